@@ -1,0 +1,103 @@
+-- Reference warehouse server: the whole schema. Applied on every start; statements are idempotent.
+
+CREATE TABLE IF NOT EXISTS users (
+  id            INTEGER PRIMARY KEY,
+  username      TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  display_name  TEXT NOT NULL DEFAULT '',
+  role          TEXT NOT NULL DEFAULT 'worker',
+  created_at    TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+
+-- Only a SHA-256 of each token is stored; the token itself exists only in the answer to a sign-in.
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind       TEXT NOT NULL CHECK (kind IN ('pda', 'office')),
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+-- One dispatch (FCH) and its loading manifest.
+CREATE TABLE IF NOT EXISTS dispatches (
+  fch_no       TEXT PRIMARY KEY,
+  bol_no       TEXT,
+  route        TEXT,
+  truck_info   TEXT NOT NULL DEFAULT '',
+  created_at   TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dispatches_bol ON dispatches(bol_no);
+CREATE INDEX IF NOT EXISTS dispatches_route ON dispatches(route);
+
+CREATE TABLE IF NOT EXISTS tasks (
+  id              INTEGER PRIMARY KEY,
+  fch_no          TEXT NOT NULL REFERENCES dispatches(fch_no) ON DELETE CASCADE,
+  seq             INTEGER NOT NULL,
+  container_no    TEXT NOT NULL,
+  location        TEXT NOT NULL DEFAULT '',
+  fba_shipment_id TEXT NOT NULL DEFAULT '',
+  fba_code        TEXT NOT NULL DEFAULT '',
+  pallet          INTEGER NOT NULL,
+  label_key       TEXT NOT NULL,
+  scanned_count   INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tasks_fch ON tasks(fch_no, seq);
+CREATE INDEX IF NOT EXISTS tasks_label ON tasks(fch_no, label_key);
+CREATE INDEX IF NOT EXISTS tasks_container ON tasks(fch_no, container_no, fba_code);
+
+-- Every accepted scan, online or from a sync batch. `client_timestamp` is set for synced scans and
+-- makes a retried batch idempotent.
+CREATE TABLE IF NOT EXISTS scans (
+  id               INTEGER PRIMARY KEY,
+  fch_no           TEXT NOT NULL,
+  task_id          INTEGER REFERENCES tasks(id) ON DELETE CASCADE,
+  code             TEXT NOT NULL,
+  operator         TEXT NOT NULL,
+  result           TEXT NOT NULL CHECK (result IN ('ok', 'over', 'refused')),
+  source           TEXT NOT NULL CHECK (source IN ('online', 'sync')),
+  client_timestamp TEXT,
+  scanned_at       TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS scans_sync_once
+  ON scans(fch_no, code, operator, client_timestamp) WHERE client_timestamp IS NOT NULL;
+CREATE INDEX IF NOT EXISTS scans_operator ON scans(operator, scanned_at);
+
+CREATE TABLE IF NOT EXISTS completions (
+  id           INTEGER PRIMARY KEY,
+  fch_no       TEXT NOT NULL,
+  operator     TEXT NOT NULL,
+  completed_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS completions_operator ON completions(operator, completed_at);
+
+-- Check-in records. `timestamp` is UTC written without a zone designator.
+CREATE TABLE IF NOT EXISTS checkin_records (
+  session_id   TEXT PRIMARY KEY,
+  fch_number   TEXT NOT NULL DEFAULT '',
+  truck_info   TEXT NOT NULL DEFAULT '',
+  trailer_id   TEXT NOT NULL DEFAULT '',
+  phone_number TEXT NOT NULL DEFAULT '',
+  dock_number  TEXT NOT NULL DEFAULT '',
+  company_name TEXT NOT NULL DEFAULT '',
+  company_id   TEXT NOT NULL DEFAULT '',
+  status       TEXT NOT NULL DEFAULT 'pending',
+  timestamp    TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS checkin_fch ON checkin_records(fch_number);
+CREATE INDEX IF NOT EXISTS checkin_time ON checkin_records(timestamp);
+
+-- Photos of a record. `stored_name` is made by the server; no request text names a file on disk.
+CREATE TABLE IF NOT EXISTS photos (
+  id           INTEGER PRIMARY KEY,
+  session_id   TEXT NOT NULL REFERENCES checkin_records(session_id) ON DELETE CASCADE,
+  filename     TEXT NOT NULL,
+  category     TEXT NOT NULL DEFAULT '',
+  tag          TEXT NOT NULL DEFAULT '',
+  stored_name  TEXT NOT NULL UNIQUE,
+  content_type TEXT NOT NULL,
+  size         INTEGER NOT NULL,
+  created_at   TEXT NOT NULL,
+  UNIQUE (session_id, filename)
+);
+CREATE INDEX IF NOT EXISTS photos_session ON photos(session_id, id);

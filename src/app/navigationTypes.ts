@@ -1,0 +1,18 @@
+// Every route of the one stack navigator and its parameters.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type RootStackParamList = {
+  LoadingHome: undefined;
+  FchInput: undefined;
+  LoadingScan: { fchNo: string };
+  LoadingPhoto: undefined;
+  Records: undefined;
+  Profile: undefined;
+  Checkin: undefined;
+  Login: undefined;
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;

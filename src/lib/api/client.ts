@@ -1,0 +1,119 @@
+// Core of the server client: the token holders, the request helpers and the two error rules.
+// Every endpoint module builds on these; tokens are read when a request is built, never cached.
+import { ServerBaseAddress } from '@/config';
+
+let officeToken: string | null = null;
+let pdaToken: string | null = null;
+
+export function setAuthToken(token: string | null | undefined): void {
+  officeToken = token ? token : null;
+}
+
+export function getAuthToken(): string | null {
+  return officeToken;
+}
+
+export function setPdaToken(token: string | null | undefined): void {
+  pdaToken = token ? token : null;
+}
+
+export function getPdaToken(): string | null {
+  return pdaToken;
+}
+
+/** The one error type of the client: `message` is what the worker sees. */
+export class ApiError extends Error {
+  readonly status?: number;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export function apiUrl(path: string): string {
+  return `${ServerBaseAddress}${path}`;
+}
+
+export function isSuccess(response: Response): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
+/** Office requests: adds the office Bearer token when one is held, replacing the caller's. */
+export async function fetchWithAuth(address: string, options: RequestInit = {}): Promise<Response> {
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(toHeaderRecord(options.headers))) {
+    if (officeToken && key.toLowerCase() === 'authorization') continue;
+    headers[key] = value;
+  }
+  if (officeToken) headers.Authorization = `Bearer ${officeToken}`;
+  return fetch(address, { ...options, headers });
+}
+
+/** Headers of a PDA request: the PDA Bearer token only while one is held. */
+export function pdaHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  const headers = { ...extra };
+  if (pdaToken) headers.Authorization = `Bearer ${pdaToken}`;
+  return headers;
+}
+
+export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+
+function toHeaderRecord(headers: HeadersInit | undefined): Record<string, string> {
+  if (!headers) return {};
+  if (Array.isArray(headers)) return Object.fromEntries(headers);
+  if (typeof Headers !== 'undefined' && headers instanceof Headers) {
+    const record: Record<string, string> = {};
+    headers.forEach((value, key) => {
+      record[key] = value;
+    });
+    return record;
+  }
+  return { ...(headers as Record<string, string>) };
+}
+
+/** Detail rule: the server's non-empty `detail`, else the endpoint's fallback text. */
+export async function detailError(response: Response, fallback: string): Promise<ApiError> {
+  let detail: unknown;
+  try {
+    const body: unknown = await response.json();
+    detail = body && typeof body === 'object' ? (body as { detail?: unknown }).detail : undefined;
+  } catch {
+    detail = undefined;
+  }
+  return new ApiError(detailText(detail) || fallback, response.status);
+}
+
+/** A `detail` that is a list of validation errors becomes their messages joined; objects are skipped. */
+function detailText(detail: unknown): string {
+  if (typeof detail === 'string') return detail;
+  if (Array.isArray(detail)) {
+    return detail
+      .map((item) =>
+        typeof item === 'string'
+          ? item
+          : item && typeof item === 'object' && typeof (item as { msg?: unknown }).msg === 'string'
+            ? (item as { msg: string }).msg
+            : '',
+      )
+      .filter(Boolean)
+      .join('; ');
+  }
+  return '';
+}
+
+/** Fixed-message rule: the endpoint's own text, whatever the body holds. */
+export function fixedError(response: Response, message: string): ApiError {
+  return new ApiError(message, response.status);
+}
+
+/** Decodes a 2xx body as JSON; a body that is not JSON fails with the decoder's error. */
+export async function readJson<T>(response: Response): Promise<T> {
+  return (await response.json()) as T;
+}
+
+/** Percent-encodes text that comes from the worker (FCH numbers, search text). */
+export function encodeText(value: string): string {
+  return encodeURIComponent(value);
+}

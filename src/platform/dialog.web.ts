@@ -1,0 +1,152 @@
+// Alert dialogs on the web, drawn by the app itself (react-native-web's Alert does nothing).
+// Twin: dialog.ts. `DialogHost` is mounted once at the root and shows queued dialogs one at a time.
+import { createElement, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export type DialogButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type DialogOptions = {
+  /** false: no tap outside and no Escape closes it (a forced update). Default true. */
+  cancelable?: boolean;
+};
+
+type Dialog = {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: DialogButton[];
+  cancelable: boolean;
+};
+
+let queue: Dialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function current(): Dialog | undefined {
+  return queue[0];
+}
+
+export function showDialog(
+  title: string,
+  message?: string,
+  buttons?: DialogButton[],
+  options?: DialogOptions,
+): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  queue = [...queue, { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? true }];
+  emit();
+}
+
+function close(dialog: Dialog, button?: DialogButton): void {
+  queue = queue.filter((d) => d.id !== dialog.id);
+  emit();
+  button?.onPress?.();
+}
+
+/** Test helper: drop every open dialog. */
+export function clearDialogs(): void {
+  queue = [];
+  emit();
+}
+
+export function DialogHost() {
+  const dialog = useSyncExternalStore(subscribe, current, current);
+  if (!dialog) return null;
+  const cancelButton = dialog.buttons.find((b) => b.style === 'cancel');
+  const dismiss = () => {
+    if (dialog.cancelable) close(dialog, cancelButton);
+  };
+  // Cancel-role buttons stand first, as on Android.
+  const ordered = [...dialog.buttons].sort(
+    (a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'),
+  );
+  return createElement(
+    View,
+    { style: styles.backdrop, testID: 'dialog-backdrop' },
+    createElement(Pressable, {
+      style: StyleSheet.absoluteFill,
+      onPress: dismiss,
+      accessibilityLabel: dialog.cancelable ? 'Close dialog' : undefined,
+      disabled: !dialog.cancelable,
+    }),
+    createElement(
+      View,
+      {
+        style: styles.card,
+        role: 'alertdialog',
+        'aria-modal': true,
+        'aria-label': dialog.title,
+        testID: 'dialog',
+      },
+      createElement(Text, { style: styles.title, role: 'heading' }, dialog.title),
+      dialog.message ? createElement(Text, { style: styles.message }, dialog.message) : null,
+      createElement(
+        View,
+        { style: styles.buttons },
+        ...ordered.map((button, index) =>
+          createElement(
+            Pressable,
+            {
+              key: `${index}-${button.text}`,
+              role: 'button',
+              onPress: () => close(dialog, button),
+              style: styles.button,
+            },
+            createElement(
+              Text,
+              {
+                style: [
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ],
+              },
+              button.text,
+            ),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  card: {
+    width: '86%',
+    maxWidth: 420,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    padding: 20,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#1E293B', marginBottom: 8 },
+  message: { fontSize: 15, color: '#334155', lineHeight: 21, marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 14 },
+  buttonText: { fontSize: 15, fontWeight: '700', color: '#0EA5E9' },
+  cancelText: { color: '#64748B' },
+  destructiveText: { color: '#EF4444' },
+});

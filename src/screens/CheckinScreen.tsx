@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function CheckinScreen() {
+  return (
+    <View>
+      <Text>Checkin</Text>
+    </View>
+  );
+}

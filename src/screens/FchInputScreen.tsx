@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function FchInputScreen() {
+  return (
+    <View>
+      <Text>FchInput</Text>
+    </View>
+  );
+}

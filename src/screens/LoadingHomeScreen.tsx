@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function LoadingHomeScreen() {
+  return (
+    <View>
+      <Text>LoadingHome</Text>
+    </View>
+  );
+}

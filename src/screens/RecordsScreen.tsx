@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function RecordsScreen() {
+  return (
+    <View>
+      <Text>Records</Text>
+    </View>
+  );
+}
