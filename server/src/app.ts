@@ -3,19 +3,23 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { ServerContext } from './context';
+import { freshRuntimeState, type ServerContext } from './context';
 import { openDb } from './db';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
 import { loadingRoutes } from './routes/loading';
+import { recordsRoutes } from './routes/records';
 import { statsRoutes } from './routes/stats';
 import { systemRoutes } from './routes/system';
 import { testingRoutes } from './routes/testing';
 import { settingsStore } from './settings';
+
+/** Where log lines go instead of stdout (tests capture them). */
+export type LogDestination = { write(line: string): void };
 
 export type ServerOptions = {
   dataDir: string;
@@ -25,14 +29,71 @@ export type ServerOptions = {
   /** Origins allowed to call the API from another origin (development servers). */
   corsOrigins?: string[];
   logLevel?: string;
+  logStream?: LogDestination;
 };
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const PHOTO_SIZE_LIMIT = 15 * 1024 * 1024;
 
-/** Request addresses as they may be logged: the `token` query value never appears. */
+/** Query keys whose values never reach the log. */
+const SECRET_QUERY_KEYS = new Set(['token', 'access_token', 'password']);
+
+function decodedKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' ')).trim().toLowerCase();
+  } catch {
+    return raw.toLowerCase();
+  }
+}
+
+/**
+ * Request addresses as they may be logged: the values of `token` (and of the other secret keys)
+ * never appear, also when the key is percent-encoded or repeated.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1REDACTED');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const hash = url.indexOf('#', start);
+  const end = hash < 0 ? url.length : hash;
+  const pairs = url
+    .slice(start + 1, end)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_QUERY_KEYS.has(decodedKey(key)) ? `${key}=REDACTED` : pair;
+    });
+  return `${url.slice(0, start + 1)}${pairs.join('&')}${url.slice(end)}`;
+}
+
+/** Free text (an error message) with any token-like query value masked. */
+function redactText(text: string | undefined): string {
+  return (text ?? '').replace(/([?&](?:token|access_token|password)=)[^&#\s"'<>]*/gi, '$1REDACTED');
+}
+
+type ValidationIssue = {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+};
+
+/** A readable answer text for a request that failed its schema. */
+function validationDetail(context: string | undefined, issue: ValidationIssue | undefined): string {
+  const where = context === 'querystring' ? 'query parameter' : 'field';
+  if (!issue) return 'Invalid request';
+  const field = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (issue.keyword === 'additionalProperties') {
+    const name = String(issue.params.additionalProperty);
+    return `Unknown ${where} "${field ? `${field}.` : ''}${name}"`;
+  }
+  if (issue.keyword === 'required') {
+    const name = String(issue.params.missingProperty);
+    return `Missing ${where} "${field ? `${field}.` : ''}${name}"`;
+  }
+  if (!field)
+    return `Invalid ${context === 'querystring' ? 'query' : 'request body'}: ${issue.message ?? 'invalid'}`;
+  return `Invalid ${where} "${field}": ${issue.message ?? 'invalid'}`;
 }
 
 export async function buildServer(
@@ -44,16 +105,40 @@ export async function buildServer(
     dataDir: options.dataDir,
     settings: settingsStore(options.dataDir),
     testMode: options.testMode ?? false,
+    runtime: freshRuntimeState(),
   };
 
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     logger: {
       level: options.logLevel ?? 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
-        // Only method and redacted address: headers (Authorization) are never logged.
-        req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
-        res: (res) => ({ statusCode: res.statusCode }),
+        // Only method and redacted address: headers (Authorization) and bodies are never logged.
+        // Fastify's own "incoming request" and "request completed" lines go through these.
+        req: (req: { method: string; url: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+        }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+        err: (err: FastifyError) => ({
+          type: err.name,
+          code: err.code,
+          statusCode: err.statusCode,
+          message: redactText(err.message),
+          stack: redactText(err.stack),
+        }),
+      },
+      // A second line of defence should a handler ever log an object it was given.
+      redact: {
+        paths: [
+          'password',
+          '*.password',
+          'authorization',
+          '*.authorization',
+          '*.headers.authorization',
+        ],
+        censor: '[REDACTED]',
       },
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
@@ -62,6 +147,35 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     ctx.db.close();
   });
+
+  // Every failure answers JSON { detail }. Texts come from the schema or from Fastify's own errors
+  // (none of which quotes the body), so a password sent in a broken body is never echoed or logged.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply
+        .code(400)
+        .send({
+          detail: validationDetail(error.validationContext, error.validation[0] as ValidationIssue),
+        });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info(`[Server] request refused (${status}): ${redactText(error.message)}`);
+      return reply.code(status).send({ detail: error.message || 'Bad request' });
+    }
+    request.log.error({ err: error }, '[Server] request failed');
+    return reply.code(500).send({ detail: 'Internal server error' });
+  });
+
+  if (ctx.testMode) {
+    // Journeys ask how often the app called a path ("one probe, no sign-in"); test calls don't count.
+    app.addHook('onRequest', async (request) => {
+      const pathname = request.url.split('?')[0] ?? request.url;
+      if (pathname.startsWith('/api/test/')) return;
+      const counts = ctx.runtime.requestCounts;
+      counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    });
+  }
 
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     await app.register(cors, { origin: options.corsOrigins });
@@ -73,21 +187,24 @@ export async function buildServer(
 
   await app.register(async (api) => authRoutes(api, ctx));
   await app.register(async (api) => systemRoutes(api, ctx));
+  await app.register(async (api) => recordsRoutes(api, ctx));
   await app.register(async (api) => loadingRoutes(api, ctx));
   await app.register(async (api) => checkinRoutes(api, ctx));
   await app.register(async (api) => statsRoutes(api, ctx));
   if (ctx.testMode) await app.register(async (api) => testingRoutes(api, ctx));
 
-  if (options.staticDir && existsSync(options.staticDir)) {
+  const serveApp = Boolean(options.staticDir && existsSync(options.staticDir));
+  if (serveApp && options.staticDir) {
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), wildcard: false });
-    // Deep links of the web app (reload on /LoadingScan/...) get the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ detail: 'Not found' });
-    });
   }
+  // Replaces Fastify's own 404, whose log line and answer quote the raw address (token included).
+  app.setNotFoundHandler((request, reply) => {
+    // Deep links of the web app (reload on /LoadingScan/...) get the app's page.
+    if (serveApp && request.method === 'GET' && !request.url.startsWith('/api/')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Not found' });
+  });
 
   return { app, ctx };
 }

@@ -1,6 +1,21 @@
-// What every route module gets: the database, the data folder and the server's settings.
+// What every route module gets: the database, the data folder, the server's settings and the
+// few values that live only in memory.
 import type { Db } from './db';
+import { LoginThrottle } from './security';
 import type { SettingsStore } from './settings';
+
+/** How /api/pda/health answers; test mode can change it to drive the app's health banner. */
+export type HealthOverride = { status: number; delayMs: number };
+
+export const NORMAL_HEALTH: HealthOverride = { status: 200, delayMs: 0 };
+
+/** Process-wide state that is not in the database; a test-mode reset puts it back to its start. */
+export type RuntimeState = {
+  health: HealthOverride;
+  /** Requests seen per path since the last reset (counted in test mode only). */
+  requestCounts: Map<string, number>;
+  loginThrottle: LoginThrottle;
+};
 
 export type ServerContext = {
   db: Db;
@@ -9,4 +24,20 @@ export type ServerContext = {
   settings: SettingsStore;
   /** Test mode adds the reset-and-seed endpoints used by the browser journeys. */
   testMode: boolean;
+  runtime: RuntimeState;
 };
+
+export function freshRuntimeState(): RuntimeState {
+  return {
+    health: { ...NORMAL_HEALTH },
+    requestCounts: new Map(),
+    loginThrottle: new LoginThrottle(),
+  };
+}
+
+/** Puts the in-memory state back to how a fresh process starts (keeps the same objects). */
+export function resetRuntimeState(runtime: RuntimeState): void {
+  runtime.health = { ...NORMAL_HEALTH };
+  runtime.requestCounts.clear();
+  runtime.loginThrottle.clear();
+}

@@ -17,12 +17,37 @@ export function openDb(file: string): Db {
   return db;
 }
 
-/** Empties every table (test-mode reset). */
+function tableNames(db: Db): string[] {
+  return (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[]
+  ).map((row) => row.name);
+}
+
+function quoted(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Empties every table of the schema (test-mode reset), also tables added after this was written.
+ * Foreign keys are set aside meanwhile so the order of the tables does not matter.
+ */
 export function clearDb(db: Db): void {
-  db.exec(`
-    DELETE FROM photos; DELETE FROM checkin_records; DELETE FROM completions; DELETE FROM scans;
-    DELETE FROM tasks; DELETE FROM dispatches; DELETE FROM tokens; DELETE FROM users;
-  `);
+  const names = tableNames(db);
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const name of names) db.prepare(`DELETE FROM ${quoted(name)}`).run();
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+/** True when no table holds a row: a first start, where a seed may be applied. */
+export function isDbEmpty(db: Db): boolean {
+  return tableNames(db).every((name) => !db.prepare(`SELECT 1 FROM ${quoted(name)} LIMIT 1`).get());
 }
 
 export function nowIso(): string {

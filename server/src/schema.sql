@@ -19,17 +19,22 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
--- One dispatch (FCH) and its loading manifest.
+-- One dispatch (FCH) and its loading manifest. FCH numbers, BOL numbers and routes are looked up
+-- without regard to letter case. `is_demo` marks the seeded dispatches whose pallet labels may be
+-- printed without a token (/labels/...).
 CREATE TABLE IF NOT EXISTS dispatches (
-  fch_no       TEXT PRIMARY KEY,
+  fch_no       TEXT PRIMARY KEY COLLATE NOCASE,
   bol_no       TEXT,
   route        TEXT,
   truck_info   TEXT NOT NULL DEFAULT '',
+  is_demo      INTEGER NOT NULL DEFAULT 0,
   created_at   TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS dispatches_bol ON dispatches(bol_no);
-CREATE INDEX IF NOT EXISTS dispatches_route ON dispatches(route);
+CREATE INDEX IF NOT EXISTS dispatches_bol ON dispatches(bol_no COLLATE NOCASE);
+CREATE INDEX IF NOT EXISTS dispatches_route ON dispatches(route COLLATE NOCASE);
 
+-- One line of a manifest. Pallet labels read "CONTAINER_FBACODE_NNN"; `label_key` is the label that
+-- names the task itself (usually its first pallet's).
 CREATE TABLE IF NOT EXISTS tasks (
   id              INTEGER PRIMARY KEY,
   fch_no          TEXT NOT NULL REFERENCES dispatches(fch_no) ON DELETE CASCADE,
@@ -38,7 +43,7 @@ CREATE TABLE IF NOT EXISTS tasks (
   location        TEXT NOT NULL DEFAULT '',
   fba_shipment_id TEXT NOT NULL DEFAULT '',
   fba_code        TEXT NOT NULL DEFAULT '',
-  pallet          INTEGER NOT NULL,
+  pallet          INTEGER NOT NULL CHECK (pallet >= 0),
   label_key       TEXT NOT NULL,
   scanned_count   INTEGER NOT NULL DEFAULT 0
 );
@@ -46,8 +51,10 @@ CREATE INDEX IF NOT EXISTS tasks_fch ON tasks(fch_no, seq);
 CREATE INDEX IF NOT EXISTS tasks_label ON tasks(fch_no, label_key);
 CREATE INDEX IF NOT EXISTS tasks_container ON tasks(fch_no, container_no, fba_code);
 
--- Every accepted scan, online or from a sync batch. `client_timestamp` is set for synced scans and
--- makes a retried batch idempotent.
+-- Every scan received, online or from a sync batch, refused ones included (`task_id` NULL).
+-- `scanned_at` is when the pallet was scanned: the server's clock for online scans, the device's
+-- `client_timestamp` for synced ones (never later than their arrival). `client_timestamp` is kept as
+-- sent and makes a retried batch idempotent.
 CREATE TABLE IF NOT EXISTS scans (
   id               INTEGER PRIMARY KEY,
   fch_no           TEXT NOT NULL,
@@ -62,13 +69,16 @@ CREATE TABLE IF NOT EXISTS scans (
 CREATE UNIQUE INDEX IF NOT EXISTS scans_sync_once
   ON scans(fch_no, code, operator, client_timestamp) WHERE client_timestamp IS NOT NULL;
 CREATE INDEX IF NOT EXISTS scans_operator ON scans(operator, scanned_at);
+CREATE INDEX IF NOT EXISTS scans_time ON scans(scanned_at);
 
+-- One finished loading per FCH and operator; finishing again moves `completed_at`.
 CREATE TABLE IF NOT EXISTS completions (
   id           INTEGER PRIMARY KEY,
   fch_no       TEXT NOT NULL,
   operator     TEXT NOT NULL,
   completed_at TEXT NOT NULL
 );
+CREATE UNIQUE INDEX IF NOT EXISTS completions_once ON completions(fch_no, operator);
 CREATE INDEX IF NOT EXISTS completions_operator ON completions(operator, completed_at);
 
 -- Check-in records. `timestamp` is UTC written without a zone designator.

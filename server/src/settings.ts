@@ -1,5 +1,5 @@
 // Server settings, read from "<data>/settings.json" on every use so they change without a restart.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export type VersionSettings = {
@@ -30,18 +30,44 @@ export const DEFAULT_SETTINGS: Settings = {
   token_ttl_seconds: 7 * 24 * 3600,
 };
 
+export type SettingsChange = {
+  app?: Partial<VersionSettings>;
+  time_zone?: string;
+  token_ttl_seconds?: number;
+};
+
 export type SettingsStore = {
   get(): Settings;
   /** Merges a partial change into the file. */
-  update(change: { app?: Partial<VersionSettings>; time_zone?: string; token_ttl_seconds?: number }): Settings;
+  update(change: SettingsChange): Settings;
+  /** Back to the defaults (removes the file). */
+  reset(): void;
   file: string;
 };
+
+/** The download address must be a file of the server's download folder, which it serves. */
+export const DOWNLOAD_URL_PATTERN = '^/downloads/[A-Za-z0-9][A-Za-z0-9._-]{0,120}$';
+
+/** Whether a text names a time zone this runtime knows ("Europe/Madrid"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export function settingsStore(dataDir: string): SettingsStore {
   const file = path.join(dataDir, 'settings.json');
   const get = (): Settings => {
     if (!existsSync(file)) return structuredClone(DEFAULT_SETTINGS);
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Settings>;
+    let stored: Partial<Settings>;
+    try {
+      stored = (JSON.parse(readFileSync(file, 'utf8')) ?? {}) as Partial<Settings>;
+    } catch (error) {
+      throw new Error(`[Settings] ${file} cannot be read: ${(error as Error).message}`);
+    }
     return {
       ...DEFAULT_SETTINGS,
       ...stored,
@@ -53,9 +79,19 @@ export function settingsStore(dataDir: string): SettingsStore {
     get,
     update(change) {
       const current = get();
-      const next: Settings = { ...current, ...change, app: { ...current.app, ...(change.app ?? {}) } };
-      writeFileSync(file, `${JSON.stringify(next, null, 2)}\n`);
+      const next: Settings = {
+        ...current,
+        ...change,
+        app: { ...current.app, ...(change.app ?? {}) },
+      };
+      // Written aside and renamed, so a reader never meets half a file.
+      const partial = `${file}.${process.pid}.tmp`;
+      writeFileSync(partial, `${JSON.stringify(next, null, 2)}\n`);
+      renameSync(partial, file);
       return next;
+    },
+    reset() {
+      rmSync(file, { force: true });
     },
   };
 }

@@ -1,9 +1,260 @@
-import { Text, View } from 'react-native';
+// Where the worker names the truck to load: an FCH number typed, read by the hardware reader or
+// picked from the server's suggestions. The number is checked against its manifest before the
+// scan screen opens.
+import { useCallback, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+} from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function FchInputScreen() {
+import type { ScreenProps } from '@/app/navigationTypes';
+import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { PressableScale } from '@/components/PressableScale';
+import { useLanguage } from '@/context/LanguageProvider';
+import { badgeFor, useFchEntry, type EntryBadge } from '@/lib/fchSearch';
+import { theme } from '@/theme/theme';
+
+// Badge tints per kind of entry, drawn from the theme's accent, success and warning families.
+const BADGE_COLOURS: Record<EntryBadge, { background: string; text: string }> = {
+  FCH: { background: theme.accentMuted, text: theme.accent },
+  Document: { background: theme.successMuted, text: theme.success },
+  Route: { background: theme.warningMuted, text: theme.warning },
+};
+
+export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
+  const { t } = useLanguage();
+  const inputRef = useRef<TextInputInstance>(null);
+
+  const open = useCallback(
+    (fchNo: string) => {
+      console.log('[FCH-DEBUG] Opening scan screen for', fchNo);
+      navigation.navigate('LoadingScan', { fchNo });
+    },
+    [navigation],
+  );
+  const texts = useMemo(() => ({ enterFch: t('enter_fch'), notFound: t('not_found') }), [t]);
+  const entry = useFchEntry(open, texts);
+
+  const clear = () => {
+    entry.clear();
+    inputRef.current?.focus();
+  };
+
+  const showList = entry.suggestionsShown && entry.suggestions.length > 0;
+
   return (
-    <View>
-      <Text>FchInput</Text>
+    <View style={styles.screen}>
+      <AnimatedGradientBg />
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+        <KeyboardAvoidingView
+          style={styles.safe}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        >
+          <View style={styles.header}>
+            <PressableScale
+              testID="back-button"
+              accessibilityLabel="Back"
+              onPress={() => navigation.goBack()}
+              style={styles.backButton}
+            >
+              <Text style={styles.backText}>←</Text>
+            </PressableScale>
+            <Text style={styles.headerTitle}>Select Dispatch</Text>
+            <View style={styles.backButton} />
+          </View>
+
+          <View style={styles.content}>
+            <Text style={styles.title}>Enter Dispatch ID</Text>
+            <Text style={styles.subtitle}>Type the dispatch or truck number to load list.</Text>
+
+            <Text style={styles.label}>Dispatch Number</Text>
+            <View style={styles.inputRow}>
+              <Text style={styles.inputIcon}>🔍</Text>
+              <TextInput
+                ref={inputRef}
+                testID="fch-input"
+                style={styles.input}
+                value={entry.text}
+                onChangeText={entry.changeText}
+                onSubmitEditing={entry.submit}
+                placeholder={t('search_fch_placeholder')}
+                placeholderTextColor={theme.textMuted}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                autoFocus
+                returnKeyType="go"
+                submitBehavior="submit"
+              />
+              {entry.text ? (
+                <PressableScale
+                  testID="fch-clear"
+                  accessibilityLabel="Clear"
+                  onPress={clear}
+                  style={styles.clearButton}
+                >
+                  <Text style={styles.clearText}>✕</Text>
+                </PressableScale>
+              ) : null}
+            </View>
+
+            <View style={styles.hintRow}>
+              <Text style={styles.hintIcon}>ⓘ</Text>
+              <Text style={styles.hint}>Search by Dispatch or Truck Number</Text>
+            </View>
+
+            {showList ? (
+              <View style={styles.suggestions}>
+                <View style={styles.suggestionsHeader}>
+                  <Text style={styles.suggestionsLabel}>Suggestions</Text>
+                  <Text style={styles.suggestionsCount}>
+                    {`${entry.suggestions.length} results found`}
+                  </Text>
+                </View>
+                <ScrollView style={styles.suggestionList} keyboardShouldPersistTaps="handled">
+                  {entry.suggestions.map((item) => {
+                    const badge = badgeFor(item);
+                    const colours = BADGE_COLOURS[badge];
+                    return (
+                      <PressableScale
+                        key={item}
+                        testID={`fch-suggestion-${item}`}
+                        onPress={() => entry.select(item)}
+                        style={styles.suggestionCard}
+                      >
+                        <View style={[styles.badge, { backgroundColor: colours.background }]}>
+                          <Text style={[styles.badgeText, { color: colours.text }]}>{badge}</Text>
+                        </View>
+                        <Text style={styles.suggestionText}>{item}</Text>
+                        <Text style={styles.arrow}>›</Text>
+                      </PressableScale>
+                    );
+                  })}
+                </ScrollView>
+              </View>
+            ) : null}
+
+            {entry.error ? (
+              <View testID="fch-error" style={styles.errorCard}>
+                <Text style={styles.errorText}>{`❌ ${entry.error}`}</Text>
+              </View>
+            ) : null}
+
+            {entry.busy ? (
+              <ActivityIndicator
+                testID="fch-busy"
+                style={styles.busy}
+                size="large"
+                color={theme.accent}
+              />
+            ) : null}
+          </View>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  safe: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  backButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.glassBg,
+  },
+  backText: { fontSize: 22, color: theme.text },
+  headerTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
+  content: { flex: 1, paddingHorizontal: 20, paddingTop: 12 },
+  title: { fontSize: 26, fontWeight: '800', color: theme.text },
+  subtitle: { marginTop: 6, fontSize: 15, color: theme.textSecondary },
+  label: {
+    marginTop: 28,
+    marginBottom: 8,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: theme.textSecondary,
+    textTransform: 'uppercase',
+  },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+    backgroundColor: theme.glassBgStrong,
+  },
+  inputIcon: { fontSize: 18, marginRight: 8 },
+  input: { flex: 1, paddingVertical: 14, fontSize: 20, fontWeight: '600', color: theme.text },
+  clearButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.accentMuted,
+  },
+  clearText: { fontSize: 14, color: theme.textSecondary },
+  hintRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  hintIcon: { fontSize: 14, color: theme.textMuted, marginRight: 6 },
+  hint: { fontSize: 13, color: theme.textMuted },
+  suggestions: { marginTop: 20 },
+  suggestionsHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  suggestionsLabel: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: theme.textSecondary,
+    textTransform: 'uppercase',
+  },
+  suggestionsCount: { fontSize: 12, color: theme.textMuted },
+  suggestionList: { maxHeight: 280 },
+  suggestionCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    marginBottom: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.glassBorder,
+    backgroundColor: theme.glassBg,
+  },
+  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, marginRight: 12 },
+  badgeText: { fontSize: 11, fontWeight: '800', textTransform: 'uppercase' },
+  suggestionText: { flex: 1, fontSize: 20, fontWeight: '700', color: theme.text },
+  arrow: { fontSize: 24, color: theme.textMuted },
+  errorCard: {
+    marginTop: 20,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: theme.errorMuted,
+  },
+  errorText: { fontSize: 15, fontWeight: '600', color: theme.error },
+  busy: { marginTop: 24 },
+});

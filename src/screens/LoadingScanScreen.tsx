@@ -1,9 +1,350 @@
-import { Text, View } from 'react-native';
+// Loading one truck: the FCH's manifest as task cards under a progress bar, the scan field that
+// the hardware reader types into, the camera scanner, the offline queue and the loading photos.
+// Layout only; the scanning itself lives in the scan session (lib/scanSession.ts).
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type RefObject,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function LoadingScanScreen() {
+import type { ScreenProps } from '@/app/navigationTypes';
+import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { CameraScanner } from '@/components/CameraScanner';
+import { FinishConfirmation, FinishLoadingButton } from '@/components/FinishLoading';
+import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
+import { PressableScale } from '@/components/PressableScale';
+import { TaskCard } from '@/components/TaskCard';
+import { useAuth } from '@/context/AuthProvider';
+import { DEFAULT_OPERATOR } from '@/lib/api/loading';
+import type { LoadingTask } from '@/lib/api/types';
+import { progressPercent } from '@/lib/scanMatching';
+import type { ScanSession } from '@/lib/scanSession';
+import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
+import { useReaderText, useScanSession } from '@/lib/useScanSession';
+import { captureStrayKeys } from '@/platform/strayKeys';
+import { theme } from '@/theme/theme';
+
+type FieldHandle = ComponentRef<typeof TextInput>;
+
+const keyOfTask = (task: LoadingTask) => String(task.id);
+const renderTask: ListRenderItem<LoadingTask> = ({ item }) => <TaskCard task={item} />;
+
+export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingScan'>) {
+  const { fchNo } = route.params;
+  const { pdaUsername } = useAuth();
+  const operator = pdaUsername || DEFAULT_OPERATOR;
+  const { session, state } = useScanSession(fchNo, operator);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const photos = useLoadingPhotos(fchNo, operator, goBack);
+  const inputRef = useRef<FieldHandle | null>(null);
+  const [cameraVisible, setCameraVisible] = useState(false);
+
+  useEffect(() => {
+    session.setFocusField(() => inputRef.current?.focus());
+    return () => session.setFocusField(null);
+  }, [session]);
+
+  // Only while the scan field is there to take the keys.
+  useEffect(
+    () => (state.loading ? undefined : captureStrayKeys(() => inputRef.current?.focus())),
+    [state.loading],
+  );
+
+  const footer = useMemo(() => <LoadingPhotoSection photos={photos} />, [photos]);
+
+  const closeCamera = useCallback(() => {
+    setCameraVisible(false);
+    session.focusSoon();
+  }, [session]);
+
+  if (state.loading) {
+    return (
+      <View style={styles.screen}>
+        <AnimatedGradientBg />
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={theme.accent} testID="scan-loading" />
+        </View>
+      </View>
+    );
+  }
+
+  const percent = progressPercent(state.scannedPallets, state.totalPallets);
+  const result = state.lastResult;
+  const showQueue = state.pendingCount > 0 || state.syncing || state.syncNotice !== null;
+
   return (
-    <View>
-      <Text>LoadingScan</Text>
+    <View style={styles.screen}>
+      <AnimatedGradientBg />
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+        <View style={styles.header}>
+          <PressableScale onPress={goBack} testID="back-button" containerStyle={styles.headerSide}>
+            <Text style={styles.back}>← Back</Text>
+          </PressableScale>
+          <View style={styles.titleBox}>
+            <Text style={styles.title} numberOfLines={1} testID="scan-title">
+              {fchNo}
+            </Text>
+            <Text style={styles.subtitle}>Dispatch Loading</Text>
+          </View>
+          <View style={[styles.headerSide, styles.headerRight]}>
+            {!state.online && (
+              <View style={styles.offlinePill} testID="offline-pill">
+                <Text style={styles.offlineText}>Offline</Text>
+              </View>
+            )}
+          </View>
+        </View>
+
+        {showQueue && (
+          <View style={styles.queueRow}>
+            {state.pendingCount > 0 && (
+              <Text style={styles.queueText} testID="pending-count">
+                {state.pendingCount} queued
+              </Text>
+            )}
+            {state.syncNotice && (
+              <Text
+                style={[styles.noticeText, !state.syncNotice.success && styles.noticeFailed]}
+                numberOfLines={1}
+                testID="sync-notice"
+              >
+                {state.syncNotice.message}
+              </Text>
+            )}
+            <PressableScale
+              onPress={() => {
+                void session.syncNow();
+              }}
+              disabled={state.syncing || !state.online}
+              testID="sync-now"
+              style={styles.syncButton}
+            >
+              <Text style={styles.syncText}>{state.syncing ? 'Syncing…' : 'Sync now'}</Text>
+            </PressableScale>
+          </View>
+        )}
+
+        <View style={styles.progressRow}>
+          <Text style={styles.progressLabel}>Progress</Text>
+          <Text style={styles.progressCount} testID="progress-count">
+            <Text style={styles.progressScanned}>{state.scannedPallets}</Text>
+            {' / '}
+            {state.totalPallets}
+            {' Pallets'}
+          </Text>
+        </View>
+        <View style={styles.track}>
+          <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
+        </View>
+
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={state.tasks}
+          keyExtractor={keyOfTask}
+          renderItem={renderTask}
+          ListFooterComponent={footer}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={9}
+          keyboardShouldPersistTaps="always"
+          testID="task-list"
+        />
+
+        {result && (
+          <View
+            style={[styles.banner, result.success ? styles.bannerOk : styles.bannerFailed]}
+            testID="result-banner"
+          >
+            <Text style={[styles.bannerMark, !result.success && styles.bannerMarkFailed]}>
+              {result.success ? '✓' : '✕'}
+            </Text>
+            <Text style={styles.bannerText} numberOfLines={1}>
+              {result.message}
+            </Text>
+          </View>
+        )}
+
+        <View style={styles.scanArea}>
+          <View style={styles.scanRow}>
+            <PressableScale
+              onPress={() => setCameraVisible(true)}
+              testID="camera-button"
+              accessibilityLabel="Camera scanner"
+              style={styles.cameraButton}
+            >
+              <Text style={styles.cameraIcon}>📷</Text>
+            </PressableScale>
+            <ScanField session={session} inputRef={inputRef} />
+          </View>
+          <FinishLoadingButton photos={photos} />
+        </View>
+      </SafeAreaView>
+
+      <CameraScanner visible={cameraVisible} onClose={closeCamera} onScan={session.cameraScan} />
+      <FinishConfirmation photos={photos} />
     </View>
   );
 }
+
+/** The field alone follows the typed text, so the reader's keystrokes redraw nothing else. */
+function ScanField({
+  session,
+  inputRef,
+}: {
+  session: ScanSession;
+  inputRef: RefObject<FieldHandle | null>;
+}) {
+  const text = useReaderText(session);
+  return (
+    <TextInput
+      ref={inputRef}
+      testID="scan-input"
+      style={styles.input}
+      value={text}
+      onChangeText={session.reader.changeText}
+      onSubmitEditing={session.reader.submitKey}
+      placeholder="Scan or type barcode..."
+      placeholderTextColor={theme.textMuted}
+      showSoftInputOnFocus={false}
+      returnKeyType="go"
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      autoFocus
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="off"
+      spellCheck={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  safe: { flex: 1 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 10,
+  },
+  headerSide: { width: 84 },
+  headerRight: { alignItems: 'flex-end' },
+  back: { fontSize: 16, fontWeight: '600', color: theme.accent, paddingVertical: 6 },
+  titleBox: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 18, fontWeight: '800', color: theme.text },
+  subtitle: { fontSize: 12, color: theme.textSecondary, marginTop: 2 },
+  offlinePill: {
+    backgroundColor: theme.warning,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  offlineText: {
+    color: theme.glassBgStrong,
+    fontSize: 11,
+    fontWeight: '800',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  queueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 12,
+    backgroundColor: theme.warningMuted,
+  },
+  queueText: { fontSize: 13, fontWeight: '700', color: theme.text, marginRight: 10 },
+  noticeText: { flex: 1, fontSize: 12, color: theme.success, marginRight: 8 },
+  noticeFailed: { color: theme.error },
+  syncButton: {
+    marginLeft: 'auto',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 10,
+    backgroundColor: theme.accentMuted,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+  },
+  syncText: { fontSize: 13, fontWeight: '700', color: theme.accent },
+  progressRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    paddingHorizontal: 16,
+  },
+  progressLabel: { fontSize: 14, fontWeight: '600', color: theme.textSecondary },
+  progressCount: { fontSize: 14, color: theme.textSecondary },
+  progressScanned: { fontSize: 18, fontWeight: '800', color: theme.accent },
+  track: {
+    height: 6,
+    marginHorizontal: 16,
+    marginTop: 6,
+    marginBottom: 10,
+    borderRadius: 3,
+    backgroundColor: theme.accentMuted,
+    overflow: 'hidden',
+  },
+  fill: { height: '100%', borderRadius: 3, backgroundColor: theme.accent },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 16 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  bannerOk: { backgroundColor: theme.successMuted, borderColor: theme.success },
+  bannerFailed: { backgroundColor: theme.errorMuted, borderColor: theme.error },
+  bannerMark: { fontSize: 18, fontWeight: '800', color: theme.success, marginRight: 8 },
+  bannerMarkFailed: { color: theme.error },
+  bannerText: { flex: 1, fontSize: 15, fontWeight: '600', color: theme.text },
+  scanArea: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 8 },
+  scanRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  cameraButton: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.glassBgStrong,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+    marginRight: 10,
+  },
+  cameraIcon: { fontSize: 24 },
+  input: {
+    flex: 1,
+    height: 52,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    fontSize: 17,
+    color: theme.text,
+    backgroundColor: theme.glassBgStrong,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+  },
+});

@@ -1,8 +1,134 @@
-import type { FastifyInstance } from 'fastify';
+// Sign-in: the handheld's PDA sign-in (JSON), the office sign-in (form) and the office user.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import {
+  bearerToken,
+  findUserByCredentials,
+  issueToken,
+  NOT_AUTHENTICATED,
+  type TokenUser,
+  userForToken,
+} from '../security';
+
+export const BAD_CREDENTIALS = 'Invalid username or password';
+
+/** Roles that may hold an office token; workers sign in on the handheld only. */
+const OFFICE_ROLES = new Set(['office', 'admin']);
+
+const credentialFields = {
+  username: { type: 'string', maxLength: 150 },
+  password: { type: 'string', maxLength: 1024 },
+} as const;
+
+type Credentials = { username: string; password: string };
+
+function throttledDetail(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
 
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const throttle = ctx.runtime.loginThrottle;
+
+  /**
+   * Checks the credentials with the failure throttle around it. Answers the throttle's 429 itself
+   * and yields undefined then; yields null for wrong credentials.
+   */
+  function checkCredentials(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { username, password }: Credentials,
+  ): TokenUser | null | undefined {
+    const waitMs = throttle.retryAfterMs(username, request.ip);
+    if (waitMs > 0) {
+      request.log.warn('[Auth] sign-in refused: too many failures for this name and address');
+      void reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+        .send({ detail: throttledDetail(waitMs) });
+      return undefined;
+    }
+    const user = findUserByCredentials(ctx.db, username, password);
+    if (user) throttle.recordSuccess(username, request.ip);
+    else throttle.recordFailure(username, request.ip);
+    return user;
+  }
+
+  app.post<{ Body: Credentials }>(
+    '/api/pda/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          additionalProperties: false,
+          properties: credentialFields,
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = checkCredentials(request, reply, request.body);
+      if (user === undefined) return reply;
+      reply.header('Cache-Control', 'no-store');
+      if (!user) {
+        request.log.info('[Auth] PDA sign-in refused');
+        // The app shows its own text for a refusal; the answer still says what happened.
+        return { success: false, message: BAD_CREDENTIALS };
+      }
+      const token = issueToken(ctx.db, user.id, 'pda', ctx.settings.get().token_ttl_seconds);
+      request.log.info(`[Auth] PDA sign-in: ${user.username}`);
+      return { success: true, token, username: user.username };
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/auth/jwt/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          additionalProperties: false,
+          // The optional fields of an OAuth2 password form, so standard clients are not refused.
+          properties: {
+            ...credentialFields,
+            grant_type: { type: 'string', enum: ['password', ''] },
+            scope: { type: 'string', maxLength: 500 },
+            client_id: { type: 'string', maxLength: 200 },
+            client_secret: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = checkCredentials(request, reply, request.body);
+      if (user === undefined) return reply;
+      if (!user) {
+        request.log.info('[Auth] office sign-in refused');
+        return reply.code(401).send({ detail: BAD_CREDENTIALS });
+      }
+      if (!OFFICE_ROLES.has(user.role)) {
+        request.log.info(`[Auth] office sign-in refused for role ${user.role}: ${user.username}`);
+        return reply.code(403).send({ detail: 'This account has no office access' });
+      }
+      const token = issueToken(ctx.db, user.id, 'office', ctx.settings.get().token_ttl_seconds);
+      request.log.info(`[Auth] office sign-in: ${user.username}`);
+      reply.header('Cache-Control', 'no-store');
+      return { access_token: token, token_type: 'bearer' };
+    },
+  );
+
+  app.get('/users/me', async (request, reply) => {
+    const user = userForToken(ctx.db, bearerToken(request.headers.authorization), 'office');
+    if (!user) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send(NOT_AUTHENTICATED);
+    }
+    return {
+      id: user.id,
+      username: user.username,
+      display_name: user.display_name,
+      role: user.role,
+    };
+  });
 }

@@ -1,8 +1,191 @@
-import type { FastifyInstance } from 'fastify';
+// Loading endpoints of the handheld app (manifest, search, scan, sync, completion) and the printable
+// pallet labels of the demo dispatches.
+//
+// Every /api/pda/loading/ path takes the PDA token as a Bearer header. The {fch} of a path is an FCH
+// number in any letter case, or a BOL number or route of exactly one dispatch, because the entry
+// screen opens whichever identifier the search offered; answers always carry the real FCH number.
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { callerOf, requirePdaBearer } from '../loading/access';
+import { isLabelOf, labelPng, labelsPage } from '../loading/labels';
+import { manifestOf, resolveFch, searchIdentifiers, tasksOf } from '../loading/manifest';
+import { recordCompletion, recordScan, recordSync, type SyncEntry } from '../loading/scan';
+
+export const SYNC_BATCH_LIMIT = 5000;
+
+const FCH_NOT_FOUND = { detail: 'FCH not found' } as const;
+
+/** ISO 8601 in UTC with milliseconds and Z, as the devices write it. */
+const TIMESTAMP_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$';
+
+const fchParams = {
+  type: 'object',
+  required: ['fch'],
+  properties: { fch: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const code = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const operator = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+const scanBody = {
+  type: 'object',
+  required: ['code', 'operator'],
+  additionalProperties: false,
+  properties: { code, operator },
+} as const;
+
+const syncBody = {
+  type: 'object',
+  required: ['scans'],
+  additionalProperties: false,
+  properties: {
+    scans: {
+      type: 'array',
+      maxItems: SYNC_BATCH_LIMIT,
+      items: {
+        type: 'object',
+        required: ['code', 'operator', 'timestamp'],
+        additionalProperties: false,
+        properties: { code, operator, timestamp: { type: 'string', pattern: TIMESTAMP_PATTERN } },
+      },
+    },
+  },
+} as const;
+
+const completeBody = {
+  type: 'object',
+  required: ['operator'],
+  additionalProperties: false,
+  properties: { operator },
+} as const;
+
+const searchQuery = {
+  type: 'object',
+  required: ['q'],
+  additionalProperties: false,
+  properties: { q: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+type FchParams = { fch: string };
+
+/** Readers may add a carriage return or blanks around a label; they are not part of it. */
+function cleanCode(text: string): string {
+  return text.trim();
+}
+
+function blank(reply: FastifyReply, field: string): FastifyReply {
+  return reply.code(400).send({ detail: `${field} must not be blank` });
+}
 
 export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  const pda = requirePdaBearer(ctx);
+
+  app.get<{ Params: FchParams }>(
+    '/api/pda/loading/fch/:fch',
+    { onRequest: pda, schema: { params: fchParams } },
+    async (request, reply) => {
+      const fchNo = resolveFch(ctx.db, request.params.fch);
+      if (!fchNo) return reply.code(404).send(FCH_NOT_FOUND);
+      return manifestOf(ctx.db, fchNo);
+    },
+  );
+
+  app.get<{ Querystring: { q: string } }>(
+    '/api/pda/loading/search',
+    { onRequest: pda, schema: { querystring: searchQuery } },
+    async (request) => {
+      const query = request.query.q.trim();
+      return { fch_list: query ? searchIdentifiers(ctx.db, query) : [] };
+    },
+  );
+
+  app.post<{ Params: FchParams; Body: { code: string; operator: string } }>(
+    '/api/pda/loading/fch/:fch/scan',
+    { onRequest: pda, schema: { params: fchParams, body: scanBody } },
+    async (request, reply) => {
+      const scanned = cleanCode(request.body.code);
+      const who = request.body.operator.trim();
+      if (!scanned) return blank(reply, 'code');
+      if (!who) return blank(reply, 'operator');
+      const fchNo = resolveFch(ctx.db, request.params.fch);
+      if (!fchNo) return reply.code(404).send(FCH_NOT_FOUND);
+      return recordScan(ctx.db, fchNo, scanned, who);
+    },
+  );
+
+  app.post<{ Params: FchParams; Body: { scans: SyncEntry[] } }>(
+    '/api/pda/loading/fch/:fch/sync',
+    { onRequest: pda, schema: { params: fchParams, body: syncBody } },
+    async (request, reply) => {
+      const entries: SyncEntry[] = [];
+      for (const [index, entry] of request.body.scans.entries()) {
+        const scanned = cleanCode(entry.code);
+        const who = entry.operator.trim();
+        if (!scanned) return blank(reply, `scans[${index}].code`);
+        if (!who) return blank(reply, `scans[${index}].operator`);
+        if (Number.isNaN(Date.parse(entry.timestamp))) {
+          return reply.code(400).send({ detail: `scans[${index}].timestamp is not a valid time` });
+        }
+        entries.push({ code: scanned, operator: who, timestamp: entry.timestamp });
+      }
+      const fchNo = resolveFch(ctx.db, request.params.fch);
+      if (!fchNo) return reply.code(404).send(FCH_NOT_FOUND);
+      const answer = recordSync(ctx.db, fchNo, entries);
+      request.log.info(
+        `[Loading] sync ${fchNo}: ${answer.received} received, ${answer.counted} counted, ` +
+          `${answer.duplicates} duplicates, ${answer.refused} refused (caller ${callerOf(request).username})`,
+      );
+      return answer;
+    },
+  );
+
+  app.post<{ Params: FchParams; Body: { operator: string } }>(
+    '/api/pda/loading/fch/:fch/complete',
+    { onRequest: pda, schema: { params: fchParams, body: completeBody } },
+    async (request, reply) => {
+      const who = request.body.operator.trim();
+      if (!who) return blank(reply, 'operator');
+      const fchNo = resolveFch(ctx.db, request.params.fch);
+      if (!fchNo) return reply.code(404).send(FCH_NOT_FOUND);
+      const completedAt = recordCompletion(ctx.db, fchNo, who);
+      return { success: true, fch_no: fchNo, completed_at: completedAt };
+    },
+  );
+
+  // Labels carry no token: they are for the seeded demo dispatches only, printed or shown on a
+  // second screen.
+  const demoTasks = (ref: string) => {
+    const fchNo = resolveFch(ctx.db, ref);
+    if (!fchNo) return null;
+    const row = ctx.db.prepare('SELECT is_demo FROM dispatches WHERE fch_no = ?').get(fchNo) as { is_demo: number };
+    return row.is_demo ? { fchNo, tasks: tasksOf(ctx.db, fchNo) } : null;
+  };
+
+  app.get<{ Params: FchParams }>('/labels/:fch', { schema: { params: fchParams } }, async (request, reply) => {
+    const found = demoTasks(request.params.fch);
+    if (!found) return reply.code(404).send(FCH_NOT_FOUND);
+    return reply.type('text/html; charset=utf-8').send(labelsPage(found.fchNo, found.tasks));
+  });
+
+  app.get<{ Params: FchParams & { file: string } }>(
+    '/labels/:fch/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['fch', 'file'],
+          properties: { ...fchParams.properties, file: { type: 'string', minLength: 5, maxLength: 220 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { file } = request.params;
+      const found = file.endsWith('.png') ? demoTasks(request.params.fch) : null;
+      const label = file.slice(0, -'.png'.length);
+      if (!found || !isLabelOf(found.tasks, label)) return reply.code(404).send({ detail: 'Label not found' });
+      const png = await labelPng(label);
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
+    },
+  );
 }

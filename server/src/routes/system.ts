@@ -1,8 +1,101 @@
+// Health, the current app version, the installation package and the demo inventory page.
 import type { FastifyInstance } from 'fastify';
+import { createReadStream, statSync } from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { ServerContext } from '../context';
 
+export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
+
+/** Bytes served when no real package has been put in `<data>/downloads/`. */
+export function placeholderPackage(version: string): Buffer {
+  return Buffer.from(
+    [
+      'DOCK PDA - PLACEHOLDER BUILD FOR THE DEMO',
+      '',
+      `This file stands in for version ${version} of the handheld app on the demo server.`,
+      'It is not an Android package and cannot be installed.',
+      "To offer a real build, put the package file into the server's data folder under downloads/.",
+      '',
+    ].join('\n'),
+    'utf8',
+  );
+}
+
+const INVENTORY_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Inventory lookup (demo)</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 2rem 1.25rem; color: #1f2937; background: #f3f4f6; }
+  main { max-width: 36rem; margin: 0 auto; background: #fff; border-radius: 12px; padding: 1.5rem; }
+  h1 { font-size: 1.4rem; margin-top: 0; }
+  p { line-height: 1.5; }
+</style>
+</head>
+<body>
+<main>
+<h1>Inventory lookup (demo)</h1>
+<p>This page stands in for the warehouse's inventory lookup site, which the handheld app opens in the
+system browser. A real deployment points the app's inventory address at its own site.</p>
+</main>
+</body>
+</html>
+`;
+
 export async function systemRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  app.get('/api/pda/health', async (_request, reply) => {
+    const { status, delayMs } = ctx.runtime.health;
+    if (delayMs > 0) await sleep(delayMs);
+    reply.header('Cache-Control', 'no-store');
+    if (status === 200) return { status: 'ok' };
+    return reply.code(status).send({ status: status < 400 ? 'ok' : 'error' });
+  });
+
+  app.get('/api/pda/app/version', async (_request, reply) => {
+    const { version, min_version, force_update, release_notes, download_url } =
+      ctx.settings.get().app;
+    reply.header('Cache-Control', 'no-store');
+    return { version, min_version, force_update, release_notes, download_url };
+  });
+
+  // The package lives at the address the version answer names; only that one file is served.
+  app.get<{ Params: { name: string } }>('/downloads/:name', async (request, reply) => {
+    const { download_url: downloadUrl, version } = ctx.settings.get().app;
+    const name = request.params.name;
+    if (downloadUrl !== `/downloads/${name}` || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) {
+      return reply.code(404).send({ detail: 'Not found' });
+    }
+    reply
+      .header('Content-Type', APK_CONTENT_TYPE)
+      .header('Content-Disposition', `attachment; filename="${name}"`)
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff');
+    const file = path.join(ctx.dataDir, 'downloads', name);
+    const size = fileSize(file);
+    if (size === null) {
+      const bytes = placeholderPackage(version);
+      return reply.header('Content-Length', String(bytes.length)).send(bytes);
+    }
+    return reply.header('Content-Length', String(size)).send(createReadStream(file));
+  });
+
+  app.get('/inventory', async (_request, reply) => {
+    return reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(INVENTORY_PAGE);
+  });
+}
+
+function fileSize(file: string): number | null {
+  try {
+    const stat = statSync(file);
+    return stat.isFile() ? stat.size : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,8 +1,108 @@
+// Test-mode endpoints for the browser journeys: reset to a seed, change settings, make the health
+// endpoint misbehave, and count the app's requests. Registered only when the server runs in test mode.
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { resetToSeed, SEED_NAMES, type SeedName } from '../seed/index';
+import { DOWNLOAD_URL_PATTERN, isTimeZone, type SettingsChange } from '../settings';
+
+const versionText = { type: 'string', minLength: 1, maxLength: 50 } as const;
 
 export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app;
-  void ctx;
+  app.post<{ Body: { seed?: SeedName } }>(
+    '/api/test/reset',
+    {
+      // A reset sent without any body means the demo seed.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { seed: { type: 'string', enum: [...SEED_NAMES] } },
+        },
+      },
+    },
+    async (request) => {
+      const seed = request.body.seed ?? 'demo';
+      resetToSeed(ctx, seed);
+      request.log.info(`[Test] reset to seed "${seed}"`);
+      return { ok: true, seed };
+    },
+  );
+
+  app.put<{ Body: SettingsChange }>(
+    '/api/test/settings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            app: {
+              type: 'object',
+              additionalProperties: false,
+              properties: {
+                version: versionText,
+                min_version: versionText,
+                force_update: { type: 'boolean' },
+                release_notes: { type: 'string', maxLength: 5000 },
+                download_url: { type: 'string', pattern: DOWNLOAD_URL_PATTERN },
+              },
+            },
+            time_zone: { type: 'string', minLength: 1, maxLength: 100 },
+            token_ttl_seconds: { type: 'integer', minimum: 1, maximum: 366 * 24 * 3600 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const change = request.body;
+      if (change.time_zone !== undefined && !isTimeZone(change.time_zone)) {
+        return reply.code(400).send({ detail: `Unknown time zone "${change.time_zone}"` });
+      }
+      return ctx.settings.update(change);
+    },
+  );
+
+  app.post<{ Body: { status: number; delay_ms?: number } }>(
+    '/api/test/health',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['status'],
+          additionalProperties: false,
+          properties: {
+            status: { type: 'integer', minimum: 200, maximum: 599 },
+            delay_ms: { type: 'integer', minimum: 0, maximum: 120_000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      ctx.runtime.health = { status: request.body.status, delayMs: request.body.delay_ms ?? 0 };
+      return { status: ctx.runtime.health.status, delay_ms: ctx.runtime.health.delayMs };
+    },
+  );
+
+  app.get<{ Querystring: { path?: string } }>(
+    '/api/test/requests',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { path: { type: 'string', pattern: '^/' } },
+        },
+      },
+    },
+    async (request) => {
+      const counts = ctx.runtime.requestCounts;
+      const wanted = request.query.path;
+      if (wanted !== undefined) return { path: wanted, count: counts.get(wanted) ?? 0 };
+      return { counts: Object.fromEntries(counts) };
+    },
+  );
 }

@@ -1,0 +1,81 @@
+// What every journey builds on: `test` resets the server to the demo seed and starts the tab with
+// empty storage; helpers sign in and ask the test server what the app requested.
+import { type APIRequestContext, type Page, test as base, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { SERVER_URL } from './config';
+import { ROOT } from './harness';
+
+export { expect, SERVER_URL };
+
+export type Seed = 'demo' | 'none';
+
+export const DEMO_USERNAME = 'demo';
+
+type SeedUser = { username: string; password: string };
+
+/** A seeded user's password from server/seed/users.json (DEMO_PASSWORD replaces the demo worker's, as on the server). */
+export function seedPassword(username: string = DEMO_USERNAME): string {
+  const users = JSON.parse(
+    readFileSync(path.join(ROOT, 'server/seed/users.json'), 'utf8'),
+  ) as SeedUser[];
+  const override = process.env.DEMO_PASSWORD?.trim();
+  if (username === DEMO_USERNAME && override) return override;
+  const user = users.find((candidate) => candidate.username === username);
+  if (!user) throw new Error(`no seed user "${username}" in server/seed/users.json`);
+  return user.password;
+}
+
+/** Empties the server, applies the seed, drops every token and zeroes the request counts. */
+export async function resetServer(request: APIRequestContext, seed: Seed = 'demo'): Promise<void> {
+  const response = await request.post(`${SERVER_URL}/api/test/reset`, { data: { seed } });
+  expect(response.ok(), `reset to "${seed}": ${response.status()} ${await response.text()}`).toBe(
+    true,
+  );
+}
+
+/** How many requests the app sent to `path` (no query) since the last reset. */
+export async function requestCount(request: APIRequestContext, requestPath: string): Promise<number> {
+  const response = await request.get(`${SERVER_URL}/api/test/requests`, {
+    params: { path: requestPath },
+  });
+  expect(response.ok(), `request count: ${response.status()}`).toBe(true);
+  const body = (await response.json()) as { count: number };
+  return body.count;
+}
+
+/** Opens the app, signs in on the login screen and waits for the dashboard. */
+export async function signIn(
+  page: Page,
+  username: string = DEMO_USERNAME,
+  password: string = seedPassword(username),
+): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('logout-button')).toBeVisible();
+}
+
+/** The app's web stand-in for the secure store keeps its items in localStorage under this prefix. */
+export async function secureItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(`secure:${name}`), key);
+}
+
+export const test = base.extend<{ freshStart: void }>({
+  freshStart: [
+    async ({ request, page }, use) => {
+      await resetServer(request, 'demo');
+      // Clears the origin's storage before the app's first script runs in this tab, but not on
+      // the journey's own reloads (the flag lives in this tab's sessionStorage).
+      await page.addInitScript(() => {
+        if (window.sessionStorage.getItem('e2e-storage-cleared')) return;
+        window.localStorage.clear();
+        window.sessionStorage.setItem('e2e-storage-cleared', '1');
+      });
+      await use();
+    },
+    { auto: true },
+  ],
+});

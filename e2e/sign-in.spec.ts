@@ -1,0 +1,143 @@
+// Signing in and out in the browser: the start-up check, silent renewal, and the browser history
+// after a sign-out.
+import type { Page } from '@playwright/test';
+
+import {
+  SERVER_URL,
+  expect,
+  requestCount,
+  resetServer,
+  secureItem,
+  signIn,
+  test,
+} from './fixtures';
+
+const RECORDS = '/api/pda/checkin/records';
+const PDA_LOGIN = '/api/pda/auth/login';
+
+/** From the next page load on, remembers whether the login form ever appeared in this tab. */
+async function watchForLoginForm(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = () => {
+      if (document.querySelector('[data-testid="login-username"]')) {
+        (window as unknown as { sawLoginForm: boolean }).sawLoginForm = true;
+      }
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function sawLoginForm(page: Page): Promise<boolean> {
+  return page.evaluate(() => Boolean((window as unknown as { sawLoginForm?: boolean }).sawLoginForm));
+}
+
+test('a fresh start shows the login screen without any sign-in request', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+
+  await expect(page.getByTestId('login-username')).toBeVisible();
+  await expect(page.getByTestId('login-password')).toBeVisible();
+  await expect(page).toHaveURL(`${SERVER_URL}/login`);
+  await expect(page).toHaveTitle(/Sign in/);
+  expect(await requestCount(request, RECORDS)).toBe(0);
+  expect(await requestCount(request, PDA_LOGIN)).toBe(0);
+});
+
+test('signing in lands on the dashboard and keeps the sign-in', async ({ page, request }) => {
+  await signIn(page);
+
+  await expect(page).toHaveURL(`${SERVER_URL}/`);
+  await expect(page).toHaveTitle(/Dashboard/);
+  await expect(page.getByTestId('login-username')).toHaveCount(0);
+  expect(await requestCount(request, PDA_LOGIN)).toBe(1);
+  expect(await secureItem(page, 'tolvane_pda_token')).toBeTruthy();
+  expect(await secureItem(page, 'tolvane_pda_username')).toBe('demo');
+  expect(await secureItem(page, 'tolvane_pda_saved_user')).toBe('demo');
+});
+
+test('a reload with a stored token shows the dashboard after one probe and no sign-in', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const token = await secureItem(page, 'tolvane_pda_token');
+  const probes = await requestCount(request, RECORDS);
+  const signIns = await requestCount(request, PDA_LOGIN);
+  await watchForLoginForm(page);
+
+  await page.reload();
+
+  await expect(page.getByTestId('logout-button')).toBeVisible();
+  expect(await requestCount(request, RECORDS)).toBe(probes + 1);
+  expect(await requestCount(request, PDA_LOGIN)).toBe(signIns);
+  expect(await sawLoginForm(page)).toBe(false);
+  expect(await secureItem(page, 'tolvane_pda_token')).toBe(token);
+});
+
+test('a token the server no longer knows is renewed silently with the saved credentials', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const oldToken = await secureItem(page, 'tolvane_pda_token');
+  // A reset drops every token the server issued (and zeroes the counts).
+  await resetServer(request);
+  await watchForLoginForm(page);
+
+  await page.reload();
+
+  await expect(page.getByTestId('logout-button')).toBeVisible();
+  expect(await requestCount(request, RECORDS)).toBe(1);
+  expect(await requestCount(request, PDA_LOGIN)).toBe(1);
+  expect(await sawLoginForm(page)).toBe(false);
+  const newToken = await secureItem(page, 'tolvane_pda_token');
+  expect(newToken).toBeTruthy();
+  expect(newToken).not.toBe(oldToken);
+});
+
+test('a refused token without saved credentials leads to the login screen', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await page.evaluate(() => window.localStorage.removeItem('secure:tolvane_pda_saved_pass'));
+  await resetServer(request);
+
+  await page.reload();
+
+  await expect(page.getByTestId('login-username')).toBeVisible();
+  expect(await requestCount(request, RECORDS)).toBe(1);
+  expect(await requestCount(request, PDA_LOGIN)).toBe(0);
+  expect(await secureItem(page, 'tolvane_pda_token')).toBeNull();
+  expect(await secureItem(page, 'tolvane_pda_username')).toBeNull();
+});
+
+test('signing out shows the login screen and the browser history leads to no signed-in screen', async ({
+  page,
+}) => {
+  await signIn(page);
+  // Leave a signed-in entry in the browser's history: dashboard -> profile -> back to dashboard.
+  await page.getByTestId('profile-button').click();
+  await expect(page).toHaveURL(`${SERVER_URL}/profile`);
+  await page.goBack();
+  await expect(page.getByTestId('logout-button')).toBeVisible();
+  await expect(page).toHaveURL(`${SERVER_URL}/`);
+
+  await page.getByTestId('logout-button').click();
+
+  await expect(page.getByTestId('login-username')).toBeVisible();
+  await expect(page).toHaveURL(`${SERVER_URL}/login`);
+  expect(await secureItem(page, 'tolvane_pda_token')).toBeNull();
+  expect(await secureItem(page, 'tolvane_pda_saved_pass')).toBeNull();
+
+  // Forward would be the profile, back the dashboard's old entry: neither may show a signed-in screen.
+  for (const move of [() => page.goForward(), () => page.goBack(), () => page.goBack()]) {
+    await move();
+    if (!page.url().startsWith(SERVER_URL)) continue;
+    await expect(page.getByTestId('login-username')).toBeVisible();
+    await expect(page.getByTestId('logout-button')).toHaveCount(0);
+    await expect(page).toHaveURL(`${SERVER_URL}/login`);
+  }
+});

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+
+import { solidImage } from './formFixture';
+import { detectImage, THUMBNAIL_SIZE, writeThumbnail } from './images';
+
+describe('image checks and thumbnails', () => {
+  let dir: string;
+  const file = (name: string, data: Buffer | string): string => {
+    const target = path.join(dir, name);
+    writeFileSync(target, data);
+    return target;
+  };
+
+  before(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'dock-images-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('recognises the photo formats by their bytes, whatever the file is called', async () => {
+    const kinds: [string, () => Promise<Buffer>, string | null][] = [
+      ['jpeg', () => solidImage(40, 30, 'jpeg'), 'image/jpeg'],
+      ['png', () => solidImage(40, 30, 'png'), 'image/png'],
+      ['webp', () => solidImage(40, 30, 'webp'), 'image/webp'],
+      ['avif', () => solidImage(40, 30, 'avif'), 'image/avif'],
+      ['gif', () => solidImage(40, 30, 'gif'), null],
+      ['svg', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), null],
+      ['text', async () => Buffer.from('just some text, not a photo'), null],
+      ['empty', async () => Buffer.alloc(0), null],
+      ['jpeg magic only', async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), null],
+    ];
+    for (const [label, make, contentType] of kinds) {
+      const kind = await detectImage(file(`${label.replace(/ /g, '_')}.jpg`, await make()));
+      assert.equal(kind?.contentType ?? null, contentType, label);
+    }
+  });
+
+  it('keeps a HEIC photo by its container brand even where libvips cannot decode it', async () => {
+    const head = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(64)]);
+    assert.deepEqual(await detectImage(file('phone.heic', head)), { extension: 'heic', contentType: 'image/heic' });
+    const other = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
+    assert.equal(await detectImage(file('clip.mp4', other)), null);
+  });
+
+  it('makes a JPEG thumbnail of at most the thumbnail size, keeping the shape', async () => {
+    const cases: [number, number, number, number][] = [
+      [1600, 1200, THUMBNAIL_SIZE, 180],
+      [600, 1200, 120, THUMBNAIL_SIZE],
+      [100, 50, 100, 50],
+    ];
+    for (const [width, height, thumbWidth, thumbHeight] of cases) {
+      const source = file(`src-${width}x${height}.png`, await solidImage(width, height, 'png'));
+      const target = path.join(dir, `thumb-${width}x${height}.jpg`);
+      await writeThumbnail(source, target);
+      const meta = await sharp(target).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', thumbWidth, thumbHeight]);
+    }
+  });
+
+  it('turns a photo taken sideways upright (EXIF orientation)', async () => {
+    const sideways = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const target = path.join(dir, 'upright.jpg');
+    await writeThumbnail(file('sideways.jpg', sideways), target);
+    const meta = await sharp(target).metadata();
+    assert.deepEqual([meta.width, meta.height], [120, THUMBNAIL_SIZE]);
+  });
+
+  it('leaves no partial file behind when the source cannot be decoded', async () => {
+    const target = path.join(dir, 'broken-thumb.jpg');
+    await assert.rejects(writeThumbnail(file('broken.jpg', 'not an image'), target));
+    const { readdirSync } = await import('node:fs');
+    assert.deepEqual(
+      readdirSync(dir).filter((name) => name.startsWith('broken-thumb')),
+      [],
+    );
+  });
+});

@@ -1,0 +1,82 @@
+// Where photo files live: "<data>/photos/<session_id>/<stored name>", with uploads first written to
+// "<data>/photos/.incoming/". Only names this server made (or checked against its own patterns)
+// are ever joined into a path; request text is looked up in the database first.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { isSafeSessionId, isSafeStoredName } from './ids';
+
+export function photosRoot(dataDir: string): string {
+  return path.join(dataDir, 'photos');
+}
+
+function incomingDir(dataDir: string): string {
+  return path.join(photosRoot(dataDir), '.incoming');
+}
+
+/** Refuses any name that could leave the record's folder, even though callers pass only our own. */
+function within(root: string, ...segments: string[]): string {
+  const target = path.resolve(root, ...segments);
+  if (!target.startsWith(path.resolve(root) + path.sep)) throw new Error('photo path outside the photo folder');
+  return target;
+}
+
+export function recordDir(dataDir: string, sessionId: string): string {
+  if (!isSafeSessionId(sessionId)) throw new Error('unsafe session id');
+  return within(photosRoot(dataDir), sessionId);
+}
+
+export function photoFile(dataDir: string, sessionId: string, storedName: string): string {
+  if (!isSafeStoredName(storedName)) throw new Error('unsafe stored name');
+  return within(recordDir(dataDir, sessionId), storedName);
+}
+
+/** The cached thumbnail sits next to its photo: "<stored stem>.thumb.jpg". */
+export function thumbnailFile(dataDir: string, sessionId: string, storedName: string): string {
+  const original = photoFile(dataDir, sessionId, storedName);
+  return original.replace(/\.[a-z]+$/, '.thumb.jpg');
+}
+
+export type ReceivedFile = { tempPath: string; size: number; truncated: boolean };
+
+/**
+ * Streams an uploaded part to a temporary file, so that a large photo never sits in memory whole.
+ * `truncated` tells that the part went over the upload size limit and was cut off.
+ */
+export async function receiveToTemp(
+  dataDir: string,
+  stream: Readable & { truncated?: boolean },
+): Promise<ReceivedFile> {
+  const dir = incomingDir(dataDir);
+  await mkdir(dir, { recursive: true });
+  const tempPath = path.join(dir, `${randomBytes(12).toString('hex')}.part`);
+  try {
+    await pipeline(stream, createWriteStream(tempPath, { flags: 'wx' }));
+  } catch (error) {
+    await rm(tempPath, { force: true });
+    throw error;
+  }
+  const { size } = await stat(tempPath);
+  return { tempPath, size, truncated: stream.truncated === true };
+}
+
+/** Moves a checked upload into its record's folder under the name the server made for it. */
+export async function storePhotoFile(
+  dataDir: string,
+  tempPath: string,
+  sessionId: string,
+  storedName: string,
+): Promise<string> {
+  const target = photoFile(dataDir, sessionId, storedName);
+  await mkdir(path.dirname(target), { recursive: true });
+  await rename(tempPath, target);
+  return target;
+}
+
+export async function removeFiles(files: Iterable<string>): Promise<void> {
+  await Promise.all([...files].map((file) => rm(file, { force: true })));
+}

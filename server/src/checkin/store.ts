@@ -1,0 +1,235 @@
+// Check-in records and their photos in the database. All SQL is parameterised; sort columns come
+// from a fixed table, never from request text.
+import type { Db } from '../db';
+import { type CheckinRecord, type CheckinRecordRow, RECORD_SELECT, recordRow } from '../records';
+
+export const RECORD_STATUSES = ['pending', 'processing', 'completed', 'issue'] as const;
+export type RecordStatus = (typeof RECORD_STATUSES)[number];
+
+/** Upload categories of the loading photos; a photo without one is listed under "other". */
+export const PHOTO_CATEGORIES = ['cargo', 'bol', 'loading_sheet', 'license', 'trailer_plate'] as const;
+export type PhotoCategory = (typeof PHOTO_CATEGORIES)[number];
+export const OTHER_CATEGORY = 'other';
+
+/** Docks the driver check-in sends trucks to. */
+export const DOCK_COUNT = 12;
+
+export type PhotoRow = {
+  id: number;
+  session_id: string;
+  filename: string;
+  category: string;
+  tag: string;
+  stored_name: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+};
+
+export type PhotoAnswer = { filename: string; url: string; tag: string; category: string };
+
+/** Session ids and filenames are URL-safe by construction, so the address needs no escaping. */
+export function photoUrl(sessionId: string, filename: string): string {
+  return `/api/checkin/photos/${sessionId}/${filename}`;
+}
+
+export function photoAnswer(row: PhotoRow): PhotoAnswer {
+  return {
+    filename: row.filename,
+    url: photoUrl(row.session_id, row.filename),
+    tag: row.tag,
+    category: row.category || OTHER_CATEGORY,
+  };
+}
+
+export function findRecord(db: Db, sessionId: string): CheckinRecord | null {
+  const row = db.prepare(`${RECORD_SELECT} WHERE r.session_id = ?`).get(sessionId) as CheckinRecordRow | undefined;
+  return row ? recordRow(row) : null;
+}
+
+/** The newest record of an FCH; FCH numbers are stored upper-cased, so the index serves. */
+export function newestRecordForFch(db: Db, fchNumber: string): CheckinRecord | null {
+  const row = db
+    .prepare(`${RECORD_SELECT} WHERE r.fch_number = ? ORDER BY r.timestamp DESC, r.rowid DESC LIMIT 1`)
+    .get(fchNumber.trim().toUpperCase()) as CheckinRecordRow | undefined;
+  return row ? recordRow(row) : null;
+}
+
+export type NewRecord = {
+  session_id: string;
+  timestamp: string;
+  fch_number?: string;
+  truck_info?: string;
+  trailer_id?: string;
+  phone_number?: string;
+  dock_number?: string;
+  company_name?: string;
+  company_id?: string;
+  status?: string;
+};
+
+export function insertRecord(db: Db, record: NewRecord): void {
+  const given = Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+  db.prepare(
+    `INSERT INTO checkin_records (session_id, fch_number, truck_info, trailer_id, phone_number,
+       dock_number, company_name, company_id, status, timestamp)
+     VALUES (@session_id, @fch_number, @truck_info, @trailer_id, @phone_number, @dock_number,
+       @company_name, @company_id, @status, @timestamp)`,
+  ).run({
+    fch_number: '',
+    truck_info: '',
+    trailer_id: '',
+    phone_number: '',
+    dock_number: '',
+    company_name: '',
+    company_id: '',
+    status: 'pending',
+    ...given,
+    // Stored upper-cased so that the FCH lookup is case-blind and still uses its index.
+    fch_number: (record.fch_number ?? '').trim().toUpperCase(),
+  });
+}
+
+export type RecordChanges = Partial<
+  Pick<CheckinRecord, 'status' | 'dock_number' | 'company_name' | 'trailer_id' | 'phone_number' | 'truck_info'>
+>;
+
+const CHANGEABLE = ['status', 'dock_number', 'company_name', 'trailer_id', 'phone_number', 'truck_info'] as const;
+
+/** Applies the changes; false when there is no such record. */
+export function updateRecord(db: Db, sessionId: string, changes: RecordChanges): boolean {
+  const columns = CHANGEABLE.filter((column) => changes[column] !== undefined);
+  if (columns.length === 0) return db.prepare('SELECT 1 FROM checkin_records WHERE session_id = ?').get(sessionId) !== undefined;
+  const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
+  const values = Object.fromEntries(columns.map((column) => [column, changes[column]]));
+  const result = db
+    .prepare(`UPDATE checkin_records SET ${assignments} WHERE session_id = @session_id`)
+    .run({ ...values, session_id: sessionId });
+  return result.changes > 0;
+}
+
+/**
+ * The dock with the fewest trucks still waiting or being handled (pending or processing), the
+ * lowest number first on a tie: spreads the yard's trucks over the docks.
+ */
+export function leastBusyDock(db: Db): string {
+  const rows = db
+    .prepare(
+      `SELECT dock_number, COUNT(*) AS n FROM checkin_records
+       WHERE status IN ('pending', 'processing') AND dock_number <> '' GROUP BY dock_number`,
+    )
+    .all() as { dock_number: string; n: number }[];
+  const load = new Map(rows.map((row) => [row.dock_number, row.n]));
+  let best = 1;
+  for (let dock = 2; dock <= DOCK_COUNT; dock += 1) {
+    if ((load.get(String(dock)) ?? 0) < (load.get(String(best)) ?? 0)) best = dock;
+  }
+  return String(best);
+}
+
+export const SEARCH_FIELDS = ['trailer_id', 'phone_number', 'fch_number', 'company_name'] as const;
+export type SearchField = (typeof SEARCH_FIELDS)[number];
+export const SORT_COLUMNS = { timestamp: 'r.timestamp', trailer_id: 'r.trailer_id', status: 'r.status' } as const;
+export type SortBy = keyof typeof SORT_COLUMNS;
+
+export type RecordQuery = {
+  page: number;
+  perPage: number;
+  search?: string;
+  searchField?: SearchField;
+  /** Inclusive lower bound, a check-in timestamp. */
+  from?: string;
+  /** Exclusive upper bound, a check-in timestamp. */
+  until?: string;
+  sortBy: SortBy;
+  sortOrder: 'asc' | 'desc';
+};
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// Phones are stored as written ("+1 5551234567", "(555) 123-4567"): a search of digits also
+// matches the digits of the phone without its punctuation.
+const PHONE_DIGITS = `REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(r.phone_number, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), '.', '')`;
+
+/**
+ * One page of records and the number of all records that match. The search is a case-insensitive
+ * substring match on the named field, or on trailer ID, phone, FCH number and company when no
+ * field is named.
+ */
+export function queryRecords(db: Db, query: RecordQuery): { records: CheckinRecord[]; total: number } {
+  const where: string[] = [];
+  const params: Record<string, string | number> = {};
+  const search = query.search?.trim();
+  if (search) {
+    params.search = likePattern(search);
+    const fields: readonly SearchField[] = query.searchField ? [query.searchField] : SEARCH_FIELDS;
+    const tests = fields.map((field) => `r.${field} LIKE @search ESCAPE '\\'`);
+    const digits = search.replace(/[\s()+.-]/g, '');
+    if (fields.includes('phone_number') && /^\d{3,}$/.test(digits)) {
+      params.digits = likePattern(digits);
+      tests.push(`${PHONE_DIGITS} LIKE @digits ESCAPE '\\'`);
+    }
+    where.push(`(${tests.join(' OR ')})`);
+  }
+  if (query.from) {
+    where.push('r.timestamp >= @from');
+    params.from = query.from;
+  }
+  if (query.until) {
+    where.push('r.timestamp < @until');
+    params.until = query.until;
+  }
+  const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  const direction = query.sortOrder === 'asc' ? 'ASC' : 'DESC';
+  const order = `${SORT_COLUMNS[query.sortBy]} ${direction}, r.timestamp ${direction}, r.session_id ${direction}`;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM checkin_records r ${filter}`).get(params) as { n: number }).n;
+  const rows = db
+    .prepare(`${RECORD_SELECT} ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: query.perPage, offset: (query.page - 1) * query.perPage }) as CheckinRecordRow[];
+  return { records: rows.map(recordRow), total };
+}
+
+export function photosOf(db: Db, sessionId: string): PhotoRow[] {
+  return db.prepare('SELECT * FROM photos WHERE session_id = ? ORDER BY id').all(sessionId) as PhotoRow[];
+}
+
+export function findPhoto(db: Db, sessionId: string, filename: string): PhotoRow | null {
+  const row = db.prepare('SELECT * FROM photos WHERE session_id = ? AND filename = ?').get(sessionId, filename) as
+    | PhotoRow
+    | undefined;
+  return row ?? null;
+}
+
+export function takenFilenames(db: Db, sessionId: string): Set<string> {
+  const rows = db.prepare('SELECT filename FROM photos WHERE session_id = ?').all(sessionId) as { filename: string }[];
+  return new Set(rows.map((row) => row.filename));
+}
+
+export type NewPhoto = Omit<PhotoRow, 'id'>;
+
+export function insertPhoto(db: Db, photo: NewPhoto): PhotoRow {
+  const result = db
+    .prepare(
+      `INSERT INTO photos (session_id, filename, category, tag, stored_name, content_type, size, created_at)
+       VALUES (@session_id, @filename, @category, @tag, @stored_name, @content_type, @size, @created_at)`,
+    )
+    .run(photo);
+  return { id: Number(result.lastInsertRowid), ...photo };
+}
+
+/** The photo lists of a record grouped by category; every category key is present. */
+export function photosByCategory(rows: PhotoRow[]): Record<PhotoCategory | typeof OTHER_CATEGORY, PhotoAnswer[]> {
+  const groups = Object.fromEntries([...PHOTO_CATEGORIES, OTHER_CATEGORY].map((key) => [key, [] as PhotoAnswer[]])) as Record<
+    PhotoCategory | typeof OTHER_CATEGORY,
+    PhotoAnswer[]
+  >;
+  for (const row of rows) {
+    const key = (PHOTO_CATEGORIES as readonly string[]).includes(row.category)
+      ? (row.category as PhotoCategory)
+      : OTHER_CATEGORY;
+    groups[key].push(photoAnswer(row));
+  }
+  return groups;
+}

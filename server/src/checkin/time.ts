@@ -1,0 +1,49 @@
+// Check-in times: UTC written without a zone designator, and calendar days of the warehouse zone.
+
+/** "2024-01-15T20:30:00": UTC to the second, no zone designator, as check-in records store it. */
+export function checkinTimestamp(at: Date = new Date()): string {
+  return at.toISOString().slice(0, 19);
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a real calendar day written YYYY-MM-DD. */
+export function isCalendarDay(value: string): boolean {
+  const match = DAY.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** Milliseconds that the zone's wall clock is ahead of UTC at this instant. */
+function zoneOffset(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(instant));
+  const field = (type: string): number => Number(parts.find((part) => part.type === type)?.value);
+  const wall = Date.UTC(field('year'), field('month') - 1, field('day'), field('hour'), field('minute'), field('second'));
+  return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/**
+ * The check-in timestamp of the first second of a calendar day in the zone; with `dayOffset` 1,
+ * of the day after it (the exclusive end of a day range).
+ */
+export function dayStartTimestamp(day: string, timeZone: string, dayOffset = 0): string {
+  const match = DAY.exec(day);
+  if (!match) throw new Error(`not a day: ${day}`);
+  const wallMidnight = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + dayOffset);
+  // The offset at midnight can differ from the offset an hour earlier (a change of clocks), so it is
+  // taken again at the first guess.
+  let instant = wallMidnight - zoneOffset(wallMidnight, timeZone);
+  instant = wallMidnight - zoneOffset(instant, timeZone);
+  return checkinTimestamp(new Date(instant));
+}

@@ -1,0 +1,108 @@
+// The read side of loading: which dispatch a path names, its manifest, and the identifier search.
+import type { Db } from '../db';
+
+export type TaskRow = {
+  id: number;
+  container_no: string;
+  location: string;
+  fba_shipment_id: string;
+  fba_code: string;
+  pallet: number;
+  scanned_count: number;
+  label_key: string;
+};
+
+export type Manifest = {
+  fch_no: string;
+  tasks: TaskRow[];
+  total_pallets: number;
+  /** Pallets counted towards the FCH: over-scans beyond a task's pallets do not count. */
+  scanned_pallets: number;
+  is_all_completed: boolean;
+  /** The latest completion of this FCH by anyone, or null. */
+  completed_at: string | null;
+};
+
+export const SEARCH_LIMIT = 20;
+
+/**
+ * The FCH number that `ref` names: an FCH number in any letter case, or else a BOL number or route
+ * that belongs to exactly one dispatch (the entry screen opens whatever the search offered). A BOL
+ * or route shared by several dispatches names none of them.
+ */
+export function resolveFch(db: Db, ref: string): string | null {
+  const direct = db.prepare('SELECT fch_no FROM dispatches WHERE fch_no = ? COLLATE NOCASE').get(ref) as
+    | { fch_no: string }
+    | undefined;
+  if (direct) return direct.fch_no;
+  for (const column of ['bol_no', 'route'] as const) {
+    const rows = db
+      .prepare(`SELECT fch_no FROM dispatches WHERE ${column} = ? COLLATE NOCASE LIMIT 2`)
+      .all(ref) as { fch_no: string }[];
+    if (rows.length === 1 && rows[0]) return rows[0].fch_no;
+    if (rows.length > 1) return null;
+  }
+  return null;
+}
+
+export function tasksOf(db: Db, fchNo: string): TaskRow[] {
+  return db
+    .prepare(
+      `SELECT id, container_no, location, fba_shipment_id, fba_code, pallet, scanned_count, label_key
+       FROM tasks WHERE fch_no = ? ORDER BY seq, id`,
+    )
+    .all(fchNo) as TaskRow[];
+}
+
+export function manifestOf(db: Db, fchNo: string): Manifest {
+  const tasks = tasksOf(db, fchNo);
+  let total = 0;
+  let counted = 0;
+  for (const task of tasks) {
+    total += task.pallet;
+    counted += Math.min(task.scanned_count, task.pallet);
+  }
+  const completion = db
+    .prepare('SELECT MAX(completed_at) AS at FROM completions WHERE fch_no = ?')
+    .get(fchNo) as { at: string | null };
+  return {
+    fch_no: fchNo,
+    tasks,
+    total_pallets: total,
+    scanned_pallets: counted,
+    // A manifest without tasks has nothing left to load, but nothing was loaded either.
+    is_all_completed: tasks.length > 0 && tasks.every((task) => task.scanned_count >= task.pallet),
+    completed_at: completion.at,
+  };
+}
+
+/** LIKE pattern "contains `text`", with the wildcards and the escape character taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
+}
+
+/**
+ * Identifiers containing `query` (letter case ignored): FCH numbers first, then BOL numbers, then
+ * routes, each group in code-point order, no entry twice, at most SEARCH_LIMIT.
+ */
+export function searchIdentifiers(db: Db, query: string): string[] {
+  const pattern = containsPattern(query);
+  const found: string[] = [];
+  const seen = new Set<string>();
+  for (const column of ['fch_no', 'bol_no', 'route'] as const) {
+    const rows = db
+      .prepare(
+        `SELECT DISTINCT ${column} AS value FROM dispatches
+         WHERE ${column} IS NOT NULL AND ${column} <> '' AND ${column} LIKE ? ESCAPE '\\'
+         ORDER BY ${column} COLLATE BINARY LIMIT ?`,
+      )
+      .all(pattern, SEARCH_LIMIT) as { value: string }[];
+    for (const { value } of rows) {
+      if (found.length >= SEARCH_LIMIT) return found;
+      if (seen.has(value)) continue;
+      seen.add(value);
+      found.push(value);
+    }
+  }
+  return found;
+}

@@ -1,0 +1,147 @@
+// Starts the reference warehouse server from the command line:
+//   tsx server/src/main.ts [--port N] [--host H] [--data DIR] [--seed demo|none] [--test-mode]
+//                          [--static DIR] [--cors ORIGIN[,ORIGIN]] [--log-level LEVEL]
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { buildServer } from './app';
+import { isDbEmpty } from './db';
+import { applySeed, isSeedName, resetToSeed, type SeedName } from './seed/index';
+
+/** Environment variables as read here (process.env, or a plain object in tests). */
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export type CliOptions = {
+  port: number;
+  host: string;
+  /** Undefined: a fresh temporary folder, removed again when the server stops. */
+  dataDir: string | undefined;
+  seed: SeedName;
+  testMode: boolean;
+  staticDir: string | undefined;
+  corsOrigins: string[];
+  logLevel: string;
+};
+
+/** Reads the command line (and SERVER_PORT, SERVER_HOST, SERVER_DATA_DIR); throws on a bad value. */
+export function parseCli(argv: string[], env: Env = process.env): CliOptions {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      seed: { type: 'string' },
+      'test-mode': { type: 'boolean' },
+      static: { type: 'string' },
+      cors: { type: 'string' },
+      'log-level': { type: 'string' },
+    },
+  });
+  const portText = values.port ?? env.SERVER_PORT ?? '8787';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535))
+    throw new Error(`--port must be a number from 0 to 65535, got "${portText}"`);
+  const seed = values.seed ?? 'none';
+  if (!isSeedName(seed)) throw new Error(`--seed must be "demo" or "none", got "${seed}"`);
+  const logLevel = values['log-level'] ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
+  const dataDir = values.data ?? (env.SERVER_DATA_DIR?.trim() || undefined);
+  return {
+    port,
+    host: values.host ?? (env.SERVER_HOST?.trim() || '127.0.0.1'),
+    dataDir: dataDir ? path.resolve(dataDir) : undefined,
+    seed,
+    testMode: values['test-mode'] ?? false,
+    staticDir: values.static ? path.resolve(values.static) : undefined,
+    corsOrigins: (values.cors ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    logLevel,
+  };
+}
+
+function listeningAddress(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+async function main(): Promise<void> {
+  let options: CliOptions;
+  try {
+    options = parseCli(process.argv.slice(2));
+  } catch (error) {
+    console.error(`[Server] ${(error as Error).message}`);
+    process.exit(2);
+  }
+  if (options.staticDir && !existsSync(path.join(options.staticDir, 'index.html'))) {
+    console.error(
+      `[Server] --static ${options.staticDir} holds no index.html (build the web app first)`,
+    );
+    process.exit(2);
+  }
+
+  const temporary = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'dock-server-'));
+  const { app, ctx } = await buildServer({
+    dataDir,
+    testMode: options.testMode,
+    staticDir: options.staticDir,
+    corsOrigins: options.corsOrigins,
+    logLevel: options.logLevel,
+  });
+
+  // Test mode always starts from the seed; otherwise a seed only fills a database that is empty,
+  // so a restart never overwrites real data.
+  if (options.testMode) resetToSeed(ctx, options.seed);
+  else if (isDbEmpty(ctx.db)) applySeed(ctx, options.seed);
+
+  let closing = false;
+  const stop = (signal: string): void => {
+    if (closing) {
+      console.error(`[Server] ${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info(`[Server] ${signal}: closing`);
+    app
+      .close()
+      .then(() => {
+        if (temporary) rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      })
+      .catch((error: unknown) => {
+        console.error('[Server] close failed:', error);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({
+    port: options.port,
+    host: options.host,
+    // Our own line below is the one start scripts wait for; Fastify's goes to the log only.
+    listenTextResolver: (address) => `[Server] listening on ${address}`,
+  });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  console.log(`Server listening at ${listeningAddress(options.host, port)}`);
+  app.log.info(
+    `[Server] data folder ${temporary ? '(temporary) ' : ''}${dataDir}${options.testMode ? ', test mode' : ''}`,
+  );
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error('[Server] failed to start:', error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,93 @@
+// The full-screen background of every screen: a pale diagonal gradient with two soft circles that
+// drift back and forth in 10-second eased legs. It lies behind its siblings and takes no touches.
+import { useEffect, useRef } from 'react';
+import { Animated, Dimensions, Easing, Platform, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { theme } from '@/theme/theme';
+
+// Read once at start: the circles are sized for the window the app opened in.
+const WINDOW = Dimensions.get('window');
+const W = WINDOW.width;
+const H = WINDOW.height;
+
+/** One leg of the drift; a full cycle out and back takes twice this. */
+export const DRIFT_LEG_MS = 10000;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+// The circles' own tints, lighter cousins of the accent and success colours.
+const FIRST_CIRCLE_FILL = 'rgba(186, 230, 253, 0.45)';
+const SECOND_CIRCLE_FILL = 'rgba(209, 250, 229, 0.40)';
+
+export function AnimatedGradientBg() {
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const leg = (toValue: number) =>
+      Animated.timing(progress, {
+        toValue,
+        duration: DRIFT_LEG_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver,
+      });
+    const loop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+
+  const shift = (from: number, to: number) =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
+
+  return (
+    <View pointerEvents="none" style={styles.fill} testID="animated-gradient-bg">
+      <LinearGradient
+        colors={[theme.gradientStart, theme.gradientMid, theme.gradientEnd]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Animated.View
+        style={[
+          styles.circle,
+          styles.firstCircle,
+          {
+            transform: [
+              { translateX: shift(-0.15 * W, 0.25 * W) },
+              { translateY: shift(-0.08 * H, 0.1 * H) },
+            ],
+          },
+        ]}
+      />
+      <Animated.View
+        style={[
+          styles.circle,
+          styles.secondCircle,
+          {
+            transform: [
+              { translateX: shift(0.4 * W, 0.15 * W) },
+              { translateY: shift(0.5 * H, 0.35 * H) },
+            ],
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  circle: { position: 'absolute', top: 0, left: 0 },
+  firstCircle: {
+    width: 0.7 * W,
+    height: 0.7 * W,
+    borderRadius: 0.35 * W,
+    backgroundColor: FIRST_CIRCLE_FILL,
+  },
+  secondCircle: {
+    width: 0.6 * W,
+    height: 0.6 * W,
+    borderRadius: 0.3 * W,
+    backgroundColor: SECOND_CIRCLE_FILL,
+  },
+});

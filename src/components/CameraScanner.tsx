@@ -1,0 +1,235 @@
+// Full-screen sheet that reads one barcode with the back camera and hands it to its caller. The
+// sheet stays mounted (hidden) while its screen is open, so the camera permission is known before
+// the worker first opens it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useLanguage } from '@/context/LanguageProvider';
+import {
+  CameraView,
+  useCameraPermissions,
+  type BarcodeScanningResult,
+  type BarcodeType,
+} from '@/platform/camera';
+import { theme } from '@/theme/theme';
+import { playSuccess } from '@/utils/scanFeedback';
+
+export type CameraScannerProps = {
+  visible: boolean;
+  /** Hide the sheet: the close button, the system back action, and after a read. */
+  onClose: () => void;
+  /** The content of the barcode, exactly as read. */
+  onScan: (code: string) => void;
+};
+
+// One array for the component's lifetime: the camera restarts its scanner when the list changes.
+const BARCODE_TYPES: BarcodeType[] = ['qr', 'code128', 'code39', 'ean13', 'ean8'];
+const SCANNER_SETTINGS = { barcodeTypes: BARCODE_TYPES };
+
+const FRAME_RATIO = 0.7;
+const CORNER_SIZE = 28;
+const CORNER_WIDTH = 4;
+
+// The sheet's own colours: a camera view is black whatever the app's light theme says.
+const SCANNER_COLOURS = {
+  background: '#000000',
+  text: '#FFFFFF',
+  dimText: 'rgba(255, 255, 255, 0.75)',
+  headerBg: 'rgba(0, 0, 0, 0.6)',
+  buttonBg: 'rgba(255, 255, 255, 0.15)',
+} as const;
+
+export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) {
+  const { t } = useLanguage();
+  const [permission, requestPermission] = useCameraPermissions();
+  const { width } = useWindowDimensions();
+  const [scanned, setScanned] = useState(false);
+  // The camera may report several codes in one frame, before React has re-rendered with
+  // `scanned` set; the ref closes the door at once.
+  const scannedRef = useRef(false);
+  // The web camera keeps calling the handler it started with; these keep it pointed at the
+  // current callbacks.
+  const onScanRef = useRef(onScan);
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onScanRef.current = onScan;
+    onCloseRef.current = onClose;
+  }, [onScan, onClose]);
+
+  // Every opening takes one new code.
+  const [shownFor, setShownFor] = useState(visible);
+  if (shownFor !== visible) {
+    setShownFor(visible);
+    if (visible) setScanned(false);
+  }
+  useEffect(() => {
+    if (visible) scannedRef.current = false;
+  }, [visible]);
+
+  const handleBarcode = useCallback(async (result: BarcodeScanningResult) => {
+    if (scannedRef.current) return;
+    scannedRef.current = true;
+    setScanned(true);
+    await playSuccess();
+    onScanRef.current(result.data);
+    onCloseRef.current();
+  }, []);
+
+  const rescan = () => {
+    scannedRef.current = false;
+    setScanned(false);
+  };
+
+  const frameSide = width * FRAME_RATIO;
+
+  const renderCameraArea = () => {
+    if (!permission) {
+      return (
+        <View style={styles.centred}>
+          <Text style={styles.message}>{t('camera_requesting')}</Text>
+        </View>
+      );
+    }
+    if (!permission.granted) {
+      return (
+        <View style={styles.centred}>
+          <Text style={styles.message}>{t('camera_need_permission')}</Text>
+          <Pressable
+            testID="camera-authorize"
+            accessibilityRole="button"
+            style={styles.authorizeButton}
+            onPress={() => {
+              requestPermission().catch((error: unknown) => {
+                console.warn('[Camera] Permission request failed:', error);
+              });
+            }}
+          >
+            <Text style={styles.authorizeText}>{t('camera_authorize')}</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.cameraArea}>
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          barcodeScannerSettings={SCANNER_SETTINGS}
+          onBarcodeScanned={scanned ? undefined : handleBarcode}
+        />
+        <View style={styles.overlay} pointerEvents="none">
+          <View testID="camera-frame" style={{ width: frameSide, height: frameSide }}>
+            <View style={[styles.corner, styles.topLeft]} />
+            <View style={[styles.corner, styles.topRight]} />
+            <View style={[styles.corner, styles.bottomLeft]} />
+            <View style={[styles.corner, styles.bottomRight]} />
+          </View>
+          <Text style={styles.hint}>{t('camera_hint')}</Text>
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} transparent={false}>
+      <View testID="camera-scanner" style={styles.sheet}>
+        <View style={styles.header}>
+          <Pressable
+            testID="camera-close"
+            accessibilityRole="button"
+            onPress={onClose}
+            style={styles.headerButton}
+          >
+            <Text style={styles.headerButtonText}>{t('camera_close')}</Text>
+          </Pressable>
+          <Text style={styles.title}>{t('camera_title')}</Text>
+          <View style={styles.headerButton} />
+        </View>
+        {renderCameraArea()}
+        {scanned ? (
+          <Pressable
+            testID="camera-rescan"
+            accessibilityRole="button"
+            onPress={rescan}
+            style={styles.rescanButton}
+          >
+            <Text style={styles.rescanText}>{t('camera_rescan')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: SCANNER_COLOURS.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 48,
+    paddingBottom: 12,
+    paddingHorizontal: 16,
+    backgroundColor: SCANNER_COLOURS.headerBg,
+  },
+  headerButton: { minWidth: 88, paddingVertical: 8 },
+  headerButtonText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '600' },
+  title: { color: SCANNER_COLOURS.text, fontSize: 18, fontWeight: '700' },
+  cameraArea: { flex: 1, overflow: 'hidden' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  corner: {
+    position: 'absolute',
+    width: CORNER_SIZE,
+    height: CORNER_SIZE,
+    borderColor: theme.accent,
+  },
+  topLeft: { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
+  topRight: { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
+  bottomLeft: {
+    bottom: 0,
+    left: 0,
+    borderBottomWidth: CORNER_WIDTH,
+    borderLeftWidth: CORNER_WIDTH,
+  },
+  bottomRight: {
+    bottom: 0,
+    right: 0,
+    borderBottomWidth: CORNER_WIDTH,
+    borderRightWidth: CORNER_WIDTH,
+  },
+  hint: {
+    marginTop: 24,
+    color: SCANNER_COLOURS.text,
+    fontSize: 15,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+  },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { color: SCANNER_COLOURS.dimText, fontSize: 16, textAlign: 'center' },
+  authorizeButton: {
+    marginTop: 20,
+    paddingVertical: 12,
+    paddingHorizontal: 28,
+    borderRadius: 12,
+    backgroundColor: theme.accent,
+  },
+  authorizeText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '700' },
+  rescanButton: {
+    position: 'absolute',
+    bottom: 48,
+    alignSelf: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 32,
+    borderRadius: 24,
+    backgroundColor: SCANNER_COLOURS.buttonBg,
+  },
+  rescanText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '700' },
+});

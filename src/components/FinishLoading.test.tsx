@@ -1,0 +1,301 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { FinishConfirmation, FinishLoadingButton } from '@/components/FinishLoading';
+import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
+import { ApiError } from '@/lib/api/client';
+import { getCheckinPhotos, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
+import { completeLoading } from '@/lib/api/loading';
+import type { CheckinPhoto } from '@/lib/api/types';
+import { useLoadingPhotos, type LoadingPhotos } from '@/lib/useLoadingPhotos';
+import { showDialog, type DialogButton } from '@/platform/dialog';
+import {
+  launchCamera,
+  launchLibrary,
+  requestCameraPermission,
+  requestMediaLibraryPermission,
+} from '@/platform/imagePicker';
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
+jest.mock('@/platform/plainStore');
+jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+jest.mock('@/platform/imagePicker', () => ({
+  requestCameraPermission: jest.fn(),
+  requestMediaLibraryPermission: jest.fn(),
+  launchCamera: jest.fn(),
+  launchLibrary: jest.fn(),
+}));
+jest.mock('@/lib/api/checkin', () => ({
+  ...jest.requireActual('@/lib/api/checkin'),
+  searchCheckinByFch: jest.fn(),
+  getCheckinPhotos: jest.fn(),
+  uploadPdaCheckinPhoto: jest.fn(),
+}));
+jest.mock('@/lib/api/loading', () => ({ completeLoading: jest.fn() }));
+
+const dialog = jest.mocked(showDialog);
+const search = jest.mocked(searchCheckinByFch);
+const storedPhotos = jest.mocked(getCheckinPhotos);
+const upload = jest.mocked(uploadPdaCheckinPhoto);
+const complete = jest.mocked(completeLoading);
+const onCompleted = jest.fn();
+
+let current: LoadingPhotos;
+
+function Screen() {
+  const photos = useLoadingPhotos('FCH-1', 'maria', onCompleted);
+  current = photos;
+  return (
+    <>
+      <LoadingPhotoSection photos={photos} />
+      <FinishLoadingButton photos={photos} />
+      <FinishConfirmation photos={photos} />
+    </>
+  );
+}
+
+function stored(category: string, count: number): CheckinPhoto[] {
+  return Array.from({ length: count }, (_, i) => ({
+    filename: `${category}_${i}.jpg`,
+    url: `/p/${category}_${i}.jpg`,
+  }));
+}
+
+const ALL_MET = {
+  cargo: stored('cargo', 2),
+  loading_sheet: stored('loading_sheet', 1),
+  license: stored('license', 1),
+  trailer_plate: stored('trailer_plate', 1),
+};
+
+async function renderScreen(byCategory: Record<string, CheckinPhoto[]>) {
+  search.mockResolvedValue({ found: true, record: { session_id: 'S-1' } });
+  const total = Object.values(byCategory).reduce((sum, list) => sum + list.length, 0);
+  storedPhotos.mockResolvedValue({ total, photos_by_category: byCategory });
+  await renderWithProviders(<Screen />);
+  await waitFor(() => expect(storedPhotos).toHaveBeenCalled());
+}
+
+function lastDialog() {
+  const call = dialog.mock.calls.at(-1);
+  if (!call) throw new Error('No dialog shown');
+  const [title, message, buttons, options] = call;
+  return { title, message, buttons: (buttons ?? []) as DialogButton[], options };
+}
+
+async function press(testID: string) {
+  await fireEvent.press(screen.getByTestId(testID));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.mocked(requestCameraPermission).mockResolvedValue(true);
+  jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
+  jest.mocked(launchLibrary).mockResolvedValue({ cancelled: true });
+  jest.mocked(launchCamera).mockResolvedValue({ cancelled: true });
+  upload.mockResolvedValue({});
+  complete.mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('finishing', () => {
+  it('blocks the finish with the unmet categories in table order', async () => {
+    await renderScreen({ cargo: stored('cargo', 1), license: stored('license', 1) });
+
+    await press('finish-button');
+
+    expect(lastDialog().title).toBe('Photos Incomplete');
+    expect(lastDialog().message).toBe(
+      'Please complete the following photo requirements:\n\n' +
+        '📦 Cargo Photos: need at least 2 (current 1)\n' +
+        '📋 Loading Sheet: need at least 1 (current 0)\n' +
+        '🚛 Trailer / Plate: need at least 1 (current 0)',
+    );
+    expect(screen.queryByTestId('finish-confirmation')).toBeNull();
+  });
+
+  it('confirms, reports the completion with the operator and returns after "OK"', async () => {
+    await renderScreen(ALL_MET);
+
+    await press('finish-button');
+    expect(screen.getByText('Confirm Finish')).toBeTruthy();
+    expect(
+      screen.getByText('Confirm loading complete? This will finalize this truck.'),
+    ).toBeTruthy();
+    await press('finish-confirm');
+
+    await waitFor(() => expect(complete).toHaveBeenCalledWith('FCH-1', 'maria'));
+    expect(screen.queryByTestId('finish-confirmation')).toBeNull();
+    await waitFor(() => expect(lastDialog().title).toBe('Confirm Finish'));
+    const notice = lastDialog();
+    expect(notice.message).toBe('Confirm loading complete? This will finalize this truck.');
+    expect(notice.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(onCompleted).not.toHaveBeenCalled();
+    await act(async () => notice.buttons[0]?.onPress?.());
+    expect(onCompleted).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the confirmation on "Cancel" without reporting anything', async () => {
+    await renderScreen(ALL_MET);
+    await press('finish-button');
+    await press('finish-cancel');
+    expect(screen.queryByTestId('finish-confirmation')).toBeNull();
+    expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('closes the confirmation on the system back action and lets the screen have it afterwards', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove };
+    });
+    await renderScreen(ALL_MET);
+    await press('finish-button');
+
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = handlers.at(-1)?.();
+    });
+
+    expect(handled).toBe(true);
+    expect(screen.queryByTestId('finish-confirmation')).toBeNull();
+    expect(remove).toHaveBeenCalled();
+  });
+
+  it('keeps the worker on the screen when the completion fails', async () => {
+    complete.mockRejectedValueOnce(new ApiError('Complete loading failed', 500));
+    await renderScreen(ALL_MET);
+
+    await press('finish-button');
+    await press('finish-confirm');
+
+    await waitFor(() => expect(lastDialog().title).toBe('Error'));
+    expect(lastDialog().message).toBe('Complete loading failed');
+    expect(onCompleted).not.toHaveBeenCalled();
+    // Every photo is still there for another try.
+    expect(screen.getByTestId('photo-thumb-cargo-1')).toBeTruthy();
+  });
+
+  it('checks the minimums again on "Confirm" and keeps the confirmation open', async () => {
+    await renderScreen(ALL_MET);
+    await press('finish-button');
+    await press('photo-remove-license-0');
+
+    await press('finish-confirm');
+
+    expect(lastDialog().title).toBe('Photos Incomplete');
+    expect(screen.getByTestId('finish-confirmation')).toBeTruthy();
+    expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('resends failed photos before reporting the completion', async () => {
+    await renderScreen(ALL_MET);
+    upload.mockRejectedValueOnce(new ApiError('Upload photo failed', 500));
+    jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: false, uri: 'file:///bol.jpg' });
+    await press('photo-add-bol');
+    await act(async () => lastDialog().buttons[1]?.onPress?.());
+    await waitFor(() => expect(screen.getByTestId('photo-retry-bol-0')).toBeTruthy());
+
+    await press('finish-button');
+    await press('finish-confirm');
+
+    await waitFor(() => expect(complete).toHaveBeenCalled());
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('photo-uploaded-bol-0')).toBeTruthy();
+  });
+
+  it('does not report the completion while a photo of the record stays unsent', async () => {
+    await renderScreen(ALL_MET);
+    upload.mockRejectedValue(new ApiError('Disk full', 507));
+    jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: false, uri: 'file:///bol.jpg' });
+    await press('photo-add-bol');
+    await act(async () => lastDialog().buttons[1]?.onPress?.());
+    await waitFor(() => expect(screen.getByTestId('photo-retry-bol-0')).toBeTruthy());
+
+    await press('finish-button');
+    await press('finish-confirm');
+
+    await waitFor(() => expect(lastDialog().title).toBe('Error'));
+    expect(lastDialog().message).toBe('Disk full');
+    expect(complete).not.toHaveBeenCalled();
+    expect(screen.getByTestId('photo-retry-bol-0')).toBeTruthy();
+  });
+});
+
+describe('adding', () => {
+  it('offers camera, gallery and cancel', async () => {
+    await renderScreen({});
+    await press('photo-add-cargo');
+    const { title, message, buttons } = lastDialog();
+    expect([title, message]).toEqual(['Add Photo', '']);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['📷 Take Photo', undefined],
+      ['🖼\uFE0F Gallery', undefined],
+      ['Cancel', 'cancel'],
+    ]);
+  });
+
+  it('refuses a photo beyond the maximum', async () => {
+    await renderScreen({ cargo: stored('cargo', 20) });
+    await act(async () => current.addPhoto('cargo'));
+    expect([lastDialog().title, lastDialog().message]).toEqual([
+      'Max Reached',
+      'Cargo Photos max 20 photos',
+    ]);
+  });
+
+  it.each<[string, 0 | 1, () => void, string, string]>([
+    [
+      'camera refused',
+      0,
+      () => jest.mocked(requestCameraPermission).mockResolvedValueOnce(false),
+      'Permission Required',
+      'Please allow camera permission',
+    ],
+    [
+      'gallery refused',
+      1,
+      () => jest.mocked(requestMediaLibraryPermission).mockResolvedValueOnce(false),
+      'Permission Required',
+      'Please allow gallery permission',
+    ],
+    [
+      'camera failing',
+      0,
+      () => jest.mocked(launchCamera).mockRejectedValueOnce(new Error('Camera unavailable')),
+      'Photo Failed',
+      'Camera unavailable',
+    ],
+    [
+      'gallery failing without a message',
+      1,
+      () => jest.mocked(launchLibrary).mockRejectedValueOnce(new Error('')),
+      'Photo Failed',
+      'Please retry',
+    ],
+  ])('%s is reported and adds nothing', async (_name, button, arrange, title, message) => {
+    await renderScreen({});
+    arrange();
+    await press('photo-add-cargo');
+    await act(async () => lastDialog().buttons[button]?.onPress?.());
+    await waitFor(() => expect(lastDialog().title).toBe(title));
+    expect(lastDialog().message).toBe(message);
+    expect(screen.queryByTestId('photo-thumb-cargo-0')).toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('adds nothing when the picker is cancelled', async () => {
+    await renderScreen({});
+    await press('photo-add-cargo');
+    await act(async () => lastDialog().buttons[0]?.onPress?.());
+    expect(screen.queryByTestId('photo-thumb-cargo-0')).toBeNull();
+    expect(dialog).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,160 @@
+// The finish button under the scan field and the confirmation card that fades in over the screen.
+// The card is drawn inside the screen rather than as a native modal, so that the app's own dialogs
+// (the "Photos Incomplete" alert on the web) still show above it.
+import { useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  BackHandler,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { PressableScale } from '@/components/PressableScale';
+import { useLanguage } from '@/context/LanguageProvider';
+import type { LoadingPhotos } from '@/lib/useLoadingPhotos';
+import { TIMING, theme } from '@/theme/theme';
+
+// The finish button's own green: the success colour deepening to the right.
+const FINISH_GRADIENT = [theme.success, '#059669'] as const;
+// The dimming behind the confirmation card.
+const SCRIM = 'rgba(15, 23, 42, 0.45)';
+const BUTTON_TEXT = '#FFFFFF';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export function FinishLoadingButton({ photos }: { photos: LoadingPhotos }) {
+  return (
+    <PressableScale
+      testID="finish-button"
+      haptic="medium"
+      onPress={photos.finish}
+      containerStyle={styles.finishContainer}
+      style={styles.finishButton}
+    >
+      <LinearGradient
+        colors={FINISH_GRADIENT}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={StyleSheet.absoluteFill}
+      />
+      {photos.finishing ? (
+        <ActivityIndicator size="small" color={BUTTON_TEXT} style={styles.finishSpinner} />
+      ) : null}
+      <Text style={styles.finishText}>✓ FINISH LOADING</Text>
+    </PressableScale>
+  );
+}
+
+export function FinishConfirmation({ photos }: { photos: LoadingPhotos }) {
+  const { t } = useLanguage();
+  const opacity = useRef(new Animated.Value(0)).current;
+  const { confirmVisible, closeConfirmation } = photos;
+
+  useEffect(() => {
+    if (!confirmVisible) {
+      opacity.setValue(0);
+      return undefined;
+    }
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: TIMING.transition,
+      useNativeDriver,
+    }).start();
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeConfirmation();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [confirmVisible, closeConfirmation, opacity]);
+
+  useEffect(() => {
+    if (!confirmVisible || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    // The browser's back action for an overlay is the Escape key.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeConfirmation();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [confirmVisible, closeConfirmation]);
+
+  if (!confirmVisible) return null;
+
+  return (
+    <Animated.View style={[styles.scrim, { opacity }]} testID="finish-confirmation">
+      <View style={styles.card} role="dialog" aria-label={t('confirm_finish')}>
+        <Text style={styles.title}>{t('confirm_finish')}</Text>
+        <Text style={styles.message}>{t('finish_confirm_msg')}</Text>
+        <View style={styles.buttons}>
+          <PressableScale
+            testID="finish-cancel"
+            onPress={closeConfirmation}
+            containerStyle={styles.buttonContainer}
+            style={[styles.button, styles.cancelButton]}
+          >
+            <Text style={styles.cancelText}>{t('cancel')}</Text>
+          </PressableScale>
+          <PressableScale
+            testID="finish-confirm"
+            haptic="medium"
+            onPress={() => void photos.confirmFinish()}
+            containerStyle={styles.buttonContainer}
+            style={[styles.button, styles.confirmButton]}
+          >
+            <Text style={styles.confirmText}>{t('confirm')}</Text>
+          </PressableScale>
+        </View>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  finishContainer: { alignSelf: 'stretch', marginTop: 10 },
+  finishButton: {
+    borderRadius: 14,
+    paddingVertical: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    overflow: 'hidden',
+  },
+  finishSpinner: { marginRight: 8 },
+  finishText: {
+    color: BUTTON_TEXT,
+    fontSize: 16,
+    fontWeight: '800',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  scrim: {
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: SCRIM,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 50,
+    elevation: 50,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: theme.glassBgStrong,
+    borderColor: theme.glassBorder,
+    borderWidth: 1,
+    borderRadius: 18,
+    padding: 22,
+  },
+  title: { fontSize: 19, fontWeight: '800', color: theme.text, marginBottom: 10 },
+  message: { fontSize: 15, color: theme.textSecondary, lineHeight: 21, marginBottom: 20 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  buttonContainer: { flex: 1 },
+  button: { borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
+  cancelButton: { backgroundColor: theme.glassBg, borderWidth: 1, borderColor: theme.glassBorder },
+  confirmButton: { backgroundColor: theme.success },
+  cancelText: { color: theme.textSecondary, fontSize: 15, fontWeight: '700' },
+  confirmText: { color: BUTTON_TEXT, fontSize: 15, fontWeight: '800' },
+});

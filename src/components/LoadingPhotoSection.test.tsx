@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
+import { ServerBaseAddress } from '@/config';
+import { getCheckinPhotos, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
+import type { CheckinPhoto } from '@/lib/api/types';
+import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
+import { showDialog, type DialogButton } from '@/platform/dialog';
+import {
+  launchCamera,
+  launchLibrary,
+  requestCameraPermission,
+  requestMediaLibraryPermission,
+} from '@/platform/imagePicker';
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
+jest.mock('@/platform/plainStore');
+jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+jest.mock('@/platform/imagePicker', () => ({
+  requestCameraPermission: jest.fn(),
+  requestMediaLibraryPermission: jest.fn(),
+  launchCamera: jest.fn(),
+  launchLibrary: jest.fn(),
+}));
+jest.mock('@/lib/api/checkin', () => ({
+  ...jest.requireActual('@/lib/api/checkin'),
+  searchCheckinByFch: jest.fn(),
+  getCheckinPhotos: jest.fn(),
+  uploadPdaCheckinPhoto: jest.fn(),
+}));
+jest.mock('@/lib/api/loading', () => ({ completeLoading: jest.fn() }));
+
+const dialog = jest.mocked(showDialog);
+const search = jest.mocked(searchCheckinByFch);
+const storedPhotos = jest.mocked(getCheckinPhotos);
+const upload = jest.mocked(uploadPdaCheckinPhoto);
+
+function Section() {
+  const photos = useLoadingPhotos('FCH-1', 'demo', () => undefined);
+  return <LoadingPhotoSection photos={photos} />;
+}
+
+function stored(category: string, count: number): CheckinPhoto[] {
+  return Array.from({ length: count }, (_, i) => ({
+    filename: `${category}_${i}.jpg`,
+    url: `/api/checkin/photos/S-1/${category}_${i}.jpg`,
+  }));
+}
+
+function withRecord(byCategory: Record<string, CheckinPhoto[]>) {
+  search.mockResolvedValue({ found: true, record: { session_id: 'S-1' } });
+  const total = Object.values(byCategory).reduce((sum, list) => sum + list.length, 0);
+  storedPhotos.mockResolvedValue({ total, photos_by_category: byCategory });
+}
+
+async function renderSection() {
+  const result = await renderWithProviders(<Section />);
+  await waitFor(() => expect(search).toHaveBeenCalledWith('FCH-1'));
+  return result;
+}
+
+/** Presses a button of the last dialog shown. */
+async function pressDialogButton(text: string) {
+  const buttons = (dialog.mock.calls.at(-1)?.[2] ?? []) as DialogButton[];
+  const button = buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`No dialog button "${text}"`);
+  await act(async () => button.onPress?.());
+}
+
+async function addFromGallery(key: string, uri: string) {
+  jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: false, uri });
+  await fireEvent.press(screen.getByTestId(`photo-add-${key}`));
+  await pressDialogButton('🖼\uFE0F Gallery');
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.mocked(requestCameraPermission).mockResolvedValue(true);
+  jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
+  jest.mocked(launchCamera).mockResolvedValue({ cancelled: true });
+  upload.mockResolvedValue({});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+it('shows counts, colours and hints per category, with stored photos marked as sent', async () => {
+  withRecord({
+    cargo: stored('cargo', 1),
+    license: stored('license', 1),
+    extra: stored('extra', 3),
+  });
+  await renderSection();
+
+  await waitFor(() => expect(screen.getByTestId('photo-uploaded-cargo-0')).toBeTruthy());
+  expect(screen.getByTestId('photo-count-cargo')).toHaveTextContent('1/20');
+  expect(screen.getByTestId('photo-count-cargo')).toHaveStyle({
+    backgroundColor: 'rgba(239, 68, 68, 0.10)',
+  });
+  expect(screen.getByTestId('photo-hint-cargo')).toHaveTextContent('Min 2 photos');
+
+  // No minimum: green with nothing, and no hint.
+  expect(screen.getByTestId('photo-count-bol')).toHaveTextContent('0/20');
+  expect(screen.getByTestId('photo-count-bol')).toHaveStyle({
+    backgroundColor: 'rgba(16, 185, 129, 0.10)',
+  });
+  expect(screen.queryByTestId('photo-hint-bol')).toBeNull();
+
+  expect(screen.getByTestId('photo-count-license')).toHaveTextContent('1/20');
+  expect(screen.queryByTestId('photo-hint-license')).toBeNull();
+  expect(screen.getByText('Loading Photos')).toBeTruthy();
+  expect(console.log).toHaveBeenCalledWith('[INFO] Loaded 5 existing photos for FCH:', 'FCH-1');
+});
+
+it('loads stored thumbnails from the server address', async () => {
+  withRecord({ cargo: stored('cargo', 1) });
+  await renderSection();
+  await waitFor(() => expect(screen.getByTestId('photo-thumb-cargo-0')).toBeTruthy());
+  expect(screen.getByTestId('photo-image-cargo-0').props.source).toEqual({
+    uri: `${ServerBaseAddress}/api/checkin/photos/S-1/cargo_0.jpg`,
+  });
+});
+
+it.each<[number, boolean]>([
+  [19, true],
+  [20, false],
+  [23, false],
+])('with %i photos the add tile shows: %s', async (count, shown) => {
+  withRecord({ cargo: stored('cargo', count) });
+  await renderSection();
+  await waitFor(() => expect(screen.getByTestId(`photo-thumb-cargo-${count - 1}`)).toBeTruthy());
+  expect(screen.queryByTestId('photo-add-cargo') !== null).toBe(shown);
+  expect(screen.getByTestId('photo-add-bol')).toBeTruthy();
+});
+
+it('uploads a new photo with its category and marks it sent', async () => {
+  withRecord({});
+  await renderSection();
+  await waitFor(() => expect(storedPhotos).toHaveBeenCalled());
+
+  await addFromGallery('loading_sheet', 'file:///sheet.jpg');
+
+  await waitFor(() => expect(screen.getByTestId('photo-uploaded-loading_sheet-0')).toBeTruthy());
+  expect(upload).toHaveBeenCalledWith(
+    'S-1',
+    {
+      uri: 'file:///sheet.jpg',
+      name: expect.stringMatching(/^loading_sheet_\d{13}\.jpg$/),
+      type: 'image/jpeg',
+    },
+    'loading_sheet',
+  );
+});
+
+it('marks a failed upload as not sent and sends it again on a tap', async () => {
+  withRecord({});
+  upload.mockRejectedValueOnce(new Error('Upload photo failed'));
+  await renderSection();
+  await waitFor(() => expect(storedPhotos).toHaveBeenCalled());
+
+  await addFromGallery('cargo', 'file:///cargo.jpg');
+
+  await waitFor(() => expect(screen.getByTestId('photo-retry-cargo-0')).toBeTruthy());
+  expect(screen.queryByTestId('photo-uploaded-cargo-0')).toBeNull();
+  expect(console.log).toHaveBeenCalledWith('[Photo Upload]', expect.any(Error));
+
+  await fireEvent.press(screen.getByTestId('photo-retry-cargo-0'));
+
+  await waitFor(() => expect(screen.getByTestId('photo-uploaded-cargo-0')).toBeTruthy());
+  expect(screen.queryByTestId('photo-retry-cargo-0')).toBeNull();
+  expect(upload).toHaveBeenCalledTimes(2);
+  expect(upload.mock.calls[1]?.[1]).toEqual(upload.mock.calls[0]?.[1]);
+});
+
+it('sends photos taken before the record was known once its id arrives', async () => {
+  let answer: (value: { found: boolean; record: { session_id: string } }) => void = () => {};
+  search.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  storedPhotos.mockResolvedValue({ total: 1, photos_by_category: { cargo: stored('cargo', 1) } });
+  await renderSection();
+
+  await addFromGallery('cargo', 'file:///early.jpg');
+  await waitFor(() => expect(screen.getByTestId('photo-thumb-cargo-0')).toBeTruthy());
+  expect(upload).not.toHaveBeenCalled();
+
+  await act(async () => answer({ found: true, record: { session_id: 'S-1' } }));
+
+  // The stored photo goes in front; the early one follows and is sent.
+  await waitFor(() => expect(screen.getByTestId('photo-uploaded-cargo-1')).toBeTruthy());
+  expect(upload).toHaveBeenCalledWith(
+    'S-1',
+    expect.objectContaining({ uri: 'file:///early.jpg' }),
+    'cargo',
+  );
+});
+
+it('keeps photos on the device when the FCH has no record', async () => {
+  search.mockResolvedValue({ found: false });
+  await renderSection();
+
+  await addFromGallery('trailer_plate', 'file:///plate.jpg');
+
+  await waitFor(() => expect(screen.getByTestId('photo-thumb-trailer_plate-0')).toBeTruthy());
+  expect(screen.getByTestId('photo-count-trailer_plate')).toHaveTextContent('1/20');
+  expect(screen.queryByTestId('photo-uploaded-trailer_plate-0')).toBeNull();
+  expect(screen.queryByTestId('photo-retry-trailer_plate-0')).toBeNull();
+  expect(upload).not.toHaveBeenCalled();
+  expect(storedPhotos).not.toHaveBeenCalled();
+});
+
+it('removes a stored photo from the list without telling the server', async () => {
+  withRecord({ cargo: stored('cargo', 2) });
+  await renderSection();
+  await waitFor(() => expect(screen.getByTestId('photo-thumb-cargo-1')).toBeTruthy());
+
+  await fireEvent.press(screen.getByTestId('photo-remove-cargo-0'));
+
+  expect(screen.queryByTestId('photo-thumb-cargo-1')).toBeNull();
+  expect(screen.getByTestId('photo-count-cargo')).toHaveTextContent('1/20');
+  expect(upload).not.toHaveBeenCalled();
+});

@@ -1,0 +1,94 @@
+// One line of a loading manifest on the scan screen. Memoised on the task object: a scan replaces
+// only the task it counted, so only that card is drawn again, also in a list of hundreds.
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { LoadingTask } from '@/lib/api/types';
+import { isTaskComplete } from '@/lib/scanMatching';
+import { theme } from '@/theme/theme';
+
+const EMPTY = '—';
+
+type TaskCardProps = { task: LoadingTask };
+
+function TaskCardView({ task }: TaskCardProps) {
+  const complete = isTaskComplete(task);
+  return (
+    <View style={[styles.card, complete && styles.cardComplete]} testID={`task-card-${task.id}`}>
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <Text style={styles.label}>Container No</Text>
+          <Text style={[styles.container, complete && styles.containerComplete]} numberOfLines={1}>
+            {task.container_no || EMPTY}
+          </Text>
+        </View>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} numberOfLines={1}>
+            {task.location || EMPTY}
+          </Text>
+        </View>
+      </View>
+      <View style={[styles.row, styles.bottomRow]}>
+        <View style={styles.cell}>
+          <Text style={styles.label}>FBA Code</Text>
+          <Text style={styles.value} numberOfLines={1}>
+            {task.fba_shipment_id}
+          </Text>
+        </View>
+        <View style={styles.countCell}>
+          <Text style={styles.label}>Scanned</Text>
+          <Text
+            style={[styles.count, complete && styles.countComplete]}
+            testID={`task-count-${task.id}`}
+          >
+            {task.scanned_count} / {task.pallet}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export const TaskCard = memo(TaskCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: theme.glassBg,
+    borderColor: theme.glassBorder,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 10,
+  },
+  cardComplete: {
+    backgroundColor: theme.successMuted,
+    borderColor: theme.success,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  bottomRow: { marginTop: 10, alignItems: 'flex-end' },
+  cell: { flex: 1, marginRight: 10 },
+  countCell: { alignItems: 'flex-end' },
+  label: {
+    fontSize: 11,
+    fontWeight: '600',
+    color: theme.textSecondary,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    marginBottom: 2,
+  },
+  container: { fontSize: 16, fontWeight: '700', color: theme.text },
+  containerComplete: { textDecorationLine: 'line-through', color: theme.textMuted },
+  value: { fontSize: 14, color: theme.text },
+  badge: {
+    backgroundColor: theme.accentMuted,
+    borderColor: theme.glassBorderAccent,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    maxWidth: '40%',
+  },
+  badgeText: { fontSize: 12, fontWeight: '700', color: theme.accent },
+  count: { fontSize: 18, fontWeight: '800', color: theme.text },
+  countComplete: { color: theme.success },
+});

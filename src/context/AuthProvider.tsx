@@ -1,0 +1,241 @@
+// Who is signed in: restores the sign-in from the secure store at start (probing a stored PDA token
+// and renewing it with the saved credentials when refused), and offers sign-in and sign-out.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+
+import {
+  getCurrentUser,
+  getPdaCheckinRecords,
+  login as requestOfficeLogin,
+  pdaLogin as requestPdaLogin,
+} from '@/lib/api/auth';
+import { ApiError, setAuthToken, setPdaToken as setPdaTokenHolder } from '@/lib/api/client';
+import type { OfficeUser, PdaLoginAnswer } from '@/lib/api/types';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
+
+export type AuthState = {
+  user: OfficeUser | null;
+  pdaUsername: string | null;
+  pdaToken: string | null;
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  login: (username: string, password: string) => Promise<void>;
+  pdaLogin: (username: string, password: string) => Promise<void>;
+  logout: () => Promise<void>;
+};
+
+const AUTH_TOKEN_KEY = 'tolvane_auth_token';
+const PDA_TOKEN_KEY = 'tolvane_pda_token';
+const PDA_USERNAME_KEY = 'tolvane_pda_username';
+const PDA_SAVED_USER_KEY = 'tolvane_pda_saved_user';
+const PDA_SAVED_PASS_KEY = 'tolvane_pda_saved_pass';
+
+const LOGIN_FAILED = 'Login failed';
+
+// Three groups of secure-store items, each written, read and deleted together, item by item in
+// a fixed order. There is no atomic write: a read may find one item of a group without the other.
+
+async function saveToken(token: string): Promise<void> {
+  await setSecureItem(AUTH_TOKEN_KEY, token);
+}
+
+async function getToken(): Promise<string | null> {
+  return getSecureItem(AUTH_TOKEN_KEY);
+}
+
+async function deleteToken(): Promise<void> {
+  await deleteSecureItem(AUTH_TOKEN_KEY);
+}
+
+async function savePdaToken(token: string, username: string): Promise<void> {
+  await setSecureItem(PDA_TOKEN_KEY, token);
+  await setSecureItem(PDA_USERNAME_KEY, username);
+}
+
+/** Reads the stored PDA token (not the in-memory holder of the client). */
+async function getPdaToken(): Promise<{ token: string | null; username: string | null }> {
+  const token = await getSecureItem(PDA_TOKEN_KEY);
+  const username = await getSecureItem(PDA_USERNAME_KEY);
+  return { token, username };
+}
+
+async function deletePdaToken(): Promise<void> {
+  await deleteSecureItem(PDA_TOKEN_KEY);
+  await deleteSecureItem(PDA_USERNAME_KEY);
+}
+
+async function savePdaCredentials(username: string, password: string): Promise<void> {
+  await setSecureItem(PDA_SAVED_USER_KEY, username);
+  await setSecureItem(PDA_SAVED_PASS_KEY, password);
+}
+
+async function getPdaCredentials(): Promise<{ username: string | null; password: string | null }> {
+  const username = await getSecureItem(PDA_SAVED_USER_KEY);
+  const password = await getSecureItem(PDA_SAVED_PASS_KEY);
+  return { username, password };
+}
+
+async function deletePdaCredentials(): Promise<void> {
+  await deleteSecureItem(PDA_SAVED_USER_KEY);
+  await deleteSecureItem(PDA_SAVED_PASS_KEY);
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+/**
+ * The token and user name of an accepted PDA sign-in, or null. An answer that says `success` but
+ * lacks either cannot sign anyone in: storing it would leave a sign-in that never restores.
+ */
+function acceptedSignIn(answer: PdaLoginAnswer): { token: string; username: string } | null {
+  if (answer?.success !== true) return null;
+  if (!nonEmptyText(answer.token) || !nonEmptyText(answer.username)) return null;
+  return { token: answer.token, username: answer.username };
+}
+
+const AuthContext = createContext<AuthState | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<OfficeUser | null>(null);
+  const [pdaUsername, setPdaUsername] = useState<string | null>(null);
+  const [pdaToken, setPdaToken] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const started = useRef(false);
+
+  const tryAutoReLogin = useCallback(async (): Promise<boolean> => {
+    try {
+      const saved = await getPdaCredentials();
+      if (!saved.username || !saved.password) {
+        console.log('[Auth] No saved credentials for auto re-login');
+        return false;
+      }
+      console.log('[Auth] Attempting auto re-login for:', saved.username);
+      const accepted = acceptedSignIn(await requestPdaLogin(saved.username, saved.password));
+      if (!accepted) return false;
+      await savePdaToken(accepted.token, accepted.username);
+      setPdaTokenHolder(accepted.token);
+      setPdaUsername(accepted.username);
+      setPdaToken(accepted.token);
+      console.log('[Auth] Auto re-login successful');
+      return true;
+    } catch (error) {
+      console.log('[Auth] Auto re-login failed:', error);
+      return false;
+    }
+  }, []);
+
+  const checkAuth = useCallback(async (): Promise<void> => {
+    try {
+      const stored = await getPdaToken();
+      if (stored.token && stored.username) {
+        setPdaTokenHolder(stored.token);
+        let valid = false;
+        try {
+          // Only whether the token is accepted counts; the records themselves are not used.
+          await getPdaCheckinRecords({ page: 1, per_page: 1 });
+          valid = true;
+        } catch {
+          valid = false;
+        }
+        if (valid) {
+          setPdaUsername(stored.username);
+          setPdaToken(stored.token);
+          console.log('[Auth] Existing PDA token is valid');
+          return;
+        }
+        console.log('[Auth] Existing PDA token is invalid, attempting auto re-login');
+        if (await tryAutoReLogin()) return;
+        await deletePdaToken();
+        setPdaTokenHolder(null);
+      }
+
+      const officeToken = await getToken();
+      if (officeToken) {
+        setAuthToken(officeToken);
+        setUser(await getCurrentUser());
+      }
+    } catch (error) {
+      console.log('Auth check failed:', error);
+      // Each clean-up step runs even when an earlier one fails: loading must end regardless.
+      for (const clear of [deleteToken, deletePdaToken]) {
+        try {
+          await clear();
+        } catch (clearError) {
+          console.log('[Auth] Could not clear the stored sign-in:', clearError);
+        }
+      }
+      setAuthToken(null);
+    } finally {
+      setIsLoading(false);
+    }
+  }, [tryAutoReLogin]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void checkAuth();
+  }, [checkAuth]);
+
+  const pdaLogin = useCallback(async (username: string, password: string): Promise<void> => {
+    const accepted = acceptedSignIn(await requestPdaLogin(username, password));
+    if (!accepted) throw new ApiError(LOGIN_FAILED);
+    await savePdaToken(accepted.token, accepted.username);
+    // The holder is set before the state that builds the signed-in routes, so the dashboard's
+    // first requests already carry the token.
+    setPdaTokenHolder(accepted.token);
+    setPdaUsername(accepted.username);
+    setPdaToken(accepted.token);
+    // A failure here comes after the worker is signed in; the caller still hears of it.
+    await savePdaCredentials(username, password);
+  }, []);
+
+  const login = useCallback(async (username: string, password: string): Promise<void> => {
+    const answer = await requestOfficeLogin(username, password);
+    if (!nonEmptyText(answer?.access_token)) throw new ApiError(LOGIN_FAILED);
+    await saveToken(answer.access_token);
+    setAuthToken(answer.access_token);
+    setUser(await getCurrentUser());
+  }, []);
+
+  const logout = useCallback(async (): Promise<void> => {
+    await deleteToken();
+    await deletePdaToken();
+    await deletePdaCredentials();
+    setAuthToken(null);
+    setPdaTokenHolder(null);
+    setUser(null);
+    setPdaUsername(null);
+    setPdaToken(null);
+  }, []);
+
+  const value = useMemo<AuthState>(
+    () => ({
+      user,
+      pdaUsername,
+      pdaToken,
+      isLoading,
+      isAuthenticated: user != null || nonEmptyText(pdaUsername),
+      login,
+      pdaLogin,
+      logout,
+    }),
+    [user, pdaUsername, pdaToken, isLoading, login, pdaLogin, logout],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used within an AuthProvider');
+  return value;
+}

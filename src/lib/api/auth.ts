@@ -1,0 +1,97 @@
+// Sign-in endpoints (office and PDA), the office user, and the PDA records list that also serves
+// as the check of a stored PDA token at start-up.
+import {
+  ApiError,
+  JSON_HEADERS,
+  apiUrl,
+  detailError,
+  encodeText,
+  fetchWithAuth,
+  fixedError,
+  getPdaToken,
+  isSuccess,
+  readJson,
+  setPdaToken,
+} from '@/lib/api/client';
+import type {
+  OfficeLoginAnswer,
+  OfficeUser,
+  PdaLoginAnswer,
+  RecordsAnswer,
+  RecordsQuery,
+} from '@/lib/api/types';
+
+const LOGIN_FAILED = 'Login failed';
+
+/** Office sign-in: an HTML-style form body, no token. */
+export async function login(username: string, password: string): Promise<OfficeLoginAnswer> {
+  const body = new URLSearchParams();
+  body.append('username', username);
+  body.append('password', password);
+  const response = await fetch(apiUrl('/auth/jwt/login'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  });
+  if (!isSuccess(response)) throw await detailError(response, LOGIN_FAILED);
+  return readJson<OfficeLoginAnswer>(response);
+}
+
+export async function getCurrentUser(): Promise<OfficeUser> {
+  const response = await fetchWithAuth(apiUrl('/users/me'), { method: 'GET' });
+  if (!isSuccess(response)) throw fixedError(response, 'Failed to get user info');
+  return readJson<OfficeUser>(response);
+}
+
+/**
+ * PDA sign-in. Any 2xx answer replaces the PDA token holder with the answer's token (none when it
+ * has none) before the caller looks at `success`.
+ */
+export async function pdaLogin(username: string, password: string): Promise<PdaLoginAnswer> {
+  const response = await fetch(apiUrl('/api/pda/auth/login'), {
+    method: 'POST',
+    headers: { ...JSON_HEADERS },
+    body: JSON.stringify({ username, password }),
+  });
+  if (!isSuccess(response)) throw await detailError(response, LOGIN_FAILED);
+  const answer = await readJson<PdaLoginAnswer>(response);
+  setPdaToken(typeof answer?.token === 'string' ? answer.token : null);
+  return answer;
+}
+
+/** The PDA records list. The token travels in the query, so every log line masks it. */
+export async function getPdaCheckinRecords(options: RecordsQuery = {}): Promise<RecordsAnswer> {
+  const token = getPdaToken();
+  if (!token) {
+    console.log('[getPdaCheckinRecords] No pdaToken set');
+    throw new ApiError('Not authenticated');
+  }
+
+  const rest: string[] = [];
+  if (options.page) rest.push(`page=${options.page}`);
+  if (options.per_page) rest.push(`per_page=${options.per_page}`);
+  if (options.search) rest.push(`search=${encodeText(options.search)}`);
+  if (options.sort_order) rest.push(`sort_order=${options.sort_order}`);
+
+  const path = '/api/pda/checkin/records';
+  const address = apiUrl(`${path}?${[`token=${encodeText(token)}`, ...rest].join('&')}`);
+  const logged = apiUrl(`${path}?${['token=TOKEN', ...rest].join('&')}`);
+  console.log('[getPdaCheckinRecords] Fetching:', maskToken(logged, token));
+
+  const response = await fetch(address, { method: 'GET' });
+  if (!isSuccess(response)) {
+    const text = await response.text().catch(() => '');
+    console.log('[getPdaCheckinRecords] Error:', response.status, maskToken(text, token));
+    throw fixedError(response, 'Failed to fetch records');
+  }
+  return readJson<RecordsAnswer>(response);
+}
+
+/** Replaces the token, raw or percent-encoded, wherever else it stands (a search text, a body). */
+function maskToken(text: string, token: string): string {
+  let masked = text;
+  for (const form of new Set([encodeText(token), token])) {
+    masked = masked.split(form).join('TOKEN');
+  }
+  return masked;
+}

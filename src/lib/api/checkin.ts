@@ -1,0 +1,173 @@
+// Check-in records and their photos: the office list and update, the token-free driver check-in
+// and photo list, and the PDA lookups and uploads by FCH. Server-issued session ids go into paths
+// as they are; text the worker typed (an FCH number, a category) is percent-encoded.
+import { ServerBaseAddress } from '@/config';
+import {
+  JSON_HEADERS,
+  apiUrl,
+  detailError,
+  encodeText,
+  fetchWithAuth,
+  fixedError,
+  isSuccess,
+  pdaHeaders,
+  readJson,
+} from '@/lib/api/client';
+import type {
+  CheckinForm,
+  CheckinFormPhoto,
+  CheckinPhoto,
+  CheckinPhotosAnswer,
+  CheckinSearchAnswer,
+  CreateCheckinAnswer,
+  PickedPhoto,
+  RecordPhotosAnswer,
+  RecordsAnswer,
+  RecordsQuery,
+} from '@/lib/api/types';
+import { appendFilePart } from '@/platform/fileUpload';
+
+const RECORDS_QUERY_KEYS = [
+  'page',
+  'per_page',
+  'search',
+  'search_field',
+  'start_date',
+  'end_date',
+  'sort_by',
+  'sort_order',
+] as const;
+
+/** Office form of the records list. */
+export async function getCheckinRecords(options: RecordsQuery = {}): Promise<RecordsAnswer> {
+  const query = new URLSearchParams();
+  for (const key of RECORDS_QUERY_KEYS) {
+    const value = options[key];
+    if (value === undefined || value === null || value === '' || value === 0) continue;
+    query.append(key, String(value));
+  }
+  const text = query.toString();
+  const address = apiUrl(`/api/checkin/records${text ? `?${text}` : ''}`);
+  const response = await fetchWithAuth(address, { method: 'GET' });
+  if (!isSuccess(response)) throw fixedError(response, 'Failed to fetch records');
+  return readJson<RecordsAnswer>(response);
+}
+
+/** Office update of one record; the answer is not read. */
+export async function updateCheckinRecord(
+  recordId: string,
+  changes: Record<string, unknown>,
+): Promise<void> {
+  const response = await fetchWithAuth(apiUrl(`/api/checkin/records/${recordId}`), {
+    method: 'PUT',
+    headers: { ...JSON_HEADERS },
+    body: JSON.stringify(changes),
+  });
+  if (!isSuccess(response)) throw fixedError(response, 'Failed to update record');
+}
+
+const CHECKIN_PHOTO_PARTS = [
+  ['bol_photo', 'bol.jpg'],
+  ['license_photo', 'license.jpg'],
+  ['door_photo', 'door.jpg'],
+  ['trailer_photo', 'trailer.jpg'],
+] as const;
+
+const DEFAULT_PHOTO_TYPE = 'image/jpeg';
+
+function withDefaults(photo: CheckinFormPhoto, name: string): PickedPhoto {
+  return {
+    uri: photo.uri,
+    name: photo.name ? photo.name : name,
+    type: photo.type ? photo.type : DEFAULT_PHOTO_TYPE,
+  };
+}
+
+/**
+ * The driver check-in: fields first, then the four photos. No token of either kind goes with it,
+ * and no Content-Type either: the HTTP client writes the multipart type with its boundary.
+ */
+export async function submitCheckin(form: CheckinForm): Promise<unknown> {
+  const body = new FormData();
+  body.append('trailer_id', form.trailer_id);
+  body.append('phone_number', form.phone_number);
+  if (form.company_id) body.append('company_id', form.company_id);
+  for (const [field, defaultName] of CHECKIN_PHOTO_PARTS) {
+    await appendFilePart(body, field, withDefaults(form[field], defaultName));
+  }
+  const response = await fetch(apiUrl('/api/checkin/process'), { method: 'POST', body });
+  if (!isSuccess(response)) throw await detailError(response, 'Check-in failed');
+  return readJson<unknown>(response);
+}
+
+/** Address of a stored photo by record and file name; sends nothing. */
+export function getPhotoUrl(sessionId: string, filename: string, thumbnail = false): string {
+  return apiUrl(`/api/checkin/photos/${sessionId}/${filename}${thumbnail ? '?size=thumb' : ''}`);
+}
+
+/** Address of a photo from its server path (`CheckinPhoto.url`), full size or as thumbnail. */
+export function photoAddress(url: string, thumbnail = false): string {
+  return `${ServerBaseAddress}${url}${thumbnail ? '?size=thumb' : ''}`;
+}
+
+/**
+ * A record's photo list for the records screen, without any token or header. Every failure, of
+ * the request or of its answer, means "no photos": a card never shows an error for its strip.
+ */
+export async function getRecordPhotos(sessionId: string): Promise<CheckinPhoto[]> {
+  try {
+    const response = await fetch(apiUrl(`/api/checkin/photos/${sessionId}`), { method: 'GET' });
+    if (!isSuccess(response)) return [];
+    const answer = await readJson<RecordPhotosAnswer>(response);
+    return Array.isArray(answer?.photos) ? answer.photos : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The check-in record of an FCH; the caller normalises the number. */
+export async function searchCheckinByFch(fchNo: string): Promise<CheckinSearchAnswer> {
+  const address = apiUrl(`/api/pda/checkin/search_by_fch?fch_no=${encodeText(fchNo)}`);
+  const response = await fetch(address, { method: 'GET', headers: pdaHeaders() });
+  if (!isSuccess(response)) throw await detailError(response, 'Query failed');
+  return readJson<CheckinSearchAnswer>(response);
+}
+
+/** An empty record for an FCH, somewhere to put its photos. */
+export async function createMinimalCheckin(fchNo: string): Promise<CreateCheckinAnswer> {
+  const response = await fetch(apiUrl('/api/pda/checkin/create_minimal'), {
+    method: 'POST',
+    headers: pdaHeaders({ ...JSON_HEADERS }),
+    body: JSON.stringify({ fch_number: fchNo }),
+  });
+  if (!isSuccess(response)) throw await detailError(response, 'Create record failed');
+  return readJson<CreateCheckinAnswer>(response);
+}
+
+/** One photo to a record, filed under a loading-photo category when one is given. */
+export async function uploadPdaCheckinPhoto(
+  sessionId: string,
+  photo: PickedPhoto,
+  category?: string,
+): Promise<unknown> {
+  const body = new FormData();
+  await appendFilePart(body, 'file', photo);
+  const query = category ? `?category=${encodeText(category)}` : '';
+  const response = await fetch(apiUrl(`/api/pda/checkin/${sessionId}/upload_photo${query}`), {
+    method: 'POST',
+    headers: pdaHeaders(),
+    body,
+  });
+  if (!isSuccess(response)) throw await detailError(response, 'Upload photo failed');
+  return readJson<unknown>(response);
+}
+
+/** A record's stored photos by loading-photo category. */
+export async function getCheckinPhotos(sessionId: string): Promise<CheckinPhotosAnswer> {
+  const response = await fetch(apiUrl(`/api/pda/checkin/${sessionId}/photos`), {
+    method: 'GET',
+    headers: pdaHeaders(),
+  });
+  if (!isSuccess(response)) throw await detailError(response, 'Failed to fetch photos');
+  return readJson<CheckinPhotosAnswer>(response);
+}

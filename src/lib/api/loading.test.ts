@@ -1,0 +1,241 @@
+import { setPdaToken } from '@/lib/api/client';
+import {
+  completeLoading,
+  getLoadingTasks,
+  scanLoading,
+  searchFch,
+  syncOfflineScans,
+} from '@/lib/api/loading';
+import { ServerBaseAddress } from '@/config';
+
+type FakeResponse = {
+  status: number;
+  json: jest.Mock;
+  text: jest.Mock;
+};
+
+/** A response whose body readers record whether they were used. */
+function answer(status: number, body: string): FakeResponse {
+  return {
+    status,
+    json: jest.fn(async () => JSON.parse(body)),
+    text: jest.fn(async () => body),
+  };
+}
+
+const fetchMock = jest.fn();
+let lastResponse: FakeResponse;
+
+function respond(status: number, body = '{}'): void {
+  lastResponse = answer(status, body);
+  fetchMock.mockResolvedValue(lastResponse);
+}
+
+function sent(): { url: string; method: string; headers: Record<string, string>; body?: unknown } {
+  const [url, init] = fetchMock.mock.calls[fetchMock.mock.calls.length - 1] as [
+    string,
+    RequestInit,
+  ];
+  return {
+    url,
+    method: init.method ?? 'GET',
+    headers: (init.headers ?? {}) as Record<string, string>,
+    body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
+  };
+}
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  global.fetch = fetchMock as unknown as typeof fetch;
+  setPdaToken(null);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  respond(200, '{"tasks":[],"fch_list":[]}');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const base = ServerBaseAddress;
+
+const calls: [string, () => Promise<unknown>, string, string, unknown][] = [
+  [
+    'getLoadingTasks',
+    () => getLoadingTasks('FCH 1/2'),
+    'GET',
+    `${base}/api/pda/loading/fch/FCH%201%2F2`,
+    undefined,
+  ],
+  [
+    'searchFch',
+    () => searchFch('a&b=c 1/2'),
+    'GET',
+    `${base}/api/pda/loading/search?q=a%26b%3Dc%201%2F2`,
+    undefined,
+  ],
+  [
+    'scanLoading',
+    () => scanLoading('FCH 1/2', ' PLT-0001 ', 'maria'),
+    'POST',
+    `${base}/api/pda/loading/fch/FCH%201%2F2/scan`,
+    { code: ' PLT-0001 ', operator: 'maria' },
+  ],
+  [
+    'syncOfflineScans',
+    () =>
+      syncOfflineScans('FCH 1/2', [
+        { code: 'A', operator: 'maria', timestamp: '2026-01-02T03:04:05.006Z' },
+      ]),
+    'POST',
+    `${base}/api/pda/loading/fch/FCH%201%2F2/sync`,
+    { scans: [{ code: 'A', operator: 'maria', timestamp: '2026-01-02T03:04:05.006Z' }] },
+  ],
+  [
+    'completeLoading',
+    () => completeLoading('FCH 1/2', 'chen'),
+    'POST',
+    `${base}/api/pda/loading/fch/FCH%201%2F2/complete`,
+    { operator: 'chen' },
+  ],
+];
+
+describe('requests as they leave', () => {
+  it.each(calls)('%s: address, method and body', async (_name, call, method, url, body) => {
+    await call();
+    const request = sent();
+    expect(request.url).toBe(url);
+    expect(request.method).toBe(method);
+    expect(request.body).toEqual(body);
+    if (body === undefined) {
+      expect(request.headers).not.toHaveProperty('Content-Type');
+    } else {
+      expect(request.headers['Content-Type']).toBe('application/json');
+    }
+  });
+
+  it.each(calls)('%s: no Authorization without a PDA token', async (_name, call) => {
+    await call();
+    expect(Object.keys(sent().headers).map((key) => key.toLowerCase())).not.toContain(
+      'authorization',
+    );
+  });
+
+  it.each(calls)('%s: Bearer PDA token while one is held', async (_name, call) => {
+    setPdaToken('pda-tok/1');
+    await call();
+    expect(sent().headers.Authorization).toBe('Bearer pda-tok/1');
+  });
+
+  it('completeLoading without an operator sends PDA_USER', async () => {
+    await completeLoading('FCH1');
+    expect(sent().body).toEqual({ operator: 'PDA_USER' });
+  });
+
+  it('a sync batch carries exactly code, operator and timestamp of each queued scan', async () => {
+    const queued = [1, 2, 3].map((n) => ({
+      code: `PLT-${n}`,
+      operator: 'luis',
+      timestamp: `2026-03-0${n}T10:00:00.000Z`,
+      fch_no: 'FCH1',
+      id: `local-${n}`,
+    }));
+    await syncOfflineScans('FCH1', queued);
+    expect(sent().body).toEqual({
+      scans: queued.map(({ code, operator, timestamp }) => ({ code, operator, timestamp })),
+    });
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    {
+      name: 'getLoadingTasks',
+      call: () => getLoadingTasks('FCH1'),
+      status: 404,
+      message: 'FCH not found or no manifest',
+    },
+    {
+      name: 'getLoadingTasks',
+      call: () => getLoadingTasks('FCH1'),
+      status: 500,
+      message: 'Failed to fetch manifest',
+    },
+    {
+      name: 'getLoadingTasks',
+      call: () => getLoadingTasks('FCH1'),
+      status: 401,
+      message: 'Failed to fetch manifest',
+    },
+    { name: 'searchFch', call: () => searchFch('FC'), status: 500, message: 'Search failed' },
+    {
+      name: 'scanLoading',
+      call: () => scanLoading('FCH1', 'X', 'op'),
+      status: 400,
+      message: 'Scan request failed',
+    },
+    {
+      name: 'syncOfflineScans',
+      call: () => syncOfflineScans('FCH1', []),
+      status: 503,
+      message: 'Sync failed',
+    },
+    {
+      name: 'completeLoading',
+      call: () => completeLoading('FCH1'),
+      status: 409,
+      message: 'Complete loading failed',
+    },
+  ])(
+    '$name answered $status fails with "$message", never the server text',
+    async ({ call, status, message }) => {
+      respond(status, '{"detail":"server words"}');
+      await expect(call()).rejects.toMatchObject({ message, status });
+    },
+  );
+
+  it('a 404 manifest answer is not read; another failure logs its body', async () => {
+    respond(404, 'not found page');
+    await expect(getLoadingTasks('FCH1')).rejects.toThrow('FCH not found or no manifest');
+    expect(lastResponse.text).not.toHaveBeenCalled();
+    expect(lastResponse.json).not.toHaveBeenCalled();
+
+    respond(500, 'boom');
+    await expect(getLoadingTasks('FCH1')).rejects.toThrow('Failed to fetch manifest');
+    expect(console.log).toHaveBeenCalledWith('[FCH-DEBUG-API] getLoadingTasks error body: boom');
+  });
+
+  it.each([
+    ['getLoadingTasks', () => getLoadingTasks('FCH1')],
+    ['searchFch', () => searchFch('FC')],
+    ['scanLoading', () => scanLoading('FCH1', 'X', 'op')],
+  ] as const)('%s: a 2xx body that is not JSON fails with the decoder error', async (_n, call) => {
+    respond(200, '<html>');
+    await expect(call()).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['syncOfflineScans', () => syncOfflineScans('FCH1', [])],
+    ['completeLoading', () => completeLoading('FCH1')],
+  ] as const)('%s: a 2xx answer counts whatever its body, which is not read', async (_n, call) => {
+    respond(204, '');
+    await expect(call()).resolves.toBeUndefined();
+    expect(lastResponse.json).not.toHaveBeenCalled();
+  });
+
+  it('a transport failure passes through unchanged', async () => {
+    const offline = new TypeError('Network request failed');
+    fetchMock.mockRejectedValue(offline);
+    await expect(scanLoading('FCH1', 'X', 'op')).rejects.toBe(offline);
+  });
+
+  it('the manifest log lines hold the address and never the token', async () => {
+    setPdaToken('secret-token');
+    respond(200, '{"fch_no":"FCH1","tasks":[{"id":1},{"id":2}]}');
+    await expect(getLoadingTasks('FCH1')).resolves.toMatchObject({ fch_no: 'FCH1' });
+    const lines = (console.log as jest.Mock).mock.calls.map((args) => args.join(' '));
+    expect(lines.every((line) => line.startsWith('[FCH-DEBUG-API]'))).toBe(true);
+    expect(lines.join('\n')).toContain(`${base}/api/pda/loading/fch/FCH1`);
+    expect(lines.join('\n')).toContain('2');
+    expect(lines.join('\n')).not.toContain('secret-token');
+  });
+});

@@ -1,0 +1,238 @@
+// What the FCH entry screen does with the worker's text: suggestions 300 ms after the last key, and
+// the resolution of a number through its manifest with the search as fallback. The screen keeps
+// only the layout; everything here runs without rendering it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { getLoadingTasks, searchFch } from '@/lib/api/loading';
+
+export const SEARCH_DELAY_MS = 300;
+export const MIN_SEARCH_LENGTH = 2;
+
+export type EntryBadge = 'FCH' | 'Document' | 'Route';
+
+/** How a search entry is labelled: FCH numbers, bills of lading (documents), anything else a route. */
+export function badgeFor(entry: string): EntryBadge {
+  if (entry.startsWith('FCH')) return 'FCH';
+  if (entry.startsWith('BOL')) return 'Document';
+  return 'Route';
+}
+
+export type Resolution =
+  | { kind: 'open'; fchNo: string }
+  | { kind: 'suggest'; entries: string[] }
+  | { kind: 'error'; message: string };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/**
+ * Resolves a non-empty FCH number: its manifest, else the search. `showText` receives each number
+ * the field should show on the way (the manifest's own spelling, or the one search hit).
+ */
+export async function resolveFch(
+  fch: string,
+  showText: (text: string) => void,
+  notFound: string,
+): Promise<Resolution> {
+  let manifestError: unknown;
+  try {
+    const manifest = await getLoadingTasks(fch);
+    const resolved = manifest?.fch_no ? manifest.fch_no : fch;
+    console.log('[FCH-DEBUG] Manifest found for', fch, '->', resolved);
+    showText(resolved);
+    return { kind: 'open', fchNo: resolved };
+  } catch (error) {
+    manifestError = error;
+    console.log('[FCH-DEBUG] Manifest failed for', fch, ':', messageOf(error));
+  }
+
+  let entries: string[];
+  try {
+    const answer = await searchFch(fch);
+    entries = Array.isArray(answer?.fch_list) ? answer.fch_list : [];
+    console.log('[FCH-DEBUG] Fallback search for', fch, 'found', entries.length);
+  } catch (error) {
+    console.log('[FCH-DEBUG] Fallback search failed for', fch, ':', messageOf(error));
+    return { kind: 'error', message: messageOf(manifestError) || notFound };
+  }
+
+  const [only] = entries;
+  if (entries.length === 1 && only !== undefined) {
+    showText(only);
+    try {
+      // A single hit may be a BOL number or a route; the scan screen, its offline queue and its
+      // check-in photos must all be keyed by the FCH number the manifest names, as on the direct path.
+      const manifest = await getLoadingTasks(only);
+      const resolved = manifest?.fch_no ? manifest.fch_no : only;
+      console.log('[FCH-DEBUG] Single hit resolved:', only, '->', resolved);
+      if (resolved !== only) showText(resolved);
+      return { kind: 'open', fchNo: resolved };
+    } catch (error) {
+      console.log('[FCH-DEBUG] Single hit has no manifest:', only, messageOf(error));
+      return { kind: 'error', message: messageOf(error) || notFound };
+    }
+  }
+  if (entries.length > 1) return { kind: 'suggest', entries };
+  return { kind: 'error', message: messageOf(manifestError) || notFound };
+}
+
+export type FchEntryTexts = { enterFch: string; notFound: string };
+
+export type FchEntry = {
+  text: string;
+  busy: boolean;
+  error: string;
+  suggestions: string[];
+  suggestionsShown: boolean;
+  changeText: (text: string) => void;
+  /** The go key: resolves the current text without surrounding blanks. */
+  submit: () => void;
+  select: (entry: string) => void;
+  clear: () => void;
+};
+
+/**
+ * State and actions of the FCH entry screen. `open` receives the resolved number. A later search
+ * or resolution supersedes an earlier one still in flight, so a slow answer never overwrites what
+ * the worker did since, and only the latest resolution opens the scan screen.
+ */
+export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts): FchEntry {
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [suggestions, setSuggestions] = useState<string[]>([]);
+  const [suggestionsShown, setSuggestionsShown] = useState(false);
+
+  // The go key reads this copy, which changes in the same step as the field.
+  const current = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchRun = useRef(0);
+  const resolutionRun = useRef(0);
+  const mounted = useRef(true);
+  const openRef = useRef(open);
+  const textsRef = useRef(texts);
+  useEffect(() => {
+    openRef.current = open;
+    textsRef.current = texts;
+  }, [open, texts]);
+
+  const show = useCallback((value: string) => {
+    current.current = value;
+    setText(value);
+  }, []);
+
+  const cancelSearch = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    searchRun.current += 1;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      cancelSearch();
+    };
+  }, [cancelSearch]);
+
+  const runSearch = useCallback(async (query: string, run: number) => {
+    if (query.length < MIN_SEARCH_LENGTH) {
+      setSuggestions([]);
+      setSuggestionsShown(false);
+      return;
+    }
+    console.log('[FCH-DEBUG] Searching:', query);
+    try {
+      const answer = await searchFch(query);
+      if (!mounted.current || run !== searchRun.current) return;
+      const list = Array.isArray(answer?.fch_list) ? answer.fch_list : [];
+      console.log('[FCH-DEBUG] Search results for', query, ':', list.length);
+      setSuggestions(list);
+      setSuggestionsShown(list.length > 0);
+    } catch (failure) {
+      if (!mounted.current || run !== searchRun.current) return;
+      console.log('[FCH-DEBUG] Search failed for', query, ':', messageOf(failure));
+      setSuggestions([]);
+    }
+  }, []);
+
+  const changeText = useCallback(
+    (raw: string) => {
+      const upper = raw.toUpperCase();
+      console.log('[FCH-DEBUG] Input changed:', upper);
+      show(upper);
+      setError('');
+      cancelSearch();
+      const run = searchRun.current;
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        void runSearch(upper, run);
+      }, SEARCH_DELAY_MS);
+    },
+    [cancelSearch, runSearch, show],
+  );
+
+  const resolve = useCallback(
+    async (fch: string) => {
+      if (!fch) {
+        console.log('[FCH-DEBUG] Resolve refused: empty FCH');
+        setError(textsRef.current.enterFch);
+        return;
+      }
+      cancelSearch();
+      const run = ++resolutionRun.current;
+      const stillCurrent = () => mounted.current && run === resolutionRun.current;
+      console.log('[FCH-DEBUG] Resolving:', fch);
+      setBusy(true);
+      setError('');
+      setSuggestionsShown(false);
+      try {
+        const outcome = await resolveFch(
+          fch,
+          (value) => {
+            if (stillCurrent()) show(value);
+          },
+          textsRef.current.notFound,
+        );
+        if (!stillCurrent()) return;
+        console.log('[FCH-DEBUG] Resolution of', fch, ':', outcome.kind);
+        if (outcome.kind === 'open') {
+          openRef.current(outcome.fchNo);
+        } else if (outcome.kind === 'suggest') {
+          setSuggestions(outcome.entries);
+          setSuggestionsShown(true);
+        } else {
+          setError(outcome.message);
+        }
+      } finally {
+        if (stillCurrent()) setBusy(false);
+      }
+    },
+    [cancelSearch, show],
+  );
+
+  const submit = useCallback(() => {
+    void resolve(current.current.trim());
+  }, [resolve]);
+
+  const select = useCallback(
+    (entry: string) => {
+      console.log('[FCH-DEBUG] Suggestion selected:', entry);
+      show(entry);
+      setSuggestionsShown(false);
+      void resolve(entry);
+    },
+    [resolve, show],
+  );
+
+  const clear = useCallback(() => {
+    console.log('[FCH-DEBUG] Cleared');
+    cancelSearch();
+    show('');
+    setSuggestions([]);
+    setSuggestionsShown(false);
+  }, [cancelSearch, show]);
+
+  return { text, busy, error, suggestions, suggestionsShown, changeText, submit, select, clear };
+}

@@ -1,0 +1,89 @@
+import { ServerBaseAddress } from '@/config';
+import { HEALTH_TIMEOUT_MS, healthFromStatus, probeHealth } from './health';
+
+const fetchMock = jest.fn();
+
+/** A request that only ends when its signal aborts, as fetch does. */
+function hangingRequest(_url: string, init: RequestInit) {
+  return new Promise((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+  });
+}
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  global.fetch = fetchMock as unknown as typeof fetch;
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('healthFromStatus', () => {
+  it.each([
+    [200, 'online'],
+    [204, 'online'],
+    [401, 'online'],
+    [404, 'online'],
+    [499, 'online'],
+    [500, 'degraded'],
+    [502, 'degraded'],
+    [503, 'degraded'],
+  ])('status %i reads as %s', (status, expected) => {
+    expect(healthFromStatus(status)).toBe(expected);
+  });
+});
+
+describe('probeHealth', () => {
+  it('sends a bare GET to the health endpoint and uses only the status', async () => {
+    const json = jest.fn();
+    fetchMock.mockResolvedValue({ status: 503, json });
+
+    await expect(probeHealth()).resolves.toBe('degraded');
+
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe(`${ServerBaseAddress}/api/pda/health`);
+    expect(init.method).toBe('GET');
+    expect(init.headers).toBeUndefined();
+    expect(init.body).toBeUndefined();
+    expect(json).not.toHaveBeenCalled();
+  });
+
+  it('reads a failed request as offline', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+
+    await expect(probeHealth()).resolves.toBe('offline');
+  });
+
+  it('aborts the request and reads offline once the 5000 ms limit passes', async () => {
+    jest.useFakeTimers();
+    fetchMock.mockImplementation(hangingRequest);
+    let result: string | undefined;
+    void probeHealth().then((status) => (result = status));
+
+    await jest.advanceTimersByTimeAsync(HEALTH_TIMEOUT_MS - 1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(result).toBe('offline');
+    expect((fetchMock.mock.calls[0]?.[1] as RequestInit).signal?.aborted).toBe(true);
+  });
+
+  it('reads offline at the limit even when the transport ignores the abort', async () => {
+    jest.useFakeTimers();
+    fetchMock.mockReturnValue(new Promise(() => undefined));
+    const probe = probeHealth();
+
+    await jest.advanceTimersByTimeAsync(HEALTH_TIMEOUT_MS);
+
+    await expect(probe).resolves.toBe('offline');
+  });
+
+  it('disarms the timer when the answer arrives in time', async () => {
+    jest.useFakeTimers();
+    fetchMock.mockResolvedValue({ status: 200 });
+
+    await expect(probeHealth()).resolves.toBe('online');
+
+    expect(jest.getTimerCount()).toBe(0);
+    expect((fetchMock.mock.calls[0]?.[1] as RequestInit).signal?.aborted).toBe(false);
+  });
+});

@@ -1,0 +1,42 @@
+// The dashboard's server health probe: GET /api/pda/health, status only, cancelled after 5 s.
+import { ServerBaseAddress } from '@/config';
+
+export type HealthStatus = 'online' | 'degraded' | 'offline';
+
+/** Time limit of one probe. */
+export const HEALTH_TIMEOUT_MS = 5000;
+/** Period of the repeated probe while the dashboard exists. */
+export const HEALTH_POLL_INTERVAL_MS = 30000;
+
+export const HEALTH_PATH = '/api/pda/health';
+
+/** Any answer means the server is reachable; only 5xx says it is unwell. 4xx counts as online. */
+export function healthFromStatus(status: number): HealthStatus {
+  return status >= 500 ? 'degraded' : 'online';
+}
+
+/**
+ * Runs one probe and never fails: no answer within the time limit, no connection or an unknown
+ * host all read as "offline". The body is never read.
+ */
+export function probeHealth(timeoutMs: number = HEALTH_TIMEOUT_MS): Promise<HealthStatus> {
+  return new Promise<HealthStatus>((resolve) => {
+    const controller = new AbortController();
+    // The timer settles the probe itself as well as aborting the request, so a transport that
+    // ignores the abort still cannot hold the banner past the limit.
+    const timer = setTimeout(() => {
+      controller.abort();
+      resolve('offline');
+    }, timeoutMs);
+    fetch(`${ServerBaseAddress}${HEALTH_PATH}`, { method: 'GET', signal: controller.signal }).then(
+      (response) => {
+        clearTimeout(timer);
+        resolve(healthFromStatus(response.status));
+      },
+      () => {
+        clearTimeout(timer);
+        resolve('offline');
+      },
+    );
+  });
+}

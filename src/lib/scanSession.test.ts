@@ -1,0 +1,594 @@
+import { getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
+import type { LoadingManifest, LoadingTask, ScanResult } from '@/lib/api/types';
+import { OFFLINE_QUEUE_KEY, type OfflineScan } from '@/lib/offlineQueue';
+import { createScanSession, type ScanSession } from '@/lib/scanSession';
+import { showDialog } from '@/platform/dialog';
+import { subscribeToNetwork } from '@/platform/network';
+import * as plainStore from '@/platform/plainStore';
+import {
+  initializeSounds,
+  playError,
+  playSuccess,
+  playWarning,
+  unloadSounds,
+} from '@/utils/scanFeedback';
+
+jest.mock('@/lib/api/loading', () => ({
+  DEFAULT_OPERATOR: 'PDA_USER',
+  getLoadingTasks: jest.fn(),
+  scanLoading: jest.fn(),
+  syncOfflineScans: jest.fn(),
+}));
+jest.mock('@/utils/scanFeedback', () => ({
+  initializeSounds: jest.fn(async () => undefined),
+  unloadSounds: jest.fn(async () => undefined),
+  playSuccess: jest.fn(async () => undefined),
+  playWarning: jest.fn(async () => undefined),
+  playError: jest.fn(async () => undefined),
+}));
+jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/network', () => ({ subscribeToNetwork: jest.fn() }));
+jest.mock('@/platform/plainStore', () => {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getPlainItem: jest.fn(async (key: string) => data.get(key) ?? null),
+    setPlainItem: jest.fn(async (key: string, value: string) => void data.set(key, value)),
+    removePlainItem: jest.fn(async (key: string) => void data.delete(key)),
+  };
+});
+
+const FCH = 'FCH240101';
+const store = (plainStore as unknown as { data: Map<string, string> }).data;
+
+const mocked = {
+  getLoadingTasks: getLoadingTasks as jest.Mock,
+  scanLoading: scanLoading as jest.Mock,
+  syncOfflineScans: syncOfflineScans as jest.Mock,
+  subscribeToNetwork: subscribeToNetwork as jest.Mock,
+  showDialog: showDialog as jest.Mock,
+  setPlainItem: plainStore.setPlainItem as jest.Mock,
+};
+
+function task(
+  id: number,
+  containerNo: string,
+  fbaCode: string,
+  pallet: number,
+  scanned = 0,
+): LoadingTask {
+  return {
+    id,
+    container_no: containerNo,
+    location: 'A-01',
+    fba_shipment_id: `FBA17${fbaCode}`,
+    fba_code: fbaCode,
+    pallet,
+    scanned_count: scanned,
+    label_key: `${containerNo}_${fbaCode}_001`,
+  };
+}
+
+function manifest(scannedPallets = 2): LoadingManifest {
+  return {
+    fch_no: FCH,
+    tasks: [
+      task(1, 'MSKU1', 'XK9Q', 6),
+      task(2, 'TGHU8', 'M2RT', 2, 2),
+      task(3, 'CMAU3', 'PQ4Z', 8),
+    ],
+    total_pallets: 16,
+    scanned_pallets: scannedPallets,
+    is_all_completed: false,
+  };
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let networkListener: ((connected: boolean | null) => void) | null = null;
+const unsubscribe = jest.fn();
+const focusField = jest.fn();
+let logSpy: jest.SpyInstance;
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+function queued(): OfflineScan[] {
+  const raw = store.get(OFFLINE_QUEUE_KEY);
+  return raw ? (JSON.parse(raw) as OfflineScan[]) : [];
+}
+
+function queueOf(...entries: [string, string][]): void {
+  store.set(
+    OFFLINE_QUEUE_KEY,
+    JSON.stringify(
+      entries.map(([fchNo, code], i) => ({
+        fchNo,
+        code,
+        operator: 'demo',
+        timestamp: new Date(Date.UTC(2026, 0, 5, 8, 0, i)).toISOString(),
+      })),
+    ),
+  );
+}
+
+/** Opens a session with the given first network report; resolves once the manifest is in. */
+async function open(firstReport: boolean | null = true): Promise<ScanSession> {
+  const session = createScanSession(FCH, 'demo');
+  session.setFocusField(focusField);
+  session.start();
+  networkListener?.(firstReport);
+  await settle();
+  return session;
+}
+
+function counts(session: ScanSession) {
+  const { tasks, scannedPallets } = session.getState();
+  return { tasks: tasks.map((t) => t.scanned_count), scannedPallets };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  store.clear();
+  networkListener = null;
+  mocked.subscribeToNetwork.mockImplementation((listener: (connected: boolean | null) => void) => {
+    networkListener = listener;
+    return unsubscribe;
+  });
+  mocked.getLoadingTasks.mockImplementation(async () => manifest());
+  mocked.syncOfflineScans.mockResolvedValue(undefined);
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('opening and closing', () => {
+  it('loads the manifest, counts only its own queued scans, loads sounds and follows the network', async () => {
+    queueOf([FCH, 'MSKU1_XK9Q_002'], ['FCH240102', 'MSCU4_W8JL_001'], [FCH, 'CMAU3_PQ4Z_001']);
+    mocked.syncOfflineScans.mockReturnValue(new Promise(() => undefined));
+    const session = createScanSession(FCH, 'demo');
+    expect(session.getState().loading).toBe(true);
+    session.start();
+    await settle();
+
+    expect(mocked.getLoadingTasks).toHaveBeenCalledWith(FCH);
+    expect(session.getState()).toMatchObject({
+      loading: false,
+      totalPallets: 16,
+      scannedPallets: 2,
+      pendingCount: 2,
+    });
+    expect(initializeSounds).toHaveBeenCalledTimes(1);
+
+    session.dispose();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    expect(unloadSounds).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays usable with no tasks when the manifest fails', async () => {
+    mocked.getLoadingTasks.mockRejectedValue(new Error('FCH not found or no manifest'));
+    const session = await open();
+    expect(mocked.showDialog).toHaveBeenCalledWith('Error', 'FCH not found or no manifest');
+    expect(session.getState()).toMatchObject({
+      loading: false,
+      tasks: [],
+      totalPallets: 0,
+      scannedPallets: 0,
+    });
+  });
+
+  it.each<[string, boolean | null, boolean]>([
+    ['connected', true, true],
+    ['cannot tell', null, true],
+    ['not connected', false, false],
+  ])('a network report of "%s" leaves the screen online=%s', async (_name, report, online) => {
+    const session = await open(report);
+    expect(session.getState().online).toBe(online);
+  });
+
+  it('gives the scan field the focus 100 ms after the manifest is in', async () => {
+    await open();
+    expect(focusField).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(focusField).toHaveBeenCalled();
+  });
+});
+
+describe('online scans', () => {
+  type Case = {
+    name: string;
+    answer: ScanResult | Error;
+    feedback: jest.Mock;
+    banner: { success: boolean; message: string };
+    tasks: number[];
+    scannedPallets: number;
+  };
+  const cases: Case[] = [
+    {
+      name: 'ok with task_id takes the answer count and adds a pallet',
+      answer: {
+        success: true,
+        result: 'ok',
+        message: 'Pallet counted: MSKU1 4/6',
+        task_id: 1,
+        scanned_count: 4,
+      },
+      feedback: playSuccess as jest.Mock,
+      banner: { success: true, message: 'Pallet counted: MSKU1 4/6' },
+      tasks: [4, 2, 0],
+      scannedPallets: 3,
+    },
+    {
+      name: 'ok without task_id matches container and fba, adds one to the task',
+      answer: {
+        success: true,
+        result: 'ok',
+        message: 'ok',
+        container_no: 'CMAU3',
+        fba_code: 'PQ4Z',
+      },
+      feedback: playSuccess as jest.Mock,
+      banner: { success: true, message: 'ok' },
+      tasks: [0, 2, 1],
+      scannedPallets: 3,
+    },
+    {
+      name: 'ok naming no listed task still adds a pallet',
+      answer: { success: true, result: 'ok', message: 'ok', task_id: 77, scanned_count: 1 },
+      feedback: playSuccess as jest.Mock,
+      banner: { success: true, message: 'ok' },
+      tasks: [0, 2, 0],
+      scannedPallets: 3,
+    },
+    {
+      name: 'over warns, sets the task count and adds no pallet',
+      answer: {
+        success: true,
+        result: 'over',
+        message: 'Over scan: TGHU8 3/2',
+        task_id: 2,
+        scanned_count: 3,
+      },
+      feedback: playWarning as jest.Mock,
+      banner: { success: true, message: 'Over scan: TGHU8 3/2' },
+      tasks: [0, 3, 0],
+      scannedPallets: 2,
+    },
+    {
+      name: 'refused shows the server message and counts nothing',
+      answer: { success: false, result: 'not_found', message: 'Unknown pallet label: ZZZ' },
+      feedback: playError as jest.Mock,
+      banner: { success: false, message: 'Unknown pallet label: ZZZ' },
+      tasks: [0, 2, 0],
+      scannedPallets: 2,
+    },
+    {
+      name: 'a failed request shows "Error: " and its message',
+      answer: new Error('Scan request failed'),
+      feedback: playError as jest.Mock,
+      banner: { success: false, message: 'Error: Scan request failed' },
+      tasks: [0, 2, 0],
+      scannedPallets: 2,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ answer, feedback, banner, tasks, scannedPallets }) => {
+    if (answer instanceof Error) mocked.scanLoading.mockRejectedValue(answer);
+    else mocked.scanLoading.mockResolvedValue(answer);
+    const session = await open();
+
+    await session.submit('MSKU1_XK9Q_004');
+
+    expect(mocked.scanLoading).toHaveBeenCalledWith(FCH, 'MSKU1_XK9Q_004', 'demo');
+    expect(session.getState().lastResult).toMatchObject(banner);
+    expect(feedback).toHaveBeenCalledTimes(1);
+    for (const other of [playSuccess, playWarning, playError]) {
+      if (other !== feedback) expect(other).not.toHaveBeenCalled();
+    }
+    expect(counts(session)).toEqual({ tasks, scannedPallets });
+    expect(session.getState().online).toBe(true);
+    expect(queued()).toEqual([]);
+  });
+
+  it('refocuses the field 50 ms after the scan', async () => {
+    mocked.scanLoading.mockResolvedValue({ success: true, result: 'ok', message: 'ok' });
+    const session = await open();
+    await jest.advanceTimersByTimeAsync(1000);
+    focusField.mockClear();
+    await session.submit('A_B_001');
+    await jest.advanceTimersByTimeAsync(50);
+    expect(focusField).toHaveBeenCalled();
+  });
+
+  it('drops a code submitted while one is being handled, then takes the same code again', async () => {
+    const answer = deferred<ScanResult>();
+    mocked.scanLoading.mockReturnValueOnce(answer.promise);
+    const session = await open();
+
+    const first = session.submit('MSKU1_XK9Q_002');
+    await session.submit('MSKU1_XK9Q_002');
+    await session.submit('MSKU1_XK9Q_003');
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
+    expect(
+      logSpy.mock.calls.filter(([line]) => String(line).startsWith('[SCAN-DEBUG]')),
+    ).toHaveLength(2);
+
+    answer.resolve({ success: true, result: 'ok', message: 'ok', task_id: 1, scanned_count: 1 });
+    await first;
+    mocked.scanLoading.mockResolvedValue({
+      success: true,
+      result: 'ok',
+      message: 'ok',
+      task_id: 1,
+      scanned_count: 2,
+    });
+    await session.submit('MSKU1_XK9Q_002');
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(2);
+    expect(counts(session).scannedPallets).toBe(4);
+  });
+
+  it('ignores a code of blanks', async () => {
+    const session = await open();
+    await session.submit('   ');
+    expect(mocked.scanLoading).not.toHaveBeenCalled();
+    expect(session.getState().lastResult).toBeNull();
+  });
+
+  it('shows nothing and plays nothing for an answer that arrives after closing', async () => {
+    const answer = deferred<ScanResult>();
+    mocked.scanLoading.mockReturnValueOnce(answer.promise);
+    const session = await open();
+    const pending = session.submit('MSKU1_XK9Q_002');
+    session.dispose();
+    answer.resolve({ success: true, result: 'ok', message: 'ok', task_id: 1, scanned_count: 1 });
+    await pending;
+    expect(session.getState().lastResult).toBeNull();
+    expect(playSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('reader input reaching the handler', () => {
+  async function typeRead(session: ScanSession, text: string) {
+    let field = session.reader.getText();
+    for (const character of text) {
+      field += character;
+      session.reader.changeText(field);
+      await jest.advanceTimersByTimeAsync(10);
+    }
+  }
+
+  it.each([
+    ['ending with the return key', 'MSKU1_XK9Q_002', true],
+    ['without a return key', 'MSKU1_XK9Q_002', false],
+    ['ending with a line feed in the text', 'MSKU1_XK9Q_002\n', false],
+  ])('one read %s is counted once', async (_name, text, pressReturn) => {
+    // The server answers well within the quiet delay, so the processing flag alone would not
+    // stop a second submission of the same read.
+    mocked.scanLoading.mockImplementation(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(
+            () =>
+              resolve({ success: true, result: 'ok', message: 'ok', task_id: 1, scanned_count: 1 }),
+            20,
+          ),
+        ),
+    );
+    const session = await open();
+    await typeRead(session, text);
+    if (pressReturn) session.reader.submitKey();
+    await jest.advanceTimersByTimeAsync(2000);
+
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
+    expect(mocked.scanLoading).toHaveBeenCalledWith(FCH, 'MSKU1_XK9Q_002', 'demo');
+    expect(counts(session).scannedPallets).toBe(3);
+    expect(session.reader.getText()).toBe('');
+  });
+
+  it('a camera read is shown in the field and submitted once, 100 ms later', async () => {
+    mocked.scanLoading.mockResolvedValue({ success: true, result: 'ok', message: 'ok' });
+    const session = await open();
+    session.cameraScan('CMAU3_PQ4Z_001');
+    expect(session.reader.getText()).toBe('CMAU3_PQ4Z_001');
+    await jest.advanceTimersByTimeAsync(99);
+    expect(mocked.scanLoading).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('offline scans', () => {
+  it.each<[string, string, number[], number]>([
+    ['label key counts its task', 'MSKU1_XK9Q_001', [1, 2, 0], 3],
+    ['container_fba form counts its task', 'CMAU3_PQ4Z_005', [0, 2, 1], 3],
+    ['a complete task is not counted', 'TGHU8_M2RT_003', [0, 2, 0], 2],
+    ['an unknown code is queued but not counted', 'NOPE', [0, 2, 0], 2],
+  ])('%s', async (_name, code, tasks, scannedPallets) => {
+    const session = await open(false);
+    await session.submit(code);
+
+    expect(mocked.scanLoading).not.toHaveBeenCalled();
+    expect(session.getState().lastResult).toEqual({
+      success: true,
+      result: 'ok',
+      message: `📴 Offline: ${code}`,
+    });
+    expect(counts(session)).toEqual({ tasks, scannedPallets });
+    expect(session.getState().pendingCount).toBe(1);
+    const [entry] = queued();
+    expect(Object.keys(entry ?? {})).toEqual(['fchNo', 'code', 'operator', 'timestamp']);
+    expect(entry).toMatchObject({ fchNo: FCH, code, operator: 'demo' });
+    expect(entry?.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    for (const feedback of [playSuccess, playWarning, playError])
+      expect(feedback).not.toHaveBeenCalled();
+  });
+
+  it('says the scan was not saved when the queue cannot be written, and keeps working', async () => {
+    const session = await open(false);
+    mocked.setPlainItem.mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await session.submit('MSKU1_XK9Q_001');
+
+    expect(session.getState().lastResult).toEqual({
+      success: false,
+      result: 'not_found',
+      message: 'Not saved: MSKU1_XK9Q_001 — scan again',
+    });
+    expect(playError).toHaveBeenCalledTimes(1);
+    expect(session.getState().pendingCount).toBe(0);
+    expect(counts(session)).toEqual({ tasks: [0, 2, 0], scannedPallets: 2 });
+
+    await session.submit('MSKU1_XK9Q_001');
+    expect(session.getState().lastResult?.message).toBe('📴 Offline: MSKU1_XK9Q_001');
+    expect(session.getState().pendingCount).toBe(1);
+  });
+
+  it('a failed scan request does not switch to offline and is not queued', async () => {
+    mocked.scanLoading.mockRejectedValue(new TypeError('Failed to fetch'));
+    const session = await open();
+    await session.submit('MSKU1_XK9Q_001');
+    expect(session.getState().online).toBe(true);
+    expect(session.getState().lastResult?.message).toBe('Error: Failed to fetch');
+    expect(queued()).toEqual([]);
+  });
+});
+
+describe('sync', () => {
+  async function offlineWithTwoScans(): Promise<ScanSession> {
+    queueOf(['FCH240102', 'MSCU4_W8JL_001']);
+    const session = await open(false);
+    await session.submit('MSKU1_XK9Q_001');
+    await session.submit('MSKU1_XK9Q_002');
+    expect(session.getState().pendingCount).toBe(2);
+    return session;
+  }
+
+  it('runs when the connection comes back, sends its own scans once, and reloads the manifest', async () => {
+    const session = await offlineWithTwoScans();
+    mocked.getLoadingTasks.mockResolvedValue(manifest(4));
+
+    networkListener?.(true);
+    await settle();
+
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+    const [fchNo, scans] = mocked.syncOfflineScans.mock.calls[0] as [string, OfflineScan[]];
+    expect(fchNo).toBe(FCH);
+    expect(scans.map((scan) => scan.code)).toEqual(['MSKU1_XK9Q_001', 'MSKU1_XK9Q_002']);
+    expect(queued().map((entry) => entry.fchNo)).toEqual(['FCH240102']);
+    expect(session.getState()).toMatchObject({
+      pendingCount: 0,
+      syncing: false,
+      scannedPallets: 4,
+      syncNotice: { success: true, message: 'Synced 2 records' },
+    });
+    expect(mocked.getLoadingTasks).toHaveBeenCalledTimes(2);
+    // The automatic run does not open a dialog over the scan field.
+    expect(mocked.showDialog).not.toHaveBeenCalled();
+
+    networkListener?.(true);
+    await settle();
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs when the screen opens online with queued scans of its FCH', async () => {
+    queueOf([FCH, 'MSKU1_XK9Q_001'], ['FCH240102', 'MSCU4_W8JL_001']);
+    const session = await open(true);
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+    expect(session.getState().pendingCount).toBe(0);
+  });
+
+  it('an automatic run that fails keeps the queue and says so in the notice', async () => {
+    const session = await offlineWithTwoScans();
+    const before = store.get(OFFLINE_QUEUE_KEY);
+    mocked.syncOfflineScans.mockRejectedValue(new Error('Sync failed'));
+
+    networkListener?.(true);
+    await settle();
+
+    expect(store.get(OFFLINE_QUEUE_KEY)).toBe(before);
+    expect(session.getState()).toMatchObject({
+      pendingCount: 2,
+      syncing: false,
+      syncNotice: { success: false, message: 'Sync Failed: Sync failed' },
+    });
+    expect(mocked.showDialog).not.toHaveBeenCalled();
+  });
+
+  it('sync now answers with dialogs and reloads behind the spinner', async () => {
+    const session = await offlineWithTwoScans();
+    mocked.syncOfflineScans.mockRejectedValueOnce(new Error('Sync failed'));
+    // The reconnect's own run fails; the worker then presses sync now.
+    networkListener?.(true);
+    await settle();
+    mocked.showDialog.mockClear();
+
+    const reload = deferred<LoadingManifest>();
+    mocked.getLoadingTasks.mockReturnValueOnce(reload.promise);
+    const syncing = session.syncNow();
+    await settle();
+    expect(session.getState().loading).toBe(true);
+    reload.resolve(manifest(4));
+    await syncing;
+
+    expect(session.getState()).toMatchObject({
+      loading: false,
+      pendingCount: 0,
+      scannedPallets: 4,
+    });
+    expect(mocked.showDialog).toHaveBeenCalledWith('Success', 'Synced 2 records');
+  });
+
+  it('a failed sync now shows "Sync Failed" with the message', async () => {
+    const session = await open(true);
+    queueOf([FCH, 'MSKU1_XK9Q_001']);
+    mocked.syncOfflineScans.mockRejectedValue(new Error('Sync failed'));
+    await session.syncNow();
+    expect(mocked.showDialog).toHaveBeenCalledWith('Sync Failed', 'Sync failed');
+    expect(session.getState().pendingCount).toBe(1);
+  });
+
+  it('never runs two syncs at once', async () => {
+    const session = await open(true);
+    queueOf([FCH, 'MSKU1_XK9Q_001']);
+    const sent = deferred<void>();
+    mocked.syncOfflineScans.mockReturnValueOnce(sent.promise);
+
+    const first = session.syncNow();
+    await settle();
+    expect(session.getState().syncing).toBe(true);
+    await session.syncNow();
+    networkListener?.(false);
+    networkListener?.(true);
+    await settle();
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+
+    sent.resolve();
+    await first;
+    await settle();
+    // The reconnect during the run is served afterwards; it finds nothing left to send.
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+    expect(session.getState()).toMatchObject({ syncing: false, pendingCount: 0 });
+  });
+
+  it('keeps the newest manifest when an older load answers last', async () => {
+    queueOf([FCH, 'MSKU1_XK9Q_001']);
+    const first = deferred<LoadingManifest>();
+    mocked.getLoadingTasks.mockReturnValueOnce(first.promise).mockResolvedValueOnce(manifest(9));
+    const session = await open(true);
+    expect(session.getState().scannedPallets).toBe(9);
+    first.resolve(manifest(1));
+    await settle();
+    expect(session.getState()).toMatchObject({ loading: false, scannedPallets: 9 });
+  });
+});

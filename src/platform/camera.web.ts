@@ -1,0 +1,17 @@
+// The camera barcode reader in the browser. Twin: camera.ts.
+// Browsers without a native BarcodeDetector (Chromium on Linux) decode through the ZXing
+// WebAssembly reader, which by default is fetched from a public CDN: that fails offline and behind
+// a firewall, so the reader is served from the app's own origin (public/zxing_reader.wasm).
+// Importing the package also installs its detector as the global BarcodeDetector, which the camera
+// component prefers, so the overrides below apply to the very instance that decodes.
+import { prepareZXingModule } from 'barcode-detector';
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
+  },
+});
+
+export { CameraView, useCameraPermissions } from 'expo-camera';
+export type { BarcodeScanningResult, BarcodeType, PermissionResponse } from 'expo-camera';

@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import { ApiError } from '@/lib/api/client';
+import { getLoadingTasks, searchFch } from '@/lib/api/loading';
+import { FchInputScreen } from '@/screens/FchInputScreen';
+import type { ScreenProps } from '@/app/navigationTypes';
+
+jest.mock('@/lib/api/loading', () => ({
+  getLoadingTasks: jest.fn(),
+  searchFch: jest.fn(),
+}));
+
+jest.mock('@/context/LanguageProvider', () => {
+  const { translate } = jest.requireActual('@/i18n/translations');
+  const t = (key: string) => translate('en', key);
+  return { useLanguage: () => ({ language: 'en', t }) };
+});
+
+jest.mock('@/platform/haptics', () => ({
+  impact: jest.fn(async () => undefined),
+  notify: jest.fn(async () => undefined),
+}));
+
+const manifest = getLoadingTasks as jest.Mock;
+const search = searchFch as jest.Mock;
+
+async function showScreen() {
+  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'fch', name: 'FchInput' },
+  } as unknown as ScreenProps<'FchInput'>;
+  await render(<FchInputScreen {...props} />);
+  return navigation;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  manifest.mockReset();
+  search.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByTestId('fch-input'), text);
+}
+
+it('shows the typed text in capitals and offers the answer as badged cards', async () => {
+  search.mockResolvedValue({ fch_list: ['FCH0007', 'BOL5521', 'R-12'] });
+  await showScreen();
+  await type('fch');
+  expect(screen.getByTestId('fch-input').props.value).toBe('FCH');
+  await act(async () => jest.advanceTimersByTime(300));
+  expect(search).toHaveBeenCalledWith('FCH');
+  expect(screen.getByText('3 results found')).toBeTruthy();
+  for (const [entry, badge] of [
+    ['FCH0007', 'FCH'],
+    ['BOL5521', 'Document'],
+    ['R-12', 'Route'],
+  ]) {
+    const card = screen.getByTestId(`fch-suggestion-${entry}`);
+    expect(card).toHaveTextContent(`${badge}${entry}›`);
+  }
+});
+
+it('tapping a suggestion resolves it and opens the scan screen with it', async () => {
+  search.mockResolvedValue({ fch_list: ['FCH0007', 'FCH0008'] });
+  manifest.mockResolvedValue({ fch_no: 'FCH0007', tasks: [] });
+  const navigation = await showScreen();
+  await type('fch00');
+  await act(async () => jest.advanceTimersByTime(300));
+  await fireEvent.press(screen.getByTestId('fch-suggestion-FCH0007'));
+  expect(manifest).toHaveBeenCalledWith('FCH0007');
+  expect(navigation.navigate).toHaveBeenCalledWith('LoadingScan', { fchNo: 'FCH0007' });
+  expect(screen.getByTestId('fch-input').props.value).toBe('FCH0007');
+  expect(screen.queryByText('2 results found')).toBeNull();
+});
+
+it('the go key resolves; a failure shows the error card with its message', async () => {
+  manifest.mockRejectedValue(new ApiError('FCH not found or no manifest', 404));
+  search.mockResolvedValue({ fch_list: [] });
+  const navigation = await showScreen();
+  await type(' fch404 ');
+  await fireEvent(screen.getByTestId('fch-input'), 'submitEditing');
+  expect(manifest).toHaveBeenCalledWith('FCH404');
+  expect(screen.getByTestId('fch-error')).toHaveTextContent('❌ FCH not found or no manifest');
+  expect(navigation.navigate).not.toHaveBeenCalled();
+});
+
+it('shows the spinner while resolving', async () => {
+  let answer: (value: unknown) => void = () => undefined;
+  manifest.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  await showScreen();
+  await type('fch1');
+  await fireEvent(screen.getByTestId('fch-input'), 'submitEditing');
+  expect(screen.getByTestId('fch-busy')).toBeTruthy();
+  await act(async () => answer({ fch_no: 'FCH1', tasks: [] }));
+  expect(screen.queryByTestId('fch-busy')).toBeNull();
+});
+
+it('the go key on an empty field shows "Enter FCH Number" and sends nothing', async () => {
+  await showScreen();
+  await fireEvent(screen.getByTestId('fch-input'), 'submitEditing');
+  expect(screen.getByTestId('fch-error')).toHaveTextContent('❌ Enter FCH Number');
+  expect(manifest).not.toHaveBeenCalled();
+});
+
+it('the clear button empties the field, hides the list and focuses the field again', async () => {
+  search.mockResolvedValue({ fch_list: ['FCH1', 'FCH2'] });
+  await showScreen();
+  expect(screen.queryByTestId('fch-clear')).toBeNull();
+  await type('fch');
+  await act(async () => jest.advanceTimersByTime(300));
+  const input = screen.getByTestId('fch-input');
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  await fireEvent.press(screen.getByTestId('fch-clear'));
+  expect(input.props.value).toBe('');
+  expect(screen.queryByText('2 results found')).toBeNull();
+  expect(screen.queryByTestId('fch-clear')).toBeNull();
+  expect(focus).toHaveBeenCalled();
+});
+
+it('the back button returns to the previous screen', async () => {
+  const navigation = await showScreen();
+  await fireEvent.press(screen.getByTestId('back-button'));
+  expect(navigation.goBack).toHaveBeenCalled();
+});

@@ -1,0 +1,256 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { LoadingHomeScreen } from './LoadingHomeScreen';
+import { InventoryLookupAddress, ServerBaseAddress } from '@/config';
+import { translations } from '@/i18n/translations';
+import { HEALTH_POLL_INTERVAL_MS, HEALTH_TIMEOUT_MS } from '@/lib/health';
+import { openAddress } from '@/platform/browser';
+import { showDialog } from '@/platform/dialog';
+import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
+import {
+  checkAndPromptUpdate,
+  silentUpdateCheck,
+  type UpdateCheckResult,
+} from '@/utils/updateChecker';
+
+jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
+jest.mock('@/platform/plainStore');
+jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+jest.mock('@/platform/browser', () => ({
+  canOpenAddress: jest.fn(async () => true),
+  openAddress: jest.fn(async () => undefined),
+}));
+jest.mock('@/utils/updateChecker', () => ({
+  getCurrentVersion: () => '1.0.0',
+  silentUpdateCheck: jest.fn(),
+  checkAndPromptUpdate: jest.fn(),
+}));
+
+const HEALTH_URL = `${ServerBaseAddress}/api/pda/health`;
+const UP_TO_DATE: UpdateCheckResult = { hasUpdate: false, currentVersion: '1.0.0' };
+const NEWER: UpdateCheckResult = { hasUpdate: true, currentVersion: '1.0.0', latestVersion: '1.2.0' };
+
+const fetchMock = jest.fn();
+const dialog = jest.mocked(showDialog);
+const silent = jest.mocked(silentUpdateCheck);
+const onDemand = jest.mocked(checkAndPromptUpdate);
+
+/** A request that ends only when aborted, like a server that never answers. */
+function hangingRequest(_url: string, init: RequestInit) {
+  return new Promise((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+  });
+}
+
+function answerWith(status: number) {
+  fetchMock.mockResolvedValue({ status });
+}
+
+async function renderDashboard(language: 'en' | 'zh' | 'es' = 'en') {
+  const props = screenProps('LoadingHome');
+  const result = await renderWithProviders(<LoadingHomeScreen {...props} />, { language });
+  return { ...result, navigation: props.navigation };
+}
+
+const bannerText = () => screen.getByTestId('health-banner');
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  global.fetch = fetchMock as unknown as typeof fetch;
+  fetchMock.mockReset();
+  answerWith(200);
+  silent.mockResolvedValue(UP_TO_DATE);
+  onDemand.mockResolvedValue(UP_TO_DATE);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('LoadingHomeScreen health banner', () => {
+  it('shows System Online before the first probe has answered', async () => {
+    fetchMock.mockReturnValue(new Promise(() => undefined));
+    await renderDashboard();
+
+    expect(bannerText()).toHaveTextContent(/System Online.*All services operational/);
+    expect(fetchMock).toHaveBeenCalledWith(HEALTH_URL, expect.objectContaining({ method: 'GET' }));
+  });
+
+  it.each([
+    [200, 'System Online', 'All services operational'],
+    [404, 'System Online', 'All services operational'],
+    [401, 'System Online', 'All services operational'],
+    [500, 'Connection Issue', 'Server responded with errors'],
+    [502, 'Connection Issue', 'Server responded with errors'],
+    [503, 'Connection Issue', 'Server responded with errors'],
+  ])('status %i shows %s', async (status, title, subtitle) => {
+    answerWith(status);
+    await renderDashboard();
+
+    await screen.findByText(title);
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+  });
+
+  it('shows Offline when the server does not answer within 5000 ms', async () => {
+    jest.useFakeTimers();
+    fetchMock.mockImplementation(hangingRequest);
+    await renderDashboard();
+
+    await act(() => jest.advanceTimersByTimeAsync(HEALTH_TIMEOUT_MS - 10));
+    expect(bannerText()).toHaveTextContent(/System Online/);
+    await act(() => jest.advanceTimersByTimeAsync(10));
+
+    expect(bannerText()).toHaveTextContent(/Offline.*Cannot reach server/);
+  });
+
+  it('shows Offline when the request fails at once', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    await renderDashboard();
+
+    await screen.findByText('Cannot reach server');
+  });
+
+  it('probes every 30000 ms and on a banner tap, and the last answer decides', async () => {
+    jest.useFakeTimers();
+    await renderDashboard();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    answerWith(503);
+    await act(() => jest.advanceTimersByTimeAsync(HEALTH_POLL_INTERVAL_MS));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(bannerText()).toHaveTextContent(/Connection Issue/);
+
+    answerWith(200);
+    await fireEvent.press(bannerText());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(bannerText()).toHaveTextContent(/System Online/);
+  });
+
+  it('sends no probe after the screen is gone and ignores an answer that comes later', async () => {
+    jest.useFakeTimers();
+    let answerLate: (value: { status: number }) => void = () => undefined;
+    fetchMock.mockReturnValue(new Promise((resolve) => (answerLate = resolve)));
+    const { unmount } = await renderDashboard();
+    const errors = jest.spyOn(console, 'error');
+
+    await unmount();
+    answerLate({ status: 503 });
+    await act(() => jest.advanceTimersByTimeAsync(HEALTH_POLL_INTERVAL_MS * 3));
+
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('LoadingHomeScreen update check', () => {
+  it('shows the silent check result in the header and the footer', async () => {
+    silent.mockResolvedValue(NEWER);
+    await renderDashboard();
+
+    await screen.findByText('🆕 v1.2.0 Update Available');
+    expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
+    expect(screen.getByTestId('update-button')).toHaveTextContent('Download');
+    expect(screen.getByTestId('header-update-button')).toHaveTextContent('🆕');
+    expect(dialog).not.toHaveBeenCalled();
+    expect(onDemand).not.toHaveBeenCalled();
+  });
+
+  it('reads "..." while a check runs, still takes taps, then says up to date', async () => {
+    let finish: (result: UpdateCheckResult) => void = () => undefined;
+    onDemand.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    await renderDashboard();
+    expect(screen.getByTestId('update-button')).toHaveTextContent('Check Update');
+    expect(screen.getByTestId('header-update-button')).toHaveTextContent('↓');
+
+    await fireEvent.press(screen.getByTestId('update-button'));
+    expect(screen.getByTestId('update-button')).toHaveTextContent('...');
+    await fireEvent.press(screen.getByTestId('update-button'));
+    expect(onDemand).toHaveBeenCalledTimes(2);
+
+    await act(async () => finish(UP_TO_DATE));
+
+    expect(screen.getByTestId('update-button')).toHaveTextContent('Check Update');
+    expect(dialog).toHaveBeenCalledWith('App is up to date');
+    expect(screen.getByTestId('version-status')).toHaveTextContent('App is up to date');
+  });
+
+  it.each([
+    ['an error', { ...UP_TO_DATE, error: true } as UpdateCheckResult, ['Update Check Failed']],
+    ['a newer version', NEWER, null],
+  ])('after %s shows the matching dialog', async (_case, result, expected) => {
+    onDemand.mockResolvedValue(result);
+    await renderDashboard();
+
+    await fireEvent.press(screen.getByTestId('header-update-button'));
+
+    if (expected) expect(dialog).toHaveBeenCalledWith(...expected);
+    else expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it('checks again from the Download button', async () => {
+    silent.mockResolvedValue(NEWER);
+    onDemand.mockResolvedValue(NEWER);
+    await renderDashboard();
+    await screen.findByText('Download');
+
+    await fireEvent.press(screen.getByTestId('update-button'));
+
+    expect(onDemand).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('update-button')).toHaveTextContent('Download');
+  });
+});
+
+describe('LoadingHomeScreen navigation and actions', () => {
+  it.each([
+    ['card-start-loading', 'FchInput'],
+    ['card-attach-photos', 'LoadingPhoto'],
+    ['card-records', 'Records'],
+    ['card-stats', 'Profile'],
+    ['profile-button', 'Profile'],
+  ])('%s opens %s', async (testID, route) => {
+    const { navigation } = await renderDashboard();
+
+    await fireEvent.press(screen.getByTestId(testID));
+
+    expect(navigation.navigate).toHaveBeenCalledWith(route);
+  });
+
+  it('opens the inventory lookup page unchanged in the browser', async () => {
+    await renderDashboard();
+
+    await fireEvent.press(screen.getByTestId('card-inventory'));
+
+    expect(openAddress).toHaveBeenCalledWith(InventoryLookupAddress);
+  });
+
+  it('signs out at once without asking', async () => {
+    const { auth } = await renderDashboard();
+
+    await fireEvent.press(screen.getByTestId('logout-button'));
+
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it('switches every translated text and keeps the fixed ones', async () => {
+    await renderDashboard('en');
+    await screen.findByText('System Online');
+
+    await fireEvent.press(screen.getByTestId('home-lang-es'));
+
+    const es = translations.es;
+    for (const text of [es.scan_loading, es.my_stats, es.logout, es.system_online, es.no_update]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    for (const text of ['PDA Operations', 'Attach Photos', 'QUENSEL • Warehouse OS']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Upload check-in loading photos by FCH')).toBeOnTheScreen();
+    expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-lang-es')).toBeSelected();
+  });
+});

@@ -1,0 +1,168 @@
+/**
+ * Renders a screen for a test inside the real LanguageProvider and a stand-in sign-in value.
+ *
+ * The sign-in provider keeps its context private, so the test replaces the module. `jest.mock`
+ * must sit in the test file itself (Jest hoists it there):
+ *
+ *   jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
+ *   jest.mock('@/platform/plainStore'); // optional; see "language" below
+ *
+ *   const { auth, getByTestId } = await renderWithProviders(<LoginScreen />, {
+ *     language: 'es',
+ *     auth: { pdaLogin: jest.fn().mockRejectedValue(new Error('Login failed')) },
+ *   });
+ *   expect(auth.pdaLogin).toHaveBeenCalledWith('demo', 'dock2026');
+ *
+ * - `auth`: any part of `AuthState`; the rest defaults to a signed-in worker "demo" whose
+ *   `login`, `pdaLogin` and `logout` are jest.fn()s resolving to undefined. `isAuthenticated` is
+ *   derived from `user`/`pdaUsername` unless given. `updateAuth(partial)` changes it afterwards.
+ * - `language` (default "en"): stored under "app_language" before rendering, the way the app
+ *   finds it. With '@/platform/plainStore' mocked, the helper gives `getPlainItem` an
+ *   implementation that answers that key and defers every other key to the implementation the
+ *   test set before (or null); without the mock, it writes the real (test) store. The helper
+ *   resolves once the provider has applied the language, so the first query sees its texts.
+ * - `screenProps(name, params)` builds `navigation` (jest.fn()s) and `route` for a screen.
+ */
+import { act, render, waitFor } from '@testing-library/react-native';
+import { createContext, useContext, useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+
+import type { RootStackParamList, ScreenProps } from '@/app/navigationTypes';
+import type { AuthState } from '@/context/AuthProvider';
+import { LanguageProvider, useLanguage } from '@/context/LanguageProvider';
+import { LANGUAGE_STORAGE_KEY, type Language } from '@/i18n/translations';
+import { getPlainItem, setPlainItem } from '@/platform/plainStore';
+
+const TestAuthContext = createContext<AuthState | null>(null);
+
+/** Stand-in for '@/context/AuthProvider': `useAuth` reads the value given to the helper. */
+export const mockAuthModule = {
+  __esModule: true,
+  AuthProvider: ({ children }: { children: ReactNode }) => children,
+  useAuth: (): AuthState => {
+    const value = useContext(TestAuthContext);
+    if (!value) {
+      throw new Error('useAuth must be used within an AuthProvider (render with renderWithProviders)');
+    }
+    return value;
+  },
+};
+
+export function makeAuth(partial: Partial<AuthState> = {}): AuthState {
+  const user = partial.user ?? null;
+  const pdaUsername = partial.pdaUsername === undefined ? 'demo' : partial.pdaUsername;
+  return {
+    user,
+    pdaUsername,
+    pdaToken: partial.pdaToken === undefined ? 'test-pda-token' : partial.pdaToken,
+    isLoading: partial.isLoading ?? false,
+    isAuthenticated: partial.isAuthenticated ?? (user != null || Boolean(pdaUsername)),
+    login: partial.login ?? jest.fn(async () => undefined),
+    pdaLogin: partial.pdaLogin ?? jest.fn(async () => undefined),
+    logout: partial.logout ?? jest.fn(async () => undefined),
+  };
+}
+
+export type RenderOptions = {
+  auth?: Partial<AuthState>;
+  language?: Language;
+};
+
+async function presetLanguage(language: Language): Promise<void> {
+  if (jest.isMockFunction(getPlainItem)) {
+    const get = jest.mocked(getPlainItem);
+    const previous = get.getMockImplementation();
+    get.mockImplementation(async (key: string) =>
+      key === LANGUAGE_STORAGE_KEY ? language : previous ? previous(key) : null,
+    );
+    const set = jest.mocked(setPlainItem);
+    if (jest.isMockFunction(setPlainItem) && !set.getMockImplementation()) {
+      set.mockImplementation(async () => undefined);
+    }
+    return;
+  }
+  await setPlainItem(LANGUAGE_STORAGE_KEY, language);
+}
+
+type Probe = { language: Language | null };
+
+function LanguageProbe({ probe }: { probe: Probe }) {
+  const { language } = useLanguage();
+  useEffect(() => {
+    probe.language = language;
+  }, [probe, language]);
+  return null;
+}
+
+type AuthHolderProps = {
+  initial: AuthState;
+  expose: (set: (next: AuthState) => void) => void;
+  children: ReactNode;
+};
+
+function AuthHolder({ initial, expose, children }: AuthHolderProps) {
+  const [value, setValue] = useState(initial);
+  useEffect(() => expose(setValue), [expose]);
+  return <TestAuthContext.Provider value={value}>{children}</TestAuthContext.Provider>;
+}
+
+export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
+  const language = options.language ?? 'en';
+  await presetLanguage(language);
+
+  let auth = makeAuth(options.auth);
+  let setAuthValue: (next: AuthState) => void = () => {};
+  const expose = (set: (next: AuthState) => void) => {
+    setAuthValue = set;
+  };
+  const probe: Probe = { language: null };
+
+  const result = await render(
+    <AuthHolder initial={auth} expose={expose}>
+      <LanguageProvider>
+        <LanguageProbe probe={probe} />
+        {ui}
+      </LanguageProvider>
+    </AuthHolder>,
+  );
+  await waitFor(() => {
+    if (probe.language !== language) throw new Error(`Language is still ${probe.language}`);
+  });
+
+  /** Replaces parts of the sign-in value, as a sign-in or sign-out would. */
+  const updateAuth = async (partial: Partial<AuthState>) => {
+    auth = makeAuth({ ...auth, ...partial, isAuthenticated: partial.isAuthenticated });
+    await act(async () => setAuthValue(auth));
+    return auth;
+  };
+
+  return { ...result, auth, updateAuth };
+}
+
+/** `navigation` and `route` props for a screen rendered outside a navigator. */
+export function screenProps<Name extends keyof RootStackParamList>(
+  name: Name,
+  ...params: RootStackParamList[Name] extends undefined ? [] : [RootStackParamList[Name]]
+): ScreenProps<Name> {
+  const navigation = {
+    navigate: jest.fn(),
+    push: jest.fn(),
+    goBack: jest.fn(),
+    replace: jest.fn(),
+    reset: jest.fn(),
+    pop: jest.fn(),
+    popToTop: jest.fn(),
+    setOptions: jest.fn(),
+    setParams: jest.fn(),
+    dispatch: jest.fn(),
+    canGoBack: jest.fn(() => true),
+    isFocused: jest.fn(() => true),
+    addListener: jest.fn(() => () => undefined),
+    removeListener: jest.fn(),
+    getParent: jest.fn(),
+    getState: jest.fn(),
+    getId: jest.fn(),
+  };
+  const route = { key: `${name}-test`, name, params: params[0] };
+  return { navigation, route } as unknown as ScreenProps<Name>;
+}
