@@ -21,7 +21,9 @@ async function main(): Promise<void> {
       console.log(`   (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     } catch (error) {
       failed += 1;
-      console.log(`   FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      console.log(
+        `   FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
     }
   }
   if (files.length === 0) console.log('no bench/*.bench.ts found');

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { buildServer } from '../server/src/app';
 import { clearDb } from '../server/src/db';
@@ -14,6 +15,36 @@ import { seedUsers } from '../server/src/seed/users';
 import { issueToken } from '../server/src/security';
 
 const BIG_FCH = 'FCH249999';
+
+type LoadResult = { latencies: number[]; failures: number; elapsed: number };
+
+/** Plain JavaScript for the worker: `connections` loops of keep-alive POSTs until the deadline. */
+const LOAD_LOOP = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, headers, labels, seconds, connections } = workerData;
+const latencies = [];
+let failures = 0;
+let next = 0;
+const started = performance.now();
+const deadline = started + seconds * 1000;
+async function loop() {
+  while (performance.now() < deadline) {
+    const code = labels[next++ % labels.length];
+    const sent = performance.now();
+    try {
+      const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ code, operator: 'demo' }) });
+      const body = await response.json();
+      if (response.status !== 200 || body.success !== true) failures += 1;
+    } catch {
+      failures += 1;
+    }
+    latencies.push(performance.now() - sent);
+  }
+}
+Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  parentPort.postMessage({ latencies, failures, elapsed: (performance.now() - started) / 1000 });
+});
+`;
 
 function bounded(text: string | undefined, fallback: number, min: number, max: number): number {
   const value = Number(text);
@@ -43,29 +74,14 @@ export default async function bench(): Promise<void> {
     const url = `${address}/api/pda/loading/fch/${BIG_FCH}/scan`;
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
-    const latencies: number[] = [];
-    let failures = 0;
-    let next = 0;
-    const started = performance.now();
-    const deadline = started + seconds * 1000;
-    const worker = async () => {
-      while (performance.now() < deadline) {
-        const code = labels[next % labels.length] ?? '';
-        next += 1;
-        const sent = performance.now();
-        const response = await fetch(url, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ code, operator: 'demo' }),
-        });
-        const body = (await response.json()) as { success?: boolean };
-        latencies.push(performance.now() - sent);
-        if (response.status !== 200 || body.success !== true) failures += 1;
-      }
-    };
-    await Promise.all(Array.from({ length: connections }, worker));
-    const elapsed = (performance.now() - started) / 1000;
-
+    // The load runs in a worker thread: a client sharing the server's event loop would measure
+    // itself as much as the server.
+    const result = await new Promise<LoadResult>((resolve, reject) => {
+      const load = new Worker(LOAD_LOOP, { eval: true, workerData: { url, headers, labels, seconds, connections } });
+      load.once('message', resolve);
+      load.once('error', reject);
+    });
+    const { latencies, failures, elapsed } = result;
     latencies.sort((a, b) => a - b);
     const rows = ctx.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE fch_no = ?').get(BIG_FCH) as { n: number };
     console.log(`   ${connections} connections, ${elapsed.toFixed(1)} s, ${labels.length} distinct labels`);

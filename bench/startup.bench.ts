@@ -68,7 +68,13 @@ export default async function startupBench(): Promise<void> {
   }
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-'));
-  const server = await startServer({ port, dataDir, seed: 'demo', testMode: true, staticDir: outDir });
+  const server = await startServer({
+    port,
+    dataDir,
+    seed: 'demo',
+    testMode: true,
+    staticDir: outDir,
+  });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const times: number[] = [];

@@ -55,10 +55,11 @@ test('a BOL number and a route are offered with their badges', async ({ page }) 
 test('part of a BOL number finds its dispatch through the search', async ({ page }) => {
   await openFchEntry(page);
   const field = page.getByTestId('fch-input');
-  // No manifest is filed under "5521"; the search has exactly one entry containing it.
+  // No manifest is filed under "5521"; the search has exactly one entry containing it, and the
+  // scan screen opens with that entry.
   await field.fill('5521');
   await field.press('Enter');
-  await expectScanScreen(page, 'FCH240102');
+  await expectScanScreen(page, 'BOL5521');
 });
 
 test('a route number opens the dispatch it belongs to', async ({ page }) => {

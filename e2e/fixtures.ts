@@ -36,7 +36,10 @@ export async function resetServer(request: APIRequestContext, seed: Seed = 'demo
 }
 
 /** How many requests the app sent to `path` (no query) since the last reset. */
-export async function requestCount(request: APIRequestContext, requestPath: string): Promise<number> {
+export async function requestCount(
+  request: APIRequestContext,
+  requestPath: string,
+): Promise<number> {
   const response = await request.get(`${SERVER_URL}/api/test/requests`, {
     params: { path: requestPath },
   });

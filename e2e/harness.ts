@@ -48,7 +48,15 @@ export function chromiumMissingMessage(env: NodeJS.ProcessEnv = process.env): st
 }
 
 // What goes into the web bundle. Tests and the server do not.
-const BUILD_INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json', 'package-lock.json'];
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+];
 const STAMP_FILE = '.build-stamp.json';
 
 type BuildStamp = { serverAddress: string; inventoryAddress: string; newestInput: number };
@@ -105,11 +113,20 @@ export async function buildWebApp(build: WebBuild): Promise<{ built: boolean; se
 
   // A build that fails half-way must not pass for a current one next time.
   rmSync(path.join(outDir, STAMP_FILE), { force: true });
-  console.log(`${tag} building the web app for ${build.serverAddress} into ${path.relative(ROOT, outDir)}/`);
+  console.log(
+    `${tag} building the web app for ${build.serverAddress} into ${path.relative(ROOT, outDir)}/`,
+  );
   await run(
     'expo export',
     process.execPath,
-    [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    [
+      path.join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
     {
       ...process.env,
       EXPO_PUBLIC_SERVER_BASE_ADDRESS: build.serverAddress,
@@ -126,7 +143,12 @@ export async function buildWebApp(build: WebBuild): Promise<{ built: boolean; se
   return { built: true, seconds };
 }
 
-function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+function run(
+  label: string,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -283,7 +305,9 @@ export async function startServer(options: ServerStart): Promise<RunningServer> 
       running.delete(server);
       if (!ready) {
         clearTimeout(timer);
-        reject(new Error(`the server exited (${signal ?? code}) before it was listening:\n${recent}`));
+        reject(
+          new Error(`the server exited (${signal ?? code}) before it was listening:\n${recent}`),
+        );
       }
     });
   });

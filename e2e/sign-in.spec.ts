@@ -28,7 +28,9 @@ async function watchForLoginForm(page: Page): Promise<void> {
 }
 
 async function sawLoginForm(page: Page): Promise<boolean> {
-  return page.evaluate(() => Boolean((window as unknown as { sawLoginForm?: boolean }).sawLoginForm));
+  return page.evaluate(() =>
+    Boolean((window as unknown as { sawLoginForm?: boolean }).sawLoginForm),
+  );
 }
 
 test('a fresh start shows the login screen without any sign-in request', async ({

@@ -1,7 +1,7 @@
 // Makes the scan cues assets/sounds/success.wav, warning.wav and error.wav: 16-bit PCM mono tones.
 // Run with `npm run make:sounds`; the output is deterministic, so re-running changes no bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 const SAMPLE_RATE = 22050;
 const PEAK = 0.8;
@@ -86,5 +86,5 @@ for (const [name, tones] of Object.entries(CUES)) {
   const wav = encodeWav(concat(tones.map(renderTone)));
   const file = join(outDir, `${name}.wav`);
   writeFileSync(file, wav);
-  console.log(`[make-sounds] ${file} (${wav.length} bytes)`);
+  console.log(`[make-sounds] ${relative(process.cwd(), file)} (${wav.length} bytes)`);
 }

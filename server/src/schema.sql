@@ -48,8 +48,10 @@ CREATE TABLE IF NOT EXISTS tasks (
   scanned_count   INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tasks_fch ON tasks(fch_no, seq);
-CREATE INDEX IF NOT EXISTS tasks_label ON tasks(fch_no, label_key);
-CREATE INDEX IF NOT EXISTS tasks_container ON tasks(fch_no, container_no, fba_code);
+-- A scan looks its task up by label, or by container and FBA code, in manifest order: `seq` ends
+-- these indexes so that the lookup needs no other.
+CREATE INDEX IF NOT EXISTS tasks_label ON tasks(fch_no, label_key, seq);
+CREATE INDEX IF NOT EXISTS tasks_container ON tasks(fch_no, container_no, fba_code, seq);
 
 -- Every scan received, online or from a sync batch, refused ones included (`task_id` NULL).
 -- `scanned_at` is when the pallet was scanned: the server's clock for online scans, the device's

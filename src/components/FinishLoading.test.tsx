@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 import { FinishConfirmation, FinishLoadingButton } from '@/components/FinishLoading';
@@ -46,7 +47,9 @@ let current: LoadingPhotos;
 
 function Screen() {
   const photos = useLoadingPhotos('FCH-1', 'maria', onCompleted);
-  current = photos;
+  useEffect(() => {
+    current = photos;
+  });
   return (
     <>
       <LoadingPhotoSection photos={photos} />
@@ -150,7 +153,7 @@ describe('finishing', () => {
   });
 
   it('closes the confirmation on the system back action and lets the screen have it afterwards', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: ((event: never) => boolean | null | undefined)[] = [];
     const remove = jest.fn();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
@@ -161,7 +164,7 @@ describe('finishing', () => {
 
     let handled: boolean | null | undefined;
     await act(async () => {
-      handled = handlers.at(-1)?.();
+      handled = handlers.at(-1)?.(undefined as never);
     });
 
     expect(handled).toBe(true);

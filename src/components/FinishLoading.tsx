@@ -1,7 +1,7 @@
 // The finish button under the scan field and the confirmation card that fades in over the screen.
 // The card is drawn inside the screen rather than as a native modal, so that the app's own dialogs
 // (the "Photos Incomplete" alert on the web) still show above it.
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -51,7 +51,7 @@ export function FinishLoadingButton({ photos }: { photos: LoadingPhotos }) {
 
 export function FinishConfirmation({ photos }: { photos: LoadingPhotos }) {
   const { t } = useLanguage();
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const { confirmVisible, closeConfirmation } = photos;
 
   useEffect(() => {
@@ -131,7 +131,11 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   scrim: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: SCRIM,
     alignItems: 'center',
     justifyContent: 'center',

@@ -192,7 +192,11 @@ const styles = StyleSheet.create({
   },
   thumbImage: { width: THUMB, height: THUMB, borderRadius: 10 },
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

@@ -69,11 +69,11 @@ describe('resolveFch', () => {
       shown: ['FCH0007'],
     },
     {
-      name: '404 and one BOL hit opens the FCH number its manifest names',
+      name: '404 and one BOL hit opens the hit itself, not the manifest number',
       manifests: { BOL5521: { fch_no: 'FCH240102', tasks: [] } },
       searchAnswer: ['BOL5521'],
-      outcome: { kind: 'open', fchNo: 'FCH240102' },
-      shown: ['BOL5521', 'FCH240102'],
+      outcome: { kind: 'open', fchNo: 'BOL5521' },
+      shown: ['BOL5521'],
     },
     {
       name: '404 and one hit without a manifest shows that failure',

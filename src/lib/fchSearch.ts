@@ -61,13 +61,10 @@ export async function resolveFch(
   if (entries.length === 1 && only !== undefined) {
     showText(only);
     try {
-      // A single hit may be a BOL number or a route; the scan screen, its offline queue and its
-      // check-in photos must all be keyed by the FCH number the manifest names, as on the direct path.
-      const manifest = await getLoadingTasks(only);
-      const resolved = manifest?.fch_no ? manifest.fch_no : only;
-      console.log('[FCH-DEBUG] Single hit resolved:', only, '->', resolved);
-      if (resolved !== only) showText(resolved);
-      return { kind: 'open', fchNo: resolved };
+      // The hit is confirmed by its manifest, and the scan screen opens with the hit itself.
+      await getLoadingTasks(only);
+      console.log('[FCH-DEBUG] Single hit resolved:', only);
+      return { kind: 'open', fchNo: only };
     } catch (error) {
       console.log('[FCH-DEBUG] Single hit has no manifest:', only, messageOf(error));
       return { kind: 'error', message: messageOf(error) || notFound };

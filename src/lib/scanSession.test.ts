@@ -581,6 +581,16 @@ describe('sync', () => {
     expect(session.getState()).toMatchObject({ syncing: false, pendingCount: 0 });
   });
 
+  it('fetches the manifest again on reconnect when the screen opened without it', async () => {
+    mocked.getLoadingTasks.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const session = await open(false);
+    expect(mocked.showDialog).toHaveBeenCalledWith('Error', 'Failed to fetch');
+    networkListener?.(true);
+    await settle();
+    expect(mocked.getLoadingTasks).toHaveBeenCalledTimes(2);
+    expect(session.getState()).toMatchObject({ loading: false, totalPallets: 16 });
+  });
+
   it('keeps the newest manifest when an older load answers last', async () => {
     queueOf([FCH, 'MSKU1_XK9Q_001']);
     const first = deferred<LoadingManifest>();

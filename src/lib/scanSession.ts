@@ -9,6 +9,8 @@
 // would take the reader's next read (and its return key) away from the scan field. The worker's
 // own "sync now" answers with the dialogs "Success" and "Sync Failed", and reloads the manifest
 // behind the spinner; an automatic run reloads it in place so that the scan field stays usable.
+// A manifest that could not be fetched (the screen opened offline) is fetched again once a sync
+// has reached the server.
 import { getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
 import type { LoadingTask, ScanResult } from '@/lib/api/types';
 import { appendOfflineScan, countOfflineScans, syncOfflineQueue } from '@/lib/offlineQueue';
@@ -111,6 +113,8 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
   let syncRequested = false;
   let networkReported = false;
   let loadSeq = 0;
+  // The last manifest request failed (e.g. the screen opened without a network).
+  let manifestMissing = false;
   let unsubscribeNetwork: (() => void) | null = null;
 
   const reader = createReaderInput((code) => {
@@ -141,6 +145,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     try {
       const manifest = await getLoadingTasks(fchNo);
       if (!isLive(ofRun) || seq !== loadSeq) return;
+      manifestMissing = false;
       update({
         tasks: manifest.tasks ?? [],
         totalPallets: manifest.total_pallets ?? 0,
@@ -148,6 +153,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       });
     } catch (error) {
       if (!isLive(ofRun) || seq !== loadSeq) return;
+      manifestMissing = true;
       showDialog('Error', messageOf(error));
     } finally {
       if (isLive(ofRun) && seq === loadSeq && state.loading) update({ loading: false });
@@ -249,7 +255,11 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       const outcome = await syncOfflineQueue(fchNo, (scans) => syncOfflineScans(fchNo, scans));
       if (!isLive(ofRun) || !outcome) return;
       update({ pendingCount: outcome.pending });
-      if (outcome.sent === 0) return;
+      if (outcome.sent === 0) {
+        // The server answers again: a manifest that could not be fetched before is fetched now.
+        if (manifestMissing) await loadManifest(ofRun, false);
+        return;
+      }
       await loadManifest(ofRun, byWorker);
       if (!isLive(ofRun)) return;
       const message = `Synced ${outcome.sent} records`;
@@ -303,6 +313,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       syncRunning = false;
       syncRequested = false;
       networkReported = false;
+      manifestMissing = false;
       void loadManifest(ofRun, true);
       void refreshPendingCount(ofRun);
       void initializeSounds();

@@ -1,9 +1,366 @@
-import { Text, View } from 'react-native';
+// A driver's check-in entered by hand: four required photos, the trailer ID and a phone number with
+// its country code, checked on the device and submitted without a token.
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function CheckinScreen() {
+import type { ScreenProps } from '@/app/navigationTypes';
+import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { PressableScale } from '@/components/PressableScale';
+import { useLanguage } from '@/context/LanguageProvider';
+import { submitCheckin } from '@/lib/api/checkin';
+import type { PickedPhoto } from '@/lib/api/types';
+import {
+  CHECKIN_SLOTS,
+  COUNTRY_CODES,
+  EMPTY_CHECKIN_FORM,
+  PHONE_DIGITS,
+  phoneDigits,
+  photoFailedMessage,
+  toCheckinForm,
+  validateCheckin,
+  type CheckinFormState,
+  type CheckinSlot,
+  type CheckinSlotInfo,
+  type ErrorFlag,
+} from '@/lib/checkinForm';
+import { newPhotoName } from '@/lib/photoRequirements';
+import { showDialog } from '@/platform/dialog';
+import {
+  launchCamera,
+  launchLibrary,
+  requestCameraPermission,
+  requestMediaLibraryPermission,
+} from '@/platform/imagePicker';
+import { theme } from '@/theme/theme';
+
+type Source = 'camera' | 'gallery';
+
+const BUTTON_TEXT = '#FFFFFF';
+
+export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
+  const { t } = useLanguage();
+  const [form, setForm] = useState<CheckinFormState>(EMPTY_CHECKIN_FORM);
+  const [errors, setErrors] = useState<ReadonlySet<ErrorFlag>>(new Set());
+  const [submitting, setSubmitting] = useState(false);
+  const submittingRef = useRef(false);
+  // The submission reads the form as it is at the tap, including a photo that has just arrived.
+  const formRef = useRef(form);
+
+  const change = (next: (state: CheckinFormState) => CheckinFormState) => {
+    formRef.current = next(formRef.current);
+    setForm(formRef.current);
+  };
+
+  const clearFlag = (flag: ErrorFlag) =>
+    setErrors((flags) => {
+      if (!flags.has(flag)) return flags;
+      const next = new Set(flags);
+      next.delete(flag);
+      return next;
+    });
+
+  const takePhoto = async (slot: CheckinSlot, source: Source) => {
+    try {
+      const granted =
+        source === 'camera'
+          ? await requestCameraPermission()
+          : await requestMediaLibraryPermission();
+      if (!granted) {
+        showDialog(t('camera_permission_error'), t('camera_permission_msg'));
+        return;
+      }
+      const picked = source === 'camera' ? await launchCamera() : await launchLibrary();
+      if (picked.cancelled) return;
+      const photo: PickedPhoto = { uri: picked.uri, name: newPhotoName(slot), type: 'image/jpeg' };
+      change((state) => ({ ...state, photos: { ...state.photos, [slot]: photo } }));
+      clearFlag(slot);
+    } catch (error) {
+      console.error('[Photo Error]', source, slot, error);
+      const sourceText = t(source === 'camera' ? 'take_photo_camera' : 'choose_from_gallery');
+      showDialog(t('photo_failed'), photoFailedMessage(sourceText, t('retry'), error));
+    }
+  };
+
+  const handlePhoto = (slot: CheckinSlot) => {
+    showDialog(t('photo_section'), '', [
+      { text: `📷 ${t('take_photo_camera')}`, onPress: () => void takePhoto(slot, 'camera') },
+      {
+        text: `🖼\uFE0F ${t('choose_from_gallery')}`,
+        onPress: () => void takePhoto(slot, 'gallery'),
+      },
+      { text: t('cancel'), style: 'cancel' },
+    ]);
+  };
+
+  const chooseCountry = () => {
+    showDialog(t('select_country'), '', [
+      ...COUNTRY_CODES.map(({ code, label }) => ({
+        text: label,
+        onPress: () => change((state) => ({ ...state, countryCode: code })),
+      })),
+      { text: t('cancel'), style: 'cancel' as const },
+    ]);
+  };
+
+  const validateForm = (): boolean => {
+    const flags = validateCheckin(formRef.current);
+    setErrors(new Set(flags));
+    if (flags.length === 0) return true;
+    showDialog(t('fill_all_required'), t('fill_all_msg'));
+    return false;
+  };
+
+  const handleSubmit = async () => {
+    if (submittingRef.current) return;
+    if (!validateForm()) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      await submitCheckin(toCheckinForm(formRef.current));
+      showDialog(
+        t('checkin_success'),
+        '',
+        [{ text: t('return_to_list'), onPress: () => navigation.goBack() }],
+        // Once the check-in is in, the only way on is back to the list: no second submission.
+        { cancelable: false },
+      );
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      showDialog(t('checkin_failed'), message || t('retry'));
+    } finally {
+      submittingRef.current = false;
+      setSubmitting(false);
+    }
+  };
+
   return (
-    <View>
-      <Text>Checkin</Text>
+    <View style={styles.screen}>
+      <AnimatedGradientBg />
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.header}>
+            <PressableScale
+              testID="back-button"
+              onPress={() => navigation.goBack()}
+              style={styles.backButton}
+            >
+              <Text style={styles.backText}>{`← ${t('back')}`}</Text>
+            </PressableScale>
+            <Text style={styles.title}>{t('checkin_title')}</Text>
+            <View style={styles.headerSpacer} />
+          </View>
+
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text style={styles.section}>{`📷 ${t('photo_section')}`}</Text>
+            <View style={styles.grid}>
+              {CHECKIN_SLOTS.map((info) => (
+                <PhotoButton
+                  key={info.slot}
+                  info={info}
+                  photo={form.photos[info.slot]}
+                  error={errors.has(info.slot)}
+                  onPress={() => handlePhoto(info.slot)}
+                />
+              ))}
+            </View>
+
+            <Text style={styles.section}>{`🚛 ${t('trailer_id_section')}`}</Text>
+            <TextInput
+              testID="checkin-trailer"
+              style={[styles.input, errors.has('trailerId') && styles.inputError]}
+              value={form.trailerId}
+              onChangeText={(text) => {
+                change((state) => ({ ...state, trailerId: text }));
+                clearFlag('trailerId');
+              }}
+              placeholder={t('trailer_id_placeholder')}
+              placeholderTextColor={theme.textMuted}
+              autoCapitalize="characters"
+              autoCorrect={false}
+            />
+
+            <Text style={styles.section}>{`📱 ${t('phone_section')}`}</Text>
+            <View style={styles.phoneRow}>
+              <PressableScale
+                testID="checkin-country"
+                onPress={chooseCountry}
+                style={styles.countryButton}
+              >
+                <Text style={styles.countryText}>{`${form.countryCode} ▼`}</Text>
+              </PressableScale>
+              <TextInput
+                testID="checkin-phone"
+                style={[styles.input, styles.phoneInput, errors.has('phone') && styles.inputError]}
+                value={form.phone}
+                onChangeText={(text) => {
+                  change((state) => ({ ...state, phone: phoneDigits(text) }));
+                  clearFlag('phone');
+                }}
+                placeholder={t('phone_placeholder')}
+                placeholderTextColor={theme.textMuted}
+                keyboardType="phone-pad"
+                maxLength={PHONE_DIGITS}
+              />
+            </View>
+          </ScrollView>
+
+          <View style={styles.submitBar}>
+            <PressableScale
+              testID="checkin-submit"
+              haptic="medium"
+              disabled={submitting}
+              onPress={() => void handleSubmit()}
+              style={styles.submitButton}
+            >
+              {submitting ? (
+                <ActivityIndicator size="small" color={BUTTON_TEXT} />
+              ) : (
+                <Text style={styles.submitText}>{t('submit_checkin')}</Text>
+              )}
+            </PressableScale>
+          </View>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
     </View>
   );
 }
+
+function PhotoButton({
+  info,
+  photo,
+  error,
+  onPress,
+}: {
+  info: CheckinSlotInfo;
+  photo: PickedPhoto | undefined;
+  error: boolean;
+  onPress: () => void;
+}) {
+  const { t } = useLanguage();
+  return (
+    <PressableScale
+      testID={`checkin-slot-${info.slot}`}
+      scaleDown={0.95}
+      onPress={onPress}
+      containerStyle={styles.slotBox}
+      style={styles.slot}
+    >
+      {photo ? (
+        <View style={styles.filled}>
+          <Image
+            testID={`checkin-preview-${info.slot}`}
+            source={{ uri: photo.uri }}
+            style={styles.preview}
+            resizeMode="cover"
+          />
+          <View style={styles.check}>
+            <Text style={styles.checkText}>✓</Text>
+          </View>
+        </View>
+      ) : (
+        <View style={[styles.empty, error && styles.emptyError]}>
+          <Text style={styles.slotIcon}>{info.icon}</Text>
+          <Text style={styles.slotLabel}>{t(info.labelKey)}</Text>
+          <Text style={styles.slotHint}>{t('photo_tap')}</Text>
+        </View>
+      )}
+    </PressableScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  backButton: { paddingVertical: 8, paddingHorizontal: 4, minWidth: 72 },
+  backText: { fontSize: 16, color: theme.accent, fontWeight: '600' },
+  headerSpacer: { minWidth: 72 },
+  title: { fontSize: 18, fontWeight: '700', color: theme.text },
+  // Room at the end so the pinned submit button never covers the phone row.
+  content: { paddingHorizontal: 16, paddingBottom: 120 },
+  section: { fontSize: 15, fontWeight: '700', color: theme.text, marginTop: 18, marginBottom: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  slotBox: { width: '48.5%' },
+  slot: { borderRadius: 14, overflow: 'hidden' },
+  filled: { aspectRatio: 4 / 3 },
+  preview: { width: '100%', height: '100%', borderRadius: 14 },
+  check: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: theme.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkText: { color: BUTTON_TEXT, fontSize: 13, fontWeight: '800' },
+  empty: {
+    aspectRatio: 4 / 3,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: theme.glassBorderAccent,
+    backgroundColor: theme.glassBg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+  },
+  emptyError: { borderColor: theme.error },
+  slotIcon: { fontSize: 26 },
+  slotLabel: { fontSize: 13, fontWeight: '700', color: theme.text, marginTop: 4 },
+  slotHint: { fontSize: 11, color: theme.textMuted, marginTop: 2 },
+  input: {
+    fontSize: 16,
+    color: theme.text,
+    backgroundColor: theme.glassBgStrong,
+    borderColor: theme.glassBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+  },
+  inputError: { borderColor: theme.error, backgroundColor: theme.errorMuted },
+  phoneRow: { flexDirection: 'row', gap: 10 },
+  countryButton: {
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    backgroundColor: theme.accentMuted,
+    borderColor: theme.glassBorderAccent,
+    borderWidth: 1,
+  },
+  countryText: { fontSize: 16, fontWeight: '700', color: theme.accent },
+  phoneInput: { flex: 1 },
+  submitBar: { position: 'absolute', left: 16, right: 16, bottom: 16 },
+  submitButton: {
+    borderRadius: 16,
+    paddingVertical: 16,
+    alignItems: 'center',
+    backgroundColor: theme.success,
+  },
+  submitText: { color: BUTTON_TEXT, fontSize: 16, fontWeight: '700' },
+});

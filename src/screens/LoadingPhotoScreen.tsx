@@ -1,9 +1,355 @@
-import { Text, View } from 'react-native';
+// Attach photos to an FCH's check-in record: find the record (or create an empty one), then take
+// or pick photos, each uploaded at once without a category. The texts here are fixed English.
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function LoadingPhotoScreen() {
+import type { ScreenProps } from '@/app/navigationTypes';
+import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { PressableScale } from '@/components/PressableScale';
+import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
+import type { CheckinRecord, PickedPhoto } from '@/lib/api/types';
+import { errorText } from '@/lib/checkinForm';
+import { newPhotoName } from '@/lib/photoRequirements';
+import { showDialog } from '@/platform/dialog';
+import {
+  launchCamera,
+  launchLibrary,
+  requestCameraPermission,
+  requestMediaLibraryPermission,
+} from '@/platform/imagePicker';
+import { theme } from '@/theme/theme';
+
+type Source = 'camera' | 'gallery';
+
+const BUTTON_TEXT = '#FFFFFF';
+
+function normalise(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) {
+  const [fchText, setFchText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [record, setRecord] = useState<CheckinRecord | null>(null);
+  const [notFound, setNotFound] = useState(false);
+  const [uploaded, setUploaded] = useState<string[]>([]);
+  const [uploading, setUploading] = useState(false);
+  // The flag the handlers test; state alone could let two taps in before a render.
+  const busyRef = useRef(false);
+
+  const setBusyBoth = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const handleSearch = async () => {
+    if (busyRef.current) return;
+    const fch = normalise(fchText);
+    if (!fch) return;
+    setBusyBoth(true);
+    setNotFound(false);
+    setRecord(null);
+    setUploaded([]);
+    try {
+      const answer = await searchCheckinByFch(fch);
+      if (answer?.found === true && answer.record) setRecord(answer.record);
+      else setNotFound(true);
+    } catch (error) {
+      showDialog('Search Error', errorText(error));
+    } finally {
+      setBusyBoth(false);
+    }
+  };
+
+  const handleCreateMinimal = async () => {
+    if (busyRef.current) return;
+    setBusyBoth(true);
+    try {
+      const answer = await createMinimalCheckin(normalise(fchText));
+      if (answer?.success === true && answer.record) {
+        setRecord(answer.record);
+        setNotFound(false);
+        showDialog('Success', 'Empty record created. You can now attach photos.');
+      }
+    } catch (error) {
+      showDialog('Create Error', errorText(error));
+    } finally {
+      setBusyBoth(false);
+    }
+  };
+
+  const handleTakePhoto = async (source: Source) => {
+    if (!record) return;
+    try {
+      const granted =
+        source === 'camera'
+          ? await requestCameraPermission()
+          : await requestMediaLibraryPermission();
+      if (!granted) {
+        showDialog(
+          'Permission needed',
+          source === 'camera' ? 'Camera permission is required' : 'Gallery permission is required',
+        );
+        return;
+      }
+      const picked = source === 'camera' ? await launchCamera() : await launchLibrary();
+      if (picked.cancelled) return;
+      const photo: PickedPhoto = {
+        uri: picked.uri,
+        name: newPhotoName('loading'),
+        type: 'image/jpeg',
+      };
+      setUploading(true);
+      await uploadPdaCheckinPhoto(record.session_id, photo);
+      setUploaded((list) => [...list, photo.uri]);
+      showDialog('Success', 'Photo uploaded successfully!');
+    } catch (error) {
+      showDialog('Upload Failed', errorText(error));
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  const clear = () => {
+    setFchText('');
+    setRecord(null);
+    setNotFound(false);
+  };
+
   return (
-    <View>
-      <Text>LoadingPhoto</Text>
+    <View style={styles.screen}>
+      <AnimatedGradientBg />
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.header}>
+            <PressableScale
+              testID="back-button"
+              accessibilityLabel="Back"
+              onPress={() => navigation.goBack()}
+              style={styles.backButton}
+            >
+              <Text style={styles.backText}>←</Text>
+            </PressableScale>
+            <Text style={styles.headerTitle}>Loading Photos</Text>
+            <View style={styles.backButton} />
+          </View>
+
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text style={styles.title}>Search Dispatch</Text>
+            <Text style={styles.subtitle}>Enter FCH Number to attach photos</Text>
+
+            <View style={styles.inputRow}>
+              <Text style={styles.inputIcon}>🔍</Text>
+              <TextInput
+                testID="loading-photo-fch"
+                style={styles.input}
+                value={fchText}
+                onChangeText={(text) => setFchText(text.toUpperCase())}
+                onSubmitEditing={() => void handleSearch()}
+                placeholder="FCH Number..."
+                placeholderTextColor={theme.textMuted}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                returnKeyType="search"
+              />
+              {fchText ? (
+                <PressableScale
+                  testID="loading-photo-clear"
+                  accessibilityLabel="Clear"
+                  onPress={clear}
+                  style={styles.clearButton}
+                >
+                  <Text style={styles.clearText}>✕</Text>
+                </PressableScale>
+              ) : null}
+            </View>
+
+            <PressableScale
+              testID="loading-photo-search"
+              disabled={busy}
+              onPress={() => void handleSearch()}
+              style={styles.primaryButton}
+            >
+              <Text style={styles.primaryText}>{busy ? 'Searching...' : 'Search Check-In'}</Text>
+            </PressableScale>
+
+            {busy && !record && !notFound ? (
+              <ActivityIndicator style={styles.spinner} size="large" color={theme.accent} />
+            ) : null}
+
+            {notFound && !busy ? (
+              <View style={[styles.card, styles.notFoundCard]} testID="loading-photo-not-found">
+                <Text style={styles.cardTitle}>Record Not Found</Text>
+                <Text style={styles.cardText}>
+                  No check-in record exists for this dispatch number. You can create an empty record
+                  to store photos.
+                </Text>
+                <PressableScale
+                  testID="loading-photo-create"
+                  onPress={() => void handleCreateMinimal()}
+                  style={[styles.primaryButton, styles.createButton]}
+                >
+                  <Text style={styles.primaryText}>Create Empty Record</Text>
+                </PressableScale>
+              </View>
+            ) : null}
+
+            {record && !busy ? (
+              <View style={[styles.card, styles.recordCard]} testID="loading-photo-record">
+                <Text style={styles.cardTitle}>{`Record Found (${record.fch_number ?? ''})`}</Text>
+                <Text style={styles.cardText}>{`Truck: ${record.truck_info ?? ''}`}</Text>
+                <Text style={styles.cardText}>
+                  {`State: ${record.has_photos === true ? 'Has Photos' : 'No Photos yet'}`}
+                </Text>
+                <View style={styles.photoButtons}>
+                  <PressableScale
+                    testID="loading-photo-camera"
+                    disabled={uploading}
+                    onPress={() => void handleTakePhoto('camera')}
+                    containerStyle={styles.photoButtonBox}
+                    style={styles.photoButton}
+                  >
+                    <Text style={styles.photoIcon}>📷</Text>
+                    <Text style={styles.photoLabel}>Take Photo</Text>
+                  </PressableScale>
+                  <PressableScale
+                    testID="loading-photo-gallery"
+                    disabled={uploading}
+                    onPress={() => void handleTakePhoto('gallery')}
+                    containerStyle={styles.photoButtonBox}
+                    style={styles.photoButton}
+                  >
+                    <Text style={styles.photoIcon}>🖼{'\uFE0F'}</Text>
+                    <Text style={styles.photoLabel}>Gallery</Text>
+                  </PressableScale>
+                </View>
+                {uploading ? (
+                  <View style={styles.uploadingRow} testID="loading-photo-uploading">
+                    <ActivityIndicator size="small" color={theme.accent} />
+                    <Text style={styles.uploadingText}>Uploading photo...</Text>
+                  </View>
+                ) : null}
+                {uploaded.length > 0 ? (
+                  <View>
+                    <Text style={styles.uploadedTitle} testID="loading-photo-uploaded-count">
+                      {`Uploaded this session: ${uploaded.length}`}
+                    </Text>
+                    <View style={styles.previews}>
+                      {uploaded.map((uri, index) => (
+                        <Image
+                          key={`${index}-${uri}`}
+                          testID={`loading-photo-preview-${index}`}
+                          source={{ uri }}
+                          style={styles.preview}
+                        />
+                      ))}
+                    </View>
+                  </View>
+                ) : null}
+              </View>
+            ) : null}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  backButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.glassBg,
+  },
+  backText: { fontSize: 22, color: theme.text },
+  headerTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
+  content: { padding: 20, paddingBottom: 40 },
+  title: { fontSize: 24, fontWeight: '800', color: theme.text },
+  subtitle: { fontSize: 14, color: theme.textSecondary, marginTop: 4, marginBottom: 20 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.glassBgStrong,
+    borderColor: theme.glassBorder,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+  },
+  inputIcon: { fontSize: 16, marginRight: 8 },
+  input: { flex: 1, fontSize: 17, color: theme.text, paddingVertical: 14 },
+  clearButton: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.accentMuted,
+  },
+  clearText: { fontSize: 13, color: theme.textSecondary },
+  primaryButton: {
+    marginTop: 14,
+    borderRadius: 14,
+    paddingVertical: 15,
+    alignItems: 'center',
+    backgroundColor: theme.accent,
+  },
+  primaryText: { color: BUTTON_TEXT, fontSize: 16, fontWeight: '700' },
+  spinner: { marginTop: 28 },
+  card: {
+    marginTop: 20,
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 16,
+    backgroundColor: theme.glassBg,
+  },
+  notFoundCard: { borderColor: theme.warning, backgroundColor: theme.warningMuted },
+  recordCard: { borderColor: theme.glassBorderAccent },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: theme.text, marginBottom: 6 },
+  cardText: { fontSize: 14, color: theme.textSecondary, lineHeight: 20, marginBottom: 2 },
+  createButton: { backgroundColor: theme.warning },
+  photoButtons: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  photoButtonBox: { flex: 1 },
+  photoButton: {
+    alignItems: 'center',
+    paddingVertical: 16,
+    borderRadius: 14,
+    backgroundColor: theme.accentMuted,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+  },
+  photoIcon: { fontSize: 26 },
+  photoLabel: { fontSize: 14, fontWeight: '600', color: theme.accent, marginTop: 4 },
+  uploadingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 8 },
+  uploadingText: { fontSize: 14, color: theme.textSecondary },
+  uploadedTitle: { fontSize: 14, fontWeight: '600', color: theme.text, marginTop: 14 },
+  previews: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  preview: { width: 60, height: 60, borderRadius: 8, backgroundColor: theme.glassBorderLight },
+});

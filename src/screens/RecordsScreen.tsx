@@ -1,9 +1,255 @@
-import { Text, View } from 'react-native';
+// The newest check-in records (at most 50) with a server-side search, each with its photos; a tap
+// on a thumbnail opens the viewer, and the floating button opens the driver check-in form.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function RecordsScreen() {
+import type { ScreenProps } from '@/app/navigationTypes';
+import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { PhotoViewerModal } from '@/components/PhotoViewerModal';
+import { PressableScale } from '@/components/PressableScale';
+import { RecordCard } from '@/components/RecordCard';
+import { useAuth } from '@/context/AuthProvider';
+import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
+import { getPdaCheckinRecords } from '@/lib/api/auth';
+import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
+import { errorText } from '@/lib/checkinForm';
+import { theme } from '@/theme/theme';
+
+export const RECORDS_PER_PAGE = 50;
+
+type Viewer = { open: boolean; photos: readonly CheckinPhoto[]; start: number };
+
+const CLOSED_VIEWER: Viewer = { open: false, photos: [], start: 0 };
+
+const BUTTON_TEXT = '#FFFFFF';
+
+export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
+  const { t } = useLanguage();
+  const { logout } = useAuth();
+  const [records, setRecords] = useState<CheckinRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [total, setTotal] = useState(0);
+  const [viewer, setViewer] = useState<Viewer>(CLOSED_VIEWER);
+  // A load reads the field as it is when the load starts, not as it was at the last render.
+  const searchRef = useRef('');
+  const changeSearch = (text: string) => {
+    searchRef.current = text;
+    setSearchText(text);
+  };
+
+  // Loads are not serialised: the answer that arrives last is the one shown.
+  const fetchRecords = useCallback(async () => {
+    try {
+      const search = searchRef.current.trim();
+      const answer = await getPdaCheckinRecords({
+        page: 1,
+        per_page: RECORDS_PER_PAGE,
+        ...(search ? { search } : {}),
+        sort_by: 'timestamp',
+        sort_order: 'desc',
+      });
+      setRecords(Array.isArray(answer?.records) ? answer.records : []);
+      setTotal(typeof answer?.total === 'number' ? answer.total : 0);
+    } catch (error) {
+      console.log('Failed to load records:', errorText(error));
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  const load = (refresh: boolean) => {
+    if (refresh) setRefreshing(true);
+    else setLoading(true);
+    void fetchRecords();
+  };
+
+  // The first load: `loading` starts set.
+  useEffect(() => {
+    void fetchRecords();
+  }, [fetchRecords]);
+
+  const openViewer = useCallback((photos: readonly CheckinPhoto[], index: number) => {
+    setViewer({ open: true, photos, start: index });
+  }, []);
+
+  const closeViewer = useCallback(() => setViewer(CLOSED_VIEWER), []);
+
+  const renderItem = useCallback<ListRenderItem<CheckinRecord>>(
+    ({ item }) => <RecordCard record={item} onOpenPhoto={openViewer} />,
+    [openViewer],
+  );
+
   return (
-    <View>
-      <Text>Records</Text>
+    <View style={styles.screen}>
+      <AnimatedGradientBg />
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+        <View style={styles.header}>
+          <PressableScale
+            testID="back-button"
+            onPress={() => navigation.goBack()}
+            style={styles.headerButton}
+          >
+            <Text style={styles.backText}>{`← ${t('back')}`}</Text>
+          </PressableScale>
+          <Text style={styles.title} numberOfLines={1}>
+            {t('records_title')}
+          </Text>
+          <PressableScale
+            testID="records-logout"
+            onPress={() => void logout()}
+            style={styles.headerButton}
+          >
+            <Text style={styles.logoutText}>{t('logout')}</Text>
+          </PressableScale>
+        </View>
+
+        <View style={styles.searchRow}>
+          <TextInput
+            testID="records-search"
+            style={styles.searchInput}
+            value={searchText}
+            onChangeText={changeSearch}
+            onSubmitEditing={() => load(false)}
+            placeholder={t('search_placeholder')}
+            placeholderTextColor={theme.textMuted}
+            returnKeyType="search"
+            autoCorrect={false}
+          />
+          <PressableScale
+            testID="records-search-button"
+            accessibilityLabel={t('search_placeholder')}
+            onPress={() => load(false)}
+            style={styles.searchButton}
+          >
+            <Text style={styles.searchIcon}>🔍</Text>
+          </PressableScale>
+        </View>
+
+        <Text style={styles.count} testID="records-count">
+          {fill(t('total_records'), { count: total })}
+        </Text>
+
+        {loading ? (
+          <ActivityIndicator
+            testID="records-loading"
+            style={styles.spinner}
+            size="large"
+            color={theme.accent}
+          />
+        ) : (
+          <FlatList
+            testID="records-list"
+            data={records}
+            keyExtractor={(record) => record.session_id}
+            renderItem={renderItem}
+            contentContainerStyle={styles.listContent}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={6}
+            maxToRenderPerBatch={6}
+            windowSize={7}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={() => load(true)}
+                tintColor={theme.accent}
+                colors={[theme.accent]}
+              />
+            }
+            ListEmptyComponent={<Text style={styles.empty}>{t('no_records')}</Text>}
+          />
+        )}
+
+        <View style={styles.floating} pointerEvents="box-none">
+          <PressableScale
+            testID="manual-checkin"
+            haptic="medium"
+            onPress={() => navigation.navigate('Checkin')}
+            style={styles.floatingButton}
+          >
+            <Text style={styles.floatingText}>{t('manual_checkin')}</Text>
+          </PressableScale>
+        </View>
+      </SafeAreaView>
+
+      <PhotoViewerModal
+        visible={viewer.open}
+        photos={viewer.photos}
+        startIndex={viewer.start}
+        onClose={closeViewer}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  headerButton: { paddingVertical: 8, paddingHorizontal: 4 },
+  backText: { fontSize: 16, color: theme.accent, fontWeight: '600' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: theme.text },
+  logoutText: { fontSize: 15, color: theme.error, fontWeight: '600' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
+  searchInput: {
+    flex: 1,
+    fontSize: 15,
+    color: theme.text,
+    backgroundColor: theme.glassBgStrong,
+    borderColor: theme.glassBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  searchButton: {
+    width: 46,
+    height: 46,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.accentMuted,
+    borderColor: theme.glassBorderAccent,
+    borderWidth: 1,
+  },
+  searchIcon: { fontSize: 18 },
+  count: { fontSize: 13, color: theme.textSecondary, paddingHorizontal: 16, marginTop: 10 },
+  spinner: { marginTop: 48 },
+  // Room at the end so the floating button never covers the last card.
+  listContent: { padding: 16, paddingBottom: 110 },
+  empty: { textAlign: 'center', color: theme.textMuted, marginTop: 48, fontSize: 15 },
+  floating: { position: 'absolute', left: 16, right: 16, bottom: 24 },
+  floatingButton: {
+    borderRadius: 16,
+    paddingVertical: 16,
+    alignItems: 'center',
+    backgroundColor: theme.accent,
+    shadowColor: theme.accent,
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    elevation: 8,
+  },
+  floatingText: { color: BUTTON_TEXT, fontSize: 16, fontWeight: '700' },
+});

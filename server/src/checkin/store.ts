@@ -76,7 +76,6 @@ export function insertRecord(db: Db, record: NewRecord): void {
      VALUES (@session_id, @fch_number, @truck_info, @trailer_id, @phone_number, @dock_number,
        @company_name, @company_id, @status, @timestamp)`,
   ).run({
-    fch_number: '',
     truck_info: '',
     trailer_id: '',
     phone_number: '',

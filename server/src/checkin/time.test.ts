@@ -26,6 +26,10 @@ describe('check-in times', () => {
     ['2024-11-03', 'America/Los_Angeles', 0, '2024-11-03T07:00:00'],
     ['2024-12-31', 'America/Los_Angeles', 1, '2025-01-01T08:00:00'],
     ['2024-01-15', 'UTC', 0, '2024-01-15T00:00:00'],
+    // Chile moves its clocks from midnight to one o'clock: that day starts at 01:00, UTC-3.
+    ['2024-09-08', 'America/Santiago', 0, '2024-09-08T04:00:00'],
+    ['2024-09-07', 'America/Santiago', 1, '2024-09-08T04:00:00'],
+    ['2024-09-07', 'America/Santiago', 0, '2024-09-07T04:00:00'],
     ['2024-01-15', 'Asia/Shanghai', 0, '2024-01-14T16:00:00'],
   ];
   for (const [day, zone, offset, expected] of cases) {

@@ -16,8 +16,8 @@ export function isCalendarDay(value: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-/** Milliseconds that the zone's wall clock is ahead of UTC at this instant. */
-function zoneOffset(instant: number, timeZone: string): number {
+/** The zone's wall clock at this instant, as the UTC milliseconds of the same reading. */
+function wallClock(instant: number, timeZone: string): number {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,
     hourCycle: 'h23',
@@ -29,9 +29,14 @@ function zoneOffset(instant: number, timeZone: string): number {
     second: '2-digit',
   }).formatToParts(new Date(instant));
   const field = (type: string): number => Number(parts.find((part) => part.type === type)?.value);
-  const wall = Date.UTC(field('year'), field('month') - 1, field('day'), field('hour'), field('minute'), field('second'));
-  return wall - Math.floor(instant / 1000) * 1000;
+  return Date.UTC(field('year'), field('month') - 1, field('day'), field('hour'), field('minute'), field('second'));
 }
+
+function zoneOffset(instant: number, timeZone: string): number {
+  return wallClock(instant, timeZone) - Math.floor(instant / 1000) * 1000;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
 
 /**
  * The check-in timestamp of the first second of a calendar day in the zone; with `dayOffset` 1,
@@ -41,9 +46,13 @@ export function dayStartTimestamp(day: string, timeZone: string, dayOffset = 0):
   const match = DAY.exec(day);
   if (!match) throw new Error(`not a day: ${day}`);
   const wallMidnight = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + dayOffset);
-  // The offset at midnight can differ from the offset an hour earlier (a change of clocks), so it is
-  // taken again at the first guess.
-  let instant = wallMidnight - zoneOffset(wallMidnight, timeZone);
-  instant = wallMidnight - zoneOffset(instant, timeZone);
-  return checkinTimestamp(new Date(instant));
+  // The offset that applies at midnight is not known before midnight is found: try the offset of
+  // the first guess and the offset there. Where the clocks jump over midnight (Chile, spring) the
+  // day starts with the earliest instant that already lies on it.
+  const first = wallMidnight - zoneOffset(wallMidnight, timeZone);
+  const second = wallMidnight - zoneOffset(first, timeZone);
+  const onTheDay = (instant: number): boolean =>
+    Math.floor(wallClock(instant, timeZone) / DAY_MS) * DAY_MS === wallMidnight;
+  const start = [Math.min(first, second), Math.max(first, second)].find(onTheDay) ?? second;
+  return checkinTimestamp(new Date(start));
 }

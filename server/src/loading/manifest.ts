@@ -1,4 +1,6 @@
 // The read side of loading: which dispatch a path names, its manifest, and the identifier search.
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from '../db';
 
 export type TaskRow = {
@@ -31,18 +33,33 @@ export const SEARCH_LIMIT = 20;
  * or route shared by several dispatches names none of them.
  */
 export function resolveFch(db: Db, ref: string): string | null {
-  const direct = db.prepare('SELECT fch_no FROM dispatches WHERE fch_no = ? COLLATE NOCASE').get(ref) as
-    | { fch_no: string }
-    | undefined;
+  const s = lookups(db);
+  const direct = s.byFch.get(ref) as { fch_no: string } | undefined;
   if (direct) return direct.fch_no;
-  for (const column of ['bol_no', 'route'] as const) {
-    const rows = db
-      .prepare(`SELECT fch_no FROM dispatches WHERE ${column} = ? COLLATE NOCASE LIMIT 2`)
-      .all(ref) as { fch_no: string }[];
+  for (const statement of [s.byBol, s.byRoute]) {
+    const rows = statement.all(ref) as { fch_no: string }[];
     if (rows.length === 1 && rows[0]) return rows[0].fch_no;
     if (rows.length > 1) return null;
   }
   return null;
+}
+
+type Lookups = { byFch: Statement<unknown[]>; byBol: Statement<unknown[]>; byRoute: Statement<unknown[]> };
+
+// Every scan resolves its path first, so these stay prepared.
+const lookupCache = new WeakMap<Db, Lookups>();
+
+function lookups(db: Db): Lookups {
+  let cached = lookupCache.get(db);
+  if (!cached) {
+    cached = {
+      byFch: db.prepare('SELECT fch_no FROM dispatches WHERE fch_no = ? COLLATE NOCASE'),
+      byBol: db.prepare('SELECT fch_no FROM dispatches WHERE bol_no = ? COLLATE NOCASE LIMIT 2'),
+      byRoute: db.prepare('SELECT fch_no FROM dispatches WHERE route = ? COLLATE NOCASE LIMIT 2'),
+    };
+    lookupCache.set(db, cached);
+  }
+  return cached;
 }
 
 export function tasksOf(db: Db, fchNo: string): TaskRow[] {

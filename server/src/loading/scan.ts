@@ -59,7 +59,8 @@ function firstOpen<T extends ScanTarget>(candidates: T[]): T | undefined {
 }
 
 type Statements = {
-  candidates: Statement<unknown[]>;
+  byLabel: Statement<unknown[]>;
+  byPieces: Statement<unknown[]>;
   bump: Statement<unknown[]>;
   insert: Statement<unknown[]>;
   seen: Statement<unknown[]>;
@@ -72,11 +73,15 @@ function statements(db: Db): Statements {
   let cached = statementCache.get(db);
   if (!cached) {
     cached = {
-      // Only the tasks the label can name, in manifest order: by label key or by container and FBA code.
-      candidates: db.prepare(
+      // Only the tasks the label can name, in manifest order; two queries so each uses its index
+      // instead of reading the whole manifest.
+      byLabel: db.prepare(
         `SELECT id, container_no, fba_code, pallet, scanned_count, label_key FROM tasks
-         WHERE fch_no = @fch AND (label_key = @code OR (container_no = @container AND fba_code = @fba))
-         ORDER BY seq, id`,
+         WHERE fch_no = ? AND label_key = ? ORDER BY seq, id`,
+      ),
+      byPieces: db.prepare(
+        `SELECT id, container_no, fba_code, pallet, scanned_count, label_key FROM tasks
+         WHERE fch_no = ? AND container_no = ? AND fba_code = ? ORDER BY seq, id`,
       ),
       bump: db.prepare('UPDATE tasks SET scanned_count = scanned_count + 1 WHERE id = ? RETURNING scanned_count'),
       insert: db.prepare(
@@ -108,14 +113,11 @@ type CountInput = {
 /** Counts one scan; the caller holds the transaction. */
 function count(db: Db, input: CountInput): ScanAnswer {
   const s = statements(db);
+  let rows = s.byLabel.all(input.fchNo, input.code) as ScanTarget[];
   const pieces = input.code.split('_');
-  const rows = s.candidates.all({
-    fch: input.fchNo,
-    code: input.code,
-    // A code without "_" has no container form; NULL matches nothing.
-    container: pieces.length >= 2 ? pieces[0] : null,
-    fba: pieces.length >= 2 ? pieces[1] : null,
-  }) as ScanTarget[];
+  if (rows.length === 0 && pieces.length >= 2) {
+    rows = s.byPieces.all(input.fchNo, pieces[0], pieces[1]) as ScanTarget[];
+  }
   const task = pickTask(rows, input.code);
   const base = {
     fch: input.fchNo,

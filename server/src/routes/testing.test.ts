@@ -41,7 +41,7 @@ describe('test-mode endpoints', () => {
       .prepare(`SELECT 1 FROM checkin_records WHERE session_id = 'LEFTOVER'`)
       .get();
     assert.equal(leftover, undefined);
-    assert.equal(existsSync(path.join(server.dataDir, 'photos')), false);
+    assert.equal(existsSync(photos), false, 'photos of the old data are gone');
     assert.equal((await inject('GET', '/api/pda/app/version')).json().version, '1.0.0');
     assert.equal((await inject('GET', '/api/pda/health')).statusCode, 200);
     assert.equal(

@@ -152,3 +152,20 @@ export type CheckinPhotosAnswer = {
 export type RecordPhotosAnswer = {
   photos?: CheckinPhoto[] | null;
 };
+
+/** Which figures the profile shows: this week's or all-time. */
+export type StatsPeriod = 'week' | 'life';
+
+/** The worker's figures for one period; `accuracy` is always 0 (the server sends none). */
+export type MyStats = {
+  trucks_loaded: number;
+  pallets: number;
+  total_scans: number;
+  accuracy: number;
+};
+
+/** One row of the weekly ranking: `points` are the worker's pallets this week. */
+export type LeaderboardEntry = {
+  username: string;
+  points: number;
+};

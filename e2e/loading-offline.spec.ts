@@ -1,0 +1,175 @@
+// Loading without a network: scans go into the queue on the device and are counted there, the
+// queue outlives a reload of the page, and once the connection is back the queued scans reach
+// the server once, and the screen shows the server's counts.
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+
+import { SERVER_URL, expect, requestCount, seedPassword, signIn, test } from './fixtures';
+
+const FCH = 'FCH240102';
+const QUEUE_KEY = 'pda_offline_queue';
+
+type Manifest = {
+  scanned_pallets: number;
+  tasks: { container_no: string; scanned_count: number }[];
+};
+
+type QueuedScan = { fchNo: string; code: string; operator: string; timestamp: string };
+
+async function serverManifest(request: APIRequestContext, fchNo: string): Promise<Manifest> {
+  const login = await request.post(`${SERVER_URL}/api/pda/auth/login`, {
+    data: { username: 'demo', password: seedPassword('demo') },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const response = await request.get(`${SERVER_URL}/api/pda/loading/fch/${fchNo}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Manifest;
+}
+
+/** Opens the scan screen, signing in first when the app shows the login screen. */
+async function openScanScreen(page: Page): Promise<void> {
+  await page.goto(`/scan/${FCH}`);
+  const field = page.getByTestId('scan-input');
+  const login = page.getByTestId('login-username');
+  await expect(field.or(login)).toBeVisible();
+  if (await login.isVisible()) {
+    await signIn(page);
+    await page.goto(`/scan/${FCH}`);
+  }
+  await expect(field).toBeFocused();
+}
+
+async function readerScan(page: Page, code: string, withReturn: boolean): Promise<void> {
+  await page.keyboard.type(code, { delay: 10 });
+  if (withReturn) await page.keyboard.press('Enter');
+}
+
+async function storedQueue(page: Page): Promise<QueuedScan[]> {
+  const raw = await page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY);
+  return raw ? (JSON.parse(raw) as QueuedScan[]) : [];
+}
+
+/**
+ * The browser cannot fetch the app itself while offline; a device has it installed. Keeps the
+ * app's own files (not the API) as they were last served, and serves them from there.
+ */
+async function keepAppFilesForOffline(page: Page, context: BrowserContext): Promise<void> {
+  const files = new Map<
+    string,
+    { status: number; headers: Record<string, string>; body: Buffer }
+  >();
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.origin !== SERVER_URL || url.pathname.startsWith('/api/')) return;
+    if (response.request().method() !== 'GET' || response.status() !== 200) return;
+    try {
+      files.set(url.pathname, {
+        status: 200,
+        headers: response.headers(),
+        body: await response.body(),
+      });
+    } catch {
+      // A response whose body is gone (a redirect, a navigation away) is not needed.
+    }
+  });
+  await context.route(
+    (url) => url.origin === SERVER_URL && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const kept = files.get(new URL(route.request().url()).pathname);
+      if (kept) await route.fulfill(kept);
+      else await route.fallback();
+    },
+  );
+}
+
+test('scans taken offline are queued, survive a reload and are synced once when back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  await keepAppFilesForOffline(page, context);
+  await signIn(page);
+  await openScanScreen(page);
+  const progress = page.getByTestId('progress-count');
+  await expect(progress).toHaveText('0 / 25 Pallets');
+  await expect(page.getByTestId('scan-input')).toBeFocused();
+  await expect(page.getByTestId('offline-pill')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-pill')).toHaveText('Offline');
+
+  const codes = ['MSCU4588120_W8JL_001', 'OOLU1209543_R5TB_001', 'SEGU2455902_B2WQ_001'];
+  await readerScan(page, codes[0] as string, true);
+  await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[0]}`);
+  await readerScan(page, codes[1] as string, false);
+  await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[1]}`);
+  await readerScan(page, codes[2] as string, true);
+  await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[2]}`);
+
+  await expect(page.getByTestId('pending-count')).toHaveText('3 queued');
+  await expect(progress).toHaveText('3 / 25 Pallets');
+  await expect(page.getByTestId('sync-now')).toBeDisabled();
+  const queue = await storedQueue(page);
+  expect(queue.map((entry) => entry.code)).toEqual(codes);
+  expect(queue.every((entry) => entry.fchNo === FCH && entry.operator === 'demo')).toBe(true);
+  expect(Object.keys(queue[0] ?? {})).toEqual(['fchNo', 'code', 'operator', 'timestamp']);
+
+  // The page is reloaded while still offline. Whether the app can confirm the sign-in without a
+  // network is the sign-in's business; the queue must be there either way.
+  await page.reload();
+  await expect(page.getByTestId('scan-input').or(page.getByTestId('login-username'))).toBeVisible();
+  expect(await storedQueue(page)).toEqual(queue);
+  expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(0);
+
+  await context.setOffline(false);
+  await openScanScreen(page);
+  await expect(page.getByTestId('sync-notice')).toHaveText('Synced 3 records');
+  await expect(page.getByTestId('pending-count')).toHaveCount(0);
+  await expect(page.getByTestId('offline-pill')).toHaveCount(0);
+  await expect(progress).toHaveText('3 / 25 Pallets');
+  expect(await storedQueue(page)).toEqual([]);
+
+  // Once, and each scan counted once on the server.
+  await page.waitForTimeout(500);
+  expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(1);
+  const manifest = await serverManifest(request, FCH);
+  expect(manifest.scanned_pallets).toBe(3);
+  expect(manifest.tasks.map((task) => task.scanned_count)).toEqual([1, 1, 0, 0, 1]);
+});
+
+test("back online on the open screen: its own queued scans are synced, another FCH's stay", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await openScanScreen(page);
+  await expect(page.getByTestId('progress-count')).toHaveText('0 / 25 Pallets');
+  const other = {
+    fchNo: 'FCH240101',
+    code: 'MSKU1234565_XK9Q_001',
+    operator: 'demo',
+    timestamp: '2026-01-05T08:00:00.000Z',
+  };
+
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-pill')).toBeVisible();
+  await page.evaluate(
+    ([key, entry]) => window.localStorage.setItem(key as string, JSON.stringify([entry])),
+    [QUEUE_KEY, other] as const,
+  );
+  await readerScan(page, 'TCNU9033417_H3NZ_001', true);
+  await expect(page.getByTestId('pending-count')).toHaveText('1 queued');
+
+  // The connection comes back while the screen is open.
+  await context.setOffline(false);
+  await expect(page.getByTestId('sync-notice')).toHaveText('Synced 1 records');
+  await expect(page.getByTestId('pending-count')).toHaveCount(0);
+  await expect(page.getByTestId('progress-count')).toHaveText('1 / 25 Pallets');
+  expect(await storedQueue(page)).toEqual([other]);
+  await page.waitForTimeout(500);
+  expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(1);
+  expect((await serverManifest(request, 'FCH240101')).scanned_pallets).toBe(0);
+  expect((await serverManifest(request, FCH)).scanned_pallets).toBe(1);
+});

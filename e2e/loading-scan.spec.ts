@@ -1,0 +1,147 @@
+// Scanning pallets with the hardware reader: the reader types into the scan field a few
+// milliseconds a character, with or without a return key at the end. Each read is counted once,
+// shown in the banner, and moves the task's count and the progress line.
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { SERVER_URL, expect, requestCount, seedPassword, signIn, test } from './fixtures';
+
+type Manifest = {
+  total_pallets: number;
+  scanned_pallets: number;
+  tasks: { id: number | string; container_no: string; fba_code: string; scanned_count: number }[];
+};
+
+async function openScanScreen(page: Page, fchNo: string): Promise<void> {
+  await signIn(page);
+  await page.goto(`/scan/${fchNo}`);
+  await expect(page.getByTestId('scan-input')).toBeFocused();
+}
+
+/** What the hardware reader does: characters 10 ms apart, then optionally the return key. */
+async function readerScan(page: Page, code: string, withReturn: boolean): Promise<void> {
+  await page.keyboard.type(code, { delay: 10 });
+  if (withReturn) await page.keyboard.press('Enter');
+}
+
+async function serverManifest(request: APIRequestContext, fchNo: string): Promise<Manifest> {
+  const login = await request.post(`${SERVER_URL}/api/pda/auth/login`, {
+    data: { username: 'demo', password: seedPassword('demo') },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const response = await request.get(`${SERVER_URL}/api/pda/loading/fch/${fchNo}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Manifest;
+}
+
+function card(page: Page, containerNo: string) {
+  return page.locator('[data-testid^="task-card-"]').filter({ hasText: containerNo });
+}
+
+function cardCount(page: Page, containerNo: string) {
+  return card(page, containerNo).locator('[data-testid^="task-count-"]');
+}
+
+test('reader reads with and without the return key are each counted once', async ({
+  page,
+  request,
+}) => {
+  await openScanScreen(page, 'FCH240101');
+  const progress = page.getByTestId('progress-count');
+  const banner = page.getByTestId('result-banner');
+  await expect(progress).toHaveText('0 / 21 Pallets');
+  await expect(page.getByTestId('progress-fill')).toHaveCSS('width', '0px');
+
+  await readerScan(page, 'MSKU1234565_XK9Q_001', true);
+  await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 1/6');
+  await expect(cardCount(page, 'MSKU1234565')).toHaveText('1 / 6');
+  await expect(progress).toHaveText('1 / 21 Pallets');
+  await expect(page.getByTestId('scan-input')).toHaveValue('');
+
+  await readerScan(page, 'MSKU1234565_XK9Q_002', false);
+  await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 2/6');
+  await expect(progress).toHaveText('2 / 21 Pallets');
+
+  // A reader that ends its read with the return key, right after the other.
+  await readerScan(page, 'HLXU6720191_D9KV_001', true);
+  await expect(cardCount(page, 'HLXU6720191')).toHaveText('1 / 3');
+  await expect(progress).toHaveText('3 / 21 Pallets');
+
+  // Well past the quiet delay: nothing was submitted a second time.
+  await page.waitForTimeout(600);
+  expect(await requestCount(request, '/api/pda/loading/fch/FCH240101/scan')).toBe(3);
+  const manifest = await serverManifest(request, 'FCH240101');
+  expect(manifest.scanned_pallets).toBe(3);
+  expect(manifest.tasks.map((task) => task.scanned_count)).toEqual([2, 0, 0, 1]);
+  await expect(page.getByTestId('scan-input')).toBeFocused();
+});
+
+test('an over-scan warns and leaves the progress; a refused label changes nothing', async ({
+  page,
+  request,
+}) => {
+  await openScanScreen(page, 'FCH240104');
+  const progress = page.getByTestId('progress-count');
+  const banner = page.getByTestId('result-banner');
+  await expect(progress).toHaveText('0 / 3 Pallets');
+
+  await readerScan(page, 'TRHU1903854_C3LP_001', true);
+  await expect(banner).toHaveText('✓Pallet counted: TRHU1903854 1/1');
+  await expect(cardCount(page, 'TRHU1903854').first()).toHaveText('1 / 1');
+  await expect(progress).toHaveText('1 / 3 Pallets');
+
+  await readerScan(page, 'TRHU1903854_C3LP_002', true);
+  await expect(banner).toHaveText('✓Over scan: TRHU1903854 2/1');
+  await expect(cardCount(page, 'TRHU1903854').first()).toHaveText('2 / 1');
+  await expect(progress).toHaveText('1 / 3 Pallets');
+
+  await readerScan(page, 'NOPE-4711', false);
+  await expect(banner).toHaveText('✕Unknown pallet label: NOPE-4711');
+  await expect(progress).toHaveText('1 / 3 Pallets');
+  await expect(page.getByTestId('offline-pill')).toHaveCount(0);
+
+  const manifest = await serverManifest(request, 'FCH240104');
+  expect(manifest.scanned_pallets).toBe(1);
+  expect(manifest.tasks.map((task) => task.scanned_count)).toEqual([2, 0]);
+});
+
+test('a read that arrives while a button has the focus goes to the scan field, not the button', async ({
+  page,
+  request,
+}) => {
+  await openScanScreen(page, 'FCH240101');
+  await page.getByTestId('camera-button').focus();
+
+  await readerScan(page, 'TGHU8841201_M2RT_001', true);
+  await expect(page.getByTestId('result-banner')).toHaveText('✓Pallet counted: TGHU8841201 1/4');
+  // The return key did not press the camera button.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('scan-input')).toBeFocused();
+  await page.waitForTimeout(600);
+  expect(await requestCount(request, '/api/pda/loading/fch/FCH240101/scan')).toBe(1);
+});
+
+test('a complete task shows green with its container struck through; the bar stops at full', async ({
+  page,
+}) => {
+  await openScanScreen(page, 'FCH240104');
+  const codes = ['TRHU1903854_C3LP_001', 'TRHU1903854_U9XE_001', 'TRHU1903854_U9XE_002'];
+  for (const [index, code] of codes.entries()) {
+    await readerScan(page, code, true);
+    await expect(page.getByTestId('progress-count')).toHaveText(`${index + 1} / 3 Pallets`);
+  }
+  await readerScan(page, 'TRHU1903854_U9XE_003', true);
+  await expect(page.getByTestId('result-banner')).toHaveText('✓Over scan: TRHU1903854 3/2');
+
+  const track = page.getByTestId('progress-fill').locator('..');
+  const [fill, full] = await Promise.all([
+    page.getByTestId('progress-fill').evaluate((el) => el.getBoundingClientRect().width),
+    track.evaluate((el) => el.getBoundingClientRect().width),
+  ]);
+  expect(fill).toBeCloseTo(full, 0);
+  await expect(card(page, 'TRHU1903854').first().getByText('TRHU1903854')).toHaveCSS(
+    'text-decoration-line',
+    'line-through',
+  );
+});

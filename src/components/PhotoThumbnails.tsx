@@ -1,0 +1,98 @@
+// A record card's strip of photo thumbnails, fetched without a token when the card first shows.
+// Any failure, or an empty list, simply leaves the strip out.
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getRecordPhotos, photoAddress } from '@/lib/api/checkin';
+import type { CheckinPhoto } from '@/lib/api/types';
+import { tagLabel } from '@/lib/format';
+import { theme } from '@/theme/theme';
+
+const PLACEHOLDERS = [0, 1, 2, 3];
+
+// The tag badge sits on the photo itself, so it needs its own dark backing.
+const TAG_BADGE = { background: 'rgba(15, 23, 42, 0.65)', text: '#FFFFFF' } as const;
+
+export type PhotoThumbnailsProps = {
+  sessionId: string;
+  hasPhotos: boolean;
+  onOpen: (photos: readonly CheckinPhoto[], index: number) => void;
+};
+
+type Strip = { sessionId: string; photos: readonly CheckinPhoto[] } | null;
+
+export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnailsProps) {
+  // The list is kept with the record it belongs to, so a strip never shows another record's photos.
+  const [strip, setStrip] = useState<Strip>(null);
+
+  useEffect(() => {
+    if (!hasPhotos) return undefined;
+    let active = true;
+    void getRecordPhotos(sessionId).then((photos) => {
+      if (active) setStrip({ sessionId, photos });
+    });
+    return () => {
+      active = false;
+    };
+  }, [sessionId, hasPhotos]);
+
+  if (!hasPhotos) return null;
+
+  if (!strip || strip.sessionId !== sessionId) {
+    return (
+      <View style={styles.row} testID={`record-thumbs-loading-${sessionId}`}>
+        {PLACEHOLDERS.map((i) => (
+          <View key={i} style={[styles.box, styles.placeholder]} />
+        ))}
+      </View>
+    );
+  }
+
+  if (strip.photos.length === 0) return null;
+
+  return (
+    <View style={styles.row} testID={`record-thumbs-${sessionId}`}>
+      {strip.photos.map((photo, index) => {
+        const label = tagLabel(photo.tag);
+        return (
+          <Pressable
+            key={photo.filename}
+            testID={`record-thumb-${sessionId}-${index}`}
+            accessibilityRole="imagebutton"
+            accessibilityLabel={label || photo.filename}
+            onPress={() => onOpen(strip.photos, index)}
+            style={styles.box}
+          >
+            <Image
+              source={{ uri: photoAddress(photo.url, true) }}
+              style={styles.image}
+              resizeMode="cover"
+            />
+            {label ? (
+              <View style={styles.tag}>
+                <Text style={styles.tagText}>{label}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 6, marginTop: 12 },
+  box: { flex: 1, aspectRatio: 1, borderRadius: 10, overflow: 'hidden' },
+  placeholder: { backgroundColor: theme.glassBorderLight },
+  image: { width: '100%', height: '100%', backgroundColor: theme.glassBorderLight },
+  tag: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 6,
+    backgroundColor: TAG_BADGE.background,
+  },
+  tagText: { color: TAG_BADGE.text, fontSize: 10, fontWeight: '700' },
+});

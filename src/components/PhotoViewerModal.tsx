@@ -1,0 +1,211 @@
+// Full-screen viewer of one record's photos: a horizontal pager of the full-size images, the
+// current photo's tag and position, and a chip per photo to jump to it.
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { photoAddress } from '@/lib/api/checkin';
+import type { CheckinPhoto } from '@/lib/api/types';
+import { tagLabel } from '@/lib/format';
+import { theme } from '@/theme/theme';
+
+// The viewer's own dark palette: photos are judged against black, not the app's pale glass.
+const VIEWER_COLOURS = {
+  background: '#000000',
+  text: '#FFFFFF',
+  chip: 'rgba(255, 255, 255, 0.12)',
+  chipBorder: 'rgba(255, 255, 255, 0.25)',
+} as const;
+
+// The web has no momentum-end event; the page is read once scrolling has been still this long.
+const WEB_SCROLL_SETTLE_MS = 120;
+
+/** The page a pager offset rests on: rounded to the nearest page, held within the photo list. */
+export function viewerIndexForOffset(offset: number, pageWidth: number, count: number): number {
+  if (count <= 0 || !(pageWidth > 0) || !Number.isFinite(offset)) return 0;
+  return Math.min(Math.max(Math.round(offset / pageWidth), 0), count - 1);
+}
+
+export type PhotoViewerModalProps = {
+  visible: boolean;
+  photos: readonly CheckinPhoto[];
+  startIndex: number;
+  onClose: () => void;
+};
+
+export function PhotoViewerModal({ visible, photos, startIndex, onClose }: PhotoViewerModalProps) {
+  if (!visible || photos.length === 0) return null;
+  // A fresh pager for every opening, so each one starts at its own photo.
+  return <Viewer photos={photos} startIndex={startIndex} onClose={onClose} />;
+}
+
+function Viewer({
+  photos,
+  startIndex,
+  onClose,
+}: {
+  photos: readonly CheckinPhoto[];
+  startIndex: number;
+  onClose: () => void;
+}) {
+  const { width, height } = useWindowDimensions();
+  // The start index is held within the list the same way a resting offset is.
+  const start = viewerIndexForOffset(startIndex, 1, photos.length);
+  const [index, setIndex] = useState(start);
+  const pager = useRef<FlatList<CheckinPhoto>>(null);
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    // initialScrollIndex is not honoured everywhere (the web); place the pager explicitly too.
+    const frame = requestAnimationFrame(() =>
+      pager.current?.scrollToOffset({ offset: start * width, animated: false }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [start, width]);
+
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
+
+  const rest = (offset: number) => setIndex(viewerIndexForOffset(offset, width, photos.length));
+
+  const onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    rest(event.nativeEvent.contentOffset.x);
+
+  const onScroll =
+    Platform.OS === 'web'
+      ? (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+          const offset = event.nativeEvent.contentOffset.x;
+          if (settle.current) clearTimeout(settle.current);
+          settle.current = setTimeout(() => rest(offset), WEB_SCROLL_SETTLE_MS);
+        }
+      : undefined;
+
+  const goTo = (target: number) => {
+    setIndex(target);
+    pager.current?.scrollToOffset({ offset: target * width, animated: true });
+  };
+
+  const current = photos[index];
+  const label = tagLabel(current?.tag);
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop} testID="photo-viewer">
+        <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+          <View style={styles.topBar}>
+            <Pressable
+              testID="photo-viewer-close"
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={onClose}
+              hitSlop={10}
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>✕</Text>
+            </Pressable>
+            <Text style={styles.title} testID="photo-viewer-title">
+              {`${label} (${index + 1}/${photos.length})`}
+            </Text>
+            <View style={styles.close} />
+          </View>
+
+          <View style={styles.pagerBox}>
+            <FlatList
+              ref={pager}
+              data={photos as CheckinPhoto[]}
+              keyExtractor={(photo) => photo.filename}
+              horizontal
+              pagingEnabled
+              showsHorizontalScrollIndicator={false}
+              initialScrollIndex={start}
+              getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+              onMomentumScrollEnd={onMomentumScrollEnd}
+              onScroll={onScroll}
+              scrollEventThrottle={32}
+              renderItem={({ item }) => (
+                <View style={[styles.page, { width }]}>
+                  <Image
+                    source={{ uri: photoAddress(item.url) }}
+                    style={{ width, height: height * 0.7 }}
+                    resizeMode="contain"
+                  />
+                </View>
+              )}
+            />
+          </View>
+
+          {photos.length > 1 ? (
+            <View style={styles.chips}>
+              {photos.map((photo, i) => (
+                <Pressable
+                  key={photo.filename}
+                  testID={`photo-viewer-chip-${i}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: i === index }}
+                  onPress={() => goTo(i)}
+                  style={[styles.chip, i === index && styles.chipActive]}
+                >
+                  <Text style={[styles.chipText, i === index && styles.chipTextActive]}>
+                    {tagLabel(photo.tag) || String(i + 1)}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </SafeAreaView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: VIEWER_COLOURS.background },
+  fill: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  closeText: { color: VIEWER_COLOURS.text, fontSize: 22 },
+  title: { color: VIEWER_COLOURS.text, fontSize: 16, fontWeight: '600' },
+  pagerBox: { flex: 1, justifyContent: 'center' },
+  page: { alignItems: 'center', justifyContent: 'center' },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: VIEWER_COLOURS.chipBorder,
+    backgroundColor: VIEWER_COLOURS.chip,
+  },
+  chipActive: { backgroundColor: theme.accent, borderColor: theme.accent },
+  chipText: { color: VIEWER_COLOURS.text, fontSize: 13 },
+  chipTextActive: { fontWeight: '700' },
+});

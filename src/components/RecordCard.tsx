@@ -1,0 +1,100 @@
+// One check-in record in the records list: trailer and status, the driver's details, its photos.
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { GlassCard } from '@/components/GlassCard';
+import { PhotoThumbnails } from '@/components/PhotoThumbnails';
+import { useLanguage } from '@/context/LanguageProvider';
+import type { TranslationKey } from '@/i18n/translations';
+import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
+import { formatPhone, formatTime } from '@/lib/format';
+import { theme } from '@/theme/theme';
+
+// "pending" is amber, a shade the theme's warning token does not carry.
+const PENDING_COLOURS = { color: '#fbbf24', background: 'rgba(251, 191, 36, 0.12)' } as const;
+
+const STATUSES: Readonly<
+  Record<string, { key: TranslationKey; color: string; background: string }>
+> = {
+  pending: { key: 'status_pending', ...PENDING_COLOURS },
+  processing: { key: 'status_processing', color: theme.accent, background: theme.accentMuted },
+  completed: { key: 'status_completed', color: theme.success, background: theme.successMuted },
+  issue: { key: 'status_issue', color: theme.error, background: theme.errorMuted },
+};
+
+export type StatusBadge = { label: string; color: string; background: string };
+
+/** Label and colours of a record's status; an unknown status shows itself in the pending colours. */
+export function statusBadge(
+  status: string | null | undefined,
+  t: (key: TranslationKey) => string,
+): StatusBadge {
+  const known =
+    status && Object.prototype.hasOwnProperty.call(STATUSES, status) ? STATUSES[status] : undefined;
+  if (known) return { label: t(known.key), color: known.color, background: known.background };
+  return { label: status ?? '', ...PENDING_COLOURS };
+}
+
+function present(value: string | number | null | undefined): value is string | number {
+  return value !== null && value !== undefined && value !== '';
+}
+
+export type RecordCardProps = {
+  record: CheckinRecord;
+  onOpenPhoto: (photos: readonly CheckinPhoto[], index: number) => void;
+};
+
+export const RecordCard = memo(function RecordCard({ record, onOpenPhoto }: RecordCardProps) {
+  const { t } = useLanguage();
+  const badge = statusBadge(record.status, t);
+  const rows: [string, TranslationKey, string][] = [
+    ['📞', 'phone_label', present(record.phone_number) ? formatPhone(record.phone_number) : 'N/A'],
+    ['🚪', 'dock_label', present(record.dock_number) ? String(record.dock_number) : '-'],
+    ['🕐', 'time_label', formatTime(record.timestamp ?? '')],
+  ];
+  if (present(record.company_name)) rows.push(['🏢', 'company_label', record.company_name]);
+
+  return (
+    <GlassCard style={styles.card} testID={`record-card-${record.session_id}`}>
+      <View style={styles.top}>
+        <Text style={styles.trailer} numberOfLines={1}>
+          {present(record.trailer_id) ? record.trailer_id : 'N/A'}
+        </Text>
+        {badge.label ? (
+          <View style={[styles.badge, { backgroundColor: badge.background }]}>
+            <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+          </View>
+        ) : null}
+      </View>
+      {rows.map(([icon, labelKey, value]) => (
+        <View key={labelKey} style={styles.row}>
+          <Text style={styles.label}>{`${icon} ${t(labelKey)}`}</Text>
+          <Text style={styles.value} numberOfLines={1}>
+            {value}
+          </Text>
+        </View>
+      ))}
+      <PhotoThumbnails
+        sessionId={record.session_id}
+        hasPhotos={record.has_photos === true}
+        onOpen={onOpenPhoto}
+      />
+    </GlassCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12 },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+  },
+  trailer: { flex: 1, fontSize: 20, fontWeight: '800', color: theme.text, marginRight: 8 },
+  badge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  label: { fontSize: 14, color: theme.textSecondary },
+  value: { fontSize: 14, color: theme.text, fontWeight: '600', flexShrink: 1, marginLeft: 12 },
+});

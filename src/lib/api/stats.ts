@@ -1,0 +1,69 @@
+// The worker's own loading figures and the weekly ranking. Both requests carry the PDA token in the
+// query key `token` (where the server expects it) and no Authorization header, and neither ever
+// fails: any failure gives the zero record or an empty ranking, which the profile shows as is.
+import { apiUrl, getPdaToken, isSuccess } from '@/lib/api/client';
+import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
+
+export const ZERO_STATS: Readonly<MyStats> = { trucks_loaded: 0, pallets: 0, total_scans: 0, accuracy: 0 };
+
+type Answer = Record<string, unknown>;
+
+/** The token goes in as it is held: tokens are URL-safe text, and the server reads them raw. */
+function statsAddress(path: string): string | null {
+  const token = getPdaToken();
+  return token ? apiUrl(`${path}?token=${token}`) : null;
+}
+
+/** A decoded 2xx JSON object, or null for anything else. The address is never logged. */
+async function fetchAnswer(path: string, name: string): Promise<Answer | null> {
+  const address = statsAddress(path);
+  if (!address) {
+    // A sign-in restored from an office token holds no PDA token; the server would refuse anyway.
+    console.log(`[INFO] ${name}: no PDA token, nothing to show`);
+    return null;
+  }
+  try {
+    const response = await fetch(address, { method: 'GET' });
+    if (!isSuccess(response)) {
+      console.log(`[INFO] ${name}: server answered ${response.status}`);
+      return null;
+    }
+    const body: unknown = await response.json();
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Answer) : null;
+  } catch {
+    // The error text of a failed request may quote the address, token included: not logged.
+    console.log(`[INFO] ${name}: no answer`);
+    return null;
+  }
+}
+
+function figure(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The figures of `period`; one answer holds both periods, so the period is not sent. */
+export async function getMyStats(period: StatsPeriod): Promise<MyStats> {
+  const answer = await fetchAnswer('/api/pda/stats/me', 'getMyStats');
+  if (!answer) return { ...ZERO_STATS };
+  const prefix = period === 'week' ? 'week' : 'total';
+  return {
+    trucks_loaded: figure(answer[`${prefix}_trucks`]),
+    pallets: figure(answer[`${prefix}_pallets`]),
+    total_scans: figure(answer[`${prefix}_scans`]),
+    accuracy: 0,
+  };
+}
+
+/** The weekly ranking in the server's order and length. */
+export async function getLeaderboard(): Promise<LeaderboardEntry[]> {
+  const answer = await fetchAnswer('/api/pda/stats/leaderboard', 'getLeaderboard');
+  const entries = answer?.entries;
+  if (!Array.isArray(entries)) return [];
+  return entries.map((entry: unknown) => {
+    const row = entry && typeof entry === 'object' ? (entry as Answer) : {};
+    return {
+      username: typeof row.username === 'string' ? row.username : '',
+      points: figure(row.week_pallets),
+    };
+  });
+}
