@@ -2,13 +2,14 @@
 // worker (the journeys share that server), Debian's Chromium instead of a downloaded browser.
 import { defineConfig, devices } from '@playwright/test';
 
-import { SERVER_URL } from './e2e/config';
+import { E2E_OUTPUT_DIR, SERVER_URL } from './e2e/config';
 import { CHROMIUM_ARGS, findChromium } from './e2e/harness';
 
 const onCi = Boolean(process.env.CI);
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: E2E_OUTPUT_DIR,
   globalSetup: './e2e/global-setup.ts',
   workers: 1,
   fullyParallel: false,

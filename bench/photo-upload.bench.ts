@@ -59,14 +59,18 @@ async function checkin(i) {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 const mb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
 function runClient(args: string[]): Promise<number[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', CLIENT, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['-e', CLIENT, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('error', reject);
@@ -83,10 +87,16 @@ export default async function bench(): Promise<void> {
   const { app, ctx } = await buildServer({ dataDir, logLevel: 'warn' });
   try {
     const user = ctx.db
-      .prepare("INSERT INTO users (username, password_hash, display_name) VALUES ('bench', ?, 'Bench')")
+      .prepare(
+        "INSERT INTO users (username, password_hash, display_name) VALUES ('bench', ?, 'Bench')",
+      )
       .run(hashPassword('bench-only'));
     const token = issueToken(ctx.db, Number(user.lastInsertRowid), 'pda', 3600);
-    insertRecord(ctx.db, { session_id: SESSION_ID, timestamp: checkinTimestamp(), fch_number: 'FCH-BENCH' });
+    insertRecord(ctx.db, {
+      session_id: SESSION_ID,
+      timestamp: checkinTimestamp(),
+      fch_number: 'FCH-BENCH',
+    });
 
     // 2304 x 1728 pixels of noise at quality 90 come to about 3 MB.
     const photo = await noiseJpeg(2304, 1728);
@@ -112,7 +122,9 @@ export default async function bench(): Promise<void> {
       return { times, memory };
     };
 
-    console.log(`   photo ${mb(photo.length)}; server RSS at start ${mb(process.memoryUsage().rss)}`);
+    console.log(
+      `   photo ${mb(photo.length)}; server RSS at start ${mb(process.memoryUsage().rss)}`,
+    );
     // The first upload loads libvips and fills the allocator's pools; later growth is per upload.
     const warmUp = await phase('uploads', 1);
     console.log(`   first upload: ${(warmUp.times[0] ?? 0).toFixed(1)} ms; ${warmUp.memory}`);
@@ -124,7 +136,9 @@ export default async function bench(): Promise<void> {
     );
     console.log(`     ${single.memory}`);
     const checkins = await phase('checkins', 3);
-    console.log(`   checkin/process x3 (4 photos each): median ${median(checkins.times).toFixed(1)} ms`);
+    console.log(
+      `   checkin/process x3 (4 photos each): median ${median(checkins.times).toFixed(1)} ms`,
+    );
     console.log(`     ${checkins.memory}`);
     const thumbs = await phase('thumbs', 1);
     console.log(

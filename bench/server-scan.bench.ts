@@ -65,7 +65,9 @@ export default async function bench(): Promise<void> {
     clearDb(ctx.db);
     seedUsers(ctx);
     seedLoading(ctx);
-    const user = ctx.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number };
+    const user = ctx.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as {
+      id: number;
+    };
     const token = issueToken(ctx.db, user.id, 'pda', 3600);
     // Every pallet label of the manifest, so scans spread over its tasks and run into over-scans.
     const labels = tasksOf(ctx.db, BIG_FCH).flatMap(labelsOfTask);
@@ -77,14 +79,21 @@ export default async function bench(): Promise<void> {
     // The load runs in a worker thread: a client sharing the server's event loop would measure
     // itself as much as the server.
     const result = await new Promise<LoadResult>((resolve, reject) => {
-      const load = new Worker(LOAD_LOOP, { eval: true, workerData: { url, headers, labels, seconds, connections } });
+      const load = new Worker(LOAD_LOOP, {
+        eval: true,
+        workerData: { url, headers, labels, seconds, connections },
+      });
       load.once('message', resolve);
       load.once('error', reject);
     });
     const { latencies, failures, elapsed } = result;
     latencies.sort((a, b) => a - b);
-    const rows = ctx.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE fch_no = ?').get(BIG_FCH) as { n: number };
-    console.log(`   ${connections} connections, ${elapsed.toFixed(1)} s, ${labels.length} distinct labels`);
+    const rows = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM scans WHERE fch_no = ?')
+      .get(BIG_FCH) as { n: number };
+    console.log(
+      `   ${connections} connections, ${elapsed.toFixed(1)} s, ${labels.length} distinct labels`,
+    );
     console.log(`   scans: ${latencies.length} sent, ${rows.n} stored, ${failures} failed`);
     console.log(`   throughput: ${(latencies.length / elapsed).toFixed(0)} scans/s`);
     console.log(

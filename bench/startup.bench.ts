@@ -1,13 +1,20 @@
 // Start-up of the web app: the size of its JavaScript, and how long a cold browser tab takes from
 // opening the app to a usable login form, against a test-mode server of its own.
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { CHROMIUM_ARGS, ROOT, buildWebApp, findChromium, startServer } from '../e2e/harness';
+import {
+  CHROMIUM_ARGS,
+  ROOT,
+  type RunningServer,
+  buildWebApp,
+  findChromium,
+  startServer,
+} from '../e2e/harness';
 
 const PREFERRED_PORT = 8795;
 const RUNS = 5;
@@ -68,15 +75,11 @@ export default async function startupBench(): Promise<void> {
   }
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-'));
-  const server = await startServer({
-    port,
-    dataDir,
-    seed: 'demo',
-    testMode: true,
-    staticDir: outDir,
-  });
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
   try {
+    server = await startServer({ port, dataDir, seed: 'demo', testMode: true, staticDir: outDir });
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       // A new context each run: empty cache and storage, as on a first visit.
@@ -98,8 +101,8 @@ export default async function startupBench(): Promise<void> {
         `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
     );
   } finally {
-    await browser.close();
-    await server.stop();
+    await browser?.close();
+    await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

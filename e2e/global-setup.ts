@@ -5,28 +5,34 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { E2E_PORT, SERVER_URL } from './config';
-import { ROOT, buildWebApp, startServer } from './harness';
+import { E2E_OUTPUT_DIR, E2E_PORT, E2E_WEB_DIR, SERVER_URL } from './config';
+import { ROOT, type RunningServer, buildWebApp, startServer } from './harness';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_SKIP_BUILD === '1') {
-    console.log('[e2e] E2E_SKIP_BUILD=1: serving the existing dist/');
+    console.log(`[e2e] E2E_SKIP_BUILD=1: serving the existing ${E2E_WEB_DIR}/`);
   } else {
-    await buildWebApp({ serverAddress: SERVER_URL, outDir: 'dist', tag: '[e2e]' });
+    await buildWebApp({ serverAddress: SERVER_URL, outDir: E2E_WEB_DIR, tag: '[e2e]' });
   }
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-e2e-'));
-  const resultsDir = path.join(ROOT, 'test-results');
+  const resultsDir = path.join(ROOT, E2E_OUTPUT_DIR);
   mkdirSync(resultsDir, { recursive: true });
-  const server = await startServer({
-    port: E2E_PORT,
-    dataDir,
-    seed: 'demo',
-    testMode: true,
-    staticDir: 'dist',
-    logFile: path.join(resultsDir, 'e2e-server.log'),
-  });
-  console.log(`[e2e] test server at ${server.url} (log: test-results/e2e-server.log)`);
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      port: E2E_PORT,
+      dataDir,
+      seed: 'demo',
+      testMode: true,
+      staticDir: E2E_WEB_DIR,
+      logFile: path.join(resultsDir, 'e2e-server.log'),
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  console.log(`[e2e] test server at ${server.url} (log: ${E2E_OUTPUT_DIR}/e2e-server.log)`);
 
   return async () => {
     await server.stop();

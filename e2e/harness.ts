@@ -8,6 +8,7 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -111,33 +112,44 @@ export async function buildWebApp(build: WebBuild): Promise<{ built: boolean; se
     return { built: false, seconds: 0 };
   }
 
-  // A build that fails half-way must not pass for a current one next time.
-  rmSync(path.join(outDir, STAMP_FILE), { force: true });
   console.log(
     `${tag} building the web app for ${build.serverAddress} into ${path.relative(ROOT, outDir)}/`,
   );
-  await run(
-    'expo export',
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-    ],
-    {
-      ...process.env,
-      EXPO_PUBLIC_SERVER_BASE_ADDRESS: build.serverAddress,
-      EXPO_PUBLIC_INVENTORY_LOOKUP_ADDRESS: inventoryAddress,
-      // Keeps Expo from prompting or trying to sign in while it builds.
-      EXPO_NO_TELEMETRY: '1',
-      CI: process.env.CI ?? '1',
-    },
-  );
-  const next: BuildStamp = { serverAddress: build.serverAddress, inventoryAddress, newestInput };
-  writeFileSync(path.join(outDir, STAMP_FILE), JSON.stringify(next));
+  // Built beside and swapped in at the end: a server (of another run) that serves `outDir` meanwhile
+  // keeps a complete app, and a build that fails leaves the previous one as it was.
+  const scratch = path.join(ROOT, '.data', `web-build-${process.pid}-${Date.now()}`);
+  mkdirSync(path.dirname(scratch), { recursive: true });
+  try {
+    await run(
+      'expo export',
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        scratch,
+      ],
+      {
+        ...process.env,
+        EXPO_PUBLIC_SERVER_BASE_ADDRESS: build.serverAddress,
+        EXPO_PUBLIC_INVENTORY_LOOKUP_ADDRESS: inventoryAddress,
+        // Keeps Expo from prompting or trying to sign in while it builds.
+        EXPO_NO_TELEMETRY: '1',
+        CI: process.env.CI ?? '1',
+      },
+    );
+    const next: BuildStamp = { serverAddress: build.serverAddress, inventoryAddress, newestInput };
+    writeFileSync(path.join(scratch, STAMP_FILE), JSON.stringify(next));
+    const previous = `${scratch}-previous`;
+    if (existsSync(outDir)) renameSync(outDir, previous);
+    mkdirSync(path.dirname(outDir), { recursive: true });
+    renameSync(scratch, outDir);
+    rmSync(previous, { recursive: true, force: true });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
   const seconds = (Date.now() - started) / 1000;
   console.log(`${tag} web app built in ${seconds.toFixed(1)} s`);
   return { built: true, seconds };

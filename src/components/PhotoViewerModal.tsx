@@ -128,6 +128,7 @@ function Viewer({
           <View style={styles.pagerBox}>
             <FlatList
               ref={pager}
+              testID="photo-viewer-pager"
               data={photos as CheckinPhoto[]}
               keyExtractor={(photo) => photo.filename}
               horizontal
@@ -156,8 +157,8 @@ function Viewer({
                 <Pressable
                   key={photo.filename}
                   testID={`photo-viewer-chip-${i}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: i === index }}
+                  accessibilityRole="tab"
+                  aria-selected={i === index}
                   onPress={() => goTo(i)}
                   style={[styles.chip, i === index && styles.chipActive]}
                 >

@@ -215,7 +215,6 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
                 placeholder={t('phone_placeholder')}
                 placeholderTextColor={theme.textMuted}
                 keyboardType="phone-pad"
-                maxLength={PHONE_DIGITS}
               />
             </View>
           </ScrollView>

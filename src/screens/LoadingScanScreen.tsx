@@ -131,6 +131,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
               }}
               disabled={state.syncing || !state.online}
               testID="sync-now"
+              containerStyle={styles.syncContainer}
               style={styles.syncButton}
             >
               <Text style={styles.syncText}>{state.syncing ? 'Syncing…' : 'Sync now'}</Text>
@@ -276,8 +277,8 @@ const styles = StyleSheet.create({
   queueText: { fontSize: 13, fontWeight: '700', color: theme.text, marginRight: 10 },
   noticeText: { flex: 1, fontSize: 12, color: theme.success, marginRight: 8 },
   noticeFailed: { color: theme.error },
+  syncContainer: { marginLeft: 'auto' },
   syncButton: {
-    marginLeft: 'auto',
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 10,

@@ -1,9 +1,460 @@
-import { Text, View } from 'react-native';
+// The worker's own loading figures (this week or all time) and the weekly ranking of the workers.
+// Both come from requests that never fail; a failure shows as zeros or an empty ranking, and
+// pull-to-refresh asks again. Texts are fixed English in every display language.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ProfileScreen() {
+import type { ScreenProps } from '@/app/navigationTypes';
+import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { PressableScale } from '@/components/PressableScale';
+import { useAuth } from '@/context/AuthProvider';
+import { getLeaderboard, getMyStats } from '@/lib/api/stats';
+import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
+import { theme } from '@/theme/theme';
+
+/** The mark before a ranking row: trophy for 1, medal for 3, else the place with two digits. */
+export function placeMark(position: number): string {
+  if (position === 1) return '🏆';
+  if (position === 3) return '🎖\uFE0F';
+  return String(position).padStart(2, '0');
+}
+
+/** The signed-in worker's own row: the user name matches exactly, letter case included. */
+export function isOwnRow(entry: LeaderboardEntry, pdaUsername: string | null | undefined): boolean {
+  return Boolean(pdaUsername) && entry.username === pdaUsername;
+}
+
+/** First two characters in capitals (whole characters, so an emoji is not cut in half). */
+export function initials(name: string): string {
+  return Array.from(name).slice(0, 2).join('').toUpperCase();
+}
+
+const grouping = new Intl.NumberFormat();
+
+// The decorative chart: fixed heights in percent, and this screen's own three blues.
+const CHART_BARS = [40, 70, 50, 100, 80] as const;
+const CHART_PEAK = '#0EA5E9';
+const CHART_HIGH = '#7DD3FC';
+const CHART_LOW = '#BAE6FD';
+const OWN_PLACE_COLOUR = '#1E3A8A';
+const OWN_ROW_FILL = 'rgba(255, 255, 255, 0.70)';
+const ON_ACCENT = '#FFFFFF';
+
+const PERIODS: readonly { period: StatsPeriod; label: string }[] = [
+  { period: 'week', label: 'Week' },
+  { period: 'life', label: 'Life' },
+];
+
+export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const { pdaUsername } = useAuth();
+  const [period, setPeriod] = useState<StatsPeriod>('week');
+  const [figures, setFigures] = useState<MyStats | null>(null);
+  const [ranking, setRanking] = useState<LeaderboardEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const periodRef = useRef(period);
+  const latestFetch = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Two fetches can overlap (a period change during a pull-to-refresh). Only the one started last
+  // fills the screen, so figures never show under the other period's label; the first to end
+  // already stops the refresh indicator.
+  const fetchAll = useCallback(async (forPeriod: StatsPeriod) => {
+    const id = ++latestFetch.current;
+    const [stats, board] = await Promise.all([getMyStats(forPeriod), getLeaderboard()]);
+    if (!mounted.current) return;
+    setRefreshing(false);
+    if (id !== latestFetch.current) return;
+    setFigures(stats);
+    setRanking(board);
+    setLoading(false);
+  }, []);
+
+  // The first showing, and again whenever the signed-in worker changes.
+  useEffect(() => {
+    void fetchAll(periodRef.current);
+  }, [fetchAll, pdaUsername]);
+
+  const choosePeriod = (next: StatsPeriod) => {
+    if (next === periodRef.current) return;
+    periodRef.current = next;
+    setPeriod(next);
+    setLoading(true);
+    void fetchAll(next);
+  };
+
+  const refresh = () => {
+    setRefreshing(true);
+    void fetchAll(periodRef.current);
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.fill}>
+        <AnimatedGradientBg />
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={theme.accent} testID="profile-loading" />
+        </View>
+      </View>
+    );
+  }
+
+  const name = pdaUsername || 'Operator';
+  const shown = figures ?? { trucks_loaded: 0, pallets: 0, total_scans: 0, accuracy: 0 };
+
   return (
-    <View>
-      <Text>Profile</Text>
+    <View style={styles.fill}>
+      <AnimatedGradientBg />
+      {/* Edge-to-edge: the status bar is always translucent over the background. */}
+      <StatusBar style="dark" />
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        <View style={styles.header}>
+          <PressableScale
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+            testID="back-button"
+            accessibilityLabel="Back"
+          >
+            <Text style={styles.backText}>←</Text>
+          </PressableScale>
+          <View style={styles.identity}>
+            <Text style={styles.tag}>Operator ID</Text>
+            <View style={styles.nameLine}>
+              <View style={styles.nameBar} />
+              <Text style={styles.name} numberOfLines={1} testID="profile-name">
+                {name}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText} testID="profile-avatar">
+              {pdaUsername ? initials(pdaUsername) : 'O'}
+            </Text>
+            <View style={styles.onlineDot} />
+          </View>
+        </View>
+
+        <ScrollView
+          contentContainerStyle={styles.content}
+          testID="profile-scroll"
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              colors={[theme.accent]}
+              tintColor={theme.accent}
+            />
+          }
+        >
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>📊 Performance</Text>
+            <View style={styles.switch}>
+              {PERIODS.map((option) => {
+                const selected = option.period === period;
+                return (
+                  <PressableScale
+                    key={option.period}
+                    onPress={() => choosePeriod(option.period)}
+                    style={[styles.segment, selected && styles.segmentSelected]}
+                    testID={`period-${option.period}`}
+                    accessibilityState={{ selected }}
+                  >
+                    <Text style={selected ? styles.segmentTextSelected : styles.segmentText}>
+                      {option.label}
+                    </Text>
+                  </PressableScale>
+                );
+              })}
+            </View>
+          </View>
+
+          <View style={styles.cardRow}>
+            <View style={[styles.card, styles.halfCard]}>
+              <Text style={styles.cardLabel}>TRUCKS LOADED</Text>
+              <Text style={styles.cardIcon}>🚛</Text>
+              <Text style={styles.cardValue} testID="stat-trucks">
+                {String(shown.trucks_loaded)}
+              </Text>
+            </View>
+            <View style={[styles.card, styles.halfCard]}>
+              <Text style={styles.cardLabel}>PALLETS</Text>
+              <Text style={styles.cardIcon}>📦</Text>
+              <Text style={styles.cardValue} testID="stat-pallets">
+                {String(shown.pallets)}
+              </Text>
+              <View style={styles.badge}>
+                <Text
+                  style={styles.badgeText}
+                  testID="stat-accuracy"
+                >{`✓ ${shown.accuracy}% acc`}</Text>
+              </View>
+            </View>
+          </View>
+
+          <View style={[styles.card, styles.totalCard]}>
+            <View>
+              <Text style={styles.cardLabel}>TOTAL SCANS</Text>
+              <Text style={styles.totalValue} testID="stat-total-scans">
+                {grouping.format(shown.total_scans)}
+              </Text>
+            </View>
+            <View style={styles.chart}>
+              {CHART_BARS.map((height, index) => (
+                <View
+                  key={index}
+                  style={[
+                    styles.chartBar,
+                    {
+                      height: `${height}%`,
+                      backgroundColor:
+                        height === 100 ? CHART_PEAK : height > 60 ? CHART_HIGH : CHART_LOW,
+                    },
+                  ]}
+                />
+              ))}
+            </View>
+          </View>
+
+          <View style={styles.divider} />
+          <Text style={styles.sectionTitle}>🏆 Global Ranking</Text>
+
+          {ranking.map((entry, index) => (
+            <RankingRow
+              key={`${index}-${entry.username}`}
+              entry={entry}
+              position={index + 1}
+              own={isOwnRow(entry, pdaUsername)}
+            />
+          ))}
+        </ScrollView>
+      </SafeAreaView>
     </View>
   );
 }
+
+function RankingRow({
+  entry,
+  position,
+  own,
+}: {
+  entry: LeaderboardEntry;
+  position: number;
+  own: boolean;
+}) {
+  const mark = placeMark(position);
+  const isNumber = /^\d+$/.test(mark);
+  return (
+    <View style={[styles.row, own && styles.ownRow]} testID={`ranking-row-${position}`}>
+      {own && <View style={styles.ownBar} />}
+      <Text style={[styles.place, isNumber && own && styles.ownPlace]}>{mark}</Text>
+      <View style={[styles.rowAvatar, own && styles.ownAvatar]}>
+        <Text style={styles.rowAvatarText}>{initials(entry.username)}</Text>
+      </View>
+      <View style={styles.rowText}>
+        <View style={styles.nameLine}>
+          <Text
+            style={[styles.rowName, own && styles.ownName]}
+            numberOfLines={1}
+            testID={`ranking-name-${position}`}
+          >
+            {entry.username}
+          </Text>
+          {own && (
+            <View style={styles.youBadge} testID="ranking-you">
+              <Text style={styles.youText}>YOU</Text>
+            </View>
+          )}
+        </View>
+        <Text
+          style={[styles.points, own && styles.ownAccent]}
+          testID={`ranking-points-${position}`}
+        >
+          {`${grouping.format(entry.points)} PTS`}
+        </Text>
+      </View>
+      <Text style={[styles.rank, own && styles.ownRank]}>{`#${position}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    gap: 14,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.glassBg,
+    borderWidth: 1,
+    borderColor: theme.glassBorder,
+  },
+  backText: { fontSize: 20, color: theme.text },
+  identity: { flex: 1 },
+  tag: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    color: theme.textSecondary,
+    textTransform: 'uppercase',
+  },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  nameBar: { width: 3, height: 18, borderRadius: 2, backgroundColor: theme.accent },
+  name: { flexShrink: 1, fontSize: 20, fontWeight: '800', color: theme.text },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.accentMuted,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+  },
+  avatarText: { fontSize: 17, fontWeight: '800', color: theme.accent },
+  onlineDot: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: theme.success,
+    borderWidth: 2,
+    borderColor: theme.glassBgStrong,
+  },
+  content: { paddingHorizontal: 20, paddingBottom: 40, gap: 14 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  sectionTitle: {
+    fontSize: 13,
+    fontWeight: '800',
+    letterSpacing: 1,
+    color: theme.textSecondary,
+    textTransform: 'uppercase',
+  },
+  switch: {
+    flexDirection: 'row',
+    padding: 3,
+    borderRadius: 12,
+    backgroundColor: theme.glassBg,
+    borderWidth: 1,
+    borderColor: theme.glassBorder,
+  },
+  segment: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 9 },
+  segmentSelected: { backgroundColor: theme.accent },
+  segmentText: { fontSize: 13, fontWeight: '600', color: theme.accentLight },
+  segmentTextSelected: { fontSize: 13, fontWeight: '700', color: ON_ACCENT },
+  cardRow: { flexDirection: 'row', gap: 14 },
+  card: {
+    padding: 16,
+    borderRadius: 20,
+    backgroundColor: theme.glassBg,
+    borderWidth: 1,
+    borderColor: theme.glassBorder,
+    shadowColor: theme.shadowColor,
+    shadowOpacity: 1,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  halfCard: { flex: 1, gap: 6 },
+  cardLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1, color: theme.textMuted },
+  cardIcon: { fontSize: 22 },
+  cardValue: { fontSize: 30, fontWeight: '800', color: theme.text },
+  badge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 8,
+    backgroundColor: theme.accentMuted,
+  },
+  badgeText: { fontSize: 11, fontWeight: '700', color: theme.accent },
+  totalCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalValue: { fontSize: 32, fontWeight: '800', color: theme.accent, marginTop: 6 },
+  chart: { flexDirection: 'row', alignItems: 'flex-end', gap: 5, height: 48 },
+  chartBar: { width: 9, borderRadius: 3 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.textDim, marginVertical: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+  },
+  ownRow: {
+    overflow: 'hidden',
+    backgroundColor: OWN_ROW_FILL,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+    transform: [{ scale: 1.02 }],
+  },
+  ownBar: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 4,
+    backgroundColor: theme.accent,
+  },
+  place: {
+    width: 30,
+    textAlign: 'center',
+    fontSize: 15,
+    fontWeight: '800',
+    color: theme.textMuted,
+  },
+  ownPlace: { color: OWN_PLACE_COLOUR },
+  rowAvatar: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.glassBgStrong,
+  },
+  ownAvatar: { borderWidth: 2, borderColor: theme.accent },
+  rowAvatarText: { fontSize: 13, fontWeight: '800', color: theme.textSecondary },
+  rowText: { flex: 1 },
+  rowName: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: theme.text },
+  ownName: { fontSize: 17 },
+  youBadge: {
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 6,
+    backgroundColor: theme.accent,
+  },
+  youText: { fontSize: 10, fontWeight: '800', color: ON_ACCENT },
+  points: { fontSize: 12, fontWeight: '600', color: theme.textMuted, marginTop: 2 },
+  ownAccent: { color: theme.accent },
+  rank: { fontSize: 15, fontWeight: '700', color: theme.textMuted },
+  ownRank: { fontSize: 18, color: theme.accent },
+});

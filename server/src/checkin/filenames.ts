@@ -8,7 +8,11 @@ const MAX_STEM = 80;
  * "_", "-" and "."; everything else becomes "_". The extension is the one of the detected type,
  * whatever the client called the file.
  */
-export function safeFilename(clientName: string | undefined, fallbackStem: string, extension: string): string {
+export function safeFilename(
+  clientName: string | undefined,
+  fallbackStem: string,
+  extension: string,
+): string {
   const lastSegment = (clientName ?? '').split(/[\\/]/).pop() ?? '';
   const dot = lastSegment.lastIndexOf('.');
   const rawStem = dot > 0 ? lastSegment.slice(0, dot) : lastSegment;

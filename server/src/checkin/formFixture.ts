@@ -4,10 +4,12 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 
 export type FormPart =
-  | { name: string; value: string }
-  | { name: string; filename: string; data: Buffer; type?: string };
+  { name: string; value: string } | { name: string; filename: string; data: Buffer; type?: string };
 
-export function multipartBody(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+export function multipartBody(parts: FormPart[]): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
   const boundary = `----dock-test-${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const part of parts) {
@@ -21,10 +23,17 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; headers: Re
     chunks.push(Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
-export function solidImage(width: number, height: number, format: 'jpeg' | 'png' | 'webp' | 'gif' | 'avif'): Promise<Buffer> {
+export function solidImage(
+  width: number,
+  height: number,
+  format: 'jpeg' | 'png' | 'webp' | 'gif' | 'avif',
+): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 160 } } })
     .toFormat(format)
     .toBuffer();
@@ -33,7 +42,13 @@ export function solidImage(width: number, height: number, format: 'jpeg' | 'png'
 /** A JPEG of noise, which compresses badly: `width` x `height` at quality 90 is a large file. */
 export function noiseJpeg(width: number, height: number): Promise<Buffer> {
   return sharp({
-    create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
   })
     .jpeg({ quality: 90 })
     .toBuffer();

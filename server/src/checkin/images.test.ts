@@ -3,10 +3,35 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
 import { solidImage } from './formFixture';
 import { detectImage, THUMBNAIL_SIZE, writeThumbnail } from './images';
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body) >>> 0);
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A few hundred bytes that claim to be a 20000 x 20000 PNG. */
+function pixelBomb(): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(20000, 0);
+  header.writeUInt32BE(20000, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(1000))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 describe('image checks and thumbnails', () => {
   let dir: string;
@@ -28,10 +53,15 @@ describe('image checks and thumbnails', () => {
       ['webp', () => solidImage(40, 30, 'webp'), 'image/webp'],
       ['avif', () => solidImage(40, 30, 'avif'), 'image/avif'],
       ['gif', () => solidImage(40, 30, 'gif'), null],
-      ['svg', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), null],
+      [
+        'svg',
+        async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+        null,
+      ],
       ['text', async () => Buffer.from('just some text, not a photo'), null],
       ['empty', async () => Buffer.alloc(0), null],
       ['jpeg magic only', async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), null],
+      ['pixel bomb', async () => pixelBomb(), null],
     ];
     for (const [label, make, contentType] of kinds) {
       const kind = await detectImage(file(`${label.replace(/ /g, '_')}.jpg`, await make()));
@@ -40,9 +70,20 @@ describe('image checks and thumbnails', () => {
   });
 
   it('keeps a HEIC photo by its container brand even where libvips cannot decode it', async () => {
-    const head = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(64)]);
-    assert.deepEqual(await detectImage(file('phone.heic', head)), { extension: 'heic', contentType: 'image/heic' });
-    const other = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
+    const head = Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypheic'),
+      Buffer.alloc(64),
+    ]);
+    assert.deepEqual(await detectImage(file('phone.heic', head)), {
+      extension: 'heic',
+      contentType: 'image/heic',
+    });
+    const other = Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypisom'),
+      Buffer.alloc(64),
+    ]);
     assert.equal(await detectImage(file('clip.mp4', other)), null);
   });
 
@@ -62,7 +103,9 @@ describe('image checks and thumbnails', () => {
   });
 
   it('turns a photo taken sideways upright (EXIF orientation)', async () => {
-    const sideways = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#336699' } })
+    const sideways = await sharp({
+      create: { width: 400, height: 200, channels: 3, background: '#336699' },
+    })
       .jpeg()
       .withMetadata({ orientation: 6 })
       .toBuffer();

@@ -36,6 +36,7 @@ async function isoBrand(file: string): Promise<string | null> {
 /**
  * The kind of image the file holds, or null when it is not a JPEG, PNG, WebP or HEIF photo.
  * sharp reads only the header here; the pixels are decoded when a thumbnail is first asked for.
+ * An image over sharp's pixel limit (a "decompression bomb") fails here too, so it is refused.
  */
 export async function detectImage(file: string): Promise<ImageKind | null> {
   let format: string | undefined;

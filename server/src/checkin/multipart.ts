@@ -74,7 +74,10 @@ export async function readMultipartForm<Extra>(
       const name = part.fieldname;
       const known = part.type === 'file' ? plan.files.includes(name) : plan.fields.includes(name);
       if (!known) {
-        throw new HttpError(400, `Unexpected ${part.type === 'file' ? 'file' : 'field'} "${name.slice(0, 40)}"`);
+        throw new HttpError(
+          400,
+          `Unexpected ${part.type === 'file' ? 'file' : 'field'} "${name.slice(0, 40)}"`,
+        );
       }
       if (seen.has(name)) throw new HttpError(400, `"${name}" was sent more than once`);
       seen.add(name);

@@ -3,7 +3,7 @@
 // are ever joined into a path; request text is looked up in the database first.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -21,7 +21,8 @@ function incomingDir(dataDir: string): string {
 /** Refuses any name that could leave the record's folder, even though callers pass only our own. */
 function within(root: string, ...segments: string[]): string {
   const target = path.resolve(root, ...segments);
-  if (!target.startsWith(path.resolve(root) + path.sep)) throw new Error('photo path outside the photo folder');
+  if (!target.startsWith(path.resolve(root) + path.sep))
+    throw new Error('photo path outside the photo folder');
   return target;
 }
 
@@ -79,4 +80,27 @@ export async function storePhotoFile(
 
 export async function removeFiles(files: Iterable<string>): Promise<void> {
   await Promise.all([...files].map((file) => rm(file, { force: true })));
+}
+
+/**
+ * Removes uploads left half-received by a server that stopped mid-request. Only files older than
+ * `olderThanMs` go, so an upload that another process is receiving right now is left alone.
+ */
+export async function sweepIncoming(
+  dataDir: string,
+  olderThanMs: number,
+  now = Date.now(),
+): Promise<number> {
+  const dir = incomingDir(dataDir);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const file = path.join(dir, name);
+    const info = await stat(file).catch(() => null);
+    if (info?.isFile() && now - info.mtimeMs > olderThanMs) {
+      await rm(file, { force: true });
+      removed += 1;
+    }
+  }
+  return removed;
 }

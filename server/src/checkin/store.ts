@@ -7,7 +7,13 @@ export const RECORD_STATUSES = ['pending', 'processing', 'completed', 'issue'] a
 export type RecordStatus = (typeof RECORD_STATUSES)[number];
 
 /** Upload categories of the loading photos; a photo without one is listed under "other". */
-export const PHOTO_CATEGORIES = ['cargo', 'bol', 'loading_sheet', 'license', 'trailer_plate'] as const;
+export const PHOTO_CATEGORIES = [
+  'cargo',
+  'bol',
+  'loading_sheet',
+  'license',
+  'trailer_plate',
+] as const;
 export type PhotoCategory = (typeof PHOTO_CATEGORIES)[number];
 export const OTHER_CATEGORY = 'other';
 
@@ -43,14 +49,17 @@ export function photoAnswer(row: PhotoRow): PhotoAnswer {
 }
 
 export function findRecord(db: Db, sessionId: string): CheckinRecord | null {
-  const row = db.prepare(`${RECORD_SELECT} WHERE r.session_id = ?`).get(sessionId) as CheckinRecordRow | undefined;
+  const row = db.prepare(`${RECORD_SELECT} WHERE r.session_id = ?`).get(sessionId) as
+    CheckinRecordRow | undefined;
   return row ? recordRow(row) : null;
 }
 
 /** The newest record of an FCH; FCH numbers are stored upper-cased, so the index serves. */
 export function newestRecordForFch(db: Db, fchNumber: string): CheckinRecord | null {
   const row = db
-    .prepare(`${RECORD_SELECT} WHERE r.fch_number = ? ORDER BY r.timestamp DESC, r.rowid DESC LIMIT 1`)
+    .prepare(
+      `${RECORD_SELECT} WHERE r.fch_number = ? ORDER BY r.timestamp DESC, r.rowid DESC LIMIT 1`,
+    )
     .get(fchNumber.trim().toUpperCase()) as CheckinRecordRow | undefined;
   return row ? recordRow(row) : null;
 }
@@ -69,7 +78,9 @@ export type NewRecord = {
 };
 
 export function insertRecord(db: Db, record: NewRecord): void {
-  const given = Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+  const given = Object.fromEntries(
+    Object.entries(record).filter(([, value]) => value !== undefined),
+  );
   db.prepare(
     `INSERT INTO checkin_records (session_id, fch_number, truck_info, trailer_id, phone_number,
        dock_number, company_name, company_id, status, timestamp)
@@ -90,15 +101,28 @@ export function insertRecord(db: Db, record: NewRecord): void {
 }
 
 export type RecordChanges = Partial<
-  Pick<CheckinRecord, 'status' | 'dock_number' | 'company_name' | 'trailer_id' | 'phone_number' | 'truck_info'>
+  Pick<
+    CheckinRecord,
+    'status' | 'dock_number' | 'company_name' | 'trailer_id' | 'phone_number' | 'truck_info'
+  >
 >;
 
-const CHANGEABLE = ['status', 'dock_number', 'company_name', 'trailer_id', 'phone_number', 'truck_info'] as const;
+const CHANGEABLE = [
+  'status',
+  'dock_number',
+  'company_name',
+  'trailer_id',
+  'phone_number',
+  'truck_info',
+] as const;
 
 /** Applies the changes; false when there is no such record. */
 export function updateRecord(db: Db, sessionId: string, changes: RecordChanges): boolean {
   const columns = CHANGEABLE.filter((column) => changes[column] !== undefined);
-  if (columns.length === 0) return db.prepare('SELECT 1 FROM checkin_records WHERE session_id = ?').get(sessionId) !== undefined;
+  if (columns.length === 0)
+    return (
+      db.prepare('SELECT 1 FROM checkin_records WHERE session_id = ?').get(sessionId) !== undefined
+    );
   const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
   const values = Object.fromEntries(columns.map((column) => [column, changes[column]]));
   const result = db
@@ -128,7 +152,11 @@ export function leastBusyDock(db: Db): string {
 
 export const SEARCH_FIELDS = ['trailer_id', 'phone_number', 'fch_number', 'company_name'] as const;
 export type SearchField = (typeof SEARCH_FIELDS)[number];
-export const SORT_COLUMNS = { timestamp: 'r.timestamp', trailer_id: 'r.trailer_id', status: 'r.status' } as const;
+export const SORT_COLUMNS = {
+  timestamp: 'r.timestamp',
+  trailer_id: 'r.trailer_id',
+  status: 'r.status',
+} as const;
 export type SortBy = keyof typeof SORT_COLUMNS;
 
 export type RecordQuery = {
@@ -157,7 +185,10 @@ const PHONE_DIGITS = `REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(r.phone_nu
  * substring match on the named field, or on trailer ID, phone, FCH number and company when no
  * field is named.
  */
-export function queryRecords(db: Db, query: RecordQuery): { records: CheckinRecord[]; total: number } {
+export function queryRecords(
+  db: Db,
+  query: RecordQuery,
+): { records: CheckinRecord[]; total: number } {
   const where: string[] = [];
   const params: Record<string, string | number> = {};
   const search = query.search?.trim();
@@ -183,26 +214,36 @@ export function queryRecords(db: Db, query: RecordQuery): { records: CheckinReco
   const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
   const direction = query.sortOrder === 'asc' ? 'ASC' : 'DESC';
   const order = `${SORT_COLUMNS[query.sortBy]} ${direction}, r.timestamp ${direction}, r.session_id ${direction}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM checkin_records r ${filter}`).get(params) as { n: number }).n;
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM checkin_records r ${filter}`).get(params) as { n: number }
+  ).n;
   const rows = db
     .prepare(`${RECORD_SELECT} ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: query.perPage, offset: (query.page - 1) * query.perPage }) as CheckinRecordRow[];
+    .all({
+      ...params,
+      limit: query.perPage,
+      offset: (query.page - 1) * query.perPage,
+    }) as CheckinRecordRow[];
   return { records: rows.map(recordRow), total };
 }
 
 export function photosOf(db: Db, sessionId: string): PhotoRow[] {
-  return db.prepare('SELECT * FROM photos WHERE session_id = ? ORDER BY id').all(sessionId) as PhotoRow[];
+  return db
+    .prepare('SELECT * FROM photos WHERE session_id = ? ORDER BY id')
+    .all(sessionId) as PhotoRow[];
 }
 
 export function findPhoto(db: Db, sessionId: string, filename: string): PhotoRow | null {
-  const row = db.prepare('SELECT * FROM photos WHERE session_id = ? AND filename = ?').get(sessionId, filename) as
-    | PhotoRow
-    | undefined;
+  const row = db
+    .prepare('SELECT * FROM photos WHERE session_id = ? AND filename = ?')
+    .get(sessionId, filename) as PhotoRow | undefined;
   return row ?? null;
 }
 
 export function takenFilenames(db: Db, sessionId: string): Set<string> {
-  const rows = db.prepare('SELECT filename FROM photos WHERE session_id = ?').all(sessionId) as { filename: string }[];
+  const rows = db.prepare('SELECT filename FROM photos WHERE session_id = ?').all(sessionId) as {
+    filename: string;
+  }[];
   return new Set(rows.map((row) => row.filename));
 }
 
@@ -219,11 +260,12 @@ export function insertPhoto(db: Db, photo: NewPhoto): PhotoRow {
 }
 
 /** The photo lists of a record grouped by category; every category key is present. */
-export function photosByCategory(rows: PhotoRow[]): Record<PhotoCategory | typeof OTHER_CATEGORY, PhotoAnswer[]> {
-  const groups = Object.fromEntries([...PHOTO_CATEGORIES, OTHER_CATEGORY].map((key) => [key, [] as PhotoAnswer[]])) as Record<
-    PhotoCategory | typeof OTHER_CATEGORY,
-    PhotoAnswer[]
-  >;
+export function photosByCategory(
+  rows: PhotoRow[],
+): Record<PhotoCategory | typeof OTHER_CATEGORY, PhotoAnswer[]> {
+  const groups = Object.fromEntries(
+    [...PHOTO_CATEGORIES, OTHER_CATEGORY].map((key) => [key, [] as PhotoAnswer[]]),
+  ) as Record<PhotoCategory | typeof OTHER_CATEGORY, PhotoAnswer[]>;
   for (const row of rows) {
     const key = (PHOTO_CATEGORIES as readonly string[]).includes(row.category)
       ? (row.category as PhotoCategory)

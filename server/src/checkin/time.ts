@@ -13,7 +13,9 @@ export function isCalendarDay(value: string): boolean {
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
 }
 
 /** The zone's wall clock at this instant, as the UTC milliseconds of the same reading. */
@@ -29,7 +31,14 @@ function wallClock(instant: number, timeZone: string): number {
     second: '2-digit',
   }).formatToParts(new Date(instant));
   const field = (type: string): number => Number(parts.find((part) => part.type === type)?.value);
-  return Date.UTC(field('year'), field('month') - 1, field('day'), field('hour'), field('minute'), field('second'));
+  return Date.UTC(
+    field('year'),
+    field('month') - 1,
+    field('day'),
+    field('hour'),
+    field('minute'),
+    field('second'),
+  );
 }
 
 function zoneOffset(instant: number, timeZone: string): number {
@@ -45,7 +54,11 @@ const DAY_MS = 24 * 3600 * 1000;
 export function dayStartTimestamp(day: string, timeZone: string, dayOffset = 0): string {
   const match = DAY.exec(day);
   if (!match) throw new Error(`not a day: ${day}`);
-  const wallMidnight = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + dayOffset);
+  const wallMidnight = Date.UTC(
+    Number(match[1]),
+    Number(match[2]) - 1,
+    Number(match[3]) + dayOffset,
+  );
   // The offset that applies at midnight is not known before midnight is found: try the offset of
   // the first guess and the offset there. Where the clocks jump over midnight (Chile, spring) the
   // day starts with the earliest instant that already lies on it.

@@ -1,6 +1,6 @@
 // Printable pallet labels of the demo dispatches, so that the readers and the camera can be tried on
 // a screen or on paper. A label is a Code 128 barcode of "CONTAINER_FBACODE_NNN" with its text.
-import bwipjs from 'bwip-js/node';
+import { toBuffer } from 'bwip-js/node';
 
 import type { TaskRow } from './manifest';
 
@@ -48,7 +48,7 @@ export function labelsPage(fchNo: string, tasks: readonly TaskRow[]): string {
         .join('');
       return (
         `<section><h2>${escapeHtml(task.container_no)} · ${escapeHtml(task.fba_shipment_id)}` +
-        ` · ${escapeHtml(task.location)} · ${task.pallet} pallets</h2>${cells}</section>`
+        ` · ${escapeHtml(task.location)} · ${task.pallet} ${task.pallet === 1 ? 'pallet' : 'pallets'}</h2>${cells}</section>`
       );
     })
     .join('\n');
@@ -76,7 +76,7 @@ const PNG_CACHE_SIZE = 512;
 export async function labelPng(label: string): Promise<Buffer> {
   const cached = pngCache.get(label);
   if (cached) return cached;
-  const png = await bwipjs.toBuffer({
+  const png = await toBuffer({
     bcid: 'code128',
     text: label,
     scale: 3,

@@ -44,7 +44,11 @@ export function resolveFch(db: Db, ref: string): string | null {
   return null;
 }
 
-type Lookups = { byFch: Statement<unknown[]>; byBol: Statement<unknown[]>; byRoute: Statement<unknown[]> };
+type Lookups = {
+  byFch: Statement<unknown[]>;
+  byBol: Statement<unknown[]>;
+  byRoute: Statement<unknown[]>;
+};
 
 // Every scan resolves its path first, so these stay prepared.
 const lookupCache = new WeakMap<Db, Lookups>();

@@ -83,7 +83,9 @@ function statements(db: Db): Statements {
         `SELECT id, container_no, fba_code, pallet, scanned_count, label_key FROM tasks
          WHERE fch_no = ? AND container_no = ? AND fba_code = ? ORDER BY seq, id`,
       ),
-      bump: db.prepare('UPDATE tasks SET scanned_count = scanned_count + 1 WHERE id = ? RETURNING scanned_count'),
+      bump: db.prepare(
+        'UPDATE tasks SET scanned_count = scanned_count + 1 WHERE id = ? RETURNING scanned_count',
+      ),
       insert: db.prepare(
         `INSERT INTO scans (fch_no, task_id, code, operator, result, source, client_timestamp, scanned_at)
          VALUES (@fch, @task, @code, @operator, @result, @source, @client, @at)`,
@@ -146,9 +148,22 @@ function count(db: Db, input: CountInput): ScanAnswer {
   };
 }
 
-export function recordScan(db: Db, fchNo: string, code: string, operator: string, now: Date = new Date()): ScanAnswer {
+export function recordScan(
+  db: Db,
+  fchNo: string,
+  code: string,
+  operator: string,
+  now: Date = new Date(),
+): ScanAnswer {
   return db.transaction(() =>
-    count(db, { fchNo, code, operator, source: 'online', clientTimestamp: null, scannedAt: now.toISOString() }),
+    count(db, {
+      fchNo,
+      code,
+      operator,
+      source: 'online',
+      clientTimestamp: null,
+      scannedAt: now.toISOString(),
+    }),
   )();
 }
 
@@ -157,11 +172,23 @@ export function recordScan(db: Db, fchNo: string, code: string, operator: string
  * and timestamp) is answered "duplicate" and not counted again, so a batch whose answer was lost
  * can be sent again. The whole batch is one transaction: all of it counts, or none.
  */
-export function recordSync(db: Db, fchNo: string, entries: readonly SyncEntry[], now: Date = new Date()): SyncAnswer {
+export function recordSync(
+  db: Db,
+  fchNo: string,
+  entries: readonly SyncEntry[],
+  now: Date = new Date(),
+): SyncAnswer {
   const s = statements(db);
   const arrival = now.toISOString();
   return db.transaction(() => {
-    const answer: SyncAnswer = { success: true, received: entries.length, counted: 0, duplicates: 0, refused: 0, results: [] };
+    const answer: SyncAnswer = {
+      success: true,
+      received: entries.length,
+      counted: 0,
+      duplicates: 0,
+      refused: 0,
+      results: [],
+    };
     for (const entry of entries) {
       if (s.seen.get(fchNo, entry.code, entry.operator, entry.timestamp)) {
         answer.duplicates += 1;
@@ -187,7 +214,12 @@ export function recordSync(db: Db, fchNo: string, entries: readonly SyncEntry[],
 }
 
 /** Records that `operator` finished loading `fchNo`; finishing again moves the time. */
-export function recordCompletion(db: Db, fchNo: string, operator: string, now: Date = new Date()): string {
+export function recordCompletion(
+  db: Db,
+  fchNo: string,
+  operator: string,
+  now: Date = new Date(),
+): string {
   const at = now.toISOString();
   statements(db).complete.run(fchNo, operator, at);
   return at;

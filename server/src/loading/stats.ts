@@ -20,7 +20,11 @@ export const RANKING_LIMIT = 100;
 // Open bounds for the all-time figures; ISO texts compare as times.
 const ALL_TIME: Week = { start: '0000', end: '9999' };
 
-function figures(db: Db, operator: string, week: Week): { trucks: number; pallets: number; scans: number } {
+function figures(
+  db: Db,
+  operator: string,
+  week: Week,
+): { trucks: number; pallets: number; scans: number } {
   const scans = db
     .prepare(
       `SELECT COUNT(*) AS scans, COALESCE(SUM(result = 'ok'), 0) AS pallets FROM scans

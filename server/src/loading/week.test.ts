@@ -82,7 +82,13 @@ describe('weekOf', () => {
 describe('localMidnight', () => {
   it('where a zone skips midnight, the day starts at its first existing instant', () => {
     // Santiago moves from 00:00 to 01:00 on 6 September 2026.
-    assert.equal(new Date(localMidnight(2026, 9, 6, 'America/Santiago')).toISOString(), '2026-09-06T04:00:00.000Z');
-    assert.equal(new Date(localMidnight(2026, 9, 7, 'America/Santiago')).toISOString(), '2026-09-07T03:00:00.000Z');
+    assert.equal(
+      new Date(localMidnight(2026, 9, 6, 'America/Santiago')).toISOString(),
+      '2026-09-06T04:00:00.000Z',
+    );
+    assert.equal(
+      new Date(localMidnight(2026, 9, 7, 'America/Santiago')).toISOString(),
+      '2026-09-07T03:00:00.000Z',
+    );
   });
 });

@@ -9,7 +9,15 @@ export type Week = {
   end: string;
 };
 
-type LocalParts = { year: number; month: number; day: number; hour: number; minute: number; second: number; weekday: number };
+type LocalParts = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  weekday: number;
+};
 
 const WEEKDAYS: Record<string, number> = { Mon: 0, Tue: 1, Wed: 2, Thu: 3, Fri: 4, Sat: 5, Sun: 6 };
 
@@ -37,7 +45,9 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 
 function localParts(instant: number, timeZone: string): LocalParts {
   const parts: Record<string, string> = {};
-  for (const part of formatter(timeZone).formatToParts(new Date(instant))) parts[part.type] = part.value;
+  for (const part of formatter(timeZone).formatToParts(new Date(instant))) {
+    parts[part.type] = part.value;
+  }
   return {
     year: Number(parts.year),
     month: Number(parts.month),
@@ -80,7 +90,12 @@ export function weekOf(now: Date, timeZone: string): Week {
   // Calendar arithmetic on a UTC date avoids month and year boundaries by hand.
   const monday = new Date(Date.UTC(today.year, today.month - 1, today.day - today.weekday));
   const nextMonday = new Date(Date.UTC(today.year, today.month - 1, today.day - today.weekday + 7));
-  const start = localMidnight(monday.getUTCFullYear(), monday.getUTCMonth() + 1, monday.getUTCDate(), timeZone);
+  const start = localMidnight(
+    monday.getUTCFullYear(),
+    monday.getUTCMonth() + 1,
+    monday.getUTCDate(),
+    timeZone,
+  );
   const end = localMidnight(
     nextMonday.getUTCFullYear(),
     nextMonday.getUTCMonth() + 1,

@@ -40,7 +40,11 @@ describe('check-in records and photos', () => {
     const base: FormPart[] = [
       { name: 'trailer_id', value: 'TRL-4821' },
       { name: 'phone_number', value: '+1 5551234567' },
-      ...CHECKIN_PHOTO_PARTS.map((name) => ({ name, filename: `${name.split('_')[0]}_1736970000000.jpg`, data: jpeg })),
+      ...CHECKIN_PHOTO_PARTS.map((name) => ({
+        name,
+        filename: `${name.split('_')[0]}_1736970000000.jpg`,
+        data: jpeg,
+      })),
     ];
     const parts = base.map((part) => (part.name in overrides ? overrides[part.name] : part));
     const added = Object.entries(overrides)
@@ -49,7 +53,8 @@ describe('check-in records and photos', () => {
     return [...parts, ...added].filter((part): part is FormPart => part !== null);
   };
 
-  const submitCheckin = (parts: FormPart[]) => inject({ method: 'POST', url: '/api/checkin/process', ...multipartBody(parts) });
+  const submitCheckin = (parts: FormPart[]) =>
+    inject({ method: 'POST', url: '/api/checkin/process', ...multipartBody(parts) });
 
   const upload = (sessionId: string, parts: FormPart[], query = '', token = pda) => {
     const body = multipartBody(parts);
@@ -62,7 +67,12 @@ describe('check-in records and photos', () => {
   };
 
   const createMinimal = (fch: string) =>
-    inject({ method: 'POST', url: '/api/pda/checkin/create_minimal', headers: auth(pda), payload: { fch_number: fch } });
+    inject({
+      method: 'POST',
+      url: '/api/pda/checkin/create_minimal',
+      headers: auth(pda),
+      payload: { fch_number: fch },
+    });
 
   const newRecord = async (fch: string): Promise<string> => {
     const response = await createMinimal(fch);
@@ -93,9 +103,23 @@ describe('check-in records and photos', () => {
     for (const [label, kind, method, url] of protectedCalls) {
       it(`${label} answers 401 without a ${kind} token`, async () => {
         const otherKind = kind === 'office' ? pda : office;
-        for (const headers of [{}, { authorization: 'Bearer not-a-token' }, auth(otherKind), { authorization: otherKind }]) {
-          const response = await inject({ method: method as 'GET', url, headers, payload: method === 'GET' ? undefined : {} });
-          assert.equal(response.statusCode, 401, `${label} ${JSON.stringify(Object.keys(headers))}`);
+        for (const headers of [
+          {},
+          { authorization: 'Bearer not-a-token' },
+          auth(otherKind),
+          { authorization: otherKind },
+        ]) {
+          const response = await inject({
+            method: method as 'GET',
+            url,
+            headers,
+            payload: method === 'GET' ? undefined : {},
+          });
+          assert.equal(
+            response.statusCode,
+            401,
+            `${label} ${JSON.stringify(Object.keys(headers))}`,
+          );
           assert.deepEqual(response.json(), { detail: 'Not authenticated' });
         }
       });
@@ -103,7 +127,12 @@ describe('check-in records and photos', () => {
 
     it('refuses an upload without a token before reading its photo', async () => {
       const before = incoming();
-      const response = await upload('CI20260101-D001', [{ name: 'file', filename: 'a.jpg', data: jpeg }], '', 'wrong');
+      const response = await upload(
+        'CI20260101-D001',
+        [{ name: 'file', filename: 'a.jpg', data: jpeg }],
+        '',
+        'wrong',
+      );
       assert.equal(response.statusCode, 401);
       assert.deepEqual(incoming(), before);
     });
@@ -126,7 +155,10 @@ describe('check-in records and photos', () => {
       assert.match(String(record.dock_number), /^([1-9]|1[0-2])$/);
       assert.match(String(record.timestamp), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
       const at = Date.parse(`${String(record.timestamp)}Z`);
-      assert.ok(at >= Math.floor(started / 1000) * 1000 && at <= Date.now(), String(record.timestamp));
+      assert.ok(
+        at >= Math.floor(started / 1000) * 1000 && at <= Date.now(),
+        String(record.timestamp),
+      );
 
       const photos = await inject({ url: `/api/checkin/photos/${body.session_id}` });
       assert.equal(photos.statusCode, 200);
@@ -163,7 +195,12 @@ describe('check-in records and photos', () => {
     const missing = ['trailer_id', 'phone_number', ...CHECKIN_PHOTO_PARTS];
     for (const name of missing) {
       it(`answers 400 naming ${name} when it is missing, and keeps nothing`, async () => {
-        const count = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM checkin_records').get() as { n: number }).n;
+        const count = () =>
+          (
+            server.ctx.db.prepare('SELECT COUNT(*) AS n FROM checkin_records').get() as {
+              n: number;
+            }
+          ).n;
         const before = count();
         const response = await submitCheckin(checkinParts({ [name]: null }));
         assert.equal(response.statusCode, 400);
@@ -193,7 +230,10 @@ describe('check-in records and photos', () => {
 
     it('accepts a Mexican number and an optional company id', async () => {
       const response = await submitCheckin(
-        checkinParts({ phone_number: { name: 'phone_number', value: '+52 5512345678' }, company_id: { name: 'company_id', value: 'C-17' } }),
+        checkinParts({
+          phone_number: { name: 'phone_number', value: '+52 5512345678' },
+          company_id: { name: 'company_id', value: 'C-17' },
+        }),
       );
       assert.equal(response.statusCode, 201, response.body);
       assert.equal(response.json().record.phone_number, '+52 5512345678');
@@ -202,17 +242,51 @@ describe('check-in records and photos', () => {
     it('answers 400 to an unknown or repeated part and to a body that is not multipart', async () => {
       const unknown = await submitCheckin(checkinParts({ notes: { name: 'notes', value: 'hi' } }));
       assert.equal(unknown.statusCode, 400);
-      const twice = await submitCheckin([...checkinParts(), { name: 'trailer_id', value: 'AGAIN' }]);
+      const twice = await submitCheckin([
+        ...checkinParts(),
+        { name: 'trailer_id', value: 'AGAIN' },
+      ]);
       assert.equal(twice.statusCode, 400);
-      const json = await inject({ method: 'POST', url: '/api/checkin/process', payload: { trailer_id: 'X' } });
+      const json = await inject({
+        method: 'POST',
+        url: '/api/checkin/process',
+        payload: { trailer_id: 'X' },
+      });
       assert.equal(json.statusCode, 400);
+      assert.deepEqual(incoming(), []);
+    });
+
+    it('answers 400 to a broken multipart body and keeps no part of it', async () => {
+      const { payload, headers } = multipartBody(checkinParts());
+      const broken: [string, Buffer, { [name: string]: string }][] = [
+        ['cut off inside a photo', payload.subarray(0, payload.length - 5000), headers],
+        ['without a boundary', payload, { 'content-type': 'multipart/form-data' }],
+        ['with another boundary', payload, { 'content-type': 'multipart/form-data; boundary=zzz' }],
+        ['of plain text', Buffer.from('hello'), headers],
+      ];
+      for (const [label, body, contentType] of broken) {
+        const response = await inject({
+          method: 'POST',
+          url: '/api/checkin/process',
+          payload: body,
+          headers: contentType,
+        });
+        assert.equal(response.statusCode, 400, label);
+        assert.equal(typeof response.json().detail, 'string', label);
+      }
       assert.deepEqual(incoming(), []);
     });
 
     it('answers 415 when a photo is not an image, and keeps none of the photos', async () => {
       const folders = readdirSync(photosRoot(server.dataDir)).length;
       const response = await submitCheckin(
-        checkinParts({ door_photo: { name: 'door_photo', filename: 'door.jpg', data: Buffer.from('<html>not a photo</html>') } }),
+        checkinParts({
+          door_photo: {
+            name: 'door_photo',
+            filename: 'door.jpg',
+            data: Buffer.from('<html>not a photo</html>'),
+          },
+        }),
       );
       assert.equal(response.statusCode, 415);
       assert.deepEqual(response.json(), { detail: 'Unsupported image type' });
@@ -224,7 +298,8 @@ describe('check-in records and photos', () => {
       const form = new FormData();
       form.append('trailer_id', 'FD-1');
       form.append('phone_number', '+1 5550001111');
-      for (const name of CHECKIN_PHOTO_PARTS) form.append(name, new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }), `${name}.jpg`);
+      for (const name of CHECKIN_PHOTO_PARTS)
+        form.append(name, new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), `${name}.jpg`);
       const response = await inject({ method: 'POST', url: '/api/checkin/process', payload: form });
       assert.equal(response.statusCode, 201, response.body);
     });
@@ -233,24 +308,48 @@ describe('check-in records and photos', () => {
   describe('handheld: FCH record', () => {
     it('finds the newest record of an FCH, whatever the case and the blanks around it', async () => {
       const older = await newRecord('FCH-NEWEST');
-      server.ctx.db.prepare("UPDATE checkin_records SET timestamp = '2020-01-01T00:00:00' WHERE session_id = ?").run(older);
+      server.ctx.db
+        .prepare(
+          "UPDATE checkin_records SET timestamp = '2020-01-01T00:00:00' WHERE session_id = ?",
+        )
+        .run(older);
       server.ctx.db
         .prepare(
           `INSERT INTO checkin_records (session_id, fch_number, status, timestamp)
            VALUES ('CI20991231-NEWER', 'FCH-NEWEST', 'pending', '2099-12-31T00:00:00')`,
         )
         .run();
-      const response = await inject({ url: '/api/pda/checkin/search_by_fch?fch_no=%20fch-newest%20', headers: auth(pda) });
+      const response = await inject({
+        url: '/api/pda/checkin/search_by_fch?fch_no=%20fch-newest%20',
+        headers: auth(pda),
+      });
       assert.equal(response.statusCode, 200);
       assert.equal(response.json().found, true);
       assert.equal(response.json().record.session_id, 'CI20991231-NEWER');
     });
 
+    it('finds the record of the dispatch that a BOL number or route names', async () => {
+      for (const ref of ['BOL5521', 'R-12']) {
+        const response = await inject({
+          url: `/api/pda/checkin/search_by_fch?fch_no=${ref}`,
+          headers: auth(pda),
+        });
+        assert.equal(response.json().found, true, ref);
+        assert.equal(response.json().record.fch_number, 'FCH240102', ref);
+      }
+    });
+
     it('answers found false for an FCH without a record, and 400 without an FCH', async () => {
-      const none = await inject({ url: '/api/pda/checkin/search_by_fch?fch_no=FCH-NOBODY', headers: auth(pda) });
+      const none = await inject({
+        url: '/api/pda/checkin/search_by_fch?fch_no=FCH-NOBODY',
+        headers: auth(pda),
+      });
       assert.deepEqual(none.json(), { found: false });
       for (const query of ['', '?fch_no=', '?fch_no=%20', '?fch_no=A&extra=1']) {
-        const response = await inject({ url: `/api/pda/checkin/search_by_fch${query}`, headers: auth(pda) });
+        const response = await inject({
+          url: `/api/pda/checkin/search_by_fch${query}`,
+          headers: auth(pda),
+        });
         assert.equal(response.statusCode, 400, query);
       }
     });
@@ -266,7 +365,10 @@ describe('check-in records and photos', () => {
       assert.equal(body.record.truck_info, '');
       assert.equal(body.record.has_photos, false);
 
-      const again = await Promise.all([createMinimal('FCH-MINIMAL-1'), createMinimal('fch-minimal-1')]);
+      const again = await Promise.all([
+        createMinimal('FCH-MINIMAL-1'),
+        createMinimal('fch-minimal-1'),
+      ]);
       for (const response of again) {
         assert.equal(response.statusCode, 200);
         assert.equal(response.json().success, true);
@@ -280,9 +382,20 @@ describe('check-in records and photos', () => {
     });
 
     it('answers 400 to an empty FCH number and to other fields', async () => {
-      const payloads = [{ fch_number: '' }, { fch_number: '   ' }, {}, { fch_number: 'A', truck_info: 'x' }, { fch_number: 7 }];
+      const payloads = [
+        { fch_number: '' },
+        { fch_number: '   ' },
+        {},
+        { fch_number: 'A', truck_info: 'x' },
+        { fch_number: 7 },
+      ];
       for (const payload of payloads) {
-        const response = await inject({ method: 'POST', url: '/api/pda/checkin/create_minimal', headers: auth(pda), payload });
+        const response = await inject({
+          method: 'POST',
+          url: '/api/pda/checkin/create_minimal',
+          headers: auth(pda),
+          payload,
+        });
         assert.equal(response.statusCode, 400, JSON.stringify(payload));
         assert.equal(typeof response.json().detail, 'string');
       }
@@ -296,7 +409,11 @@ describe('check-in records and photos', () => {
     });
 
     it('stores a photo in its category and lists it there', async () => {
-      const response = await upload(session, [{ name: 'file', filename: 'cargo_1736970000000.jpg', data: jpeg }], '?category=cargo');
+      const response = await upload(
+        session,
+        [{ name: 'file', filename: 'cargo_1736970000000.jpg', data: jpeg }],
+        '?category=cargo',
+      );
       assert.equal(response.statusCode, 201, response.body);
       assert.deepEqual(response.json(), {
         success: true,
@@ -309,7 +426,10 @@ describe('check-in records and photos', () => {
       });
       await upload(session, [{ name: 'file', filename: 'loading_1.jpg', data: jpeg }]);
 
-      const listed = await inject({ url: `/api/pda/checkin/${session}/photos`, headers: auth(pda) });
+      const listed = await inject({
+        url: `/api/pda/checkin/${session}/photos`,
+        headers: auth(pda),
+      });
       assert.equal(listed.statusCode, 200);
       const body = listed.json<{ total: number; photos_by_category: { [key: string]: Photo[] } }>();
       assert.equal(body.total, 2);
@@ -318,23 +438,35 @@ describe('check-in records and photos', () => {
         body.photos_by_category.cargo?.map((photo) => photo.filename),
         ['cargo_1736970000000.jpg'],
       );
-      assert.deepEqual(body.photos_by_category.other?.map((photo) => [photo.filename, photo.category]), [['loading_1.jpg', 'other']]);
+      assert.deepEqual(
+        body.photos_by_category.other?.map((photo) => [photo.filename, photo.category]),
+        [['loading_1.jpg', 'other']],
+      );
 
-      const record = server.ctx.db.prepare('SELECT fch_number FROM checkin_records WHERE session_id = ?').get(session) as { fch_number: string };
-      const found = await inject({ url: `/api/pda/checkin/search_by_fch?fch_no=${record.fch_number}`, headers: auth(pda) });
+      const record = server.ctx.db
+        .prepare('SELECT fch_number FROM checkin_records WHERE session_id = ?')
+        .get(session) as { fch_number: string };
+      const found = await inject({
+        url: `/api/pda/checkin/search_by_fch?fch_no=${record.fch_number}`,
+        headers: auth(pda),
+      });
       assert.equal(found.json().record.has_photos, true);
     });
 
     it('keeps every filename unique within the record, also for uploads running side by side', async () => {
       const responses = await Promise.all(
-        [1, 2, 3].map(() => upload(session, [{ name: 'file', filename: 'bol.jpg', data: jpeg }], '?category=bol')),
+        [1, 2, 3].map(() =>
+          upload(session, [{ name: 'file', filename: 'bol.jpg', data: jpeg }], '?category=bol'),
+        ),
       );
       const names = responses.map((response) => response.json().photo.filename).sort();
       assert.deepEqual(names, ['bol-2.jpg', 'bol-3.jpg', 'bol.jpg']);
     });
 
     it('names the photo after its real type and serves it as that type', async () => {
-      const response = await upload(session, [{ name: 'file', filename: 'shot.jpg', data: png, type: 'image/jpeg' }]);
+      const response = await upload(session, [
+        { name: 'file', filename: 'shot.jpg', data: png, type: 'image/jpeg' },
+      ]);
       assert.equal(response.json().photo.filename, 'shot.png');
       const image = await inject({ url: response.json().photo.url });
       assert.equal(image.headers['content-type'], 'image/png');
@@ -342,20 +474,52 @@ describe('check-in records and photos', () => {
     });
 
     const refusals: [string, () => Promise<{ statusCode: number; json(): unknown }>, number][] = [
-      ['an unknown category', () => upload(session, [{ name: 'file', filename: 'a.jpg', data: jpeg }], '?category=selfie'), 400],
-      ['an unknown query key', () => upload(session, [{ name: 'file', filename: 'a.jpg', data: jpeg }], '?kind=cargo'), 400],
+      [
+        'an unknown category',
+        () =>
+          upload(session, [{ name: 'file', filename: 'a.jpg', data: jpeg }], '?category=selfie'),
+        400,
+      ],
+      [
+        'an unknown query key',
+        () => upload(session, [{ name: 'file', filename: 'a.jpg', data: jpeg }], '?kind=cargo'),
+        400,
+      ],
       ['a body without the file part', () => upload(session, [{ name: 'note', value: 'x' }]), 400],
-      ['a part of another name', () => upload(session, [{ name: 'photo', filename: 'a.jpg', data: jpeg }]), 400],
-      ['two files', () => upload(session, [{ name: 'file', filename: 'a.jpg', data: jpeg }, { name: 'file', filename: 'b.jpg', data: jpeg }]), 400],
-      ['a file that is no image', () => upload(session, [{ name: 'file', filename: 'a.jpg', data: Buffer.from('GIF89a or so') }]), 415],
-      ['an unknown session', () => upload('CI20260101-NOSUCH', [{ name: 'file', filename: 'a.jpg', data: jpeg }]), 404],
+      [
+        'a part of another name',
+        () => upload(session, [{ name: 'photo', filename: 'a.jpg', data: jpeg }]),
+        400,
+      ],
+      [
+        'two files',
+        () =>
+          upload(session, [
+            { name: 'file', filename: 'a.jpg', data: jpeg },
+            { name: 'file', filename: 'b.jpg', data: jpeg },
+          ]),
+        400,
+      ],
+      [
+        'a file that is no image',
+        () =>
+          upload(session, [{ name: 'file', filename: 'a.jpg', data: Buffer.from('GIF89a or so') }]),
+        415,
+      ],
+      [
+        'an unknown session',
+        () => upload('CI20260101-NOSUCH', [{ name: 'file', filename: 'a.jpg', data: jpeg }]),
+        404,
+      ],
     ];
     for (const [label, send, status] of refusals) {
       it(`answers ${status} to ${label} and keeps nothing`, async () => {
         const response = await send();
         assert.equal(response.statusCode, status);
         assert.equal(typeof (response.json() as { detail: unknown }).detail, 'string');
-        const count = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE session_id = ?').get(session) as { n: number };
+        const count = server.ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM photos WHERE session_id = ?')
+          .get(session) as { n: number };
         assert.equal(count.n, 0);
         assert.deepEqual(incoming(), []);
       });
@@ -371,7 +535,10 @@ describe('check-in records and photos', () => {
     });
 
     it('answers 404 to the photo lists of an unknown session', async () => {
-      const pdaList = await inject({ url: '/api/pda/checkin/CI20260101-NOSUCH/photos', headers: auth(pda) });
+      const pdaList = await inject({
+        url: '/api/pda/checkin/CI20260101-NOSUCH/photos',
+        headers: auth(pda),
+      });
       assert.equal(pdaList.statusCode, 404);
       const openList = await inject({ url: '/api/checkin/photos/CI20260101-NOSUCH' });
       assert.equal(openList.statusCode, 404);
@@ -383,7 +550,13 @@ describe('check-in records and photos', () => {
     let session: string;
     before(async () => {
       session = await newRecord('FCH-IMAGES');
-      photo = (await upload(session, [{ name: 'file', filename: 'door.jpg', data: jpeg }], '?category=trailer_plate')).json().photo;
+      photo = (
+        await upload(
+          session,
+          [{ name: 'file', filename: 'door.jpg', data: jpeg }],
+          '?category=trailer_plate',
+        )
+      ).json().photo;
     });
 
     it('serves the photo as stored, with its type and cache headers, and 304 to a matching ETag', async () => {
@@ -416,12 +589,17 @@ describe('check-in records and photos', () => {
     });
 
     it('answers 404 to an unknown photo and 400 to an unknown size', async () => {
-      assert.equal((await inject({ url: `/api/checkin/photos/${session}/nosuch.jpg` })).statusCode, 404);
+      assert.equal(
+        (await inject({ url: `/api/checkin/photos/${session}/nosuch.jpg` })).statusCode,
+        404,
+      );
       assert.equal((await inject({ url: `${photo.url}?size=huge` })).statusCode, 400);
     });
 
     it('answers 404 when the stored file has gone, rather than failing', async () => {
-      const gone = (await upload(session, [{ name: 'file', filename: 'gone.jpg', data: jpeg }])).json().photo as Photo;
+      const gone = (
+        await upload(session, [{ name: 'file', filename: 'gone.jpg', data: jpeg }])
+      ).json().photo as Photo;
       const row = server.ctx.db
         .prepare('SELECT stored_name FROM photos WHERE session_id = ? AND filename = ?')
         .get(session, gone.filename) as { stored_name: string };
@@ -431,7 +609,10 @@ describe('check-in records and photos', () => {
     });
 
     it('never reads or writes outside the photo folder, whatever the address says', async () => {
-      const outside = () => filesUnder(server.dataDir).filter((file) => !file.startsWith(`photos${path.sep}`) && !file.startsWith('warehouse.db'));
+      const outside = () =>
+        filesUnder(server.dataDir).filter(
+          (file) => !file.startsWith(`photos${path.sep}`) && !file.startsWith('warehouse.db'),
+        );
       const before = outside();
       const reads = [
         '/api/checkin/photos/..%2F..%2Fetc/passwd',
@@ -450,24 +631,36 @@ describe('check-in records and photos', () => {
       }
       const uploadTo = await upload('..%2F..', [{ name: 'file', filename: 'x.jpg', data: jpeg }]);
       assert.equal(uploadTo.statusCode, 404);
-      const named = await upload(session, [{ name: 'file', filename: '../../../escaped.jpg', data: jpeg }]);
+      const named = await upload(session, [
+        { name: 'file', filename: '../../../escaped.jpg', data: jpeg },
+      ]);
       assert.equal(named.statusCode, 201);
       assert.equal(named.json().photo.filename, 'escaped.jpg');
       assert.deepEqual(outside(), before);
-      for (const dir of [server.dataDir, path.dirname(server.dataDir), photosRoot(server.dataDir)]) {
+      for (const dir of [
+        server.dataDir,
+        path.dirname(server.dataDir),
+        photosRoot(server.dataDir),
+      ]) {
         assert.equal(existsSync(path.join(dir, 'escaped.jpg')), false, dir);
       }
       // On disk the photo carries a name the server made, not the client's.
       const stored = readdirSync(path.join(photosRoot(server.dataDir), session));
-      assert.ok(stored.every((name) => /^[0-9a-f]{32}(\.thumb)?\.(jpg|png)$/.test(name)), stored.join(' '));
+      assert.ok(
+        stored.every((name) => /^[0-9a-f]{32}(\.thumb)?\.(jpg|png)$/.test(name)),
+        stored.join(' '),
+      );
     });
   });
 
   describe('office records', () => {
-    const list = (query: string) => inject({ url: `/api/checkin/records${query}`, headers: auth(office) });
+    const list = (query: string) =>
+      inject({ url: `/api/checkin/records${query}`, headers: auth(office) });
 
     it('lists the newest first in pages, each record with its photo flag', async () => {
-      const total = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM checkin_records').get() as { n: number }).n;
+      const total = (
+        server.ctx.db.prepare('SELECT COUNT(*) AS n FROM checkin_records').get() as { n: number }
+      ).n;
       const response = await list('?per_page=5&page=2');
       assert.equal(response.statusCode, 200, response.body);
       const body = response.json<{ records: Record[]; total: number }>();
@@ -476,21 +669,32 @@ describe('check-in records and photos', () => {
       const times = body.records.map((record) => String(record.timestamp));
       assert.deepEqual(times, [...times].sort().reverse());
       const withPhotos = new Set(
-        (server.ctx.db.prepare('SELECT DISTINCT session_id FROM photos').all() as { session_id: string }[]).map((row) => row.session_id),
+        (
+          server.ctx.db.prepare('SELECT DISTINCT session_id FROM photos').all() as {
+            session_id: string;
+          }[]
+        ).map((row) => row.session_id),
       );
-      for (const record of body.records) assert.equal(record.has_photos, withPhotos.has(record.session_id));
+      for (const record of body.records)
+        assert.equal(record.has_photos, withPhotos.has(record.session_id));
     });
 
     const searches: [string, string, (record: Record) => boolean][] = [
       ['trailer_id', 'tr-55120', (record) => record.trailer_id === 'TR-55120'],
-      ['phone_number', '5551234567', (record) => /555\D*123\D*4567/.test(String(record.phone_number))],
+      [
+        'phone_number',
+        '5551234567',
+        (record) => /555\D*123\D*4567/.test(String(record.phone_number)),
+      ],
       ['phone_number', '(555) 123', (record) => /555\D*123/.test(String(record.phone_number))],
       ['fch_number', 'fch2401', (record) => String(record.fch_number).startsWith('FCH2401')],
       ['company_name', 'coastal', (record) => record.company_name === 'Coastal Haul'],
     ];
     for (const [field, text, matches] of searches) {
       it(`searches ${field} for ${JSON.stringify(text)}`, async () => {
-        const response = await list(`?per_page=200&search_field=${field}&search=${encodeURIComponent(text)}`);
+        const response = await list(
+          `?per_page=200&search_field=${field}&search=${encodeURIComponent(text)}`,
+        );
         const body = response.json<{ records: Record[]; total: number }>();
         assert.ok(body.total > 0);
         assert.equal(body.records.length, body.total);
@@ -508,7 +712,9 @@ describe('check-in records and photos', () => {
         ['trailer_id', 'trailer_id'],
         ['status', 'status'],
       ] as const) {
-        const records = (await list(`?per_page=200&sort_by=${sortBy}&sort_order=asc`)).json<{ records: Record[] }>().records;
+        const records = (await list(`?per_page=200&sort_by=${sortBy}&sort_order=asc`)).json<{
+          records: Record[];
+        }>().records;
         const values = records.map((record) => String(record[key]));
         assert.deepEqual(values, [...values].sort(), sortBy);
       }
@@ -528,7 +734,10 @@ describe('check-in records and photos', () => {
         (await list(`?search_field=trailer_id&search=DAYS&sort_order=asc${query}`))
           .json<{ records: Record[] }>()
           .records.map((record) => record.session_id);
-      assert.deepEqual(await ids('&start_date=2020-03-02&end_date=2020-03-02'), ['CI20200302-FIRST', 'CI20200303-LAST']);
+      assert.deepEqual(await ids('&start_date=2020-03-02&end_date=2020-03-02'), [
+        'CI20200302-FIRST',
+        'CI20200303-LAST',
+      ]);
       assert.deepEqual(await ids('&start_date=2020-03-03'), ['CI20200303-LATE']);
       assert.deepEqual(await ids('&end_date=2020-03-01'), ['CI20200302-EARLY']);
     });
@@ -560,7 +769,12 @@ describe('check-in records and photos', () => {
         session = (await submitCheckin(checkinParts())).json().session_id;
       });
       const put = (id: string, payload: unknown) =>
-        inject({ method: 'PUT', url: `/api/checkin/records/${id}`, headers: auth(office), payload: payload as object });
+        inject({
+          method: 'PUT',
+          url: `/api/checkin/records/${id}`,
+          headers: auth(office),
+          payload: payload as object,
+        });
 
       it('changes the given fields and answers the whole record', async () => {
         const response = await put(session, {
@@ -575,7 +789,15 @@ describe('check-in records and photos', () => {
         const { success, record } = response.json<{ success: boolean; record: Record }>();
         assert.equal(success, true);
         assert.deepEqual(
-          [record.status, record.dock_number, record.company_name, record.trailer_id, record.phone_number, record.truck_info, record.has_photos],
+          [
+            record.status,
+            record.dock_number,
+            record.company_name,
+            record.trailer_id,
+            record.phone_number,
+            record.truck_info,
+            record.has_photos,
+          ],
           ['processing', '7', 'Coastal Haul', 'TRL-9', '+1 5559990000', 'Volvo VNL', true],
         );
         const partial = await put(session, { status: 'issue' });

@@ -5,12 +5,18 @@ import { stat } from 'node:fs/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { safeFilename, uniqueFilename } from '../checkin/filenames';
 import { HttpError } from '../checkin/httpError';
 import { newSessionId, newStoredName } from '../checkin/ids';
 import { detectImage, type ImageKind, writeThumbnail } from '../checkin/images';
 import { readMultipartForm, type ReceivedUpload } from '../checkin/multipart';
-import { photoFile, removeFiles, storePhotoFile, thumbnailFile } from '../checkin/storage';
-import { safeFilename, uniqueFilename } from '../checkin/filenames';
+import {
+  photoFile,
+  removeFiles,
+  storePhotoFile,
+  sweepIncoming,
+  thumbnailFile,
+} from '../checkin/storage';
 import {
   findPhoto,
   findRecord,
@@ -20,6 +26,7 @@ import {
   newestRecordForFch,
   PHOTO_CATEGORIES,
   type PhotoCategory,
+  type PhotoRow,
   photoAnswer,
   photosByCategory,
   photosOf,
@@ -36,9 +43,12 @@ import {
 import { checkinTimestamp, dayStartTimestamp, isCalendarDay } from '../checkin/time';
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
+import { resolveFch } from '../loading/manifest';
 import { bearerToken, NOT_AUTHENTICATED, type TokenKind, userForToken } from '../security';
 
 export const DEFAULT_PER_PAGE = 20;
+/** An upload still in the incoming folder after this long belongs to a request that died. */
+const STALE_UPLOAD_MS = 60 * 60 * 1000;
 export const MAX_PER_PAGE = 200;
 
 /** The four photos of a driver's check-in: form part, tag, and the loading category they fill. */
@@ -53,7 +63,6 @@ const CHECKIN_FIELDS = ['trailer_id', 'phone_number', 'company_id'] as const;
 
 /** A country code, one space and ten digits, as the check-in form sends it: "+1 5551234567". */
 const PHONE = /^\+\d{1,3} \d{10}$/;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
@@ -113,14 +122,13 @@ type RecordChangesBody = Omit<RecordChanges, 'dock_number'> & { dock_number?: st
 
 function requireToken(ctx: ServerContext, kind: TokenKind) {
   // Runs before the body is read, so an unauthenticated upload is refused without being received.
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+  return async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
     if (userForToken(ctx.db, bearerToken(request.headers.authorization), kind)) return undefined;
     return reply.code(401).send(NOT_AUTHENTICATED);
   };
-}
-
-function cleanText(value: string): string {
-  return value.trim();
 }
 
 async function imageKindOf(upload: ReceivedUpload): Promise<ImageKind> {
@@ -131,7 +139,7 @@ async function imageKindOf(upload: ReceivedUpload): Promise<ImageKind> {
 
 function checkCheckinField(name: string, value: string): void {
   if (name === 'trailer_id') {
-    const trailer = cleanText(value);
+    const trailer = value.trim();
     if (trailer.length < 1 || trailer.length > 40 || CONTROL.test(trailer)) {
       throw new HttpError(400, 'trailer_id must be 1 to 40 characters');
     }
@@ -140,7 +148,8 @@ function checkCheckinField(name: string, value: string): void {
       throw new HttpError(400, 'phone_number must be a country code, a space and ten digits');
     }
   } else if (name === 'company_id') {
-    if (value.trim().length > 64 || CONTROL.test(value)) throw new HttpError(400, 'company_id is too long');
+    if (value.trim().length > 64 || CONTROL.test(value))
+      throw new HttpError(400, 'company_id is too long');
   }
 }
 
@@ -148,21 +157,32 @@ function checkCheckinField(name: string, value: string): void {
 async function keepPhotos(
   ctx: ServerContext,
   sessionId: string,
-  uploads: { upload: ReceivedUpload & { kind: ImageKind }; tag: string; category: string; fallbackStem: string }[],
+  uploads: {
+    upload: ReceivedUpload & { kind: ImageKind };
+    tag: string;
+    category: string;
+    fallbackStem: string;
+  }[],
   beforeInsert?: () => void,
-): Promise<ReturnType<typeof insertPhoto>[]> {
+): Promise<PhotoRow[]> {
   const placed: { file: string; storedName: string }[] = [];
   try {
     for (const { upload } of uploads) {
       const storedName = newStoredName(upload.kind.extension);
-      placed.push({ file: await storePhotoFile(ctx.dataDir, upload.tempPath, sessionId, storedName), storedName });
+      placed.push({
+        file: await storePhotoFile(ctx.dataDir, upload.tempPath, sessionId, storedName),
+        storedName,
+      });
     }
     const createdAt = nowIso();
     return ctx.db.transaction(() => {
       beforeInsert?.();
       const taken = takenFilenames(ctx.db, sessionId);
       return uploads.map(({ upload, tag, category, fallbackStem }, index) => {
-        const filename = uniqueFilename(safeFilename(upload.clientName, fallbackStem, upload.kind.extension), taken);
+        const filename = uniqueFilename(
+          safeFilename(upload.clientName, fallbackStem, upload.kind.extension),
+          taken,
+        );
         taken.add(filename);
         return insertPhoto(ctx.db, {
           session_id: sessionId,
@@ -199,6 +219,9 @@ async function sendImage(
 }
 
 export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const swept = await sweepIncoming(ctx.dataDir, STALE_UPLOAD_MS);
+  if (swept > 0) app.log.info(`[Checkin] removed ${swept} unfinished uploads`);
+
   const office = { onRequest: requireToken(ctx, 'office') };
   const pda = { onRequest: requireToken(ctx, 'pda') };
 
@@ -210,9 +233,11 @@ export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): P
     async (request) => {
       const query = request.query;
       const perPage = query.per_page ? Number(query.per_page) : DEFAULT_PER_PAGE;
-      if (perPage > MAX_PER_PAGE) throw new HttpError(400, `per_page must be at most ${MAX_PER_PAGE}`);
+      if (perPage > MAX_PER_PAGE)
+        throw new HttpError(400, `per_page must be at most ${MAX_PER_PAGE}`);
       for (const day of [query.start_date, query.end_date]) {
-        if (day !== undefined && !isCalendarDay(day)) throw new HttpError(400, `Not a calendar day: ${day}`);
+        if (day !== undefined && !isCalendarDay(day))
+          throw new HttpError(400, `Not a calendar day: ${day}`);
       }
       // The office's days are the warehouse's days, not UTC's.
       const timeZone = ctx.settings.get().time_zone;
@@ -244,14 +269,15 @@ export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): P
       const body = request.body;
       const changes: RecordChanges = {};
       if (body.status !== undefined) changes.status = body.status;
-      if (body.dock_number !== undefined) changes.dock_number = cleanText(String(body.dock_number));
+      if (body.dock_number !== undefined) changes.dock_number = String(body.dock_number).trim();
       for (const field of ['company_name', 'phone_number', 'truck_info', 'trailer_id'] as const) {
         const value = body[field];
         if (value === undefined) continue;
         if (CONTROL.test(value)) throw new HttpError(400, `${field} holds control characters`);
-        changes[field] = cleanText(value);
+        changes[field] = value.trim();
       }
-      if (changes.trailer_id === '') throw new HttpError(400, 'trailer_id must be 1 to 40 characters');
+      if (changes.trailer_id === '')
+        throw new HttpError(400, 'trailer_id must be 1 to 40 characters');
       if (!updateRecord(ctx.db, request.params.record_id, changes)) {
         throw new HttpError(404, 'Check-in record not found');
       }
@@ -273,7 +299,8 @@ export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): P
         ...CHECKIN_FIELDS.filter((name) => name !== 'company_id' && !form.fields.has(name)),
         ...CHECKIN_PHOTOS.map((photo) => photo.part).filter((part) => !form.files.has(part)),
       ];
-      if (missing.length > 0) throw new HttpError(400, `Missing required fields: ${missing.join(', ')}`);
+      if (missing.length > 0)
+        throw new HttpError(400, `Missing required fields: ${missing.join(', ')}`);
 
       const now = new Date();
       const sessionId = newSessionId(now);
@@ -286,15 +313,18 @@ export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): P
         insertRecord(ctx.db, {
           session_id: sessionId,
           timestamp: checkinTimestamp(now),
-          trailer_id: cleanText(form.fields.get('trailer_id') ?? ''),
+          trailer_id: (form.fields.get('trailer_id') ?? '').trim(),
           phone_number: (form.fields.get('phone_number') ?? '').trim(),
-          company_id: cleanText(form.fields.get('company_id') ?? ''),
+          company_id: (form.fields.get('company_id') ?? '').trim(),
           dock_number: leastBusyDock(ctx.db),
           status: 'pending',
         });
       });
       const record = findRecord(ctx.db, sessionId);
-      request.log.info({ session_id: sessionId, dock: record?.dock_number }, '[Checkin] driver checked in');
+      request.log.info(
+        { session_id: sessionId, dock: record?.dock_number },
+        '[Checkin] driver checked in',
+      );
       return await reply.code(201).send({ success: true, session_id: sessionId, record });
     } finally {
       // Whatever was not moved into a record's folder is dropped.
@@ -320,7 +350,9 @@ export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): P
     async (request) => {
       const fch = request.query.fch_no.trim();
       if (!fch) throw new HttpError(400, 'fch_no is empty');
-      const record = newestRecordForFch(ctx.db, fch);
+      // A loading screen opened by a BOL number or route finds the photos of its dispatch.
+      const record =
+        newestRecordForFch(ctx.db, fch) ?? newestRecordForFch(ctx.db, resolveFch(ctx.db, fch) ?? fch);
       return record ? { found: true, record } : { found: false };
     },
   );
@@ -348,7 +380,11 @@ export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): P
         if (existing) return { record: existing, created: false };
         const now = new Date();
         const sessionId = newSessionId(now);
-        insertRecord(ctx.db, { session_id: sessionId, timestamp: checkinTimestamp(now), fch_number: fch });
+        insertRecord(ctx.db, {
+          session_id: sessionId,
+          timestamp: checkinTimestamp(now),
+          fch_number: fch,
+        });
         return { record: findRecord(ctx.db, sessionId), created: true };
       })();
       return reply.code(outcome.created ? 201 : 200).send({ success: true, ...outcome });
@@ -425,7 +461,10 @@ export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): P
         params: {
           type: 'object',
           required: ['session_id', 'filename'],
-          properties: { session_id: { type: 'string', maxLength: 80 }, filename: { type: 'string', maxLength: 200 } },
+          properties: {
+            session_id: { type: 'string', maxLength: 80 },
+            filename: { type: 'string', maxLength: 200 },
+          },
         },
         querystring: {
           type: 'object',

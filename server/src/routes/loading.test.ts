@@ -25,7 +25,11 @@ describe('loading endpoints', () => {
   });
 
   const get = (url: string, bearer: string | null = token) =>
-    server.app.inject({ method: 'GET', url, headers: bearer ? { authorization: `Bearer ${bearer}` } : {} });
+    server.app.inject({
+      method: 'GET',
+      url,
+      headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
+    });
   const post = (url: string, payload: unknown, bearer: string | null = token) =>
     server.app.inject({
       method: 'POST',
@@ -35,10 +39,13 @@ describe('loading endpoints', () => {
     });
   const scan = (fch: string, code: string, operator = 'demo') =>
     post(`/api/pda/loading/fch/${fch}/scan`, { code, operator });
-  const manifest = async (fch: string) => (await get(`/api/pda/loading/fch/${fch}`)).json<Json & { tasks: Json[] }>();
+  const manifest = async (fch: string) =>
+    (await get(`/api/pda/loading/fch/${fch}`)).json<Json & { tasks: Json[] }>();
   const addDispatch = (fch: string, bol: string | null, route: string | null, isDemo = 0) =>
     server.ctx.db
-      .prepare(`INSERT INTO dispatches (fch_no, bol_no, route, is_demo, created_at) VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z')`)
+      .prepare(
+        `INSERT INTO dispatches (fch_no, bol_no, route, is_demo, created_at) VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z')`,
+      )
       .run(fch, bol, route, isDemo);
 
   describe('manifest', () => {
@@ -48,7 +55,12 @@ describe('loading endpoints', () => {
       const body = response.json();
       assert.equal(body.fch_no, 'FCH240103');
       assert.deepEqual(
-        body.tasks.map((task: Json) => [task.container_no, task.fba_code, task.pallet, task.scanned_count]),
+        body.tasks.map((task: Json) => [
+          task.container_no,
+          task.fba_code,
+          task.pallet,
+          task.scanned_count,
+        ]),
         [
           ['CMAU5582038', 'T4GK', 6, 6],
           ['CMAU5582038', 'Z8PD', 4, 2],
@@ -132,7 +144,10 @@ describe('loading endpoints', () => {
         assert.equal(response.statusCode, 401);
         assert.deepEqual(response.json(), { detail: 'Not authenticated' });
       }
-      const query = await server.app.inject({ method: 'GET', url: `/api/pda/loading/fch/FCH240101?token=${token}` });
+      const query = await server.app.inject({
+        method: 'GET',
+        url: `/api/pda/loading/fch/FCH240101?token=${token}`,
+      });
       assert.equal(query.statusCode, 401, 'the loading endpoints take the token as a header only');
     });
   });
@@ -145,7 +160,14 @@ describe('loading endpoints', () => {
     };
 
     it('finds the demo FCH numbers, the BOL and the route, FCH numbers first', async () => {
-      assert.deepEqual(await search('FCH24010'), ['FCH240101', 'FCH240102', 'FCH240103', 'FCH240104', 'FCH240105', 'FCH240106']);
+      assert.deepEqual(await search('FCH24010'), [
+        'FCH240101',
+        'FCH240102',
+        'FCH240103',
+        'FCH240104',
+        'FCH240105',
+        'FCH240106',
+      ]);
       assert.deepEqual(await search('5521'), ['BOL5521']);
       assert.deepEqual(await search('r-1'), ['R-12']);
     });
@@ -154,11 +176,20 @@ describe('loading endpoints', () => {
       addDispatch('ZQF2', 'ZQB1', 'ZQR1');
       addDispatch('ZQF1', 'ZQB2', 'ZQR1');
       addDispatch('ZQF3', 'ZQF1X', null);
-      assert.deepEqual(await search('zq'), ['ZQF1', 'ZQF2', 'ZQF3', 'ZQB1', 'ZQB2', 'ZQF1X', 'ZQR1']);
+      assert.deepEqual(await search('zq'), [
+        'ZQF1',
+        'ZQF2',
+        'ZQF3',
+        'ZQB1',
+        'ZQB2',
+        'ZQF1X',
+        'ZQR1',
+      ]);
     });
 
     it('answers at most 20 entries', async () => {
-      for (let n = 25; n >= 1; n -= 1) addDispatch(`ZL${String(n).padStart(2, '0')}`, `ZLB${n}`, null);
+      for (let n = 25; n >= 1; n -= 1)
+        addDispatch(`ZL${String(n).padStart(2, '0')}`, `ZLB${n}`, null);
       const found = await search('ZL');
       assert.equal(found.length, 20);
       assert.deepEqual(found.slice(0, 3), ['ZL01', 'ZL02', 'ZL03']);
@@ -219,9 +250,14 @@ describe('loading endpoints', () => {
       });
       assert.equal(first?.scanned_count, 1);
       const row = server.ctx.db
-        .prepare(`SELECT operator, result, source, client_timestamp FROM scans WHERE fch_no = 'FCH240101'`)
+        .prepare(
+          `SELECT operator, result, source, client_timestamp FROM scans WHERE fch_no = 'FCH240101'`,
+        )
         .get();
-      assert.deepEqual({ ...(row as Json) }, { operator: 'demo', result: 'ok', source: 'online', client_timestamp: null });
+      assert.deepEqual(
+        { ...(row as Json) },
+        { operator: 'demo', result: 'ok', source: 'online', client_timestamp: null },
+      );
     });
 
     it('counts a pallet by the container and FBA code of any other label of the task', async () => {
@@ -236,12 +272,10 @@ describe('loading endpoints', () => {
       const first = (await scan('FCH240104', 'TRHU1903854_C3LP_001')).json();
       const second = (await scan('FCH240104', 'TRHU1903854_C3LP_001')).json();
       assert.deepEqual([first.result, first.message], ['ok', 'Pallet counted: TRHU1903854 1/1']);
-      assert.deepEqual([second.success, second.result, second.message, second.scanned_count], [
-        true,
-        'over',
-        'Over scan: TRHU1903854 2/1',
-        2,
-      ]);
+      assert.deepEqual(
+        [second.success, second.result, second.message, second.scanned_count],
+        [true, 'over', 'Over scan: TRHU1903854 2/1', 2],
+      );
       const after = await manifest('FCH240104');
       assert.equal(after.tasks[0]?.scanned_count, 2);
       assert.equal(after.scanned_pallets, 1);
@@ -258,7 +292,9 @@ describe('loading endpoints', () => {
         message: 'Unknown pallet label: TCNU9033417_H3NZ_001',
       });
       assert.deepEqual(await manifest('FCH240101'), before);
-      const row = server.ctx.db.prepare(`SELECT result, task_id FROM scans WHERE fch_no = 'FCH240101'`).get();
+      const row = server.ctx.db
+        .prepare(`SELECT result, task_id FROM scans WHERE fch_no = 'FCH240101'`)
+        .get();
       assert.deepEqual({ ...(row as Json) }, { result: 'refused', task_id: null });
     });
 
@@ -286,7 +322,10 @@ describe('loading endpoints', () => {
       ['an empty code', { code: '', operator: 'demo' }],
       ['a code of blanks', { code: '   ', operator: 'demo' }],
       ['a code of 201 characters', { code: 'X'.repeat(201), operator: 'demo' }],
-      ['an operator of 101 characters', { code: 'MSKU1234565_XK9Q_001', operator: 'd'.repeat(101) }],
+      [
+        'an operator of 101 characters',
+        { code: 'MSKU1234565_XK9Q_001', operator: 'd'.repeat(101) },
+      ],
       ['a list instead of an object', [{ code: 'MSKU1234565_XK9Q_001', operator: 'demo' }]],
     ];
     for (const [name, payload] of bad) {
@@ -306,8 +345,13 @@ describe('loading endpoints', () => {
   });
 
   describe('sync', () => {
-    const entry = (code: string, timestamp: string, operator = 'demo') => ({ code, operator, timestamp });
-    const sync = (fch: string, scans: unknown[]) => post(`/api/pda/loading/fch/${fch}/sync`, { scans });
+    const entry = (code: string, timestamp: string, operator = 'demo') => ({
+      code,
+      operator,
+      timestamp,
+    });
+    const sync = (fch: string, scans: unknown[]) =>
+      post(`/api/pda/loading/fch/${fch}/sync`, { scans });
     const s1 = entry('MSKU1234565_XK9Q_001', '2026-03-02T10:00:00.000Z');
     const s2 = entry('MSKU1234565_XK9Q_002', '2026-03-02T10:00:01.500Z');
     const s3 = entry('TGHU8841201_M2RT_001', '2026-03-02T10:00:03.000Z');
@@ -362,26 +406,44 @@ describe('loading endpoints', () => {
     it('answers unknown labels as refused and keeps the scan time of the device', async () => {
       const future = new Date(Date.now() + 3600_000).toISOString();
       const body = (
-        await sync('FCH240101', [entry('NO-SUCH-LABEL', '2026-03-02T10:00:00.000Z'), entry(s1.code, future)])
+        await sync('FCH240101', [
+          entry('NO-SUCH-LABEL', '2026-03-02T10:00:00.000Z'),
+          entry(s1.code, future),
+        ])
       ).json();
       assert.deepEqual([body.counted, body.refused], [1, 1]);
       assert.deepEqual(body.results[0], { code: 'NO-SUCH-LABEL', result: 'not_found' });
       const rows = server.ctx.db
-        .prepare(`SELECT result, source, client_timestamp, scanned_at FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`)
+        .prepare(
+          `SELECT result, source, client_timestamp, scanned_at FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`,
+        )
         .all() as Json[];
-      assert.deepEqual({ ...rows[0] }, {
-        result: 'refused',
-        source: 'sync',
-        client_timestamp: '2026-03-02T10:00:00.000Z',
-        scanned_at: '2026-03-02T10:00:00.000Z',
-      });
+      assert.deepEqual(
+        { ...rows[0] },
+        {
+          result: 'refused',
+          source: 'sync',
+          client_timestamp: '2026-03-02T10:00:00.000Z',
+          scanned_at: '2026-03-02T10:00:00.000Z',
+        },
+      );
       assert.equal(rows[1]?.client_timestamp, future);
-      assert.ok(String(rows[1]?.scanned_at) < future, 'a device clock ahead is not trusted for the scan time');
+      assert.ok(
+        String(rows[1]?.scanned_at) < future,
+        'a device clock ahead is not trusted for the scan time',
+      );
     });
 
     it('answers an empty batch with zeros', async () => {
       const body = (await sync('FCH240101', [])).json();
-      assert.deepEqual(body, { success: true, received: 0, counted: 0, duplicates: 0, refused: 0, results: [] });
+      assert.deepEqual(body, {
+        success: true,
+        received: 0,
+        counted: 0,
+        duplicates: 0,
+        refused: 0,
+        results: [],
+      });
     });
 
     // A good entry first: a refused batch counts none of its entries.
@@ -406,14 +468,22 @@ describe('loading endpoints', () => {
 
     it('answers 404 for an unknown FCH and 401 without a token', async () => {
       assert.equal((await sync('FCH000000', [s1])).statusCode, 404);
-      assert.equal((await post('/api/pda/loading/fch/FCH240101/sync', { scans: [s1] }, null)).statusCode, 401);
+      assert.equal(
+        (await post('/api/pda/loading/fch/FCH240101/sync', { scans: [s1] }, null)).statusCode,
+        401,
+      );
     });
   });
 
   describe('complete', () => {
-    const complete = (fch: string, payload: unknown) => post(`/api/pda/loading/fch/${fch}/complete`, payload);
+    const complete = (fch: string, payload: unknown) =>
+      post(`/api/pda/loading/fch/${fch}/complete`, payload);
     const completions = (fch: string) =>
-      server.ctx.db.prepare('SELECT operator, completed_at FROM completions WHERE fch_no = ? ORDER BY operator').all(fch) as {
+      server.ctx.db
+        .prepare(
+          'SELECT operator, completed_at FROM completions WHERE fch_no = ? ORDER BY operator',
+        )
+        .all(fch) as {
         operator: string;
         completed_at: string;
       }[];
@@ -455,7 +525,11 @@ describe('loading endpoints', () => {
       const response = await server.app.inject({ method: 'GET', url: '/labels/fch240104' });
       assert.equal(response.statusCode, 200);
       assert.match(String(response.headers['content-type']), /^text\/html/);
-      for (const label of ['TRHU1903854_C3LP_001', 'TRHU1903854_U9XE_001', 'TRHU1903854_U9XE_002']) {
+      for (const label of [
+        'TRHU1903854_C3LP_001',
+        'TRHU1903854_U9XE_001',
+        'TRHU1903854_U9XE_002',
+      ]) {
         assert.ok(response.body.includes(`<figcaption>${label}</figcaption>`), label);
         assert.ok(response.body.includes(`src="/labels/FCH240104/${label}.png"`), label);
       }
@@ -474,14 +548,22 @@ describe('loading endpoints', () => {
       assert.ok(!body.includes('<script>x'));
       assert.ok(!body.includes('<i>'));
       assert.ok(body.includes('&lt;script&gt;x&lt;/script&gt;'));
-      assert.ok(body.includes('A&quot;1') && body.includes('F&amp;B') && body.includes('L&lt;1&gt;'));
+      assert.ok(
+        body.includes('A&quot;1') && body.includes('F&amp;B') && body.includes('L&lt;1&gt;'),
+      );
     });
 
     it('serves one label as a PNG, only labels of that dispatch, only for demo dispatches', async () => {
-      const png = await server.app.inject({ method: 'GET', url: '/labels/FCH240104/TRHU1903854_U9XE_002.png' });
+      const png = await server.app.inject({
+        method: 'GET',
+        url: '/labels/FCH240104/TRHU1903854_U9XE_002.png',
+      });
       assert.equal(png.statusCode, 200);
       assert.equal(png.headers['content-type'], 'image/png');
-      assert.deepEqual([...png.rawPayload.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      assert.deepEqual(
+        [...png.rawPayload.subarray(0, 8)],
+        [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+      );
 
       addDispatch('ZQREAL', null, null, 0);
       for (const url of [

@@ -158,15 +158,21 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
   const demoTasks = (ref: string) => {
     const fchNo = resolveFch(ctx.db, ref);
     if (!fchNo) return null;
-    const row = ctx.db.prepare('SELECT is_demo FROM dispatches WHERE fch_no = ?').get(fchNo) as { is_demo: number };
+    const row = ctx.db.prepare('SELECT is_demo FROM dispatches WHERE fch_no = ?').get(fchNo) as {
+      is_demo: number;
+    };
     return row.is_demo ? { fchNo, tasks: tasksOf(ctx.db, fchNo) } : null;
   };
 
-  app.get<{ Params: FchParams }>('/labels/:fch', { schema: { params: fchParams } }, async (request, reply) => {
-    const found = demoTasks(request.params.fch);
-    if (!found) return reply.code(404).send(FCH_NOT_FOUND);
-    return reply.type('text/html; charset=utf-8').send(labelsPage(found.fchNo, found.tasks));
-  });
+  app.get<{ Params: FchParams }>(
+    '/labels/:fch',
+    { schema: { params: fchParams } },
+    async (request, reply) => {
+      const found = demoTasks(request.params.fch);
+      if (!found) return reply.code(404).send(FCH_NOT_FOUND);
+      return reply.type('text/html; charset=utf-8').send(labelsPage(found.fchNo, found.tasks));
+    },
+  );
 
   app.get<{ Params: FchParams & { file: string } }>(
     '/labels/:fch/:file',
@@ -175,7 +181,10 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
         params: {
           type: 'object',
           required: ['fch', 'file'],
-          properties: { ...fchParams.properties, file: { type: 'string', minLength: 5, maxLength: 220 } },
+          properties: {
+            ...fchParams.properties,
+            file: { type: 'string', minLength: 5, maxLength: 220 },
+          },
         },
       },
     },
@@ -183,7 +192,8 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       const { file } = request.params;
       const found = file.endsWith('.png') ? demoTasks(request.params.fch) : null;
       const label = file.slice(0, -'.png'.length);
-      if (!found || !isLabelOf(found.tasks, label)) return reply.code(404).send({ detail: 'Label not found' });
+      if (!found || !isLabelOf(found.tasks, label))
+        return reply.code(404).send({ detail: 'Label not found' });
       const png = await labelPng(label);
       return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
     },

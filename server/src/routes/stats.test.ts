@@ -45,7 +45,9 @@ describe('statistics endpoints', () => {
     for (let n = 0; n < count; n += 1) insert.run(operator, result, at);
   };
   const addCompletion = (operator: string, fch: string, at: string) =>
-    server.ctx.db.prepare('INSERT INTO completions (fch_no, operator, completed_at) VALUES (?, ?, ?)').run(fch, operator, at);
+    server.ctx.db
+      .prepare('INSERT INTO completions (fch_no, operator, completed_at) VALUES (?, ?, ?)')
+      .run(fch, operator, at);
 
   const shift = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString();
 
@@ -100,7 +102,12 @@ describe('statistics endpoints', () => {
       const zones = [LA, 'Asia/Tokyo'];
       const weeks = zones.map((zone) => weekOf(now, zone));
       // Instants that lie in the current week of exactly one zone tell the two apart.
-      const probes = weeks.flatMap((week) => [week.start, shift(week.start, -1), shift(week.end, -1), week.end]);
+      const probes = weeks.flatMap((week) => [
+        week.start,
+        shift(week.start, -1),
+        shift(week.end, -1),
+        week.end,
+      ]);
       const inWeek = (at: string, index: number) => {
         const week = weeks[index];
         return week !== undefined && at >= week.start && at < week.end;
@@ -147,7 +154,11 @@ describe('statistics endpoints', () => {
           assert.equal(response.statusCode, 401, `${path}${query}`);
           assert.deepEqual(response.json(), { detail: 'Not authenticated' });
         }
-        const header = await server.app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } });
+        const header = await server.app.inject({
+          method: 'GET',
+          url: path,
+          headers: { authorization: `Bearer ${token}` },
+        });
         assert.equal(header.statusCode, 401, 'the statistics take the token from the query only');
       }
     });

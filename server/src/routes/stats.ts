@@ -21,15 +21,23 @@ export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   const currentWeek = (log: FastifyInstance['log']): Week => {
     const zone = ctx.settings.get().time_zone;
     if (isKnownTimeZone(zone)) return weekOf(new Date(), zone);
-    log.warn(`[Stats] unknown time_zone "${zone}" in settings; using ${DEFAULT_SETTINGS.time_zone}`);
+    log.warn(
+      `[Stats] unknown time_zone "${zone}" in settings; using ${DEFAULT_SETTINGS.time_zone}`,
+    );
     return weekOf(new Date(), DEFAULT_SETTINGS.time_zone);
   };
 
-  app.get('/api/pda/stats/me', { onRequest: pda, schema: { querystring: tokenQuery } }, async (request) =>
-    statsOf(ctx.db, callerOf(request).username, currentWeek(app.log)),
+  app.get(
+    '/api/pda/stats/me',
+    { onRequest: pda, schema: { querystring: tokenQuery } },
+    async (request) => statsOf(ctx.db, callerOf(request).username, currentWeek(app.log)),
   );
 
-  app.get('/api/pda/stats/leaderboard', { onRequest: pda, schema: { querystring: tokenQuery } }, async () => ({
-    entries: rankingOf(ctx.db, currentWeek(app.log)),
-  }));
+  app.get(
+    '/api/pda/stats/leaderboard',
+    { onRequest: pda, schema: { querystring: tokenQuery } },
+    async () => ({
+      entries: rankingOf(ctx.db, currentWeek(app.log)),
+    }),
+  );
 }

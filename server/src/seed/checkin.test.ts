@@ -42,8 +42,13 @@ describe('demo check-in data', () => {
   it('holds about sixty records of the last two weeks, in every status, with and without photos', () => {
     assert.ok(rows.length >= 50 && rows.length <= 70, String(rows.length));
     const statuses = new Set(rows.map((row) => row.status));
-    for (const status of ['pending', 'processing', 'completed', 'issue']) assert.ok(statuses.has(status), status);
-    assert.ok([...statuses].some((status) => !['pending', 'processing', 'completed', 'issue'].includes(status)));
+    for (const status of ['pending', 'processing', 'completed', 'issue'])
+      assert.ok(statuses.has(status), status);
+    assert.ok(
+      [...statuses].some(
+        (status) => !['pending', 'processing', 'completed', 'issue'].includes(status),
+      ),
+    );
     for (const row of rows) {
       assert.match(row.timestamp, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
       const age = seededAt - Date.parse(`${row.timestamp}Z`);
@@ -51,7 +56,10 @@ describe('demo check-in data', () => {
       assert.ok(isSafeSessionId(row.session_id), row.session_id);
     }
     assert.ok(rows.some((row) => row.photo_count > 0) && rows.some((row) => row.photo_count === 0));
-    assert.ok(rows.some((row) => row.company_name) && rows.some((row) => row.trailer_id && !row.company_name));
+    assert.ok(
+      rows.some((row) => row.company_name) &&
+        rows.some((row) => row.trailer_id && !row.company_name),
+    );
   });
 
   it('writes phones the ways drivers give them', () => {
@@ -62,7 +70,9 @@ describe('demo check-in data', () => {
   });
 
   it('ties records to the demo dispatches, leaving one dispatch without a record', () => {
-    const loading = JSON.parse(readFileSync(LOADING_FILE, 'utf8')) as { dispatches: { fch_no: string }[] };
+    const loading = JSON.parse(readFileSync(LOADING_FILE, 'utf8')) as {
+      dispatches: { fch_no: string }[];
+    };
     const dispatches = new Set(loading.dispatches.map((dispatch) => dispatch.fch_no));
     const withRecord = new Set(rows.filter((row) => row.fch_number).map((row) => row.fch_number));
     for (const fch of withRecord) assert.ok(dispatches.has(fch), fch);
@@ -73,9 +83,15 @@ describe('demo check-in data', () => {
   it('gives FCH240102 stored loading photos in several categories, served as JPEGs', async () => {
     const token = await pdaToken(server.app);
     const headers = { authorization: `Bearer ${token}` };
-    const found = await server.app.inject({ url: '/api/pda/checkin/search_by_fch?fch_no=FCH240102', headers });
+    const found = await server.app.inject({
+      url: '/api/pda/checkin/search_by_fch?fch_no=FCH240102',
+      headers,
+    });
     const sessionId = found.json().record.session_id as string;
-    const photos = await server.app.inject({ url: `/api/pda/checkin/${sessionId}/photos`, headers });
+    const photos = await server.app.inject({
+      url: `/api/pda/checkin/${sessionId}/photos`,
+      headers,
+    });
     const byCategory = photos.json().photos_by_category as Record<string, { url: string }[]>;
     assert.deepEqual(
       Object.fromEntries(Object.entries(byCategory).map(([key, list]) => [key, list.length])),
@@ -87,14 +103,19 @@ describe('demo check-in data', () => {
   });
 
   it('has a file on disk for every seeded photo', () => {
-    const photos = server.ctx.db.prepare('SELECT session_id, stored_name, size FROM photos').all() as {
+    const photos = server.ctx.db
+      .prepare('SELECT session_id, stored_name, size FROM photos')
+      .all() as {
       session_id: string;
       stored_name: string;
       size: number;
     }[];
     assert.ok(photos.length > 100);
     for (const photo of photos) {
-      assert.equal(statSync(photoFile(server.dataDir, photo.session_id, photo.stored_name)).size, photo.size);
+      assert.equal(
+        statSync(photoFile(server.dataDir, photo.session_id, photo.stored_name)).size,
+        photo.size,
+      );
     }
   });
 });
@@ -104,14 +125,19 @@ describe('demo photos', () => {
 
   it('are kept for every image the records use, small JPEGs of the demo size', async () => {
     const used = new Set(
-      loadCheckinSeed().flatMap((record) => (record.photos === 'driver' ? [] : record.photos.map((photo) => photo.image))),
+      loadCheckinSeed().flatMap((record) =>
+        record.photos === 'driver' ? [] : record.photos.map((photo) => photo.image),
+      ),
     );
     for (const name of used) assert.ok(name in images, name);
     for (const name of [...Object.keys(images), 'bol', 'license', 'door', 'trailer']) {
       const file = path.join(DEMO_PHOTO_DIR, `${name}.jpg`);
       assert.ok(existsSync(file), file);
       const meta = await sharp(file).metadata();
-      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', DEMO_PHOTO_SIZE.width, DEMO_PHOTO_SIZE.height]);
+      assert.deepEqual(
+        [meta.format, meta.width, meta.height],
+        ['jpeg', DEMO_PHOTO_SIZE.width, DEMO_PHOTO_SIZE.height],
+      );
       assert.ok(statSync(file).size < 40 * 1024, `${name}: ${statSync(file).size} bytes`);
     }
   });

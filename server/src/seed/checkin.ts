@@ -85,4 +85,3 @@ export function seedCheckin(ctx: ServerContext, now: Date = new Date()): void {
     });
   }
 }
-

@@ -39,13 +39,19 @@ export function demoPhotoSvg({ label, color }: DemoImage): string {
 }
 
 /** Writes "<name>.jpg" for every image into `dir`; answers the files written. */
-export async function writeDemoPhotos(dir: string = DEMO_PHOTO_DIR, images = demoImages()): Promise<string[]> {
+export async function writeDemoPhotos(
+  dir: string = DEMO_PHOTO_DIR,
+  images = demoImages(),
+): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   const written: string[] = [];
   for (const [name, image] of Object.entries(images)) {
-    if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`[Seed] demo image name "${name}" is not a plain name`);
+    if (!/^[a-z0-9_]+$/.test(name))
+      throw new Error(`[Seed] demo image name "${name}" is not a plain name`);
     const file = path.join(dir, `${name}.jpg`);
-    await sharp(Buffer.from(demoPhotoSvg(image))).jpeg({ quality: 80 }).toFile(file);
+    await sharp(Buffer.from(demoPhotoSvg(image)))
+      .jpeg({ quality: 80 })
+      .toFile(file);
     written.push(file);
   }
   return written;

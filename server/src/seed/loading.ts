@@ -23,7 +23,12 @@ type SeedDispatch = {
   tasks: TaskTuple[];
 };
 
-type GeneratedDispatch = { fch_no: string; truck_info: string; task_count: number; random_seed: number };
+type GeneratedDispatch = {
+  fch_no: string;
+  truck_info: string;
+  task_count: number;
+  random_seed: number;
+};
 
 type LoadingSeed = { dispatches: SeedDispatch[]; generated: GeneratedDispatch[] };
 
@@ -107,7 +112,14 @@ export function generateTasks(count: number, seed: number): SeedTask[] {
   return tasks;
 }
 
-function fromTuple([container_no, location, fba_shipment_id, fba_code, pallet, scanned]: TaskTuple): SeedTask {
+function fromTuple([
+  container_no,
+  location,
+  fba_shipment_id,
+  fba_code,
+  pallet,
+  scanned,
+]: TaskTuple): SeedTask {
   return { container_no, location, fba_shipment_id, fba_code, pallet, scanned: scanned ?? 0 };
 }
 
@@ -149,21 +161,42 @@ export function seedLoading(ctx: ServerContext, now: Date = new Date()): void {
 
   db.transaction(() => {
     for (const { dispatch, tasks } of all) {
-      insertDispatch.run(dispatch.fch_no, dispatch.bol_no ?? null, dispatch.route ?? null, dispatch.truck_info, earlier(24 * 60));
+      insertDispatch.run(
+        dispatch.fch_no,
+        dispatch.bol_no ?? null,
+        dispatch.route ?? null,
+        dispatch.truck_info,
+        earlier(24 * 60),
+      );
       // Scans of the seeded progress, oldest first, three minutes apart.
       const scans: { taskId: number; code: string }[] = [];
       tasks.forEach((task, index) => {
-        const { lastInsertRowid } = insertTask.run({ ...task, fch: dispatch.fch_no, seq: index + 1, label_key: labelKeyOf(task) });
+        const { lastInsertRowid } = insertTask.run({
+          ...task,
+          fch: dispatch.fch_no,
+          seq: index + 1,
+          label_key: labelKeyOf(task),
+        });
         for (let n = 1; n <= task.scanned; n += 1) {
-          scans.push({ taskId: Number(lastInsertRowid), code: `${task.container_no}_${task.fba_code}_${String(n).padStart(3, '0')}` });
+          scans.push({
+            taskId: Number(lastInsertRowid),
+            code: `${task.container_no}_${task.fba_code}_${String(n).padStart(3, '0')}`,
+          });
         }
       });
       if (scans.length > 0 && dispatch.scanned_by) {
         scans.forEach((scan, index) => {
-          insertScan.run(dispatch.fch_no, scan.taskId, scan.code, dispatch.scanned_by, earlier(3 * (scans.length - index) + 5));
+          insertScan.run(
+            dispatch.fch_no,
+            scan.taskId,
+            scan.code,
+            dispatch.scanned_by,
+            earlier(3 * (scans.length - index) + 5),
+          );
         });
       }
-      if (dispatch.completed_by) insertCompletion.run(dispatch.fch_no, dispatch.completed_by, earlier(2));
+      if (dispatch.completed_by)
+        insertCompletion.run(dispatch.fch_no, dispatch.completed_by, earlier(2));
     }
   })();
 }

@@ -19,11 +19,46 @@ type History = {
 };
 
 export const DEMO_HISTORY: readonly History[] = [
-  { username: 'maria', weekPallets: 164, weekOverScans: 3, weekTrucks: 5, pastPallets: 3_870, pastTrucks: 161 },
-  { username: 'chen', weekPallets: 97, weekOverScans: 2, weekTrucks: 3, pastPallets: 2_214, pastTrucks: 94 },
-  { username: 'demo', weekPallets: 94, weekOverScans: 1, weekTrucks: 3, pastPallets: 10_352, pastTrucks: 388 },
-  { username: 'luis', weekPallets: 61, weekOverScans: 4, weekTrucks: 2, pastPallets: 1_408, pastTrucks: 60 },
-  { username: 'sam', weekPallets: 23, weekOverScans: 0, weekTrucks: 1, pastPallets: 376, pastTrucks: 17 },
+  {
+    username: 'maria',
+    weekPallets: 164,
+    weekOverScans: 3,
+    weekTrucks: 5,
+    pastPallets: 3_870,
+    pastTrucks: 161,
+  },
+  {
+    username: 'chen',
+    weekPallets: 97,
+    weekOverScans: 2,
+    weekTrucks: 3,
+    pastPallets: 2_214,
+    pastTrucks: 94,
+  },
+  {
+    username: 'demo',
+    weekPallets: 94,
+    weekOverScans: 1,
+    weekTrucks: 3,
+    pastPallets: 10_352,
+    pastTrucks: 388,
+  },
+  {
+    username: 'luis',
+    weekPallets: 61,
+    weekOverScans: 4,
+    weekTrucks: 2,
+    pastPallets: 1_408,
+    pastTrucks: 60,
+  },
+  {
+    username: 'sam',
+    weekPallets: 23,
+    weekOverScans: 0,
+    weekTrucks: 1,
+    pastPallets: 376,
+    pastTrucks: 17,
+  },
 ];
 
 const PAST_WEEKS = 26;
@@ -40,10 +75,13 @@ export function seedStats(ctx: ServerContext, now: Date = new Date()): void {
     const span = Math.max(0, now.getTime() - 60_000 - weekStart);
     return new Date(weekStart + Math.floor(random() * span)).toISOString();
   };
-  const before = () => new Date(weekStart - 1 - Math.floor(random() * PAST_WEEKS * WEEK_MS)).toISOString();
+  const before = () =>
+    new Date(weekStart - 1 - Math.floor(random() * PAST_WEEKS * WEEK_MS)).toISOString();
 
   const known = new Set(
-    (db.prepare('SELECT username FROM users').all() as { username: string }[]).map((row) => row.username),
+    (db.prepare('SELECT username FROM users').all() as { username: string }[]).map(
+      (row) => row.username,
+    ),
   );
   const alreadyThisWeek = db.prepare(
     `SELECT COUNT(*) AS n FROM scans WHERE operator = ? AND result = 'ok' AND scanned_at >= ? AND scanned_at < ?`,
@@ -78,7 +116,13 @@ export function seedStats(ctx: ServerContext, now: Date = new Date()): void {
         insertScan.run(fch, labelOf(name, n), name, n < weekOk ? 'ok' : 'over', thisWeek());
       }
       for (let n = 0; n < worker.pastPallets; n += 1) {
-        insertScan.run(pastFch[n % pastFch.length] ?? 'FCH230000', labelOf(name, n), name, 'ok', before());
+        insertScan.run(
+          pastFch[n % pastFch.length] ?? 'FCH230000',
+          labelOf(name, n),
+          name,
+          'ok',
+          before(),
+        );
       }
       for (const fch of weekFch) insertCompletion.run(fch, name, thisWeek());
       for (const fch of pastFch) insertCompletion.run(fch, name, before());

@@ -219,10 +219,10 @@ describe('getPdaCheckinRecords', () => {
   });
 
   it.each([
-    ['plain', 'plainToken123', 'plainToken123'],
-    ['with characters percent-encoding changes', 'a+b/c==', 'a%2Bb%2Fc%3D%3D'],
-    ['with spaces, & and non-ASCII', 'tök en&x=1', 't%C3%B6k%20en%26x%3D1'],
-  ])('never logs a %s token', async (_, token, encoded) => {
+    ['plain token', 'plainToken123', 'plainToken123'],
+    ['token that percent-encoding changes', 'a+b/c==', 'a%2Bb%2Fc%3D%3D'],
+    ['token with spaces, & and non-ASCII', 'tök en&x=1', 't%C3%B6k%20en%26x%3D1'],
+  ])('never logs a %s', async (_, token, encoded) => {
     setPdaToken(token);
     // The server echoes the address in its error body: the log still must not show the token.
     fetchMock.mockImplementation(async () => reply(401, `bad token in /records?token=${encoded}`));

@@ -76,7 +76,7 @@ export async function getPdaCheckinRecords(options: RecordsQuery = {}): Promise<
   const path = '/api/pda/checkin/records';
   const address = apiUrl(`${path}?${[`token=${encodeText(token)}`, ...rest].join('&')}`);
   const logged = apiUrl(`${path}?${['token=TOKEN', ...rest].join('&')}`);
-  console.log('[getPdaCheckinRecords] Fetching:', address.replace(token, 'TOKEN'));
+  console.log('[getPdaCheckinRecords] Fetching:', maskToken(logged, token));
 
   const response = await fetch(address, { method: 'GET' });
   if (!isSuccess(response)) {

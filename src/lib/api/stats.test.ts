@@ -42,15 +42,18 @@ describe('request form', () => {
   it.each([
     ['getMyStats', () => getMyStats('week'), '/api/pda/stats/me'],
     ['getLeaderboard', () => getLeaderboard(), '/api/pda/stats/leaderboard'],
-  ])('%s sends a GET with the raw PDA token in the query and no Authorization header', async (_name, call, path) => {
-    respond(200, '{}');
-    await call();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
-    expect(url).toBe(`${ServerBaseAddress}${path}?token=${TOKEN}`);
-    expect(init.method).toBe('GET');
-    expect(JSON.stringify(init.headers ?? {})).not.toMatch(/authorization/i);
-  });
+  ])(
+    '%s sends a GET with the raw PDA token in the query and no Authorization header',
+    async (_name, call, path) => {
+      respond(200, '{}');
+      await call();
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+      expect(url).toBe(`${ServerBaseAddress}${path}?token=${TOKEN}`);
+      expect(init.method).toBe('GET');
+      expect(JSON.stringify(init.headers ?? {})).not.toMatch(/authorization/i);
+    },
+  );
 
   it('the period is not sent: both periods come from the same address', async () => {
     respond(200, FULL_ANSWER);
@@ -64,7 +67,9 @@ describe('request form', () => {
     respond(200, '{}');
     setPdaToken('second-token');
     await getLeaderboard();
-    expect(fetchMock.mock.calls[0]?.[0]).toBe(`${ServerBaseAddress}/api/pda/stats/leaderboard?token=second-token`);
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(
+      `${ServerBaseAddress}/api/pda/stats/leaderboard?token=second-token`,
+    );
   });
 
   it('without a PDA token sends nothing and gives the zero record and an empty ranking', async () => {
@@ -77,11 +82,31 @@ describe('request form', () => {
 
 describe('getMyStats', () => {
   it.each([
-    ['week figures', 'week', FULL_ANSWER, { trucks_loaded: 3, pallets: 94, total_scans: 97, accuracy: 0 }],
-    ['all-time figures', 'life', FULL_ANSWER, { trucks_loaded: 391, pallets: 10447, total_scans: 10449, accuracy: 0 }],
+    [
+      'week figures',
+      'week',
+      FULL_ANSWER,
+      { trucks_loaded: 3, pallets: 94, total_scans: 97, accuracy: 0 },
+    ],
+    [
+      'all-time figures',
+      'life',
+      FULL_ANSWER,
+      { trucks_loaded: 391, pallets: 10447, total_scans: 10449, accuracy: 0 },
+    ],
     ['absent figures as 0', 'week', '{"week_pallets": 5}', { ...ZERO, pallets: 5 }],
-    ['figures that are no number as 0', 'life', '{"total_scans": "12", "total_trucks": null, "total_pallets": 7}', { ...ZERO, pallets: 7 }],
-    ['accuracy always 0', 'week', '{"accuracy": 99, "week_trucks": 1}', { ...ZERO, trucks_loaded: 1 }],
+    [
+      'figures that are no number as 0',
+      'life',
+      '{"total_scans": "12", "total_trucks": null, "total_pallets": 7}',
+      { ...ZERO, pallets: 7 },
+    ],
+    [
+      'accuracy always 0',
+      'week',
+      '{"accuracy": 99, "week_trucks": 1}',
+      { ...ZERO, trucks_loaded: 1 },
+    ],
   ] as const)('maps %s', async (_name, period, body, expected) => {
     respond(200, body);
     await expect(getMyStats(period)).resolves.toEqual(expected);
@@ -93,7 +118,10 @@ describe('getMyStats', () => {
     ['a body that is not JSON', () => respond(200, '<html>')],
     ['a JSON list', () => respond(200, '[1, 2]')],
     ['a JSON null', () => respond(200, 'null')],
-    ['a network error', () => fetchMock.mockRejectedValue(new TypeError(`fetch failed ?token=${TOKEN}`))],
+    [
+      'a network error',
+      () => fetchMock.mockRejectedValue(new TypeError(`fetch failed ?token=${TOKEN}`)),
+    ],
   ])('gives the zero record for %s', async (_name, arrange) => {
     arrange();
     await expect(getMyStats('week')).resolves.toEqual(ZERO);
@@ -122,7 +150,10 @@ describe('getLeaderboard', () => {
   });
 
   it('keeps an entry without a user name in its place', async () => {
-    respond(200, '{"entries": [{"week_pallets": 2}, null, {"username": "demo", "week_pallets": 1}]}');
+    respond(
+      200,
+      '{"entries": [{"week_pallets": 2}, null, {"username": "demo", "week_pallets": 1}]}',
+    );
     await expect(getLeaderboard()).resolves.toEqual([
       { username: '', points: 2 },
       { username: '', points: 0 },

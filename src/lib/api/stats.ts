@@ -4,7 +4,12 @@
 import { apiUrl, getPdaToken, isSuccess } from '@/lib/api/client';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
 
-export const ZERO_STATS: Readonly<MyStats> = { trucks_loaded: 0, pallets: 0, total_scans: 0, accuracy: 0 };
+export const ZERO_STATS: Readonly<MyStats> = {
+  trucks_loaded: 0,
+  pallets: 0,
+  total_scans: 0,
+  accuracy: 0,
+};
 
 type Answer = Record<string, unknown>;
 

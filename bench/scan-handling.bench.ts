@@ -1,0 +1,303 @@
+// The scan screen under the reader, in headless Chromium against a test-mode server of its own:
+// 1. latency: from the reader's return key (a capture-phase keydown mark) to the scan request
+//    leaving (the page's fetch called), and from its answer to the banner painted (a mutation of
+//    the banner, then the next animation frame), beside a bare page that does the same fetch and
+//    DOM update (the ratio is the app's own cost);
+// 2. load: reader scans at 10 per second against the 500-task manifest: requests sent, scans
+//    dropped (the "[SCAN-DEBUG]" duplicate line), lost (neither), doubled, and the longest
+//    main-thread task. 1,000 scans take about 100 s; BENCH_QUICK=1 runs 200.
+import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { CHROMIUM_ARGS, ROOT, buildWebApp, findChromium, startServer } from '../e2e/harness';
+
+const PREFERRED_PORT = 8796;
+const BIG_FCH = 'FCH249999';
+const LATENCY_RUNS = 40;
+const SCAN_INTERVAL_MS = 100;
+
+type Marks = {
+  enter: number[];
+  sent: number[];
+  answered: number[];
+  painted: number[];
+  codes: string[];
+  longtasks: number[];
+};
+
+// Runs in every page of the context before its own scripts.
+function instrument(): void {
+  const marks: Marks = { enter: [], sent: [], answered: [], painted: [], codes: [], longtasks: [] };
+  (window as unknown as { __bench: Marks }).__bench = marks;
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Enter') marks.enter.push(performance.now());
+    },
+    true,
+  );
+  let awaitingPaint = false;
+  let textAtAnswer = '';
+  const bannerText = () =>
+    document.querySelector('[data-testid="result-banner"]')?.textContent ?? '';
+  const plainFetch = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const isScan = /\/scan$/.test(address.split('?')[0] ?? '');
+    if (isScan) {
+      marks.sent.push(performance.now());
+      try {
+        marks.codes.push((JSON.parse(String(init?.body)) as { code: string }).code);
+      } catch {
+        marks.codes.push('?');
+      }
+    }
+    const response = await plainFetch(input, init);
+    if (isScan) {
+      marks.answered.push(performance.now());
+      textAtAnswer = bannerText();
+      awaitingPaint = true;
+    }
+    return response;
+  };
+  new MutationObserver(() => {
+    if (!awaitingPaint || bannerText() === textAtAnswer) return;
+    awaitingPaint = false;
+    requestAnimationFrame(() => marks.painted.push(performance.now()));
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) marks.longtasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser; the figure then reads 0.
+  }
+}
+
+const BARE_PAGE = `<!doctype html><html><body>
+<input id="field" autofocus>
+<div data-testid="result-banner" id="banner"></div>
+<script>
+  const field = document.getElementById('field');
+  const banner = document.getElementById('banner');
+  field.addEventListener('keydown', async (event) => {
+    if (event.key !== 'Enter') return;
+    const code = field.value.trim();
+    field.value = '';
+    const response = await fetch('/api/pda/loading/fch/FCH_NO/scan', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + window.benchToken },
+      body: JSON.stringify({ code, operator: 'bench' }),
+    });
+    const answer = await response.json();
+    banner.textContent = (answer.success ? '✓' : '✕') + answer.message;
+  });
+</script></body></html>`;
+
+/** The demo worker's password, as the server seeds it. */
+function demoPassword(): string {
+  const override = process.env.DEMO_PASSWORD?.trim();
+  if (override) return override;
+  const users = JSON.parse(readFileSync(path.join(ROOT, 'server/seed/users.json'), 'utf8')) as {
+    username: string;
+    password: string;
+  }[];
+  const demo = users.find((user) => user.username === 'demo');
+  if (!demo) throw new Error('no demo user in server/seed/users.json');
+  return demo.password;
+}
+
+function freePort(preferred: number): Promise<number> {
+  const tryListen = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(port, '127.0.0.1', () => {
+        const address = probe.address();
+        const chosen = typeof address === 'object' && address ? address.port : port;
+        probe.close(() => resolve(chosen));
+      });
+    });
+  return tryListen(preferred).catch(() => tryListen(0));
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? 0;
+}
+
+function ms(value: number): string {
+  return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a';
+}
+
+function sleep(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+async function marks(page: Page): Promise<Marks> {
+  return page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
+}
+
+async function resetMarks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const current = (window as unknown as { __bench: Marks }).__bench;
+    for (const list of Object.values(current)) list.length = 0;
+  });
+}
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await sleep(5);
+  }
+  return false;
+}
+
+/** Types each code and presses the return key, waiting for the banner to be painted each time. */
+async function latencyRuns(page: Page, codes: string[]): Promise<{ toSent: number[]; toPaint: number[]; total: number[] }> {
+  await resetMarks(page);
+  for (const [index, code] of codes.entries()) {
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await marks(page)).painted.length > index, 5000);
+  }
+  const m = await marks(page);
+  const toSent: number[] = [];
+  const toPaint: number[] = [];
+  const total: number[] = [];
+  for (let i = 0; i < codes.length; i += 1) {
+    const [enter, sent, answered, painted] = [m.enter[i], m.sent[i], m.answered[i], m.painted[i]];
+    if (enter === undefined || sent === undefined || answered === undefined || painted === undefined) continue;
+    toSent.push(sent - enter);
+    toPaint.push(painted - answered);
+    total.push(painted - enter);
+  }
+  return { toSent, toPaint, total };
+}
+
+export default async function scanHandlingBench(): Promise<void> {
+  const scans = process.env.BENCH_QUICK === '1' ? 200 : 1000;
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('scan handling: skipped (no Chromium: set CHROMIUM_PATH or put chromium on PATH)');
+    return;
+  }
+  const port = await freePort(PREFERRED_PORT);
+  const address = `http://127.0.0.1:${port}`;
+  const outDir = path.join(ROOT, '.data/bench-scan-web');
+  await buildWebApp({ serverAddress: address, outDir, tag: '[bench]' });
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-'));
+  const server = await startServer({ port, dataDir, seed: 'demo', testMode: true, staticDir: outDir });
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    let dropped = 0;
+    page.on('console', (message) => {
+      if (message.text().startsWith('[SCAN-DEBUG] Ignoring duplicate')) dropped += 1;
+    });
+
+    await page.goto(address);
+    await page.getByTestId('login-username').fill('demo');
+    await page.getByTestId('login-password').fill(demoPassword());
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('logout-button').waitFor({ timeout: 30_000 });
+
+    const opened = performance.now();
+    await page.goto(`${address}/scan/${BIG_FCH}`);
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'scan-input',
+      undefined,
+      { timeout: 30_000 },
+    );
+    console.log(`500-task manifest: scan field ready ${ms(performance.now() - opened)} after opening`);
+
+    const token = await page.evaluate(() => window.localStorage.getItem('secure:tolvane_pda_token'));
+    const manifest = (await (
+      await fetch(`${address}/api/pda/loading/fch/${BIG_FCH}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { tasks: { container_no: string; fba_code: string; pallet: number }[] };
+    // One label per task first (so consecutive banners differ), then every other pallet label.
+    const firsts = manifest.tasks.map((task) => `${task.container_no}_${task.fba_code}_001`);
+    const rest = manifest.tasks.flatMap((task) =>
+      Array.from({ length: task.pallet - 1 }, (_, n) => `${task.container_no}_${task.fba_code}_${String(n + 2).padStart(3, '0')}`),
+    );
+
+    const app = await latencyRuns(page, firsts.slice(0, LATENCY_RUNS));
+
+    const bare = await context.newPage();
+    await bare.route(`${address}/__bench_bare`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: BARE_PAGE.replace('FCH_NO', BIG_FCH) }),
+    );
+    await bare.goto(`${address}/__bench_bare`);
+    await bare.evaluate((value) => ((window as unknown as { benchToken: string | null }).benchToken = value), token);
+    await bare.locator('#field').focus();
+    const base = await latencyRuns(bare, firsts.slice(LATENCY_RUNS, 2 * LATENCY_RUNS));
+    await bare.close();
+
+    const line = (name: string, own: number[], plain: number[]) =>
+      console.log(
+        `${name}: app median ${ms(percentile(own, 0.5))} (p90 ${ms(percentile(own, 0.9))}), ` +
+          `bare page ${ms(percentile(plain, 0.5))}, ratio ${(percentile(own, 0.5) / percentile(plain, 0.5)).toFixed(1)}`,
+      );
+    console.log(`latency over ${app.total.length} app and ${base.total.length} bare reads:`);
+    line('  return key -> request leaves', app.toSent, base.toSent);
+    line('  answer -> banner painted', app.toPaint, base.toPaint);
+    line('  return key -> banner painted', app.total, base.total);
+
+    // Load: reads at a fixed rate, however long each handling takes.
+    await page.bringToFront();
+    await page.getByTestId('scan-input').focus();
+    await resetMarks(page);
+    dropped = 0;
+    const codes = [...rest, ...firsts.slice(2 * LATENCY_RUNS)].slice(0, scans);
+    const started = performance.now();
+    let behind = 0;
+    let typing = 0;
+    for (const [index, code] of codes.entries()) {
+      const due = started + index * SCAN_INTERVAL_MS;
+      const wait = due - performance.now();
+      if (wait > 0) await sleep(wait);
+      else behind = Math.max(behind, -wait);
+      const typed = performance.now();
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+      typing += performance.now() - typed;
+    }
+    await waitFor(async () => {
+      const m = await marks(page);
+      return m.sent.length + dropped >= codes.length && m.answered.length >= m.sent.length;
+    }, 10_000);
+    await sleep(500);
+    const elapsed = (performance.now() - started) / 1000;
+    const load = await marks(page);
+    const seen = new Map<string, number>();
+    for (const code of load.codes) seen.set(code, (seen.get(code) ?? 0) + 1);
+    const doubled = [...seen.values()].filter((count) => count > 1).length;
+    const lost = codes.length - load.sent.length - dropped;
+    console.log(
+      `load: ${codes.length} reads in ${elapsed.toFixed(1)} s (${(codes.length / elapsed).toFixed(1)}/s; ` +
+        `typing a read took ${ms(typing / codes.length)} on average, at most ${ms(behind)} behind schedule)`,
+    );
+    console.log(
+      `  requests sent ${load.sent.length}, dropped ${dropped}, lost ${lost}, doubled ${doubled}`,
+    );
+    const toSent = load.enter.length === load.sent.length ? load.sent.map((t, i) => t - (load.enter[i] ?? t)) : [];
+    if (toSent.length > 0) {
+      console.log(`  return key -> request leaves: median ${ms(percentile(toSent, 0.5))}, p99 ${ms(percentile(toSent, 0.99))}`);
+    }
+    const longest = load.longtasks.length > 0 ? Math.max(...load.longtasks) : 0;
+    console.log(`  main-thread tasks over 50 ms: ${load.longtasks.length}, longest ${ms(longest)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
