@@ -1,5 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { PressableScale } from '@/components/PressableScale';
 import { LoadingHomeScreen } from './LoadingHomeScreen';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
@@ -11,22 +13,19 @@ jest.mock('@/utils/updateChecker', () => ({
   checkAndPromptUpdate: jest.fn(),
 }));
 
-afterEach(() => { process.stderr.write('afterEach mine\n'); jest.useRealTimers(); });
-
-it('fake', async () => {
-  jest.useFakeTimers();
+afterEach(() => { jest.useRealTimers(); });
+const FAKE = process.env.SCR_FAKE === '1';
+it('first', async () => {
+  if (FAKE) jest.useFakeTimers();
   global.fetch = jest.fn(() => new Promise(() => undefined)) as never;
-  process.stderr.write('A\n');
   await renderWithProviders(<LoadingHomeScreen {...screenProps('LoadingHome')} />);
-  process.stderr.write('B\n');
-  await act(() => jest.advanceTimersByTimeAsync(5000));
-  process.stderr.write('C\n');
+  if (FAKE) await act(() => jest.advanceTimersByTimeAsync(5000));
 });
 
 it('real', async () => {
-  process.stderr.write('real start\n');
-  global.fetch = jest.fn(async () => { throw new TypeError('x'); }) as never;
-  await renderWithProviders(<LoadingHomeScreen {...screenProps('LoadingHome')} />);
-  process.stderr.write('real rendered\n');
-  process.stderr.write('real done\n');
+  const t0 = Date.now();
+  if (process.env.SCR_REJ === '1') global.fetch = jest.fn(async () => { throw new TypeError('x'); }) as never;
+  if (process.env.SCR_PROV === '1') await renderWithProviders(<LoadingHomeScreen {...screenProps('LoadingHome')} />); else await render(process.env.SCR_W === 'bg' ? <AnimatedGradientBg /> : process.env.SCR_W === 'p' ? <PressableScale><Text>x</Text></PressableScale> : <LoadingHomeScreen {...screenProps('LoadingHome')} />);
+  await new Promise((res) => setTimeout(res, 50));
+  process.stderr.write(`real slept ${Date.now() - t0}\n`);
 });
