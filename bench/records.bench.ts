@@ -87,11 +87,10 @@ async function openRecords(page: Page): Promise<Opening> {
   await page
     .locator('[data-testid^="record-thumb-"] img')
     .first()
-    .evaluate(
-      (image: HTMLImageElement) =>
-        image.complete && image.naturalWidth > 0
-          ? undefined
-          : new Promise((resolve) => image.addEventListener('load', resolve, { once: true })),
+    .evaluate((image: HTMLImageElement) =>
+      image.complete && image.naturalWidth > 0
+        ? undefined
+        : new Promise((resolve) => image.addEventListener('load', resolve, { once: true })),
     );
   const thumbsMs = performance.now() - started;
   await settle(() => lastRequestAt);

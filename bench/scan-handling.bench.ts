@@ -28,32 +28,27 @@ type Marks = {
   longtasks: number[];
 };
 
-// Runs in every page of the context before its own scripts.
-function instrument(): void {
-  const marks: Marks = { enter: [], sent: [], answered: [], painted: [], codes: [], longtasks: [] };
-  (window as unknown as { __bench: Marks }).__bench = marks;
-  window.addEventListener(
-    'keydown',
-    (event) => {
-      if (event.key === 'Enter') marks.enter.push(performance.now());
-    },
-    true,
-  );
+// Runs in every page of the context before its own scripts. Plain JavaScript text: a function
+// compiled by tsx would carry helper calls that do not exist in the page.
+const INSTRUMENT = `(() => {
+  const marks = { enter: [], sent: [], answered: [], painted: [], codes: [], longtasks: [] };
+  window.__bench = marks;
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') marks.enter.push(performance.now());
+  }, true);
   let awaitingPaint = false;
   let textAtAnswer = '';
-  const bannerText = () =>
-    document.querySelector('[data-testid="result-banner"]')?.textContent ?? '';
+  const bannerText = () => {
+    const banner = document.querySelector('[data-testid="result-banner"]');
+    return banner ? banner.textContent : '';
+  };
   const plainFetch = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+  window.fetch = async (input, init) => {
     const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const isScan = /\/scan$/.test(address.split('?')[0] ?? '');
+    const isScan = /\\/scan$/.test(address.split('?')[0]);
     if (isScan) {
       marks.sent.push(performance.now());
-      try {
-        marks.codes.push((JSON.parse(String(init?.body)) as { code: string }).code);
-      } catch {
-        marks.codes.push('?');
-      }
+      try { marks.codes.push(JSON.parse(String(init && init.body)).code); } catch { marks.codes.push('?'); }
     }
     const response = await plainFetch(input, init);
     if (isScan) {
@@ -75,7 +70,7 @@ function instrument(): void {
   } catch {
     // No long-task timing in this browser; the figure then reads 0.
   }
-}
+})();`;
 
 const BARE_PAGE = `<!doctype html><html><body>
 <input id="field" autofocus>
@@ -197,7 +192,7 @@ export default async function scanHandlingBench(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.addInitScript(instrument);
+    await context.addInitScript({ content: INSTRUMENT });
     const page = await context.newPage();
     let dropped = 0;
     page.on('console', (message) => {

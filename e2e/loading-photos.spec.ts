@@ -112,7 +112,14 @@ test('photos added per category are sent with it and come back when the screen o
   await addPhoto(page, 'license');
   await addPhoto(page, 'trailer_plate');
 
-  for (const id of ['cargo-0', 'cargo-1', 'bol-0', 'loading_sheet-0', 'license-0', 'trailer_plate-0']) {
+  for (const id of [
+    'cargo-0',
+    'cargo-1',
+    'bol-0',
+    'loading_sheet-0',
+    'license-0',
+    'trailer_plate-0',
+  ]) {
     await expect(page.getByTestId(`photo-uploaded-${id}`)).toBeAttached();
   }
   await expect(page.getByTestId('photo-count-cargo')).toHaveText('2/20');

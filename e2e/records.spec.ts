@@ -33,6 +33,16 @@ test('the list opens with the newest records and the total count', async ({ page
   // No trailer on a loading dispatch's record; its dock and phone fall back.
   await expect(card(page, 'D001')).toContainText('N/A');
   await expect(card(page, 'D001')).toContainText('Pending');
+
+  // The list draws cards as it scrolls, down to the 50th record and no further.
+  const list = page.getByTestId('records-list');
+  await expect(async () => {
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect(card(page, 'D045')).toBeVisible({ timeout: 500 });
+  }).toPass({ intervals: [100] });
+  await expect(card(page, 'D046')).toHaveCount(0);
 });
 
 test('a search by trailer ID shows that record with its photos, and the viewer pages through them', async ({

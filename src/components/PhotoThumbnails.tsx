@@ -64,6 +64,7 @@ export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnail
             style={styles.box}
           >
             <Image
+              testID={`record-thumb-image-${sessionId}-${index}`}
               source={{ uri: photoAddress(photo.url, true) }}
               style={styles.image}
               resizeMode="cover"

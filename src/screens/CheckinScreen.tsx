@@ -25,7 +25,6 @@ import {
   CHECKIN_SLOTS,
   COUNTRY_CODES,
   EMPTY_CHECKIN_FORM,
-  PHONE_DIGITS,
   phoneDigits,
   photoFailedMessage,
   toCheckinForm,
@@ -273,7 +272,10 @@ function PhotoButton({
           </View>
         </View>
       ) : (
-        <View style={[styles.empty, error && styles.emptyError]}>
+        <View
+          style={[styles.empty, error && styles.emptyError]}
+          testID={`checkin-empty-${info.slot}`}
+        >
           <Text style={styles.slotIcon}>{info.icon}</Text>
           <Text style={styles.slotLabel}>{t(info.labelKey)}</Text>
           <Text style={styles.slotHint}>{t('photo_tap')}</Text>

@@ -13,7 +13,7 @@ jest.mock('@/utils/updateChecker', () => ({
   checkAndPromptUpdate: jest.fn(),
 }));
 
-afterEach(() => { jest.useRealTimers(); });
+beforeEach(() => { jest.useRealTimers(); });
 const FAKE = process.env.SCR_FAKE === '1';
 it('first', async () => {
   if (FAKE) jest.useFakeTimers();
@@ -24,8 +24,10 @@ it('first', async () => {
 
 it('real', async () => {
   const t0 = Date.now();
+  process.stderr.write(`timers: ${typeof (setTimeout as any).clock} ${(setTimeout as any)._isMockFunction} ${String(setTimeout).slice(0,60)}\n`);
   if (process.env.SCR_REJ === '1') global.fetch = jest.fn(async () => { throw new TypeError('x'); }) as never;
   if (process.env.SCR_PROV === '1') await renderWithProviders(<LoadingHomeScreen {...screenProps('LoadingHome')} />); else await render(process.env.SCR_W === 'bg' ? <AnimatedGradientBg /> : process.env.SCR_W === 'p' ? <PressableScale><Text>x</Text></PressableScale> : <LoadingHomeScreen {...screenProps('LoadingHome')} />);
+  process.stderr.write(`rendered at ${Date.now() - t0}\n`);
   await new Promise((res) => setTimeout(res, 50));
   process.stderr.write(`real slept ${Date.now() - t0}\n`);
 });

@@ -117,6 +117,7 @@ export async function renderWithProviders(ui: ReactElement, options: RenderOptio
   };
   const probe: Probe = { language: null };
 
+  const T0 = Date.now(); process.stderr.write('preset done\n');
   const result = await render(
     <AuthHolder initial={auth} expose={expose}>
       <LanguageProvider>
@@ -125,6 +126,7 @@ export async function renderWithProviders(ui: ReactElement, options: RenderOptio
       </LanguageProvider>
     </AuthHolder>,
   );
+  process.stderr.write(`render done ${Date.now()-T0}\n`);
   await waitFor(() => {
     if (probe.language !== language) throw new Error(`Language is still ${probe.language}`);
   });

@@ -38,17 +38,21 @@ const RECORDS_QUERY_KEYS = [
   'sort_order',
 ] as const;
 
+/** A query value in form encoding (a space is "+"), the same on every platform. */
+function formValue(value: string): string {
+  return encodeText(value).replace(/%20/g, '+');
+}
+
 /** Office form of the records list. */
 export async function getCheckinRecords(options: RecordsQuery = {}): Promise<RecordsAnswer> {
-  const query = new URLSearchParams();
+  const pairs: string[] = [];
   for (const key of RECORDS_QUERY_KEYS) {
     const value = options[key];
     if (value === undefined || value === null || value === '' || value === 0) continue;
-    query.append(key, String(value));
+    pairs.push(`${key}=${formValue(String(value))}`);
   }
-  const text = query.toString();
-  const address = apiUrl(`/api/checkin/records${text ? `?${text}` : ''}`);
-  const response = await fetchWithAuth(address, { method: 'GET' });
+  const query = pairs.length > 0 ? `?${pairs.join('&')}` : '';
+  const response = await fetchWithAuth(apiUrl(`/api/checkin/records${query}`), { method: 'GET' });
   if (!isSuccess(response)) throw fixedError(response, 'Failed to fetch records');
   return readJson<RecordsAnswer>(response);
 }

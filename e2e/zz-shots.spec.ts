@@ -1,0 +1,37 @@
+import { expect, test } from './fixtures';
+import { choosePhoto, pressDialogButton, signInInEnglish } from './photoHelpers';
+
+test('shots', async ({ page }) => {
+  await signInInEnglish(page);
+  await page.goto('/scan/FCH240102');
+  await expect(page.getByTestId('photo-uploaded-cargo-1')).toBeAttached();
+  await page.route('**/upload_photo*', (r) => r.fulfill({ status: 500, body: '{}' }));
+  await page.getByTestId('photo-add-bol').click();
+  await choosePhoto(page, () => pressDialogButton(page, '🖼\uFE0F Gallery'));
+  await expect(page.getByTestId('photo-retry-bol-0')).toBeVisible();
+  await page.getByTestId('photo-section').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/shot-scan.png', fullPage: false });
+  await page.unrouteAll();
+  await page.getByTestId('photo-add-trailer_plate').click();
+  await choosePhoto(page, () => pressDialogButton(page, '🖼\uFE0F Gallery'));
+  await page.getByTestId('finish-button').click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/shot-confirm.png' });
+  await page.goto('/records');
+  await expect(page.getByTestId('records-list')).toBeVisible();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/shot-records.png' });
+  await page.locator('[data-testid^="record-thumb-"]').first().click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/shot-viewer.png' });
+  await page.goto('/checkin');
+  await page.getByTestId('checkin-submit').click();
+  await pressDialogButton(page, 'OK');
+  await page.screenshot({ path: '/tmp/shot-checkin.png' });
+  await page.goto('/photos');
+  await page.getByTestId('loading-photo-fch').fill('FCH240101');
+  await page.getByTestId('loading-photo-search').click();
+  await choosePhoto(page, () => page.getByTestId('loading-photo-gallery').click());
+  await pressDialogButton(page, 'OK');
+  await page.screenshot({ path: '/tmp/shot-photos.png' });
+});

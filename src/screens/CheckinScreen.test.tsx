@@ -1,0 +1,200 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CheckinScreen } from '@/screens/CheckinScreen';
+import { ApiError } from '@/lib/api/client';
+import { submitCheckin } from '@/lib/api/checkin';
+import { showDialog, type DialogButton } from '@/platform/dialog';
+import {
+  launchCamera,
+  launchLibrary,
+  requestCameraPermission,
+  requestMediaLibraryPermission,
+} from '@/platform/imagePicker';
+import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
+
+jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
+jest.mock('@/platform/plainStore');
+jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+jest.mock('@/platform/imagePicker', () => ({
+  requestCameraPermission: jest.fn(),
+  requestMediaLibraryPermission: jest.fn(),
+  launchCamera: jest.fn(),
+  launchLibrary: jest.fn(),
+}));
+jest.mock('@/lib/api/checkin', () => ({ submitCheckin: jest.fn() }));
+
+const dialog = jest.mocked(showDialog);
+const submit = jest.mocked(submitCheckin);
+const ERROR_BORDER = '#EF4444';
+
+function lastDialog() {
+  const [title, message, buttons] = dialog.mock.calls.at(-1) ?? [];
+  return { title, message, buttons: (buttons ?? []) as DialogButton[] };
+}
+
+async function press(text: string) {
+  const button = lastDialog().buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`No button "${text}" in ${JSON.stringify(lastDialog())}`);
+  await act(async () => button.onPress?.());
+}
+
+async function renderScreen() {
+  const props = screenProps('Checkin');
+  await renderWithProviders(<CheckinScreen {...props} />);
+  return props.navigation;
+}
+
+async function pickFromGallery(slot: string, uri = `file:///${slot}.jpg`) {
+  jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: false, uri });
+  await fireEvent.press(screen.getByTestId(`checkin-slot-${slot}`));
+  await press('🖼\uFE0F Choose from Gallery');
+  await waitFor(() => expect(screen.getByTestId(`checkin-preview-${slot}`)).toBeTruthy());
+}
+
+async function fillComplete() {
+  for (const slot of ['bol', 'license', 'door', 'trailer']) await pickFromGallery(slot);
+  await fireEvent.changeText(screen.getByTestId('checkin-trailer'), '  trl-42 ');
+  await fireEvent.changeText(screen.getByTestId('checkin-phone'), '5551234567');
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(requestCameraPermission).mockResolvedValue(true);
+  jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
+  jest.mocked(launchCamera).mockResolvedValue({ cancelled: true });
+  jest.mocked(launchLibrary).mockResolvedValue({ cancelled: true });
+  submit.mockResolvedValue({});
+});
+
+it('refuses the untouched form and marks all six items', async () => {
+  await renderScreen();
+  await fireEvent.press(screen.getByTestId('checkin-submit'));
+
+  expect(lastDialog()).toMatchObject({
+    title: 'Please complete all required fields',
+    message: 'Take all photos and fill in Trailer ID and phone number',
+  });
+  expect(submit).not.toHaveBeenCalled();
+  expect(screen.getByTestId('checkin-trailer')).toHaveStyle({ borderColor: ERROR_BORDER });
+  expect(screen.getByTestId('checkin-phone')).toHaveStyle({ borderColor: ERROR_BORDER });
+  for (const slot of ['bol', 'license', 'door', 'trailer']) {
+    expect(screen.getByTestId(`checkin-empty-${slot}`)).toHaveStyle({ borderColor: ERROR_BORDER });
+  }
+
+  // A photo clears its slot's mark, typing clears the field's mark, at once.
+  await pickFromGallery('door');
+  expect(screen.getByTestId('checkin-empty-bol')).toHaveStyle({ borderColor: ERROR_BORDER });
+  await fireEvent.changeText(screen.getByTestId('checkin-trailer'), 'T');
+  expect(screen.getByTestId('checkin-trailer')).not.toHaveStyle({ borderColor: ERROR_BORDER });
+});
+
+it.each<[string, string]>([
+  ['(555) 123-4567', '5551234567'],
+  ['555 123 45678', '5551234567'],
+  ['+1 555-123', '1555123'],
+])('the phone field keeps the digits of %j', async (typed, kept) => {
+  await renderScreen();
+  await fireEvent.changeText(screen.getByTestId('checkin-phone'), typed);
+  expect(screen.getByTestId('checkin-phone')).toHaveProp('value', kept);
+});
+
+it('blocks nine digits with the phone mark only', async () => {
+  await renderScreen();
+  await fillComplete();
+  await fireEvent.changeText(screen.getByTestId('checkin-phone'), '555123456');
+  await fireEvent.press(screen.getByTestId('checkin-submit'));
+  expect(lastDialog().title).toBe('Please complete all required fields');
+  expect(screen.getByTestId('checkin-phone')).toHaveStyle({ borderColor: ERROR_BORDER });
+  expect(screen.getByTestId('checkin-trailer')).not.toHaveStyle({ borderColor: ERROR_BORDER });
+  expect(submit).not.toHaveBeenCalled();
+});
+
+it('submits the trimmed trailer ID, "+52 digits" and the four photos, then returns to the list', async () => {
+  const navigation = await renderScreen();
+  await fillComplete();
+  await fireEvent.press(screen.getByTestId('checkin-country'));
+  expect(lastDialog().buttons.map((b) => b.text)).toEqual(['+1 (US)', '+52 (MX)', 'Cancel']);
+  await press('+52 (MX)');
+  expect(screen.getByTestId('checkin-country')).toHaveTextContent('+52 ▼');
+
+  await fireEvent.press(screen.getByTestId('checkin-submit'));
+
+  await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+  const photo = (slot: string) => ({
+    uri: `file:///${slot}.jpg`,
+    name: expect.stringMatching(new RegExp(`^${slot}_\\d{13}\\.jpg$`)),
+    type: 'image/jpeg',
+  });
+  expect(submit).toHaveBeenCalledWith({
+    trailer_id: 'trl-42',
+    phone_number: '+52 5551234567',
+    bol_photo: photo('bol'),
+    license_photo: photo('license'),
+    door_photo: photo('door'),
+    trailer_photo: photo('trailer'),
+  });
+  await waitFor(() => expect(lastDialog().title).toBe('Check-in Successful!'));
+  expect(navigation.goBack).not.toHaveBeenCalled();
+  await press('Return to List');
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+});
+
+it('keeps the form after a refused submission and sends it once at a time', async () => {
+  let refuse: (error: Error) => void = () => undefined;
+  submit.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)));
+  await renderScreen();
+  await fillComplete();
+
+  await fireEvent.press(screen.getByTestId('checkin-submit'));
+  await fireEvent.press(screen.getByTestId('checkin-submit'));
+  expect(submit).toHaveBeenCalledTimes(1);
+
+  await act(async () => refuse(new ApiError('Trailer already checked in', 409)));
+  expect(lastDialog()).toMatchObject({
+    title: 'Check-in Failed',
+    message: 'Trailer already checked in',
+  });
+  expect(screen.getByTestId('checkin-trailer')).toHaveProp('value', '  trl-42 ');
+  expect(screen.getByTestId('checkin-preview-door')).toBeTruthy();
+
+  await fireEvent.press(screen.getByTestId('checkin-submit'));
+  await waitFor(() => expect(submit).toHaveBeenCalledTimes(2));
+});
+
+it('replaces a slot photo with a second one', async () => {
+  await renderScreen();
+  await pickFromGallery('door', 'file:///first.jpg');
+  await pickFromGallery('door', 'file:///second.jpg');
+  expect(screen.getByTestId('checkin-preview-door')).toHaveProp('source', {
+    uri: 'file:///second.jpg',
+  });
+});
+
+it.each<[string, string, () => void, string, string]>([
+  [
+    'a refused gallery permission',
+    '🖼\uFE0F Choose from Gallery',
+    () => jest.mocked(requestMediaLibraryPermission).mockResolvedValueOnce(false),
+    'Permission Error',
+    'Camera permission is required',
+  ],
+  [
+    'a failing camera',
+    '📷 Take Photo',
+    () => jest.mocked(launchCamera).mockRejectedValueOnce(new Error('Camera busy')),
+    'Photo Failed',
+    'Take Photo Please retry\n\nError: Camera busy',
+  ],
+])('reports %s and keeps the slot empty', async (_name, button, arrange, title, message) => {
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await renderScreen();
+  arrange();
+  await fireEvent.press(screen.getByTestId('checkin-slot-bol'));
+  expect(lastDialog().title).toBe('Take Photos (Required)');
+  await press(button);
+  await waitFor(() => expect(lastDialog().title).toBe(title));
+  expect(lastDialog().message).toBe(message);
+  expect(screen.queryByTestId('checkin-preview-bol')).toBeNull();
+  logged.mockRestore();
+});

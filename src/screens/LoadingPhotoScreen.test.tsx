@@ -1,0 +1,216 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { LoadingPhotoScreen } from '@/screens/LoadingPhotoScreen';
+import { ApiError } from '@/lib/api/client';
+import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
+import { showDialog } from '@/platform/dialog';
+import {
+  launchCamera,
+  launchLibrary,
+  requestCameraPermission,
+  requestMediaLibraryPermission,
+} from '@/platform/imagePicker';
+import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
+
+jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
+jest.mock('@/platform/plainStore');
+jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+jest.mock('@/platform/imagePicker', () => ({
+  requestCameraPermission: jest.fn(),
+  requestMediaLibraryPermission: jest.fn(),
+  launchCamera: jest.fn(),
+  launchLibrary: jest.fn(),
+}));
+jest.mock('@/lib/api/checkin', () => ({
+  searchCheckinByFch: jest.fn(),
+  createMinimalCheckin: jest.fn(),
+  uploadPdaCheckinPhoto: jest.fn(),
+}));
+
+const dialog = jest.mocked(showDialog);
+const search = jest.mocked(searchCheckinByFch);
+const create = jest.mocked(createMinimalCheckin);
+const upload = jest.mocked(uploadPdaCheckinPhoto);
+
+const RECORD = {
+  session_id: 'S-1',
+  fch_number: 'FCH240101',
+  truck_info: '53 ft van',
+  has_photos: false,
+};
+
+async function renderScreen() {
+  await renderWithProviders(<LoadingPhotoScreen {...screenProps('LoadingPhoto')} />);
+}
+
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByTestId('loading-photo-fch'), text);
+}
+
+async function searchFor(text: string) {
+  await type(text);
+  await fireEvent.press(screen.getByTestId('loading-photo-search'));
+  await waitFor(() =>
+    expect(screen.getByTestId('loading-photo-search')).toHaveTextContent('Search Check-In'),
+  );
+}
+
+function lastDialog() {
+  const [title, message] = dialog.mock.calls.at(-1) ?? [];
+  return { title, message };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(requestCameraPermission).mockResolvedValue(true);
+  jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
+  jest.mocked(launchCamera).mockResolvedValue({ cancelled: false, uri: 'file:///cam.jpg' });
+  jest.mocked(launchLibrary).mockResolvedValue({ cancelled: false, uri: 'file:///lib.jpg' });
+  search.mockResolvedValue({ found: true, record: RECORD });
+  upload.mockResolvedValue({});
+});
+
+it('searches for the trimmed, upper-case number and shows the record', async () => {
+  await renderScreen();
+  await searchFor('  fch240101 ');
+  expect(search).toHaveBeenCalledWith('FCH240101');
+  const card = screen.getByTestId('loading-photo-record');
+  expect(card).toHaveTextContent(/Record Found \(FCH240101\)/);
+  expect(card).toHaveTextContent(/Truck: 53 ft van/);
+  expect(card).toHaveTextContent(/State: No Photos yet/);
+});
+
+it('does nothing for a field of blanks', async () => {
+  await renderScreen();
+  await type('   ');
+  await fireEvent(screen.getByTestId('loading-photo-fch'), 'submitEditing');
+  await fireEvent.press(screen.getByTestId('loading-photo-search'));
+  expect(search).not.toHaveBeenCalled();
+});
+
+it('creates an empty record for the edited number after a miss', async () => {
+  search.mockResolvedValue({ found: false });
+  create.mockResolvedValue({ success: true, record: { ...RECORD, fch_number: 'FCH9' } });
+  await renderScreen();
+  await searchFor('fch1');
+  expect(screen.getByTestId('loading-photo-not-found')).toHaveTextContent(/Record Not Found/);
+
+  await type(' fch9 ');
+  await fireEvent.press(screen.getByTestId('loading-photo-create'));
+
+  await waitFor(() => expect(screen.getByTestId('loading-photo-record')).toBeTruthy());
+  expect(create).toHaveBeenCalledWith('FCH9');
+  expect(screen.queryByTestId('loading-photo-not-found')).toBeNull();
+  expect(lastDialog()).toEqual({
+    title: 'Success',
+    message: 'Empty record created. You can now attach photos.',
+  });
+});
+
+it.each<[string, () => void, { title: string; message: string } | undefined]>([
+  ['an answer without success', () => create.mockResolvedValue({ success: false }), undefined],
+  [
+    'a refused creation',
+    () => create.mockRejectedValue(new ApiError('Create record failed', 500)),
+    { title: 'Create Error', message: 'Create record failed' },
+  ],
+])('brings the not-found card back after %s', async (_name, arrange, shown) => {
+  search.mockResolvedValue({ found: false });
+  arrange();
+  await renderScreen();
+  await searchFor('FCH1');
+  await fireEvent.press(screen.getByTestId('loading-photo-create'));
+  await waitFor(() => expect(screen.getByTestId('loading-photo-not-found')).toBeTruthy());
+  expect(screen.queryByTestId('loading-photo-record')).toBeNull();
+  expect(dialog.mock.calls.length > 0 ? lastDialog() : undefined).toEqual(shown);
+});
+
+it('reports a failed search and shows neither card', async () => {
+  search.mockRejectedValue(new ApiError('Query failed', 500));
+  await renderScreen();
+  await searchFor('FCH1');
+  expect(lastDialog()).toEqual({ title: 'Search Error', message: 'Query failed' });
+  expect(screen.queryByTestId('loading-photo-record')).toBeNull();
+  expect(screen.queryByTestId('loading-photo-not-found')).toBeNull();
+});
+
+it('uploads each photo without a category and lists the session uploads until a new search', async () => {
+  await renderScreen();
+  await searchFor('FCH240101');
+
+  await fireEvent.press(screen.getByTestId('loading-photo-camera'));
+  await waitFor(() => expect(lastDialog().message).toBe('Photo uploaded successfully!'));
+  await fireEvent.press(screen.getByTestId('loading-photo-gallery'));
+  await waitFor(() => expect(upload).toHaveBeenCalledTimes(2));
+
+  expect(upload.mock.calls[0]).toEqual([
+    'S-1',
+    {
+      uri: 'file:///cam.jpg',
+      name: expect.stringMatching(/^loading_\d{13}\.jpg$/),
+      type: 'image/jpeg',
+    },
+  ]);
+  await waitFor(() =>
+    expect(screen.getByTestId('loading-photo-uploaded-count')).toHaveTextContent(
+      'Uploaded this session: 2',
+    ),
+  );
+  expect(screen.getByTestId('loading-photo-preview-1')).toHaveProp('source', {
+    uri: 'file:///lib.jpg',
+  });
+
+  await searchFor('FCH240101');
+  expect(screen.queryByTestId('loading-photo-uploaded-count')).toBeNull();
+});
+
+it.each<[string, () => void, { title: string; message: string } | undefined]>([
+  [
+    'a picker that returns nothing',
+    () => jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: true }),
+    undefined,
+  ],
+  [
+    'a refused gallery permission',
+    () => jest.mocked(requestMediaLibraryPermission).mockResolvedValueOnce(false),
+    { title: 'Permission needed', message: 'Gallery permission is required' },
+  ],
+  [
+    'a failed upload',
+    () => upload.mockRejectedValueOnce(new ApiError('Upload photo failed', 500)),
+    { title: 'Upload Failed', message: 'Upload photo failed' },
+  ],
+])('adds nothing to the session list after %s', async (_name, arrange, shown) => {
+  await renderScreen();
+  await searchFor('FCH240101');
+  arrange();
+  await fireEvent.press(screen.getByTestId('loading-photo-gallery'));
+  await waitFor(() => expect(screen.queryByTestId('loading-photo-uploading')).toBeNull());
+  expect(screen.queryByTestId('loading-photo-uploaded-count')).toBeNull();
+  expect(dialog.mock.calls.length > 0 ? lastDialog() : undefined).toEqual(shown);
+});
+
+it('disables both photo buttons while an upload runs', async () => {
+  let finish: () => void = () => undefined;
+  upload.mockReturnValueOnce(new Promise((resolve) => (finish = () => resolve({}))));
+  await renderScreen();
+  await searchFor('FCH240101');
+  await fireEvent.press(screen.getByTestId('loading-photo-gallery'));
+  await waitFor(() => expect(screen.getByTestId('loading-photo-uploading')).toBeTruthy());
+
+  await fireEvent.press(screen.getByTestId('loading-photo-camera'));
+  expect(upload).toHaveBeenCalledTimes(1);
+  await act(async () => finish());
+  expect(screen.queryByTestId('loading-photo-uploading')).toBeNull();
+  expect(upload).toHaveBeenCalledTimes(1);
+});
+
+it('clearing the field hides the record card', async () => {
+  await renderScreen();
+  await searchFor('FCH240101');
+  await fireEvent.press(screen.getByTestId('loading-photo-clear'));
+  expect(screen.getByTestId('loading-photo-fch')).toHaveProp('value', '');
+  expect(screen.queryByTestId('loading-photo-record')).toBeNull();
+  expect(screen.queryByTestId('loading-photo-clear')).toBeNull();
+});

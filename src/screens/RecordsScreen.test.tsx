@@ -1,0 +1,105 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { RecordsScreen } from '@/screens/RecordsScreen';
+import { ApiError } from '@/lib/api/client';
+import { getPdaCheckinRecords } from '@/lib/api/auth';
+import type { CheckinRecord } from '@/lib/api/types';
+import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
+
+jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
+jest.mock('@/platform/plainStore');
+jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+jest.mock('@/lib/api/auth', () => ({ getPdaCheckinRecords: jest.fn() }));
+jest.mock('@/lib/api/checkin', () => ({
+  ...jest.requireActual('@/lib/api/checkin'),
+  getRecordPhotos: jest.fn(async () => []),
+}));
+
+const list = jest.mocked(getPdaCheckinRecords);
+
+const records = (...ids: string[]): CheckinRecord[] =>
+  ids.map((id) => ({ session_id: id, trailer_id: `TRL-${id}`, has_photos: false }));
+
+const FIRST_PAGE = { page: 1, per_page: 50, sort_by: 'timestamp', sort_order: 'desc' };
+
+async function renderScreen() {
+  const props = screenProps('Records');
+  const result = await renderWithProviders(<RecordsScreen {...props} />);
+  await waitFor(() => expect(screen.queryByTestId('records-loading')).toBeNull());
+  return { ...result, navigation: props.navigation };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  list.mockResolvedValue({ records: records('A', 'B'), total: 75 });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+it('loads the first 50 newest records once on opening and shows the server total', async () => {
+  await renderScreen();
+  expect(list).toHaveBeenCalledTimes(1);
+  expect(list).toHaveBeenCalledWith(FIRST_PAGE);
+  expect(screen.getByTestId('records-count')).toHaveTextContent('75 records total');
+  expect(screen.getByTestId('record-card-A')).toBeTruthy();
+  expect(screen.getByTestId('record-card-B')).toBeTruthy();
+});
+
+it.each<[string, string, object]>([
+  ['a trimmed search text', '  TR 1 ', { ...FIRST_PAGE, search: 'TR 1' }],
+  ['no search key for blanks', '   ', FIRST_PAGE],
+])('searches with %s', async (_name, typed, expected) => {
+  await renderScreen();
+  await fireEvent.changeText(screen.getByTestId('records-search'), typed);
+  expect(list).toHaveBeenCalledTimes(1);
+
+  await fireEvent.press(screen.getByTestId('records-search-button'));
+  await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+  expect(list).toHaveBeenLastCalledWith(expected);
+
+  await fireEvent(screen.getByTestId('records-search'), 'submitEditing');
+  await waitFor(() => expect(list).toHaveBeenCalledTimes(3));
+  expect(list).toHaveBeenLastCalledWith(expected);
+});
+
+it('keeps the list and count when a later load fails, logging only', async () => {
+  await renderScreen();
+  list.mockRejectedValueOnce(new ApiError('Failed to fetch records', 500));
+
+  await fireEvent.press(screen.getByTestId('records-search-button'));
+
+  await waitFor(() =>
+    expect(console.log).toHaveBeenCalledWith('Failed to load records:', 'Failed to fetch records'),
+  );
+  expect(screen.getByTestId('record-card-A')).toBeTruthy();
+  expect(screen.getByTestId('records-count')).toHaveTextContent('75 records total');
+});
+
+it('shows the empty text and a count of 0 when the first load fails', async () => {
+  list.mockRejectedValueOnce(new ApiError('Not authenticated'));
+  await renderScreen();
+  expect(screen.getByText('No check-in records')).toBeTruthy();
+  expect(screen.getByTestId('records-count')).toHaveTextContent('0 records total');
+});
+
+it('refreshes on a pull and shows the answer', async () => {
+  await renderScreen();
+  list.mockResolvedValueOnce({ records: records('C'), total: 1 });
+  const refresh = screen.getByTestId('records-list').props.refreshControl;
+  await act(async () => refresh.props.onRefresh());
+  await waitFor(() => expect(screen.getByTestId('record-card-C')).toBeTruthy());
+  expect(screen.queryByTestId('record-card-A')).toBeNull();
+  expect(list).toHaveBeenCalledTimes(2);
+  expect(list).toHaveBeenLastCalledWith(FIRST_PAGE);
+});
+
+it('signs out at once and opens the check-in form', async () => {
+  const { auth, navigation } = await renderScreen();
+  await fireEvent.press(screen.getByTestId('manual-checkin'));
+  expect(navigation.navigate).toHaveBeenCalledWith('Checkin');
+  await fireEvent.press(screen.getByTestId('records-logout'));
+  expect(auth.logout).toHaveBeenCalledTimes(1);
+});
