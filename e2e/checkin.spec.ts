@@ -6,6 +6,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { choosePhoto, dialog, pressDialogButton, signInInEnglish } from './photoHelpers';
 
+/** A card's thumbnail buttons (not the images inside them). */
+const THUMBNAIL = /^record-thumb-(?!image-)/;
+
 async function openCheckin(page: Page): Promise<void> {
   await signInInEnglish(page);
   await page.getByTestId('card-records').click();
@@ -70,8 +73,8 @@ test('a complete check-in is submitted and found in the list after a reload', as
   await expect(newest).toContainText('e2e-Trl-7');
   await expect(newest).toContainText('+52 5550102020');
   await expect(newest).toContainText('Pending');
-  await expect(newest.locator('[data-testid*="record-thumb-"]')).toHaveCount(4);
-  await expect(newest.locator('[data-testid*="record-thumb-"]').nth(2)).toContainText('Door');
+  await expect(newest.getByTestId(THUMBNAIL)).toHaveCount(4);
+  await expect(newest.getByTestId(THUMBNAIL).nth(2)).toContainText('Door');
 });
 
 test('the server refusing the check-in keeps the form for another try', async ({ page }) => {

@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInInEnglish } from './photoHelpers';
 
+/** A card's thumbnail buttons (not the images inside them). */
+const THUMBNAIL = /^record-thumb-(?!image-)/;
+
 /** A record card by its demo id: session ids are "CI<day>-<id>", the day being the seed's. */
 function card(page: Page, demoId: string) {
   return page.locator(`[data-testid^="record-card-"][data-testid$="-${demoId}"]`);
@@ -58,7 +61,7 @@ test('a search by trailer ID shows that record with its photos, and the viewer p
   await expect(record).toContainText('+1 5558716897');
   await expect(record).toContainText(/🚪 Dock\s*5/);
 
-  const thumbs = record.locator('[data-testid*="record-thumb-"]');
+  const thumbs = record.getByTestId(THUMBNAIL);
   await expect(thumbs).toHaveCount(4);
   await expect(thumbs.nth(0)).toContainText('BOL');
   await expect(thumbs.nth(3)).toContainText('Trailer');
@@ -119,7 +122,7 @@ test('a record without photos has no strip, and blanks search the whole list', a
   const record = card(page, 'D058');
   await expect(record).toContainText('TRL-8080');
   await expect(record).toContainText(/📞 Phone\s*N\/A/);
-  await expect(record.locator('[data-testid*="record-thumb"]')).toHaveCount(0);
+  await expect(record.getByTestId(/^record-thumb/)).toHaveCount(0);
 
   await search(page, '   ');
   await expect(page.getByTestId('records-count')).toHaveText('59 records total');

@@ -1,7 +1,15 @@
 // The full-screen background of every screen: a pale diagonal gradient with two soft circles that
 // drift back and forth in 10-second eased legs. It lies behind its siblings and takes no touches.
-import { useEffect, useRef } from 'react';
-import { Animated, Dimensions, Easing, Platform, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  useAnimatedValue,
+} from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { theme } from '@/theme/theme';
@@ -21,7 +29,7 @@ const FIRST_CIRCLE_FILL = 'rgba(186, 230, 253, 0.45)';
 const SECOND_CIRCLE_FILL = 'rgba(209, 250, 229, 0.40)';
 
 export function AnimatedGradientBg() {
-  const progress = useRef(new Animated.Value(0)).current;
+  const progress = useAnimatedValue(0);
 
   useEffect(() => {
     const leg = (toValue: number) =>

@@ -75,7 +75,9 @@ describe('GlassButton', () => {
     const onPress = jest.fn();
     const { screen } = await renderButton({ onPress });
 
-    await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByTestId('button'));
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByTestId('button'));
 
     expect(impact).toHaveBeenCalledWith('medium');
     expect(onPress).toHaveBeenCalledTimes(1);
@@ -85,7 +87,9 @@ describe('GlassButton', () => {
     const onPress = jest.fn();
     const { screen, style } = await renderButton({ onPress, disabled: true });
 
-    await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByTestId('button'));
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByTestId('button'));
 
     expect(style.opacity).toBe(0.5);
     expect(onPress).not.toHaveBeenCalled();

@@ -1,7 +1,12 @@
 // A ready-styled button on PressableScale: medium vibration, three looks. Style layers apply in the
 // order base, variant, full width, caller's style, so the caller's style wins.
 import type { ReactNode } from 'react';
-import { StyleSheet, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
 import { theme } from '@/theme/theme';

@@ -43,7 +43,9 @@ describe('PressableScale press feedback', () => {
       </PressableScale>,
     );
 
-    await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByTestId('target'));
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByTestId('target'));
 
     expect(order).toEqual(['impact:light', 'onPress']);
     expect(onPress.mock.calls[0]?.[0]).toHaveProperty('nativeEvent');
@@ -64,7 +66,9 @@ describe('PressableScale press feedback', () => {
       </PressableScale>,
     );
 
-    await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByTestId('target'));
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByTestId('target'));
 
     expect(onPress).toHaveBeenCalledTimes(1);
     if (expected) expect(impactMock).toHaveBeenCalledWith(expected);
@@ -78,7 +82,9 @@ describe('PressableScale press feedback', () => {
       </PressableScale>,
     );
 
-    await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByTestId('target'));
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByTestId('target'));
 
     expect(impactMock).toHaveBeenCalledWith('light');
   });
@@ -105,23 +111,26 @@ describe('PressableScale press feedback', () => {
     ['lifts inside the control', ['responderRelease'], 50, 1],
     ['slides off before lifting', ['responderMove', 'responderRelease'], 400, 0],
     ['is cancelled by the system', ['responderTerminate'], 400, 0],
-  ])('a touch that %s (%p, ending at x=%i) completes %i taps', async (_case, ending, endX, expected) => {
-    const onPress = jest.fn();
-    const screen = await render(
-      <PressableScale testID="target" onPress={onPress}>
-        <Text>Go</Text>
-      </PressableScale>,
-    );
-    const target = screen.getByTestId('target');
+  ])(
+    'a touch that %s (%p, ending at x=%i) completes %i taps',
+    async (_case, ending, endX, expected) => {
+      const onPress = jest.fn();
+      const screen = await render(
+        <PressableScale testID="target" onPress={onPress}>
+          <Text>Go</Text>
+        </PressableScale>,
+      );
+      const target = screen.getByTestId('target');
 
-    await fireEvent(target, 'responderGrant', touchAt(50, 20));
-    await fireEvent(target, 'responderMove', touchAt(50, 20));
-    for (const event of ending) await fireEvent(target, event, touchAt(endX, 20));
-    jest.advanceTimersByTime(1000);
+      await fireEvent(target, 'responderGrant', touchAt(50, 20));
+      await fireEvent(target, 'responderMove', touchAt(50, 20));
+      for (const event of ending) await fireEvent(target, event, touchAt(endX, 20));
+      jest.advanceTimersByTime(1000);
 
-    expect(onPress).toHaveBeenCalledTimes(expected);
-    expect(impactMock).toHaveBeenCalledTimes(expected);
-  });
+      expect(onPress).toHaveBeenCalledTimes(expected);
+      expect(impactMock).toHaveBeenCalledTimes(expected);
+    },
+  );
 
   it('shrinks to scaleDown in 100 ms on touch and returns to 1 in 200 ms on release', async () => {
     const timing = jest.spyOn(Animated, 'timing');
@@ -131,7 +140,9 @@ describe('PressableScale press feedback', () => {
       </PressableScale>,
     );
 
-    await userEvent.setup({ advanceTimers: jest.advanceTimersByTime }).press(screen.getByTestId('target'));
+    await userEvent
+      .setup({ advanceTimers: jest.advanceTimersByTime })
+      .press(screen.getByTestId('target'));
 
     const legs = timing.mock.calls.map(([, config]) => [config.toValue, config.duration]);
     expect(legs).toEqual([

@@ -13,7 +13,10 @@ import {
   type UpdateCheckResult,
 } from '@/utils/updateChecker';
 
-jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
+jest.mock(
+  '@/context/AuthProvider',
+  () => jest.requireActual('@/test/renderWithProviders').mockAuthModule,
+);
 jest.mock('@/platform/plainStore');
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
@@ -29,7 +32,11 @@ jest.mock('@/utils/updateChecker', () => ({
 
 const HEALTH_URL = `${ServerBaseAddress}/api/pda/health`;
 const UP_TO_DATE: UpdateCheckResult = { hasUpdate: false, currentVersion: '1.0.0' };
-const NEWER: UpdateCheckResult = { hasUpdate: true, currentVersion: '1.0.0', latestVersion: '1.2.0' };
+const NEWER: UpdateCheckResult = {
+  hasUpdate: true,
+  currentVersion: '1.0.0',
+  latestVersion: '1.2.0',
+};
 
 const fetchMock = jest.fn();
 const dialog = jest.mocked(showDialog);

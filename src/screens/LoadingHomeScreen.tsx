@@ -3,7 +3,6 @@
 // lie on top and stops only when sign-out destroys it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
@@ -180,7 +179,6 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
   return (
     <View style={styles.screen}>
       <AnimatedGradientBg />
-      <StatusBar style="dark" />
       <SafeAreaView style={styles.safeArea} edges={['top', 'left', 'right', 'bottom']}>
         <View style={styles.header}>
           <View style={styles.headerTexts}>
@@ -319,7 +317,10 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
                 {`Version ${update.currentVersion}`}
               </Text>
               {update.hasUpdate ? (
-                <Text style={[styles.versionStatus, styles.versionStatusNew]} testID="version-status">
+                <Text
+                  style={[styles.versionStatus, styles.versionStatusNew]}
+                  testID="version-status"
+                >
                   {`🆕 v${update.latestVersion ?? ''} ${t('update_available')}`}
                 </Text>
               ) : (
@@ -518,7 +519,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.glassBorderAccent,
   },
-  updateButtonHighlighted: { backgroundColor: DOWNLOAD_BUTTON_FILL, borderColor: DOWNLOAD_BUTTON_FILL },
+  updateButtonHighlighted: {
+    backgroundColor: DOWNLOAD_BUTTON_FILL,
+    borderColor: DOWNLOAD_BUTTON_FILL,
+  },
   updateButtonText: { fontSize: 13, fontWeight: '700', color: theme.accent },
   updateButtonTextOn: { color: '#FFFFFF' },
   logout: { alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 16 },

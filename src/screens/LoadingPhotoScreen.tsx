@@ -147,7 +147,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
               <Text style={styles.backText}>←</Text>
             </PressableScale>
             <Text style={styles.headerTitle}>Loading Photos</Text>
-            <View style={styles.backButton} />
+            <View style={styles.headerSpacer} />
           </View>
 
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -290,6 +290,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.glassBg,
   },
   backText: { fontSize: 22, color: theme.text },
+  headerSpacer: { width: 40 },
   headerTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
   content: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 24, fontWeight: '800', color: theme.text },

@@ -14,7 +14,6 @@ import {
   type TextInputInstance,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StatusBar } from 'expo-status-bar';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
@@ -128,7 +127,6 @@ export function LoginScreen() {
   return (
     <View style={styles.screen}>
       <AnimatedGradientBg />
-      <StatusBar style="dark" />
       <SafeAreaView style={styles.safeArea}>
         <KeyboardAvoidingView
           style={styles.flex}

@@ -4,7 +4,10 @@
  * The sign-in provider keeps its context private, so the test replaces the module. `jest.mock`
  * must sit in the test file itself (Jest hoists it there):
  *
- *   jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
+ *   jest.mock(
+ *     '@/context/AuthProvider',
+ *     () => jest.requireActual('@/test/renderWithProviders').mockAuthModule,
+ *   );
  *   jest.mock('@/platform/plainStore'); // optional; see "language" below
  *
  *   const { auth, getByTestId } = await renderWithProviders(<LoginScreen />, {
@@ -23,7 +26,7 @@
  *   resolves once the provider has applied the language, so the first query sees its texts.
  * - `screenProps(name, params)` builds `navigation` (jest.fn()s) and `route` for a screen.
  */
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
@@ -42,7 +45,9 @@ export const mockAuthModule = {
   useAuth: (): AuthState => {
     const value = useContext(TestAuthContext);
     if (!value) {
-      throw new Error('useAuth must be used within an AuthProvider (render with renderWithProviders)');
+      throw new Error(
+        'useAuth must be used within an AuthProvider (render with renderWithProviders)',
+      );
     }
     return value;
   },
@@ -86,11 +91,9 @@ async function presetLanguage(language: Language): Promise<void> {
 
 type Probe = { language: Language | null };
 
-function LanguageProbe({ probe }: { probe: Probe }) {
+function LanguageProbe({ onLanguage }: { onLanguage: (language: Language) => void }) {
   const { language } = useLanguage();
-  useEffect(() => {
-    probe.language = language;
-  }, [probe, language]);
+  useEffect(() => onLanguage(language), [onLanguage, language]);
   return null;
 }
 
@@ -116,20 +119,28 @@ export async function renderWithProviders(ui: ReactElement, options: RenderOptio
     setAuthValue = set;
   };
   const probe: Probe = { language: null };
+  const onLanguage = (current: Language) => {
+    probe.language = current;
+  };
 
-  const T0 = Date.now(); process.stderr.write('preset done\n');
   const result = await render(
     <AuthHolder initial={auth} expose={expose}>
       <LanguageProvider>
-        <LanguageProbe probe={probe} />
+        <LanguageProbe onLanguage={onLanguage} />
         {ui}
       </LanguageProvider>
     </AuthHolder>,
   );
-  process.stderr.write(`render done ${Date.now()-T0}\n`);
-  await waitFor(() => {
-    if (probe.language !== language) throw new Error(`Language is still ${probe.language}`);
-  });
+  // The provider applies the stored language after an awaited read. Flushing promise callbacks,
+  // rather than polling on a timer, works the same under real and fake timers.
+  for (let round = 0; round < 50 && probe.language !== language; round += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+  if (probe.language !== language) {
+    throw new Error(`renderWithProviders: the language stayed ${probe.language}, not ${language}`);
+  }
 
   /** Replaces parts of the sign-in value, as a sign-in or sign-out would. */
   const updateAuth = async (partial: Partial<AuthState>) => {

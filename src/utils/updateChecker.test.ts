@@ -292,7 +292,9 @@ describe('promptForUpdate', () => {
   it('keeps "{{notes}}" written in the notes as it is', async () => {
     await promptForUpdate({ ...NEWER, release_notes: 'Fixes {{current}} and $& text' });
 
-    expect(lastDialog().message).toBe('Current: v1.0.0\n\nChangelog:\nFixes {{current}} and $& text');
+    expect(lastDialog().message).toBe(
+      'Current: v1.0.0\n\nChangelog:\nFixes {{current}} and $& text',
+    );
   });
 
   it('speaks Spanish when Spanish is stored', async () => {
