@@ -31,7 +31,10 @@ function plainStore(kind: 'memory' | 'web'): Plugin {
           ? { path: path.join(ROOT, 'src/platform/plainStore.web.ts') }
           : { path: 'memory-store', namespace: 'bench' },
       );
-      builder.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({ contents: MEMORY_STORE, loader: 'ts' }));
+      builder.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({
+        contents: MEMORY_STORE,
+        loader: 'ts',
+      }));
     },
   };
 }
@@ -80,7 +83,9 @@ async function inNode(): Promise<void> {
 async function inChromium(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
-    console.log('chromium, localStorage: skipped (no Chromium: set CHROMIUM_PATH or put chromium on PATH)');
+    console.log(
+      'chromium, localStorage: skipped (no Chromium: set CHROMIUM_PATH or put chromium on PATH)',
+    );
     return;
   }
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
@@ -88,7 +93,10 @@ async function inChromium(): Promise<void> {
     const page = await browser.newPage();
     // localStorage needs a real origin; this one never leaves the browser.
     await page.route('http://queue-bench.local/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>queue bench</title>' }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>queue bench</title>',
+      }),
     );
     await page.goto('http://queue-bench.local/');
     await page.addScriptTag({ content: await bundle('web') });

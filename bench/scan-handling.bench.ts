@@ -24,6 +24,8 @@ type Marks = {
   sent: number[];
   answered: number[];
   painted: number[];
+  /** The progress line changed: the handler has counted the scan. */
+  counted: number[];
   codes: string[];
   longtasks: number[];
 };
@@ -31,17 +33,19 @@ type Marks = {
 // Runs in every page of the context before its own scripts. Plain JavaScript text: a function
 // compiled by tsx would carry helper calls that do not exist in the page.
 const INSTRUMENT = `(() => {
-  const marks = { enter: [], sent: [], answered: [], painted: [], codes: [], longtasks: [] };
+  const marks = { enter: [], sent: [], answered: [], painted: [], counted: [], codes: [], longtasks: [] };
   window.__bench = marks;
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') marks.enter.push(performance.now());
   }, true);
   let awaitingPaint = false;
   let textAtAnswer = '';
-  const bannerText = () => {
-    const banner = document.querySelector('[data-testid="result-banner"]');
-    return banner ? banner.textContent : '';
+  const textOf = (testId) => {
+    const element = document.querySelector('[data-testid="' + testId + '"]');
+    return element ? element.textContent : '';
   };
+  const bannerText = () => textOf('result-banner');
+  let progressText = '';
   const plainFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -59,6 +63,11 @@ const INSTRUMENT = `(() => {
     return response;
   };
   new MutationObserver(() => {
+    const progress = textOf('progress-count');
+    if (progress !== progressText) {
+      progressText = progress;
+      marks.counted.push(performance.now());
+    }
     if (!awaitingPaint || bannerText() === textAtAnswer) return;
     awaitingPaint = false;
     requestAnimationFrame(() => marks.painted.push(performance.now()));
@@ -122,7 +131,9 @@ function freePort(preferred: number): Promise<number> {
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? 0;
+  return (
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? 0
+  );
 }
 
 function ms(value: number): string {
@@ -154,7 +165,10 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promis
 }
 
 /** Types each code and presses the return key, waiting for the banner to be painted each time. */
-async function latencyRuns(page: Page, codes: string[]): Promise<{ toSent: number[]; toPaint: number[]; total: number[] }> {
+async function latencyRuns(
+  page: Page,
+  codes: string[],
+): Promise<{ toSent: number[]; toPaint: number[]; total: number[] }> {
   await resetMarks(page);
   for (const [index, code] of codes.entries()) {
     await page.keyboard.type(code);
@@ -167,7 +181,13 @@ async function latencyRuns(page: Page, codes: string[]): Promise<{ toSent: numbe
   const total: number[] = [];
   for (let i = 0; i < codes.length; i += 1) {
     const [enter, sent, answered, painted] = [m.enter[i], m.sent[i], m.answered[i], m.painted[i]];
-    if (enter === undefined || sent === undefined || answered === undefined || painted === undefined) continue;
+    if (
+      enter === undefined ||
+      sent === undefined ||
+      answered === undefined ||
+      painted === undefined
+    )
+      continue;
     toSent.push(sent - enter);
     toPaint.push(painted - answered);
     total.push(painted - enter);
@@ -188,7 +208,13 @@ export default async function scanHandlingBench(): Promise<void> {
   await buildWebApp({ serverAddress: address, outDir, tag: '[bench]' });
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-'));
-  const server = await startServer({ port, dataDir, seed: 'demo', testMode: true, staticDir: outDir });
+  const server = await startServer({
+    port,
+    dataDir,
+    seed: 'demo',
+    testMode: true,
+    staticDir: outDir,
+  });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -212,16 +238,32 @@ export default async function scanHandlingBench(): Promise<void> {
       undefined,
       { timeout: 30_000 },
     );
-    console.log(`500-task manifest: scan field ready ${ms(performance.now() - opened)} after opening`);
+    console.log(
+      `500-task manifest: scan field ready ${ms(performance.now() - opened)} after opening`,
+    );
 
-    const token = await page.evaluate(() => window.localStorage.getItem('secure:tolvane_pda_token'));
+    const token = await page.evaluate(() =>
+      window.localStorage.getItem('secure:tolvane_pda_token'),
+    );
     const manifest = (await (
-      await fetch(`${address}/api/pda/loading/fch/${BIG_FCH}`, { headers: { Authorization: `Bearer ${token}` } })
+      await fetch(`${address}/api/pda/loading/fch/${BIG_FCH}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
     ).json()) as { tasks: { container_no: string; fba_code: string; pallet: number }[] };
-    // One label per task first (so consecutive banners differ), then every other pallet label.
-    const firsts = manifest.tasks.map((task) => `${task.container_no}_${task.fba_code}_001`);
+    // First pallets of tasks with distinct containers (the banner names the container, so each
+    // read changes it), then every other pallet label.
+    const containers = new Set<string>();
+    const firsts: string[] = [];
+    for (const task of manifest.tasks) {
+      if (containers.has(task.container_no)) continue;
+      containers.add(task.container_no);
+      firsts.push(`${task.container_no}_${task.fba_code}_001`);
+    }
     const rest = manifest.tasks.flatMap((task) =>
-      Array.from({ length: task.pallet - 1 }, (_, n) => `${task.container_no}_${task.fba_code}_${String(n + 2).padStart(3, '0')}`),
+      Array.from(
+        { length: task.pallet - 1 },
+        (_, n) => `${task.container_no}_${task.fba_code}_${String(n + 2).padStart(3, '0')}`,
+      ),
     );
 
     const app = await latencyRuns(page, firsts.slice(0, LATENCY_RUNS));
@@ -231,7 +273,10 @@ export default async function scanHandlingBench(): Promise<void> {
       route.fulfill({ contentType: 'text/html', body: BARE_PAGE.replace('FCH_NO', BIG_FCH) }),
     );
     await bare.goto(`${address}/__bench_bare`);
-    await bare.evaluate((value) => ((window as unknown as { benchToken: string | null }).benchToken = value), token);
+    await bare.evaluate(
+      (value) => ((window as unknown as { benchToken: string | null }).benchToken = value),
+      token,
+    );
     await bare.locator('#field').focus();
     const base = await latencyRuns(bare, firsts.slice(LATENCY_RUNS, 2 * LATENCY_RUNS));
     await bare.close();
@@ -251,7 +296,13 @@ export default async function scanHandlingBench(): Promise<void> {
     await page.getByTestId('scan-input').focus();
     await resetMarks(page);
     dropped = 0;
-    const codes = [...rest, ...firsts.slice(2 * LATENCY_RUNS)].slice(0, scans);
+    const used = new Set(firsts.slice(0, 2 * LATENCY_RUNS));
+    const codes = [
+      ...rest,
+      ...manifest.tasks.map((task) => `${task.container_no}_${task.fba_code}_001`),
+    ]
+      .filter((code) => !used.has(code))
+      .slice(0, scans);
     const started = performance.now();
     let behind = 0;
     let typing = 0;
@@ -283,10 +334,29 @@ export default async function scanHandlingBench(): Promise<void> {
     console.log(
       `  requests sent ${load.sent.length}, dropped ${dropped}, lost ${lost}, doubled ${doubled}`,
     );
-    const toSent = load.enter.length === load.sent.length ? load.sent.map((t, i) => t - (load.enter[i] ?? t)) : [];
+    const toSent =
+      load.enter.length === load.sent.length
+        ? load.sent.map((t, i) => t - (load.enter[i] ?? t))
+        : [];
     if (toSent.length > 0) {
-      console.log(`  return key -> request leaves: median ${ms(percentile(toSent, 0.5))}, p99 ${ms(percentile(toSent, 0.99))}`);
+      console.log(
+        `  return key -> request leaves: median ${ms(percentile(toSent, 0.5))}, p99 ${ms(percentile(toSent, 0.99))}`,
+      );
     }
+    const answerTimes = load.answered.map((t, i) => t - (load.sent[i] ?? t));
+    console.log(
+      `  request -> answer: median ${ms(percentile(answerTimes, 0.5))}, p99 ${ms(percentile(answerTimes, 0.99))}`,
+    );
+    // Each answer against the first change of the progress line after it (before the next answer).
+    const handling: number[] = [];
+    for (const [i, answered] of load.answered.entries()) {
+      const next = load.answered[i + 1] ?? Number.POSITIVE_INFINITY;
+      const counted = load.counted.find((t) => t >= answered && t < next);
+      if (counted !== undefined) handling.push(counted - answered);
+    }
+    console.log(
+      `  answer -> counts updated: median ${ms(percentile(handling, 0.5))}, p99 ${ms(percentile(handling, 0.99))}`,
+    );
     const longest = load.longtasks.length > 0 ? Math.max(...load.longtasks) : 0;
     console.log(`  main-thread tasks over 50 ms: ${load.longtasks.length}, longest ${ms(longest)}`);
     await context.close();

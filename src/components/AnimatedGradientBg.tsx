@@ -1,15 +1,7 @@
 // The full-screen background of every screen: a pale diagonal gradient with two soft circles that
 // drift back and forth in 10-second eased legs. It lies behind its siblings and takes no touches.
-import { useEffect } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Easing,
-  Platform,
-  StyleSheet,
-  View,
-  useAnimatedValue,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Dimensions, Easing, Platform, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { theme } from '@/theme/theme';
@@ -29,7 +21,8 @@ const FIRST_CIRCLE_FILL = 'rgba(186, 230, 253, 0.45)';
 const SECOND_CIRCLE_FILL = 'rgba(209, 250, 229, 0.40)';
 
 export function AnimatedGradientBg() {
-  const progress = useAnimatedValue(0);
+  // One value for the life of the component (react-native-web has no useAnimatedValue).
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const leg = (toValue: number) =>

@@ -1,6 +1,7 @@
 // The tappable wrapper of every card and button: shrinks under the finger and vibrates once the tap
 // completes. A touch that slides off or is cancelled still shrinks and grows back, but Pressable
 // never reports it as a press, so it neither vibrates nor calls back.
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   Animated,
@@ -13,7 +14,6 @@ import {
   type GestureResponderEvent,
   type StyleProp,
   type ViewStyle,
-  useAnimatedValue,
 } from 'react-native';
 
 import { impact, type ImpactLevel } from '@/platform/haptics';
@@ -59,7 +59,8 @@ export function PressableScale({
   accessibilityRole = 'button',
   accessibilityState,
 }: PressableScaleProps) {
-  const scale = useAnimatedValue(1);
+  // One value for the life of the component (react-native-web has no useAnimatedValue).
+  const [scale] = useState(() => new Animated.Value(1));
 
   // Starting a timing on the value stops the one still running, so a short tap's scale-back
   // begins wherever the scale-down had got to.
