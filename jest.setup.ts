@@ -30,3 +30,6 @@ jest.mock('expo-sqlite/kv-store', () => {
     },
   };
 });
+
+// The real status bar schedules work that hangs cleanup after fake-timer tests.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));

@@ -38,10 +38,7 @@ function promptButtons(page: Page) {
   return prompt(page).getByRole('button');
 }
 
-test('the prompt after a reload speaks the Spanish chosen before it', async ({
-  page,
-  request,
-}) => {
+test('the prompt after a reload speaks the Spanish chosen before it', async ({ page, request }) => {
   await restartIn(page, 'es');
   await offerVersion(request, { version: '1.2.0', release_notes: '' });
 
@@ -77,6 +74,17 @@ test('a newer version is offered with Later and Update Now, and Later closes it'
   await expect(page.getByTestId('login-username')).toBeVisible();
 });
 
+test('a prompt that is not forced closes on a tap beside it', async ({ page, request }) => {
+  await restartIn(page, 'en');
+  await offerVersion(request, { version: '1.2.0', min_version: '1.0.0', force_update: false });
+  await page.reload();
+  await expect(promptButtons(page)).toHaveText(['Later', 'Update Now']);
+
+  await page.mouse.click(5, 5);
+
+  await expect(prompt(page)).toHaveCount(0);
+});
+
 test('below min_version only Update Now is offered and the prompt cannot be dismissed', async ({
   page,
   request,
@@ -103,11 +111,20 @@ test('Update Now opens the download address in a new tab', async ({ page, reques
   await page.reload();
   await expect(promptButtons(page)).toHaveText(['Later', 'Update Now']);
 
+  // The server sends the package as an attachment, so the new tab downloads it and never shows
+  // it as a page: its address is read from the request the tab makes.
+  const address = `${SERVER_URL}/downloads/dock-pda-1.2.0.apk`;
   const popupOpened = page.waitForEvent('popup');
+  const packageRequested = page
+    .context()
+    .waitForEvent('request', (candidate) => candidate.url().includes('/downloads/'));
   await prompt(page).getByRole('button', { name: 'Update Now', exact: true }).click();
   const popup = await popupOpened;
+  const packageRequest = await packageRequested;
 
-  const address = `${SERVER_URL}/downloads/dock-pda-1.2.0.apk`;
-  await expect.poll(() => popup.url()).toBe(address);
+  expect(packageRequest.url()).toBe(address);
+  expect(packageRequest.frame().page()).toBe(popup);
+  // The tab closes itself once the download starts; the address is checked against the server.
+  expect((await request.get(address)).status()).toBe(200);
   await expect(prompt(page)).toHaveCount(0);
 });

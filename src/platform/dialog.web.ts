@@ -1,6 +1,6 @@
 // Alert dialogs on the web, drawn by the app itself (react-native-web's Alert does nothing).
 // Twin: dialog.ts. `DialogHost` is mounted once at the root and shows queued dialogs one at a time.
-import { createElement, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 export type DialogButton = {
@@ -64,6 +64,17 @@ export function clearDialogs(): void {
 
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
+  // Escape is the web's back key: it closes a dismissable dialog through its cancel button.
+  useEffect(() => {
+    if (!dialog?.cancelable) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      close(dialog, dialog.buttons.find((b) => b.style === 'cancel'));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [dialog]);
   if (!dialog) return null;
   const cancelButton = dialog.buttons.find((b) => b.style === 'cancel');
   const dismiss = () => {
