@@ -12,4 +12,9 @@ module.exports = defineConfig([
   {
     rules: { 'react-hooks/exhaustive-deps': 'error' },
   },
+  {
+    // jest.mock factories are hoisted above imports, so they load their doubles with require().
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

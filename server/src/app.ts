@@ -152,11 +152,9 @@ export async function buildServer(
   // (none of which quotes the body), so a password sent in a broken body is never echoed or logged.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply
-        .code(400)
-        .send({
-          detail: validationDetail(error.validationContext, error.validation[0] as ValidationIssue),
-        });
+      return reply.code(400).send({
+        detail: validationDetail(error.validationContext, error.validation[0] as ValidationIssue),
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -46,7 +46,10 @@ export function showDialog(
   options?: DialogOptions,
 ): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  queue = [...queue, { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? true }];
+  queue = [
+    ...queue,
+    { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? true },
+  ];
   emit();
 }
 
@@ -70,7 +73,10 @@ export function DialogHost() {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      close(dialog, dialog.buttons.find((b) => b.style === 'cancel'));
+      close(
+        dialog,
+        dialog.buttons.find((b) => b.style === 'cancel'),
+      );
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

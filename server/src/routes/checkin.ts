@@ -352,7 +352,8 @@ export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!fch) throw new HttpError(400, 'fch_no is empty');
       // A loading screen opened by a BOL number or route finds the photos of its dispatch.
       const record =
-        newestRecordForFch(ctx.db, fch) ?? newestRecordForFch(ctx.db, resolveFch(ctx.db, fch) ?? fch);
+        newestRecordForFch(ctx.db, fch) ??
+        newestRecordForFch(ctx.db, resolveFch(ctx.db, fch) ?? fch);
       return record ? { found: true, record } : { found: false };
     },
   );
