@@ -6,6 +6,10 @@
 // 2. load: reader scans at 10 per second against the 500-task manifest: requests sent, scans
 //    dropped (the "[SCAN-DEBUG]" duplicate line), lost (neither), doubled, and the longest
 //    main-thread task. 1,000 scans take about 100 s; BENCH_QUICK=1 runs 200.
+//    Each read arrives as one text input and then the return key (a reader in its fast mode). With
+//    BENCH_KEYS=1 it is typed key by key instead; at 10 reads a second that needs a key every
+//    ~4 ms, faster than any reader, and the typing then fills the whole 100 ms slot: the browser
+//    and the machine are saturated by the key events themselves, which the figures then show.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -28,12 +32,15 @@ type Marks = {
   counted: number[];
   codes: string[];
   longtasks: number[];
+  /** The browser reports long tasks at all. */
+  longtaskTiming: boolean;
 };
 
 // Runs in every page of the context before its own scripts. Plain JavaScript text: a function
 // compiled by tsx would carry helper calls that do not exist in the page.
 const INSTRUMENT = `(() => {
-  const marks = { enter: [], sent: [], answered: [], painted: [], counted: [], codes: [], longtasks: [] };
+  const marks = { enter: [], sent: [], answered: [], painted: [], counted: [], codes: [], longtasks: [],
+    longtaskTiming: (PerformanceObserver.supportedEntryTypes || []).includes('longtask') };
   window.__bench = marks;
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') marks.enter.push(performance.now());
@@ -151,7 +158,7 @@ async function marks(page: Page): Promise<Marks> {
 async function resetMarks(page: Page): Promise<void> {
   await page.evaluate(() => {
     const current = (window as unknown as { __bench: Marks }).__bench;
-    for (const list of Object.values(current)) list.length = 0;
+    for (const list of Object.values(current)) if (Array.isArray(list)) list.length = 0;
   });
 }
 
@@ -197,6 +204,7 @@ async function latencyRuns(
 
 export default async function scanHandlingBench(): Promise<void> {
   const scans = process.env.BENCH_QUICK === '1' ? 200 : 1000;
+  const perKey = process.env.BENCH_KEYS === '1';
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('scan handling: skipped (no Chromium: set CHROMIUM_PATH or put chromium on PATH)');
@@ -312,7 +320,8 @@ export default async function scanHandlingBench(): Promise<void> {
       if (wait > 0) await sleep(wait);
       else behind = Math.max(behind, -wait);
       const typed = performance.now();
-      await page.keyboard.type(code);
+      if (perKey) await page.keyboard.type(code);
+      else await page.keyboard.insertText(code);
       await page.keyboard.press('Enter');
       typing += performance.now() - typed;
     }
@@ -328,7 +337,8 @@ export default async function scanHandlingBench(): Promise<void> {
     const doubled = [...seen.values()].filter((count) => count > 1).length;
     const lost = codes.length - load.sent.length - dropped;
     console.log(
-      `load: ${codes.length} reads in ${elapsed.toFixed(1)} s (${(codes.length / elapsed).toFixed(1)}/s; ` +
+      `load (${perKey ? 'typed key by key' : 'each read one text input, then the return key'}): ` +
+        `${codes.length} reads in ${elapsed.toFixed(1)} s (${(codes.length / elapsed).toFixed(1)}/s; ` +
         `typing a read took ${ms(typing / codes.length)} on average, at most ${ms(behind)} behind schedule)`,
     );
     console.log(
@@ -358,7 +368,11 @@ export default async function scanHandlingBench(): Promise<void> {
       `  answer -> counts updated: median ${ms(percentile(handling, 0.5))}, p99 ${ms(percentile(handling, 0.99))}`,
     );
     const longest = load.longtasks.length > 0 ? Math.max(...load.longtasks) : 0;
-    console.log(`  main-thread tasks over 50 ms: ${load.longtasks.length}, longest ${ms(longest)}`);
+    console.log(
+      load.longtaskTiming
+        ? `  main-thread tasks over 50 ms: ${load.longtasks.length}, longest ${ms(longest)}`
+        : '  main-thread tasks: n/a (this browser reports no long-task timing)',
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -52,12 +52,17 @@ test('reader reads with and without the return key are each counted once', async
   const banner = page.getByTestId('result-banner');
   await expect(progress).toHaveText('0 / 21 Pallets');
   await expect(page.getByTestId('progress-fill')).toHaveCSS('width', '0px');
+  // The field takes the reader's keys without opening the on-screen keyboard; its key reads "go".
+  const field = page.getByTestId('scan-input');
+  await expect(field).toHaveAttribute('placeholder', 'Scan or type barcode...');
+  await expect(field).toHaveAttribute('virtualkeyboardpolicy', 'manual');
+  await expect(field).toHaveAttribute('enterkeyhint', 'go');
 
   await readerScan(page, 'MSKU1234565_XK9Q_001', true);
   await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 1/6');
   await expect(cardCount(page, 'MSKU1234565')).toHaveText('1 / 6');
   await expect(progress).toHaveText('1 / 21 Pallets');
-  await expect(page.getByTestId('scan-input')).toHaveValue('');
+  await expect(field).toHaveValue('');
 
   await readerScan(page, 'MSKU1234565_XK9Q_002', false);
   await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 2/6');
@@ -74,7 +79,7 @@ test('reader reads with and without the return key are each counted once', async
   const manifest = await serverManifest(request, 'FCH240101');
   expect(manifest.scanned_pallets).toBe(3);
   expect(manifest.tasks.map((task) => task.scanned_count)).toEqual([2, 0, 0, 1]);
-  await expect(page.getByTestId('scan-input')).toBeFocused();
+  await expect(field).toBeFocused();
 });
 
 test('an over-scan warns and leaves the progress; a refused label changes nothing', async ({

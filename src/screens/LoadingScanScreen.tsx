@@ -71,133 +71,134 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
     session.focusSoon();
   }, [session]);
 
-  if (state.loading) {
-    return (
-      <View style={styles.screen}>
-        <AnimatedGradientBg />
-        <View style={styles.spinner}>
-          <ActivityIndicator size="large" color={theme.accent} testID="scan-loading" />
-        </View>
-      </View>
-    );
-  }
-
   const percent = progressPercent(state.scannedPallets, state.totalPallets);
   const result = state.lastResult;
   const showQueue = state.pendingCount > 0 || state.syncing || state.syncNotice !== null;
 
+  // The background and the (hidden) camera sheet stay mounted while the spinner shows, so neither
+  // the drift nor the camera permission starts over after a reload.
   return (
     <View style={styles.screen}>
       <AnimatedGradientBg />
-      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <View style={styles.header}>
-          <PressableScale onPress={goBack} testID="back-button" containerStyle={styles.headerSide}>
-            <Text style={styles.back}>← Back</Text>
-          </PressableScale>
-          <View style={styles.titleBox}>
-            <Text style={styles.title} numberOfLines={1} testID="scan-title">
-              {fchNo}
-            </Text>
-            <Text style={styles.subtitle}>Dispatch Loading</Text>
-          </View>
-          <View style={[styles.headerSide, styles.headerRight]}>
-            {!state.online && (
-              <View style={styles.offlinePill} testID="offline-pill">
-                <Text style={styles.offlineText}>Offline</Text>
-              </View>
-            )}
-          </View>
+      {state.loading ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={theme.accent} testID="scan-loading" />
         </View>
-
-        {showQueue && (
-          <View style={styles.queueRow}>
-            {state.pendingCount > 0 && (
-              <Text style={styles.queueText} testID="pending-count">
-                {state.pendingCount} queued
+      ) : (
+        <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+          <View style={styles.header}>
+            <PressableScale
+              onPress={goBack}
+              testID="back-button"
+              containerStyle={styles.headerSide}
+            >
+              <Text style={styles.back}>← Back</Text>
+            </PressableScale>
+            <View style={styles.titleBox}>
+              <Text style={styles.title} numberOfLines={1} testID="scan-title">
+                {fchNo}
               </Text>
-            )}
-            {state.syncNotice && (
-              <Text
-                style={[styles.noticeText, !state.syncNotice.success && styles.noticeFailed]}
-                numberOfLines={1}
-                testID="sync-notice"
+              <Text style={styles.subtitle}>Dispatch Loading</Text>
+            </View>
+            <View style={[styles.headerSide, styles.headerRight]}>
+              {!state.online && (
+                <View style={styles.offlinePill} testID="offline-pill">
+                  <Text style={styles.offlineText}>Offline</Text>
+                </View>
+              )}
+            </View>
+          </View>
+
+          {showQueue && (
+            <View style={styles.queueRow}>
+              {state.pendingCount > 0 && (
+                <Text style={styles.queueText} testID="pending-count">
+                  {state.pendingCount} queued
+                </Text>
+              )}
+              {state.syncNotice && (
+                <Text
+                  style={[styles.noticeText, !state.syncNotice.success && styles.noticeFailed]}
+                  numberOfLines={1}
+                  testID="sync-notice"
+                >
+                  {state.syncNotice.message}
+                </Text>
+              )}
+              <PressableScale
+                onPress={() => {
+                  void session.syncNow();
+                }}
+                disabled={state.syncing || !state.online}
+                testID="sync-now"
+                containerStyle={styles.syncContainer}
+                style={styles.syncButton}
               >
-                {state.syncNotice.message}
+                <Text style={styles.syncText}>{state.syncing ? 'Syncing…' : 'Sync now'}</Text>
+              </PressableScale>
+            </View>
+          )}
+
+          <View style={styles.progressRow}>
+            <Text style={styles.progressLabel}>Progress</Text>
+            <Text style={styles.progressCount} testID="progress-count">
+              <Text style={styles.progressScanned}>{state.scannedPallets}</Text>
+              {' / '}
+              {state.totalPallets}
+              {' Pallets'}
+            </Text>
+          </View>
+          <View style={styles.track}>
+            <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
+          </View>
+
+          <FlatList
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            data={state.tasks}
+            keyExtractor={keyOfTask}
+            renderItem={renderTask}
+            ListFooterComponent={footer}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            windowSize={9}
+            keyboardShouldPersistTaps="always"
+            testID="task-list"
+          />
+
+          {result && (
+            <View
+              style={[styles.banner, result.success ? styles.bannerOk : styles.bannerFailed]}
+              testID="result-banner"
+            >
+              <Text style={[styles.bannerMark, !result.success && styles.bannerMarkFailed]}>
+                {result.success ? '✓' : '✕'}
               </Text>
-            )}
-            <PressableScale
-              onPress={() => {
-                void session.syncNow();
-              }}
-              disabled={state.syncing || !state.online}
-              testID="sync-now"
-              containerStyle={styles.syncContainer}
-              style={styles.syncButton}
-            >
-              <Text style={styles.syncText}>{state.syncing ? 'Syncing…' : 'Sync now'}</Text>
-            </PressableScale>
+              <Text style={styles.bannerText} numberOfLines={1}>
+                {result.message}
+              </Text>
+            </View>
+          )}
+
+          <View style={styles.scanArea}>
+            <View style={styles.scanRow}>
+              <PressableScale
+                onPress={() => setCameraVisible(true)}
+                testID="camera-button"
+                accessibilityLabel="Camera scanner"
+                style={styles.cameraButton}
+              >
+                <Text style={styles.cameraIcon}>📷</Text>
+              </PressableScale>
+              <ScanField session={session} inputRef={inputRef} />
+            </View>
+            <FinishLoadingButton photos={photos} />
           </View>
-        )}
-
-        <View style={styles.progressRow}>
-          <Text style={styles.progressLabel}>Progress</Text>
-          <Text style={styles.progressCount} testID="progress-count">
-            <Text style={styles.progressScanned}>{state.scannedPallets}</Text>
-            {' / '}
-            {state.totalPallets}
-            {' Pallets'}
-          </Text>
-        </View>
-        <View style={styles.track}>
-          <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
-        </View>
-
-        <FlatList
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={state.tasks}
-          keyExtractor={keyOfTask}
-          renderItem={renderTask}
-          ListFooterComponent={footer}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={9}
-          keyboardShouldPersistTaps="always"
-          testID="task-list"
-        />
-
-        {result && (
-          <View
-            style={[styles.banner, result.success ? styles.bannerOk : styles.bannerFailed]}
-            testID="result-banner"
-          >
-            <Text style={[styles.bannerMark, !result.success && styles.bannerMarkFailed]}>
-              {result.success ? '✓' : '✕'}
-            </Text>
-            <Text style={styles.bannerText} numberOfLines={1}>
-              {result.message}
-            </Text>
-          </View>
-        )}
-
-        <View style={styles.scanArea}>
-          <View style={styles.scanRow}>
-            <PressableScale
-              onPress={() => setCameraVisible(true)}
-              testID="camera-button"
-              accessibilityLabel="Camera scanner"
-              style={styles.cameraButton}
-            >
-              <Text style={styles.cameraIcon}>📷</Text>
-            </PressableScale>
-            <ScanField session={session} inputRef={inputRef} />
-          </View>
-          <FinishLoadingButton photos={photos} />
-        </View>
-      </SafeAreaView>
+        </SafeAreaView>
+      )}
 
       <CameraScanner visible={cameraVisible} onClose={closeCamera} onScan={session.cameraScan} />
-      <FinishConfirmation photos={photos} />
+      {!state.loading && <FinishConfirmation photos={photos} />}
     </View>
   );
 }
