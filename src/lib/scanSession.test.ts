@@ -324,6 +324,8 @@ describe('online scans', () => {
     expect(
       logSpy.mock.calls.filter(([line]) => String(line).startsWith('[SCAN-DEBUG]')),
     ).toHaveLength(2);
+    // The repeat of the same read passes quietly; the other pallet gets the error cue.
+    expect(playError).toHaveBeenCalledTimes(1);
 
     answer.resolve({ success: true, result: 'ok', message: 'ok', task_id: 1, scanned_count: 1 });
     await first;
@@ -452,6 +454,19 @@ describe('offline scans', () => {
     await session.submit('MSKU1_XK9Q_001');
     expect(session.getState().lastResult?.message).toBe('📴 Offline: MSKU1_XK9Q_001');
     expect(session.getState().pendingCount).toBe(1);
+  });
+
+  it('does not queue a code longer than the server takes, so the queue stays syncable', async () => {
+    const session = await open(false);
+    await session.submit('X'.repeat(201));
+    expect(session.getState().lastResult).toEqual({
+      success: false,
+      result: 'not_found',
+      message: 'Not saved: code longer than 200 characters',
+    });
+    expect(playError).toHaveBeenCalledTimes(1);
+    expect(session.getState().pendingCount).toBe(0);
+    expect(store.get(OFFLINE_QUEUE_KEY) ?? '[]').toBe('[]');
   });
 
   it('a failed scan request does not switch to offline and is not queued', async () => {

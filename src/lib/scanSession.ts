@@ -81,6 +81,9 @@ const INITIAL_STATE: ScanSessionState = {
   syncNotice: null,
 };
 
+/** Longest code the server takes in a scan or a sync batch. */
+export const MAX_CODE_LENGTH = 200;
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
@@ -109,6 +112,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
   const isLive = (ofRun: number) => active && ofRun === run;
 
   let processing = false;
+  let processingCode = '';
   let syncRunning = false;
   let syncRequested = false;
   let networkReported = false;
@@ -195,6 +199,15 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
   }
 
   async function handleOffline(ofRun: number, code: string): Promise<void> {
+    if (code.length > MAX_CODE_LENGTH) {
+      // The server refuses a batch holding such an entry, which would keep the whole queue of this
+      // FCH from ever syncing; no pallet label is this long, so it is refused here instead.
+      update({
+        lastResult: ownResult(false, `Not saved: code longer than ${MAX_CODE_LENGTH} characters`),
+      });
+      await quietly(playError());
+      return;
+    }
     let pendingCount: number;
     try {
       pendingCount = await appendOfflineScan({
@@ -226,10 +239,14 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     if (!active || !code.trim()) return;
     if (processing) {
       console.log(`[SCAN-DEBUG] Ignoring duplicate scan ${code}: a scan is already processing`);
+      // Another pallet read while one is in flight is not counted: the error cue tells the worker
+      // to scan it again instead of letting it pass unnoticed.
+      if (code.trim() !== processingCode) void quietly(playError());
       return;
     }
     // Set before the first wait: a second read arriving meanwhile is dropped above.
     processing = true;
+    processingCode = code.trim();
     reader.clear();
     const online = state.online;
     try {
