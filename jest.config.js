@@ -5,4 +5,6 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/'],
+  // A cold transform cache (a fresh clone in CI) makes the first render of a suite slow.
+  testTimeout: 30000,
 };

@@ -3,6 +3,7 @@
 // the worker first opens it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLanguage } from '@/context/LanguageProvider';
 import {
@@ -43,6 +44,8 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
   const { t } = useLanguage();
   const [permission, requestPermission] = useCameraPermissions();
   const { width } = useWindowDimensions();
+  // The sheet covers the status and navigation bars; its controls keep clear of both.
+  const insets = useSafeAreaInsets();
   const [scanned, setScanned] = useState(false);
   // The camera may report several codes in one frame, before React has re-rendered with
   // `scanned` set; the ref closes the door at once.
@@ -133,7 +136,7 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose} transparent={false}>
       <View testID="camera-scanner" style={styles.sheet}>
-        <View style={styles.header}>
+        <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
           <Pressable
             testID="camera-close"
             accessibilityRole="button"
@@ -151,7 +154,7 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
             testID="camera-rescan"
             accessibilityRole="button"
             onPress={rescan}
-            style={styles.rescanButton}
+            style={[styles.rescanButton, { bottom: insets.bottom + 40 }]}
           >
             <Text style={styles.rescanText}>{t('camera_rescan')}</Text>
           </Pressable>
@@ -167,12 +170,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingTop: 48,
     paddingBottom: 12,
     paddingHorizontal: 16,
     backgroundColor: SCANNER_COLOURS.headerBg,
   },
-  headerButton: { minWidth: 88, paddingVertical: 8 },
+  headerButton: { minWidth: 88, minHeight: 44, justifyContent: 'center' },
   headerButtonText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '600' },
   title: { color: SCANNER_COLOURS.text, fontSize: 18, fontWeight: '700' },
   cameraArea: { flex: 1, overflow: 'hidden' },
@@ -224,7 +226,6 @@ const styles = StyleSheet.create({
   authorizeText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '700' },
   rescanButton: {
     position: 'absolute',
-    bottom: 48,
     alignSelf: 'center',
     paddingVertical: 14,
     paddingHorizontal: 32,

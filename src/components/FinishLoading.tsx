@@ -23,6 +23,8 @@ const FINISH_GRADIENT = [theme.success, '#059669'] as const;
 // The dimming behind the confirmation card.
 const SCRIM = 'rgba(15, 23, 42, 0.45)';
 const BUTTON_TEXT = '#FFFFFF';
+// The card is opaque: through the glass fill the photo strips beneath showed and muddled its text.
+const CARD_FILL = '#FFFFFF';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -146,7 +148,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: theme.glassBgStrong,
+    backgroundColor: CARD_FILL,
     borderColor: theme.glassBorder,
     borderWidth: 1,
     borderRadius: 18,
@@ -156,9 +158,17 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: theme.textSecondary, lineHeight: 21, marginBottom: 20 },
   buttons: { flexDirection: 'row', gap: 12 },
   buttonContainer: { flex: 1 },
-  button: { borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
-  cancelButton: { backgroundColor: theme.glassBg, borderWidth: 1, borderColor: theme.glassBorder },
-  confirmButton: { backgroundColor: theme.success },
+  // Both buttons carry a border, so the two stand exactly as tall as each other.
+  button: {
+    minHeight: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelButton: { backgroundColor: theme.glassBg, borderColor: theme.textDim },
+  confirmButton: { backgroundColor: theme.success, borderColor: theme.success },
   cancelText: { color: theme.textSecondary, fontSize: 15, fontWeight: '700' },
   confirmText: { color: BUTTON_TEXT, fontSize: 15, fontWeight: '800' },
 });

@@ -148,7 +148,8 @@ function Thumbnail({
       <Pressable
         style={styles.removeButton}
         onPress={onRemove}
-        hitSlop={6}
+        // The mark is small so it covers little of the photo; its touch area is a full 44.
+        hitSlop={11}
         accessibilityRole="button"
         accessibilityLabel="✕"
         testID={`photo-remove-${testID}`}

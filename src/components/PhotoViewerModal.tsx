@@ -64,6 +64,9 @@ function Viewer({
   // The start index is held within the list the same way a resting offset is.
   const start = viewerIndexForOffset(startIndex, 1, photos.length);
   const [index, setIndex] = useState(start);
+  // The room between the top bar and the chips; on a short screen it is less than 70 % of it.
+  const [pagerHeight, setPagerHeight] = useState<number | null>(null);
+  const imageHeight = Math.min(height * 0.7, pagerHeight ?? height);
   const pager = useRef<FlatList<CheckinPhoto>>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -125,7 +128,10 @@ function Viewer({
             <View style={styles.close} />
           </View>
 
-          <View style={styles.pagerBox}>
+          <View
+            style={styles.pagerBox}
+            onLayout={(event) => setPagerHeight(event.nativeEvent.layout.height)}
+          >
             <FlatList
               ref={pager}
               testID="photo-viewer-pager"
@@ -143,7 +149,7 @@ function Viewer({
                 <View style={[styles.page, { width }]}>
                   <Image
                     source={{ uri: photoAddress(item.url) }}
-                    style={{ width, height: height * 0.7 }}
+                    style={{ width, height: imageHeight }}
                     resizeMode="contain"
                   />
                 </View>
@@ -160,6 +166,7 @@ function Viewer({
                   accessibilityRole="tab"
                   aria-selected={i === index}
                   onPress={() => goTo(i)}
+                  hitSlop={4}
                   style={[styles.chip, i === index && styles.chipActive]}
                 >
                   <Text style={[styles.chipText, i === index && styles.chipTextActive]}>
@@ -185,10 +192,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: VIEWER_COLOURS.text, fontSize: 22 },
   title: { color: VIEWER_COLOURS.text, fontSize: 16, fontWeight: '600' },
-  pagerBox: { flex: 1, justifyContent: 'center' },
+  pagerBox: { flex: 1, justifyContent: 'center', overflow: 'hidden' },
   page: { alignItems: 'center', justifyContent: 'center' },
   chips: {
     flexDirection: 'row',
@@ -199,14 +206,15 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
+    minHeight: 36,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 18,
     borderWidth: 1,
     borderColor: VIEWER_COLOURS.chipBorder,
     backgroundColor: VIEWER_COLOURS.chip,
   },
   chipActive: { backgroundColor: theme.accent, borderColor: theme.accent },
-  chipText: { color: VIEWER_COLOURS.text, fontSize: 13 },
+  chipText: { color: VIEWER_COLOURS.text, fontSize: 14 },
   chipTextActive: { fontWeight: '700' },
 });

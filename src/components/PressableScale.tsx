@@ -12,6 +12,7 @@ import {
   type AccessibilityRole,
   type AccessibilityState,
   type GestureResponderEvent,
+  type PressableProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -40,6 +41,8 @@ export type PressableScaleProps = {
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
   accessibilityState?: AccessibilityState;
+  /** Extends the touch area past a small control without changing its drawn size. */
+  hitSlop?: PressableProps['hitSlop'];
 };
 
 function isImpactLevel(value: string): value is ImpactLevel {
@@ -58,6 +61,7 @@ export function PressableScale({
   accessibilityLabel,
   accessibilityRole = 'button',
   accessibilityState,
+  hitSlop,
 }: PressableScaleProps) {
   // One value for the life of the component (react-native-web has no useAnimatedValue).
   const [scale] = useState(() => new Animated.Value(1));
@@ -84,6 +88,7 @@ export function PressableScale({
       accessibilityRole={accessibilityRole}
       accessibilityState={{ ...accessibilityState, disabled }}
       disabled={disabled}
+      hitSlop={hitSlop}
       onPressIn={() => animateTo(scaleDown, TIMING.press)}
       onPressOut={() => animateTo(1, TIMING.release)}
       onPress={handlePress}

@@ -94,7 +94,13 @@ const styles = StyleSheet.create({
   trailer: { flex: 1, fontSize: 20, fontWeight: '800', color: theme.text, marginRight: 8 },
   badge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: '700' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  // Centred across: the emoji makes the label line taller than the value's.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 3,
+  },
   label: { fontSize: 14, color: theme.textSecondary },
   value: { fontSize: 14, color: theme.text, fontWeight: '600', flexShrink: 1, marginLeft: 12 },
 });

@@ -151,7 +151,7 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <KeyboardAvoidingView
           style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
           <View style={styles.header}>
             <PressableScale
@@ -161,7 +161,9 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
             >
               <Text style={styles.backText}>{`← ${t('back')}`}</Text>
             </PressableScale>
-            <Text style={styles.title}>{t('checkin_title')}</Text>
+            <Text style={styles.title} numberOfLines={2}>
+              {t('checkin_title')}
+            </Text>
             <View style={styles.headerSpacer} />
           </View>
 
@@ -295,12 +297,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  backButton: { paddingVertical: 8, paddingHorizontal: 4, minWidth: 72 },
+  backButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4, minWidth: 72 },
   backText: { fontSize: 16, color: theme.accent, fontWeight: '600' },
   headerSpacer: { minWidth: 72 },
-  title: { fontSize: 18, fontWeight: '700', color: theme.text },
-  // Room at the end so the pinned submit button never covers the phone row.
-  content: { paddingHorizontal: 16, paddingBottom: 120 },
+  title: {
+    flex: 1,
+    marginHorizontal: 8,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '700',
+    color: theme.text,
+  },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
   section: { fontSize: 15, fontWeight: '700', color: theme.text, marginTop: 18, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   slotBox: { width: '48.5%' },
@@ -333,7 +341,7 @@ const styles = StyleSheet.create({
   emptyError: { borderColor: theme.error },
   slotIcon: { fontSize: 26 },
   slotLabel: { fontSize: 13, fontWeight: '700', color: theme.text, marginTop: 4 },
-  slotHint: { fontSize: 11, color: theme.textMuted, marginTop: 2 },
+  slotHint: { fontSize: 11, color: theme.textSecondary, marginTop: 2 },
   input: {
     fontSize: 16,
     color: theme.text,
@@ -355,8 +363,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   countryText: { fontSize: 16, fontWeight: '700', color: theme.accent },
-  phoneInput: { flex: 1 },
-  submitBar: { position: 'absolute', left: 16, right: 16, bottom: 16 },
+  // minWidth 0: a web text field otherwise keeps its intrinsic width beside the country button.
+  phoneInput: { flex: 1, minWidth: 0 },
+  // Pinned under the scrolling form as part of the layout, not floating over it: it stays above
+  // the system navigation bar (safe area) and rises with the keyboard.
+  submitBar: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
   submitButton: {
     borderRadius: 16,
     paddingVertical: 16,

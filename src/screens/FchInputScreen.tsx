@@ -70,7 +70,7 @@ export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
               <Text style={styles.backText}>←</Text>
             </PressableScale>
             <Text style={styles.headerTitle}>Select Dispatch</Text>
-            <View style={styles.backButton} />
+            <View style={styles.headerSpacer} />
           </View>
 
           <View style={styles.content}>
@@ -99,6 +99,7 @@ export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
                 <PressableScale
                   testID="fch-clear"
                   accessibilityLabel="Clear"
+                  hitSlop={4}
                   onPress={clear}
                   style={styles.clearButton}
                 >
@@ -182,6 +183,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.glassBg,
   },
+  // Balances the back button so the title stays centred; draws nothing.
+  headerSpacer: { width: 44, height: 44 },
   backText: { fontSize: 22, color: theme.text },
   headerTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
   content: { flex: 1, paddingHorizontal: 20, paddingTop: 12 },
@@ -206,20 +209,31 @@ const styles = StyleSheet.create({
     backgroundColor: theme.glassBgStrong,
   },
   inputIcon: { fontSize: 18, marginRight: 8 },
-  input: { flex: 1, paddingVertical: 14, fontSize: 20, fontWeight: '600', color: theme.text },
+  // minWidth 0: a web text field otherwise keeps its intrinsic width and pushes the clear button
+  // out of the row.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 14,
+    fontSize: 20,
+    fontWeight: '600',
+    color: theme.text,
+  },
   clearButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    marginLeft: 8,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.accentMuted,
   },
   clearText: { fontSize: 14, color: theme.textSecondary },
   hintRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  hintIcon: { fontSize: 14, color: theme.textMuted, marginRight: 6 },
-  hint: { fontSize: 13, color: theme.textMuted },
-  suggestions: { marginTop: 20 },
+  hintIcon: { fontSize: 14, color: theme.textSecondary, marginRight: 6 },
+  hint: { flex: 1, fontSize: 13, color: theme.textSecondary },
+  // Gives way when the keyboard leaves less room than the list's own limit.
+  suggestions: { marginTop: 20, flexShrink: 1 },
   suggestionsHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -233,8 +247,8 @@ const styles = StyleSheet.create({
     color: theme.textSecondary,
     textTransform: 'uppercase',
   },
-  suggestionsCount: { fontSize: 12, color: theme.textMuted },
-  suggestionList: { maxHeight: 280 },
+  suggestionsCount: { fontSize: 12, color: theme.textSecondary },
+  suggestionList: { maxHeight: 280, flexShrink: 1 },
   suggestionCard: {
     flexDirection: 'row',
     alignItems: 'center',

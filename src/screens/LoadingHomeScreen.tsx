@@ -74,6 +74,10 @@ const HEALTH_LOOK: Record<HealthStatus, HealthLook> = {
 const DOWNLOAD_BUTTON_FILL = '#3B82F6';
 const MAIN_CARD_FILL = '#0F172A';
 
+// The footer's controls are drawn slim to leave the scrolling cards room on short screens; their
+// touch areas reach past them to a full fingertip.
+const FOOTER_HIT_SLOP = { top: 4, bottom: 4, left: 4, right: 4 } as const;
+
 type NavCardProps = {
   testID: string;
   icon: string;
@@ -331,6 +335,7 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
             </View>
             <PressableScale
               testID="update-button"
+              hitSlop={FOOTER_HIT_SLOP}
               onPress={() => void runUpdateCheck()}
               style={[styles.updateButton, update.hasUpdate && styles.updateButtonHighlighted]}
             >
@@ -342,7 +347,12 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
             </PressableScale>
           </View>
 
-          <PressableScale testID="logout-button" onPress={signOut} style={styles.logout}>
+          <PressableScale
+            testID="logout-button"
+            hitSlop={FOOTER_HIT_SLOP}
+            onPress={signOut}
+            style={styles.logout}
+          >
             <Text style={styles.logoutText}>{t('logout')}</Text>
           </PressableScale>
 
@@ -376,9 +386,9 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   circleButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.glassBgStrong,
@@ -405,7 +415,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    paddingVertical: 8,
+    minHeight: 44,
     borderRadius: 10,
   },
   segmentActive: {
@@ -417,7 +427,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   segmentFlag: { fontSize: 16 },
-  segmentLabel: { fontSize: 13, fontWeight: '600', color: theme.textMuted },
+  segmentLabel: { fontSize: 13, fontWeight: '600', color: theme.textSecondary },
   segmentLabelActive: { color: theme.text, fontWeight: '800' },
   banner: {
     flexDirection: 'row',
@@ -486,7 +496,9 @@ const styles = StyleSheet.create({
   navSubtitle: { marginTop: 2, fontSize: 12, color: theme.textSecondary },
   navArrow: { fontSize: 18, color: theme.textMuted },
   cardRow: { flexDirection: 'row', gap: 14 },
+  // Fills its half of the row, so a title that wraps in one card does not leave the other shorter.
   smallCard: {
+    flex: 1,
     padding: 16,
     borderRadius: 18,
     backgroundColor: theme.glassBg,
@@ -496,12 +508,13 @@ const styles = StyleSheet.create({
   smallIcon: { fontSize: 24, marginBottom: 10 },
   smallTitle: { fontSize: 15, fontWeight: '700', color: theme.text },
   smallSubtitle: { marginTop: 2, fontSize: 12, color: theme.textSecondary },
-  footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 10, gap: 8 },
+  footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 8, gap: 4 },
   versionPanel: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    padding: 12,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
     borderRadius: 14,
     backgroundColor: theme.glassBg,
     borderWidth: 1,
@@ -512,8 +525,9 @@ const styles = StyleSheet.create({
   versionStatus: { marginTop: 2, fontSize: 12, color: theme.textSecondary },
   versionStatusNew: { color: DOWNLOAD_BUTTON_FILL, fontWeight: '700' },
   updateButton: {
+    minHeight: 40,
+    justifyContent: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 8,
     borderRadius: 10,
     backgroundColor: theme.glassBgStrong,
     borderWidth: 1,
@@ -525,7 +539,12 @@ const styles = StyleSheet.create({
   },
   updateButtonText: { fontSize: 13, fontWeight: '700', color: theme.accent },
   updateButtonTextOn: { color: '#FFFFFF' },
-  logout: { alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 16 },
+  logout: {
+    alignSelf: 'center',
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
   logoutText: { fontSize: 14, fontWeight: '700', color: theme.error },
   brand: {
     textAlign: 'center',

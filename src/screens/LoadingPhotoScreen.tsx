@@ -135,7 +135,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <KeyboardAvoidingView
           style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
           <View style={styles.header}>
             <PressableScale
@@ -172,6 +172,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
                 <PressableScale
                   testID="loading-photo-clear"
                   accessibilityLabel="Clear"
+                  hitSlop={4}
                   onPress={clear}
                   style={styles.clearButton}
                 >
@@ -205,7 +206,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
                   onPress={() => void handleCreateMinimal()}
                   style={[styles.primaryButton, styles.createButton]}
                 >
-                  <Text style={styles.primaryText}>Create Empty Record</Text>
+                  <Text style={[styles.primaryText, styles.createText]}>Create Empty Record</Text>
                 </PressableScale>
               </View>
             ) : null}
@@ -282,15 +283,15 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   backButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.glassBg,
   },
   backText: { fontSize: 22, color: theme.text },
-  headerSpacer: { width: 40 },
+  headerSpacer: { width: 44 },
   headerTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
   content: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 24, fontWeight: '800', color: theme.text },
@@ -305,11 +306,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   inputIcon: { fontSize: 16, marginRight: 8 },
-  input: { flex: 1, fontSize: 17, color: theme.text, paddingVertical: 14 },
+  // minWidth 0: a web text field otherwise keeps its intrinsic width and crowds the clear button.
+  input: { flex: 1, minWidth: 0, fontSize: 17, color: theme.text, paddingVertical: 14 },
   clearButton: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    marginLeft: 8,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.accentMuted,
@@ -336,6 +339,8 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 17, fontWeight: '700', color: theme.text, marginBottom: 6 },
   cardText: { fontSize: 14, color: theme.textSecondary, lineHeight: 20, marginBottom: 2 },
   createButton: { backgroundColor: theme.warning },
+  // White on amber is too faint to read in daylight; the dark text colour is not.
+  createText: { color: theme.text },
   photoButtons: { flexDirection: 'row', gap: 12, marginTop: 14 },
   photoButtonBox: { flex: 1 },
   photoButton: {

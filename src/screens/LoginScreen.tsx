@@ -335,8 +335,10 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   inputIcon: { fontSize: 18, marginRight: 10 },
-  input: { flex: 1, paddingVertical: 14, fontSize: 16, color: theme.text },
-  rememberRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  // minWidth 0: a web text field otherwise keeps its intrinsic width and pushes out of the row.
+  input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 16, color: theme.text },
+  // A full-height row, so the small box is not the only place a glove can hit.
+  rememberRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginBottom: 12 },
   checkbox: {
     width: 22,
     height: 22,
@@ -372,7 +374,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 12,
     lineHeight: 18,
-    color: theme.textMuted,
+    color: theme.textSecondary,
   },
   languageBlock: { marginTop: 28, alignItems: 'center' },
   languageTitle: {
@@ -390,7 +392,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    paddingVertical: 12,
+    minHeight: 48,
     borderRadius: 12,
     backgroundColor: theme.glassBg,
     borderWidth: 1,

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
@@ -56,6 +56,7 @@ const PERIODS: readonly { period: StatsPeriod; label: string }[] = [
 
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const { pdaUsername } = useAuth();
+  const insets = useSafeAreaInsets();
   const [period, setPeriod] = useState<StatsPeriod>('week');
   const [figures, setFigures] = useState<MyStats | null>(null);
   const [ranking, setRanking] = useState<LeaderboardEntry[]>([]);
@@ -151,7 +152,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         </View>
 
         <ScrollView
-          contentContainerStyle={styles.content}
+          // The list runs under the system navigation bar; its end stays clear of it.
+          contentContainerStyle={[styles.content, { paddingBottom: 40 + insets.bottom }]}
           testID="profile-scroll"
           refreshControl={
             <RefreshControl
@@ -304,8 +306,8 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   back: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
@@ -347,7 +349,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: theme.glassBgStrong,
   },
-  content: { paddingHorizontal: 20, paddingBottom: 40, gap: 14 },
+  content: { paddingHorizontal: 20, gap: 14 },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -369,7 +371,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.glassBorder,
   },
-  segment: { paddingHorizontal: 16, paddingVertical: 6, borderRadius: 9 },
+  segment: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 18, borderRadius: 9 },
   segmentSelected: { backgroundColor: theme.accent },
   segmentText: { fontSize: 13, fontWeight: '600', color: theme.accentLight },
   segmentTextSelected: { fontSize: 13, fontWeight: '700', color: ON_ACCENT },
@@ -386,7 +388,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   halfCard: { flex: 1, gap: 6 },
-  cardLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1, color: theme.textMuted },
+  cardLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1, color: theme.textSecondary },
   cardIcon: { fontSize: 22 },
   cardValue: { fontSize: 30, fontWeight: '800', color: theme.text },
   badge: {

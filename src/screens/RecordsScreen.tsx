@@ -12,7 +12,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
@@ -35,9 +35,13 @@ const CLOSED_VIEWER: Viewer = { open: false, photos: [], start: 0 };
 
 const BUTTON_TEXT = '#FFFFFF';
 
+/** Space between the floating button and the bottom of the safe area. */
+const FLOATING_GAP = 24;
+
 export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
   const { t } = useLanguage();
   const { logout } = useAuth();
+  const insets = useSafeAreaInsets();
   const [records, setRecords] = useState<CheckinRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -107,7 +111,7 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
           >
             <Text style={styles.backText}>{`← ${t('back')}`}</Text>
           </PressableScale>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={2}>
             {t('records_title')}
           </Text>
           <PressableScale
@@ -175,7 +179,12 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
           />
         )}
 
-        <View style={styles.floating} pointerEvents="box-none">
+        {/* Placed by hand: an absolute child ignores the safe area's padding, so the button
+            would otherwise sit on the system navigation bar. */}
+        <View
+          style={[styles.floating, { bottom: FLOATING_GAP + insets.bottom }]}
+          pointerEvents="box-none"
+        >
           <PressableScale
             testID="manual-checkin"
             haptic="medium"
@@ -207,13 +216,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  headerButton: { paddingVertical: 8, paddingHorizontal: 4 },
+  headerButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   backText: { fontSize: 16, color: theme.accent, fontWeight: '600' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', color: theme.text },
+  title: {
+    flex: 1,
+    marginHorizontal: 8,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '700',
+    color: theme.text,
+  },
   logoutText: { fontSize: 15, color: theme.error, fontWeight: '600' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
+  // As tall as the search button beside it; minWidth 0 lets a web text field shrink in the row.
   searchInput: {
     flex: 1,
+    minWidth: 0,
+    height: 46,
     fontSize: 15,
     color: theme.text,
     backgroundColor: theme.glassBgStrong,
@@ -221,7 +240,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 14,
-    paddingVertical: 12,
   },
   searchButton: {
     width: 46,
@@ -239,7 +257,7 @@ const styles = StyleSheet.create({
   // Room at the end so the floating button never covers the last card.
   listContent: { padding: 16, paddingBottom: 110 },
   empty: { textAlign: 'center', color: theme.textMuted, marginTop: 48, fontSize: 15 },
-  floating: { position: 'absolute', left: 16, right: 16, bottom: 24 },
+  floating: { position: 'absolute', left: 16, right: 16 },
   floatingButton: {
     borderRadius: 16,
     paddingVertical: 16,
