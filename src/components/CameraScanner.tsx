@@ -174,9 +174,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: SCANNER_COLOURS.headerBg,
   },
-  headerButton: { minWidth: 88, minHeight: 44, justifyContent: 'center' },
+  headerButton: { minWidth: 76, minHeight: 44, justifyContent: 'center' },
   headerButtonText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '600' },
-  title: { color: SCANNER_COLOURS.text, fontSize: 18, fontWeight: '700' },
+  // Takes the room between the two sides and stays centred when the longest title wraps.
+  title: {
+    flex: 1,
+    marginHorizontal: 4,
+    textAlign: 'center',
+    color: SCANNER_COLOURS.text,
+    fontSize: 17,
+    fontWeight: '700',
+  },
   cameraArea: { flex: 1, overflow: 'hidden' },
   overlay: {
     position: 'absolute',

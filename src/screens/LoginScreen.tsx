@@ -337,8 +337,15 @@ const styles = StyleSheet.create({
   inputIcon: { fontSize: 18, marginRight: 10 },
   // minWidth 0: a web text field otherwise keeps its intrinsic width and pushes out of the row.
   input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 16, color: theme.text },
-  // A full-height row, so the small box is not the only place a glove can hit.
-  rememberRow: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginBottom: 12 },
+  // A full-height row, so the small box is not the only place a glove can hit; the negative top
+  // margin keeps the box as close under the password field as before.
+  rememberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    marginTop: -6,
+    marginBottom: 10,
+  },
   checkbox: {
     width: 22,
     height: 22,

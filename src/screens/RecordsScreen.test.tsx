@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RecordsScreen } from '@/screens/RecordsScreen';
 import { ApiError } from '@/lib/api/client';
@@ -102,4 +104,21 @@ it('signs out at once and opens the check-in form', async () => {
   expect(navigation.navigate).toHaveBeenCalledWith('Checkin');
   await fireEvent.press(screen.getByTestId('records-logout'));
   expect(auth.logout).toHaveBeenCalledTimes(1);
+});
+
+it('keeps the floating check-in button above the system navigation bar', async () => {
+  const insets = jest.mocked(useSafeAreaInsets);
+  const usual = insets.getMockImplementation();
+  insets.mockImplementation(() => ({ top: 24, bottom: 48, left: 0, right: 0 }));
+  try {
+    await renderScreen();
+    // The absolutely placed box that holds the button: padding does not move it, only its offset.
+    let box = screen.getByTestId('manual-checkin').parent;
+    while (box && StyleSheet.flatten(box.props.style)?.position !== 'absolute') box = box.parent;
+    const { bottom } = StyleSheet.flatten(box?.props.style) ?? {};
+    expect(typeof bottom).toBe('number');
+    expect(bottom as number).toBeGreaterThan(48);
+  } finally {
+    insets.mockImplementation(usual);
+  }
 });
