@@ -1,6 +1,8 @@
 // Passwords (scrypt) and tokens (random, stored only as a SHA-256, with an expiry).
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
+import type { Statement } from 'better-sqlite3';
+
 import { type Db, nowIso } from './db';
 
 const SCRYPT_KEYLEN = 32;
@@ -48,14 +50,24 @@ export function issueToken(db: Db, userId: number, kind: TokenKind, ttlSeconds: 
 }
 
 /** The user a live token of this kind belongs to, or null (unknown, expired or of the other kind). */
-export function userForToken(db: Db, token: string | undefined, kind: TokenKind): TokenUser | null {
-  if (!token) return null;
-  const row = db
-    .prepare(
+// Every authorised request looks its token up: the statement is prepared once per database.
+const tokenLookups = new WeakMap<Db, Statement>();
+
+function tokenLookup(db: Db): Statement {
+  let statement = tokenLookups.get(db);
+  if (!statement) {
+    statement = db.prepare(
       `SELECT u.id, u.username, u.display_name, u.role FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ?`,
-    )
-    .get(digest(token), kind, nowIso()) as TokenUser | undefined;
+    );
+    tokenLookups.set(db, statement);
+  }
+  return statement;
+}
+
+export function userForToken(db: Db, token: string | undefined, kind: TokenKind): TokenUser | null {
+  if (!token) return null;
+  const row = tokenLookup(db).get(digest(token), kind, nowIso()) as TokenUser | undefined;
   return row ?? null;
 }
 
