@@ -2,14 +2,14 @@
 // (reading, batching and removing the sent scans; the server's part is a no-op), with 1,000,
 // 10,000 and 20,000 scans queued. Runs twice: in Node over an in-memory plain store (the queue's
 // own JSON work alone) and in Chromium over the web app's real store, localStorage.
-import { chromium } from '@playwright/test';
 import { build, type Plugin } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHROMIUM_ARGS, ROOT, findChromium } from '../e2e/harness';
+import { ROOT } from '../e2e/harness';
+import { chromiumOrSkip, launchChromium } from './lib';
 import type { QueueFigures } from './queueDriver';
 
 const SIZES = [1_000, 10_000, 20_000];
@@ -81,14 +81,9 @@ async function inNode(): Promise<void> {
 }
 
 async function inChromium(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log(
-      'chromium, localStorage: skipped (no Chromium: set CHROMIUM_PATH or put chromium on PATH)',
-    );
-    return;
-  }
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const executablePath = chromiumOrSkip('chromium, localStorage');
+  if (!executablePath) return;
+  const browser = await launchChromium(executablePath);
   try {
     const page = await browser.newPage();
     // localStorage needs a real origin; this one never leaves the browser.

@@ -13,6 +13,7 @@ import { noiseJpeg } from '../server/src/checkin/formFixture';
 import { checkinTimestamp } from '../server/src/checkin/time';
 import { insertRecord } from '../server/src/checkin/store';
 import { hashPassword, issueToken } from '../server/src/security';
+import { median } from './lib';
 
 const SESSION_ID = 'CI20260101-BENCH';
 
@@ -55,14 +56,6 @@ async function checkin(i) {
   process.stdout.write(JSON.stringify(times) + '\\n');
 })().catch((error) => { console.error(error); process.exit(1); });
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 const mb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 

@@ -3,55 +3,16 @@
 // its first thumbnails have loaded, and which requests opening the screen makes (the list, the
 // photo lists of the cards the virtualised list has drawn, their thumbnails). Headless Chromium
 // against a test-mode server of its own.
-import { type Browser, type Page, chromium } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 
-import {
-  CHROMIUM_ARGS,
-  ROOT,
-  type RunningServer,
-  buildWebApp,
-  findChromium,
-  startServer,
-} from '../e2e/harness';
+import { ROOT, buildWebApp } from '../e2e/harness';
+import { chromiumOrSkip, demoPassword, freePort, median, startBenchApp } from './lib';
 
 const PREFERRED_PORT = 8796;
 const RUNS = 5;
 /** How long the page may stay without new requests before the opening counts as settled. */
 const QUIET_MS = 1500;
-
-function freePort(preferred: number): Promise<number> {
-  const tryListen = (port: number) =>
-    new Promise<number>((resolve, reject) => {
-      const probe = net.createServer();
-      probe.once('error', reject);
-      probe.listen(port, '127.0.0.1', () => {
-        const address = probe.address();
-        const chosen = typeof address === 'object' && address ? address.port : port;
-        probe.close(() => resolve(chosen));
-      });
-    });
-  return tryListen(preferred).catch(() => tryListen(0));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function demoPassword(): string {
-  const users = JSON.parse(readFileSync(path.join(ROOT, 'server/seed/users.json'), 'utf8')) as {
-    username: string;
-    password: string;
-  }[];
-  const demo = users.find((user) => user.username === 'demo');
-  if (!demo) throw new Error('no demo user in server/seed/users.json');
-  return process.env.DEMO_PASSWORD?.trim() || demo.password;
-}
 
 type Opening = {
   listMs: number;
@@ -109,23 +70,22 @@ async function openRecords(page: Page): Promise<Opening> {
 }
 
 export default async function recordsBench(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('records screen: skipped (no Chromium: set CHROMIUM_PATH or put chromium on PATH)');
-    return;
-  }
+  const executablePath = chromiumOrSkip('records screen');
+  if (!executablePath) return;
   const port = await freePort(PREFERRED_PORT);
   const address = `http://127.0.0.1:${port}`;
   // Its own output folder: the bench never disturbs dist/ of a running `npm start` or journey.
   const outDir = path.join(ROOT, '.data/bench-web-records');
   await buildWebApp({ serverAddress: address, outDir, tag: '[bench]' });
 
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-records-'));
-  let server: RunningServer | undefined;
-  let browser: Browser | undefined;
+  const app = await startBenchApp({
+    port,
+    outDir,
+    executablePath,
+    tempPrefix: 'dock-bench-records-',
+  });
+  const { browser } = app;
   try {
-    server = await startServer({ port, dataDir, seed: 'demo', testMode: true, staticDir: outDir });
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const password = demoPassword();
     const runs: Opening[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -156,8 +116,6 @@ export default async function recordsBench(): Promise<void> {
         `(first run; settled after ${QUIET_MS} ms quiet)`,
     );
   } finally {
-    await browser?.close();
-    await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await app.close();
   }
 }

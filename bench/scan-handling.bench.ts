@@ -10,13 +10,11 @@
 //    BENCH_KEYS=1 it is typed key by key instead; at 10 reads a second that needs a key every
 //    ~4 ms, faster than any reader, and the typing then fills the whole 100 ms slot: the browser
 //    and the machine are saturated by the key events themselves, which the figures then show.
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 
-import { CHROMIUM_ARGS, ROOT, buildWebApp, findChromium, startServer } from '../e2e/harness';
+import { ROOT, buildWebApp } from '../e2e/harness';
+import { chromiumOrSkip, demoPassword, freePort, startBenchApp } from './lib';
 
 const PREFERRED_PORT = 8796;
 const BIG_FCH = 'FCH249999';
@@ -108,33 +106,6 @@ const BARE_PAGE = `<!doctype html><html><body>
   });
 </script></body></html>`;
 
-/** The demo worker's password, as the server seeds it. */
-function demoPassword(): string {
-  const override = process.env.DEMO_PASSWORD?.trim();
-  if (override) return override;
-  const users = JSON.parse(readFileSync(path.join(ROOT, 'server/seed/users.json'), 'utf8')) as {
-    username: string;
-    password: string;
-  }[];
-  const demo = users.find((user) => user.username === 'demo');
-  if (!demo) throw new Error('no demo user in server/seed/users.json');
-  return demo.password;
-}
-
-function freePort(preferred: number): Promise<number> {
-  const tryListen = (port: number) =>
-    new Promise<number>((resolve, reject) => {
-      const probe = net.createServer();
-      probe.once('error', reject);
-      probe.listen(port, '127.0.0.1', () => {
-        const address = probe.address();
-        const chosen = typeof address === 'object' && address ? address.port : port;
-        probe.close(() => resolve(chosen));
-      });
-    });
-  return tryListen(preferred).catch(() => tryListen(0));
-}
-
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
@@ -205,25 +176,15 @@ async function latencyRuns(
 export default async function scanHandlingBench(): Promise<void> {
   const scans = process.env.BENCH_QUICK === '1' ? 200 : 1000;
   const perKey = process.env.BENCH_KEYS === '1';
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('scan handling: skipped (no Chromium: set CHROMIUM_PATH or put chromium on PATH)');
-    return;
-  }
+  const executablePath = chromiumOrSkip('scan handling');
+  if (!executablePath) return;
   const port = await freePort(PREFERRED_PORT);
   const address = `http://127.0.0.1:${port}`;
   const outDir = path.join(ROOT, '.data/bench-scan-web');
   await buildWebApp({ serverAddress: address, outDir, tag: '[bench]' });
 
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-'));
-  const server = await startServer({
-    port,
-    dataDir,
-    seed: 'demo',
-    testMode: true,
-    staticDir: outDir,
-  });
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const app = await startBenchApp({ port, outDir, executablePath, tempPrefix: 'dock-bench-' });
+  const { browser } = app;
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript({ content: INSTRUMENT });
@@ -375,8 +336,6 @@ export default async function scanHandlingBench(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await app.close();
   }
 }

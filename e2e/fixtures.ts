@@ -61,6 +61,22 @@ export async function signIn(
   await expect(page.getByTestId('logout-button')).toBeVisible();
 }
 
+/** An FCH's manifest as the server holds it, read with a sign-in of its own as the demo worker. */
+export async function serverManifest<Manifest>(
+  request: APIRequestContext,
+  fchNo: string,
+): Promise<Manifest> {
+  const login = await request.post(`${SERVER_URL}/api/pda/auth/login`, {
+    data: { username: DEMO_USERNAME, password: seedPassword(DEMO_USERNAME) },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const response = await request.get(`${SERVER_URL}/api/pda/loading/fch/${fchNo}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Manifest;
+}
+
 /** The app's web stand-in for the secure store keeps its items in localStorage under this prefix. */
 export async function secureItem(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(`secure:${name}`), key);

@@ -1,9 +1,9 @@
 // Loading without a network: scans go into the queue on the device and are counted there, the
 // queue outlives a reload of the page, and once the connection is back the queued scans reach
 // the server once, and the screen shows the server's counts.
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
-import { SERVER_URL, expect, requestCount, seedPassword, signIn, test } from './fixtures';
+import { SERVER_URL, expect, requestCount, serverManifest, signIn, test } from './fixtures';
 
 const FCH = 'FCH240102';
 const QUEUE_KEY = 'pda_offline_queue';
@@ -14,18 +14,6 @@ type Manifest = {
 };
 
 type QueuedScan = { fchNo: string; code: string; operator: string; timestamp: string };
-
-async function serverManifest(request: APIRequestContext, fchNo: string): Promise<Manifest> {
-  const login = await request.post(`${SERVER_URL}/api/pda/auth/login`, {
-    data: { username: 'demo', password: seedPassword('demo') },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const response = await request.get(`${SERVER_URL}/api/pda/loading/fch/${fchNo}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Manifest;
-}
 
 /** Opens the scan screen, signing in first when the app shows the login screen. */
 async function openScanScreen(page: Page): Promise<void> {
@@ -133,7 +121,7 @@ test('scans taken offline are queued, survive a reload and are synced once when 
   // Once, and each scan counted once on the server.
   await page.waitForTimeout(500);
   expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(1);
-  const manifest = await serverManifest(request, FCH);
+  const manifest = await serverManifest<Manifest>(request, FCH);
   expect(manifest.scanned_pallets).toBe(3);
   expect(manifest.tasks.map((task) => task.scanned_count)).toEqual([1, 1, 0, 0, 1]);
 });
@@ -170,6 +158,6 @@ test("back online on the open screen: its own queued scans are synced, another F
   expect(await storedQueue(page)).toEqual([other]);
   await page.waitForTimeout(500);
   expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(1);
-  expect((await serverManifest(request, 'FCH240101')).scanned_pallets).toBe(0);
-  expect((await serverManifest(request, FCH)).scanned_pallets).toBe(1);
+  expect((await serverManifest<Manifest>(request, 'FCH240101')).scanned_pallets).toBe(0);
+  expect((await serverManifest<Manifest>(request, FCH)).scanned_pallets).toBe(1);
 });

@@ -1,9 +1,9 @@
 // Scanning pallets with the hardware reader: the reader types into the scan field a few
 // milliseconds a character, with or without a return key at the end. Each read is counted once,
 // shown in the banner, and moves the task's count and the progress line.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { SERVER_URL, expect, requestCount, seedPassword, signIn, test } from './fixtures';
+import { expect, requestCount, serverManifest, signIn, test } from './fixtures';
 
 type Manifest = {
   total_pallets: number;
@@ -21,18 +21,6 @@ async function openScanScreen(page: Page, fchNo: string): Promise<void> {
 async function readerScan(page: Page, code: string, withReturn: boolean): Promise<void> {
   await page.keyboard.type(code, { delay: 10 });
   if (withReturn) await page.keyboard.press('Enter');
-}
-
-async function serverManifest(request: APIRequestContext, fchNo: string): Promise<Manifest> {
-  const login = await request.post(`${SERVER_URL}/api/pda/auth/login`, {
-    data: { username: 'demo', password: seedPassword('demo') },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const response = await request.get(`${SERVER_URL}/api/pda/loading/fch/${fchNo}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Manifest;
 }
 
 function card(page: Page, containerNo: string) {
@@ -76,7 +64,7 @@ test('reader reads with and without the return key are each counted once', async
   // Well past the quiet delay: nothing was submitted a second time.
   await page.waitForTimeout(600);
   expect(await requestCount(request, '/api/pda/loading/fch/FCH240101/scan')).toBe(3);
-  const manifest = await serverManifest(request, 'FCH240101');
+  const manifest = await serverManifest<Manifest>(request, 'FCH240101');
   expect(manifest.scanned_pallets).toBe(3);
   expect(manifest.tasks.map((task) => task.scanned_count)).toEqual([2, 0, 0, 1]);
   await expect(field).toBeFocused();
@@ -106,7 +94,7 @@ test('an over-scan warns and leaves the progress; a refused label changes nothin
   await expect(progress).toHaveText('1 / 3 Pallets');
   await expect(page.getByTestId('offline-pill')).toHaveCount(0);
 
-  const manifest = await serverManifest(request, 'FCH240104');
+  const manifest = await serverManifest<Manifest>(request, 'FCH240104');
   expect(manifest.scanned_pallets).toBe(1);
   expect(manifest.tasks.map((task) => task.scanned_count)).toEqual([2, 0]);
 });
@@ -149,4 +137,36 @@ test('a complete task shows green with its container struck through; the bar sto
     'text-decoration-line',
     'line-through',
   );
+});
+
+test('while the manifest is still loading, the back button leads back to the FCH entry', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByTestId('card-start-loading').click();
+  // The FCH screen reads the manifest to confirm the number; the scan screen's own read then
+  // waits until the journey has gone back, so its spinner stays up.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let reads = 0;
+  await page.route('**/api/pda/loading/fch/FCH240101', async (route) => {
+    reads += 1;
+    if (reads > 1) await held;
+    await route.continue().catch(() => undefined);
+  });
+  const entry = page.getByTestId('fch-input');
+  await entry.pressSequentially('FCH240101');
+  await entry.press('Enter');
+  await expect(page.getByTestId('scan-loading')).toBeVisible();
+
+  // The FCH screen stays in the page under the scan screen: only the visible back button is ours.
+  const back = page.getByTestId('back-button').filter({ visible: true });
+  const box = await back.boundingBox();
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+  await back.click();
+  await expect(page).not.toHaveURL(/\/scan\//);
+  await expect(entry).toBeVisible();
+  release();
 });

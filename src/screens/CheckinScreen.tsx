@@ -17,7 +17,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { useLanguage } from '@/context/LanguageProvider';
 import { submitCheckin } from '@/lib/api/checkin';
 import type { PickedPhoto } from '@/lib/api/types';
@@ -53,6 +55,8 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
   const [form, setForm] = useState<CheckinFormState>(EMPTY_CHECKIN_FORM);
   const [errors, setErrors] = useState<ReadonlySet<ErrorFlag>>(new Set());
   const [submitting, setSubmitting] = useState(false);
+  const trailerFocus = useFieldFocus();
+  const phoneFocus = useFieldFocus();
   const submittingRef = useRef(false);
   // The submission reads the form as it is at the tap, including a photo that has just arrived.
   const formRef = useRef(form);
@@ -153,19 +157,11 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
           style={styles.fill}
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
-          <View style={styles.header}>
-            <PressableScale
-              testID="back-button"
-              onPress={() => navigation.goBack()}
-              style={styles.backButton}
-            >
-              <Text style={styles.backText}>{`← ${t('back')}`}</Text>
-            </PressableScale>
-            <Text style={styles.title} numberOfLines={2}>
-              {t('checkin_title')}
-            </Text>
-            <View style={styles.headerSpacer} />
-          </View>
+          <ScreenHeader
+            title={t('checkin_title')}
+            backLabel={t('back')}
+            onBack={() => navigation.goBack()}
+          />
 
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text style={styles.section}>{`📷 ${t('photo_section')}`}</Text>
@@ -184,7 +180,13 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
             <Text style={styles.section}>{`🚛 ${t('trailer_id_section')}`}</Text>
             <TextInput
               testID="checkin-trailer"
-              style={[styles.input, errors.has('trailerId') && styles.inputError]}
+              style={[
+                styles.input,
+                fieldStyles.input,
+                trailerFocus.focused && fieldStyles.focused,
+                errors.has('trailerId') && styles.inputError,
+              ]}
+              {...trailerFocus.handlers}
               value={form.trailerId}
               onChangeText={(text) => {
                 change((state) => ({ ...state, trailerId: text }));
@@ -207,7 +209,14 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
               </PressableScale>
               <TextInput
                 testID="checkin-phone"
-                style={[styles.input, styles.phoneInput, errors.has('phone') && styles.inputError]}
+                style={[
+                  styles.input,
+                  styles.phoneInput,
+                  fieldStyles.input,
+                  phoneFocus.focused && fieldStyles.focused,
+                  errors.has('phone') && styles.inputError,
+                ]}
+                {...phoneFocus.handlers}
                 value={form.phone}
                 onChangeText={(text) => {
                   change((state) => ({ ...state, phone: phoneDigits(text) }));
@@ -290,24 +299,6 @@ function PhotoButton({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  backButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4, minWidth: 72 },
-  backText: { fontSize: 16, color: theme.accent, fontWeight: '600' },
-  headerSpacer: { minWidth: 72 },
-  title: {
-    flex: 1,
-    marginHorizontal: 8,
-    textAlign: 'center',
-    fontSize: 18,
-    fontWeight: '700',
-    color: theme.text,
-  },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   section: { fontSize: 15, fontWeight: '700', color: theme.text, marginTop: 18, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },

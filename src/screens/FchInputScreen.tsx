@@ -18,7 +18,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { useLanguage } from '@/context/LanguageProvider';
 import { badgeFor, useFchEntry, type EntryBadge } from '@/lib/fchSearch';
 import { theme } from '@/theme/theme';
@@ -33,6 +35,7 @@ const BADGE_COLOURS: Record<EntryBadge, { background: string; text: string }> = 
 export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
   const { t } = useLanguage();
   const inputRef = useRef<TextInputInstance>(null);
+  const fchFocus = useFieldFocus();
 
   const open = useCallback(
     (fchNo: string) => {
@@ -60,30 +63,20 @@ export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
           style={styles.safe}
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
-          <View style={styles.header}>
-            <PressableScale
-              testID="back-button"
-              accessibilityLabel="Back"
-              onPress={() => navigation.goBack()}
-              style={styles.backButton}
-            >
-              <Text style={styles.backText}>←</Text>
-            </PressableScale>
-            <Text style={styles.headerTitle}>Select Dispatch</Text>
-            <View style={styles.headerSpacer} />
-          </View>
+          <ScreenHeader title="Select Dispatch" onBack={() => navigation.goBack()} />
 
           <View style={styles.content}>
             <Text style={styles.title}>Enter Dispatch ID</Text>
             <Text style={styles.subtitle}>Type the dispatch or truck number to load list.</Text>
 
             <Text style={styles.label}>Dispatch Number</Text>
-            <View style={styles.inputRow}>
+            <View style={[styles.inputRow, fchFocus.focused && fieldStyles.focused]}>
               <Text style={styles.inputIcon}>🔍</Text>
               <TextInput
                 ref={inputRef}
                 testID="fch-input"
-                style={styles.input}
+                style={[styles.input, fieldStyles.input]}
+                {...fchFocus.handlers}
                 value={entry.text}
                 onChangeText={entry.changeText}
                 onSubmitEditing={entry.submit}
@@ -168,25 +161,6 @@ export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   safe: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  backButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.glassBg,
-  },
-  // Balances the back button so the title stays centred; draws nothing.
-  headerSpacer: { width: 44, height: 44 },
-  backText: { fontSize: 22, color: theme.text },
-  headerTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
   content: { flex: 1, paddingHorizontal: 20, paddingTop: 12 },
   title: { fontSize: 26, fontWeight: '800', color: theme.text },
   subtitle: { marginTop: 6, fontSize: 15, color: theme.textSecondary },

@@ -16,12 +16,7 @@ jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').
 jest.mock('@/platform/plainStore');
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
-jest.mock('@/platform/imagePicker', () => ({
-  requestCameraPermission: jest.fn(),
-  requestMediaLibraryPermission: jest.fn(),
-  launchCamera: jest.fn(),
-  launchLibrary: jest.fn(),
-}));
+jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
 jest.mock('@/lib/api/checkin', () => ({
   searchCheckinByFch: jest.fn(),
   createMinimalCheckin: jest.fn(),

@@ -17,7 +17,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
 import type { CheckinRecord, PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/checkinForm';
@@ -46,6 +48,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
   const [notFound, setNotFound] = useState(false);
   const [uploaded, setUploaded] = useState<string[]>([]);
   const [uploading, setUploading] = useState(false);
+  const fchFocus = useFieldFocus();
   // The flag the handlers test; state alone could let two taps in before a render.
   const busyRef = useRef(false);
 
@@ -137,28 +140,18 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
           style={styles.fill}
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
-          <View style={styles.header}>
-            <PressableScale
-              testID="back-button"
-              accessibilityLabel="Back"
-              onPress={() => navigation.goBack()}
-              style={styles.backButton}
-            >
-              <Text style={styles.backText}>←</Text>
-            </PressableScale>
-            <Text style={styles.headerTitle}>Loading Photos</Text>
-            <View style={styles.headerSpacer} />
-          </View>
+          <ScreenHeader title="Loading Photos" onBack={() => navigation.goBack()} />
 
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text style={styles.title}>Search Dispatch</Text>
             <Text style={styles.subtitle}>Enter FCH Number to attach photos</Text>
 
-            <View style={styles.inputRow}>
+            <View style={[styles.inputRow, fchFocus.focused && fieldStyles.focused]}>
               <Text style={styles.inputIcon}>🔍</Text>
               <TextInput
                 testID="loading-photo-fch"
-                style={styles.input}
+                style={[styles.input, fieldStyles.input]}
+                {...fchFocus.handlers}
                 value={fchText}
                 onChangeText={(text) => setFchText(text.toUpperCase())}
                 onSubmitEditing={() => void handleSearch()}
@@ -275,24 +268,6 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  backButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.glassBg,
-  },
-  backText: { fontSize: 22, color: theme.text },
-  headerSpacer: { width: 44 },
-  headerTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
   content: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 24, fontWeight: '800', color: theme.text },
   subtitle: { fontSize: 14, color: theme.textSecondary, marginTop: 4, marginBottom: 20 },

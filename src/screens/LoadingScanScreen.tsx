@@ -24,6 +24,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
 import { CameraScanner } from '@/components/CameraScanner';
+import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { FinishConfirmation, FinishLoadingButton } from '@/components/FinishLoading';
 import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
 import { PressableScale } from '@/components/PressableScale';
@@ -39,6 +40,9 @@ import { captureStrayKeys } from '@/platform/strayKeys';
 import { theme } from '@/theme/theme';
 
 type FieldHandle = ComponentRef<typeof TextInput>;
+
+/** Dark amber on the amber pill: the white of the glass tokens is too faint to read there. */
+const OFFLINE_PILL_TEXT = '#451A03';
 
 const keyOfTask = (task: LoadingTask) => String(task.id);
 const renderTask: ListRenderItem<LoadingTask> = ({ item }) => <TaskCard task={item} />;
@@ -81,19 +85,22 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
     <View style={styles.screen}>
       <AnimatedGradientBg />
       {state.loading ? (
-        <View style={styles.spinner}>
-          <ActivityIndicator size="large" color={theme.accent} testID="scan-loading" />
-        </View>
+        <>
+          {/* Centred on the whole screen, not below the header, so it stays where it was. */}
+          <View style={styles.spinner}>
+            <ActivityIndicator size="large" color={theme.accent} testID="scan-loading" />
+          </View>
+          {/* A slow or stuck manifest read must not trap the worker on this screen. */}
+          <SafeAreaView edges={['top']}>
+            <View style={styles.header}>
+              <BackButton onPress={goBack} />
+            </View>
+          </SafeAreaView>
+        </>
       ) : (
         <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
           <View style={styles.header}>
-            <PressableScale
-              onPress={goBack}
-              testID="back-button"
-              containerStyle={styles.headerSide}
-            >
-              <Text style={styles.back}>← Back</Text>
-            </PressableScale>
+            <BackButton onPress={goBack} />
             <View style={styles.titleBox}>
               <Text style={styles.title} numberOfLines={1} testID="scan-title">
                 {fchNo}
@@ -203,6 +210,14 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   );
 }
 
+function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <PressableScale onPress={onPress} testID="back-button" containerStyle={styles.headerSide}>
+      <Text style={styles.back}>← Back</Text>
+    </PressableScale>
+  );
+}
+
 /** The field alone follows the typed text, so the reader's keystrokes redraw nothing else. */
 function ScanField({
   session,
@@ -212,11 +227,13 @@ function ScanField({
   inputRef: RefObject<FieldHandle | null>;
 }) {
   const text = useReaderText(session);
+  const focus = useFieldFocus();
   return (
     <TextInput
       ref={inputRef}
       testID="scan-input"
-      style={styles.input}
+      style={[styles.input, fieldStyles.input, focus.focused && fieldStyles.focused]}
+      {...focus.handlers}
       value={text}
       onChangeText={session.reader.changeText}
       onSubmitEditing={session.reader.submitKey}
@@ -238,7 +255,15 @@ function ScanField({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   safe: { flex: 1 },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -246,7 +271,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 10,
   },
-  headerSide: { width: 84 },
+  // 44 px tall at least, so the back link is a full touch target.
+  headerSide: { width: 84, minHeight: 44, justifyContent: 'center' },
   headerRight: { alignItems: 'flex-end' },
   back: { fontSize: 16, fontWeight: '600', color: theme.accent, paddingVertical: 6 },
   titleBox: { flex: 1, alignItems: 'center' },
@@ -259,7 +285,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   offlineText: {
-    color: theme.glassBgStrong,
+    color: OFFLINE_PILL_TEXT,
     fontSize: 11,
     fontWeight: '800',
     textTransform: 'uppercase',
@@ -271,14 +297,14 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginBottom: 8,
     paddingHorizontal: 12,
-    paddingVertical: 6,
     borderRadius: 12,
     backgroundColor: theme.warningMuted,
   },
   queueText: { fontSize: 13, fontWeight: '700', color: theme.text, marginRight: 10 },
   noticeText: { flex: 1, fontSize: 12, color: theme.success, marginRight: 8 },
   noticeFailed: { color: theme.error },
-  syncContainer: { marginLeft: 'auto' },
+  // The touch area is 44 px tall around the smaller drawn button; the row is as tall as it.
+  syncContainer: { marginLeft: 'auto', minHeight: 44, justifyContent: 'center' },
   syncButton: {
     paddingHorizontal: 12,
     paddingVertical: 6,

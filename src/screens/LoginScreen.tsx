@@ -17,6 +17,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { serverHostName } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
@@ -71,6 +72,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(false);
   const [busy, setBusy] = useState(false);
+  const usernameFocus = useFieldFocus();
+  const passwordFocus = useFieldFocus();
 
   // The return key can submit between a press and the re-render that disables the button.
   const busyRef = useRef(false);
@@ -151,11 +154,12 @@ export function LoginScreen() {
 
             <View style={styles.formCard}>
               <Text style={styles.label}>{t('username')}</Text>
-              <View style={styles.inputRow}>
+              <View style={[styles.inputRow, usernameFocus.focused && fieldStyles.focused]}>
                 <Text style={styles.inputIcon}>👤</Text>
                 <TextInput
                   testID="login-username"
-                  style={styles.input}
+                  style={[styles.input, fieldStyles.input]}
+                  {...usernameFocus.handlers}
                   value={username}
                   onChangeText={(text) => {
                     edited.current = true;
@@ -172,12 +176,13 @@ export function LoginScreen() {
               </View>
 
               <Text style={styles.label}>{t('password')}</Text>
-              <View style={styles.inputRow}>
+              <View style={[styles.inputRow, passwordFocus.focused && fieldStyles.focused]}>
                 <Text style={styles.inputIcon}>🔒</Text>
                 <TextInput
                   ref={passwordInput}
                   testID="login-password"
-                  style={styles.input}
+                  style={[styles.input, fieldStyles.input]}
+                  {...passwordFocus.handlers}
                   value={password}
                   onChangeText={(text) => {
                     edited.current = true;

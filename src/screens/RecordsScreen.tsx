@@ -17,7 +17,9 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
 import { PhotoViewerModal } from '@/components/PhotoViewerModal';
+import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { RecordCard } from '@/components/RecordCard';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
@@ -46,6 +48,7 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [searchText, setSearchText] = useState('');
+  const searchFocus = useFieldFocus();
   const [total, setTotal] = useState(0);
   const [viewer, setViewer] = useState<Viewer>(CLOSED_VIEWER);
   // A load reads the field as it is when the load starts, not as it was at the last render.
@@ -103,30 +106,30 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
       <AnimatedGradientBg />
       <StatusBar style="dark" />
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-        <View style={styles.header}>
-          <PressableScale
-            testID="back-button"
-            onPress={() => navigation.goBack()}
-            style={styles.headerButton}
-          >
-            <Text style={styles.backText}>{`← ${t('back')}`}</Text>
-          </PressableScale>
-          <Text style={styles.title} numberOfLines={2}>
-            {t('records_title')}
-          </Text>
-          <PressableScale
-            testID="records-logout"
-            onPress={() => void logout()}
-            style={styles.headerButton}
-          >
-            <Text style={styles.logoutText}>{t('logout')}</Text>
-          </PressableScale>
-        </View>
+        <ScreenHeader
+          title={t('records_title')}
+          backLabel={t('back')}
+          onBack={() => navigation.goBack()}
+          right={
+            <PressableScale
+              testID="records-logout"
+              onPress={() => void logout()}
+              style={styles.headerButton}
+            >
+              <Text style={styles.logoutText}>{t('logout')}</Text>
+            </PressableScale>
+          }
+        />
 
         <View style={styles.searchRow}>
           <TextInput
             testID="records-search"
-            style={styles.searchInput}
+            style={[
+              styles.searchInput,
+              fieldStyles.input,
+              searchFocus.focused && fieldStyles.focused,
+            ]}
+            {...searchFocus.handlers}
             value={searchText}
             onChangeText={changeSearch}
             onSubmitEditing={() => load(false)}
@@ -209,23 +212,8 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
+  // As tall as the back link across the header.
   headerButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
-  backText: { fontSize: 16, color: theme.accent, fontWeight: '600' },
-  title: {
-    flex: 1,
-    marginHorizontal: 8,
-    textAlign: 'center',
-    fontSize: 18,
-    fontWeight: '700',
-    color: theme.text,
-  },
   logoutText: { fontSize: 15, color: theme.error, fontWeight: '600' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
   // As tall as the search button beside it; minWidth 0 lets a web text field shrink in the row.

@@ -1,0 +1,90 @@
+// The header row of a pushed screen: a back button on the left and the screen's title centred.
+// Two looks are in use: a round "←" icon button beside a short title, and a "← Back" text link
+// beside a title that may wrap to two lines.
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { PressableScale } from '@/components/PressableScale';
+import { theme } from '@/theme/theme';
+
+type ScreenHeaderProps = {
+  title: string;
+  onBack: () => void;
+  /**
+   * The back link's word (e.g. the translated "Back"), drawn after the arrow. Without it the back
+   * button is the round icon, labelled "Back" for screen readers.
+   */
+  backLabel?: string;
+  /** A control on the right, e.g. a sign-out link; without one an empty box balances the title. */
+  right?: ReactNode;
+};
+
+export function ScreenHeader({ title, onBack, backLabel, right }: ScreenHeaderProps) {
+  if (backLabel === undefined) {
+    return (
+      <View style={[styles.header, styles.iconHeader]}>
+        <PressableScale
+          testID="back-button"
+          accessibilityLabel="Back"
+          onPress={onBack}
+          style={styles.iconButton}
+        >
+          <Text style={styles.iconText}>←</Text>
+        </PressableScale>
+        <Text style={styles.iconTitle}>{title}</Text>
+        {right ?? <View style={styles.iconSpacer} />}
+      </View>
+    );
+  }
+
+  // A control on the right sizes itself (as the back link then does); the empty box and the back
+  // link share one minimum width so that the title stays centred.
+  return (
+    <View style={[styles.header, styles.textHeader]}>
+      <PressableScale
+        testID="back-button"
+        onPress={onBack}
+        style={[styles.textButton, right === undefined && styles.balanced]}
+      >
+        <Text style={styles.textBack}>{`← ${backLabel}`}</Text>
+      </PressableScale>
+      <Text style={styles.textTitle} numberOfLines={2}>
+        {title}
+      </Text>
+      {right ?? <View style={styles.balanced} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  iconHeader: { paddingVertical: 12 },
+  iconButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.glassBg,
+  },
+  iconText: { fontSize: 22, color: theme.text },
+  iconTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
+  iconSpacer: { width: 44, height: 44 },
+  textHeader: { paddingVertical: 10 },
+  textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  balanced: { minWidth: 72 },
+  textBack: { fontSize: 16, color: theme.accent, fontWeight: '600' },
+  textTitle: {
+    flex: 1,
+    marginHorizontal: 8,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '700',
+    color: theme.text,
+  },
+});

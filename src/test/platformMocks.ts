@@ -1,0 +1,17 @@
+/**
+ * Stand-ins for device adapters that several test files replace the same way. Jest hoists
+ * `jest.mock` above the imports, so its factory reaches these through `require`:
+ *
+ *   jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
+ *
+ * Each test then gives the jest.fn()s their answers, e.g.
+ * `jest.mocked(requestCameraPermission).mockResolvedValue(true)`.
+ */
+export function imagePickerMock() {
+  return {
+    requestCameraPermission: jest.fn(),
+    requestMediaLibraryPermission: jest.fn(),
+    launchCamera: jest.fn(),
+    launchLibrary: jest.fn(),
+  };
+}
