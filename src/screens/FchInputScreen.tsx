@@ -9,7 +9,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type TextInputInstance,
 } from 'react-native';
@@ -18,9 +17,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
-import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { SearchField } from '@/components/SearchField';
 import { useLanguage } from '@/context/LanguageProvider';
 import { badgeFor, useFchEntry, type EntryBadge } from '@/lib/fchSearch';
 import { theme } from '@/theme/theme';
@@ -35,7 +34,6 @@ const BADGE_COLOURS: Record<EntryBadge, { background: string; text: string }> = 
 export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
   const { t } = useLanguage();
   const inputRef = useRef<TextInputInstance>(null);
-  const fchFocus = useFieldFocus();
 
   const open = useCallback(
     (fchNo: string) => {
@@ -70,36 +68,20 @@ export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
             <Text style={styles.subtitle}>Type the dispatch or truck number to load list.</Text>
 
             <Text style={styles.label}>Dispatch Number</Text>
-            <View style={[styles.inputRow, fchFocus.focused && fieldStyles.focused]}>
-              <Text style={styles.inputIcon}>🔍</Text>
-              <TextInput
-                ref={inputRef}
-                testID="fch-input"
-                style={[styles.input, fieldStyles.input]}
-                {...fchFocus.handlers}
-                value={entry.text}
-                onChangeText={entry.changeText}
-                onSubmitEditing={entry.submit}
-                placeholder={t('search_fch_placeholder')}
-                placeholderTextColor={theme.textMuted}
-                autoCapitalize="characters"
-                autoCorrect={false}
-                autoFocus
-                returnKeyType="go"
-                submitBehavior="submit"
-              />
-              {entry.text ? (
-                <PressableScale
-                  testID="fch-clear"
-                  accessibilityLabel="Clear"
-                  hitSlop={4}
-                  onPress={clear}
-                  style={styles.clearButton}
-                >
-                  <Text style={styles.clearText}>✕</Text>
-                </PressableScale>
-              ) : null}
-            </View>
+            <SearchField
+              inputRef={inputRef}
+              testID="fch-input"
+              clearTestID="fch-clear"
+              large
+              value={entry.text}
+              onChangeText={entry.changeText}
+              onSubmitEditing={entry.submit}
+              onClear={clear}
+              placeholder={t('search_fch_placeholder')}
+              autoFocus
+              returnKeyType="go"
+              submitBehavior="submit"
+            />
 
             <View style={styles.hintRow}>
               <Text style={styles.hintIcon}>ⓘ</Text>
@@ -173,36 +155,6 @@ const styles = StyleSheet.create({
     color: theme.textSecondary,
     textTransform: 'uppercase',
   },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: theme.glassBorderAccent,
-    backgroundColor: theme.glassBgStrong,
-  },
-  inputIcon: { fontSize: 18, marginRight: 8 },
-  // minWidth 0: a web text field otherwise keeps its intrinsic width and pushes the clear button
-  // out of the row.
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingVertical: 14,
-    fontSize: 20,
-    fontWeight: '600',
-    color: theme.text,
-  },
-  clearButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    marginLeft: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.accentMuted,
-  },
-  clearText: { fontSize: 14, color: theme.textSecondary },
   hintRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   hintIcon: { fontSize: 14, color: theme.textSecondary, marginRight: 6 },
   hint: { flex: 1, fontSize: 13, color: theme.textSecondary },

@@ -9,7 +9,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
@@ -17,9 +16,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
-import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { SearchField } from '@/components/SearchField';
 import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
 import type { CheckinRecord, PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/checkinForm';
@@ -48,7 +47,6 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
   const [notFound, setNotFound] = useState(false);
   const [uploaded, setUploaded] = useState<string[]>([]);
   const [uploading, setUploading] = useState(false);
-  const fchFocus = useFieldFocus();
   // The flag the handlers test; state alone could let two taps in before a render.
   const busyRef = useRef(false);
 
@@ -146,33 +144,16 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
             <Text style={styles.title}>Search Dispatch</Text>
             <Text style={styles.subtitle}>Enter FCH Number to attach photos</Text>
 
-            <View style={[styles.inputRow, fchFocus.focused && fieldStyles.focused]}>
-              <Text style={styles.inputIcon}>🔍</Text>
-              <TextInput
-                testID="loading-photo-fch"
-                style={[styles.input, fieldStyles.input]}
-                {...fchFocus.handlers}
-                value={fchText}
-                onChangeText={(text) => setFchText(text.toUpperCase())}
-                onSubmitEditing={() => void handleSearch()}
-                placeholder="FCH Number..."
-                placeholderTextColor={theme.textMuted}
-                autoCapitalize="characters"
-                autoCorrect={false}
-                returnKeyType="search"
-              />
-              {fchText ? (
-                <PressableScale
-                  testID="loading-photo-clear"
-                  accessibilityLabel="Clear"
-                  hitSlop={4}
-                  onPress={clear}
-                  style={styles.clearButton}
-                >
-                  <Text style={styles.clearText}>✕</Text>
-                </PressableScale>
-              ) : null}
-            </View>
+            <SearchField
+              testID="loading-photo-fch"
+              clearTestID="loading-photo-clear"
+              value={fchText}
+              onChangeText={(text) => setFchText(text.toUpperCase())}
+              onSubmitEditing={() => void handleSearch()}
+              onClear={clear}
+              placeholder="FCH Number..."
+              returnKeyType="search"
+            />
 
             <PressableScale
               testID="loading-photo-search"
@@ -271,28 +252,6 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 24, fontWeight: '800', color: theme.text },
   subtitle: { fontSize: 14, color: theme.textSecondary, marginTop: 4, marginBottom: 20 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: theme.glassBgStrong,
-    borderColor: theme.glassBorder,
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-  },
-  inputIcon: { fontSize: 16, marginRight: 8 },
-  // minWidth 0: a web text field otherwise keeps its intrinsic width and crowds the clear button.
-  input: { flex: 1, minWidth: 0, fontSize: 17, color: theme.text, paddingVertical: 14 },
-  clearButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    marginLeft: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.accentMuted,
-  },
-  clearText: { fontSize: 13, color: theme.textSecondary },
   primaryButton: {
     marginTop: 14,
     borderRadius: 14,
