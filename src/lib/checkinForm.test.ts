@@ -1,6 +1,5 @@
 import {
   EMPTY_CHECKIN_FORM,
-  errorText,
   phoneDigits,
   photoFailedMessage,
   toCheckinForm,
@@ -72,15 +71,6 @@ describe('toCheckinForm', () => {
 });
 
 describe('photo failure text', () => {
-  it.each<[unknown, string]>([
-    [new Error('Camera unavailable'), 'Camera unavailable'],
-    [{ message: 'Picker busy' }, 'Picker busy'],
-    ['plain text', 'plain text'],
-    [new Error(''), 'Error'],
-  ])('error %j reads %j', (error, text) => {
-    expect(errorText(error)).toBe(text);
-  });
-
   it('names the source, asks for a retry and gives the error', () => {
     expect(photoFailedMessage('Choose from Gallery', 'Please retry', new Error('No access'))).toBe(
       'Choose from Gallery Please retry\n\nError: No access',

@@ -2,6 +2,7 @@
 // record that is submitted.
 import type { TranslationKey } from '@/i18n/translations';
 import type { CheckinForm, PickedPhoto } from '@/lib/api/types';
+import { errorText } from '@/lib/errors';
 
 export type CheckinSlot = 'bol' | 'license' | 'door' | 'trailer';
 
@@ -76,16 +77,6 @@ export function toCheckinForm(state: CheckinFormState): CheckinForm {
     door_photo: photo('door'),
     trailer_photo: photo('trailer'),
   };
-}
-
-/** An error's message, or its text form when it has none. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(error);
 }
 
 /** "Photo Failed" message: "{source} {retry}\n\nError: {message}". */

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
+import { errorMessage } from '@/lib/errors';
 
 export const SEARCH_DELAY_MS = 300;
 export const MIN_SEARCH_LENGTH = 2;
@@ -21,10 +22,6 @@ export type Resolution =
   | { kind: 'open'; fchNo: string }
   | { kind: 'suggest'; entries: string[] }
   | { kind: 'error'; message: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 /**
  * Resolves a non-empty FCH number: its manifest, else the search. `showText` receives each number
@@ -44,7 +41,7 @@ export async function resolveFch(
     return { kind: 'open', fchNo: resolved };
   } catch (error) {
     manifestError = error;
-    console.log('[FCH-DEBUG] Manifest failed for', fch, ':', messageOf(error));
+    console.log('[FCH-DEBUG] Manifest failed for', fch, ':', errorMessage(error));
   }
 
   let entries: string[];
@@ -53,8 +50,8 @@ export async function resolveFch(
     entries = Array.isArray(answer?.fch_list) ? answer.fch_list : [];
     console.log('[FCH-DEBUG] Fallback search for', fch, 'found', entries.length);
   } catch (error) {
-    console.log('[FCH-DEBUG] Fallback search failed for', fch, ':', messageOf(error));
-    return { kind: 'error', message: messageOf(manifestError) || notFound };
+    console.log('[FCH-DEBUG] Fallback search failed for', fch, ':', errorMessage(error));
+    return { kind: 'error', message: errorMessage(manifestError) || notFound };
   }
 
   const [only] = entries;
@@ -66,12 +63,12 @@ export async function resolveFch(
       console.log('[FCH-DEBUG] Single hit resolved:', only);
       return { kind: 'open', fchNo: only };
     } catch (error) {
-      console.log('[FCH-DEBUG] Single hit has no manifest:', only, messageOf(error));
-      return { kind: 'error', message: messageOf(error) || notFound };
+      console.log('[FCH-DEBUG] Single hit has no manifest:', only, errorMessage(error));
+      return { kind: 'error', message: errorMessage(error) || notFound };
     }
   }
   if (entries.length > 1) return { kind: 'suggest', entries };
-  return { kind: 'error', message: messageOf(manifestError) || notFound };
+  return { kind: 'error', message: errorMessage(manifestError) || notFound };
 }
 
 export type FchEntryTexts = { enterFch: string; notFound: string };
@@ -149,7 +146,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
       setSuggestionsShown(list.length > 0);
     } catch (failure) {
       if (!mounted.current || run !== searchRun.current) return;
-      console.log('[FCH-DEBUG] Search failed for', query, ':', messageOf(failure));
+      console.log('[FCH-DEBUG] Search failed for', query, ':', errorMessage(failure));
       setSuggestions([]);
     }
   }, []);

@@ -13,6 +13,7 @@
 // has reached the server.
 import { getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
 import type { LoadingTask, ScanResult } from '@/lib/api/types';
+import { errorText } from '@/lib/errors';
 import { appendOfflineScan, countOfflineScans, syncOfflineQueue } from '@/lib/offlineQueue';
 import { createReaderInput, type ReaderInput } from '@/lib/readerInput';
 import { applyOfflineScan, applyScanAnswer } from '@/lib/scanMatching';
@@ -84,11 +85,6 @@ const INITIAL_STATE: ScanSessionState = {
 /** Longest code the server takes in a scan or a sync batch. */
 export const MAX_CODE_LENGTH = 200;
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 function ownResult(success: boolean, message: string): ScanResult {
   return { success, result: success ? 'ok' : 'not_found', message };
 }
@@ -158,7 +154,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     } catch (error) {
       if (!isLive(ofRun) || seq !== loadSeq) return;
       manifestMissing = true;
-      showDialog('Error', messageOf(error));
+      showDialog('Error', errorText(error));
     } finally {
       if (isLive(ofRun) && seq === loadSeq && state.loading) update({ loading: false });
     }
@@ -193,7 +189,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       }
     } catch (error) {
       if (!isLive(ofRun)) return;
-      update({ lastResult: ownResult(false, `Error: ${messageOf(error)}`) });
+      update({ lastResult: ownResult(false, `Error: ${errorText(error)}`) });
       await quietly(playError());
     }
   }
@@ -286,7 +282,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       console.warn('[SCAN-DEBUG] Sync failed:', error);
       await refreshPendingCount(ofRun);
       if (!isLive(ofRun)) return;
-      const message = messageOf(error);
+      const message = errorText(error);
       if (byWorker) showDialog('Sync Failed', message);
       else update({ syncNotice: { success: false, message: `Sync Failed: ${message}` } });
     } finally {

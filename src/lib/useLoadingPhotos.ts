@@ -17,7 +17,7 @@ import {
 } from '@/lib/api/checkin';
 import { completeLoading } from '@/lib/api/loading';
 import type { PickedPhoto } from '@/lib/api/types';
-import { errorText } from '@/lib/checkinForm';
+import { errorText } from '@/lib/errors';
 import {
   PHOTO_CATEGORIES,
   incompleteMessage,

@@ -21,7 +21,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
 import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
 import type { CheckinRecord, PickedPhoto } from '@/lib/api/types';
-import { errorText } from '@/lib/checkinForm';
+import { errorText } from '@/lib/errors';
 import { newPhotoName } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
 import {

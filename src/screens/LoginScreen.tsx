@@ -23,6 +23,7 @@ import { serverHostName } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import type { Language } from '@/i18n/translations';
+import { errorMessage } from '@/lib/errors';
 import { showDialog } from '@/platform/dialog';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 import { theme } from '@/theme/theme';
@@ -56,12 +57,6 @@ async function readRememberedLogin(): Promise<RememberedLogin | null> {
   } catch {
     return null;
   }
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return '';
 }
 
 export function LoginScreen() {

@@ -26,7 +26,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import { getPdaCheckinRecords } from '@/lib/api/auth';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
-import { errorText } from '@/lib/checkinForm';
+import { errorText } from '@/lib/errors';
 import { theme } from '@/theme/theme';
 
 export const RECORDS_PER_PAGE = 50;
