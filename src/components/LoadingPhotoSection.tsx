@@ -140,7 +140,7 @@ function Thumbnail({
           <Text style={styles.retryGlyph}>↻</Text>
         </Pressable>
       ) : null}
-      {entry.uploaded ? (
+      {entry.status === 'uploaded' ? (
         <View style={styles.uploadedMark} testID={`photo-uploaded-${testID}`}>
           <Text style={styles.uploadedText}>✓</Text>
         </View>

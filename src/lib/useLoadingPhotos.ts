@@ -44,7 +44,7 @@ export type PhotoStatus = 'local' | 'uploading' | 'uploaded' | 'failed';
 export type PhotoEntry = PickedPhoto & {
   /** Unique within the screen; names can repeat across stored and new photos. */
   id: string;
-  uploaded: boolean;
+  /** "uploaded" is the stored-on-the-record mark ("✓"). */
   status: PhotoStatus;
 };
 
@@ -127,9 +127,7 @@ export function useLoadingPhotos(
     (key: PhotoCategoryKey, id: string, status: PhotoStatus) => {
       update((lists) => ({
         ...lists,
-        [key]: lists[key].map((entry) =>
-          entry.id === id ? { ...entry, status, uploaded: status === 'uploaded' } : entry,
-        ),
+        [key]: lists[key].map((entry) => (entry.id === id ? { ...entry, status } : entry)),
       }));
     },
     [update],
@@ -202,7 +200,6 @@ export function useLoadingPhotos(
                 uri: photoAddress(photo.url),
                 name: photo.filename,
                 type: JPEG,
-                uploaded: true,
                 status: 'uploaded',
               }));
               next[key] = [...entries, ...lists[key]];
@@ -249,7 +246,6 @@ export function useLoadingPhotos(
           uri: picked.uri,
           name: newPhotoName(key),
           type: JPEG,
-          uploaded: false,
           status: 'local',
         };
         update((lists) => ({ ...lists, [key]: [...lists[key], entry] }));
