@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { requireBearer } from '../access';
 import { safeFilename, uniqueFilename } from '../checkin/filenames';
 import { HttpError } from '../checkin/httpError';
 import { newSessionId, newStoredName } from '../checkin/ids';
@@ -44,7 +45,6 @@ import { checkinTimestamp, dayStartTimestamp, isCalendarDay } from '../checkin/t
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import { resolveFch } from '../loading/manifest';
-import { bearerToken, NOT_AUTHENTICATED, type TokenKind, userForToken } from '../security';
 
 export const DEFAULT_PER_PAGE = 20;
 /** An upload still in the incoming folder after this long belongs to a request that died. */
@@ -119,17 +119,6 @@ const recordChangesBody = {
 } as const;
 
 type RecordChangesBody = Omit<RecordChanges, 'dock_number'> & { dock_number?: string | number };
-
-function requireToken(ctx: ServerContext, kind: TokenKind) {
-  // Runs before the body is read, so an unauthenticated upload is refused without being received.
-  return async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<FastifyReply | undefined> => {
-    if (userForToken(ctx.db, bearerToken(request.headers.authorization), kind)) return undefined;
-    return reply.code(401).send(NOT_AUTHENTICATED);
-  };
-}
 
 async function imageKindOf(upload: ReceivedUpload): Promise<ImageKind> {
   const kind = upload.size > 0 ? await detectImage(upload.tempPath) : null;
@@ -222,8 +211,8 @@ export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): P
   const swept = await sweepIncoming(ctx.dataDir, STALE_UPLOAD_MS);
   if (swept > 0) app.log.info(`[Checkin] removed ${swept} unfinished uploads`);
 
-  const office = { onRequest: requireToken(ctx, 'office') };
-  const pda = { onRequest: requireToken(ctx, 'pda') };
+  const office = { onRequest: requireBearer(ctx, 'office') };
+  const pda = { onRequest: requireBearer(ctx, 'pda') };
 
   // ---- Office ---------------------------------------------------------------------------------
 

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { callerOf, requirePdaBearer } from '../loading/access';
+import { callerOf, requireBearer } from '../access';
 import { isLabelOf, labelPng, labelsPage } from '../loading/labels';
 import { manifestOf, resolveFch, searchIdentifiers, tasksOf } from '../loading/manifest';
 import { recordCompletion, recordScan, recordSync, type SyncEntry } from '../loading/scan';
@@ -79,7 +79,7 @@ function blank(reply: FastifyReply, field: string): FastifyReply {
 }
 
 export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const pda = requirePdaBearer(ctx);
+  const pda = requireBearer(ctx, 'pda');
 
   app.get<{ Params: FchParams }>(
     '/api/pda/loading/fch/:fch',

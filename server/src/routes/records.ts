@@ -2,9 +2,9 @@
 // (the app's start-up check uses this list to test a stored token).
 import type { FastifyInstance } from 'fastify';
 
+import { requirePdaQuery } from '../access';
 import type { ServerContext } from '../context';
 import { type CheckinRecordRow, RECORD_SELECT, recordRow } from '../records';
-import { NOT_AUTHENTICATED, userForToken } from '../security';
 
 export const MAX_PER_PAGE = 200;
 const DEFAULT_PER_PAGE = 20;
@@ -26,14 +26,7 @@ export async function recordsRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.get<{ Querystring: RecordsQuery }>(
     '/api/pda/checkin/records',
     {
-      // The token is checked before the query's form, so a caller without one learns nothing more.
-      onRequest: async (request, reply) => {
-        const token = (request.query as { token?: unknown }).token;
-        if (typeof token !== 'string' || !userForToken(ctx.db, token, 'pda')) {
-          return reply.code(401).send(NOT_AUTHENTICATED);
-        }
-        return undefined;
-      },
+      onRequest: requirePdaQuery(ctx),
       schema: {
         querystring: {
           type: 'object',

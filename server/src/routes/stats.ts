@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { DEFAULT_SETTINGS } from '../settings';
-import { callerOf, requirePdaQuery } from '../loading/access';
+import { callerOf, requirePdaQuery } from '../access';
 import { rankingOf, statsOf } from '../loading/stats';
 import { isKnownTimeZone, type Week, weekOf } from '../loading/week';
 

@@ -1,0 +1,53 @@
+// Who is calling: a live token of the endpoint's kind, from the Bearer header (loading, check-in,
+// office) or the query key `token` (records list, statistics). The hooks run before the body is
+// read and validated, so a caller without a valid token is refused without the upload being
+// received and learns nothing about the request's form.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from './context';
+import {
+  bearerToken,
+  NOT_AUTHENTICATED,
+  type TokenKind,
+  type TokenUser,
+  userForToken,
+} from './security';
+
+const callers = new WeakMap<FastifyRequest, TokenUser>();
+
+type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+function guard(
+  ctx: ServerContext,
+  kind: TokenKind,
+  tokenOf: (request: FastifyRequest) => string | undefined,
+): Hook {
+  return async (request, reply) => {
+    const user = userForToken(ctx.db, tokenOf(request), kind);
+    if (!user) {
+      await reply.code(401).send(NOT_AUTHENTICATED);
+      return;
+    }
+    callers.set(request, user);
+  };
+}
+
+/** onRequest hook: a live token of this kind in "Authorization: Bearer ...". */
+export function requireBearer(ctx: ServerContext, kind: TokenKind): Hook {
+  return guard(ctx, kind, (request) => bearerToken(request.headers.authorization));
+}
+
+/** onRequest hook: a live PDA token in the query key `token`. */
+export function requirePdaQuery(ctx: ServerContext): Hook {
+  return guard(ctx, 'pda', (request) => {
+    const value = (request.query as Record<string, unknown> | undefined)?.token;
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  });
+}
+
+/** The user that the route's hook admitted. */
+export function callerOf(request: FastifyRequest): TokenUser {
+  const user = callers.get(request);
+  if (!user) throw new Error('[Access] route has no token hook');
+  return user;
+}
