@@ -5,6 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
+import { HttpError } from './httpError';
 import {
   bearerToken,
   NOT_AUTHENTICATED,
@@ -22,12 +23,9 @@ function guard(
   kind: TokenKind,
   tokenOf: (request: FastifyRequest) => string | undefined,
 ): Hook {
-  return async (request, reply) => {
+  return async (request) => {
     const user = userForToken(ctx.db, tokenOf(request), kind);
-    if (!user) {
-      await reply.code(401).send(NOT_AUTHENTICATED);
-      return;
-    }
+    if (!user) throw new HttpError(401, NOT_AUTHENTICATED.detail);
     callers.set(request, user);
   };
 }

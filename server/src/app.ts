@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { freshRuntimeState, type ServerContext } from './context';
 import { openDb } from './db';
+import { HttpError } from './httpError';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
 import { loadingRoutes } from './routes/loading';
@@ -155,6 +156,15 @@ export async function buildServer(
       return reply.code(400).send({
         detail: validationDetail(error.validationContext, error.validation[0] as ValidationIssue),
       });
+    }
+    if (error instanceof HttpError) {
+      // A refusal of a route, 4xx or a deliberate 5xx such as "disk full" (507).
+      if (!error.logged) {
+        request.log.info(
+          `[Server] request refused (${error.statusCode}): ${redactText(error.message)}`,
+        );
+      }
+      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

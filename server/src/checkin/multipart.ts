@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { PHOTO_SIZE_LIMIT } from '../app';
-import { HttpError } from './httpError';
+import { HttpError } from '../httpError';
 import { receiveToTemp, removeFiles } from './storage';
 
 export type ReceivedUpload = {

@@ -1,7 +1,8 @@
 // Sign-in: the handheld's PDA sign-in (JSON), the office sign-in (form) and the office user.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { HttpError } from '../httpError';
 import {
   bearerToken,
   findUserByCredentials,
@@ -32,22 +33,20 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   const throttle = ctx.runtime.loginThrottle;
 
   /**
-   * Checks the credentials with the failure throttle around it. Answers the throttle's 429 itself
-   * and yields undefined then; yields null for wrong credentials.
+   * Checks the credentials with the failure throttle around it. Throws the throttle's 429; yields
+   * null for wrong credentials.
    */
   function checkCredentials(
     request: FastifyRequest,
-    reply: FastifyReply,
     { username, password }: Credentials,
-  ): TokenUser | null | undefined {
+  ): TokenUser | null {
     const waitMs = throttle.retryAfterMs(username, request.ip);
     if (waitMs > 0) {
       request.log.warn('[Auth] sign-in refused: too many failures for this name and address');
-      void reply
-        .code(429)
-        .header('Retry-After', String(Math.ceil(waitMs / 1000)))
-        .send({ detail: throttledDetail(waitMs) });
-      return undefined;
+      throw new HttpError(429, throttledDetail(waitMs), {
+        headers: { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
+        logged: true,
+      });
     }
     const user = findUserByCredentials(ctx.db, username, password);
     if (user) throttle.recordSuccess(username, request.ip);
@@ -68,8 +67,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       },
     },
     async (request, reply) => {
-      const user = checkCredentials(request, reply, request.body);
-      if (user === undefined) return reply;
+      const user = checkCredentials(request, request.body);
       reply.header('Cache-Control', 'no-store');
       if (!user) {
         request.log.info('[Auth] PDA sign-in refused');
@@ -102,15 +100,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       },
     },
     async (request, reply) => {
-      const user = checkCredentials(request, reply, request.body);
-      if (user === undefined) return reply;
+      const user = checkCredentials(request, request.body);
       if (!user) {
         request.log.info('[Auth] office sign-in refused');
-        return reply.code(401).send({ detail: BAD_CREDENTIALS });
+        throw new HttpError(401, BAD_CREDENTIALS, { logged: true });
       }
       if (!OFFICE_ROLES.has(user.role)) {
         request.log.info(`[Auth] office sign-in refused for role ${user.role}: ${user.username}`);
-        return reply.code(403).send({ detail: 'This account has no office access' });
+        throw new HttpError(403, 'This account has no office access', { logged: true });
       }
       const token = issueToken(ctx.db, user.id, 'office', ctx.settings.get().token_ttl_seconds);
       request.log.info(`[Auth] office sign-in: ${user.username}`);
@@ -119,10 +116,12 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
   );
 
-  app.get('/users/me', async (request, reply) => {
+  app.get('/users/me', async (request) => {
     const user = userForToken(ctx.db, bearerToken(request.headers.authorization), 'office');
     if (!user) {
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send(NOT_AUTHENTICATED);
+      throw new HttpError(401, NOT_AUTHENTICATED.detail, {
+        headers: { 'WWW-Authenticate': 'Bearer' },
+      });
     }
     return {
       id: user.id,

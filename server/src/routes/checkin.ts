@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireBearer } from '../access';
 import { safeFilename, uniqueFilename } from '../checkin/filenames';
-import { HttpError } from '../checkin/httpError';
+import { HttpError } from '../httpError';
 import { newSessionId, newStoredName } from '../checkin/ids';
 import { detectImage, type ImageKind, writeThumbnail } from '../checkin/images';
 import { readMultipartForm, type ReceivedUpload } from '../checkin/multipart';

@@ -4,17 +4,18 @@
 // Every /api/pda/loading/ path takes the PDA token as a Bearer header. The {fch} of a path is an FCH
 // number in any letter case, or a BOL number or route of exactly one dispatch, because the entry
 // screen opens whichever identifier the search offered; answers always carry the real FCH number.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { callerOf, requireBearer } from '../access';
+import { HttpError } from '../httpError';
 import { isLabelOf, labelPng, labelsPage } from '../loading/labels';
 import { manifestOf, resolveFch, searchIdentifiers, tasksOf } from '../loading/manifest';
 import { recordCompletion, recordScan, recordSync, type SyncEntry } from '../loading/scan';
 
 export const SYNC_BATCH_LIMIT = 5000;
 
-const FCH_NOT_FOUND = { detail: 'FCH not found' } as const;
+const FCH_NOT_FOUND = 'FCH not found';
 
 /** ISO 8601 in UTC with milliseconds and Z, as the devices write it. */
 const TIMESTAMP_PATTERN = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$';
@@ -74,8 +75,8 @@ function cleanCode(text: string): string {
   return text.trim();
 }
 
-function blank(reply: FastifyReply, field: string): FastifyReply {
-  return reply.code(400).send({ detail: `${field} must not be blank` });
+function blank(field: string): HttpError {
+  return new HttpError(400, `${field} must not be blank`);
 }
 
 export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -84,9 +85,9 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.get<{ Params: FchParams }>(
     '/api/pda/loading/fch/:fch',
     { onRequest: pda, schema: { params: fchParams } },
-    async (request, reply) => {
+    async (request) => {
       const fchNo = resolveFch(ctx.db, request.params.fch);
-      if (!fchNo) return reply.code(404).send(FCH_NOT_FOUND);
+      if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       return manifestOf(ctx.db, fchNo);
     },
   );
@@ -103,13 +104,13 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.post<{ Params: FchParams; Body: { code: string; operator: string } }>(
     '/api/pda/loading/fch/:fch/scan',
     { onRequest: pda, schema: { params: fchParams, body: scanBody } },
-    async (request, reply) => {
+    async (request) => {
       const scanned = cleanCode(request.body.code);
       const who = request.body.operator.trim();
-      if (!scanned) return blank(reply, 'code');
-      if (!who) return blank(reply, 'operator');
+      if (!scanned) throw blank('code');
+      if (!who) throw blank('operator');
       const fchNo = resolveFch(ctx.db, request.params.fch);
-      if (!fchNo) return reply.code(404).send(FCH_NOT_FOUND);
+      if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       return recordScan(ctx.db, fchNo, scanned, who);
     },
   );
@@ -117,20 +118,20 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.post<{ Params: FchParams; Body: { scans: SyncEntry[] } }>(
     '/api/pda/loading/fch/:fch/sync',
     { onRequest: pda, schema: { params: fchParams, body: syncBody } },
-    async (request, reply) => {
+    async (request) => {
       const entries: SyncEntry[] = [];
       for (const [index, entry] of request.body.scans.entries()) {
         const scanned = cleanCode(entry.code);
         const who = entry.operator.trim();
-        if (!scanned) return blank(reply, `scans[${index}].code`);
-        if (!who) return blank(reply, `scans[${index}].operator`);
+        if (!scanned) throw blank(`scans[${index}].code`);
+        if (!who) throw blank(`scans[${index}].operator`);
         if (Number.isNaN(Date.parse(entry.timestamp))) {
-          return reply.code(400).send({ detail: `scans[${index}].timestamp is not a valid time` });
+          throw new HttpError(400, `scans[${index}].timestamp is not a valid time`);
         }
         entries.push({ code: scanned, operator: who, timestamp: entry.timestamp });
       }
       const fchNo = resolveFch(ctx.db, request.params.fch);
-      if (!fchNo) return reply.code(404).send(FCH_NOT_FOUND);
+      if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const answer = recordSync(ctx.db, fchNo, entries);
       request.log.info(
         `[Loading] sync ${fchNo}: ${answer.received} received, ${answer.counted} counted, ` +
@@ -143,11 +144,11 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
   app.post<{ Params: FchParams; Body: { operator: string } }>(
     '/api/pda/loading/fch/:fch/complete',
     { onRequest: pda, schema: { params: fchParams, body: completeBody } },
-    async (request, reply) => {
+    async (request) => {
       const who = request.body.operator.trim();
-      if (!who) return blank(reply, 'operator');
+      if (!who) throw blank('operator');
       const fchNo = resolveFch(ctx.db, request.params.fch);
-      if (!fchNo) return reply.code(404).send(FCH_NOT_FOUND);
+      if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const completedAt = recordCompletion(ctx.db, fchNo, who);
       return { success: true, fch_no: fchNo, completed_at: completedAt };
     },
@@ -169,7 +170,7 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
     { schema: { params: fchParams } },
     async (request, reply) => {
       const found = demoTasks(request.params.fch);
-      if (!found) return reply.code(404).send(FCH_NOT_FOUND);
+      if (!found) throw new HttpError(404, FCH_NOT_FOUND);
       return reply.type('text/html; charset=utf-8').send(labelsPage(found.fchNo, found.tasks));
     },
   );
@@ -192,8 +193,7 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       const { file } = request.params;
       const found = file.endsWith('.png') ? demoTasks(request.params.fch) : null;
       const label = file.slice(0, -'.png'.length);
-      if (!found || !isLabelOf(found.tasks, label))
-        return reply.code(404).send({ detail: 'Label not found' });
+      if (!found || !isLabelOf(found.tasks, label)) throw new HttpError(404, 'Label not found');
       const png = await labelPng(label);
       return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png);
     },

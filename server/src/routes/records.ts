@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requirePdaQuery } from '../access';
 import type { ServerContext } from '../context';
+import { HttpError } from '../httpError';
 import { type CheckinRecordRow, RECORD_SELECT, recordRow } from '../records';
 
 export const MAX_PER_PAGE = 200;
@@ -41,12 +42,12 @@ export async function recordsRoutes(app: FastifyInstance, ctx: ServerContext): P
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const page = Number(request.query.page ?? 1);
       const perPage = Number(request.query.per_page ?? DEFAULT_PER_PAGE);
-      if (page < 1) return reply.code(400).send({ detail: 'page must be 1 or more' });
+      if (page < 1) throw new HttpError(400, 'page must be 1 or more');
       if (perPage < 1 || perPage > MAX_PER_PAGE) {
-        return reply.code(400).send({ detail: `per_page must be from 1 to ${MAX_PER_PAGE}` });
+        throw new HttpError(400, `per_page must be from 1 to ${MAX_PER_PAGE}`);
       }
       const direction = request.query.sort_order === 'asc' ? 'ASC' : 'DESC';
       const search = request.query.search?.trim() ?? '';

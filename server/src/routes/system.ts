@@ -5,6 +5,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { ServerContext } from '../context';
+import { HttpError } from '../httpError';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
 
@@ -67,7 +68,7 @@ export async function systemRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     const { download_url: downloadUrl, version } = ctx.settings.get().app;
     const name = request.params.name;
     if (downloadUrl !== `/downloads/${name}` || !/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) {
-      return reply.code(404).send({ detail: 'Not found' });
+      throw new HttpError(404, 'Not found');
     }
     reply
       .header('Content-Type', APK_CONTENT_TYPE)

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { HttpError } from '../httpError';
 import { resetToSeed, SEED_NAMES, type SeedName } from '../seed/index';
 import { DOWNLOAD_URL_PATTERN, isTimeZone, type SettingsChange } from '../settings';
 
@@ -57,10 +58,10 @@ export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): P
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const change = request.body;
       if (change.time_zone !== undefined && !isTimeZone(change.time_zone)) {
-        return reply.code(400).send({ detail: `Unknown time zone "${change.time_zone}"` });
+        throw new HttpError(400, `Unknown time zone "${change.time_zone}"`);
       }
       return ctx.settings.update(change);
     },
