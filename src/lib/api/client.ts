@@ -1,6 +1,8 @@
 // Core of the server client: the token holders, the request helpers and the two error rules.
 // Every endpoint module builds on these; tokens are read when a request is built, never cached.
 import { ServerBaseAddress } from '@/config';
+import { NO_ANSWER_MESSAGE } from '@/lib/api/limits';
+import { errorMessage } from '@/lib/errors';
 
 let officeToken: string | null = null;
 let pdaToken: string | null = null;
@@ -40,15 +42,70 @@ export function isSuccess(response: Response): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
+/**
+ * A request that ended without any answer from the server: its time limit passed (`timedOut`,
+ * "No answer from server"), or the transport failed (refused connection, no route, dropped
+ * connection) with the transport's own message. An HTTP status of any kind is an answer and never
+ * gives this error.
+ */
+export class NoAnswerError extends Error {
+  readonly timedOut: boolean;
+  readonly reason?: unknown;
+
+  constructor(message: string, timedOut: boolean, reason?: unknown) {
+    super(message);
+    this.name = 'NoAnswerError';
+    this.timedOut = timedOut;
+    this.reason = reason;
+  }
+}
+
+export function isNoAnswer(error: unknown): error is NoAnswerError {
+  return error instanceof NoAnswerError;
+}
+
+/** Sends one request of a call run by `withinLimit`. */
+export type Send = (address: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * Runs one call, reading its answer included, within `limitMs`. `work` sends through the given
+ * `send`, which carries the abort signal and turns a transport failure into `NoAnswerError`. When
+ * the limit passes, the request is aborted and the call fails at once with "No answer from
+ * server", even if the transport ignores the abort.
+ */
+export function withinLimit<T>(limitMs: number, work: (send: Send) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new NoAnswerError(NO_ANSWER_MESSAGE, true));
+    }, limitMs);
+  });
+  const send: Send = async (address, init = {}) => {
+    try {
+      return await fetch(address, { ...init, signal: controller.signal });
+    } catch (error) {
+      if (controller.signal.aborted) throw new NoAnswerError(NO_ANSWER_MESSAGE, true, error);
+      throw new NoAnswerError(errorMessage(error) || 'Network request failed', false, error);
+    }
+  };
+  return Promise.race([work(send), expired]).finally(() => clearTimeout(timer));
+}
+
 /** Office requests: adds the office Bearer token when one is held, replacing the caller's. */
-export async function fetchWithAuth(address: string, options: RequestInit = {}): Promise<Response> {
+export async function fetchWithAuth(
+  address: string,
+  options: RequestInit = {},
+  send: Send = fetch,
+): Promise<Response> {
   const headers: Record<string, string> = {};
   for (const [key, value] of Object.entries(toHeaderRecord(options.headers))) {
     if (officeToken && key.toLowerCase() === 'authorization') continue;
     headers[key] = value;
   }
   if (officeToken) headers.Authorization = `Bearer ${officeToken}`;
-  return fetch(address, { ...options, headers });
+  return send(address, { ...options, headers });
 }
 
 /** Headers of a PDA request: the PDA Bearer token only while one is held. */
