@@ -5,16 +5,9 @@
 // before it has closed, as the web twin does.
 import { Alert, type AlertButton } from 'react-native';
 
-export type DialogButton = {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-};
+import type { DialogButton, DialogOptions } from './contracts';
 
-export type DialogOptions = {
-  /** false: no tap outside and no back key closes it (a forced update). Default true. */
-  cancelable?: boolean;
-};
+export type { DialogButton, DialogOptions } from './contracts';
 
 type Dialog = {
   title: string;

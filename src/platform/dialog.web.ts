@@ -3,16 +3,9 @@
 import { createElement, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export type DialogButton = {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-};
+import type { DialogButton, DialogOptions } from './contracts';
 
-export type DialogOptions = {
-  /** false: no tap outside and no Escape closes it (a forced update). Default true. */
-  cancelable?: boolean;
-};
+export type { DialogButton, DialogOptions } from './contracts';
 
 type Dialog = {
   id: number;

@@ -1,7 +1,9 @@
 // Local image files as multipart parts. Twin: fileUpload.web.ts.
 // React Native's FormData takes a { uri, name, type } record and streams the file at `uri` itself.
 
-export type LocalFile = { uri: string; name: string; type: string };
+import type { LocalFile } from './contracts';
+
+export type { LocalFile } from './contracts';
 
 export async function appendFilePart(
   form: FormData,

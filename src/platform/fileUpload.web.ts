@@ -2,7 +2,9 @@
 // The picker hands back blob: addresses; the browser's FormData needs the bytes themselves, so the
 // file is read back from its address and sent under the given name and type.
 
-export type LocalFile = { uri: string; name: string; type: string };
+import type { LocalFile } from './contracts';
+
+export type { LocalFile } from './contracts';
 
 export async function appendFilePart(
   form: FormData,

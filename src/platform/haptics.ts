@@ -1,8 +1,9 @@
 // Haptic feedback. Twin: haptics.web.ts.
 import * as Haptics from 'expo-haptics';
 
-export type ImpactLevel = 'light' | 'medium';
-export type NotificationKind = 'success' | 'warning' | 'error';
+import type { ImpactLevel, NotificationKind } from './contracts';
+
+export type { ImpactLevel, NotificationKind } from './contracts';
 
 export async function impact(level: ImpactLevel): Promise<void> {
   await Haptics.impactAsync(

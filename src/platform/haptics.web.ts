@@ -1,7 +1,8 @@
 // Haptic feedback in the browser: the Vibration API where there is one. Twin: haptics.ts.
 
-export type ImpactLevel = 'light' | 'medium';
-export type NotificationKind = 'success' | 'warning' | 'error';
+import type { ImpactLevel, NotificationKind } from './contracts';
+
+export type { ImpactLevel, NotificationKind } from './contracts';
 
 function vibrate(pattern: number | number[]): void {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {

@@ -1,8 +1,9 @@
 // Still photos from the camera or the gallery. Twin: imagePicker.web.ts.
 import * as ImagePicker from 'expo-image-picker';
 
-/** What the worker chose: nothing (cancelled, or no image came back), or one image's local address. */
-export type PickResult = { cancelled: true } | { cancelled: false; uri: string };
+import type { PickResult } from './contracts';
+
+export type { PickResult } from './contracts';
 
 const OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],

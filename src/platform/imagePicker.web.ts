@@ -4,7 +4,9 @@
 // inputs, shows its ordinary file chooser instead. The browser has no permission step for either.
 import * as ImagePicker from 'expo-image-picker';
 
-export type PickResult = { cancelled: true } | { cancelled: false; uri: string };
+import type { PickResult } from './contracts';
+
+export type { PickResult } from './contracts';
 
 const OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],

@@ -1,15 +1,10 @@
-// Playback of short packaged sound cues over expo-audio. Twin: sound.web.ts.
+// Playback of short packaged sound cues over expo-audio. No web twin: expo-audio's HTML audio player
+// serves the browser through the same calls (the audio mode is a no-op there).
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
-/** A packaged sound file, as `require('...wav')` gives it. */
-export type SoundAsset = number;
+import type { SoundAsset, SoundHandle } from './contracts';
 
-export type SoundHandle = {
-  /** Moves the play position back to the start. */
-  rewind(): Promise<void>;
-  play(): void;
-  release(): void;
-};
+export type { SoundAsset, SoundHandle } from './contracts';
 
 /**
  * Cues sound even with the ringer switched to silent, stop with the app in the background, and
@@ -32,6 +27,7 @@ function wrap(player: AudioPlayer): SoundHandle {
   player.volume = 1.0;
   return {
     rewind: () => player.seekTo(0),
+    // The browser may refuse to play before the first user gesture; expo-audio swallows that.
     play: () => player.play(),
     release: () => player.remove(),
   };

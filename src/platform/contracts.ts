@@ -1,0 +1,106 @@
+// What each device adapter offers, written once. Every adapter in this folder has a native file and,
+// where the browser needs another way, a `.web.ts` twin; the type checker sees only the native file
+// through imports, so both twins are held to these contracts in `contracts.check.ts`. The value
+// types the adapters hand out are declared here too and re-exported by the twins.
+import type { ReactElement } from 'react';
+
+export type AppVersionAdapter = {
+  /** The installed version, or null when the platform cannot tell. */
+  getInstalledVersion(): string | null;
+};
+
+export type BrowserAdapter = {
+  canOpenAddress(address: string): Promise<boolean>;
+  openAddress(address: string): Promise<void>;
+};
+
+export type CameraAdapter = Pick<
+  typeof import('expo-camera'),
+  'CameraView' | 'useCameraPermissions'
+>;
+
+export type DialogButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type DialogOptions = {
+  /** false: no tap outside, no back key and no Escape closes it (a forced update). Default true. */
+  cancelable?: boolean;
+};
+
+export type DialogAdapter = {
+  /** Queues a dialog; each is shown when the one before it has closed. */
+  showDialog(
+    title: string,
+    message?: string,
+    buttons?: DialogButton[],
+    options?: DialogOptions,
+  ): void;
+  /** Test helper: drop every open and waiting dialog. */
+  clearDialogs(): void;
+  /** Mounted once at the root; draws the open dialog where the platform has no alert of its own. */
+  DialogHost(): ReactElement | null;
+};
+
+export type LocalFile = { uri: string; name: string; type: string };
+
+export type FileUploadAdapter = {
+  appendFilePart(form: FormData, field: string, file: LocalFile): Promise<void>;
+};
+
+export type ImpactLevel = 'light' | 'medium';
+export type NotificationKind = 'success' | 'warning' | 'error';
+
+export type HapticsAdapter = {
+  impact(level: ImpactLevel): Promise<void>;
+  notify(kind: NotificationKind): Promise<void>;
+};
+
+/** What the worker chose: nothing (cancelled, or no image came back), or one image's local address. */
+export type PickResult = { cancelled: true } | { cancelled: false; uri: string };
+
+export type ImagePickerAdapter = {
+  requestCameraPermission(): Promise<boolean>;
+  requestMediaLibraryPermission(): Promise<boolean>;
+  launchCamera(): Promise<PickResult>;
+  launchLibrary(): Promise<PickResult>;
+};
+
+export type NetworkAdapter = {
+  /** `connected` is null when the platform cannot tell. Returns the unsubscribe function. */
+  subscribeToNetwork(listener: (connected: boolean | null) => void): () => void;
+};
+
+export type PlainStoreAdapter = {
+  getPlainItem(key: string): Promise<string | null>;
+  setPlainItem(key: string, value: string): Promise<void>;
+  removePlainItem(key: string): Promise<void>;
+};
+
+export type SecureStoreAdapter = {
+  getSecureItem(key: string): Promise<string | null>;
+  setSecureItem(key: string, value: string): Promise<void>;
+  deleteSecureItem(key: string): Promise<void>;
+};
+
+/** A packaged sound file, as `require('...wav')` gives it. */
+export type SoundAsset = number;
+
+export type SoundHandle = {
+  /** Moves the play position back to the start. */
+  rewind(): Promise<void>;
+  play(): void;
+  release(): void;
+};
+
+export type SoundAdapter = {
+  setCueAudioMode(): Promise<void>;
+  createSound(asset: SoundAsset): SoundHandle;
+};
+
+export type StrayKeysAdapter = {
+  /** Sends stray reader keys to the scan field. Returns the function that stops it. */
+  captureStrayKeys(focusField: () => void): () => void;
+};
