@@ -1,6 +1,7 @@
 // The header row of a pushed screen: a back button on the left and the screen's title centred.
 // Two looks are in use: a round "←" icon button beside a short title, and a "← Back" text link
-// beside a title that may wrap to two lines.
+// beside a title that may wrap to two lines. A screen with more than a title to show (a name under
+// a tag) puts its own content in the title's place.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +9,9 @@ import { PressableScale } from '@/components/PressableScale';
 import { theme } from '@/theme/theme';
 
 type ScreenHeaderProps = {
-  title: string;
+  title?: string;
+  /** Drawn in the title's place, filling the room between the back button and the right side. */
+  children?: ReactNode;
   onBack: () => void;
   /**
    * The back link's word (e.g. the translated "Back"), drawn after the arrow. Without it the back
@@ -19,7 +22,7 @@ type ScreenHeaderProps = {
   right?: ReactNode;
 };
 
-export function ScreenHeader({ title, onBack, backLabel, right }: ScreenHeaderProps) {
+export function ScreenHeader({ title, children, onBack, backLabel, right }: ScreenHeaderProps) {
   if (backLabel === undefined) {
     return (
       <View style={[styles.header, styles.iconHeader]}>
@@ -31,7 +34,11 @@ export function ScreenHeader({ title, onBack, backLabel, right }: ScreenHeaderPr
         >
           <Text style={styles.iconText}>←</Text>
         </PressableScale>
-        <Text style={styles.iconTitle}>{title}</Text>
+        {children !== undefined ? (
+          <View style={styles.middle}>{children}</View>
+        ) : (
+          <Text style={styles.iconTitle}>{title}</Text>
+        )}
         {right ?? <View style={styles.iconSpacer} />}
       </View>
     );
@@ -48,9 +55,13 @@ export function ScreenHeader({ title, onBack, backLabel, right }: ScreenHeaderPr
       >
         <Text style={styles.textBack}>{`← ${backLabel}`}</Text>
       </PressableScale>
-      <Text style={styles.textTitle} numberOfLines={2}>
-        {title}
-      </Text>
+      {children !== undefined ? (
+        <View style={styles.middle}>{children}</View>
+      ) : (
+        <Text style={styles.textTitle} numberOfLines={2}>
+          {title}
+        </Text>
+      )}
       {right ?? <View style={styles.balanced} />}
     </View>
   );
@@ -75,6 +86,7 @@ const styles = StyleSheet.create({
   iconText: { fontSize: 22, color: theme.text },
   iconTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
   iconSpacer: { width: 44, height: 44 },
+  middle: { flex: 1, marginHorizontal: 14 },
   textHeader: { paddingVertical: 10 },
   textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   balanced: { minWidth: 72 },

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { errorMessage } from '@/lib/errors';
+import { useLatestRequest, type RequestTicket } from '@/lib/useLatestRequest';
 
 export const SEARCH_DELAY_MS = 300;
 export const MIN_SEARCH_LENGTH = 2;
@@ -101,9 +102,8 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
   // The go key reads this copy, which changes in the same step as the field.
   const current = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const searchRun = useRef(0);
-  const resolutionRun = useRef(0);
-  const mounted = useRef(true);
+  const searches = useLatestRequest();
+  const resolutions = useLatestRequest();
   const openRef = useRef(open);
   const textsRef = useRef(texts);
   useEffect(() => {
@@ -119,18 +119,12 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
   const cancelSearch = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    searchRun.current += 1;
-  }, []);
+    searches.supersede();
+  }, [searches]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      cancelSearch();
-    };
-  }, [cancelSearch]);
+  useEffect(() => cancelSearch, [cancelSearch]);
 
-  const runSearch = useCallback(async (query: string, run: number) => {
+  const runSearch = useCallback(async (query: string, ticket: RequestTicket) => {
     if (query.length < MIN_SEARCH_LENGTH) {
       setSuggestions([]);
       setSuggestionsShown(false);
@@ -139,13 +133,13 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
     console.log('[FCH-DEBUG] Searching:', query);
     try {
       const answer = await searchFch(query);
-      if (!mounted.current || run !== searchRun.current) return;
+      if (!ticket.isLatest()) return;
       const list = Array.isArray(answer?.fch_list) ? answer.fch_list : [];
       console.log('[FCH-DEBUG] Search results for', query, ':', list.length);
       setSuggestions(list);
       setSuggestionsShown(list.length > 0);
     } catch (failure) {
-      if (!mounted.current || run !== searchRun.current) return;
+      if (!ticket.isLatest()) return;
       console.log('[FCH-DEBUG] Search failed for', query, ':', errorMessage(failure));
       setSuggestions([]);
     }
@@ -158,13 +152,13 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
       show(upper);
       setError('');
       cancelSearch();
-      const run = searchRun.current;
+      const ticket = searches.start();
       timer.current = setTimeout(() => {
         timer.current = null;
-        void runSearch(upper, run);
+        void runSearch(upper, ticket);
       }, SEARCH_DELAY_MS);
     },
-    [cancelSearch, runSearch, show],
+    [cancelSearch, runSearch, searches, show],
   );
 
   const resolve = useCallback(
@@ -175,8 +169,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
         return;
       }
       cancelSearch();
-      const run = ++resolutionRun.current;
-      const stillCurrent = () => mounted.current && run === resolutionRun.current;
+      const stillCurrent = resolutions.start().isLatest;
       console.log('[FCH-DEBUG] Resolving:', fch);
       setBusy(true);
       setError('');
@@ -203,7 +196,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
         if (stillCurrent()) setBusy(false);
       }
     },
-    [cancelSearch, show],
+    [cancelSearch, resolutions, show],
   );
 
   const submit = useCallback(() => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { isOwnRow, placeMark, ProfileScreen } from './ProfileScreen';
+import { ProfileScreen } from './ProfileScreen';
 import { getLeaderboard, getMyStats } from '@/lib/api/stats';
 import type { LeaderboardEntry, MyStats } from '@/lib/api/types';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
@@ -43,38 +43,6 @@ beforeEach(() => {
   jest.clearAllMocks();
   myStats.mockImplementation(async (period) => (period === 'week' ? WEEK : LIFE));
   leaderboard.mockResolvedValue(RANKING);
-});
-
-describe('placeMark', () => {
-  it.each([
-    [1, '🏆'],
-    [2, '02'],
-    [3, '🎖\uFE0F'],
-    [4, '04'],
-    [5, '05'],
-    [6, '06'],
-    [7, '07'],
-    [8, '08'],
-    [9, '09'],
-    [10, '10'],
-    [11, '11'],
-    [12, '12'],
-  ])('position %i shows %s', (position, mark) => {
-    expect(placeMark(position)).toBe(mark);
-  });
-});
-
-describe('isOwnRow', () => {
-  it.each([
-    ['demo', 'demo', true],
-    ['Demo', 'demo', false],
-    ['demo ', 'demo', false],
-    ['demo', null, false],
-    ['', '', false],
-    ['', null, false],
-  ])('entry %j with signed-in name %j: %s', (username, pdaUsername, own) => {
-    expect(isOwnRow({ username, points: 1 }, pdaUsername)).toBe(own);
-  });
 });
 
 describe('ProfileScreen', () => {

@@ -16,27 +16,14 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
 import { PressableScale } from '@/components/PressableScale';
+import { RankingRow } from '@/components/RankingRow';
+import { ScreenHeader } from '@/components/ScreenHeader';
 import { useAuth } from '@/context/AuthProvider';
 import { getLeaderboard, getMyStats } from '@/lib/api/stats';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
-import { theme } from '@/theme/theme';
-
-/** The mark before a ranking row: trophy for 1, medal for 3, else the place with two digits. */
-export function placeMark(position: number): string {
-  if (position === 1) return '🏆';
-  if (position === 3) return '🎖\uFE0F';
-  return String(position).padStart(2, '0');
-}
-
-/** The signed-in worker's own row: the user name matches exactly, letter case included. */
-export function isOwnRow(entry: LeaderboardEntry, pdaUsername: string | null | undefined): boolean {
-  return Boolean(pdaUsername) && entry.username === pdaUsername;
-}
-
-/** First two characters in capitals (whole characters, so an emoji is not cut in half). */
-export function initials(name: string): string {
-  return Array.from(name).slice(0, 2).join('').toUpperCase();
-}
+import { initials, isOwnRow } from '@/lib/ranking';
+import { useLatestRequest } from '@/lib/useLatestRequest';
+import { palette, theme } from '@/theme/theme';
 
 const grouping = new Intl.NumberFormat();
 
@@ -45,9 +32,6 @@ const CHART_BARS = [40, 70, 50, 100, 80] as const;
 const CHART_PEAK = '#0EA5E9';
 const CHART_HIGH = '#7DD3FC';
 const CHART_LOW = '#BAE6FD';
-const OWN_PLACE_COLOUR = '#1E3A8A';
-const OWN_ROW_FILL = 'rgba(255, 255, 255, 0.70)';
-const ON_ACCENT = '#FFFFFF';
 
 const PERIODS: readonly { period: StatsPeriod; label: string }[] = [
   { period: 'week', label: 'Week' },
@@ -64,28 +48,24 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [refreshing, setRefreshing] = useState(false);
 
   const periodRef = useRef(period);
-  const latestFetch = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const fetches = useLatestRequest();
 
   // Two fetches can overlap (a period change during a pull-to-refresh). Only the one started last
   // fills the screen, so figures never show under the other period's label; the first to end
   // already stops the refresh indicator.
-  const fetchAll = useCallback(async (forPeriod: StatsPeriod) => {
-    const id = ++latestFetch.current;
-    const [stats, board] = await Promise.all([getMyStats(forPeriod), getLeaderboard()]);
-    if (!mounted.current) return;
-    setRefreshing(false);
-    if (id !== latestFetch.current) return;
-    setFigures(stats);
-    setRanking(board);
-    setLoading(false);
-  }, []);
+  const fetchAll = useCallback(
+    async (forPeriod: StatsPeriod) => {
+      const ticket = fetches.start();
+      const [stats, board] = await Promise.all([getMyStats(forPeriod), getLeaderboard()]);
+      if (!ticket.isMounted()) return;
+      setRefreshing(false);
+      if (!ticket.isLatest()) return;
+      setFigures(stats);
+      setRanking(board);
+      setLoading(false);
+    },
+    [fetches],
+  );
 
   // The first showing, and again whenever the signed-in worker changes.
   useEffect(() => {
@@ -125,31 +105,25 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       {/* Edge-to-edge: the status bar is always translucent over the background. */}
       <StatusBar style="dark" />
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-        <View style={styles.header}>
-          <PressableScale
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-            testID="back-button"
-            accessibilityLabel="Back"
-          >
-            <Text style={styles.backText}>←</Text>
-          </PressableScale>
-          <View style={styles.identity}>
-            <Text style={styles.tag}>Operator ID</Text>
-            <View style={styles.nameLine}>
-              <View style={styles.nameBar} />
-              <Text style={styles.name} numberOfLines={1} testID="profile-name">
-                {name}
+        <ScreenHeader
+          onBack={() => navigation.goBack()}
+          right={
+            <View style={styles.avatar}>
+              <Text style={styles.avatarText} testID="profile-avatar">
+                {pdaUsername ? initials(pdaUsername) : 'O'}
               </Text>
+              <View style={styles.onlineDot} />
             </View>
-          </View>
-          <View style={styles.avatar}>
-            <Text style={styles.avatarText} testID="profile-avatar">
-              {pdaUsername ? initials(pdaUsername) : 'O'}
+          }
+        >
+          <Text style={styles.tag}>Operator ID</Text>
+          <View style={styles.nameLine}>
+            <View style={styles.nameBar} />
+            <Text style={styles.name} numberOfLines={1} testID="profile-name">
+              {name}
             </Text>
-            <View style={styles.onlineDot} />
           </View>
-        </View>
+        </ScreenHeader>
 
         <ScrollView
           // The list runs under the system navigation bar; its end stays clear of it.
@@ -250,73 +224,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   );
 }
 
-function RankingRow({
-  entry,
-  position,
-  own,
-}: {
-  entry: LeaderboardEntry;
-  position: number;
-  own: boolean;
-}) {
-  const mark = placeMark(position);
-  const isNumber = /^\d+$/.test(mark);
-  return (
-    <View style={[styles.row, own && styles.ownRow]} testID={`ranking-row-${position}`}>
-      {own && <View style={styles.ownBar} />}
-      <Text style={[styles.place, isNumber && own && styles.ownPlace]}>{mark}</Text>
-      <View style={[styles.rowAvatar, own && styles.ownAvatar]}>
-        <Text style={styles.rowAvatarText}>{initials(entry.username)}</Text>
-      </View>
-      <View style={styles.rowText}>
-        <View style={styles.nameLine}>
-          <Text
-            style={[styles.rowName, own && styles.ownName]}
-            numberOfLines={1}
-            testID={`ranking-name-${position}`}
-          >
-            {entry.username}
-          </Text>
-          {own && (
-            <View style={styles.youBadge} testID="ranking-you">
-              <Text style={styles.youText}>YOU</Text>
-            </View>
-          )}
-        </View>
-        <Text
-          style={[styles.points, own && styles.ownAccent]}
-          testID={`ranking-points-${position}`}
-        >
-          {`${grouping.format(entry.points)} PTS`}
-        </Text>
-      </View>
-      <Text style={[styles.rank, own && styles.ownRank]}>{`#${position}`}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    gap: 14,
-  },
-  back: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.glassBg,
-    borderWidth: 1,
-    borderColor: theme.glassBorder,
-  },
-  backText: { fontSize: 20, color: theme.text },
-  identity: { flex: 1 },
   tag: {
     fontSize: 11,
     fontWeight: '700',
@@ -374,7 +284,7 @@ const styles = StyleSheet.create({
   segment: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 18, borderRadius: 9 },
   segmentSelected: { backgroundColor: theme.accent },
   segmentText: { fontSize: 13, fontWeight: '600', color: theme.accentLight },
-  segmentTextSelected: { fontSize: 13, fontWeight: '700', color: ON_ACCENT },
+  segmentTextSelected: { fontSize: 13, fontWeight: '700', color: palette.white },
   cardRow: { flexDirection: 'row', gap: 14 },
   card: {
     padding: 16,
@@ -404,59 +314,4 @@ const styles = StyleSheet.create({
   chart: { flexDirection: 'row', alignItems: 'flex-end', gap: 5, height: 48 },
   chartBar: { width: 9, borderRadius: 3 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.textDim, marginVertical: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-    borderRadius: 16,
-  },
-  ownRow: {
-    overflow: 'hidden',
-    backgroundColor: OWN_ROW_FILL,
-    borderWidth: 1,
-    borderColor: theme.glassBorderAccent,
-    transform: [{ scale: 1.02 }],
-  },
-  ownBar: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    bottom: 0,
-    width: 4,
-    backgroundColor: theme.accent,
-  },
-  place: {
-    width: 30,
-    textAlign: 'center',
-    fontSize: 15,
-    fontWeight: '800',
-    color: theme.textMuted,
-  },
-  ownPlace: { color: OWN_PLACE_COLOUR },
-  rowAvatar: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.glassBgStrong,
-  },
-  ownAvatar: { borderWidth: 2, borderColor: theme.accent },
-  rowAvatarText: { fontSize: 13, fontWeight: '800', color: theme.textSecondary },
-  rowText: { flex: 1 },
-  rowName: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: theme.text },
-  ownName: { fontSize: 17 },
-  youBadge: {
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 6,
-    backgroundColor: theme.accent,
-  },
-  youText: { fontSize: 10, fontWeight: '800', color: ON_ACCENT },
-  points: { fontSize: 12, fontWeight: '600', color: theme.textMuted, marginTop: 2 },
-  ownAccent: { color: theme.accent },
-  rank: { fontSize: 15, fontWeight: '700', color: theme.textMuted },
-  ownRank: { fontSize: 18, color: theme.accent },
 });

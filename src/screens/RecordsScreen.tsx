@@ -27,6 +27,7 @@ import { fill } from '@/i18n/translations';
 import { getPdaCheckinRecords } from '@/lib/api/auth';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
+import { useLatestRequest } from '@/lib/useLatestRequest';
 import { theme } from '@/theme/theme';
 
 export const RECORDS_PER_PAGE = 50;
@@ -58,8 +59,11 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
     setSearchText(text);
   };
 
-  // Loads are not serialised: the answer that arrives last is the one shown.
+  // Loads are not serialised: every answer fills the list as it arrives, so the one that arrives
+  // last is the one shown; none lands after the screen has gone.
+  const loads = useLatestRequest();
   const fetchRecords = useCallback(async () => {
+    const ticket = loads.start();
     try {
       const search = searchRef.current.trim();
       const answer = await getPdaCheckinRecords({
@@ -69,15 +73,18 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         sort_by: 'timestamp',
         sort_order: 'desc',
       });
+      if (!ticket.isMounted()) return;
       setRecords(Array.isArray(answer?.records) ? answer.records : []);
       setTotal(typeof answer?.total === 'number' ? answer.total : 0);
     } catch (error) {
       console.log('Failed to load records:', errorText(error));
     } finally {
-      setLoading(false);
-      setRefreshing(false);
+      if (ticket.isMounted()) {
+        setLoading(false);
+        setRefreshing(false);
+      }
     }
-  }, []);
+  }, [loads]);
 
   const load = (refresh: boolean) => {
     if (refresh) setRefreshing(true);
