@@ -1,4 +1,7 @@
-// Check-in records as the app receives them, built from rows of checkin_records.
+// Check-in records as the app receives them, built from rows of checkin_records, and the one
+// query that lists them (the office's list and the handheld's list).
+import type { Db } from './db';
+import { containsPattern } from './sqlLike';
 
 /** One check-in record in an answer. */
 export type CheckinRecord = {
@@ -48,4 +51,82 @@ export function recordRow(row: CheckinRecordRow): CheckinRecord {
     timestamp: utcWithoutZone(row.timestamp ?? ''),
     status: row.status ?? '',
   };
+}
+
+/** Page sizes of the record lists. */
+export const DEFAULT_PER_PAGE = 20;
+export const MAX_PER_PAGE = 200;
+
+export const SEARCH_FIELDS = ['trailer_id', 'phone_number', 'fch_number', 'company_name'] as const;
+export type SearchField = (typeof SEARCH_FIELDS)[number];
+export const SORT_COLUMNS = {
+  timestamp: 'r.timestamp',
+  trailer_id: 'r.trailer_id',
+  status: 'r.status',
+} as const;
+export type SortBy = keyof typeof SORT_COLUMNS;
+
+export type RecordQuery = {
+  page: number;
+  perPage: number;
+  search?: string;
+  /** The fields the search looks in. */
+  searchFields: readonly SearchField[];
+  /** Inclusive lower bound, a check-in timestamp. */
+  from?: string;
+  /** Exclusive upper bound, a check-in timestamp. */
+  until?: string;
+  sortBy: SortBy;
+  sortOrder: 'asc' | 'desc';
+};
+
+// Phones are stored as written ("+1 5551234567", "(555) 123-4567"): a search of digits also
+// matches the digits of the phone without its punctuation.
+const PHONE_DIGITS = `REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(r.phone_number, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), '.', '')`;
+
+/**
+ * One page of records and the number of all records that match. The search is a case-insensitive
+ * substring match on any of the query's fields. Ties of the sort column go by time, then by
+ * session id, in the same direction.
+ */
+export function queryRecords(
+  db: Db,
+  query: RecordQuery,
+): { records: CheckinRecord[]; total: number } {
+  const where: string[] = [];
+  const params: Record<string, string | number> = {};
+  const search = query.search?.trim();
+  if (search) {
+    params.search = containsPattern(search);
+    const fields = query.searchFields;
+    const tests = fields.map((field) => `r.${field} LIKE @search ESCAPE '\\'`);
+    const digits = search.replace(/[\s()+.-]/g, '');
+    if (fields.includes('phone_number') && /^\d{3,}$/.test(digits)) {
+      params.digits = containsPattern(digits);
+      tests.push(`${PHONE_DIGITS} LIKE @digits ESCAPE '\\'`);
+    }
+    where.push(`(${tests.join(' OR ')})`);
+  }
+  if (query.from) {
+    where.push('r.timestamp >= @from');
+    params.from = query.from;
+  }
+  if (query.until) {
+    where.push('r.timestamp < @until');
+    params.until = query.until;
+  }
+  const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  const direction = query.sortOrder === 'asc' ? 'ASC' : 'DESC';
+  const order = `${SORT_COLUMNS[query.sortBy]} ${direction}, r.timestamp ${direction}, r.session_id ${direction}`;
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM checkin_records r ${filter}`).get(params) as { n: number }
+  ).n;
+  const rows = db
+    .prepare(`${RECORD_SELECT} ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    .all({
+      ...params,
+      limit: query.perPage,
+      offset: (query.page - 1) * query.perPage,
+    }) as CheckinRecordRow[];
+  return { records: rows.map(recordRow), total };
 }

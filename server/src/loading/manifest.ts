@@ -2,6 +2,7 @@
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';
+import { containsPattern } from '../sqlLike';
 
 export type TaskRow = {
   id: number;
@@ -95,11 +96,6 @@ export function manifestOf(db: Db, fchNo: string): Manifest {
     is_all_completed: tasks.length > 0 && tasks.every((task) => task.scanned_count >= task.pallet),
     completed_at: completion.at,
   };
-}
-
-/** LIKE pattern "contains `text`", with the wildcards and the escape character taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
 }
 
 /**

@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { requirePdaQuery } from '../access';
 import type { ServerContext } from '../context';
 import { HttpError } from '../httpError';
-import { type CheckinRecordRow, RECORD_SELECT, recordRow } from '../records';
+import { DEFAULT_PER_PAGE, MAX_PER_PAGE, queryRecords, type SearchField } from '../records';
 
-export const MAX_PER_PAGE = 200;
-const DEFAULT_PER_PAGE = 20;
+/** What the handheld's search looks in. */
+const HANDHELD_SEARCH_FIELDS: readonly SearchField[] = ['trailer_id', 'phone_number'];
 
 type RecordsQuery = {
   token?: string;
@@ -17,11 +17,6 @@ type RecordsQuery = {
   search?: string;
   sort_order?: 'asc' | 'desc';
 };
-
-/** A LIKE pattern matching `text` anywhere, its own % _ and \ taken literally (ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export async function recordsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get<{ Querystring: RecordsQuery }>(
@@ -49,25 +44,15 @@ export async function recordsRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (perPage < 1 || perPage > MAX_PER_PAGE) {
         throw new HttpError(400, `per_page must be from 1 to ${MAX_PER_PAGE}`);
       }
-      const direction = request.query.sort_order === 'asc' ? 'ASC' : 'DESC';
-      const search = request.query.search?.trim() ?? '';
-
-      const where = search
-        ? "WHERE r.trailer_id LIKE ? ESCAPE '\\' OR r.phone_number LIKE ? ESCAPE '\\'"
-        : '';
-      const params = search ? [containsPattern(search), containsPattern(search)] : [];
-
-      const { total } = ctx.db
-        .prepare(`SELECT COUNT(*) AS total FROM checkin_records r ${where}`)
-        .get(...params) as { total: number };
-      const rows = ctx.db
-        .prepare(
-          `${RECORD_SELECT} ${where}
-           ORDER BY r.timestamp ${direction}, r.session_id ${direction} LIMIT ? OFFSET ?`,
-        )
-        .all(...params, perPage, (page - 1) * perPage) as CheckinRecordRow[];
-
-      return { records: rows.map(recordRow), total, page, per_page: perPage };
+      const result = queryRecords(ctx.db, {
+        page,
+        perPage,
+        search: request.query.search,
+        searchFields: HANDHELD_SEARCH_FIELDS,
+        sortBy: 'timestamp',
+        sortOrder: request.query.sort_order === 'asc' ? 'asc' : 'desc',
+      });
+      return { ...result, page, per_page: perPage };
     },
   );
 }

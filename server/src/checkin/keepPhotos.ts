@@ -1,0 +1,79 @@
+// Placing received photos: each upload is checked to be an image, moved into its record's folder
+// and recorded in the database, all of a request's photos or none of them.
+import type { ServerContext } from '../context';
+import { nowIso } from '../db';
+import { HttpError } from '../httpError';
+import { safeFilename, uniqueFilename } from './filenames';
+import { newStoredName } from './ids';
+import { detectImage, type ImageKind } from './images';
+import type { MultipartForm, ReceivedUpload } from './multipart';
+import { removeFiles, storePhotoFile } from './storage';
+import { insertPhoto, type PhotoRow, takenFilenames } from './store';
+
+/** The kind of image an upload holds; refuses an empty file or one that is no photo. */
+export async function imageKindOf(upload: ReceivedUpload): Promise<{ kind: ImageKind }> {
+  const kind = upload.size > 0 ? await detectImage(upload.tempPath) : null;
+  if (!kind) throw new HttpError(415, 'Unsupported image type');
+  return { kind };
+}
+
+export type PhotoToKeep = {
+  upload: ReceivedUpload & { kind: ImageKind };
+  tag: string;
+  category: string;
+  /** The stem of the photo's filename when the client's name gives none. */
+  fallbackStem: string;
+};
+
+/**
+ * Moves the checked uploads into the record's folder and records them, all or none: when a move
+ * or the insert fails, the files already moved are removed again. `beforeInsert` runs inside the
+ * same transaction (the driver's check-in inserts its record there).
+ */
+export async function keepPhotos(
+  ctx: ServerContext,
+  sessionId: string,
+  uploads: PhotoToKeep[],
+  beforeInsert?: () => void,
+): Promise<PhotoRow[]> {
+  const placed: { file: string; storedName: string }[] = [];
+  try {
+    for (const { upload } of uploads) {
+      const storedName = newStoredName(upload.kind.extension);
+      placed.push({
+        file: await storePhotoFile(ctx.dataDir, upload.tempPath, sessionId, storedName),
+        storedName,
+      });
+    }
+    const createdAt = nowIso();
+    return ctx.db.transaction(() => {
+      beforeInsert?.();
+      const taken = takenFilenames(ctx.db, sessionId);
+      return uploads.map(({ upload, tag, category, fallbackStem }, index) => {
+        const filename = uniqueFilename(
+          safeFilename(upload.clientName, fallbackStem, upload.kind.extension),
+          taken,
+        );
+        taken.add(filename);
+        return insertPhoto(ctx.db, {
+          session_id: sessionId,
+          filename,
+          category,
+          tag,
+          stored_name: placed[index]?.storedName ?? '',
+          content_type: upload.kind.contentType,
+          size: upload.size,
+          created_at: createdAt,
+        });
+      });
+    })();
+  } catch (error) {
+    await removeFiles(placed.map((entry) => entry.file));
+    throw error;
+  }
+}
+
+/** Removes whatever of a form's uploads was not moved into a record's folder. */
+export async function dropUploads(form: MultipartForm<unknown>): Promise<void> {
+  await removeFiles([...form.files.values()].map((upload) => upload.tempPath));
+}

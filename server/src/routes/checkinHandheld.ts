@@ -1,0 +1,135 @@
+// The handheld's check-in record of an FCH: find it, create an empty one, upload loading photos to
+// it and list them. Every path takes the PDA token as a Bearer header.
+import type { FastifyInstance } from 'fastify';
+
+import { requireBearer } from '../access';
+import { fchNumberOf } from '../checkin/fields';
+import { newSessionId } from '../checkin/ids';
+import { dropUploads, imageKindOf, keepPhotos } from '../checkin/keepPhotos';
+import { readMultipartForm } from '../checkin/multipart';
+import {
+  findRecord,
+  insertRecord,
+  newestRecordForFch,
+  PHOTO_CATEGORIES,
+  type PhotoCategory,
+  photoAnswer,
+  photosByCategory,
+  photosOf,
+} from '../checkin/store';
+import { checkinTimestamp } from '../checkin/time';
+import type { ServerContext } from '../context';
+import { HttpError } from '../httpError';
+import { resolveFch } from '../loading/manifest';
+import { sessionParams } from './checkinPhotos';
+
+export async function checkinHandheldRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+): Promise<void> {
+  const pda = { onRequest: requireBearer(ctx, 'pda') };
+
+  app.get<{ Querystring: { fch_no: string } }>(
+    '/api/pda/checkin/search_by_fch',
+    {
+      ...pda,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['fch_no'],
+          properties: { fch_no: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const fch = request.query.fch_no.trim();
+      if (!fch) throw new HttpError(400, 'fch_no is empty');
+      // A loading screen opened by a BOL number or route finds the photos of its dispatch.
+      const record =
+        newestRecordForFch(ctx.db, fch) ??
+        newestRecordForFch(ctx.db, resolveFch(ctx.db, fch) ?? fch);
+      return record ? { found: true, record } : { found: false };
+    },
+  );
+
+  // Creating twice for the same FCH (a retried request, two handhelds) must not leave two records
+  // whose photos are split between them: an FCH that has a record gets that record back.
+  app.post<{ Body: { fch_number: string } }>(
+    '/api/pda/checkin/create_minimal',
+    {
+      ...pda,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['fch_number'],
+          properties: { fch_number: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const fch = fchNumberOf(request.body.fch_number);
+      const outcome = ctx.db.transaction(() => {
+        const existing = newestRecordForFch(ctx.db, fch);
+        if (existing) return { record: existing, created: false };
+        const now = new Date();
+        const sessionId = newSessionId(now);
+        insertRecord(ctx.db, {
+          session_id: sessionId,
+          timestamp: checkinTimestamp(now),
+          fch_number: fch,
+        });
+        return { record: findRecord(ctx.db, sessionId), created: true };
+      })();
+      return reply.code(outcome.created ? 201 : 200).send({ success: true, ...outcome });
+    },
+  );
+
+  app.post<{ Params: { session_id: string }; Querystring: { category?: PhotoCategory | '' } }>(
+    '/api/pda/checkin/:session_id/upload_photo',
+    {
+      ...pda,
+      schema: {
+        params: sessionParams,
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { category: { type: 'string', enum: [...PHOTO_CATEGORIES, ''] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const sessionId = request.params.session_id;
+      if (!findRecord(ctx.db, sessionId)) throw new HttpError(404, 'Check-in record not found');
+      const category = request.query.category ?? '';
+      const form = await readMultipartForm(request, ctx.dataDir, {
+        fields: [],
+        files: ['file'],
+        checkFile: (_name, upload) => imageKindOf(upload),
+      });
+      try {
+        const upload = form.files.get('file');
+        if (!upload) throw new HttpError(400, 'Missing required fields: file');
+        const [photo] = await keepPhotos(ctx, sessionId, [
+          { upload, tag: category || 'photo', category, fallbackStem: category || 'photo' },
+        ]);
+        if (!photo) throw new Error('photo not stored');
+        return await reply.code(201).send({ success: true, photo: photoAnswer(photo) });
+      } finally {
+        await dropUploads(form);
+      }
+    },
+  );
+
+  app.get<{ Params: { session_id: string } }>(
+    '/api/pda/checkin/:session_id/photos',
+    { ...pda, schema: { params: sessionParams } },
+    async (request) => {
+      const sessionId = request.params.session_id;
+      if (!findRecord(ctx.db, sessionId)) throw new HttpError(404, 'Check-in record not found');
+      const rows = photosOf(ctx.db, sessionId);
+      return { total: rows.length, photos_by_category: photosByCategory(rows) };
+    },
+  );
+}
