@@ -138,6 +138,17 @@ describe('network security in the generated Android project', () => {
   it('derives versionCode from the version', () => {
     expect(built('unset').gradle).toMatch(/versionCode 10000\b/);
   });
+
+  // The libraries' own manifests ask for these; the merged manifest drops what carries "remove".
+  it.each([
+    ['android.permission.MODIFY_AUDIO_SETTINGS'],
+    ['android.permission.RECORD_AUDIO'],
+    ['android.permission.SYSTEM_ALERT_WINDOW'],
+  ])('blocks %s, which nothing in the app uses', (permission) => {
+    expect(built('unset').manifest).toContain(
+      `<uses-permission android:name="${permission}" tools:node="remove"/>`,
+    );
+  });
 });
 
 describe('release addresses', () => {
