@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from '@/app/AppNavigator';
 import { AuthProvider } from '@/context/AuthProvider';
 import { LanguageProvider } from '@/context/LanguageProvider';
+import { log } from '@/lib/log';
 import { DialogHost } from '@/platform/dialog';
 import { initUpdateChecker } from '@/utils/updateChecker';
 
@@ -19,7 +20,7 @@ export function App() {
     if (updateCheckStarted.current) return;
     updateCheckStarted.current = true;
     initUpdateChecker().catch((error: unknown) => {
-      console.log('[Updater] Update check failed:', error);
+      log.info('[Updater] Update check failed:', error);
     });
   }, []);
 

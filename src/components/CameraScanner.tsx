@@ -6,6 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLanguage } from '@/context/LanguageProvider';
+import { log } from '@/lib/log';
 import {
   CameraView,
   useCameraPermissions,
@@ -103,7 +104,7 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
             style={styles.authorizeButton}
             onPress={() => {
               requestPermission().catch((error: unknown) => {
-                console.warn('[Camera] Permission request failed:', error);
+                log.warn('[Camera] Permission request failed:', error);
               });
             }}
           >

@@ -19,6 +19,7 @@ import {
 } from '@/lib/api/auth';
 import { ApiError, setAuthToken, setPdaToken as setPdaTokenHolder } from '@/lib/api/client';
 import type { OfficeUser, PdaLoginAnswer } from '@/lib/api/types';
+import { log } from '@/lib/log';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 
 export type AuthState = {
@@ -115,20 +116,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     try {
       const saved = await getPdaCredentials();
       if (!saved.username || !saved.password) {
-        console.log('[Auth] No saved credentials for auto re-login');
+        log.info('[Auth] No saved credentials for auto re-login');
         return false;
       }
-      console.log('[Auth] Attempting auto re-login for:', saved.username);
+      log.info('[Auth] Attempting auto re-login for:', saved.username);
       const accepted = acceptedSignIn(await requestPdaLogin(saved.username, saved.password));
       if (!accepted) return false;
       await savePdaToken(accepted.token, accepted.username);
       setPdaTokenHolder(accepted.token);
       setPdaUsername(accepted.username);
       setPdaToken(accepted.token);
-      console.log('[Auth] Auto re-login successful');
+      log.info('[Auth] Auto re-login successful');
       return true;
     } catch (error) {
-      console.log('[Auth] Auto re-login failed:', error);
+      log.info('[Auth] Auto re-login failed:', error);
       return false;
     }
   }, []);
@@ -149,10 +150,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (valid) {
           setPdaUsername(stored.username);
           setPdaToken(stored.token);
-          console.log('[Auth] Existing PDA token is valid');
+          log.info('[Auth] Existing PDA token is valid');
           return;
         }
-        console.log('[Auth] Existing PDA token is invalid, attempting auto re-login');
+        log.info('[Auth] Existing PDA token is invalid, attempting auto re-login');
         if (await tryAutoReLogin()) return;
         await deletePdaToken();
         setPdaTokenHolder(null);
@@ -164,13 +165,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setUser(await getCurrentUser());
       }
     } catch (error) {
-      console.log('Auth check failed:', error);
+      log.info('Auth check failed:', error);
       // Each clean-up step runs even when an earlier one fails: loading must end regardless.
       for (const clear of [deleteToken, deletePdaToken]) {
         try {
           await clear();
         } catch (clearError) {
-          console.log('[Auth] Could not clear the stored sign-in:', clearError);
+          log.info('[Auth] Could not clear the stored sign-in:', clearError);
         }
       }
       setAuthToken(null);

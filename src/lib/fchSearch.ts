@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { errorMessage } from '@/lib/errors';
+import { log } from '@/lib/log';
 import { useLatestRequest, type RequestTicket } from '@/lib/useLatestRequest';
 
 export const SEARCH_DELAY_MS = 300;
@@ -37,21 +38,21 @@ export async function resolveFch(
   try {
     const manifest = await getLoadingTasks(fch);
     const resolved = manifest?.fch_no ? manifest.fch_no : fch;
-    console.log('[FCH-DEBUG] Manifest found for', fch, '->', resolved);
+    log.info('[FCH-DEBUG] Manifest found for', fch, '->', resolved);
     showText(resolved);
     return { kind: 'open', fchNo: resolved };
   } catch (error) {
     manifestError = error;
-    console.log('[FCH-DEBUG] Manifest failed for', fch, ':', errorMessage(error));
+    log.info('[FCH-DEBUG] Manifest failed for', fch, ':', errorMessage(error));
   }
 
   let entries: string[];
   try {
     const answer = await searchFch(fch);
     entries = Array.isArray(answer?.fch_list) ? answer.fch_list : [];
-    console.log('[FCH-DEBUG] Fallback search for', fch, 'found', entries.length);
+    log.info('[FCH-DEBUG] Fallback search for', fch, 'found', entries.length);
   } catch (error) {
-    console.log('[FCH-DEBUG] Fallback search failed for', fch, ':', errorMessage(error));
+    log.info('[FCH-DEBUG] Fallback search failed for', fch, ':', errorMessage(error));
     return { kind: 'error', message: errorMessage(manifestError) || notFound };
   }
 
@@ -61,10 +62,10 @@ export async function resolveFch(
     try {
       // The hit is confirmed by its manifest, and the scan screen opens with the hit itself.
       await getLoadingTasks(only);
-      console.log('[FCH-DEBUG] Single hit resolved:', only);
+      log.info('[FCH-DEBUG] Single hit resolved:', only);
       return { kind: 'open', fchNo: only };
     } catch (error) {
-      console.log('[FCH-DEBUG] Single hit has no manifest:', only, errorMessage(error));
+      log.info('[FCH-DEBUG] Single hit has no manifest:', only, errorMessage(error));
       return { kind: 'error', message: errorMessage(error) || notFound };
     }
   }
@@ -130,17 +131,17 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
       setSuggestionsShown(false);
       return;
     }
-    console.log('[FCH-DEBUG] Searching:', query);
+    log.info('[FCH-DEBUG] Searching:', query);
     try {
       const answer = await searchFch(query);
       if (!ticket.isLatest()) return;
       const list = Array.isArray(answer?.fch_list) ? answer.fch_list : [];
-      console.log('[FCH-DEBUG] Search results for', query, ':', list.length);
+      log.info('[FCH-DEBUG] Search results for', query, ':', list.length);
       setSuggestions(list);
       setSuggestionsShown(list.length > 0);
     } catch (failure) {
       if (!ticket.isLatest()) return;
-      console.log('[FCH-DEBUG] Search failed for', query, ':', errorMessage(failure));
+      log.info('[FCH-DEBUG] Search failed for', query, ':', errorMessage(failure));
       setSuggestions([]);
     }
   }, []);
@@ -148,7 +149,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
   const changeText = useCallback(
     (raw: string) => {
       const upper = raw.toUpperCase();
-      console.log('[FCH-DEBUG] Input changed:', upper);
+      log.info('[FCH-DEBUG] Input changed:', upper);
       show(upper);
       setError('');
       cancelSearch();
@@ -164,13 +165,13 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
   const resolve = useCallback(
     async (fch: string) => {
       if (!fch) {
-        console.log('[FCH-DEBUG] Resolve refused: empty FCH');
+        log.info('[FCH-DEBUG] Resolve refused: empty FCH');
         setError(textsRef.current.enterFch);
         return;
       }
       cancelSearch();
       const stillCurrent = resolutions.start().isLatest;
-      console.log('[FCH-DEBUG] Resolving:', fch);
+      log.info('[FCH-DEBUG] Resolving:', fch);
       setBusy(true);
       setError('');
       setSuggestionsShown(false);
@@ -183,7 +184,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
           textsRef.current.notFound,
         );
         if (!stillCurrent()) return;
-        console.log('[FCH-DEBUG] Resolution of', fch, ':', outcome.kind);
+        log.info('[FCH-DEBUG] Resolution of', fch, ':', outcome.kind);
         if (outcome.kind === 'open') {
           openRef.current(outcome.fchNo);
         } else if (outcome.kind === 'suggest') {
@@ -205,7 +206,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
 
   const select = useCallback(
     (entry: string) => {
-      console.log('[FCH-DEBUG] Suggestion selected:', entry);
+      log.info('[FCH-DEBUG] Suggestion selected:', entry);
       show(entry);
       setSuggestionsShown(false);
       void resolve(entry);
@@ -214,7 +215,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
   );
 
   const clear = useCallback(() => {
-    console.log('[FCH-DEBUG] Cleared');
+    log.info('[FCH-DEBUG] Cleared');
     cancelSearch();
     show('');
     setSuggestions([]);

@@ -14,6 +14,7 @@
 import { getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
 import type { LoadingTask, ScanResult } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
+import { log } from '@/lib/log';
 import { appendOfflineScan, countOfflineScans, syncOfflineQueue } from '@/lib/offlineQueue';
 import { createReaderInput, type ReaderInput } from '@/lib/readerInput';
 import { applyOfflineScan, applyScanAnswer } from '@/lib/scanMatching';
@@ -91,7 +92,7 @@ function ownResult(success: boolean, message: string): ScanResult {
 
 function quietly(feedback: Promise<void>): Promise<void> {
   return feedback.catch((error: unknown) => {
-    console.warn('[SCAN-DEBUG] Feedback failed:', error);
+    log.warn('[SCAN-DEBUG] Feedback failed:', error);
   });
 }
 
@@ -165,7 +166,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       const pendingCount = await countOfflineScans(fchNo);
       if (isLive(ofRun)) update({ pendingCount });
     } catch (error) {
-      console.warn('[SCAN-DEBUG] Failed to check offline queue:', error);
+      log.warn('[SCAN-DEBUG] Failed to check offline queue:', error);
     }
   }
 
@@ -214,7 +215,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       });
     } catch (error) {
       // Not in the queue means not counted anywhere: the worker must scan the pallet again.
-      console.warn('[SCAN-DEBUG] Failed to save to offline queue:', error);
+      log.warn('[SCAN-DEBUG] Failed to save to offline queue:', error);
       if (!isLive(ofRun)) return;
       update({ lastResult: ownResult(false, `Not saved: ${code} — scan again`) });
       await quietly(playError());
@@ -234,7 +235,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     const ofRun = run;
     if (!active || !code.trim()) return;
     if (processing) {
-      console.log(`[SCAN-DEBUG] Ignoring duplicate scan ${code}: a scan is already processing`);
+      log.info(`[SCAN-DEBUG] Ignoring duplicate scan ${code}: a scan is already processing`);
       // Another pallet read while one is in flight is not counted: the error cue tells the worker
       // to scan it again instead of letting it pass unnoticed.
       if (code.trim() !== processingCode) void quietly(playError());
@@ -279,7 +280,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       if (byWorker) showDialog('Success', message);
       else update({ syncNotice: { success: true, message } });
     } catch (error) {
-      console.warn('[SCAN-DEBUG] Sync failed:', error);
+      log.warn('[SCAN-DEBUG] Sync failed:', error);
       await refreshPendingCount(ofRun);
       if (!isLive(ofRun)) return;
       const message = errorText(error);

@@ -18,6 +18,7 @@ import {
 import { completeLoading } from '@/lib/api/loading';
 import type { PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
+import { log } from '@/lib/log';
 import {
   PHOTO_CATEGORIES,
   incompleteMessage,
@@ -142,7 +143,7 @@ export function useLoadingPhotos(
         .then(
           () => setStatus(key, entry.id, 'uploaded'),
           (error: unknown) => {
-            console.log('[Photo Upload]', error);
+            log.info('[Photo Upload]', error);
             lastUploadError.current = error;
             setStatus(key, entry.id, 'failed');
           },
@@ -183,7 +184,7 @@ export function useLoadingPhotos(
         if (!id) return;
         sessionId = id;
       } catch {
-        console.log('[INFO] No check-in record for FCH:', fchNo);
+        log.info('[INFO] No check-in record for FCH:', fchNo);
         return;
       }
       if (!active) return;
@@ -206,10 +207,10 @@ export function useLoadingPhotos(
             }
             return next;
           });
-          console.log(`[INFO] Loaded ${answer.total} existing photos for FCH:`, fchNo);
+          log.info(`[INFO] Loaded ${answer.total} existing photos for FCH:`, fchNo);
         }
       } catch (error) {
-        console.log('[INFO] Could not load existing photos:', error);
+        log.info('[INFO] Could not load existing photos:', error);
       }
       if (!active) return;
       // The id is published only now, after the stored photos are in: a photo sent earlier
@@ -250,7 +251,7 @@ export function useLoadingPhotos(
         };
         update((lists) => ({ ...lists, [key]: [...lists[key], entry] }));
       } catch (error) {
-        console.log('[Photo Error]', source, key, error);
+        log.info('[Photo Error]', source, key, error);
         const message = error instanceof Error ? error.message : '';
         showDialog(t('photo_take_failed'), message || t('photo_please_retry'));
         return;

@@ -5,6 +5,8 @@
 // before it has closed, as the web twin does.
 import { Alert, type AlertButton } from 'react-native';
 
+import { log } from '@/lib/log';
+
 import type { DialogButton, DialogOptions } from './contracts';
 
 export type { DialogButton, DialogOptions } from './contracts';
@@ -64,7 +66,7 @@ function showNext(): void {
       onDismiss: () => close(cancelButton),
     });
   } catch (error) {
-    console.warn('[Dialog] Cannot show the alert:', error);
+    log.warn('[Dialog] Cannot show the alert:', error);
     closed = true;
     showNext();
   }

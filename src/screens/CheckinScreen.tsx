@@ -36,6 +36,7 @@ import {
   type CheckinSlotInfo,
   type ErrorFlag,
 } from '@/lib/checkinForm';
+import { log } from '@/lib/log';
 import { newPhotoName } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
 import {
@@ -90,7 +91,7 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
       change((state) => ({ ...state, photos: { ...state.photos, [slot]: photo } }));
       clearFlag(slot);
     } catch (error) {
-      console.error('[Photo Error]', source, slot, error);
+      log.error('[Photo Error]', source, slot, error);
       const sourceText = t(source === 'camera' ? 'take_photo_camera' : 'choose_from_gallery');
       showDialog(t('photo_failed'), photoFailedMessage(sourceText, t('retry'), error));
     }

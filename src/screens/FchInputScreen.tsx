@@ -22,6 +22,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { SearchField } from '@/components/SearchField';
 import { useLanguage } from '@/context/LanguageProvider';
 import { badgeFor, useFchEntry, type EntryBadge } from '@/lib/fchSearch';
+import { log } from '@/lib/log';
 import { theme } from '@/theme/theme';
 
 // Badge tints per kind of entry, drawn from the theme's accent, success and warning families.
@@ -37,7 +38,7 @@ export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
 
   const open = useCallback(
     (fchNo: string) => {
-      console.log('[FCH-DEBUG] Opening scan screen for', fchNo);
+      log.info('[FCH-DEBUG] Opening scan screen for', fchNo);
       navigation.navigate('LoadingScan', { fchNo });
     },
     [navigation],

@@ -13,6 +13,7 @@ import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import type { Language, TranslationKey } from '@/i18n/translations';
 import { HEALTH_POLL_INTERVAL_MS, probeHealth, type HealthStatus } from '@/lib/health';
+import { log } from '@/lib/log';
 import { openAddress } from '@/platform/browser';
 import { showDialog } from '@/platform/dialog';
 import { theme } from '@/theme/theme';
@@ -153,7 +154,7 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
       if (result.error) showDialog(tRef.current('update_error'));
       else if (!result.hasUpdate) showDialog(tRef.current('no_update'));
     } catch (error) {
-      console.log('[Updater] Update check failed:', error);
+      log.info('[Updater] Update check failed:', error);
     } finally {
       if (mounted.current) setChecking(false);
     }
@@ -173,7 +174,7 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
 
   const signOut = () => {
     logout().catch((error: unknown) => {
-      console.log('[Auth] Sign-out failed:', error);
+      log.info('[Auth] Sign-out failed:', error);
     });
   };
 

@@ -27,6 +27,7 @@ import { fill } from '@/i18n/translations';
 import { getPdaCheckinRecords } from '@/lib/api/auth';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
+import { log } from '@/lib/log';
 import { useLatestRequest } from '@/lib/useLatestRequest';
 import { theme } from '@/theme/theme';
 
@@ -77,7 +78,7 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
       setRecords(Array.isArray(answer?.records) ? answer.records : []);
       setTotal(typeof answer?.total === 'number' ? answer.total : 0);
     } catch (error) {
-      console.log('Failed to load records:', errorText(error));
+      log.info('Failed to load records:', errorText(error));
     } finally {
       if (ticket.isMounted()) {
         setLoading(false);

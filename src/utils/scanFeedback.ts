@@ -1,6 +1,7 @@
 // Scan feedback: a haptic notification, then a short cue. The three cues are loaded once for the
 // app, kept while the loading scan screen is open, and rewound rather than reloaded so that a cue
 // starts at once even when scans follow each other quickly.
+import { log } from '@/lib/log';
 import { notify, type NotificationKind } from '@/platform/haptics';
 import { createSound, setCueAudioMode, type SoundHandle } from '@/platform/sound';
 
@@ -18,24 +19,24 @@ export async function initializeSounds(): Promise<void> {
     errorSound ??= createSound(require('../../assets/sounds/error.wav'));
     warningSound ??= createSound(require('../../assets/sounds/warning.wav'));
     loaded = true;
-    console.log('[SoundUtils] Sounds loaded successfully');
+    log.info('[SoundUtils] Sounds loaded successfully');
   } catch (error) {
     // A sound created before the failure keeps its handle and still plays.
-    console.warn('[SoundUtils] Failed to load sounds:', error);
+    log.warn('[SoundUtils] Failed to load sounds:', error);
   }
 }
 
 async function play(kind: NotificationKind, sound: SoundHandle | null): Promise<void> {
   // A device without a vibrator must not stop the cue or the caller's scan flow.
   await notify(kind).catch((error: unknown) => {
-    console.warn(`[SoundUtils] Haptic ${kind} failed:`, error);
+    log.warn(`[SoundUtils] Haptic ${kind} failed:`, error);
   });
   if (!sound) return;
   try {
     await sound.rewind();
     sound.play();
   } catch (error) {
-    console.warn(`[SoundUtils] Failed to play ${kind} sound:`, error);
+    log.warn(`[SoundUtils] Failed to play ${kind} sound:`, error);
   }
 }
 
@@ -61,6 +62,6 @@ export async function unloadSounds(): Promise<void> {
     warningSound = null;
     loaded = false;
   } catch (error) {
-    console.warn('[SoundUtils] Failed to unload sounds:', error);
+    log.warn('[SoundUtils] Failed to unload sounds:', error);
   }
 }

@@ -12,6 +12,7 @@ import {
   type Language,
   type TranslationKey,
 } from '@/i18n/translations';
+import { log } from '@/lib/log';
 import { getInstalledVersion } from '@/platform/appVersion';
 import { canOpenAddress, openAddress } from '@/platform/browser';
 import { showDialog, type DialogButton } from '@/platform/dialog';
@@ -79,12 +80,12 @@ export async function checkForUpdates(): Promise<VersionInfo | null> {
   try {
     const response = await fetch(`${ServerBaseAddress}${VERSION_PATH}`);
     if (!response.ok) {
-      console.log('[Updater] Failed to check version:', response.status);
+      log.info('[Updater] Failed to check version:', response.status);
       return null;
     }
     return (await response.json()) as VersionInfo;
   } catch (error) {
-    console.log('[Updater] Error checking for updates:', error);
+    log.info('[Updater] Error checking for updates:', error);
     return null;
   }
 }
@@ -158,27 +159,27 @@ export async function downloadUpdate(info: VersionInfo, t: Translate): Promise<v
       }
     }
   } catch (error) {
-    console.log('[Updater] Cannot open the download address:', error);
+    log.info('[Updater] Cannot open the download address:', error);
   }
   showDialog(t('update_download_failed'), t('update_download_failed_msg'));
 }
 
 function promptInBackground(info: VersionInfo): void {
   promptForUpdate(info).catch((error: unknown) => {
-    console.log('[Updater] Cannot show the update prompt:', error);
+    log.info('[Updater] Cannot show the update prompt:', error);
   });
 }
 
 /** The start-up check: prompts when a newer version exists; never fails outward. */
 export async function initUpdateChecker(): Promise<void> {
-  console.log('[Updater] Checking for updates...');
+  log.info('[Updater] Checking for updates...');
   try {
     const { available, versionInfo } = await isUpdateAvailable();
     if (available && versionInfo) {
-      console.log('[Updater] New version available:', versionInfo.version);
+      log.info('[Updater] New version available:', versionInfo.version);
       promptInBackground(versionInfo);
     } else {
-      console.log('[Updater] App is up to date');
+      log.info('[Updater] App is up to date');
     }
   } catch {
     // A broken answer ends the start-up check quietly; the dashboard's own check reports it.
