@@ -9,6 +9,7 @@ import {
   type OfflineScan,
 } from '@/lib/offlineQueue';
 import * as plainStore from '@/platform/plainStore';
+import type { SyncReport } from '@/lib/api/types';
 
 // A plain store that, like the real ones, answers after a turn of the event loop, so that
 // unguarded read-modify-write cycles would interleave.
@@ -144,7 +145,7 @@ describe('syncOfflineQueue', () => {
     await queue(scan('FCH1', 'A_1', 1), scan('FCH2', 'B_1', 2), scan('FCH1', 'A_2', 3));
     const send = jest.fn(async () => undefined);
 
-    expect(await syncOfflineQueue('FCH1', send)).toEqual({ sent: 2, pending: 0 });
+    expect(await syncOfflineQueue('FCH1', send)).toEqual({ sent: 2, pending: 0, report: null });
     expect(send).toHaveBeenCalledTimes(1);
     expect(send).toHaveBeenCalledWith([scan('FCH1', 'A_1', 1), scan('FCH1', 'A_2', 3)]);
     expect(stored()).toEqual([scan('FCH2', 'B_1', 2)]);
@@ -153,7 +154,7 @@ describe('syncOfflineQueue', () => {
   it('sends nothing when this FCH has no entries', async () => {
     await queue(scan('FCH2', 'B_1'));
     const send = jest.fn(async () => undefined);
-    expect(await syncOfflineQueue('FCH1', send)).toEqual({ sent: 0, pending: 0 });
+    expect(await syncOfflineQueue('FCH1', send)).toEqual({ sent: 0, pending: 0, report: null });
     expect(send).not.toHaveBeenCalled();
     expect(stored()).toEqual([scan('FCH2', 'B_1')]);
   });
@@ -169,7 +170,7 @@ describe('syncOfflineQueue', () => {
     expect(await appendOfflineScan(scan('FCH1', 'A_2', 2))).toBe(2);
     release();
 
-    expect(await syncing).toEqual({ sent: 1, pending: 1 });
+    expect(await syncing).toEqual({ sent: 1, pending: 1, report: null });
     expect(stored()).toEqual([scan('FCH1', 'A_2', 2)]);
   });
 
@@ -192,7 +193,7 @@ describe('syncOfflineQueue', () => {
     expect(await syncOfflineQueue('FCH1', send)).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 5));
     release();
-    expect(await first).toEqual({ sent: 1, pending: 0 });
+    expect(await first).toEqual({ sent: 1, pending: 0, report: null });
     expect(send).toHaveBeenCalledTimes(1);
   });
 
@@ -212,6 +213,40 @@ describe('syncOfflineQueue', () => {
     const left = stored() as OfflineScan[];
     expect(left).toHaveLength(total - SYNC_BATCH_SIZE);
     expect(left[0]?.code).toBe(`A_${SYNC_BATCH_SIZE}`);
+  });
+});
+
+describe('the report of a sync in batches', () => {
+  const refusedA = { code: 'X_1', message: 'Unknown pallet label: X_1' };
+  const refusedB = { code: 'X_2', message: 'Unknown pallet label: X_2' };
+  it.each<[string, (SyncReport | null)[], SyncReport | null]>([
+    [
+      'every batch reported: counts added, refusals in order',
+      [
+        { counted: 998, refused: [refusedA] },
+        { counted: 4, refused: [refusedB] },
+      ],
+      { counted: 1002, refused: [refusedA, refusedB] },
+    ],
+    [
+      'a batch without a count: no count',
+      [
+        { counted: 999, refused: [refusedA] },
+        { counted: null, refused: [] },
+      ],
+      { counted: null, refused: [refusedA] },
+    ],
+    ['a batch without a report: no report', [{ counted: 1000, refused: [] }, null], null],
+  ])('%s', async (_name, reports, expected) => {
+    store.set(
+      OFFLINE_QUEUE_KEY,
+      JSON.stringify(
+        Array.from({ length: SYNC_BATCH_SIZE + 4 }, (_, i) => scan('FCH1', `A_${i}`, i)),
+      ),
+    );
+    const send = jest.fn<Promise<SyncReport | null>, [OfflineScan[]]>();
+    for (const report of reports) send.mockResolvedValueOnce(report);
+    expect((await syncOfflineQueue('FCH1', send))?.report).toEqual(expected);
   });
 });
 

@@ -10,6 +10,7 @@
 // "pda_offline_queue_corrupt_<ms>" (a support person can recover it) and the queue starts empty.
 // If even the copy cannot be written, the operation fails and the value stays where it was.
 // Array elements that are not scan records are kept as they are, but never counted or sent.
+import type { SyncReport } from '@/lib/api/types';
 import { getPlainItem, removePlainItem, setPlainItem } from '@/platform/plainStore';
 
 export const OFFLINE_QUEUE_KEY = 'pda_offline_queue';
@@ -32,7 +33,21 @@ export type SyncOutcome = {
   sent: number;
   /** This FCH's entries still queued afterwards, counted from the store. */
   pending: number;
+  /** What the server said it did with them, when every batch's answer said so. */
+  report: SyncReport | null;
 };
+
+function merged(reports: readonly (SyncReport | null | void)[]): SyncReport | null {
+  if (reports.length === 0) return null;
+  let counted: number | null = 0;
+  const refused: SyncReport['refused'] = [];
+  for (const report of reports) {
+    if (!report) return null;
+    counted = counted === null || report.counted === null ? null : counted + report.counted;
+    refused.push(...report.refused);
+  }
+  return { counted, refused };
+}
 
 let chain: Promise<unknown> = Promise.resolve();
 
@@ -150,21 +165,22 @@ let syncRunning = false;
  */
 export async function syncOfflineQueue(
   fchNo: string,
-  send: (scans: OfflineScan[]) => Promise<void>,
+  send: (scans: OfflineScan[]) => Promise<SyncReport | null | void>,
 ): Promise<SyncOutcome | null> {
   if (syncRunning) return null;
   syncRunning = true;
   try {
     const queued = await withQueueLock(async () => ownEntries(await readEntries(), fchNo));
     let sent = 0;
+    const reports: (SyncReport | null | void)[] = [];
     for (let start = 0; start < queued.length; start += SYNC_BATCH_SIZE) {
       const batch = queued.slice(start, start + SYNC_BATCH_SIZE);
-      await send(batch);
+      reports.push(await send(batch));
       await withQueueLock(async () => writeEntries(withoutSent(await readEntries(), batch)));
       sent += batch.length;
     }
     const pending = await countOfflineScans(fchNo);
-    return { sent, pending };
+    return { sent, pending, report: merged(reports) };
   } finally {
     syncRunning = false;
   }

@@ -12,7 +12,10 @@ import {
   isSuccess,
   readJson,
   setPdaToken,
+  withinLimit,
 } from '@/lib/api/client';
+import { decodeRecords } from '@/lib/api/decode';
+import { READ_LIMIT_MS } from '@/lib/api/limits';
 import type {
   OfficeLoginAnswer,
   OfficeUser,
@@ -28,19 +31,23 @@ export async function login(username: string, password: string): Promise<OfficeL
   const body = new URLSearchParams();
   body.append('username', username);
   body.append('password', password);
-  const response = await fetch(apiUrl('/auth/jwt/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const response = await send(apiUrl('/auth/jwt/login'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: body.toString(),
+    });
+    if (!isSuccess(response)) throw await detailError(response, LOGIN_FAILED);
+    return readJson<OfficeLoginAnswer>(response);
   });
-  if (!isSuccess(response)) throw await detailError(response, LOGIN_FAILED);
-  return readJson<OfficeLoginAnswer>(response);
 }
 
 export async function getCurrentUser(): Promise<OfficeUser> {
-  const response = await fetchWithAuth(apiUrl('/users/me'), { method: 'GET' });
-  if (!isSuccess(response)) throw fixedError(response, 'Failed to get user info');
-  return readJson<OfficeUser>(response);
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const response = await fetchWithAuth(apiUrl('/users/me'), { method: 'GET' }, send);
+    if (!isSuccess(response)) throw fixedError(response, 'Failed to get user info');
+    return readJson<OfficeUser>(response);
+  });
 }
 
 /**
@@ -48,15 +55,17 @@ export async function getCurrentUser(): Promise<OfficeUser> {
  * has none) before the caller looks at `success`.
  */
 export async function pdaLogin(username: string, password: string): Promise<PdaLoginAnswer> {
-  const response = await fetch(apiUrl('/api/pda/auth/login'), {
-    method: 'POST',
-    headers: { ...JSON_HEADERS },
-    body: JSON.stringify({ username, password }),
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const response = await send(apiUrl('/api/pda/auth/login'), {
+      method: 'POST',
+      headers: { ...JSON_HEADERS },
+      body: JSON.stringify({ username, password }),
+    });
+    if (!isSuccess(response)) throw await detailError(response, LOGIN_FAILED);
+    const answer = await readJson<PdaLoginAnswer>(response);
+    setPdaToken(typeof answer?.token === 'string' ? answer.token : null);
+    return answer;
   });
-  if (!isSuccess(response)) throw await detailError(response, LOGIN_FAILED);
-  const answer = await readJson<PdaLoginAnswer>(response);
-  setPdaToken(typeof answer?.token === 'string' ? answer.token : null);
-  return answer;
 }
 
 /** The PDA records list. The token travels in the query, so every log line masks it. */
@@ -78,13 +87,17 @@ export async function getPdaCheckinRecords(options: RecordsQuery = {}): Promise<
   const logged = apiUrl(`${path}?${['token=TOKEN', ...rest].join('&')}`);
   console.log('[getPdaCheckinRecords] Fetching:', maskToken(logged, token));
 
-  const response = await fetch(address, { method: 'GET' });
-  if (!isSuccess(response)) {
-    const text = await response.text().catch(() => '');
-    console.log('[getPdaCheckinRecords] Error:', response.status, maskToken(text, token));
-    throw fixedError(response, 'Failed to fetch records');
-  }
-  return readJson<RecordsAnswer>(response);
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const response = await send(address, { method: 'GET' });
+    if (!isSuccess(response)) {
+      const text = await response.text().catch(() => '');
+      console.log('[getPdaCheckinRecords] Error:', response.status, maskToken(text, token));
+      throw fixedError(response, 'Failed to fetch records');
+    }
+    const answer = decodeRecords(await readJson<unknown>(response));
+    if (!answer) throw new ApiError('Failed to fetch records', response.status);
+    return answer;
+  });
 }
 
 /** Replaces the token, raw or percent-encoded, wherever else it stands (a search text, a body). */

@@ -3,6 +3,7 @@
 // as they are; text the worker typed (an FCH number, a category) is percent-encoded.
 import { ServerBaseAddress } from '@/config';
 import {
+  ApiError,
   JSON_HEADERS,
   apiUrl,
   detailError,
@@ -12,7 +13,15 @@ import {
   isSuccess,
   pdaHeaders,
   readJson,
+  withinLimit,
 } from '@/lib/api/client';
+import {
+  decodeCheckinPhotos,
+  decodeCheckinSearch,
+  decodeCreateCheckin,
+  decodeRecords,
+} from '@/lib/api/decode';
+import { READ_LIMIT_MS, UPLOAD_LIMIT_MS } from '@/lib/api/limits';
 import type {
   CheckinForm,
   CheckinFormPhoto,
@@ -52,9 +61,14 @@ export async function getCheckinRecords(options: RecordsQuery = {}): Promise<Rec
     pairs.push(`${key}=${formValue(String(value))}`);
   }
   const query = pairs.length > 0 ? `?${pairs.join('&')}` : '';
-  const response = await fetchWithAuth(apiUrl(`/api/checkin/records${query}`), { method: 'GET' });
-  if (!isSuccess(response)) throw fixedError(response, 'Failed to fetch records');
-  return readJson<RecordsAnswer>(response);
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const address = apiUrl(`/api/checkin/records${query}`);
+    const response = await fetchWithAuth(address, { method: 'GET' }, send);
+    if (!isSuccess(response)) throw fixedError(response, 'Failed to fetch records');
+    const answer = decodeRecords(await readJson<unknown>(response));
+    if (!answer) throw new ApiError('Failed to fetch records', response.status);
+    return answer;
+  });
 }
 
 /** Office update of one record; the answer is not read. */
@@ -62,12 +76,15 @@ export async function updateCheckinRecord(
   recordId: string,
   changes: Record<string, unknown>,
 ): Promise<void> {
-  const response = await fetchWithAuth(apiUrl(`/api/checkin/records/${recordId}`), {
-    method: 'PUT',
-    headers: { ...JSON_HEADERS },
-    body: JSON.stringify(changes),
+  await withinLimit(READ_LIMIT_MS, async (send) => {
+    const address = apiUrl(`/api/checkin/records/${recordId}`);
+    const response = await fetchWithAuth(
+      address,
+      { method: 'PUT', headers: { ...JSON_HEADERS }, body: JSON.stringify(changes) },
+      send,
+    );
+    if (!isSuccess(response)) throw fixedError(response, 'Failed to update record');
   });
-  if (!isSuccess(response)) throw fixedError(response, 'Failed to update record');
 }
 
 const CHECKIN_PHOTO_PARTS = [
@@ -99,9 +116,11 @@ export async function submitCheckin(form: CheckinForm): Promise<unknown> {
   for (const [field, defaultName] of CHECKIN_PHOTO_PARTS) {
     await appendFilePart(body, field, withDefaults(form[field], defaultName));
   }
-  const response = await fetch(apiUrl('/api/checkin/process'), { method: 'POST', body });
-  if (!isSuccess(response)) throw await detailError(response, 'Check-in failed');
-  return readJson<unknown>(response);
+  return withinLimit(UPLOAD_LIMIT_MS, async (send) => {
+    const response = await send(apiUrl('/api/checkin/process'), { method: 'POST', body });
+    if (!isSuccess(response)) throw await detailError(response, 'Check-in failed');
+    return readJson<unknown>(response);
+  });
 }
 
 /** Address of a stored photo by record and file name; sends nothing. */
@@ -120,10 +139,12 @@ export function photoAddress(url: string, thumbnail = false): string {
  */
 export async function getRecordPhotos(sessionId: string): Promise<CheckinPhoto[]> {
   try {
-    const response = await fetch(apiUrl(`/api/checkin/photos/${sessionId}`), { method: 'GET' });
-    if (!isSuccess(response)) return [];
-    const answer = await readJson<RecordPhotosAnswer>(response);
-    return Array.isArray(answer?.photos) ? answer.photos : [];
+    return await withinLimit(READ_LIMIT_MS, async (send) => {
+      const response = await send(apiUrl(`/api/checkin/photos/${sessionId}`), { method: 'GET' });
+      if (!isSuccess(response)) return [];
+      const answer = await readJson<RecordPhotosAnswer>(response);
+      return Array.isArray(answer?.photos) ? answer.photos : [];
+    });
   } catch {
     return [];
   }
@@ -132,20 +153,28 @@ export async function getRecordPhotos(sessionId: string): Promise<CheckinPhoto[]
 /** The check-in record of an FCH; the caller normalises the number. */
 export async function searchCheckinByFch(fchNo: string): Promise<CheckinSearchAnswer> {
   const address = apiUrl(`/api/pda/checkin/search_by_fch?fch_no=${encodeText(fchNo)}`);
-  const response = await fetch(address, { method: 'GET', headers: pdaHeaders() });
-  if (!isSuccess(response)) throw await detailError(response, 'Query failed');
-  return readJson<CheckinSearchAnswer>(response);
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const response = await send(address, { method: 'GET', headers: pdaHeaders() });
+    if (!isSuccess(response)) throw await detailError(response, 'Query failed');
+    const answer = decodeCheckinSearch(await readJson<unknown>(response));
+    if (!answer) throw new ApiError('Query failed', response.status);
+    return answer;
+  });
 }
 
 /** An empty record for an FCH, somewhere to put its photos. */
 export async function createMinimalCheckin(fchNo: string): Promise<CreateCheckinAnswer> {
-  const response = await fetch(apiUrl('/api/pda/checkin/create_minimal'), {
-    method: 'POST',
-    headers: pdaHeaders({ ...JSON_HEADERS }),
-    body: JSON.stringify({ fch_number: fchNo }),
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const response = await send(apiUrl('/api/pda/checkin/create_minimal'), {
+      method: 'POST',
+      headers: pdaHeaders({ ...JSON_HEADERS }),
+      body: JSON.stringify({ fch_number: fchNo }),
+    });
+    if (!isSuccess(response)) throw await detailError(response, 'Create record failed');
+    const answer = decodeCreateCheckin(await readJson<unknown>(response));
+    if (!answer) throw new ApiError('Create record failed', response.status);
+    return answer;
   });
-  if (!isSuccess(response)) throw await detailError(response, 'Create record failed');
-  return readJson<CreateCheckinAnswer>(response);
 }
 
 /** One photo to a record, filed under a loading-photo category when one is given. */
@@ -157,21 +186,27 @@ export async function uploadPdaCheckinPhoto(
   const body = new FormData();
   await appendFilePart(body, 'file', photo);
   const query = category ? `?category=${encodeText(category)}` : '';
-  const response = await fetch(apiUrl(`/api/pda/checkin/${sessionId}/upload_photo${query}`), {
-    method: 'POST',
-    headers: pdaHeaders(),
-    body,
+  return withinLimit(UPLOAD_LIMIT_MS, async (send) => {
+    const response = await send(apiUrl(`/api/pda/checkin/${sessionId}/upload_photo${query}`), {
+      method: 'POST',
+      headers: pdaHeaders(),
+      body,
+    });
+    if (!isSuccess(response)) throw await detailError(response, 'Upload photo failed');
+    return readJson<unknown>(response);
   });
-  if (!isSuccess(response)) throw await detailError(response, 'Upload photo failed');
-  return readJson<unknown>(response);
 }
 
 /** A record's stored photos by loading-photo category. */
 export async function getCheckinPhotos(sessionId: string): Promise<CheckinPhotosAnswer> {
-  const response = await fetch(apiUrl(`/api/pda/checkin/${sessionId}/photos`), {
-    method: 'GET',
-    headers: pdaHeaders(),
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const response = await send(apiUrl(`/api/pda/checkin/${sessionId}/photos`), {
+      method: 'GET',
+      headers: pdaHeaders(),
+    });
+    if (!isSuccess(response)) throw await detailError(response, 'Failed to fetch photos');
+    const answer = decodeCheckinPhotos(await readJson<unknown>(response));
+    if (!answer) throw new ApiError('Failed to fetch photos', response.status);
+    return answer;
   });
-  if (!isSuccess(response)) throw await detailError(response, 'Failed to fetch photos');
-  return readJson<CheckinPhotosAnswer>(response);
 }

@@ -3,9 +3,13 @@
 import { ServerBaseAddress } from '@/config';
 import { NO_ANSWER_MESSAGE } from '@/lib/api/limits';
 import { errorMessage } from '@/lib/errors';
+import { registerSecrets } from '@/lib/log';
 
 let officeToken: string | null = null;
 let pdaToken: string | null = null;
+
+// No log line shows a token the client holds (the logger masks them).
+registerSecrets(() => [officeToken, pdaToken]);
 
 export function setAuthToken(token: string | null | undefined): void {
   officeToken = token ? token : null;
@@ -43,10 +47,10 @@ export function isSuccess(response: Response): boolean {
 }
 
 /**
- * A request that ended without any answer from the server: its time limit passed (`timedOut`,
- * "No answer from server"), or the transport failed (refused connection, no route, dropped
- * connection) with the transport's own message. An HTTP status of any kind is an answer and never
- * gives this error.
+ * A request that ended without any answer from the server within its time limit ("No answer from
+ * server"). The transport's own failures (refused connection, no route, dropped connection) keep
+ * their own error; `isNoAnswer` tells both apart from an answer. An HTTP status of any kind is an
+ * answer.
  */
 export class NoAnswerError extends Error {
   readonly timedOut: boolean;
@@ -60,8 +64,15 @@ export class NoAnswerError extends Error {
   }
 }
 
-export function isNoAnswer(error: unknown): error is NoAnswerError {
-  return error instanceof NoAnswerError;
+// The transport's own errors pass to the caller unchanged; they are only remembered here.
+const transportFailures = new WeakSet<object>();
+
+/** The request got no answer at all: its limit passed or the transport failed. */
+export function isNoAnswer(error: unknown): boolean {
+  return (
+    error instanceof NoAnswerError ||
+    (typeof error === 'object' && error !== null && transportFailures.has(error))
+  );
 }
 
 /** Sends one request of a call run by `withinLimit`. */
@@ -69,7 +80,7 @@ export type Send = (address: string, init?: RequestInit) => Promise<Response>;
 
 /**
  * Runs one call, reading its answer included, within `limitMs`. `work` sends through the given
- * `send`, which carries the abort signal and turns a transport failure into `NoAnswerError`. When
+ * `send`, which carries the abort signal and marks a transport failure for `isNoAnswer`. When
  * the limit passes, the request is aborted and the call fails at once with "No answer from
  * server", even if the transport ignores the abort.
  */
@@ -87,7 +98,11 @@ export function withinLimit<T>(limitMs: number, work: (send: Send) => Promise<T>
       return await fetch(address, { ...init, signal: controller.signal });
     } catch (error) {
       if (controller.signal.aborted) throw new NoAnswerError(NO_ANSWER_MESSAGE, true, error);
-      throw new NoAnswerError(errorMessage(error) || 'Network request failed', false, error);
+      if (typeof error !== 'object' || error === null) {
+        throw new NoAnswerError(errorMessage(error) || 'Network request failed', false, error);
+      }
+      transportFailures.add(error);
+      throw error;
     }
   };
   return Promise.race([work(send), expired]).finally(() => clearTimeout(timer));

@@ -49,7 +49,7 @@ beforeEach(() => {
   global.fetch = fetchMock as unknown as typeof fetch;
   setPdaToken(null);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  respond(200, '{"tasks":[],"fch_list":[]}');
+  respond(200, '{"tasks":[],"fch_list":[],"success":true}');
 });
 
 afterEach(() => {
@@ -213,13 +213,20 @@ describe('failures', () => {
     await expect(call()).rejects.toThrow(SyntaxError);
   });
 
-  it.each([
-    ['syncOfflineScans', () => syncOfflineScans('FCH1', [])],
-    ['completeLoading', () => completeLoading('FCH1')],
-  ] as const)('%s: a 2xx answer counts whatever its body, which is not read', async (_n, call) => {
+  it('completeLoading: a 2xx answer counts whatever its body, which is not read', async () => {
     respond(204, '');
-    await expect(call()).resolves.toBeUndefined();
+    await expect(completeLoading('FCH1')).resolves.toBeUndefined();
     expect(lastResponse.json).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no body', 204, ''],
+    ['not JSON', 200, '<html>'],
+    ['counts only', 200, '{"received":2,"counted":2}'],
+    ['refused as a number', 200, '{"counted":1,"refused":1}'],
+  ])('syncOfflineScans: a 2xx answer with %s succeeds without a report', async (_n, status, body) => {
+    respond(status, body);
+    await expect(syncOfflineScans('FCH1', [])).resolves.toBeNull();
   });
 
   it('a transport failure passes through unchanged', async () => {

@@ -2,6 +2,7 @@
 // batch and the completion. All carry the PDA Bearer token while one is held and fail with fixed
 // messages; the server's error text never reaches the worker from here.
 import {
+  ApiError,
   JSON_HEADERS,
   apiUrl,
   encodeText,
@@ -9,8 +10,23 @@ import {
   isSuccess,
   pdaHeaders,
   readJson,
+  withinLimit,
+  type Send,
 } from '@/lib/api/client';
-import type { FchSearchResult, LoadingManifest, ScanResult, SyncScan } from '@/lib/api/types';
+import {
+  decodeFchSearch,
+  decodeManifest,
+  decodeScanResult,
+  decodeSyncReport,
+} from '@/lib/api/decode';
+import { READ_LIMIT_MS, SCAN_LIMIT_MS, SYNC_LIMIT_MS } from '@/lib/api/limits';
+import type {
+  FchSearchResult,
+  LoadingManifest,
+  ScanResult,
+  SyncReport,
+  SyncScan,
+} from '@/lib/api/types';
 
 export const DEFAULT_OPERATOR = 'PDA_USER';
 
@@ -18,68 +34,94 @@ function fchPath(fchNo: string, rest = ''): string {
   return apiUrl(`/api/pda/loading/fch/${encodeText(fchNo)}${rest}`);
 }
 
-function postJson(address: string, body: unknown): Promise<Response> {
-  return fetch(address, {
+function postJson(send: Send, address: string, body: unknown): Promise<Response> {
+  return send(address, {
     method: 'POST',
     headers: pdaHeaders({ ...JSON_HEADERS }),
     body: JSON.stringify(body),
   });
 }
 
-/** The manifest of an FCH. A 404 means the FCH is unknown or has no manifest; its body is not read. */
-export async function getLoadingTasks(fchNo: string): Promise<LoadingManifest> {
-  const address = fchPath(fchNo);
-  console.log('[FCH-DEBUG-API] getLoadingTasks URL:', address);
-  const response = await fetch(address, { method: 'GET', headers: pdaHeaders() });
-  console.log('[FCH-DEBUG-API] getLoadingTasks status:', response.status, 'for FCH:', fchNo);
-  if (response.status === 404) throw fixedError(response, 'FCH not found or no manifest');
-  if (!isSuccess(response)) {
-    const body = await response.text().catch(() => '');
-    console.log(`[FCH-DEBUG-API] getLoadingTasks error body: ${body}`);
-    throw fixedError(response, 'Failed to fetch manifest');
-  }
-  const manifest = await readJson<LoadingManifest>(response);
-  console.log('[FCH-DEBUG-API] getLoadingTasks tasks:', manifest?.tasks?.length ?? 0);
-  return manifest;
+/**
+ * The manifest of an FCH. A 404 means the FCH is unknown or has no manifest; its body is not read.
+ * An answer that cannot be used as a manifest fails like a failed request.
+ */
+export function getLoadingTasks(fchNo: string): Promise<LoadingManifest> {
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const address = fchPath(fchNo);
+    console.log('[FCH-DEBUG-API] getLoadingTasks URL:', address);
+    const response = await send(address, { method: 'GET', headers: pdaHeaders() });
+    console.log('[FCH-DEBUG-API] getLoadingTasks status:', response.status, 'for FCH:', fchNo);
+    if (response.status === 404) throw fixedError(response, 'FCH not found or no manifest');
+    if (!isSuccess(response)) {
+      const body = await response.text().catch(() => '');
+      console.log(`[FCH-DEBUG-API] getLoadingTasks error body: ${body}`);
+      throw fixedError(response, 'Failed to fetch manifest');
+    }
+    const manifest = decodeManifest(await readJson<unknown>(response));
+    if (!manifest) {
+      console.log('[FCH-DEBUG-API] getLoadingTasks answer is not a usable manifest');
+      throw new ApiError('Failed to fetch manifest', response.status);
+    }
+    console.log('[FCH-DEBUG-API] getLoadingTasks tasks:', manifest.tasks.length);
+    return manifest;
+  });
 }
 
 /** FCH numbers, documents and routes matching a fragment. */
-export async function searchFch(query: string): Promise<FchSearchResult> {
-  const response = await fetch(apiUrl(`/api/pda/loading/search?q=${encodeText(query)}`), {
-    method: 'GET',
-    headers: pdaHeaders(),
+export function searchFch(query: string): Promise<FchSearchResult> {
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const response = await send(apiUrl(`/api/pda/loading/search?q=${encodeText(query)}`), {
+      method: 'GET',
+      headers: pdaHeaders(),
+    });
+    if (!isSuccess(response)) throw fixedError(response, 'Search failed');
+    const answer = decodeFchSearch(await readJson<unknown>(response));
+    if (!answer) throw new ApiError('Search failed', response.status);
+    return answer;
   });
-  if (!isSuccess(response)) throw fixedError(response, 'Search failed');
-  return readJson<FchSearchResult>(response);
 }
 
 /** Reports one pallet scan; `code` goes out exactly as read. */
-export async function scanLoading(
-  fchNo: string,
-  code: string,
-  operator: string,
-): Promise<ScanResult> {
-  const response = await postJson(fchPath(fchNo, '/scan'), { code, operator });
-  if (!isSuccess(response)) throw fixedError(response, 'Scan request failed');
-  return readJson<ScanResult>(response);
+export function scanLoading(fchNo: string, code: string, operator: string): Promise<ScanResult> {
+  return withinLimit(SCAN_LIMIT_MS, async (send) => {
+    const response = await postJson(send, fchPath(fchNo, '/scan'), { code, operator });
+    if (!isSuccess(response)) throw fixedError(response, 'Scan request failed');
+    const answer = decodeScanResult(await readJson<unknown>(response));
+    if (!answer) throw new ApiError('Scan request failed', response.status);
+    return answer;
+  });
 }
 
 /**
  * Sends the scans queued while offline in one batch. Queue records may carry more fields than the
- * server takes, so each entry is rebuilt from exactly code, operator and timestamp. The answer is
- * not read: once the server has taken the batch, an odd body must not make the caller keep and
- * resend scans that were already counted.
+ * server takes, so each entry is rebuilt from exactly code, operator and timestamp. Once the
+ * server has taken the batch (a 2xx status), the call succeeds whatever the body holds: an odd
+ * body must not make the caller keep and resend scans that were already counted. The body is only
+ * read for the list of refused entries; without one the report is null.
  */
-export async function syncOfflineScans(fchNo: string, scans: readonly SyncScan[]): Promise<void> {
-  const entries = scans.map(({ code, operator, timestamp }) => ({ code, operator, timestamp }));
-  const response = await postJson(fchPath(fchNo, '/sync'), { scans: entries });
-  if (!isSuccess(response)) throw fixedError(response, 'Sync failed');
+export function syncOfflineScans(
+  fchNo: string,
+  scans: readonly SyncScan[],
+): Promise<SyncReport | null> {
+  return withinLimit(SYNC_LIMIT_MS, async (send) => {
+    const entries = scans.map(({ code, operator, timestamp }) => ({ code, operator, timestamp }));
+    const response = await postJson(send, fchPath(fchNo, '/sync'), { scans: entries });
+    if (!isSuccess(response)) throw fixedError(response, 'Sync failed');
+    try {
+      return decodeSyncReport(await response.json());
+    } catch {
+      return null;
+    }
+  });
 }
 
 /** Marks the FCH's loading complete; the answer is not read. */
-export async function completeLoading(fchNo: string, operator?: string): Promise<void> {
-  const response = await postJson(fchPath(fchNo, '/complete'), {
-    operator: operator || DEFAULT_OPERATOR,
+export function completeLoading(fchNo: string, operator?: string): Promise<void> {
+  return withinLimit(READ_LIMIT_MS, async (send) => {
+    const response = await postJson(send, fchPath(fchNo, '/complete'), {
+      operator: operator || DEFAULT_OPERATOR,
+    });
+    if (!isSuccess(response)) throw fixedError(response, 'Complete loading failed');
   });
-  if (!isSuccess(response)) throw fixedError(response, 'Complete loading failed');
 }

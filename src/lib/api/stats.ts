@@ -1,7 +1,8 @@
 // The worker's own loading figures and the weekly ranking. Both requests carry the PDA token in the
 // query key `token` (where the server expects it) and no Authorization header, and neither ever
 // fails: any failure gives the zero record or an empty ranking, which the profile shows as is.
-import { apiUrl, getPdaToken, isSuccess } from '@/lib/api/client';
+import { apiUrl, getPdaToken, isSuccess, withinLimit } from '@/lib/api/client';
+import { READ_LIMIT_MS } from '@/lib/api/limits';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
 
 export const ZERO_STATS: Readonly<MyStats> = {
@@ -28,13 +29,15 @@ async function fetchAnswer(path: string, name: string): Promise<Answer | null> {
     return null;
   }
   try {
-    const response = await fetch(address, { method: 'GET' });
-    if (!isSuccess(response)) {
-      console.log(`[INFO] ${name}: server answered ${response.status}`);
-      return null;
-    }
-    const body: unknown = await response.json();
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Answer) : null;
+    return await withinLimit(READ_LIMIT_MS, async (send) => {
+      const response = await send(address, { method: 'GET' });
+      if (!isSuccess(response)) {
+        console.log(`[INFO] ${name}: server answered ${response.status}`);
+        return null;
+      }
+      const body: unknown = await response.json();
+      return body && typeof body === 'object' && !Array.isArray(body) ? (body as Answer) : null;
+    });
   } catch {
     // The error text of a failed request may quote the address, token included: not logged.
     console.log(`[INFO] ${name}: no answer`);

@@ -99,6 +99,13 @@ export type SyncScan = {
   timestamp: string;
 };
 
+/** What a sync batch did, when the server's answer says so: the entries it refused, by code. */
+export type SyncReport = {
+  /** Entries the server counted, when it says. */
+  counted: number | null;
+  refused: { code: string; message: string }[];
+};
+
 /** One stored photo of a check-in record. `filename` is unique within its record. */
 export type CheckinPhoto = {
   filename: string;
