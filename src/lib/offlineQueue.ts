@@ -11,6 +11,7 @@
 // If even the copy cannot be written, the operation fails and the value stays where it was.
 // Array elements that are not scan records are kept as they are, but never counted or sent.
 import type { SyncReport } from '@/lib/api/types';
+import { log } from '@/lib/log';
 import { getPlainItem, removePlainItem, setPlainItem } from '@/platform/plainStore';
 
 export const OFFLINE_QUEUE_KEY = 'pda_offline_queue';
@@ -90,7 +91,7 @@ async function setAside(raw: string, reason: string): Promise<void> {
     key = `${CORRUPT_QUEUE_PREFIX}${Date.now()}_${n}`;
   await setPlainItem(key, raw);
   await removePlainItem(OFFLINE_QUEUE_KEY);
-  console.warn(`[OfflineQueue] Stored queue was ${reason}; moved aside under ${key}`);
+  log.warn(`[OfflineQueue] Stored queue was ${reason}; moved aside under ${key}`);
 }
 
 /** The stored array; call only inside the lock. */

@@ -23,6 +23,7 @@ import type {
   RecordsAnswer,
   RecordsQuery,
 } from '@/lib/api/types';
+import { log } from '@/lib/log';
 
 const LOGIN_FAILED = 'Login failed';
 
@@ -68,11 +69,11 @@ export async function pdaLogin(username: string, password: string): Promise<PdaL
   });
 }
 
-/** The PDA records list. The token travels in the query, so every log line masks it. */
+/** The PDA records list. The token travels in the query; the logger masks it in every line. */
 export async function getPdaCheckinRecords(options: RecordsQuery = {}): Promise<RecordsAnswer> {
   const token = getPdaToken();
   if (!token) {
-    console.log('[getPdaCheckinRecords] No pdaToken set');
+    log.info('[getPdaCheckinRecords] No pdaToken set');
     throw new ApiError('Not authenticated');
   }
 
@@ -84,27 +85,17 @@ export async function getPdaCheckinRecords(options: RecordsQuery = {}): Promise<
 
   const path = '/api/pda/checkin/records';
   const address = apiUrl(`${path}?${[`token=${encodeText(token)}`, ...rest].join('&')}`);
-  const logged = apiUrl(`${path}?${['token=TOKEN', ...rest].join('&')}`);
-  console.log('[getPdaCheckinRecords] Fetching:', maskToken(logged, token));
+  log.info('[getPdaCheckinRecords] Fetching:', address);
 
   return withinLimit(READ_LIMIT_MS, async (send) => {
     const response = await send(address, { method: 'GET' });
     if (!isSuccess(response)) {
       const text = await response.text().catch(() => '');
-      console.log('[getPdaCheckinRecords] Error:', response.status, maskToken(text, token));
+      log.info('[getPdaCheckinRecords] Error:', response.status, text);
       throw fixedError(response, 'Failed to fetch records');
     }
     const answer = decodeRecords(await readJson<unknown>(response));
     if (!answer) throw new ApiError('Failed to fetch records', response.status);
     return answer;
   });
-}
-
-/** Replaces the token, raw or percent-encoded, wherever else it stands (a search text, a body). */
-function maskToken(text: string, token: string): string {
-  let masked = text;
-  for (const form of new Set([encodeText(token), token])) {
-    masked = masked.split(form).join('TOKEN');
-  }
-  return masked;
 }

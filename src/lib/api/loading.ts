@@ -27,6 +27,7 @@ import type {
   SyncReport,
   SyncScan,
 } from '@/lib/api/types';
+import { log } from '@/lib/log';
 
 export const DEFAULT_OPERATOR = 'PDA_USER';
 
@@ -49,21 +50,21 @@ function postJson(send: Send, address: string, body: unknown): Promise<Response>
 export function getLoadingTasks(fchNo: string): Promise<LoadingManifest> {
   return withinLimit(READ_LIMIT_MS, async (send) => {
     const address = fchPath(fchNo);
-    console.log('[FCH-DEBUG-API] getLoadingTasks URL:', address);
+    log.info('[FCH-DEBUG-API] getLoadingTasks URL:', address);
     const response = await send(address, { method: 'GET', headers: pdaHeaders() });
-    console.log('[FCH-DEBUG-API] getLoadingTasks status:', response.status, 'for FCH:', fchNo);
+    log.info('[FCH-DEBUG-API] getLoadingTasks status:', response.status, 'for FCH:', fchNo);
     if (response.status === 404) throw fixedError(response, 'FCH not found or no manifest');
     if (!isSuccess(response)) {
       const body = await response.text().catch(() => '');
-      console.log(`[FCH-DEBUG-API] getLoadingTasks error body: ${body}`);
+      log.info(`[FCH-DEBUG-API] getLoadingTasks error body: ${body}`);
       throw fixedError(response, 'Failed to fetch manifest');
     }
     const manifest = decodeManifest(await readJson<unknown>(response));
     if (!manifest) {
-      console.log('[FCH-DEBUG-API] getLoadingTasks answer is not a usable manifest');
+      log.info('[FCH-DEBUG-API] getLoadingTasks answer is not a usable manifest');
       throw new ApiError('Failed to fetch manifest', response.status);
     }
-    console.log('[FCH-DEBUG-API] getLoadingTasks tasks:', manifest.tasks.length);
+    log.info('[FCH-DEBUG-API] getLoadingTasks tasks:', manifest.tasks.length);
     return manifest;
   });
 }

@@ -4,6 +4,7 @@
 import { apiUrl, getPdaToken, isSuccess, withinLimit } from '@/lib/api/client';
 import { READ_LIMIT_MS } from '@/lib/api/limits';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
+import { log } from '@/lib/log';
 
 export const ZERO_STATS: Readonly<MyStats> = {
   trucks_loaded: 0,
@@ -25,14 +26,14 @@ async function fetchAnswer(path: string, name: string): Promise<Answer | null> {
   const address = statsAddress(path);
   if (!address) {
     // A sign-in restored from an office token holds no PDA token; the server would refuse anyway.
-    console.log(`[INFO] ${name}: no PDA token, nothing to show`);
+    log.info(`[INFO] ${name}: no PDA token, nothing to show`);
     return null;
   }
   try {
     return await withinLimit(READ_LIMIT_MS, async (send) => {
       const response = await send(address, { method: 'GET' });
       if (!isSuccess(response)) {
-        console.log(`[INFO] ${name}: server answered ${response.status}`);
+        log.info(`[INFO] ${name}: server answered ${response.status}`);
         return null;
       }
       const body: unknown = await response.json();
@@ -40,7 +41,7 @@ async function fetchAnswer(path: string, name: string): Promise<Answer | null> {
     });
   } catch {
     // The error text of a failed request may quote the address, token included: not logged.
-    console.log(`[INFO] ${name}: no answer`);
+    log.info(`[INFO] ${name}: no answer`);
     return null;
   }
 }
