@@ -1,5 +1,7 @@
+import { ApiError, NoAnswerError } from '@/lib/api/client';
 import { getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
-import type { LoadingManifest, LoadingTask, ScanResult } from '@/lib/api/types';
+import type { LoadingManifest, LoadingTask, ScanResult, SyncReport } from '@/lib/api/types';
+import { probeHealth, type HealthStatus } from '@/lib/health';
 import { OFFLINE_QUEUE_KEY, type OfflineScan } from '@/lib/offlineQueue';
 import { createScanSession, type ScanSession } from '@/lib/scanSession';
 import { showDialog } from '@/platform/dialog';
@@ -26,6 +28,7 @@ jest.mock('@/utils/scanFeedback', () => ({
   playWarning: jest.fn(async () => undefined),
   playError: jest.fn(async () => undefined),
 }));
+jest.mock('@/lib/health', () => ({ probeHealth: jest.fn() }));
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/network', () => ({ subscribeToNetwork: jest.fn() }));
 jest.mock('@/platform/plainStore', () => {
@@ -47,6 +50,7 @@ const mocked = {
   syncOfflineScans: syncOfflineScans as jest.Mock,
   subscribeToNetwork: subscribeToNetwork as jest.Mock,
   showDialog: showDialog as jest.Mock,
+  probeHealth: probeHealth as jest.Mock,
   setPlainItem: plainStore.setPlainItem as jest.Mock,
 };
 
@@ -144,7 +148,8 @@ beforeEach(() => {
     return unsubscribe;
   });
   mocked.getLoadingTasks.mockImplementation(async () => manifest());
-  mocked.syncOfflineScans.mockResolvedValue(undefined);
+  mocked.syncOfflineScans.mockResolvedValue(null);
+  mocked.probeHealth.mockResolvedValue('offline' satisfies HealthStatus);
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -312,33 +317,71 @@ describe('online scans', () => {
     expect(focusField).toHaveBeenCalled();
   });
 
-  it('drops a code submitted while one is being handled, then takes the same code again', async () => {
-    const answer = deferred<ScanResult>();
-    mocked.scanLoading.mockReturnValueOnce(answer.promise);
+  it('reads arriving while a scan is in flight wait and are handled in order; repeats are dropped', async () => {
+    const first = deferred<ScanResult>();
+    mocked.scanLoading
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue({ success: true, result: 'ok', message: 'ok', task_id: 3 });
     const session = await open();
 
-    const first = session.submit('MSKU1_XK9Q_002');
+    const a = session.submit('MSKU1_XK9Q_002');
+    expect(session.getState()).toMatchObject({ sending: 'MSKU1_XK9Q_002', waiting: 0 });
+    const b = session.submit('CMAU3_PQ4Z_001');
+    const c = session.submit('CMAU3_PQ4Z_002');
+    // The reader's double reads of the code in flight and of a waiting one.
     await session.submit('MSKU1_XK9Q_002');
-    await session.submit('MSKU1_XK9Q_003');
+    await session.submit('CMAU3_PQ4Z_001');
+    expect(session.getState()).toMatchObject({ sending: 'MSKU1_XK9Q_002', waiting: 2 });
     expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
-    expect(
-      logSpy.mock.calls.filter(([line]) => String(line).startsWith('[SCAN-DEBUG]')),
-    ).toHaveLength(2);
-    // The repeat of the same read passes quietly; the other pallet gets the error cue.
+
+    first.resolve({ success: true, result: 'ok', message: 'ok', task_id: 1, scanned_count: 1 });
+    await Promise.all([a, b, c]);
+    expect(mocked.scanLoading.mock.calls.map(([, code]) => code)).toEqual([
+      'MSKU1_XK9Q_002',
+      'CMAU3_PQ4Z_001',
+      'CMAU3_PQ4Z_002',
+    ]);
+    expect(counts(session)).toEqual({ tasks: [1, 2, 2], scannedPallets: 5 });
+    expect(session.getState()).toMatchObject({ sending: null, waiting: 0 });
+    expect(playError).not.toHaveBeenCalled();
+    expect(playSuccess).toHaveBeenCalledTimes(3);
+    const dropped = logSpy.mock.calls.filter(([line]) =>
+      String(line).startsWith('[SCAN-DEBUG] Ignoring duplicate'),
+    );
+    expect(dropped).toHaveLength(2);
+
+    // Once handled, the same code is taken again.
+    await session.submit('MSKU1_XK9Q_002');
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(4);
+  });
+
+  it('a read beyond the 20 waiting gets the error cue and is not sent', async () => {
+    const first = deferred<ScanResult>();
+    mocked.scanLoading
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue({ success: true, result: 'ok', message: 'ok' });
+    const session = await open();
+    const reads = [session.submit('A_B_000')];
+    for (let n = 1; n <= 21; n += 1) reads.push(session.submit(`A_B_${n}`));
+    expect(session.getState().waiting).toBe(20);
     expect(playError).toHaveBeenCalledTimes(1);
 
-    answer.resolve({ success: true, result: 'ok', message: 'ok', task_id: 1, scanned_count: 1 });
-    await first;
-    mocked.scanLoading.mockResolvedValue({
-      success: true,
-      result: 'ok',
-      message: 'ok',
-      task_id: 1,
-      scanned_count: 2,
-    });
-    await session.submit('MSKU1_XK9Q_002');
-    expect(mocked.scanLoading).toHaveBeenCalledTimes(2);
-    expect(counts(session).scannedPallets).toBe(4);
+    first.resolve({ success: true, result: 'ok', message: 'ok' });
+    await Promise.all(reads);
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(21);
+    expect(mocked.scanLoading).not.toHaveBeenCalledWith(FCH, 'A_B_21', 'demo');
+  });
+
+  it('closing the screen ends the waiting reads unsent', async () => {
+    const first = deferred<ScanResult>();
+    mocked.scanLoading.mockReturnValueOnce(first.promise);
+    const session = await open();
+    const a = session.submit('A_B_001');
+    const b = session.submit('A_B_002');
+    session.dispose();
+    first.resolve({ success: true, result: 'ok', message: 'ok' });
+    await Promise.all([a, b]);
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a code of blanks', async () => {
@@ -469,12 +512,12 @@ describe('offline scans', () => {
     expect(store.get(OFFLINE_QUEUE_KEY) ?? '[]').toBe('[]');
   });
 
-  it('a failed scan request does not switch to offline and is not queued', async () => {
-    mocked.scanLoading.mockRejectedValue(new TypeError('Failed to fetch'));
+  it('a scan answered with an error status does not switch to queuing and is not queued', async () => {
+    mocked.scanLoading.mockRejectedValue(new ApiError('Scan request failed', 502));
     const session = await open();
     await session.submit('MSKU1_XK9Q_001');
-    expect(session.getState().online).toBe(true);
-    expect(session.getState().lastResult?.message).toBe('Error: Failed to fetch');
+    expect(session.getState()).toMatchObject({ online: true, serverReachable: true });
+    expect(session.getState().lastResult?.message).toBe('Error: Scan request failed');
     expect(queued()).toEqual([]);
   });
 });
@@ -615,5 +658,185 @@ describe('sync', () => {
     first.resolve(manifest(1));
     await settle();
     expect(session.getState()).toMatchObject({ loading: false, scannedPallets: 9 });
+  });
+});
+
+describe('server out of reach while online', () => {
+  const noAnswer = () => new NoAnswerError('No answer from server', true);
+
+  /** Online, and the first scan got no answer. */
+  async function unreachable(): Promise<ScanSession> {
+    mocked.scanLoading.mockRejectedValueOnce(noAnswer());
+    const session = await open(true);
+    await session.submit('MSKU1_XK9Q_001');
+    return session;
+  }
+
+  it('the scan that got no answer says so with the error cue and is not queued', async () => {
+    const session = await unreachable();
+    expect(session.getState()).toMatchObject({
+      online: true,
+      serverReachable: false,
+      lastResult: { success: false, message: 'Error: No answer from server' },
+    });
+    expect(playError).toHaveBeenCalledTimes(1);
+    expect(queued()).toEqual([]);
+    expect(counts(session)).toEqual({ tasks: [0, 2, 0], scannedPallets: 2 });
+  });
+
+  it.each([
+    ['a refused connection', Object.assign(new NoAnswerError('Failed to fetch', false))],
+    ['the time limit', new NoAnswerError('No answer from server', true)],
+  ])('%s shows "No answer from server"', async (_name, error) => {
+    mocked.scanLoading.mockRejectedValueOnce(error);
+    const session = await open(true);
+    await session.submit('MSKU1_XK9Q_001');
+    expect(session.getState().lastResult?.message).toBe('Error: No answer from server');
+    expect(session.getState().serverReachable).toBe(false);
+  });
+
+  it('the next reads are queued and counted on the device, as offline', async () => {
+    const session = await unreachable();
+    await session.submit('MSKU1_XK9Q_001');
+    await session.submit('CMAU3_PQ4Z_001');
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
+    expect(queued().map((entry) => entry.code)).toEqual(['MSKU1_XK9Q_001', 'CMAU3_PQ4Z_001']);
+    expect(session.getState()).toMatchObject({
+      pendingCount: 2,
+      lastResult: { success: true, message: '📴 Offline: CMAU3_PQ4Z_001' },
+    });
+    expect(counts(session)).toEqual({ tasks: [1, 2, 1], scannedPallets: 4 });
+  });
+
+  it('reads waiting behind the scan that got no answer are queued', async () => {
+    const first = deferred<ScanResult>();
+    mocked.scanLoading.mockReturnValueOnce(first.promise);
+    const session = await open(true);
+    const a = session.submit('MSKU1_XK9Q_001');
+    const b = session.submit('MSKU1_XK9Q_002');
+    first.reject(noAnswer());
+    await Promise.all([a, b]);
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
+    expect(queued().map((entry) => entry.code)).toEqual(['MSKU1_XK9Q_002']);
+  });
+
+  it('asks the health endpoint every 10 s; once it answers, the queue syncs by itself once', async () => {
+    const session = await unreachable();
+    await session.submit('MSKU1_XK9Q_001');
+    mocked.syncOfflineScans.mockClear();
+    mocked.getLoadingTasks.mockResolvedValue(manifest(3));
+
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(mocked.probeHealth).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(1);
+    expect(session.getState().serverReachable).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(2);
+    expect(mocked.syncOfflineScans).not.toHaveBeenCalled();
+
+    mocked.probeHealth.mockResolvedValue('online');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+    expect(session.getState()).toMatchObject({
+      serverReachable: true,
+      pendingCount: 0,
+      scannedPallets: 3,
+      syncNotice: { success: true, message: 'Synced 1 records' },
+    });
+    expect(mocked.showDialog).not.toHaveBeenCalled();
+
+    // No more checks; the next read goes to the server again.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(3);
+    mocked.scanLoading.mockResolvedValue({ success: true, result: 'ok', message: 'ok' });
+    await session.submit('CMAU3_PQ4Z_001');
+    expect(mocked.scanLoading).toHaveBeenCalledTimes(2);
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+  });
+
+  it('a network report asks at once; going offline shows offline', async () => {
+    const session = await unreachable();
+    mocked.probeHealth.mockResolvedValue('online');
+    networkListener?.(false);
+    await settle();
+    expect(mocked.probeHealth).not.toHaveBeenCalled();
+    expect(session.getState()).toMatchObject({ online: false, serverReachable: false });
+
+    networkListener?.(true);
+    await settle();
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(1);
+    expect(session.getState()).toMatchObject({ online: true, serverReachable: true });
+  });
+
+  it('a sync that gets no answer keeps the queue and marks the server unreachable', async () => {
+    const session = await open(false);
+    await session.submit('MSKU1_XK9Q_001');
+    mocked.syncOfflineScans.mockRejectedValueOnce(noAnswer());
+    networkListener?.(true);
+    await settle();
+    expect(queued()).toHaveLength(1);
+    expect(session.getState()).toMatchObject({ serverReachable: false, pendingCount: 1 });
+  });
+
+  it('reopening the screen starts again from the network monitor', async () => {
+    const session = await unreachable();
+    session.dispose();
+    session.start();
+    networkListener?.(true);
+    await settle();
+    expect(session.getState().serverReachable).toBe(true);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(mocked.probeHealth).not.toHaveBeenCalled();
+  });
+});
+
+describe('what a sync did', () => {
+  const refused = (code: string) => ({ code, message: `Unknown pallet label: ${code}` });
+
+  it.each<[string, SyncReport | null, { success: boolean; message: string }, number]>([
+    ['an answer without a report', null, { success: true, message: 'Synced 3 records' }, 0],
+    [
+      'nothing refused',
+      { counted: 3, refused: [] },
+      { success: true, message: 'Synced 3 records' },
+      0,
+    ],
+    [
+      'refused entries',
+      { counted: 1, refused: [refused('NOPE-1'), refused('NOPE-2')] },
+      {
+        success: false,
+        message:
+          'Synced 1 of 3 records; refused 2: NOPE-1 (Unknown pallet label: NOPE-1), NOPE-2 (Unknown pallet label: NOPE-2)',
+      },
+      1,
+    ],
+    [
+      'a refusal without a message',
+      { counted: null, refused: [{ code: 'NOPE-1', message: '' }] },
+      { success: false, message: 'Synced 2 of 3 records; refused 1: NOPE-1' },
+      1,
+    ],
+  ])('%s', async (_name, report, notice, errorCues) => {
+    const session = await open(false);
+    for (const code of ['MSKU1_XK9Q_001', 'NOPE-1', 'NOPE-2']) await session.submit(code);
+    mocked.syncOfflineScans.mockResolvedValueOnce(report);
+    networkListener?.(true);
+    await settle();
+    expect(session.getState().syncNotice).toEqual(notice);
+    expect(playError).toHaveBeenCalledTimes(errorCues);
+  });
+
+  it("the worker's sync now shows the refusals in a dialog", async () => {
+    const session = await open(true);
+    queueOf([FCH, 'NOPE-1']);
+    mocked.syncOfflineScans.mockResolvedValueOnce({ counted: 0, refused: [refused('NOPE-1')] });
+    await session.syncNow();
+    expect(mocked.showDialog).toHaveBeenCalledWith(
+      'Refused scans',
+      'Synced 0 of 1 records; refused 1: NOPE-1 (Unknown pallet label: NOPE-1)',
+    );
+    expect(playError).toHaveBeenCalledTimes(1);
   });
 });

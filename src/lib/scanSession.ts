@@ -11,9 +11,24 @@
 // behind the spinner; an automatic run reloads it in place so that the scan field stays usable.
 // A manifest that could not be fetched (the screen opened offline) is fetched again once a sync
 // has reached the server.
+//
+// The server can be out of reach while the network monitor reports a connection (a dead zone at
+// the back of a trailer, an access point without its uplink, the server restarting). A scan that
+// gets no answer at all (its time limit, a refused connection) marks the server unreachable: the
+// next reads are queued as if offline, and the health request asks every 10 s (and at once on a
+// network report) whether the server answers again; when it does, the queue syncs as on a
+// reconnect. The scan that got no answer is not queued, since it may have reached the server; the
+// worker scans it again, and the server counts a pallet label once.
+//
+// Reads that arrive while a scan is being handled wait their turn (up to 20) and are handled one
+// after another; a read of the same code as one in flight or waiting is the reader's double read
+// and is dropped.
+import { isNoAnswer } from '@/lib/api/client';
+import { NO_ANSWER_MESSAGE } from '@/lib/api/limits';
 import { getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
-import type { LoadingTask, ScanResult } from '@/lib/api/types';
+import type { LoadingTask, ScanResult, SyncReport } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
+import { probeHealth } from '@/lib/health';
 import { log } from '@/lib/log';
 import { appendOfflineScan, countOfflineScans, syncOfflineQueue } from '@/lib/offlineQueue';
 import { createReaderInput, type ReaderInput } from '@/lib/readerInput';
@@ -32,6 +47,10 @@ import {
 export const REFOCUS_MS = 100;
 export const REFOCUS_AFTER_SCAN_MS = 50;
 export const CAMERA_SUBMIT_MS = 100;
+/** Period of the health check while the server cannot be reached. */
+export const SERVER_CHECK_MS = 10_000;
+/** Reads that may wait while a scan is in flight; one more gets the error cue. */
+export const MAX_WAITING_READS = 20;
 
 export type SyncNotice = { success: boolean; message: string };
 
@@ -43,6 +62,12 @@ export type ScanSessionState = {
   scannedPallets: number;
   lastResult: ScanResult | null;
   online: boolean;
+  /** False after a scan got no answer while online, until the health request answers. */
+  serverReachable: boolean;
+  /** The code whose scan request is on its way. */
+  sending: string | null;
+  /** Reads waiting for the scan in flight. */
+  waiting: number;
   /** This FCH's scans in the offline queue. */
   pendingCount: number;
   syncing: boolean;
@@ -78,6 +103,9 @@ const INITIAL_STATE: ScanSessionState = {
   scannedPallets: 0,
   lastResult: null,
   online: true,
+  serverReachable: true,
+  sending: null,
+  waiting: 0,
   pendingCount: 0,
   syncing: false,
   syncNotice: null,
@@ -89,6 +117,28 @@ export const MAX_CODE_LENGTH = 200;
 function ownResult(success: boolean, message: string): ScanResult {
   return { success, result: success ? 'ok' : 'not_found', message };
 }
+
+/** Reads are queued on the device while the network is gone or the server does not answer. */
+export function queuesScans(state: ScanSessionState): boolean {
+  return !state.online || !state.serverReachable;
+}
+
+/** The sync notice's text: what was sent and, when the server said so, which entries it refused. */
+export function syncMessage(sent: number, report: SyncReport | null): SyncNotice {
+  if (!report || report.refused.length === 0) {
+    return { success: true, message: `Synced ${sent} records` };
+  }
+  const refused = report.refused
+    .map(({ code, message }) => (message ? `${code} (${message})` : code))
+    .join(', ');
+  const counted = Math.max(0, sent - report.refused.length);
+  return {
+    success: false,
+    message: `Synced ${counted} of ${sent} records; refused ${report.refused.length}: ${refused}`,
+  };
+}
+
+type Read = { code: string; key: string; done: () => void };
 
 function quietly(feedback: Promise<void>): Promise<void> {
   return feedback.catch((error: unknown) => {
@@ -110,6 +160,10 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
 
   let processing = false;
   let processingCode = '';
+  // Replaced, not emptied, at each start: a handler of an earlier run keeps its own.
+  let waiting: Read[] = [];
+  let checking = false;
+  let checkTimer: ReturnType<typeof setTimeout> | null = null;
   let syncRunning = false;
   let syncRequested = false;
   let networkReported = false;
@@ -131,12 +185,59 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     for (const listener of listeners) listener();
   }
 
-  function later(ms: number, action: () => void): void {
+  function later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       timers.delete(timer);
       action();
     }, ms);
     timers.add(timer);
+    return timer;
+  }
+
+  function cancelCheck(): void {
+    if (checkTimer === null) return;
+    clearTimeout(checkTimer);
+    timers.delete(checkTimer);
+    checkTimer = null;
+  }
+
+  function scheduleCheck(ofRun: number): void {
+    cancelCheck();
+    checkTimer = later(SERVER_CHECK_MS, () => {
+      checkTimer = null;
+      void checkServer(ofRun);
+    });
+  }
+
+  /** A request got no answer while the device is online: queue from now on, and keep asking. */
+  function markUnreachable(ofRun: number): void {
+    if (!isLive(ofRun) || !state.serverReachable) return;
+    log.info('[SCAN-DEBUG] No answer from the server: scans are queued until it answers again');
+    update({ serverReachable: false });
+    scheduleCheck(ofRun);
+  }
+
+  /** The health request, while unreachable; any answer means the server is back. */
+  async function checkServer(ofRun: number): Promise<void> {
+    if (!isLive(ofRun) || state.serverReachable || checking) return;
+    if (state.online) {
+      checking = true;
+      let answered = false;
+      try {
+        answered = (await probeHealth()) !== 'offline';
+      } finally {
+        if (ofRun === run) checking = false;
+      }
+      if (!isLive(ofRun) || state.serverReachable) return;
+      if (answered) {
+        cancelCheck();
+        log.info('[SCAN-DEBUG] The server answers again');
+        update({ serverReachable: true });
+        void runSync(ofRun, false);
+        return;
+      }
+    }
+    scheduleCheck(ofRun);
   }
 
   /** Only the newest request's answer is applied, so a slow first load cannot undo a reload. */
@@ -190,7 +291,11 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       }
     } catch (error) {
       if (!isLive(ofRun)) return;
-      update({ lastResult: ownResult(false, `Error: ${errorText(error)}`) });
+      // Not queued: without an answer nobody knows whether the server counted it.
+      const noAnswer = isNoAnswer(error);
+      const message = noAnswer ? NO_ANSWER_MESSAGE : errorText(error);
+      update({ lastResult: ownResult(false, `Error: ${message}`) });
+      if (noAnswer) markUnreachable(ofRun);
       await quietly(playError());
     }
   }
@@ -231,28 +336,74 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     });
   }
 
-  async function submit(code: string): Promise<void> {
-    const ofRun = run;
-    if (!active || !code.trim()) return;
-    if (processing) {
-      log.info(`[SCAN-DEBUG] Ignoring duplicate scan ${code}: a scan is already processing`);
-      // Another pallet read while one is in flight is not counted: the error cue tells the worker
-      // to scan it again instead of letting it pass unnoticed.
-      if (code.trim() !== processingCode) void quietly(playError());
+  async function handle(ofRun: number, code: string): Promise<void> {
+    if (queuesScans(state)) {
+      await handleOffline(ofRun, code);
       return;
     }
-    // Set before the first wait: a second read arriving meanwhile is dropped above.
-    processing = true;
-    processingCode = code.trim();
-    reader.clear();
-    const online = state.online;
+    update({ sending: code });
     try {
-      if (online) await handleOnline(ofRun, code);
-      else await handleOffline(ofRun, code);
+      await handleOnline(ofRun, code);
     } finally {
+      if (isLive(ofRun)) {
+        update({ sending: null });
+        later(REFOCUS_AFTER_SCAN_MS, () => focusField?.());
+      }
+    }
+  }
+
+  /** Resolves once this read has been handled (or dropped, or the screen closed). */
+  function submit(code: string): Promise<void> {
+    const ofRun = run;
+    const key = code.trim();
+    if (!active || !key) return Promise.resolve();
+    if (processing) {
+      if (key === processingCode || waiting.some((read) => read.key === key)) {
+        log.info(`[SCAN-DEBUG] Ignoring duplicate scan ${code}: a scan is already processing`);
+        return Promise.resolve();
+      }
+      if (waiting.length >= MAX_WAITING_READS) {
+        // Not taken: the error cue tells the worker to scan it again.
+        log.info(`[SCAN-DEBUG] Ignoring scan ${code}: ${MAX_WAITING_READS} reads already wait`);
+        void quietly(playError());
+        return Promise.resolve();
+      }
+      log.info(`[SCAN-DEBUG] Scan ${code} waits: a scan is already processing`);
+      reader.clear();
+      return new Promise<void>((done) => {
+        waiting.push({ code, key, done });
+        update({ waiting: waiting.length });
+      });
+    }
+    // Set before the first wait: a read arriving meanwhile waits its turn above.
+    processing = true;
+    reader.clear();
+    return drain(ofRun, { code, key, done: () => undefined });
+  }
+
+  async function drain(ofRun: number, first: Read): Promise<void> {
+    const reads = waiting;
+    let next: Read | undefined = first;
+    try {
+      while (next && isLive(ofRun)) {
+        processingCode = next.key;
+        if (state.waiting !== reads.length) update({ waiting: reads.length });
+        try {
+          await handle(ofRun, next.code);
+        } finally {
+          next.done();
+        }
+        next = reads.shift();
+      }
+    } finally {
+      // A closed screen handles nothing more; its waiting reads end unhandled.
+      for (const read of reads.splice(0)) read.done();
       // A handler of an earlier run must not release the flag of the current one.
-      if (ofRun === run) processing = false;
-      if (online && isLive(ofRun)) later(REFOCUS_AFTER_SCAN_MS, () => focusField?.());
+      if (ofRun === run) {
+        processing = false;
+        processingCode = '';
+        if (isLive(ofRun) && state.waiting !== 0) update({ waiting: 0 });
+      }
     }
   }
 
@@ -262,7 +413,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       if (!byWorker) syncRequested = true;
       return;
     }
-    if (!state.online) return;
+    if (queuesScans(state)) return;
     syncRunning = true;
     update({ syncing: true, syncNotice: null });
     try {
@@ -276,13 +427,16 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       }
       await loadManifest(ofRun, byWorker);
       if (!isLive(ofRun)) return;
-      const message = `Synced ${outcome.sent} records`;
-      if (byWorker) showDialog('Success', message);
-      else update({ syncNotice: { success: true, message } });
+      const notice = syncMessage(outcome.sent, outcome.report);
+      if (!notice.success) void quietly(playError());
+      if (byWorker) showDialog(notice.success ? 'Success' : 'Refused scans', notice.message);
+      else update({ syncNotice: notice });
     } catch (error) {
       log.warn('[SCAN-DEBUG] Sync failed:', error);
       await refreshPendingCount(ofRun);
       if (!isLive(ofRun)) return;
+      // The batch may have reached the server; it stays queued and goes again once it answers.
+      if (isNoAnswer(error)) markUnreachable(ofRun);
       const message = errorText(error);
       if (byWorker) showDialog('Sync Failed', message);
       else update({ syncNotice: { success: false, message: `Sync Failed: ${message}` } });
@@ -304,6 +458,12 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     const cameBack = online && (!networkReported || !state.online);
     networkReported = true;
     if (online !== state.online) update({ online });
+    if (!state.serverReachable) {
+      // Whatever the report, the server may be reachable again: ask now.
+      cancelCheck();
+      void checkServer(ofRun);
+      return;
+    }
     if (cameBack) void runSync(ofRun, false);
   }
 
@@ -324,6 +484,10 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       const ofRun = run;
       state = INITIAL_STATE;
       processing = false;
+      processingCode = '';
+      waiting = [];
+      checking = false;
+      checkTimer = null;
       syncRunning = false;
       syncRequested = false;
       networkReported = false;
@@ -342,6 +506,8 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       void unloadSounds();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      checkTimer = null;
+      for (const read of waiting.splice(0)) read.done();
       reader.clear();
     },
     setOperator: (next) => {
