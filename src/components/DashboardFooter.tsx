@@ -1,0 +1,131 @@
+// The dashboard's fixed footer: the installed version with the result of the last update check and
+// the check button, the sign-out link and the brand line. No control here is ever disabled: the
+// check button takes taps while a check runs, and reads "Download" when a newer version exists,
+// where a tap checks again so the update prompt offers the download.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { PressableScale } from '@/components/PressableScale';
+import { useLanguage } from '@/context/LanguageProvider';
+import { palette, radius, spacing, theme } from '@/theme/theme';
+import type { UpdateCheckResult } from '@/utils/updateChecker';
+
+// Fill of the check button, and colour of the version line, while a download is offered.
+const DOWNLOAD_BUTTON_FILL = '#3B82F6';
+
+// The footer's controls are drawn slim to leave the scrolling cards room on short screens; their
+// touch areas reach past them to a full fingertip.
+const FOOTER_HIT_SLOP = { top: 4, bottom: 4, left: 4, right: 4 } as const;
+
+type DashboardFooterProps = {
+  update: UpdateCheckResult;
+  checking: boolean;
+  onCheckUpdate: () => void;
+  onSignOut: () => void;
+};
+
+export function DashboardFooter({
+  update,
+  checking,
+  onCheckUpdate,
+  onSignOut,
+}: DashboardFooterProps) {
+  const { t } = useLanguage();
+  const buttonLabel = checking ? '...' : t(update.hasUpdate ? 'download_update' : 'check_update');
+
+  return (
+    <View style={styles.footer}>
+      <View style={styles.panel}>
+        <Text style={styles.icon}>📦</Text>
+        <View style={styles.texts}>
+          <Text style={styles.version} testID="version-line">
+            {`Version ${update.currentVersion}`}
+          </Text>
+          {update.hasUpdate ? (
+            <Text style={[styles.status, styles.statusNew]} testID="version-status">
+              {`🆕 v${update.latestVersion ?? ''} ${t('update_available')}`}
+            </Text>
+          ) : (
+            <Text style={styles.status} testID="version-status">
+              {t('no_update')}
+            </Text>
+          )}
+        </View>
+        <PressableScale
+          testID="update-button"
+          hitSlop={FOOTER_HIT_SLOP}
+          onPress={onCheckUpdate}
+          style={[styles.button, update.hasUpdate && styles.buttonHighlighted]}
+        >
+          <Text style={[styles.buttonText, update.hasUpdate && styles.buttonTextOn]}>
+            {buttonLabel}
+          </Text>
+        </PressableScale>
+      </View>
+
+      <PressableScale
+        testID="logout-button"
+        hitSlop={FOOTER_HIT_SLOP}
+        onPress={onSignOut}
+        style={styles.logout}
+      >
+        <Text style={styles.logoutText}>{t('logout')}</Text>
+      </PressableScale>
+
+      <Text style={styles.brand}>QUENSEL • Warehouse OS</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: {
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.sm,
+    gap: spacing.xs,
+  },
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.lg,
+    backgroundColor: theme.glassBg,
+    borderWidth: 1,
+    borderColor: theme.glassBorderLight,
+  },
+  icon: { fontSize: 20 },
+  texts: { flex: 1 },
+  version: { fontSize: 13, fontWeight: '700', color: theme.text },
+  status: { marginTop: spacing.xxs, fontSize: 12, color: theme.textSecondary },
+  statusNew: { color: DOWNLOAD_BUTTON_FILL, fontWeight: '700' },
+  button: {
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    backgroundColor: theme.glassBgStrong,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+  },
+  buttonHighlighted: {
+    backgroundColor: DOWNLOAD_BUTTON_FILL,
+    borderColor: DOWNLOAD_BUTTON_FILL,
+  },
+  buttonText: { fontSize: 13, fontWeight: '700', color: theme.accent },
+  buttonTextOn: { color: palette.white },
+  logout: {
+    alignSelf: 'center',
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxl,
+  },
+  logoutText: { fontSize: 14, fontWeight: '700', color: theme.error },
+  brand: {
+    textAlign: 'center',
+    fontSize: 10,
+    color: theme.textMuted,
+    letterSpacing: 3,
+    textTransform: 'uppercase',
+  },
+});

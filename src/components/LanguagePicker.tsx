@@ -1,0 +1,106 @@
+// The row of three language choices, each with its flag and label, the current one highlighted. A
+// tap switches every text at once and remembers the choice. Plain tappable areas: no scaling, no
+// vibration. Two looks are in use: joined segments in a tray (dashboard) and separate buttons
+// (sign-in screen).
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useLanguage } from '@/context/LanguageProvider';
+import type { Language } from '@/i18n/translations';
+import { palette, radius, spacing, theme } from '@/theme/theme';
+
+export const LANGUAGE_CHOICES: readonly { code: Language; label: string; flag: string }[] = [
+  { code: 'en', label: 'EN', flag: '🇺🇸' },
+  { code: 'zh', label: 'CN', flag: '🇨🇳' },
+  { code: 'es', label: 'ES', flag: '🇪🇸' },
+];
+
+export type LanguagePickerLook = 'segments' | 'buttons';
+
+type LanguagePickerProps = {
+  look: LanguagePickerLook;
+  /** Each choice's test id is this prefix, a dash and the language code. */
+  testIDPrefix: string;
+};
+
+export function LanguagePicker({ look, testIDPrefix }: LanguagePickerProps) {
+  const { language, setLanguage } = useLanguage();
+  const s = look === 'segments' ? segments : buttons;
+
+  const choose = (code: Language) => {
+    setLanguage(code).catch(() => {
+      // The texts have switched already; only remembering the choice failed.
+    });
+  };
+
+  return (
+    <View style={s.row}>
+      {LANGUAGE_CHOICES.map((choice) => {
+        const active = choice.code === language;
+        return (
+          <Pressable
+            key={choice.code}
+            testID={`${testIDPrefix}-${choice.code}`}
+            style={[s.choice, active && s.choiceActive]}
+            onPress={() => choose(choice.code)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: active }}
+            aria-selected={active}
+          >
+            <Text style={s.flag}>{choice.flag}</Text>
+            <Text style={[s.label, active && s.labelActive]}>{choice.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const choiceBase = {
+  flex: 1,
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 6,
+} as const;
+
+const segments = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    padding: spacing.xs,
+    borderRadius: radius.lg,
+    backgroundColor: theme.glassBg,
+    borderWidth: 1,
+    borderColor: theme.glassBorderLight,
+  },
+  choice: { ...choiceBase, minHeight: 44, borderRadius: 10 },
+  choiceActive: {
+    backgroundColor: palette.white,
+    shadowColor: theme.shadowColor,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 1,
+    shadowRadius: 6,
+    elevation: 2,
+  },
+  flag: { fontSize: 16 },
+  label: { fontSize: 13, fontWeight: '600', color: theme.textSecondary },
+  labelActive: { color: theme.text, fontWeight: '800' },
+});
+
+const buttons = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10, alignSelf: 'stretch' },
+  choice: {
+    ...choiceBase,
+    minHeight: 48,
+    borderRadius: radius.md,
+    backgroundColor: theme.glassBg,
+    borderWidth: 1,
+    borderColor: theme.glassBorderLight,
+  },
+  choiceActive: {
+    backgroundColor: theme.glassBgStrong,
+    borderColor: theme.glassBorderAccent,
+  },
+  flag: { fontSize: 18 },
+  label: { fontSize: 14, fontWeight: '600', color: theme.textSecondary },
+  labelActive: { color: theme.text, fontWeight: '800' },
+});

@@ -1,0 +1,45 @@
+// A half-width dashboard card: an icon over a title and a subtitle. Two share a row; each fills its
+// half, so a title that wraps in one card does not leave the other shorter. Light vibration on a tap.
+import { StyleSheet, Text } from 'react-native';
+
+import { PressableScale } from '@/components/PressableScale';
+import { spacing, theme } from '@/theme/theme';
+
+type TileCardProps = {
+  testID: string;
+  icon: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+};
+
+export function TileCard({ testID, icon, title, subtitle, onPress }: TileCardProps) {
+  return (
+    <PressableScale
+      testID={testID}
+      haptic="light"
+      onPress={onPress}
+      containerStyle={styles.half}
+      style={styles.card}
+    >
+      <Text style={styles.icon}>{icon}</Text>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </PressableScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  half: { flex: 1 },
+  card: {
+    flex: 1,
+    padding: spacing.lg,
+    borderRadius: 18,
+    backgroundColor: theme.glassBg,
+    borderWidth: 1,
+    borderColor: theme.glassBorder,
+  },
+  icon: { fontSize: 24, marginBottom: 10 },
+  title: { fontSize: 15, fontWeight: '700', color: theme.text },
+  subtitle: { marginTop: spacing.xxs, fontSize: 12, color: theme.textSecondary },
+});
