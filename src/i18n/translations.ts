@@ -36,6 +36,7 @@ const en = {
   system_degraded_sub: 'Server responded with errors',
   system_offline: 'Offline',
   system_offline_sub: 'Cannot reach server',
+  scan_no_server: 'No server',
   inventory_search: 'Inventory Search',
   inventory_search_sub: 'WPS Quick Lookup',
 
@@ -237,6 +238,7 @@ const zh: Translations = {
   system_degraded_sub: '服务器返回错误',
   system_offline: '离线',
   system_offline_sub: '无法连接服务器',
+  scan_no_server: '服务器离线',
   inventory_search: '库存查询',
   inventory_search_sub: 'WPS 快速查询',
 
@@ -424,6 +426,7 @@ const es: Translations = {
   system_degraded_sub: 'El servidor respondió con errores',
   system_offline: 'Sin conexión',
   system_offline_sub: 'No se puede conectar al servidor',
+  scan_no_server: 'Sin servidor',
   inventory_search: 'Consulta de inventario',
   inventory_search_sub: 'Consulta rápida en WPS',
 

@@ -30,10 +30,11 @@ import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
 import { PressableScale } from '@/components/PressableScale';
 import { TaskCard } from '@/components/TaskCard';
 import { useAuth } from '@/context/AuthProvider';
+import { useLanguage } from '@/context/LanguageProvider';
 import { DEFAULT_OPERATOR } from '@/lib/api/loading';
 import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
-import type { ScanSession } from '@/lib/scanSession';
+import { queuesScans, type ScanSession } from '@/lib/scanSession';
 import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
 import { useReaderText, useScanSession } from '@/lib/useScanSession';
 import { captureStrayKeys } from '@/platform/strayKeys';
@@ -50,6 +51,7 @@ const renderTask: ListRenderItem<LoadingTask> = ({ item }) => <TaskCard task={it
 export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingScan'>) {
   const { fchNo } = route.params;
   const { pdaUsername } = useAuth();
+  const { t } = useLanguage();
   const operator = pdaUsername || DEFAULT_OPERATOR;
   const { session, state } = useScanSession(fchNo, operator);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -108,9 +110,16 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
               <Text style={styles.subtitle}>Dispatch Loading</Text>
             </View>
             <View style={[styles.headerSide, styles.headerRight]}>
-              {!state.online && (
-                <View style={styles.offlinePill} testID="offline-pill">
-                  <Text style={styles.offlineText}>Offline</Text>
+              {queuesScans(state) && (
+                // Offline: the network monitor reports no connection. No server: it does, but the
+                // server gave no answer. Scans are queued either way.
+                <View
+                  style={styles.offlinePill}
+                  testID={state.online ? 'no-server-pill' : 'offline-pill'}
+                >
+                  <Text style={styles.offlineText} numberOfLines={1}>
+                    {state.online ? t('scan_no_server') : 'Offline'}
+                  </Text>
                 </View>
               )}
             </View>
@@ -126,7 +135,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
               {state.syncNotice && (
                 <Text
                   style={[styles.noticeText, !state.syncNotice.success && styles.noticeFailed]}
-                  numberOfLines={1}
+                  numberOfLines={state.syncNotice.success ? 1 : 3}
                   testID="sync-notice"
                 >
                   {state.syncNotice.message}
@@ -159,19 +168,35 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
             <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
           </View>
 
-          <FlatList
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
-            data={state.tasks}
-            keyExtractor={keyOfTask}
-            renderItem={renderTask}
-            ListFooterComponent={footer}
-            initialNumToRender={12}
-            maxToRenderPerBatch={12}
-            windowSize={9}
-            keyboardShouldPersistTaps="always"
-            testID="task-list"
-          />
+          <View style={styles.list}>
+            <FlatList
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              data={state.tasks}
+              keyExtractor={keyOfTask}
+              renderItem={renderTask}
+              ListFooterComponent={footer}
+              initialNumToRender={12}
+              maxToRenderPerBatch={12}
+              windowSize={9}
+              keyboardShouldPersistTaps="always"
+              testID="task-list"
+            />
+            {state.sending !== null && (
+              // Over the list's foot, so that a short scan does not move the list twice.
+              <View style={styles.sending} pointerEvents="none" testID="scan-sending">
+                <ActivityIndicator size="small" color={theme.accent} />
+                <Text style={styles.sendingText} numberOfLines={1}>
+                  {state.sending}
+                </Text>
+                {state.waiting > 0 && (
+                  <Text style={styles.sendingWaiting} testID="scan-waiting">
+                    +{state.waiting}
+                  </Text>
+                )}
+              </View>
+            )}
+          </View>
 
           {result && (
             <View
@@ -334,6 +359,22 @@ const styles = StyleSheet.create({
   },
   fill: { height: '100%', borderRadius: 3, backgroundColor: theme.accent },
   list: { flex: 1 },
+  sending: {
+    position: 'absolute',
+    bottom: 8,
+    alignSelf: 'center',
+    maxWidth: '90%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: theme.glassBgStrong,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+  },
+  sendingText: { marginLeft: 8, fontSize: 13, fontWeight: '700', color: theme.text, flexShrink: 1 },
+  sendingWaiting: { marginLeft: 8, fontSize: 13, fontWeight: '700', color: theme.textSecondary },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   banner: {
     flexDirection: 'row',
