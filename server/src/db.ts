@@ -1,20 +1,104 @@
-// Opens the server's SQLite database and applies the schema.
+// Opens the server's SQLite database, brings a database of an earlier version up to date and
+// applies the schema.
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { palletLabelOf } from './loading/palletLabel';
 
 export type Db = Database.Database;
 
 const schema = readFileSync(path.join(__dirname, 'schema.sql'), 'utf8');
 
+/** Kept in `PRAGMA user_version`; 0 is a new database or one written before versions were kept. */
+export const SCHEMA_VERSION = 1;
+
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // A commit returns only once it is on disk: an answer of success means the scan survives a power
+  // cut. (NORMAL would let the last commits roll back after an OS crash or power loss.)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(schema);
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    const credited = version < 1 && needsCredit(db);
+    if (credited) setAsideForCredit(db);
+    db.exec(schema);
+    if (credited) copyWithCredit(db);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
   return db;
+}
+
+function columnNames(db: Db, table: string): string[] {
+  return (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map(
+    (row) => row.name,
+  );
+}
+
+/**
+ * Scans and completions written before the worker of the token was kept: `operator` was both the
+ * name sent and the one credited, pallet labels could count twice, a completion was per operator.
+ */
+function needsCredit(db: Db): boolean {
+  return tableNames(db).includes('scans') && !columnNames(db, 'scans').includes('worker');
+}
+
+const OLD_INDEXES = [
+  'scans_sync_once',
+  'scans_operator',
+  'scans_time',
+  'completions_once',
+  'completions_operator',
+];
+
+function setAsideForCredit(db: Db): void {
+  for (const name of OLD_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
+  db.exec('ALTER TABLE scans RENAME TO scans_before_credit');
+  db.exec('ALTER TABLE completions RENAME TO completions_before_credit');
+}
+
+/**
+ * The old rows in the new tables, credited to the operator they name. Of the scans that counted a
+ * pallet label, the first one per FCH holds it, so a pallet loaded before the upgrade is not
+ * counted again after it.
+ */
+function copyWithCredit(db: Db): void {
+  db.exec(`
+    INSERT INTO scans (id, fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at)
+    SELECT id, fch_no, task_id, code, operator, operator, result, source, client_timestamp, scanned_at
+    FROM scans_before_credit ORDER BY id;
+    INSERT INTO completions (id, fch_no, operator, worker, completed_at)
+    SELECT id, fch_no, operator, operator, completed_at FROM completions_before_credit ORDER BY id;
+    DROP TABLE scans_before_credit;
+    DROP TABLE completions_before_credit;
+  `);
+  const counted = db
+    .prepare(
+      `SELECT s.id, s.fch_no, s.code, t.container_no, t.fba_code FROM scans s
+       JOIN tasks t ON t.id = s.task_id WHERE s.result IN ('ok', 'over') ORDER BY s.id`,
+    )
+    .iterate() as IterableIterator<{
+    id: number;
+    fch_no: string;
+    code: string;
+    container_no: string;
+    fba_code: string;
+  }>;
+  const held = new Set<string>();
+  const marks: { id: number; label: string }[] = [];
+  for (const row of counted) {
+    const pallet = palletLabelOf(row.code);
+    if (!pallet || pallet.container !== row.container_no || pallet.fba !== row.fba_code) continue;
+    const key = `${row.fch_no}\u0000${pallet.label}`;
+    if (held.has(key)) continue;
+    held.add(key);
+    marks.push({ id: row.id, label: pallet.label });
+  }
+  const mark = db.prepare('UPDATE scans SET pallet_label = ? WHERE id = ?');
+  for (const { id, label } of marks) mark.run(label, id);
 }
 
 function tableNames(db: Db): string[] {

@@ -1,4 +1,5 @@
 -- Reference warehouse server: the whole schema. Applied on every start; statements are idempotent.
+-- A database written by an earlier version is brought up to this one first (db.ts, migrations).
 
 CREATE TABLE IF NOT EXISTS users (
   id            INTEGER PRIMARY KEY,
@@ -54,34 +55,44 @@ CREATE INDEX IF NOT EXISTS tasks_label ON tasks(fch_no, label_key, seq);
 CREATE INDEX IF NOT EXISTS tasks_container ON tasks(fch_no, container_no, fba_code, seq);
 
 -- Every scan received, online or from a sync batch, refused ones included (`task_id` NULL).
--- `scanned_at` is when the pallet was scanned: the server's clock for online scans, the device's
--- `client_timestamp` for synced ones (never later than their arrival). `client_timestamp` is kept as
--- sent and makes a retried batch idempotent.
+-- `worker` is the user the token belongs to, who is credited with the scan; `operator` is the name
+-- the device sent, kept as given. `scanned_at` is when the pallet was scanned: the server's clock
+-- for online scans, the device's `client_timestamp` for synced ones (never later than their
+-- arrival). `client_timestamp` is kept as sent and makes a retried batch idempotent.
+-- `pallet_label` is set on the scan that counted a pallet label (one pallet each, written
+-- "CONTAINER_FBACODE_NNN"): such a label counts once per FCH, and a later read of it is kept as a
+-- `repeat` that counts nothing.
 CREATE TABLE IF NOT EXISTS scans (
   id               INTEGER PRIMARY KEY,
   fch_no           TEXT NOT NULL,
   task_id          INTEGER REFERENCES tasks(id) ON DELETE CASCADE,
   code             TEXT NOT NULL,
   operator         TEXT NOT NULL,
-  result           TEXT NOT NULL CHECK (result IN ('ok', 'over', 'refused')),
+  worker           TEXT NOT NULL,
+  result           TEXT NOT NULL CHECK (result IN ('ok', 'over', 'repeat', 'refused')),
   source           TEXT NOT NULL CHECK (source IN ('online', 'sync')),
   client_timestamp TEXT,
-  scanned_at       TEXT NOT NULL
+  scanned_at       TEXT NOT NULL,
+  pallet_label     TEXT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS scans_sync_once
   ON scans(fch_no, code, operator, client_timestamp) WHERE client_timestamp IS NOT NULL;
-CREATE INDEX IF NOT EXISTS scans_operator ON scans(operator, scanned_at);
+CREATE UNIQUE INDEX IF NOT EXISTS scans_pallet_once
+  ON scans(fch_no, pallet_label) WHERE pallet_label IS NOT NULL;
+CREATE INDEX IF NOT EXISTS scans_worker ON scans(worker, scanned_at);
 CREATE INDEX IF NOT EXISTS scans_time ON scans(scanned_at);
 
--- One finished loading per FCH and operator; finishing again moves `completed_at`.
+-- One finished loading per FCH and worker (the token's user); finishing again moves `completed_at`
+-- and keeps the `operator` the device sent last.
 CREATE TABLE IF NOT EXISTS completions (
   id           INTEGER PRIMARY KEY,
   fch_no       TEXT NOT NULL,
   operator     TEXT NOT NULL,
+  worker       TEXT NOT NULL,
   completed_at TEXT NOT NULL
 );
-CREATE UNIQUE INDEX IF NOT EXISTS completions_once ON completions(fch_no, operator);
-CREATE INDEX IF NOT EXISTS completions_operator ON completions(operator, completed_at);
+CREATE UNIQUE INDEX IF NOT EXISTS completions_per_worker ON completions(fch_no, worker);
+CREATE INDEX IF NOT EXISTS completions_worker ON completions(worker, completed_at);
 
 -- Check-in records. `timestamp` is UTC written without a zone designator.
 CREATE TABLE IF NOT EXISTS checkin_records (

@@ -1,6 +1,7 @@
 // A worker's loading figures and the weekly ranking, counted from the scan and completion rows.
 // Scans: accepted scans ("ok" and "over"); pallets: scans that counted a pallet ("ok"); trucks:
-// distinct FCH numbers the worker finished. The operator of a row is the worker's user name.
+// distinct FCH numbers the worker finished. A row counts for its `worker`, the user whose token
+// sent it, whatever operator name the device gave.
 import type { Db } from '../db';
 import type { Week } from './week';
 
@@ -22,27 +23,27 @@ const ALL_TIME: Week = { start: '0000', end: '9999' };
 
 function figures(
   db: Db,
-  operator: string,
+  worker: string,
   week: Week,
 ): { trucks: number; pallets: number; scans: number } {
   const scans = db
     .prepare(
       `SELECT COUNT(*) AS scans, COALESCE(SUM(result = 'ok'), 0) AS pallets FROM scans
-       WHERE operator = ? AND result IN ('ok', 'over') AND scanned_at >= ? AND scanned_at < ?`,
+       WHERE worker = ? AND result IN ('ok', 'over') AND scanned_at >= ? AND scanned_at < ?`,
     )
-    .get(operator, week.start, week.end) as { scans: number; pallets: number };
+    .get(worker, week.start, week.end) as { scans: number; pallets: number };
   const trucks = db
     .prepare(
       `SELECT COUNT(DISTINCT fch_no) AS trucks FROM completions
-       WHERE operator = ? AND completed_at >= ? AND completed_at < ?`,
+       WHERE worker = ? AND completed_at >= ? AND completed_at < ?`,
     )
-    .get(operator, week.start, week.end) as { trucks: number };
+    .get(worker, week.start, week.end) as { trucks: number };
   return { trucks: trucks.trucks, pallets: scans.pallets, scans: scans.scans };
 }
 
-export function statsOf(db: Db, operator: string, week: Week): MyStats {
-  const thisWeek = figures(db, operator, week);
-  const allTime = figures(db, operator, ALL_TIME);
+export function statsOf(db: Db, worker: string, week: Week): MyStats {
+  const thisWeek = figures(db, worker, week);
+  const allTime = figures(db, worker, ALL_TIME);
   return {
     week_trucks: thisWeek.trucks,
     week_pallets: thisWeek.pallets,
@@ -55,13 +56,13 @@ export function statsOf(db: Db, operator: string, week: Week): MyStats {
 
 /**
  * Registered users with at least one pallet this week, most pallets first, ties by user name.
- * Operators that are no user (the app's "PDA_USER" stand-in) do not rank.
+ * Rows of a worker that is no longer a user do not rank.
  */
 export function rankingOf(db: Db, week: Week): RankingEntry[] {
   return db
     .prepare(
       `SELECT u.username AS username, COUNT(*) AS week_pallets
-       FROM scans s JOIN users u ON u.username = s.operator
+       FROM scans s JOIN users u ON u.username = s.worker
        WHERE s.result = 'ok' AND s.scanned_at >= ? AND s.scanned_at < ?
        GROUP BY u.username
        ORDER BY week_pallets DESC, u.username COLLATE BINARY

@@ -39,6 +39,11 @@ describe('loading endpoints', () => {
     });
   const scan = (fch: string, code: string, operator = 'demo') =>
     post(`/api/pda/loading/fch/${fch}/scan`, { code, operator });
+  const entryOf = (code: string, timestamp: string, operator = 'demo') => ({
+    code,
+    operator,
+    timestamp,
+  });
   const manifest = async (fch: string) =>
     (await get(`/api/pda/loading/fch/${fch}`)).json<Json & { tasks: Json[] }>();
   const addDispatch = (fch: string, bol: string | null, route: string | null, isDemo = 0) =>
@@ -251,12 +256,19 @@ describe('loading endpoints', () => {
       assert.equal(first?.scanned_count, 1);
       const row = server.ctx.db
         .prepare(
-          `SELECT operator, result, source, client_timestamp FROM scans WHERE fch_no = 'FCH240101'`,
+          `SELECT operator, worker, result, source, client_timestamp, pallet_label FROM scans WHERE fch_no = 'FCH240101'`,
         )
         .get();
       assert.deepEqual(
         { ...(row as Json) },
-        { operator: 'demo', result: 'ok', source: 'online', client_timestamp: null },
+        {
+          operator: 'demo',
+          worker: 'demo',
+          result: 'ok',
+          source: 'online',
+          client_timestamp: null,
+          pallet_label: 'MSKU1234565_XK9Q_001',
+        },
       );
     });
 
@@ -270,7 +282,7 @@ describe('loading endpoints', () => {
 
     it('goes from ok to over at the task pallet count; over-scans rise the task count, not the FCH total', async () => {
       const first = (await scan('FCH240104', 'TRHU1903854_C3LP_001')).json();
-      const second = (await scan('FCH240104', 'TRHU1903854_C3LP_001')).json();
+      const second = (await scan('FCH240104', 'TRHU1903854_C3LP_002')).json();
       assert.deepEqual([first.result, first.message], ['ok', 'Pallet counted: TRHU1903854 1/1']);
       assert.deepEqual(
         [second.success, second.result, second.message, second.scanned_count],
@@ -364,12 +376,14 @@ describe('loading endpoints', () => {
         received: 3,
         counted: 3,
         duplicates: 0,
+        already_loaded: 0,
         refused: 0,
         results: [
           { code: s1.code, result: 'ok' },
           { code: s2.code, result: 'ok' },
           { code: s3.code, result: 'ok' },
         ],
+        refused_entries: [],
       });
       const again = (await sync('FCH240101', [s1, s2, s3])).json();
       assert.deepEqual([again.received, again.counted, again.duplicates], [3, 0, 3]);
@@ -388,13 +402,13 @@ describe('loading endpoints', () => {
       assert.equal((await manifest('FCH240101')).scanned_pallets, 3);
     });
 
-    it('the same label scanned at another moment or by another worker is another pallet', async () => {
+    it('a code naming the task, read at another moment or by another worker, counts each time', async () => {
       const body = (
         await sync('FCH240104', [
-          entry('TRHU1903854_C3LP_001', '2026-03-02T10:00:00.000Z'),
-          entry('TRHU1903854_C3LP_001', '2026-03-02T10:00:00.001Z'),
-          entry('TRHU1903854_C3LP_001', '2026-03-02T10:00:00.000Z', 'maria'),
-          entry('TRHU1903854_C3LP_001', '2026-03-02T10:00:00.000Z'),
+          entry('TRHU1903854_C3LP', '2026-03-02T10:00:00.000Z'),
+          entry('TRHU1903854_C3LP', '2026-03-02T10:00:00.001Z'),
+          entry('TRHU1903854_C3LP', '2026-03-02T10:00:00.000Z', 'maria'),
+          entry('TRHU1903854_C3LP', '2026-03-02T10:00:00.000Z'),
         ])
       ).json();
       assert.deepEqual(
@@ -413,6 +427,13 @@ describe('loading endpoints', () => {
       ).json();
       assert.deepEqual([body.counted, body.refused], [1, 1]);
       assert.deepEqual(body.results[0], { code: 'NO-SUCH-LABEL', result: 'not_found' });
+      assert.deepEqual(body.refused_entries, [
+        {
+          code: 'NO-SUCH-LABEL',
+          timestamp: '2026-03-02T10:00:00.000Z',
+          message: 'Unknown pallet label: NO-SUCH-LABEL',
+        },
+      ]);
       const rows = server.ctx.db
         .prepare(
           `SELECT result, source, client_timestamp, scanned_at FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`,
@@ -441,8 +462,10 @@ describe('loading endpoints', () => {
         received: 0,
         counted: 0,
         duplicates: 0,
+        already_loaded: 0,
         refused: 0,
         results: [],
+        refused_entries: [],
       });
     });
 
@@ -475,15 +498,232 @@ describe('loading endpoints', () => {
     });
   });
 
+  describe('a pallet label counts once per FCH', () => {
+    const L1 = 'MSKU1234565_XK9Q_001';
+    const L2 = 'MSKU1234565_XK9Q_002';
+    const L3 = 'TGHU8841201_M2RT_001';
+    const at = (second: number) => `2026-03-02T10:00:${String(second).padStart(2, '0')}.000Z`;
+    type Step =
+      | { online: string; expect: string }
+      | { sync: [string, number][]; expect: string[]; counted: number };
+    const cases: {
+      name: string;
+      fch?: string;
+      steps: Step[];
+      counts: number[];
+      pallets: number;
+    }[] = [
+      {
+        name: 'the same label twice online',
+        steps: [
+          { online: L1, expect: 'ok' },
+          { online: L1, expect: 'already_loaded' },
+        ],
+        counts: [1, 0, 0, 0],
+        pallets: 1,
+      },
+      {
+        name: 'online, then in a sync batch',
+        steps: [
+          { online: L1, expect: 'ok' },
+          {
+            sync: [
+              [L1, 1],
+              [L2, 2],
+            ],
+            expect: ['already_loaded', 'ok'],
+            counted: 1,
+          },
+        ],
+        counts: [2, 0, 0, 0],
+        pallets: 2,
+      },
+      {
+        name: 'twice in one batch',
+        steps: [
+          {
+            sync: [
+              [L1, 1],
+              [L1, 2],
+              [L3, 3],
+            ],
+            expect: ['ok', 'already_loaded', 'ok'],
+            counted: 2,
+          },
+        ],
+        counts: [1, 1, 0, 0],
+        pallets: 2,
+      },
+      {
+        name: 'in two overlapping batches, the second read at another moment',
+        steps: [
+          {
+            sync: [
+              [L1, 1],
+              [L2, 2],
+            ],
+            expect: ['ok', 'ok'],
+            counted: 2,
+          },
+          {
+            sync: [
+              [L2, 2],
+              [L2, 4],
+              [L3, 3],
+            ],
+            expect: ['duplicate', 'already_loaded', 'ok'],
+            counted: 1,
+          },
+          { online: L3, expect: 'already_loaded' },
+        ],
+        counts: [2, 1, 0, 0],
+        pallets: 3,
+      },
+      {
+        name: 'the pallet number written without its zeros',
+        steps: [
+          { online: L1, expect: 'ok' },
+          { online: 'MSKU1234565_XK9Q_1', expect: 'already_loaded' },
+        ],
+        counts: [1, 0, 0, 0],
+        pallets: 1,
+      },
+      {
+        name: 'a label loaded with the seeded progress',
+        fch: 'FCH240103',
+        steps: [
+          { online: 'CMAU5582038_Z8PD_002', expect: 'already_loaded' },
+          { online: 'CMAU5582038_Z8PD_003', expect: 'ok' },
+        ],
+        counts: [6, 3, 5, 0, 0, 0],
+        pallets: 14,
+      },
+      {
+        name: 'a code naming the task by container and FBA code, each read',
+        steps: [
+          { online: 'MSKU1234565_XK9Q', expect: 'ok' },
+          { online: 'MSKU1234565_XK9Q', expect: 'ok' },
+          {
+            sync: [
+              ['MSKU1234565_XK9Q', 1],
+              ['MSKU1234565_XK9Q', 2],
+            ],
+            expect: ['ok', 'ok'],
+            counted: 2,
+          },
+        ],
+        counts: [4, 0, 0, 0],
+        pallets: 4,
+      },
+    ];
+    for (const c of cases) {
+      it(c.name, async () => {
+        const fch = c.fch ?? 'FCH240101';
+        for (const step of c.steps) {
+          if ('online' in step) {
+            const body = (await scan(fch, step.online)).json();
+            assert.equal(body.result, step.expect, `${step.online}: ${body.message}`);
+            assert.equal(body.success, step.expect !== 'already_loaded');
+            if (step.expect === 'already_loaded') {
+              assert.equal(body.message, `Already loaded: ${step.online}`);
+            }
+          } else {
+            const batch = step.sync.map(([code, second]) => entryOf(code, at(second)));
+            const body = (await post(`/api/pda/loading/fch/${fch}/sync`, { scans: batch })).json();
+            assert.deepEqual(
+              body.results.map((result: Json) => result.result),
+              step.expect,
+            );
+            assert.equal(body.counted, step.counted);
+            assert.equal(
+              body.already_loaded,
+              step.expect.filter((result) => result === 'already_loaded').length,
+            );
+            // Already loaded is accepted: the device drops it from its queue without a complaint.
+            assert.deepEqual(body.refused_entries, []);
+          }
+        }
+        const after = await manifest(fch);
+        assert.deepEqual(
+          after.tasks.map((task) => task.scanned_count),
+          c.counts,
+        );
+        assert.equal(after.scanned_pallets, c.pallets);
+      });
+    }
+
+    it('a task code that is no pallet label counts on every read, online and synced', async () => {
+      server.ctx.db
+        .prepare(`UPDATE tasks SET label_key = 'XK9Q-ALL' WHERE fch_no = 'FCH240101' AND seq = 1`)
+        .run();
+      assert.equal((await scan('FCH240101', 'XK9Q-ALL')).json().result, 'ok');
+      assert.equal((await scan('FCH240101', 'XK9Q-ALL')).json().result, 'ok');
+      const body = (
+        await post('/api/pda/loading/fch/FCH240101/sync', {
+          scans: [entryOf('XK9Q-ALL', at(1)), entryOf('XK9Q-ALL', at(2))],
+        })
+      ).json();
+      assert.equal(body.counted, 2);
+      assert.equal((await manifest('FCH240101')).tasks[0]?.scanned_count, 4);
+    });
+
+    it('a repeated read is kept, counts for nobody and leaves the first scan holding the label', async () => {
+      await scan('FCH240101', L1);
+      await scan('FCH240101', L1);
+      const rows = server.ctx.db
+        .prepare(`SELECT result, pallet_label FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`)
+        .all();
+      assert.deepEqual(
+        rows.map((row) => ({ ...(row as Json) })),
+        [
+          { result: 'ok', pallet_label: L1 },
+          { result: 'repeat', pallet_label: null },
+        ],
+      );
+    });
+  });
+
+  describe('credit', () => {
+    it('credits scans, synced scans and completions to the worker of the token, keeping the operator sent', async () => {
+      const sam = await pdaToken(server.app, 'sam');
+      await post(
+        '/api/pda/loading/fch/FCH240101/scan',
+        { code: 'MSKU1234565_XK9Q_001', operator: 'demo' },
+        sam,
+      );
+      await post(
+        '/api/pda/loading/fch/FCH240101/sync',
+        { scans: [entryOf('MSKU1234565_XK9Q_002', '2026-03-02T10:00:00.000Z', 'maria')] },
+        sam,
+      );
+      await post('/api/pda/loading/fch/FCH240101/complete', { operator: 'PDA_USER' }, sam);
+      const scans = server.ctx.db
+        .prepare(`SELECT worker, operator FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`)
+        .all();
+      assert.deepEqual(
+        scans.map((row) => ({ ...(row as Json) })),
+        [
+          { worker: 'sam', operator: 'demo' },
+          { worker: 'sam', operator: 'maria' },
+        ],
+      );
+      const completion = server.ctx.db
+        .prepare(`SELECT worker, operator FROM completions WHERE fch_no = 'FCH240101'`)
+        .get();
+      assert.deepEqual({ ...(completion as Json) }, { worker: 'sam', operator: 'PDA_USER' });
+    });
+  });
+
   describe('complete', () => {
     const complete = (fch: string, payload: unknown) =>
       post(`/api/pda/loading/fch/${fch}/complete`, payload);
     const completions = (fch: string) =>
       server.ctx.db
         .prepare(
-          'SELECT operator, completed_at FROM completions WHERE fch_no = ? ORDER BY operator',
+          'SELECT worker, operator, completed_at FROM completions WHERE fch_no = ? ORDER BY worker',
         )
         .all(fch) as {
+        worker: string;
         operator: string;
         completed_at: string;
       }[];
@@ -501,12 +741,17 @@ describe('loading endpoints', () => {
     it('a second completion by the same worker moves its time; another worker adds one', async () => {
       const first = (await complete('FCH240101', { operator: 'demo' })).json();
       await new Promise((resolve) => setTimeout(resolve, 5));
-      const second = (await complete('FCH240101', { operator: 'demo' })).json();
-      await complete('FCH240101', { operator: 'maria' });
+      const second = (await complete('FCH240101', { operator: 'PDA_USER' })).json();
+      const maria = await pdaToken(server.app, 'maria');
+      await post('/api/pda/loading/fch/FCH240101/complete', { operator: 'demo' }, maria);
       const rows = completions('FCH240101');
+      // Credited to the worker of the token; the operator sent last is kept beside it.
       assert.deepEqual(
-        rows.map((row) => row.operator),
-        ['demo', 'maria'],
+        rows.map((row) => [row.worker, row.operator]),
+        [
+          ['demo', 'PDA_USER'],
+          ['maria', 'demo'],
+        ],
       );
       assert.ok(second.completed_at > first.completed_at);
       assert.equal(rows[0]?.completed_at, second.completed_at);

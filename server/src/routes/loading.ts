@@ -111,7 +111,10 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!who) throw blank('operator');
       const fchNo = resolveFch(ctx.db, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
-      return recordScan(ctx.db, fchNo, scanned, who);
+      return recordScan(ctx.db, fchNo, scanned, {
+        operator: who,
+        worker: callerOf(request).username,
+      });
     },
   );
 
@@ -132,10 +135,12 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       }
       const fchNo = resolveFch(ctx.db, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
-      const answer = recordSync(ctx.db, fchNo, entries);
+      const worker = callerOf(request).username;
+      const answer = recordSync(ctx.db, fchNo, entries, worker);
       request.log.info(
         `[Loading] sync ${fchNo}: ${answer.received} received, ${answer.counted} counted, ` +
-          `${answer.duplicates} duplicates, ${answer.refused} refused (caller ${callerOf(request).username})`,
+          `${answer.duplicates} duplicates, ${answer.already_loaded} already loaded, ` +
+          `${answer.refused} refused (caller ${worker})`,
       );
       return answer;
     },
@@ -149,7 +154,10 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!who) throw blank('operator');
       const fchNo = resolveFch(ctx.db, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
-      const completedAt = recordCompletion(ctx.db, fchNo, who);
+      const completedAt = recordCompletion(ctx.db, fchNo, {
+        operator: who,
+        worker: callerOf(request).username,
+      });
       return { success: true, fch_no: fchNo, completed_at: completedAt };
     },
   );

@@ -37,17 +37,25 @@ describe('statistics endpoints', () => {
     return response.json().entries as { username: string; week_pallets: number }[];
   };
 
-  const addScans = (operator: string, result: 'ok' | 'over' | 'refused', at: string, count = 1) => {
+  // Rows credited to `worker`; the operator the device sent is another name, which never counts.
+  const addScans = (
+    worker: string,
+    result: 'ok' | 'over' | 'repeat' | 'refused',
+    at: string,
+    count = 1,
+  ) => {
     const insert = server.ctx.db.prepare(
-      `INSERT INTO scans (fch_no, task_id, code, operator, result, source, client_timestamp, scanned_at)
-       VALUES ('FCH1', NULL, 'C_F_001', ?, ?, 'online', NULL, ?)`,
+      `INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at)
+       VALUES ('FCH1', NULL, 'C_F_001', 'PDA_USER', ?, ?, 'online', NULL, ?)`,
     );
-    for (let n = 0; n < count; n += 1) insert.run(operator, result, at);
+    for (let n = 0; n < count; n += 1) insert.run(worker, result, at);
   };
-  const addCompletion = (operator: string, fch: string, at: string) =>
+  const addCompletion = (worker: string, fch: string, at: string) =>
     server.ctx.db
-      .prepare('INSERT INTO completions (fch_no, operator, completed_at) VALUES (?, ?, ?)')
-      .run(fch, operator, at);
+      .prepare(
+        `INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES (?, 'PDA_USER', ?, ?)`,
+      )
+      .run(fch, worker, at);
 
   const shift = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString();
 
@@ -59,6 +67,7 @@ describe('statistics endpoints', () => {
       addScans('demo', 'ok', inWeek, 3);
       addScans('demo', 'over', inWeek);
       addScans('demo', 'refused', inWeek, 2);
+      addScans('demo', 'repeat', inWeek, 2);
       addScans('demo', 'ok', lastWeek, 2);
       addScans('maria', 'ok', inWeek, 7);
       addScans('Demo', 'ok', inWeek, 5);
@@ -132,6 +141,7 @@ describe('statistics endpoints', () => {
       addScans('luis', 'ok', shift(week.start, -60_000), 9);
       addScans('luis', 'over', at, 4);
       addScans('sam', 'refused', at, 6);
+      addScans('sam', 'repeat', at, 6);
       addScans('PDA_USER', 'ok', at, 20);
       assert.deepEqual(await ranking(), [
         { username: 'maria', week_pallets: 5 },
@@ -142,6 +152,28 @@ describe('statistics endpoints', () => {
 
     it('answers an empty list when nobody has loaded this week', async () => {
       assert.deepEqual(await ranking(), []);
+    });
+  });
+
+  describe('credit', () => {
+    it('moves the figures of the worker whose token scanned, whatever operator the body names', async () => {
+      seedLoading(server.ctx);
+      seedStats(server.ctx);
+      const before = new Map(
+        (await ranking()).map((entry) => [entry.username, entry.week_pallets]),
+      );
+      for (let n = 1; n <= 5; n += 1) {
+        const scan = await server.app.inject({
+          method: 'POST',
+          url: '/api/pda/loading/fch/FCH240101/scan',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { code: `MSKU1234565_XK9Q_00${n}`, operator: 'sam' },
+        });
+        assert.equal(scan.json().result, 'ok');
+      }
+      const after = new Map((await ranking()).map((entry) => [entry.username, entry.week_pallets]));
+      assert.equal(after.get('sam'), before.get('sam'));
+      assert.equal(after.get('demo'), (before.get('demo') ?? 0) + 5);
     });
   });
 

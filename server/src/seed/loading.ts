@@ -144,11 +144,11 @@ export function seedLoading(ctx: ServerContext, now: Date = new Date()): void {
      VALUES (@fch, @seq, @container_no, @location, @fba_shipment_id, @fba_code, @pallet, @label_key, @scanned)`,
   );
   const insertScan = db.prepare(
-    `INSERT INTO scans (fch_no, task_id, code, operator, result, source, client_timestamp, scanned_at)
-     VALUES (?, ?, ?, ?, 'ok', 'online', NULL, ?)`,
+    `INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at, pallet_label)
+     VALUES (?, ?, ?, ?, ?, 'ok', 'online', NULL, ?, ?)`,
   );
   const insertCompletion = db.prepare(
-    'INSERT INTO completions (fch_no, operator, completed_at) VALUES (?, ?, ?)',
+    'INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES (?, ?, ?, ?)',
   );
 
   const all: { dispatch: Omit<SeedDispatch, 'tasks'>; tasks: SeedTask[] }[] = [
@@ -186,17 +186,25 @@ export function seedLoading(ctx: ServerContext, now: Date = new Date()): void {
       });
       if (scans.length > 0 && dispatch.scanned_by) {
         scans.forEach((scan, index) => {
+          // Each seeded scan read one pallet label: reading it again says it is already loaded.
           insertScan.run(
             dispatch.fch_no,
             scan.taskId,
             scan.code,
             dispatch.scanned_by,
+            dispatch.scanned_by,
             earlier(3 * (scans.length - index) + 5),
+            scan.code,
           );
         });
       }
       if (dispatch.completed_by)
-        insertCompletion.run(dispatch.fch_no, dispatch.completed_by, earlier(2));
+        insertCompletion.run(
+          dispatch.fch_no,
+          dispatch.completed_by,
+          dispatch.completed_by,
+          earlier(2),
+        );
     }
   })();
 }

@@ -84,14 +84,14 @@ export function seedStats(ctx: ServerContext, now: Date = new Date()): void {
     ),
   );
   const alreadyThisWeek = db.prepare(
-    `SELECT COUNT(*) AS n FROM scans WHERE operator = ? AND result = 'ok' AND scanned_at >= ? AND scanned_at < ?`,
+    `SELECT COUNT(*) AS n FROM scans WHERE worker = ? AND result = 'ok' AND scanned_at >= ? AND scanned_at < ?`,
   );
   const insertScan = db.prepare(
-    `INSERT INTO scans (fch_no, task_id, code, operator, result, source, client_timestamp, scanned_at)
-     VALUES (?, NULL, ?, ?, ?, 'online', NULL, ?)`,
+    `INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at)
+     VALUES (?, NULL, ?, ?, ?, ?, 'online', NULL, ?)`,
   );
   const insertCompletion = db.prepare(
-    'INSERT INTO completions (fch_no, operator, completed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    'INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
 
   // Dispatches of the history are no longer on file; their numbers only name the rows.
@@ -113,19 +113,20 @@ export function seedStats(ctx: ServerContext, now: Date = new Date()): void {
       const weekOk = Math.max(0, worker.weekPallets - seeded);
       for (let n = 0; n < weekOk + worker.weekOverScans; n += 1) {
         const fch = weekFch[n % Math.max(1, weekFch.length)] ?? 'FCH241000';
-        insertScan.run(fch, labelOf(name, n), name, n < weekOk ? 'ok' : 'over', thisWeek());
+        insertScan.run(fch, labelOf(name, n), name, name, n < weekOk ? 'ok' : 'over', thisWeek());
       }
       for (let n = 0; n < worker.pastPallets; n += 1) {
         insertScan.run(
           pastFch[n % pastFch.length] ?? 'FCH230000',
           labelOf(name, n),
           name,
+          name,
           'ok',
           before(),
         );
       }
-      for (const fch of weekFch) insertCompletion.run(fch, name, thisWeek());
-      for (const fch of pastFch) insertCompletion.run(fch, name, before());
+      for (const fch of weekFch) insertCompletion.run(fch, name, name, thisWeek());
+      for (const fch of pastFch) insertCompletion.run(fch, name, name, before());
     }
   })();
 }

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { openDb, SCHEMA_VERSION } from './db';
+
+// The loading tables as the server wrote them before scans were credited to the token's worker.
+const EARLIER_TABLES = `
+CREATE TABLE dispatches (fch_no TEXT PRIMARY KEY COLLATE NOCASE, bol_no TEXT, route TEXT,
+  truck_info TEXT NOT NULL DEFAULT '', is_demo INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+CREATE TABLE tasks (id INTEGER PRIMARY KEY, fch_no TEXT NOT NULL REFERENCES dispatches(fch_no) ON DELETE CASCADE,
+  seq INTEGER NOT NULL, container_no TEXT NOT NULL, location TEXT NOT NULL DEFAULT '',
+  fba_shipment_id TEXT NOT NULL DEFAULT '', fba_code TEXT NOT NULL DEFAULT '',
+  pallet INTEGER NOT NULL CHECK (pallet >= 0), label_key TEXT NOT NULL, scanned_count INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE scans (id INTEGER PRIMARY KEY, fch_no TEXT NOT NULL, task_id INTEGER REFERENCES tasks(id) ON DELETE CASCADE,
+  code TEXT NOT NULL, operator TEXT NOT NULL, result TEXT NOT NULL CHECK (result IN ('ok', 'over', 'refused')),
+  source TEXT NOT NULL CHECK (source IN ('online', 'sync')), client_timestamp TEXT, scanned_at TEXT NOT NULL);
+CREATE UNIQUE INDEX scans_sync_once ON scans(fch_no, code, operator, client_timestamp) WHERE client_timestamp IS NOT NULL;
+CREATE INDEX scans_operator ON scans(operator, scanned_at);
+CREATE INDEX scans_time ON scans(scanned_at);
+CREATE TABLE completions (id INTEGER PRIMARY KEY, fch_no TEXT NOT NULL, operator TEXT NOT NULL, completed_at TEXT NOT NULL);
+CREATE UNIQUE INDEX completions_once ON completions(fch_no, operator);
+CREATE INDEX completions_operator ON completions(operator, completed_at);
+INSERT INTO dispatches (fch_no, created_at) VALUES ('FCH1', '2026-01-01T00:00:00.000Z');
+INSERT INTO tasks (id, fch_no, seq, container_no, fba_code, pallet, label_key, scanned_count)
+  VALUES (7, 'FCH1', 1, 'C1', 'F1', 3, 'C1_F1_001', 4);
+INSERT INTO scans (fch_no, task_id, code, operator, result, source, client_timestamp, scanned_at) VALUES
+  ('FCH1', 7, 'C1_F1_001', 'demo', 'ok', 'online', NULL, '2026-01-02T00:00:00.000Z'),
+  ('FCH1', 7, 'C1_F1_001', 'maria', 'ok', 'sync', '2026-01-02T00:00:01.000Z', '2026-01-02T00:00:01.000Z'),
+  ('FCH1', 7, 'C1_F1', 'demo', 'ok', 'online', NULL, '2026-01-02T00:00:02.000Z'),
+  ('FCH1', 7, 'C1_F1_002', 'demo', 'over', 'online', NULL, '2026-01-02T00:00:03.000Z'),
+  ('FCH1', NULL, 'C9_F9_001', 'demo', 'refused', 'online', NULL, '2026-01-02T00:00:04.000Z');
+INSERT INTO completions (fch_no, operator, completed_at) VALUES ('FCH1', 'demo', '2026-01-03T00:00:00.000Z');
+`;
+
+describe('openDb', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'dock-db-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('commits durably: WAL with synchronous FULL', () => {
+    const db = openDb(path.join(dir, 'new.db'));
+    try {
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      // 2 is FULL: NORMAL (1) may lose the last commits in a power cut.
+      assert.equal(db.pragma('synchronous', { simple: true }), 2);
+      assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('brings an earlier database up to date: rows credited to their operator, each pallet label held once', () => {
+    const file = path.join(dir, 'earlier.db');
+    const earlier = new Database(file);
+    earlier.exec(EARLIER_TABLES);
+    earlier.close();
+
+    const db = openDb(file);
+    try {
+      const scans = db
+        .prepare('SELECT code, operator, worker, result, pallet_label FROM scans ORDER BY id')
+        .all();
+      assert.deepEqual(
+        scans.map((row) => ({ ...(row as object) })),
+        [
+          {
+            code: 'C1_F1_001',
+            operator: 'demo',
+            worker: 'demo',
+            result: 'ok',
+            pallet_label: 'C1_F1_001',
+          },
+          {
+            code: 'C1_F1_001',
+            operator: 'maria',
+            worker: 'maria',
+            result: 'ok',
+            pallet_label: null,
+          },
+          { code: 'C1_F1', operator: 'demo', worker: 'demo', result: 'ok', pallet_label: null },
+          {
+            code: 'C1_F1_002',
+            operator: 'demo',
+            worker: 'demo',
+            result: 'over',
+            pallet_label: 'C1_F1_002',
+          },
+          {
+            code: 'C9_F9_001',
+            operator: 'demo',
+            worker: 'demo',
+            result: 'refused',
+            pallet_label: null,
+          },
+        ],
+      );
+      assert.deepEqual(
+        { ...(db.prepare('SELECT operator, worker FROM completions').get() as object) },
+        { operator: 'demo', worker: 'demo' },
+      );
+      assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%before%'")
+        .all();
+      assert.deepEqual(tables, []);
+      // The new rules hold on the old data: the label counted before is not counted again.
+      assert.throws(
+        () =>
+          db
+            .prepare(
+              `INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, scanned_at, pallet_label)
+               VALUES ('FCH1', 7, 'C1_F1_001', 'demo', 'demo', 'ok', 'online', 'x', 'C1_F1_001')`,
+            )
+            .run(),
+        /UNIQUE/,
+      );
+    } finally {
+      db.close();
+    }
+    // Opening it again changes nothing.
+    const again = openDb(file);
+    try {
+      assert.equal((again.prepare('SELECT COUNT(*) AS n FROM scans').get() as { n: number }).n, 5);
+    } finally {
+      again.close();
+    }
+  });
+});
