@@ -36,7 +36,6 @@ const en = {
   system_degraded_sub: 'Server responded with errors',
   system_offline: 'Offline',
   system_offline_sub: 'Cannot reach server',
-  scan_no_server: 'No server',
   inventory_search: 'Inventory Search',
   inventory_search_sub: 'WPS Quick Lookup',
 
@@ -201,6 +200,7 @@ const en = {
   loading_finished_title: 'Loading Finished',
   loading_finished_msg: 'This truck is loaded and closed.',
   gallery_permission_msg: 'Gallery permission is required',
+  scan_no_server: 'No server',
 };
 
 export type Translations = { [K in keyof typeof en]: string };
@@ -238,7 +238,6 @@ const zh: Translations = {
   system_degraded_sub: '服务器返回错误',
   system_offline: '离线',
   system_offline_sub: '无法连接服务器',
-  scan_no_server: '服务器离线',
   inventory_search: '库存查询',
   inventory_search_sub: 'WPS 快速查询',
 
@@ -392,6 +391,7 @@ const zh: Translations = {
   loading_finished_title: '装车完成',
   loading_finished_msg: '本车已装完并结束。',
   gallery_permission_msg: '需要相册权限',
+  scan_no_server: '服务器离线',
 };
 
 const es: Translations = {
@@ -426,7 +426,6 @@ const es: Translations = {
   system_degraded_sub: 'El servidor respondió con errores',
   system_offline: 'Sin conexión',
   system_offline_sub: 'No se puede conectar al servidor',
-  scan_no_server: 'Sin servidor',
   inventory_search: 'Consulta de inventario',
   inventory_search_sub: 'Consulta rápida en WPS',
 
@@ -581,6 +580,7 @@ const es: Translations = {
   loading_finished_title: 'Carga terminada',
   loading_finished_msg: 'Este camión está cargado y cerrado.',
   gallery_permission_msg: 'Se requiere permiso de la galería',
+  scan_no_server: 'Sin servidor',
 };
 
 export const translations = { en, zh, es } as const;
