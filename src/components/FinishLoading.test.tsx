@@ -10,12 +10,7 @@ import { completeLoading } from '@/lib/api/loading';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { useLoadingPhotos, type LoadingPhotos } from '@/lib/useLoadingPhotos';
 import { showDialog, type DialogButton } from '@/platform/dialog';
-import {
-  launchCamera,
-  launchLibrary,
-  requestCameraPermission,
-  requestMediaLibraryPermission,
-} from '@/platform/imagePicker';
+import { pickPhoto } from '@/platform/imagePicker';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
@@ -90,10 +85,7 @@ async function press(testID: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.mocked(requestCameraPermission).mockResolvedValue(true);
-  jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
-  jest.mocked(launchLibrary).mockResolvedValue({ cancelled: true });
-  jest.mocked(launchCamera).mockResolvedValue({ cancelled: true });
+  jest.mocked(pickPhoto).mockResolvedValue({ status: 'cancelled' });
   upload.mockResolvedValue({});
   complete.mockResolvedValue(undefined);
 });
@@ -196,7 +188,7 @@ describe('finishing', () => {
   it('resends failed photos before reporting the completion', async () => {
     await renderScreen(ALL_MET);
     upload.mockRejectedValueOnce(new ApiError('Upload photo failed', 500));
-    jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: false, uri: 'file:///bol.jpg' });
+    jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'picked', uri: 'file:///bol.jpg' });
     await press('photo-add-bol');
     await act(async () => lastDialog().buttons[1]?.onPress?.());
     await waitFor(() => expect(screen.getByTestId('photo-retry-bol-0')).toBeTruthy());
@@ -212,7 +204,7 @@ describe('finishing', () => {
   it('does not report the completion while a photo of the record stays unsent', async () => {
     await renderScreen(ALL_MET);
     upload.mockRejectedValue(new ApiError('Disk full', 507));
-    jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: false, uri: 'file:///bol.jpg' });
+    jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'picked', uri: 'file:///bol.jpg' });
     await press('photo-add-bol');
     await act(async () => lastDialog().buttons[1]?.onPress?.());
     await waitFor(() => expect(screen.getByTestId('photo-retry-bol-0')).toBeTruthy());
@@ -253,28 +245,28 @@ describe('adding', () => {
     [
       'camera refused',
       0,
-      () => jest.mocked(requestCameraPermission).mockResolvedValueOnce(false),
+      () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'denied' }),
       'Permission Required',
       'Please allow camera permission',
     ],
     [
       'gallery refused',
       1,
-      () => jest.mocked(requestMediaLibraryPermission).mockResolvedValueOnce(false),
+      () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'denied' }),
       'Permission Required',
       'Please allow gallery permission',
     ],
     [
       'camera failing',
       0,
-      () => jest.mocked(launchCamera).mockRejectedValueOnce(new Error('Camera unavailable')),
+      () => jest.mocked(pickPhoto).mockRejectedValueOnce(new Error('Camera unavailable')),
       'Photo Failed',
       'Camera unavailable',
     ],
     [
       'gallery failing without a message',
       1,
-      () => jest.mocked(launchLibrary).mockRejectedValueOnce(new Error('')),
+      () => jest.mocked(pickPhoto).mockRejectedValueOnce(new Error('')),
       'Photo Failed',
       'Please retry',
     ],
@@ -285,6 +277,7 @@ describe('adding', () => {
     await act(async () => lastDialog().buttons[button]?.onPress?.());
     await waitFor(() => expect(lastDialog().title).toBe(title));
     expect(lastDialog().message).toBe(message);
+    expect(pickPhoto).toHaveBeenCalledWith(button === 0 ? 'camera' : 'gallery');
     expect(screen.queryByTestId('photo-thumb-cargo-0')).toBeNull();
     expect(upload).not.toHaveBeenCalled();
   });

@@ -6,12 +6,7 @@ import { getCheckinPhotos, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/l
 import type { CheckinPhoto } from '@/lib/api/types';
 import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
 import { showDialog, type DialogButton } from '@/platform/dialog';
-import {
-  launchCamera,
-  launchLibrary,
-  requestCameraPermission,
-  requestMediaLibraryPermission,
-} from '@/platform/imagePicker';
+import { pickPhoto } from '@/platform/imagePicker';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
@@ -65,7 +60,7 @@ async function pressDialogButton(text: string) {
 }
 
 async function addFromGallery(key: string, uri: string) {
-  jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: false, uri });
+  jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'picked', uri });
   await fireEvent.press(screen.getByTestId(`photo-add-${key}`));
   await pressDialogButton('🖼\uFE0F Gallery');
 }
@@ -73,9 +68,7 @@ async function addFromGallery(key: string, uri: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.mocked(requestCameraPermission).mockResolvedValue(true);
-  jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
-  jest.mocked(launchCamera).mockResolvedValue({ cancelled: true });
+  jest.mocked(pickPhoto).mockResolvedValue({ status: 'cancelled' });
   upload.mockResolvedValue({});
 });
 

@@ -58,14 +58,23 @@ export type HapticsAdapter = {
   notify(kind: NotificationKind): Promise<void>;
 };
 
-/** What the worker chose: nothing (cancelled, or no image came back), or one image's local address. */
-export type PickResult = { cancelled: true } | { cancelled: false; uri: string };
+export type PhotoSource = 'camera' | 'gallery';
+
+/**
+ * What came of asking for one photo: its local address; nothing (the worker cancelled, or no image
+ * came back); or the source's permission refused.
+ */
+export type PhotoPick =
+  | { status: 'picked'; uri: string }
+  | { status: 'cancelled' }
+  | { status: 'denied' };
 
 export type ImagePickerAdapter = {
-  requestCameraPermission(): Promise<boolean>;
-  requestMediaLibraryPermission(): Promise<boolean>;
-  launchCamera(): Promise<PickResult>;
-  launchLibrary(): Promise<PickResult>;
+  /**
+   * One still image from the camera or the gallery, after the source's permission where the
+   * platform asks for one. A failing permission request or picker throws.
+   */
+  pickPhoto(source: PhotoSource): Promise<PhotoPick>;
 };
 
 export type NetworkAdapter = {

@@ -1,9 +1,9 @@
 // Still photos from the camera or the gallery. Twin: imagePicker.web.ts.
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickResult } from './contracts';
+import type { PhotoPick, PhotoSource } from './contracts';
 
-export type { PickResult } from './contracts';
+export type { PhotoPick, PhotoSource } from './contracts';
 
 const OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
@@ -11,23 +11,20 @@ const OPTIONS: ImagePicker.ImagePickerOptions = {
   allowsEditing: false,
 };
 
-function firstImage(result: ImagePicker.ImagePickerResult): PickResult {
+async function granted(source: PhotoSource): Promise<boolean> {
+  const answer =
+    source === 'camera'
+      ? await ImagePicker.requestCameraPermissionsAsync()
+      : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  return answer.granted;
+}
+
+export async function pickPhoto(source: PhotoSource): Promise<PhotoPick> {
+  if (!(await granted(source))) return { status: 'denied' };
+  const result =
+    source === 'camera'
+      ? await ImagePicker.launchCameraAsync(OPTIONS)
+      : await ImagePicker.launchImageLibraryAsync(OPTIONS);
   const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-  return uri ? { cancelled: false, uri } : { cancelled: true };
-}
-
-export async function requestCameraPermission(): Promise<boolean> {
-  return (await ImagePicker.requestCameraPermissionsAsync()).granted;
-}
-
-export async function requestMediaLibraryPermission(): Promise<boolean> {
-  return (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted;
-}
-
-export async function launchCamera(): Promise<PickResult> {
-  return firstImage(await ImagePicker.launchCameraAsync(OPTIONS));
-}
-
-export async function launchLibrary(): Promise<PickResult> {
-  return firstImage(await ImagePicker.launchImageLibraryAsync(OPTIONS));
+  return uri ? { status: 'picked', uri } : { status: 'cancelled' };
 }

@@ -4,9 +4,9 @@
 // inputs, shows its ordinary file chooser instead. The browser has no permission step for either.
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickResult } from './contracts';
+import type { PhotoPick, PhotoSource } from './contracts';
 
-export type { PickResult } from './contracts';
+export type { PhotoPick, PhotoSource } from './contracts';
 
 const OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
@@ -14,23 +14,11 @@ const OPTIONS: ImagePicker.ImagePickerOptions = {
   allowsEditing: false,
 };
 
-function firstImage(result: ImagePicker.ImagePickerResult): PickResult {
+export async function pickPhoto(source: PhotoSource): Promise<PhotoPick> {
+  const result =
+    source === 'camera'
+      ? await ImagePicker.launchCameraAsync(OPTIONS)
+      : await ImagePicker.launchImageLibraryAsync(OPTIONS);
   const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-  return uri ? { cancelled: false, uri } : { cancelled: true };
-}
-
-export async function requestCameraPermission(): Promise<boolean> {
-  return true;
-}
-
-export async function requestMediaLibraryPermission(): Promise<boolean> {
-  return true;
-}
-
-export async function launchCamera(): Promise<PickResult> {
-  return firstImage(await ImagePicker.launchCameraAsync(OPTIONS));
-}
-
-export async function launchLibrary(): Promise<PickResult> {
-  return firstImage(await ImagePicker.launchImageLibraryAsync(OPTIONS));
+  return uri ? { status: 'picked', uri } : { status: 'cancelled' };
 }

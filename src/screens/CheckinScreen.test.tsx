@@ -4,12 +4,7 @@ import { CheckinScreen } from '@/screens/CheckinScreen';
 import { ApiError } from '@/lib/api/client';
 import { submitCheckin } from '@/lib/api/checkin';
 import { showDialog, type DialogButton } from '@/platform/dialog';
-import {
-  launchCamera,
-  launchLibrary,
-  requestCameraPermission,
-  requestMediaLibraryPermission,
-} from '@/platform/imagePicker';
+import { pickPhoto } from '@/platform/imagePicker';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
 jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
@@ -41,10 +36,11 @@ async function renderScreen() {
 }
 
 async function pickFromGallery(slot: string, uri = `file:///${slot}.jpg`) {
-  jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: false, uri });
+  jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'picked', uri });
   await fireEvent.press(screen.getByTestId(`checkin-slot-${slot}`));
   await press('🖼\uFE0F Choose from Gallery');
   await waitFor(() => expect(screen.getByTestId(`checkin-preview-${slot}`)).toBeTruthy());
+  expect(pickPhoto).toHaveBeenLastCalledWith('gallery');
 }
 
 async function fillComplete() {
@@ -55,10 +51,7 @@ async function fillComplete() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.mocked(requestCameraPermission).mockResolvedValue(true);
-  jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
-  jest.mocked(launchCamera).mockResolvedValue({ cancelled: true });
-  jest.mocked(launchLibrary).mockResolvedValue({ cancelled: true });
+  jest.mocked(pickPhoto).mockResolvedValue({ status: 'cancelled' });
   submit.mockResolvedValue({});
 });
 
@@ -170,14 +163,14 @@ it.each<[string, string, () => void, string, string]>([
   [
     'a refused gallery permission',
     '🖼\uFE0F Choose from Gallery',
-    () => jest.mocked(requestMediaLibraryPermission).mockResolvedValueOnce(false),
+    () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'denied' }),
     'Permission Error',
     'Camera permission is required',
   ],
   [
     'a failing camera',
     '📷 Take Photo',
-    () => jest.mocked(launchCamera).mockRejectedValueOnce(new Error('Camera busy')),
+    () => jest.mocked(pickPhoto).mockRejectedValueOnce(new Error('Camera busy')),
     'Photo Failed',
     'Take Photo Please retry\n\nError: Camera busy',
   ],

@@ -39,15 +39,8 @@ import {
 import { log } from '@/lib/log';
 import { newPhotoName } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
-import {
-  launchCamera,
-  launchLibrary,
-  requestCameraPermission,
-  requestMediaLibraryPermission,
-} from '@/platform/imagePicker';
+import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
 import { theme } from '@/theme/theme';
-
-type Source = 'camera' | 'gallery';
 
 const BUTTON_TEXT = '#FFFFFF';
 
@@ -75,18 +68,14 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
       return next;
     });
 
-  const takePhoto = async (slot: CheckinSlot, source: Source) => {
+  const takePhoto = async (slot: CheckinSlot, source: PhotoSource) => {
     try {
-      const granted =
-        source === 'camera'
-          ? await requestCameraPermission()
-          : await requestMediaLibraryPermission();
-      if (!granted) {
+      const picked = await pickPhoto(source);
+      if (picked.status === 'denied') {
         showDialog(t('camera_permission_error'), t('camera_permission_msg'));
         return;
       }
-      const picked = source === 'camera' ? await launchCamera() : await launchLibrary();
-      if (picked.cancelled) return;
+      if (picked.status === 'cancelled') return;
       const photo: PickedPhoto = { uri: picked.uri, name: newPhotoName(slot), type: 'image/jpeg' };
       change((state) => ({ ...state, photos: { ...state.photos, [slot]: photo } }));
       clearFlag(slot);

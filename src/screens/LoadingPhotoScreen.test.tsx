@@ -4,12 +4,7 @@ import { LoadingPhotoScreen } from '@/screens/LoadingPhotoScreen';
 import { ApiError } from '@/lib/api/client';
 import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
 import { showDialog } from '@/platform/dialog';
-import {
-  launchCamera,
-  launchLibrary,
-  requestCameraPermission,
-  requestMediaLibraryPermission,
-} from '@/platform/imagePicker';
+import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
 jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
@@ -58,10 +53,10 @@ function lastDialog() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.mocked(requestCameraPermission).mockResolvedValue(true);
-  jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
-  jest.mocked(launchCamera).mockResolvedValue({ cancelled: false, uri: 'file:///cam.jpg' });
-  jest.mocked(launchLibrary).mockResolvedValue({ cancelled: false, uri: 'file:///lib.jpg' });
+  jest.mocked(pickPhoto).mockImplementation(async (source: PhotoSource) => ({
+    status: 'picked',
+    uri: source === 'camera' ? 'file:///cam.jpg' : 'file:///lib.jpg',
+  }));
   search.mockResolvedValue({ found: true, record: RECORD });
   upload.mockResolvedValue({});
 });
@@ -163,12 +158,12 @@ it('uploads each photo without a category and lists the session uploads until a 
 it.each<[string, () => void, { title: string; message: string } | undefined]>([
   [
     'a picker that returns nothing',
-    () => jest.mocked(launchLibrary).mockResolvedValueOnce({ cancelled: true }),
+    () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'cancelled' }),
     undefined,
   ],
   [
     'a refused gallery permission',
-    () => jest.mocked(requestMediaLibraryPermission).mockResolvedValueOnce(false),
+    () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'denied' }),
     { title: 'Permission needed', message: 'Gallery permission is required' },
   ],
   [

@@ -24,15 +24,8 @@ import type { CheckinRecord, PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 import { newPhotoName } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
-import {
-  launchCamera,
-  launchLibrary,
-  requestCameraPermission,
-  requestMediaLibraryPermission,
-} from '@/platform/imagePicker';
+import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
 import { theme } from '@/theme/theme';
-
-type Source = 'camera' | 'gallery';
 
 const BUTTON_TEXT = '#FFFFFF';
 
@@ -91,22 +84,18 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
     }
   };
 
-  const handleTakePhoto = async (source: Source) => {
+  const handleTakePhoto = async (source: PhotoSource) => {
     if (!record) return;
     try {
-      const granted =
-        source === 'camera'
-          ? await requestCameraPermission()
-          : await requestMediaLibraryPermission();
-      if (!granted) {
+      const picked = await pickPhoto(source);
+      if (picked.status === 'denied') {
         showDialog(
           'Permission needed',
           source === 'camera' ? 'Camera permission is required' : 'Gallery permission is required',
         );
         return;
       }
-      const picked = source === 'camera' ? await launchCamera() : await launchLibrary();
-      if (picked.cancelled) return;
+      if (picked.status === 'cancelled') return;
       const photo: PickedPhoto = {
         uri: picked.uri,
         name: newPhotoName('loading'),

@@ -5,13 +5,8 @@
  *   jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
  *
  * Each test then gives the jest.fn()s their answers, e.g.
- * `jest.mocked(requestCameraPermission).mockResolvedValue(true)`.
+ * `jest.mocked(pickPhoto).mockResolvedValue({ status: 'picked', uri: 'file:///a.jpg' })`.
  */
 export function imagePickerMock() {
-  return {
-    requestCameraPermission: jest.fn(),
-    requestMediaLibraryPermission: jest.fn(),
-    launchCamera: jest.fn(),
-    launchLibrary: jest.fn(),
-  };
+  return { pickPhoto: jest.fn() };
 }

@@ -1,0 +1,86 @@
+// The one way to a photo: the source's permission (on the device only), the picker for one still
+// image, and the worker's cancel, over a stand-in for the picker module.
+import * as ImagePicker from 'expo-image-picker';
+
+import { pickPhoto as pickOnDevice, type PhotoSource } from './imagePicker';
+import { pickPhoto as pickInBrowser } from './imagePicker.web';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const picker = jest.mocked(ImagePicker);
+
+const ASKED = {
+  camera: { permission: picker.requestCameraPermissionsAsync, launch: picker.launchCameraAsync },
+  gallery: {
+    permission: picker.requestMediaLibraryPermissionsAsync,
+    launch: picker.launchImageLibraryAsync,
+  },
+} as const;
+
+const OTHER: Record<PhotoSource, PhotoSource> = { camera: 'gallery', gallery: 'camera' };
+
+function permission(granted: boolean) {
+  return { granted } as ImagePicker.PermissionResponse;
+}
+
+function chosen(...uris: string[]): ImagePicker.ImagePickerResult {
+  return { canceled: false, assets: uris.map((uri) => ({ uri, width: 4, height: 3 })) };
+}
+
+const CANCELLED = { canceled: true, assets: null } as ImagePicker.ImagePickerResult;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  picker.requestCameraPermissionsAsync.mockResolvedValue(permission(true));
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(permission(true));
+});
+
+describe.each<PhotoSource>(['camera', 'gallery'])('from the %s', (source) => {
+  const { permission: ask, launch } = ASKED[source];
+
+  it.each<[string, ImagePicker.ImagePickerResult, unknown]>([
+    [
+      'the first image',
+      chosen('file:///a.jpg', 'file:///b.jpg'),
+      { status: 'picked', uri: 'file:///a.jpg' },
+    ],
+    ['a cancel', CANCELLED, { status: 'cancelled' }],
+    ['an answer with no image', chosen(), { status: 'cancelled' }],
+  ])(
+    'on the device gives %s, still images only at quality 0.8',
+    async (_name, result, expected) => {
+      launch.mockResolvedValueOnce(result);
+      await expect(pickOnDevice(source)).resolves.toEqual(expected);
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(launch).toHaveBeenCalledWith({
+        mediaTypes: ['images'],
+        quality: 0.8,
+        allowsEditing: false,
+      });
+      expect(ASKED[OTHER[source]].launch).not.toHaveBeenCalled();
+    },
+  );
+
+  it('on the device opens nothing when the permission is refused', async () => {
+    ask.mockResolvedValueOnce(permission(false));
+    await expect(pickOnDevice(source)).resolves.toEqual({ status: 'denied' });
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  it('on the device passes a failing picker on to the caller', async () => {
+    launch.mockRejectedValueOnce(new Error('Camera unavailable'));
+    await expect(pickOnDevice(source)).rejects.toThrow('Camera unavailable');
+  });
+
+  it('in the browser opens the picker without a permission step', async () => {
+    launch.mockResolvedValueOnce(chosen('blob:x'));
+    await expect(pickInBrowser(source)).resolves.toEqual({ status: 'picked', uri: 'blob:x' });
+    expect(ask).not.toHaveBeenCalled();
+    expect(ASKED[OTHER[source]].permission).not.toHaveBeenCalled();
+  });
+});
