@@ -1,7 +1,18 @@
-// Flat config: Expo's rules, Prettier owns formatting, hook dependencies are errors.
+// Flat config: Expo's rules, Prettier owns formatting, hook dependencies are errors, and the
+// boundaries between the parts of the tree are checked here rather than left to review.
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'src/test/**'];
+
+// The server's workspace package, linked into node_modules: the path rule below does not see
+// through that link, so its name is refused as well.
+const SERVER_PACKAGE = {
+  group: ['dock-pda-server', 'dock-pda-server/*'],
+  message: 'The app does not import the server.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,11 +21,90 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', '.data/*', 'test-results/*', 'playwright-report/*', 'public/*'],
   },
   {
-    rules: { 'react-hooks/exhaustive-deps': 'error' },
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      // The app and the reference server are two programs: neither reaches into the other's
+      // sources (paths as resolved, so relative and "@/" imports count alike). The journeys and
+      // benches may use both.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './server',
+              from: './src',
+              message: 'The server does not import the app.',
+            },
+            {
+              target: './src',
+              from: './server',
+              message: 'The app does not import the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_PACKAGE] }] },
+  },
+  {
+    // Screens and components reach stored values through the providers and plain modules that
+    // own them (sign-in, language, offline queue), never through the storage adapters.
+    files: ['src/screens/**', 'src/components/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVER_PACKAGE,
+            {
+              group: [
+                '@/platform/secureStore*',
+                '@/platform/plainStore*',
+                '**/platform/secureStore*',
+                '**/platform/plainStore*',
+              ],
+              message:
+                'Screens and components do not use the storage adapters; go through the provider or module that owns the value.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Log lines go through the app's logger (src/lib/log.ts), which masks the held tokens.
+    files: ['src/**'],
+    ignores: ['src/lib/log.ts', ...TESTS],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // Every request to the server goes through the client (src/lib/api), which holds the tokens,
+    // the time limits and the error rules.
+    files: ['src/**'],
+    ignores: ['src/lib/api/**', ...TESTS],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Requests go through the server client in src/lib/api.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'global', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: 'Requests go through the server client in src/lib/api.',
+        })),
+      ],
+    },
   },
   {
     // jest.mock factories are hoisted above imports, so they load their doubles with require().
-    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],
+    files: TESTS,
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

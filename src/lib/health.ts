@@ -1,5 +1,5 @@
 // The dashboard's server health probe: GET /api/pda/health, status only, cancelled after 5 s.
-import { ServerBaseAddress } from '@/config';
+import { apiUrl, withinLimit } from '@/lib/api/client';
 
 export type HealthStatus = 'online' | 'degraded' | 'offline';
 
@@ -20,23 +20,10 @@ export function healthFromStatus(status: number): HealthStatus {
  * host all read as "offline". The body is never read.
  */
 export function probeHealth(timeoutMs: number = HEALTH_TIMEOUT_MS): Promise<HealthStatus> {
-  return new Promise<HealthStatus>((resolve) => {
-    const controller = new AbortController();
-    // The timer settles the probe itself as well as aborting the request, so a transport that
-    // ignores the abort still cannot hold the banner past the limit.
-    const timer = setTimeout(() => {
-      controller.abort();
-      resolve('offline');
-    }, timeoutMs);
-    fetch(`${ServerBaseAddress}${HEALTH_PATH}`, { method: 'GET', signal: controller.signal }).then(
-      (response) => {
-        clearTimeout(timer);
-        resolve(healthFromStatus(response.status));
-      },
-      () => {
-        clearTimeout(timer);
-        resolve('offline');
-      },
-    );
-  });
+  // The limit settles the probe itself as well as aborting the request, so a transport that
+  // ignores the abort still cannot hold the banner past it.
+  return withinLimit(timeoutMs, (send) => send(apiUrl(HEALTH_PATH), { method: 'GET' })).then(
+    (response) => healthFromStatus(response.status),
+    () => 'offline' as const,
+  );
 }

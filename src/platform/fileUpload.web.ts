@@ -11,6 +11,7 @@ export async function appendFilePart(
   field: string,
   file: LocalFile,
 ): Promise<void> {
+  // eslint-disable-next-line no-restricted-globals -- a picked file's blob: address, not the server
   const response = await fetch(file.uri);
   if (!response.ok) throw new Error(`Cannot read the photo file (${response.status})`);
   const bytes = await response.blob();

@@ -12,6 +12,7 @@ import {
   type Language,
   type TranslationKey,
 } from '@/i18n/translations';
+import { apiUrl, plainRequest } from '@/lib/api/client';
 import { log } from '@/lib/log';
 import { getInstalledVersion } from '@/platform/appVersion';
 import { canOpenAddress, openAddress } from '@/platform/browser';
@@ -78,7 +79,7 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
 /** The server's VersionInfo, or null when none was obtained (failed request, non-2xx, not JSON). */
 export async function checkForUpdates(): Promise<VersionInfo | null> {
   try {
-    const response = await fetch(`${ServerBaseAddress}${VERSION_PATH}`);
+    const response = await plainRequest(apiUrl(VERSION_PATH));
     if (!response.ok) {
       log.info('[Updater] Failed to check version:', response.status);
       return null;

@@ -108,6 +108,14 @@ export function withinLimit<T>(limitMs: number, work: (send: Send) => Promise<T>
   return Promise.race([work(send), expired]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * One request with no time limit of its own, for a check that waits as long as the server takes
+ * (the version check). The answer and the transport's errors reach the caller unchanged.
+ */
+export function plainRequest(address: string, init?: RequestInit): Promise<Response> {
+  return fetch(address, init);
+}
+
 /** Office requests: adds the office Bearer token when one is held, replacing the caller's. */
 export async function fetchWithAuth(
   address: string,
