@@ -1,5 +1,6 @@
 // What every route module gets: the database, the data folder, the server's settings and the
 // few values that live only in memory.
+import { CheckinRateLimit, DiskGuard } from './checkin/flood';
 import type { Db } from './db';
 import { LoginThrottle } from './security';
 import type { SettingsStore } from './settings';
@@ -15,6 +16,10 @@ export type RuntimeState = {
   /** Requests seen per path since the last reset (counted in test mode only). */
   requestCounts: Map<string, number>;
   loginThrottle: LoginThrottle;
+  /** Driver check-ins per client address. */
+  checkinLimit: CheckinRateLimit;
+  /** Whether the data folder's disk has room for new photos. */
+  diskGuard: DiskGuard;
 };
 
 export type ServerContext = {
@@ -32,6 +37,8 @@ export function freshRuntimeState(): RuntimeState {
     health: { ...NORMAL_HEALTH },
     requestCounts: new Map(),
     loginThrottle: new LoginThrottle(),
+    checkinLimit: new CheckinRateLimit(),
+    diskGuard: new DiskGuard(),
   };
 }
 
@@ -40,4 +47,6 @@ export function resetRuntimeState(runtime: RuntimeState): void {
   runtime.health = { ...NORMAL_HEALTH };
   runtime.requestCounts.clear();
   runtime.loginThrottle.clear();
+  runtime.checkinLimit.clear();
+  runtime.diskGuard.clear();
 }

@@ -16,6 +16,12 @@ export type Settings = {
   time_zone: string;
   /** Lifetime of a sign-in token, in seconds. */
   token_ttl_seconds: number;
+  /** Driver check-ins (token-free) taken per client address in any minute. */
+  checkin_per_minute: number;
+  /** New photos are refused while the data folder's disk has less free space than this. */
+  min_free_disk_bytes: number;
+  /** Photos with more pixels than this are refused at upload. */
+  max_photo_pixels: number;
 };
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -28,12 +34,18 @@ export const DEFAULT_SETTINGS: Settings = {
   },
   time_zone: 'America/Los_Angeles',
   token_ttl_seconds: 7 * 24 * 3600,
+  checkin_per_minute: 5,
+  min_free_disk_bytes: 1024 * 1024 * 1024,
+  max_photo_pixels: 50_000_000,
 };
 
 export type SettingsChange = {
   app?: Partial<VersionSettings>;
   time_zone?: string;
   token_ttl_seconds?: number;
+  checkin_per_minute?: number;
+  min_free_disk_bytes?: number;
+  max_photo_pixels?: number;
 };
 
 export type SettingsStore = {

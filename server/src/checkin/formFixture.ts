@@ -1,6 +1,7 @@
 // Multipart bodies and small images for the check-in tests and the upload benchmark. Bodies are
 // written out by hand so that a test controls part order, file names and bytes exactly.
 import { randomBytes } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
 export type FormPart =
@@ -52,4 +53,66 @@ export function noiseJpeg(width: number, height: number): Promise<Buffer> {
   })
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body) >>> 0);
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A few hundred bytes whose header claims a `width` x `height` RGB PNG: what a "decompression
+ * bomb" looks like to a check that reads only the header.
+ */
+export function claimedPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(1000))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** An ISO-BMFF box; a full box when `version` is given (four bytes of version and flags first). */
+export function isoBox(type: string, payload: Buffer[], version?: number): Buffer {
+  const head = version === undefined ? [] : [Buffer.from([version, 0, 0, 0])];
+  const body = Buffer.concat([...head, ...payload]);
+  const size = Buffer.alloc(4);
+  size.writeUInt32BE(body.length + 8);
+  return Buffer.concat([size, Buffer.from(type, 'latin1'), body]);
+}
+
+/**
+ * The start of a HEIF file: its "ftyp" box with these brands (major first; the minor version is
+ * zero) and, when a size is given, a "meta" box whose "ispe" property holds it.
+ */
+export function heifHeader(brands: string[], size?: { width: number; height: number }): Buffer {
+  const [major = 'heic', ...compatible] = brands;
+  const ftyp = isoBox('ftyp', [
+    Buffer.from(major, 'latin1'),
+    Buffer.alloc(4),
+    ...compatible.map((brand) => Buffer.from(brand, 'latin1')),
+  ]);
+  if (!size) return Buffer.concat([ftyp, Buffer.alloc(64)]);
+  const dimensions = Buffer.alloc(8);
+  dimensions.writeUInt32BE(size.width, 0);
+  dimensions.writeUInt32BE(size.height, 4);
+  const meta = isoBox(
+    'meta',
+    [
+      isoBox('hdlr', [Buffer.alloc(4), Buffer.from('pict'), Buffer.alloc(13)], 0),
+      isoBox('iprp', [isoBox('ipco', [isoBox('ispe', [dimensions], 0)])]),
+    ],
+    0,
+  );
+  return Buffer.concat([ftyp, meta, Buffer.alloc(64)]);
 }

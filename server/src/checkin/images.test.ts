@@ -6,8 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
-import { solidImage } from './formFixture';
-import { detectImage, THUMBNAIL_SIZE, writeThumbnail } from './images';
+import { heifHeader, isoBox, solidImage } from './formFixture';
+import { detectImage, inspectImage, THUMBNAIL_SIZE, writeThumbnail } from './images';
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -85,6 +85,47 @@ describe('image checks and thumbnails', () => {
       Buffer.alloc(64),
     ]);
     assert.equal(await detectImage(file('clip.mp4', other)), null);
+  });
+
+  it('reads the brands of the whole ftyp box to recognise a HEIC photo', async () => {
+    // Claims 40 bytes, holds 16: a file cut off inside its first box.
+    const cut = Buffer.concat([
+      Buffer.from([0, 0, 0, 40]),
+      Buffer.from('ftypheic'),
+      Buffer.alloc(4),
+    ]);
+    const cases: [string, Buffer, string | null][] = [
+      ['major brand heic', heifHeader(['heic', 'mif1']), 'image/heic'],
+      [
+        'heic among the compatible brands',
+        heifHeader(['mif1', 'miaf', 'MiHB', 'heic']),
+        'image/heic',
+      ],
+      ['an image sequence of HEVC', heifHeader(['msf1', 'iso8', 'hevc']), 'image/heic'],
+      ['HEIF brands without HEVC', heifHeader(['mif1', 'miaf']), null],
+      ['an MP4 clip', heifHeader(['isom', 'iso2', 'mp41']), null],
+      ['heic only where the minor version stands', isoBox('ftyp', [Buffer.from('mif1heic')]), null],
+      ['an ftyp box cut short by the end of the file', cut, null],
+      ['no ftyp box first', isoBox('free', [Buffer.from('heicheic')]), null],
+    ];
+    for (const [label, bytes, contentType] of cases) {
+      const kind = await detectImage(file(`${label.replace(/\W+/g, '_')}.heic`, bytes));
+      assert.equal(kind?.contentType ?? null, contentType, label);
+    }
+  });
+
+  it('takes the size of a HEIC photo from its header, when the header holds it', async () => {
+    const sized = await inspectImage(
+      file('sized.heic', heifHeader(['heic', 'mif1'], { width: 9000, height: 7000 })),
+    );
+    assert.deepEqual(
+      [sized?.kind.contentType, sized?.width, sized?.height],
+      ['image/heic', 9000, 7000],
+    );
+    const unsized = await inspectImage(file('unsized.heic', heifHeader(['heic'])));
+    assert.deepEqual([unsized?.width, unsized?.height], [0, 0]);
+    const png = await inspectImage(file('small.png', await solidImage(40, 30, 'png')));
+    assert.deepEqual([png?.kind.contentType, png?.width, png?.height], ['image/png', 40, 30]);
   });
 
   it('makes a JPEG thumbnail of at most the thumbnail size, keeping the shape', async () => {

@@ -1,6 +1,9 @@
-// Decides from a file's bytes whether it is a photo we keep, and makes the cached thumbnails.
+// Decides from a file's bytes whether it is a photo we keep and how many pixels it has, and makes
+// the cached thumbnails, a few at a time.
 import { open, rename, rm } from 'node:fs/promises';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
+
+import { TaskLimit } from './taskLimit';
 
 // Each thumbnail is made once and then served from disk; libvips' operation cache would only hold
 // memory for files that are not read again.
@@ -8,7 +11,19 @@ sharp.cache(false);
 
 export type ImageKind = { extension: string; contentType: string };
 
+/** What the header of a photo tells; `width` and `height` are 0 when the header does not say. */
+export type ImageInfo = { kind: ImageKind; width: number; height: number };
+
 export const THUMBNAIL_SIZE = 240;
+
+/** Thumbnails made at the same time: decoding a large photo takes a lot of memory. */
+export const THUMBNAIL_CONCURRENCY = 2;
+
+/** sharp's own default pixel limit, which detectImage keeps. */
+const SHARP_PIXEL_LIMIT = 0x3fff * 0x3fff;
+
+/** How much of the file start is read for the ISO-BMFF boxes of a HEIF photo. */
+const HEADER_BYTES = 64 * 1024;
 
 const KINDS: Record<string, ImageKind> = {
   jpeg: { extension: 'jpg', contentType: 'image/jpeg' },
@@ -20,52 +35,124 @@ const KINDS: Record<string, ImageKind> = {
 
 const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs']);
 
-/** The brand of an ISO-BMFF "ftyp" box at the start of the file, e.g. "heic" or "avif". */
-async function isoBrand(file: string): Promise<string | null> {
+type Box = { type: string; start: number; end: number };
+
+/** The boxes of an ISO-BMFF byte range; stops at a box that runs past the bytes read. */
+function boxesIn(bytes: Buffer, start: number, end: number): Box[] {
+  const boxes: Box[] = [];
+  let at = start;
+  while (at + 8 <= end) {
+    let size = bytes.readUInt32BE(at);
+    let header = 8;
+    if (size === 1) {
+      if (at + 16 > end) break;
+      size = Number(bytes.readBigUInt64BE(at + 8));
+      header = 16;
+    }
+    if (size < header || at + size > end) break;
+    boxes.push({
+      type: bytes.toString('latin1', at + 4, at + 8),
+      start: at + header,
+      end: at + size,
+    });
+    at += size;
+  }
+  return boxes;
+}
+
+/** The brands of the file's "ftyp" box (major first, then the compatible ones), or null. */
+export function ftypBrands(head: Buffer): string[] | null {
+  const [first] = boxesIn(head, 0, head.length);
+  if (!first || first.type !== 'ftyp' || first.end - first.start < 8) return null;
+  const brands = [head.toString('latin1', first.start, first.start + 4)];
+  // Four bytes of minor version follow the major brand; they are not a brand.
+  for (let at = first.start + 8; at + 4 <= first.end; at += 4) {
+    brands.push(head.toString('latin1', at, at + 4));
+  }
+  return brands;
+}
+
+/**
+ * The largest image size in the "ispe" properties of the file's "meta" box (meta > iprp > ipco),
+ * which for a HEIF photo is the size of the whole picture; null when the header does not hold it.
+ */
+function heifSize(head: Buffer): { width: number; height: number } | null {
+  const child = (box: Box | undefined, type: string, skip = 0) =>
+    box ? boxesIn(head, box.start + skip, box.end).filter((inner) => inner.type === type) : [];
+  const meta = boxesIn(head, 0, head.length).find((box) => box.type === 'meta');
+  // "meta" and "ispe" are full boxes: four bytes of version and flags come first.
+  const ipco = child(child(meta, 'iprp', 4)[0], 'ipco')[0];
+  let best: { width: number; height: number } | null = null;
+  for (const ispe of child(ipco, 'ispe')) {
+    if (ispe.end - ispe.start < 12) continue;
+    const width = head.readUInt32BE(ispe.start + 4);
+    const height = head.readUInt32BE(ispe.start + 8);
+    if (!best || width * height > best.width * best.height) best = { width, height };
+  }
+  return best;
+}
+
+async function readHead(file: string): Promise<Buffer> {
   const handle = await open(file, 'r');
   try {
-    const head = Buffer.alloc(12);
-    const { bytesRead } = await handle.read(head, 0, 12, 0);
-    if (bytesRead < 12 || head.toString('latin1', 4, 8) !== 'ftyp') return null;
-    return head.toString('latin1', 8, 12);
+    const head = Buffer.alloc(HEADER_BYTES);
+    const { bytesRead } = await handle.read(head, 0, HEADER_BYTES, 0);
+    return head.subarray(0, bytesRead);
   } finally {
     await handle.close();
   }
 }
 
 /**
- * The kind of image the file holds, or null when it is not a JPEG, PNG, WebP or HEIF photo.
- * sharp reads only the header here; the pixels are decoded when a thumbnail is first asked for.
- * An image over sharp's pixel limit (a "decompression bomb") fails here too, so it is refused.
+ * The kind of image the file holds and its size, or null when it is not a JPEG, PNG, WebP or HEIF
+ * photo. Only the header is read; the pixels are decoded when a thumbnail is first asked for.
  */
-export async function detectImage(file: string): Promise<ImageKind | null> {
-  let format: string | undefined;
-  let compression: string | undefined;
+export async function inspectImage(file: string): Promise<ImageInfo | null> {
+  let meta: Metadata;
   try {
-    const meta = await sharp(file).metadata();
-    format = meta.format;
-    compression = meta.compression;
-    if (!meta.width || !meta.height) return null;
+    // The header only, so no pixel limit is needed here: the caller compares the size itself.
+    meta = await sharp(file, { limitInputPixels: false }).metadata();
   } catch {
     // This build of libvips decodes AVIF but not HEVC: a phone's HEIC photo is recognised by its
-    // container brand so that it is kept, even though no thumbnail can be made of it.
-    const brand = await isoBrand(file);
-    return brand && HEIC_BRANDS.has(brand) ? (KINDS.heic ?? null) : null;
+    // container brands so that it is kept, even though no thumbnail can be made of it.
+    const head = await readHead(file);
+    const brands = ftypBrands(head);
+    if (!brands?.some((brand) => HEIC_BRANDS.has(brand)) || !KINDS.heic) return null;
+    return { kind: KINDS.heic, width: 0, height: 0, ...heifSize(head) };
   }
-  if (format === 'jpeg' || format === 'png' || format === 'webp') return KINDS[format] ?? null;
-  if (format === 'heif') return (compression === 'av1' ? KINDS.avif : KINDS.heic) ?? null;
-  return null;
+  if (!meta.width || !meta.height) return null;
+  const size = { width: meta.width, height: meta.height };
+  const format =
+    meta.format === 'heif' ? (meta.compression === 'av1' ? 'avif' : 'heic') : meta.format;
+  const kind = ['jpeg', 'png', 'webp', 'heic', 'avif'].includes(format) ? KINDS[format] : undefined;
+  return kind ? { kind, ...size } : null;
+}
+
+/**
+ * The kind of image the file holds, or null when it is not a photo we keep or has more pixels than
+ * `maxPixels` (a "decompression bomb").
+ */
+export async function detectImage(
+  file: string,
+  maxPixels = SHARP_PIXEL_LIMIT,
+): Promise<ImageKind | null> {
+  const info = await inspectImage(file);
+  return info && info.width * info.height <= maxPixels ? info.kind : null;
 }
 
 /**
  * Writes a JPEG of at most THUMBNAIL_SIZE pixels on its longer side, upright as the camera meant.
  * It is written under a temporary name and renamed, so a request that runs alongside never reads a
- * half-written thumbnail.
+ * half-written thumbnail. A source over `maxPixels` is refused without being decoded.
  */
-export async function writeThumbnail(source: string, target: string): Promise<void> {
+export async function writeThumbnail(
+  source: string,
+  target: string,
+  maxPixels = SHARP_PIXEL_LIMIT,
+): Promise<void> {
   const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
   try {
-    await sharp(source)
+    await sharp(source, { limitInputPixels: maxPixels })
       .rotate()
       .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 75, mozjpeg: true })
@@ -75,4 +162,21 @@ export async function writeThumbnail(source: string, target: string): Promise<vo
     await rm(partial, { force: true });
     throw error;
   }
+}
+
+export const thumbnailQueue = new TaskLimit(THUMBNAIL_CONCURRENCY);
+const inFlight = new Map<string, Promise<void>>();
+
+/**
+ * writeThumbnail, at most THUMBNAIL_CONCURRENCY at a time in this process; requests for a
+ * thumbnail that is being made wait for that one instead of making it again.
+ */
+export function makeThumbnail(source: string, target: string, maxPixels?: number): Promise<void> {
+  const running = inFlight.get(target);
+  if (running) return running;
+  const made = thumbnailQueue
+    .run(() => writeThumbnail(source, target, maxPixels))
+    .finally(() => inFlight.delete(target));
+  inFlight.set(target, made);
+  return made;
 }

@@ -5,16 +5,33 @@ import { nowIso } from '../db';
 import { HttpError } from '../httpError';
 import { safeFilename, uniqueFilename } from './filenames';
 import { newStoredName } from './ids';
-import { detectImage, type ImageKind } from './images';
+import { type ImageKind, inspectImage } from './images';
 import type { MultipartForm, ReceivedUpload } from './multipart';
 import { removeFiles, storePhotoFile } from './storage';
 import { insertPhoto, type PhotoRow, takenFilenames } from './store';
 
-/** The kind of image an upload holds; refuses an empty file or one that is no photo. */
-export async function imageKindOf(upload: ReceivedUpload): Promise<{ kind: ImageKind }> {
-  const kind = upload.size > 0 ? await detectImage(upload.tempPath) : null;
-  if (!kind) throw new HttpError(415, 'Unsupported image type');
-  return { kind };
+function pixelCount(pixels: number): string {
+  if (pixels < 100_000) return `${pixels} pixels`;
+  return `${Math.round((pixels / 1_000_000) * 10) / 10} megapixels`;
+}
+
+/**
+ * The kind of image an upload holds; refuses an empty file, one that is no photo, and a photo of
+ * more than `maxPixels` pixels, which would take too much memory to make a thumbnail of.
+ */
+export async function imageKindOf(
+  upload: ReceivedUpload,
+  maxPixels: number,
+): Promise<{ kind: ImageKind }> {
+  const info = upload.size > 0 ? await inspectImage(upload.tempPath) : null;
+  if (!info) throw new HttpError(415, 'Unsupported image type');
+  if (info.width * info.height > maxPixels) {
+    throw new HttpError(
+      415,
+      `Photo is too large: ${info.width} x ${info.height} pixels, at most ${pixelCount(maxPixels)}`,
+    );
+  }
+  return { kind: info.kind };
 }
 
 export type PhotoToKeep = {

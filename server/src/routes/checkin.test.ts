@@ -84,6 +84,8 @@ describe('check-in records and photos', () => {
 
   before(async () => {
     server = await startTestServer();
+    // These cases send many check-ins from one address; the per-address limit has its own tests.
+    server.ctx.settings.update({ checkin_per_minute: 100_000 });
     pda = await pdaToken(server.app);
     office = await officeToken(server.app);
     jpeg = await solidImage(1600, 1200, 'jpeg');

@@ -8,6 +8,7 @@ import {
   checkCheckinField,
   checkinRecordFields,
 } from '../checkin/fields';
+import { clientAddressOf } from '../checkin/flood';
 import { newSessionId } from '../checkin/ids';
 import { dropUploads, imageKindOf, keepPhotos } from '../checkin/keepPhotos';
 import { readMultipartForm } from '../checkin/multipart';
@@ -18,11 +19,20 @@ import { HttpError } from '../httpError';
 
 export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post('/api/checkin/process', async (request, reply) => {
+    // Refused before the body is read: a flood costs neither disk nor docks.
+    const settings = ctx.settings.get();
+    await ctx.runtime.diskGuard.check(ctx.dataDir, settings.min_free_disk_bytes, request.log);
+    const address = clientAddressOf(request);
+    ctx.runtime.checkinLimit.take(address, settings.checkin_per_minute, () =>
+      request.log.warn(
+        `[Checkin] check-ins from ${address} refused: more than ${settings.checkin_per_minute} a minute`,
+      ),
+    );
     const form = await readMultipartForm(request, ctx.dataDir, {
       fields: CHECKIN_FIELDS,
       files: CHECKIN_PHOTOS.map((photo) => photo.part),
       checkField: checkCheckinField,
-      checkFile: (_name, upload) => imageKindOf(upload),
+      checkFile: (_name, upload) => imageKindOf(upload, settings.max_photo_pixels),
     });
     try {
       checkCheckinComplete(form.fields, form.files);

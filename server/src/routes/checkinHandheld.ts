@@ -103,10 +103,12 @@ export async function checkinHandheldRoutes(
       const sessionId = request.params.session_id;
       if (!findRecord(ctx.db, sessionId)) throw new HttpError(404, 'Check-in record not found');
       const category = request.query.category ?? '';
+      const settings = ctx.settings.get();
+      await ctx.runtime.diskGuard.check(ctx.dataDir, settings.min_free_disk_bytes, request.log);
       const form = await readMultipartForm(request, ctx.dataDir, {
         fields: [],
         files: ['file'],
-        checkFile: (_name, upload) => imageKindOf(upload),
+        checkFile: (_name, upload) => imageKindOf(upload, settings.max_photo_pixels),
       });
       try {
         const upload = form.files.get('file');

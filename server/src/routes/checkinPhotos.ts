@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { writeThumbnail } from '../checkin/images';
+import { makeThumbnail } from '../checkin/images';
 import { photoFile, thumbnailFile } from '../checkin/storage';
 import { findPhoto, findRecord, photoAnswer, photosOf } from '../checkin/store';
 import type { ServerContext } from '../context';
@@ -79,7 +79,7 @@ export async function checkinPhotoRoutes(app: FastifyInstance, ctx: ServerContex
       const thumb = thumbnailFile(ctx.dataDir, photo.session_id, photo.stored_name);
       if (!(await stat(thumb).catch(() => null))) {
         try {
-          await writeThumbnail(original, thumb);
+          await makeThumbnail(original, thumb, ctx.settings.get().max_photo_pixels);
         } catch (error) {
           request.log.warn({ err: error, session_id: photo.session_id }, '[Checkin] no thumbnail');
           throw new HttpError(404, 'Thumbnail not available');
