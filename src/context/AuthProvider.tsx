@@ -36,6 +36,9 @@ export type AuthState = {
 const AUTH_TOKEN_KEY = 'tolvane_auth_token';
 const PDA_TOKEN_KEY = 'tolvane_pda_token';
 const PDA_USERNAME_KEY = 'tolvane_pda_username';
+// The pair the automatic re-login signs in with: kept from the first accepted sign-in until
+// sign-out, whatever the sign-in screen's remember choice says. The login the screen remembers to
+// fill its form is a separate item of its own (lib/rememberedLogin), never touched here.
 const PDA_SAVED_USER_KEY = 'tolvane_pda_saved_user';
 const PDA_SAVED_PASS_KEY = 'tolvane_pda_saved_pass';
 
