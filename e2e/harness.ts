@@ -113,7 +113,7 @@ export async function buildWebApp(build: WebBuild): Promise<{ built: boolean; se
   }
 
   console.log(
-    `${tag} building the web app for ${build.serverAddress} into ${path.relative(ROOT, outDir)}/`,
+    `${tag} building the web app for ${build.serverAddress || 'the server that serves it'} into ${path.relative(ROOT, outDir)}/`,
   );
   // Built beside and swapped in at the end: a server (of another run) that serves `outDir` meanwhile
   // keeps a complete app, and a build that fails leaves the previous one as it was.
