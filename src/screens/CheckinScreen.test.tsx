@@ -1,3 +1,5 @@
+// First: the shared stand-ins must be in place before the modules under test load.
+import '@/test/photoFlowMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CheckinScreen } from '@/screens/CheckinScreen';
@@ -7,11 +9,6 @@ import { showDialog, type DialogButton } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
-jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
-jest.mock('@/platform/plainStore');
-jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
-jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
-jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
 jest.mock('@/lib/api/checkin', () => ({ submitCheckin: jest.fn() }));
 
 const dialog = jest.mocked(showDialog);
