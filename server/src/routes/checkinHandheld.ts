@@ -54,7 +54,9 @@ export async function checkinHandheldRoutes(
   );
 
   // Creating twice for the same FCH (a retried request, two handhelds) must not leave two records
-  // whose photos are split between them: an FCH that has a record gets that record back.
+  // whose photos are split between them: an FCH that has a record gets that record back. A BOL
+  // number or route of one dispatch makes the record of that dispatch's FCH, so that the record
+  // list finds it by its FCH.
   app.post<{ Body: { fch_number: string } }>(
     '/api/pda/checkin/create_minimal',
     {
@@ -69,7 +71,8 @@ export async function checkinHandheldRoutes(
       },
     },
     async (request, reply) => {
-      const fch = fchNumberOf(request.body.fch_number);
+      const given = fchNumberOf(request.body.fch_number);
+      const fch = fchNumberOf(resolveFch(ctx.db, given) ?? given);
       const outcome = ctx.db.transaction(() => {
         const existing = newestRecordForFch(ctx.db, fch);
         if (existing) return { record: existing, created: false };

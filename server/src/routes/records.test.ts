@@ -90,6 +90,8 @@ describe('PDA check-in records list', () => {
     ['&search=_', ['S3']],
     ['&search=%25', ['S5']],
     ['&search=X_7', ['S3']],
+    ['&search=fch-s3', ['S3']],
+    ['&search=FCH-S', ['S5', 'S4', 'S3', 'S2', 'S1']],
     ['&search=', ['S5', 'S4', 'S3', 'S2', 'S1']],
   ] as const) {
     it(`answers ${JSON.stringify(expected)} for "${query}"`, async () => {
@@ -149,6 +151,53 @@ describe('PDA check-in records list', () => {
 
   it('takes per_page up to 200', async () => {
     assert.equal((await list('&per_page=200')).statusCode, 200);
+  });
+});
+
+describe('PDA records list: records made from an FCH', () => {
+  let server: TestServer;
+  let token: string;
+
+  before(async () => {
+    server = await startTestServer();
+    token = await pdaToken(server.app);
+    // The demo dispatch FCH240102 (BOL5521, route R-12) starts without a record here.
+    server.ctx.db.prepare("DELETE FROM checkin_records WHERE fch_number = 'FCH240102'").run();
+  });
+  after(() => server.close());
+
+  const createFor = async (text: string) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/pda/checkin/create_minimal',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { fch_number: text },
+    });
+    assert.ok([200, 201].includes(response.statusCode), response.body);
+    return response.json<{ record: { session_id: string; fch_number: string } }>().record;
+  };
+  const found = async (search: string) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/api/pda/checkin/records?token=${token}&search=${encodeURIComponent(search)}`,
+    });
+    assert.equal(response.statusCode, 200, response.body);
+    return (response.json().records as { session_id: string }[]).map((record) => record.session_id);
+  };
+
+  it('finds an empty record by its FCH number, any part of it, in any letter case', async () => {
+    const record = await createFor('fch-empty-77');
+    for (const search of ['FCH-EMPTY-77', 'fch-empty', 'EMPTY-7']) {
+      assert.deepEqual(await found(search), [record.session_id], search);
+    }
+  });
+
+  it("gives a record made from a dispatch's BOL number that dispatch's FCH, found by it", async () => {
+    const record = await createFor('bol5521');
+    assert.equal(record.fch_number, 'FCH240102');
+    assert.deepEqual(await found('FCH240102'), [record.session_id]);
+    // The same dispatch by its route gets the same record back.
+    assert.equal((await createFor('R-12')).session_id, record.session_id);
   });
 });
 

@@ -7,8 +7,8 @@ import type { ServerContext } from '../context';
 import { HttpError } from '../httpError';
 import { DEFAULT_PER_PAGE, MAX_PER_PAGE, queryRecords, type SearchField } from '../records';
 
-/** What the handheld's search looks in. */
-const HANDHELD_SEARCH_FIELDS: readonly SearchField[] = ['trailer_id', 'phone_number'];
+/** What the handheld's search looks in: an empty record made for an FCH has only its FCH. */
+const HANDHELD_SEARCH_FIELDS: readonly SearchField[] = ['trailer_id', 'phone_number', 'fch_number'];
 
 type RecordsQuery = {
   token?: string;
