@@ -4,22 +4,18 @@ import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
 } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
-import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
 import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { ScreenShell } from '@/components/ScreenShell';
 import { useLanguage } from '@/context/LanguageProvider';
 import { submitCheckin } from '@/lib/api/checkin';
 import type { PickedPhoto } from '@/lib/api/types';
@@ -40,9 +36,7 @@ import { log } from '@/lib/log';
 import { newPhotoName } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
-import { theme } from '@/theme/theme';
-
-const BUTTON_TEXT = '#FFFFFF';
+import { palette, theme } from '@/theme/theme';
 
 export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
   const { t } = useLanguage();
@@ -139,104 +133,95 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
   };
 
   return (
-    <View style={styles.screen}>
-      <AnimatedGradientBg />
-      <StatusBar style="dark" />
-      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        >
-          <ScreenHeader
-            title={t('checkin_title')}
-            backLabel={t('back')}
-            onBack={() => navigation.goBack()}
-          />
+    <ScreenShell>
+      <ScreenHeader
+        title={t('checkin_title')}
+        backLabel={t('back')}
+        onBack={() => navigation.goBack()}
+      />
 
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text style={styles.section}>{`📷 ${t('photo_section')}`}</Text>
-            <View style={styles.grid}>
-              {CHECKIN_SLOTS.map((info) => (
-                <PhotoButton
-                  key={info.slot}
-                  info={info}
-                  photo={form.photos[info.slot]}
-                  error={errors.has(info.slot)}
-                  onPress={() => handlePhoto(info.slot)}
-                />
-              ))}
-            </View>
-
-            <Text style={styles.section}>{`🚛 ${t('trailer_id_section')}`}</Text>
-            <TextInput
-              testID="checkin-trailer"
-              style={[
-                styles.input,
-                fieldStyles.input,
-                trailerFocus.focused && fieldStyles.focused,
-                errors.has('trailerId') && styles.inputError,
-              ]}
-              {...trailerFocus.handlers}
-              value={form.trailerId}
-              onChangeText={(text) => {
-                change((state) => ({ ...state, trailerId: text }));
-                clearFlag('trailerId');
-              }}
-              placeholder={t('trailer_id_placeholder')}
-              placeholderTextColor={theme.textMuted}
-              autoCapitalize="characters"
-              autoCorrect={false}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.section}>{`📷 ${t('photo_section')}`}</Text>
+        <View style={styles.grid}>
+          {CHECKIN_SLOTS.map((info) => (
+            <PhotoButton
+              key={info.slot}
+              info={info}
+              photo={form.photos[info.slot]}
+              error={errors.has(info.slot)}
+              onPress={() => handlePhoto(info.slot)}
             />
+          ))}
+        </View>
 
-            <Text style={styles.section}>{`📱 ${t('phone_section')}`}</Text>
-            <View style={styles.phoneRow}>
-              <PressableScale
-                testID="checkin-country"
-                onPress={chooseCountry}
-                style={styles.countryButton}
-              >
-                <Text style={styles.countryText}>{`${form.countryCode} ▼`}</Text>
-              </PressableScale>
-              <TextInput
-                testID="checkin-phone"
-                style={[
-                  styles.input,
-                  styles.phoneInput,
-                  fieldStyles.input,
-                  phoneFocus.focused && fieldStyles.focused,
-                  errors.has('phone') && styles.inputError,
-                ]}
-                {...phoneFocus.handlers}
-                value={form.phone}
-                onChangeText={(text) => {
-                  change((state) => ({ ...state, phone: phoneDigits(text) }));
-                  clearFlag('phone');
-                }}
-                placeholder={t('phone_placeholder')}
-                placeholderTextColor={theme.textMuted}
-                keyboardType="phone-pad"
-              />
-            </View>
-          </ScrollView>
+        <Text style={styles.section}>{`🚛 ${t('trailer_id_section')}`}</Text>
+        <TextInput
+          testID="checkin-trailer"
+          style={[
+            styles.input,
+            fieldStyles.input,
+            trailerFocus.focused && fieldStyles.focused,
+            errors.has('trailerId') && styles.inputError,
+          ]}
+          {...trailerFocus.handlers}
+          value={form.trailerId}
+          onChangeText={(text) => {
+            change((state) => ({ ...state, trailerId: text }));
+            clearFlag('trailerId');
+          }}
+          placeholder={t('trailer_id_placeholder')}
+          placeholderTextColor={theme.textMuted}
+          autoCapitalize="characters"
+          autoCorrect={false}
+        />
 
-          <View style={styles.submitBar}>
-            <PressableScale
-              testID="checkin-submit"
-              haptic="medium"
-              disabled={submitting}
-              onPress={() => void handleSubmit()}
-              style={styles.submitButton}
-            >
-              {submitting ? (
-                <ActivityIndicator size="small" color={BUTTON_TEXT} />
-              ) : (
-                <Text style={styles.submitText}>{t('submit_checkin')}</Text>
-              )}
-            </PressableScale>
-          </View>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </View>
+        <Text style={styles.section}>{`📱 ${t('phone_section')}`}</Text>
+        <View style={styles.phoneRow}>
+          <PressableScale
+            testID="checkin-country"
+            onPress={chooseCountry}
+            style={styles.countryButton}
+          >
+            <Text style={styles.countryText}>{`${form.countryCode} ▼`}</Text>
+          </PressableScale>
+          <TextInput
+            testID="checkin-phone"
+            style={[
+              styles.input,
+              styles.phoneInput,
+              fieldStyles.input,
+              phoneFocus.focused && fieldStyles.focused,
+              errors.has('phone') && styles.inputError,
+            ]}
+            {...phoneFocus.handlers}
+            value={form.phone}
+            onChangeText={(text) => {
+              change((state) => ({ ...state, phone: phoneDigits(text) }));
+              clearFlag('phone');
+            }}
+            placeholder={t('phone_placeholder')}
+            placeholderTextColor={theme.textMuted}
+            keyboardType="phone-pad"
+          />
+        </View>
+      </ScrollView>
+
+      <View style={styles.submitBar}>
+        <PressableScale
+          testID="checkin-submit"
+          haptic="medium"
+          disabled={submitting}
+          onPress={() => void handleSubmit()}
+          style={styles.submitButton}
+        >
+          {submitting ? (
+            <ActivityIndicator size="small" color={palette.white} />
+          ) : (
+            <Text style={styles.submitText}>{t('submit_checkin')}</Text>
+          )}
+        </PressableScale>
+      </View>
+    </ScreenShell>
   );
 }
 
@@ -287,8 +272,6 @@ function PhotoButton({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
   section: { fontSize: 15, fontWeight: '700', color: theme.text, marginTop: 18, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
@@ -307,7 +290,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkText: { color: BUTTON_TEXT, fontSize: 13, fontWeight: '800' },
+  checkText: { color: palette.white, fontSize: 13, fontWeight: '800' },
   empty: {
     aspectRatio: 4 / 3,
     borderRadius: 14,
@@ -355,5 +338,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: theme.success,
   },
-  submitText: { color: BUTTON_TEXT, fontSize: 16, fontWeight: '700' },
+  submitText: { color: palette.white, fontSize: 16, fontWeight: '700' },
 });

@@ -4,21 +4,17 @@
 import { useCallback, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type TextInputInstance,
 } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
-import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { ScreenShell } from '@/components/ScreenShell';
 import { SearchField } from '@/components/SearchField';
 import { useLanguage } from '@/context/LanguageProvider';
 import { badgeFor, useFchEntry, type EntryBadge } from '@/lib/fchSearch';
@@ -54,96 +50,85 @@ export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
   const showList = entry.suggestionsShown && entry.suggestions.length > 0;
 
   return (
-    <View style={styles.screen}>
-      <AnimatedGradientBg />
-      <StatusBar style="dark" />
-      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <KeyboardAvoidingView
-          style={styles.safe}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        >
-          <ScreenHeader title="Select Dispatch" onBack={() => navigation.goBack()} />
+    <ScreenShell>
+      <ScreenHeader title="Select Dispatch" onBack={() => navigation.goBack()} />
 
-          <View style={styles.content}>
-            <Text style={styles.title}>Enter Dispatch ID</Text>
-            <Text style={styles.subtitle}>Type the dispatch or truck number to load list.</Text>
+      <View style={styles.content}>
+        <Text style={styles.title}>Enter Dispatch ID</Text>
+        <Text style={styles.subtitle}>Type the dispatch or truck number to load list.</Text>
 
-            <Text style={styles.label}>Dispatch Number</Text>
-            <SearchField
-              inputRef={inputRef}
-              testID="fch-input"
-              clearTestID="fch-clear"
-              large
-              value={entry.text}
-              onChangeText={entry.changeText}
-              onSubmitEditing={entry.submit}
-              onClear={clear}
-              placeholder={t('search_fch_placeholder')}
-              autoFocus
-              returnKeyType="go"
-              submitBehavior="submit"
-            />
+        <Text style={styles.label}>Dispatch Number</Text>
+        <SearchField
+          inputRef={inputRef}
+          testID="fch-input"
+          clearTestID="fch-clear"
+          large
+          value={entry.text}
+          onChangeText={entry.changeText}
+          onSubmitEditing={entry.submit}
+          onClear={clear}
+          placeholder={t('search_fch_placeholder')}
+          autoFocus
+          returnKeyType="go"
+          submitBehavior="submit"
+        />
 
-            <View style={styles.hintRow}>
-              <Text style={styles.hintIcon}>ⓘ</Text>
-              <Text style={styles.hint}>Search by Dispatch or Truck Number</Text>
+        <View style={styles.hintRow}>
+          <Text style={styles.hintIcon}>ⓘ</Text>
+          <Text style={styles.hint}>Search by Dispatch or Truck Number</Text>
+        </View>
+
+        {showList ? (
+          <View style={styles.suggestions}>
+            <View style={styles.suggestionsHeader}>
+              <Text style={styles.suggestionsLabel}>Suggestions</Text>
+              <Text style={styles.suggestionsCount}>
+                {`${entry.suggestions.length} results found`}
+              </Text>
             </View>
-
-            {showList ? (
-              <View style={styles.suggestions}>
-                <View style={styles.suggestionsHeader}>
-                  <Text style={styles.suggestionsLabel}>Suggestions</Text>
-                  <Text style={styles.suggestionsCount}>
-                    {`${entry.suggestions.length} results found`}
-                  </Text>
-                </View>
-                <ScrollView style={styles.suggestionList} keyboardShouldPersistTaps="handled">
-                  {entry.suggestions.map((item) => {
-                    const badge = badgeFor(item);
-                    const colours = BADGE_COLOURS[badge];
-                    return (
-                      <PressableScale
-                        key={item}
-                        testID={`fch-suggestion-${item}`}
-                        onPress={() => entry.select(item)}
-                        style={styles.suggestionCard}
-                      >
-                        <View style={[styles.badge, { backgroundColor: colours.background }]}>
-                          <Text style={[styles.badgeText, { color: colours.text }]}>{badge}</Text>
-                        </View>
-                        <Text style={styles.suggestionText}>{item}</Text>
-                        <Text style={styles.arrow}>›</Text>
-                      </PressableScale>
-                    );
-                  })}
-                </ScrollView>
-              </View>
-            ) : null}
-
-            {entry.error ? (
-              <View testID="fch-error" style={styles.errorCard}>
-                <Text style={styles.errorText}>{`❌ ${entry.error}`}</Text>
-              </View>
-            ) : null}
-
-            {entry.busy ? (
-              <ActivityIndicator
-                testID="fch-busy"
-                style={styles.busy}
-                size="large"
-                color={theme.accent}
-              />
-            ) : null}
+            <ScrollView style={styles.suggestionList} keyboardShouldPersistTaps="handled">
+              {entry.suggestions.map((item) => {
+                const badge = badgeFor(item);
+                const colours = BADGE_COLOURS[badge];
+                return (
+                  <PressableScale
+                    key={item}
+                    testID={`fch-suggestion-${item}`}
+                    onPress={() => entry.select(item)}
+                    style={styles.suggestionCard}
+                  >
+                    <View style={[styles.badge, { backgroundColor: colours.background }]}>
+                      <Text style={[styles.badgeText, { color: colours.text }]}>{badge}</Text>
+                    </View>
+                    <Text style={styles.suggestionText}>{item}</Text>
+                    <Text style={styles.arrow}>›</Text>
+                  </PressableScale>
+                );
+              })}
+            </ScrollView>
           </View>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </View>
+        ) : null}
+
+        {entry.error ? (
+          <View testID="fch-error" style={styles.errorCard}>
+            <Text style={styles.errorText}>{`❌ ${entry.error}`}</Text>
+          </View>
+        ) : null}
+
+        {entry.busy ? (
+          <ActivityIndicator
+            testID="fch-busy"
+            style={styles.busy}
+            size="large"
+            color={theme.accent}
+          />
+        ) : null}
+      </View>
+    </ScreenShell>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  safe: { flex: 1 },
   content: { flex: 1, paddingHorizontal: 20, paddingTop: 12 },
   title: { fontSize: 26, fontWeight: '800', color: theme.text },
   subtitle: { marginTop: 6, fontSize: 15, color: theme.textSecondary },

@@ -1,23 +1,12 @@
 // Attach photos to an FCH's check-in record: find the record (or create an empty one), then take
 // or pick photos, each uploaded at once without a category. The texts here are fixed English.
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { StatusBar } from 'expo-status-bar';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
-import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { ScreenShell } from '@/components/ScreenShell';
 import { SearchField } from '@/components/SearchField';
 import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
 import type { CheckinRecord, PickedPhoto } from '@/lib/api/types';
@@ -25,9 +14,7 @@ import { errorText } from '@/lib/errors';
 import { newPhotoName } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
-import { theme } from '@/theme/theme';
-
-const BUTTON_TEXT = '#FFFFFF';
+import { palette, theme } from '@/theme/theme';
 
 function normalise(text: string): string {
   return text.trim().toUpperCase();
@@ -119,125 +106,114 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
   };
 
   return (
-    <View style={styles.screen}>
-      <AnimatedGradientBg />
-      <StatusBar style="dark" />
-      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    <ScreenShell>
+      <ScreenHeader title="Loading Photos" onBack={() => navigation.goBack()} />
+
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Search Dispatch</Text>
+        <Text style={styles.subtitle}>Enter FCH Number to attach photos</Text>
+
+        <SearchField
+          testID="loading-photo-fch"
+          clearTestID="loading-photo-clear"
+          value={fchText}
+          onChangeText={(text) => setFchText(text.toUpperCase())}
+          onSubmitEditing={() => void handleSearch()}
+          onClear={clear}
+          placeholder="FCH Number..."
+          returnKeyType="search"
+        />
+
+        <PressableScale
+          testID="loading-photo-search"
+          disabled={busy}
+          onPress={() => void handleSearch()}
+          style={styles.primaryButton}
         >
-          <ScreenHeader title="Loading Photos" onBack={() => navigation.goBack()} />
+          <Text style={styles.primaryText}>{busy ? 'Searching...' : 'Search Check-In'}</Text>
+        </PressableScale>
 
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text style={styles.title}>Search Dispatch</Text>
-            <Text style={styles.subtitle}>Enter FCH Number to attach photos</Text>
+        {busy && !record && !notFound ? (
+          <ActivityIndicator style={styles.spinner} size="large" color={theme.accent} />
+        ) : null}
 
-            <SearchField
-              testID="loading-photo-fch"
-              clearTestID="loading-photo-clear"
-              value={fchText}
-              onChangeText={(text) => setFchText(text.toUpperCase())}
-              onSubmitEditing={() => void handleSearch()}
-              onClear={clear}
-              placeholder="FCH Number..."
-              returnKeyType="search"
-            />
-
+        {notFound && !busy ? (
+          <View style={[styles.card, styles.notFoundCard]} testID="loading-photo-not-found">
+            <Text style={styles.cardTitle}>Record Not Found</Text>
+            <Text style={styles.cardText}>
+              No check-in record exists for this dispatch number. You can create an empty record to
+              store photos.
+            </Text>
             <PressableScale
-              testID="loading-photo-search"
-              disabled={busy}
-              onPress={() => void handleSearch()}
-              style={styles.primaryButton}
+              testID="loading-photo-create"
+              onPress={() => void handleCreateMinimal()}
+              style={[styles.primaryButton, styles.createButton]}
             >
-              <Text style={styles.primaryText}>{busy ? 'Searching...' : 'Search Check-In'}</Text>
+              <Text style={[styles.primaryText, styles.createText]}>Create Empty Record</Text>
             </PressableScale>
+          </View>
+        ) : null}
 
-            {busy && !record && !notFound ? (
-              <ActivityIndicator style={styles.spinner} size="large" color={theme.accent} />
-            ) : null}
-
-            {notFound && !busy ? (
-              <View style={[styles.card, styles.notFoundCard]} testID="loading-photo-not-found">
-                <Text style={styles.cardTitle}>Record Not Found</Text>
-                <Text style={styles.cardText}>
-                  No check-in record exists for this dispatch number. You can create an empty record
-                  to store photos.
-                </Text>
-                <PressableScale
-                  testID="loading-photo-create"
-                  onPress={() => void handleCreateMinimal()}
-                  style={[styles.primaryButton, styles.createButton]}
-                >
-                  <Text style={[styles.primaryText, styles.createText]}>Create Empty Record</Text>
-                </PressableScale>
+        {record && !busy ? (
+          <View style={[styles.card, styles.recordCard]} testID="loading-photo-record">
+            <Text style={styles.cardTitle}>{`Record Found (${record.fch_number ?? ''})`}</Text>
+            <Text style={styles.cardText}>{`Truck: ${record.truck_info ?? ''}`}</Text>
+            <Text style={styles.cardText}>
+              {`State: ${record.has_photos === true ? 'Has Photos' : 'No Photos yet'}`}
+            </Text>
+            <View style={styles.photoButtons}>
+              <PressableScale
+                testID="loading-photo-camera"
+                disabled={uploading}
+                onPress={() => void handleTakePhoto('camera')}
+                containerStyle={styles.photoButtonBox}
+                style={styles.photoButton}
+              >
+                <Text style={styles.photoIcon}>📷</Text>
+                <Text style={styles.photoLabel}>Take Photo</Text>
+              </PressableScale>
+              <PressableScale
+                testID="loading-photo-gallery"
+                disabled={uploading}
+                onPress={() => void handleTakePhoto('gallery')}
+                containerStyle={styles.photoButtonBox}
+                style={styles.photoButton}
+              >
+                <Text style={styles.photoIcon}>🖼{'\uFE0F'}</Text>
+                <Text style={styles.photoLabel}>Gallery</Text>
+              </PressableScale>
+            </View>
+            {uploading ? (
+              <View style={styles.uploadingRow} testID="loading-photo-uploading">
+                <ActivityIndicator size="small" color={theme.accent} />
+                <Text style={styles.uploadingText}>Uploading photo...</Text>
               </View>
             ) : null}
-
-            {record && !busy ? (
-              <View style={[styles.card, styles.recordCard]} testID="loading-photo-record">
-                <Text style={styles.cardTitle}>{`Record Found (${record.fch_number ?? ''})`}</Text>
-                <Text style={styles.cardText}>{`Truck: ${record.truck_info ?? ''}`}</Text>
-                <Text style={styles.cardText}>
-                  {`State: ${record.has_photos === true ? 'Has Photos' : 'No Photos yet'}`}
+            {uploaded.length > 0 ? (
+              <View>
+                <Text style={styles.uploadedTitle} testID="loading-photo-uploaded-count">
+                  {`Uploaded this session: ${uploaded.length}`}
                 </Text>
-                <View style={styles.photoButtons}>
-                  <PressableScale
-                    testID="loading-photo-camera"
-                    disabled={uploading}
-                    onPress={() => void handleTakePhoto('camera')}
-                    containerStyle={styles.photoButtonBox}
-                    style={styles.photoButton}
-                  >
-                    <Text style={styles.photoIcon}>📷</Text>
-                    <Text style={styles.photoLabel}>Take Photo</Text>
-                  </PressableScale>
-                  <PressableScale
-                    testID="loading-photo-gallery"
-                    disabled={uploading}
-                    onPress={() => void handleTakePhoto('gallery')}
-                    containerStyle={styles.photoButtonBox}
-                    style={styles.photoButton}
-                  >
-                    <Text style={styles.photoIcon}>🖼{'\uFE0F'}</Text>
-                    <Text style={styles.photoLabel}>Gallery</Text>
-                  </PressableScale>
+                <View style={styles.previews}>
+                  {uploaded.map((uri, index) => (
+                    <Image
+                      key={`${index}-${uri}`}
+                      testID={`loading-photo-preview-${index}`}
+                      source={{ uri }}
+                      style={styles.preview}
+                    />
+                  ))}
                 </View>
-                {uploading ? (
-                  <View style={styles.uploadingRow} testID="loading-photo-uploading">
-                    <ActivityIndicator size="small" color={theme.accent} />
-                    <Text style={styles.uploadingText}>Uploading photo...</Text>
-                  </View>
-                ) : null}
-                {uploaded.length > 0 ? (
-                  <View>
-                    <Text style={styles.uploadedTitle} testID="loading-photo-uploaded-count">
-                      {`Uploaded this session: ${uploaded.length}`}
-                    </Text>
-                    <View style={styles.previews}>
-                      {uploaded.map((uri, index) => (
-                        <Image
-                          key={`${index}-${uri}`}
-                          testID={`loading-photo-preview-${index}`}
-                          source={{ uri }}
-                          style={styles.preview}
-                        />
-                      ))}
-                    </View>
-                  </View>
-                ) : null}
               </View>
             ) : null}
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </View>
+          </View>
+        ) : null}
+      </ScrollView>
+    </ScreenShell>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  fill: { flex: 1 },
   content: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 24, fontWeight: '800', color: theme.text },
   subtitle: { fontSize: 14, color: theme.textSecondary, marginTop: 4, marginBottom: 20 },
@@ -248,7 +224,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: theme.accent,
   },
-  primaryText: { color: BUTTON_TEXT, fontSize: 16, fontWeight: '700' },
+  primaryText: { color: palette.white, fontSize: 16, fontWeight: '700' },
   spinner: { marginTop: 28 },
   card: {
     marginTop: 20,
