@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { freshRuntimeState, type ServerContext } from './context';
 import { openDb } from './db';
+import { groupCommit } from './groupCommit';
 import { HttpError } from './httpError';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
@@ -17,6 +18,7 @@ import { recordsRoutes } from './routes/records';
 import { statsRoutes } from './routes/stats';
 import { systemRoutes } from './routes/system';
 import { testingRoutes } from './routes/testing';
+import { faultHook, faultRoutes } from './routes/testingFaults';
 import { settingsStore } from './settings';
 
 /** Where log lines go instead of stdout (tests capture them). */
@@ -101,8 +103,10 @@ export async function buildServer(
   options: ServerOptions,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   mkdirSync(options.dataDir, { recursive: true });
+  const db = openDb(path.join(options.dataDir, 'warehouse.db'));
   const ctx: ServerContext = {
-    db: openDb(path.join(options.dataDir, 'warehouse.db')),
+    db,
+    commits: groupCommit(db),
     dataDir: options.dataDir,
     settings: settingsStore(options.dataDir),
     testMode: options.testMode ?? false,
@@ -183,6 +187,8 @@ export async function buildServer(
       const counts = ctx.runtime.requestCounts;
       counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
     });
+    // Scan, sync and health requests held or refused on request, as behind a dock's bad Wi-Fi.
+    app.addHook('onRequest', faultHook(ctx));
   }
 
   if (options.corsOrigins && options.corsOrigins.length > 0) {
@@ -200,6 +206,7 @@ export async function buildServer(
   await app.register(async (api) => checkinRoutes(api, ctx));
   await app.register(async (api) => statsRoutes(api, ctx));
   if (ctx.testMode) await app.register(async (api) => testingRoutes(api, ctx));
+  if (ctx.testMode) await app.register(async (api) => faultRoutes(api, ctx));
 
   const serveApp = Boolean(options.staticDir && existsSync(options.staticDir));
   if (serveApp && options.staticDir) {

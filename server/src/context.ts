@@ -2,6 +2,7 @@
 // few values that live only in memory.
 import { CheckinRateLimit, DiskGuard } from './checkin/flood';
 import type { Db } from './db';
+import type { GroupCommit } from './groupCommit';
 import { LoginThrottle } from './security';
 import type { SettingsStore } from './settings';
 
@@ -24,6 +25,8 @@ export type RuntimeState = {
 
 export type ServerContext = {
   db: Db;
+  /** Loading writes go through it: they share commits, and each is answered once it is on disk. */
+  commits: GroupCommit;
   /** Data folder: database, photos, settings file. */
   dataDir: string;
   settings: SettingsStore;

@@ -111,10 +111,8 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!who) throw blank('operator');
       const fchNo = resolveFch(ctx.db, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
-      return recordScan(ctx.db, fchNo, scanned, {
-        operator: who,
-        worker: callerOf(request).username,
-      });
+      const by = { operator: who, worker: callerOf(request).username };
+      return ctx.commits.run(() => recordScan(ctx.db, fchNo, scanned, by));
     },
   );
 
@@ -136,7 +134,7 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       const fchNo = resolveFch(ctx.db, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const worker = callerOf(request).username;
-      const answer = recordSync(ctx.db, fchNo, entries, worker);
+      const answer = await ctx.commits.run(() => recordSync(ctx.db, fchNo, entries, worker));
       request.log.info(
         `[Loading] sync ${fchNo}: ${answer.received} received, ${answer.counted} counted, ` +
           `${answer.duplicates} duplicates, ${answer.already_loaded} already loaded, ` +
@@ -154,10 +152,8 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!who) throw blank('operator');
       const fchNo = resolveFch(ctx.db, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
-      const completedAt = recordCompletion(ctx.db, fchNo, {
-        operator: who,
-        worker: callerOf(request).username,
-      });
+      const by = { operator: who, worker: callerOf(request).username };
+      const completedAt = await ctx.commits.run(() => recordCompletion(ctx.db, fchNo, by));
       return { success: true, fch_no: fchNo, completed_at: completedAt };
     },
   );
