@@ -42,6 +42,12 @@ export type DialogAdapter = {
   clearDialogs(): void;
   /** Mounted once at the root; draws the open dialog where the platform has no alert of its own. */
   DialogHost(): ReactElement | null;
+  /**
+   * Mounted by a screen whose field takes a hardware reader's keys: while it is there, dialogs are
+   * drawn over that screen with buttons that never take the keyboard focus, so a read's Enter
+   * cannot press them and the read still reaches the field.
+   */
+  ScreenDialogHost(): ReactElement | null;
 };
 
 export type LocalFile = { uri: string; name: string; type: string };

@@ -1,9 +1,31 @@
-// Alert dialogs through the platform's own alert. Twin: dialog.web.ts.
-// Android shows one alert at a time and closes the open one, without calling any of its buttons,
-// when the next is shown: a success prompt whose only button leads on, or a forced update, would
-// vanish under a later error. So the dialogs wait in a queue here and each is shown when the one
-// before it has closed, as the web twin does.
-import { Alert, type AlertButton } from 'react-native';
+// Alert dialogs on the device. Twin: dialog.web.ts.
+// One queue: each dialog is shown when the one before it has closed, as the web twin does, because
+// Android shows one alert at a time and a new one closes the open one. React Native's Android alert
+// loses dialogs in three ways that the queue makes up for:
+// - an alert raised while the activity is paused (screen off, Home pressed during a request) is
+//   kept by a helper object that is thrown away, so it never appears and calls nothing back; and an
+//   alert restored with a re-created activity has lost its callbacks. So an alert is shown only
+//   while the app is active, and the open one is shown again each time the app comes back from the
+//   background (showing it closes a stale copy, whose late report is ignored);
+// - an alert shown after a pause loses its "not cancelable" flag, and a system dismissal reports
+//   as a dismissal: a dialog that may not be dismissed is shown again when that happens;
+// - a native alert takes the hardware reader's keys: the characters go nowhere and the read's
+//   Enter presses the alert's focused button. A screen that takes reader input mounts
+//   `ScreenDialogHost`, and while it is mounted the dialogs are drawn in the app over that screen,
+//   with buttons that never take the keyboard focus, so the reader keeps typing into the screen's
+//   field and its reads reach the scan handler as usual.
+import { createElement, useEffect, useSyncExternalStore } from 'react';
+import {
+  Alert,
+  AppState,
+  BackHandler,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AlertButton,
+  type AppStateStatus,
+} from 'react-native';
 
 import { log } from '@/lib/log';
 
@@ -18,8 +40,114 @@ type Dialog = {
   cancelable: boolean;
 };
 
+/** The dialog due now; `shownBy` is where it is on screen, if anywhere; `token` names that showing. */
+type Open = { dialog: Dialog; shownBy: 'alert' | 'screen' | null; token: number };
+
 let queue: Dialog[] = [];
-let open: Dialog | null = null;
+let open: Open | null = null;
+let lastToken = 0;
+let appActive = true;
+let appStateSubscription: { remove: () => void } | null = null;
+let screenHosts = 0;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Only "background" stops alerts; "unknown" at start-up and iOS's "inactive" still show them. */
+function isActive(state: AppStateStatus | string | null | undefined): boolean {
+  return state !== 'background';
+}
+
+function watchAppState(): void {
+  if (appStateSubscription) return;
+  appActive = isActive(AppState.currentState);
+  appStateSubscription = AppState.addEventListener('change', (next) => {
+    const cameBack = !appActive && isActive(next);
+    appActive = isActive(next);
+    if (!cameBack || !open) return;
+    // The alert may have been raised just as the activity paused, or lost its callbacks with a
+    // re-created activity: nothing would ever report it. Showing it again is always safe.
+    if (open.shownBy === 'alert') open = { ...open, shownBy: null };
+    pump();
+  });
+}
+
+function cancelButtonOf(dialog: Dialog): DialogButton | undefined {
+  return dialog.buttons.find((b) => b.style === 'cancel');
+}
+
+/** Cancel-role buttons first: Android lays the buttons out by position, the last on the right. */
+function ordered(buttons: DialogButton[]): DialogButton[] {
+  return [...buttons].sort((a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'));
+}
+
+/** Shows the dialog due, if it is not on screen yet and there is a place to show it. */
+function pump(): void {
+  if (!open) {
+    const next = queue[0];
+    if (!next) {
+      emit();
+      return;
+    }
+    queue = queue.slice(1);
+    open = { dialog: next, shownBy: null, token: 0 };
+  }
+  if (open.shownBy === null) {
+    if (screenHosts > 0) open = { ...open, shownBy: 'screen', token: ++lastToken };
+    else if (appActive) presentAlert();
+  }
+  emit();
+}
+
+function presentAlert(): void {
+  if (!open) return;
+  const token = ++lastToken;
+  const { dialog } = open;
+  open = { ...open, shownBy: 'alert', token };
+  const alertButtons: AlertButton[] = ordered(dialog.buttons).map((button) => ({
+    text: button.text,
+    style: button.style,
+    onPress: () => settle(token, button),
+  }));
+  try {
+    Alert.alert(dialog.title, dialog.message, alertButtons, {
+      cancelable: dialog.cancelable,
+      onDismiss: () => dismissed(token),
+    });
+  } catch (error) {
+    log.warn('[Dialog] Cannot show the alert:', error);
+    settle(token, undefined);
+  }
+}
+
+/** A button of the showing `token` (or none): the dialog closes and the next one is due. */
+function settle(token: number, button: DialogButton | undefined): void {
+  if (!open || open.token !== token) return;
+  open = null;
+  pump();
+  button?.onPress?.();
+}
+
+/**
+ * Closed without a button: the back key or a tap outside, which counts as the cancel button as
+ * Escape does on the web; or the system, which must not close a dialog that may not be dismissed.
+ */
+function dismissed(token: number): void {
+  if (!open || open.token !== token) return;
+  if (open.dialog.cancelable) {
+    settle(token, cancelButtonOf(open.dialog));
+    return;
+  }
+  open = { ...open, shownBy: null };
+  pump();
+}
 
 export function showDialog(
   title: string,
@@ -27,58 +155,136 @@ export function showDialog(
   buttons?: DialogButton[],
   options?: DialogOptions,
 ): void {
+  watchAppState();
   // Without buttons the alert would have none at all: a dialog that is not cancelable could
   // never be closed.
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   queue = [...queue, { title, message, buttons: list, cancelable: options?.cancelable ?? true }];
-  if (!open) showNext();
-}
-
-function showNext(): void {
-  const dialog = queue[0];
-  queue = queue.slice(1);
-  open = dialog ?? null;
-  if (!dialog) return;
-
-  let closed = false;
-  const close = (button?: DialogButton) => {
-    if (closed) return;
-    closed = true;
-    if (open === dialog) showNext();
-    button?.onPress?.();
-  };
-  const cancelButton = dialog.buttons.find((b) => b.style === 'cancel');
-  // Android lays the buttons out by position (the last one on the right): the cancel-role
-  // button goes first, as on the web.
-  const ordered = [...dialog.buttons].sort(
-    (a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'),
-  );
-  const alertButtons: AlertButton[] = ordered.map((button) => ({
-    text: button.text,
-    style: button.style,
-    onPress: () => close(button),
-  }));
-  try {
-    Alert.alert(dialog.title, dialog.message, alertButtons, {
-      cancelable: dialog.cancelable,
-      // The back key or a tap outside closes a cancelable alert without a button: that counts
-      // as the cancel button, as Escape does on the web.
-      onDismiss: () => close(cancelButton),
-    });
-  } catch (error) {
-    log.warn('[Dialog] Cannot show the alert:', error);
-    closed = true;
-    showNext();
-  }
+  pump();
 }
 
 /** Test helper: drop every open and waiting dialog. */
 export function clearDialogs(): void {
   queue = [];
   open = null;
+  appStateSubscription?.remove();
+  appStateSubscription = null;
+  appActive = true;
+  emit();
 }
 
-/** The native alert draws itself; nothing to mount. */
+/** The native alert draws itself; nothing to mount at the root. */
 export function DialogHost(): null {
   return null;
 }
+
+function screenDialog(): Open | null {
+  return open?.shownBy === 'screen' ? open : null;
+}
+
+export function ScreenDialogHost() {
+  useEffect(() => {
+    screenHosts += 1;
+    pump();
+    return () => {
+      screenHosts -= 1;
+      // Leaving the screen with a dialog up: it goes on as a native alert.
+      if (screenHosts === 0 && open?.shownBy === 'screen') {
+        open = { ...open, shownBy: null };
+        pump();
+      }
+    };
+  }, []);
+  const current = useSyncExternalStore(subscribe, screenDialog, screenDialog);
+
+  // The back key closes a dismissable dialog through its cancel button and never leaves the screen
+  // under a dialog.
+  useEffect(() => {
+    if (!current) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (current.dialog.cancelable) settle(current.token, cancelButtonOf(current.dialog));
+      return true;
+    });
+    return () => subscription.remove();
+  }, [current]);
+
+  if (!current) return null;
+  const { dialog, token } = current;
+  return createElement(
+    View,
+    { style: styles.backdrop, testID: 'screen-dialog-backdrop' },
+    createElement(Pressable, {
+      style: StyleSheet.absoluteFill,
+      focusable: false,
+      onPress: () => {
+        if (dialog.cancelable) settle(token, cancelButtonOf(dialog));
+      },
+      accessibilityLabel: dialog.cancelable ? 'Close dialog' : undefined,
+      disabled: !dialog.cancelable,
+    }),
+    createElement(
+      View,
+      { style: styles.card, role: 'alertdialog', 'aria-label': dialog.title, testID: 'dialog' },
+      createElement(Text, { style: styles.title, role: 'heading' }, dialog.title),
+      dialog.message ? createElement(Text, { style: styles.message }, dialog.message) : null,
+      createElement(
+        View,
+        { style: styles.buttons },
+        ...ordered(dialog.buttons).map((button, index) =>
+          createElement(
+            Pressable,
+            {
+              key: `${index}-${button.text}`,
+              role: 'button',
+              // Never focusable: a key press (the reader's Enter) cannot reach it.
+              focusable: false,
+              onPress: () => settle(token, button),
+              style: styles.button,
+            },
+            createElement(
+              Text,
+              {
+                style: [
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ],
+              },
+              button.text,
+            ),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+// The look of the system alert, drawn in the app (colours as in the web twin's dialog).
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    elevation: 24,
+  },
+  card: {
+    width: '86%',
+    maxWidth: 420,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    padding: 20,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#1E293B', marginBottom: 8 },
+  message: { fontSize: 15, color: '#334155', lineHeight: 21, marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
+  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
+  buttonText: { fontSize: 15, fontWeight: '700', color: '#0EA5E9' },
+  cancelText: { color: '#64748B' },
+  destructiveText: { color: '#EF4444' },
+});

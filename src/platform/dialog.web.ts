@@ -58,6 +58,14 @@ export function clearDialogs(): void {
   emit();
 }
 
+/**
+ * The root host already draws every dialog in the page, and its buttons take no key the reader
+ * types into the scan field below it: nothing more to mount on a screen.
+ */
+export function ScreenDialogHost(): null {
+  return null;
+}
+
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
   // Escape is the web's back key: it closes a dismissable dialog through its cancel button.
