@@ -13,7 +13,7 @@ import {
   type BarcodeScanningResult,
   type BarcodeType,
 } from '@/platform/camera';
-import { theme } from '@/theme/theme';
+import { palette, theme } from '@/theme/theme';
 import { playSuccess } from '@/utils/scanFeedback';
 
 export type CameraScannerProps = {
@@ -34,11 +34,11 @@ const CORNER_WIDTH = 4;
 
 // The sheet's own colours: a camera view is black whatever the app's light theme says.
 const SCANNER_COLOURS = {
-  background: '#000000',
-  text: '#FFFFFF',
-  dimText: 'rgba(255, 255, 255, 0.75)',
-  headerBg: 'rgba(0, 0, 0, 0.6)',
-  buttonBg: 'rgba(255, 255, 255, 0.15)',
+  background: palette.black,
+  text: palette.white,
+  dimText: palette.onDarkTextDim,
+  headerBg: palette.overlay,
+  buttonBg: palette.onDarkButton,
 } as const;
 
 export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) {

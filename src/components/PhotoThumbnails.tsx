@@ -6,12 +6,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getRecordPhotos, photoAddress } from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { tagLabel } from '@/lib/format';
-import { theme } from '@/theme/theme';
+import { palette, theme } from '@/theme/theme';
 
 const PLACEHOLDERS = [0, 1, 2, 3];
 
 // The tag badge sits on the photo itself, so it needs its own dark backing.
-const TAG_BADGE = { background: 'rgba(15, 23, 42, 0.65)', text: '#FFFFFF' } as const;
+const TAG_BADGE = { background: palette.badge, text: palette.white } as const;
 
 export type PhotoThumbnailsProps = {
   sessionId: string;

@@ -19,14 +19,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { photoAddress } from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { tagLabel } from '@/lib/format';
-import { theme } from '@/theme/theme';
+import { palette, theme } from '@/theme/theme';
 
 // The viewer's own dark palette: photos are judged against black, not the app's pale glass.
 const VIEWER_COLOURS = {
-  background: '#000000',
-  text: '#FFFFFF',
-  chip: 'rgba(255, 255, 255, 0.12)',
-  chipBorder: 'rgba(255, 255, 255, 0.25)',
+  background: palette.black,
+  text: palette.white,
+  chip: palette.onDarkFill,
+  chipBorder: palette.onDarkBorder,
 } as const;
 
 // The web has no momentum-end event; the page is read once scrolling has been still this long.

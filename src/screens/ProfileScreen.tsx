@@ -29,7 +29,7 @@ const grouping = new Intl.NumberFormat();
 
 // The decorative chart: fixed heights in percent, and this screen's own three blues.
 const CHART_BARS = [40, 70, 50, 100, 80] as const;
-const CHART_PEAK = '#0EA5E9';
+const CHART_PEAK = theme.accent;
 const CHART_HIGH = '#7DD3FC';
 const CHART_LOW = '#BAE6FD';
 

@@ -29,15 +29,13 @@ import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { useLatestRequest } from '@/lib/useLatestRequest';
-import { theme } from '@/theme/theme';
+import { palette, theme } from '@/theme/theme';
 
 export const RECORDS_PER_PAGE = 50;
 
 type Viewer = { open: boolean; photos: readonly CheckinPhoto[]; start: number };
 
 const CLOSED_VIEWER: Viewer = { open: false, photos: [], start: 0 };
-
-const BUTTON_TEXT = '#FFFFFF';
 
 /** Space between the floating button and the bottom of the safe area. */
 const FLOATING_GAP = 24;
@@ -265,5 +263,5 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     elevation: 8,
   },
-  floatingText: { color: BUTTON_TEXT, fontSize: 16, fontWeight: '700' },
+  floatingText: { color: palette.white, fontSize: 16, fontWeight: '700' },
 });
