@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
-import { theme } from '@/theme/theme';
+import { radius, spacing, theme } from '@/theme/theme';
 
 export type GlassButtonVariant = 'primary' | 'glass' | 'subtle';
 
@@ -51,9 +51,9 @@ export function GlassButton({
 
 const styles = StyleSheet.create({
   base: {
-    borderRadius: 14,
-    paddingVertical: 16,
-    paddingHorizontal: 24,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.xxl,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

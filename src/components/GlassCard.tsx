@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { theme } from '@/theme/theme';
+import { radius, spacing, theme } from '@/theme/theme';
 
 export type GlassCardIntensity = 'light' | 'medium' | 'strong';
 
@@ -54,8 +54,8 @@ export function GlassCard({
 const styles = StyleSheet.create({
   card: {
     borderWidth: 1,
-    borderRadius: 16,
-    padding: 16,
+    borderRadius: radius.xl,
+    padding: spacing.lg,
     overflow: 'hidden',
     shadowColor: CARD_SHADOW,
     shadowOffset: { width: 0, height: 4 },

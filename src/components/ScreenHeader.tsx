@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
-import { theme } from '@/theme/theme';
+import { spacing, theme } from '@/theme/theme';
 
 type ScreenHeaderProps = {
   title?: string;
@@ -72,9 +72,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
-  iconHeader: { paddingVertical: 12 },
+  iconHeader: { paddingVertical: spacing.md },
   iconButton: {
     width: 44,
     height: 44,
@@ -88,12 +88,12 @@ const styles = StyleSheet.create({
   iconSpacer: { width: 44, height: 44 },
   middle: { flex: 1, marginHorizontal: 14 },
   textHeader: { paddingVertical: 10 },
-  textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.xs },
   balanced: { minWidth: 72 },
   textBack: { fontSize: 16, color: theme.accent, fontWeight: '600' },
   textTitle: {
     flex: 1,
-    marginHorizontal: 8,
+    marginHorizontal: spacing.sm,
     textAlign: 'center',
     fontSize: 18,
     fontWeight: '700',
