@@ -79,15 +79,6 @@ const en = {
   photo_validation_error: '{{icon}} {{label}}: need at least {{min}} (current {{count}})',
   photo_incomplete: 'Photos Incomplete',
   photo_complete_requirements: 'Please complete the following photo requirements:\n\n',
-  photo_no_record:
-    'This FCH has no check-in record: its photos stay on this device until one is created.',
-  photo_create_record: 'Create Empty Record',
-  photo_only_on_device:
-    'The photos are only on this device. Create the check-in record, then finish again.',
-  finish_pallets_left_one: '{{count}} pallet not scanned',
-  finish_pallets_left: '{{count}} pallets not scanned',
-  finish_tasks_over_one: '{{count}} task over',
-  finish_tasks_over: '{{count}} tasks over',
 
   // Camera scanner
   camera_title: '📷 Camera Scanner',
@@ -210,6 +201,15 @@ const en = {
   loading_finished_msg: 'This truck is loaded and closed.',
   gallery_permission_msg: 'Gallery permission is required',
   scan_no_server: 'No server',
+  photo_no_record:
+    'This FCH has no check-in record: its photos stay on this device until one is created.',
+  photo_create_record: 'Create Empty Record',
+  photo_only_on_device:
+    'The photos are only on this device. Create the check-in record, then finish again.',
+  finish_pallets_left_one: '{{count}} pallet not scanned',
+  finish_pallets_left: '{{count}} pallets not scanned',
+  finish_tasks_over_one: '{{count}} task over',
+  finish_tasks_over: '{{count}} tasks over',
 };
 
 export type Translations = { [K in keyof typeof en]: string };
@@ -287,13 +287,6 @@ const zh: Translations = {
   photo_validation_error: '{{icon}} {{label}}：至少 {{min}} 张（当前 {{count}} 张）',
   photo_incomplete: '照片不全',
   photo_complete_requirements: '请补齐以下照片：\n\n',
-  photo_no_record: '此 FCH 没有签到记录：照片只保存在本机，创建记录后才会上传。',
-  photo_create_record: '创建空记录',
-  photo_only_on_device: '照片只保存在本机。请先创建签到记录，再完成装车。',
-  finish_pallets_left_one: '{{count}} 个托盘未扫描',
-  finish_pallets_left: '{{count}} 个托盘未扫描',
-  finish_tasks_over_one: '{{count}} 个任务超量',
-  finish_tasks_over: '{{count}} 个任务超量',
 
   camera_title: '📷 扫码',
   camera_close: '✕ 关闭',
@@ -408,6 +401,13 @@ const zh: Translations = {
   loading_finished_msg: '本车已装完并结束。',
   gallery_permission_msg: '需要相册权限',
   scan_no_server: '服务器离线',
+  photo_no_record: '此 FCH 没有签到记录：照片只保存在本机，创建记录后才会上传。',
+  photo_create_record: '创建空记录',
+  photo_only_on_device: '照片只保存在本机。请先创建签到记录，再完成装车。',
+  finish_pallets_left_one: '{{count}} 个托盘未扫描',
+  finish_pallets_left: '{{count}} 个托盘未扫描',
+  finish_tasks_over_one: '{{count}} 个任务超量',
+  finish_tasks_over: '{{count}} 个任务超量',
 };
 
 const es: Translations = {
@@ -483,15 +483,6 @@ const es: Translations = {
   photo_validation_error: '{{icon}} {{label}}: se necesitan al menos {{min}} (tienes {{count}})',
   photo_incomplete: 'Fotos incompletas',
   photo_complete_requirements: 'Faltan las siguientes fotos:\n\n',
-  photo_no_record:
-    'Este FCH no tiene registro de llegada: sus fotos quedan solo en este dispositivo hasta que se cree uno.',
-  photo_create_record: 'Crear registro vacío',
-  photo_only_on_device:
-    'Las fotos están solo en este dispositivo. Crea el registro de llegada y vuelve a terminar.',
-  finish_pallets_left_one: '{{count}} tarima sin escanear',
-  finish_pallets_left: '{{count}} tarimas sin escanear',
-  finish_tasks_over_one: '{{count}} tarea excedida',
-  finish_tasks_over: '{{count}} tareas excedidas',
 
   camera_title: '📷 Escáner',
   camera_close: '✕ Cerrar',
@@ -606,6 +597,15 @@ const es: Translations = {
   loading_finished_msg: 'Este camión está cargado y cerrado.',
   gallery_permission_msg: 'Se requiere permiso de la galería',
   scan_no_server: 'Sin servidor',
+  photo_no_record:
+    'Este FCH no tiene registro de llegada: sus fotos quedan solo en este dispositivo hasta que se cree uno.',
+  photo_create_record: 'Crear registro vacío',
+  photo_only_on_device:
+    'Las fotos están solo en este dispositivo. Crea el registro de llegada y vuelve a terminar.',
+  finish_pallets_left_one: '{{count}} tarima sin escanear',
+  finish_pallets_left: '{{count}} tarimas sin escanear',
+  finish_tasks_over_one: '{{count}} tarea excedida',
+  finish_tasks_over: '{{count}} tareas excedidas',
 };
 
 export const translations = { en, zh, es } as const;
