@@ -1,4 +1,4 @@
-import { READER_QUIET_MS, createReaderInput } from '@/lib/readerInput';
+import { READER_GAP_MS, READER_QUIET_MS, createReaderInput } from '@/lib/readerInput';
 
 /** Types `text` the way a hardware reader does: one change per character, `gapMs` apart. */
 function typeRead(reader: ReturnType<typeof createReaderInput>, text: string, gapMs: number) {
@@ -9,6 +9,78 @@ function typeRead(reader: ReturnType<typeof createReaderInput>, text: string, ga
     jest.advanceTimersByTime(gapMs);
   }
 }
+
+/** One change of the field: the characters it adds (or '-' for a backspace), then a pause. */
+type Keystroke = [chunk: string, pauseMs: number];
+
+const keys = (text: string, gapMs: number): Keystroke[] =>
+  [...text].map((character) => [character, gapMs]);
+
+function play(reader: ReturnType<typeof createReaderInput>, strokes: Keystroke[]): void {
+  for (const [chunk, pauseMs] of strokes) {
+    const field = reader.getText();
+    reader.changeText(chunk === '-' ? field.slice(0, -1) : field + chunk);
+    jest.advanceTimersByTime(pauseMs);
+  }
+}
+
+const LABEL = 'MSKU1234565_XK9Q_001';
+
+describe('reader speed', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // [case, keystrokes, then the return key, submitted while typing, submitted in the end]
+  it.each<[string, Keystroke[], boolean, string[], string[]]>([
+    ['a reader without Enter', keys(LABEL, 8), false, [], [LABEL]],
+    ['a reader with Enter', keys(LABEL, 8), true, [], [LABEL]],
+    ['a reader at its slowest, without Enter', keys(LABEL, READER_GAP_MS), false, [], [LABEL]],
+    ['a reader that delivers the code in one change', [[LABEL, 0]], false, [], [LABEL]],
+    ['a person typing with Enter', keys(LABEL, 180), true, [], [LABEL]],
+    ['a person typing slower than the quiet delay', keys(LABEL, 350), true, [], [LABEL]],
+    ['a person typing without Enter', keys(LABEL, 350), false, [], []],
+    [
+      'a pause in the middle of a read, then Enter',
+      [...keys('MSKU1234565', 8), ['_', 120], ...keys('XK9Q_001', 8)],
+      true,
+      [],
+      [LABEL],
+    ],
+    [
+      'a pause in the middle of a read, no Enter: it waits',
+      [...keys('MSKU1234565', 8), ['_', 120], ...keys('XK9Q_001', 8)],
+      false,
+      [],
+      [],
+    ],
+    ['one character, then nothing', [['7', 0]], false, [], []],
+    [
+      'a fast read corrected by a backspace',
+      [...keys('A_1_0011', 8), ['-', 8]],
+      true,
+      [],
+      ['A_1_001'],
+    ],
+  ])('%s', (_name, strokes, enter, whileTyping, all) => {
+    const submit = jest.fn();
+    const reader = createReaderInput(submit);
+    play(reader, strokes);
+    expect(submit.mock.calls.map(([code]) => code)).toEqual(whileTyping);
+    if (enter) reader.submitKey();
+    jest.advanceTimersByTime(5 * READER_QUIET_MS);
+    expect(submit.mock.calls.map(([code]) => code)).toEqual(all);
+  });
+
+  it('a read at reader speed after a typed label is taken by the timer again', () => {
+    const submit = jest.fn();
+    const reader = createReaderInput(submit);
+    play(reader, keys('TYPED_1', 300));
+    reader.submitKey();
+    play(reader, keys(LABEL, 8));
+    jest.advanceTimersByTime(READER_QUIET_MS);
+    expect(submit.mock.calls).toEqual([['TYPED_1'], [LABEL]]);
+  });
+});
 
 describe('createReaderInput', () => {
   beforeEach(() => jest.useFakeTimers());
