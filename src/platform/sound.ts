@@ -8,13 +8,16 @@ export type { SoundAsset, SoundHandle } from './contracts';
 
 /**
  * Cues sound even with the ringer switched to silent, stop with the app in the background, and
- * lower other audio while they play rather than stopping it.
+ * play over other audio without asking it to step aside. On Android any other mode makes each cue
+ * request audio focus first, and a call or a push-to-talk app holding the focus refuses that
+ * request: the cue would stay silent exactly when the worker most needs it. Mixing asks for no
+ * focus at all.
  */
 export async function setCueAudioMode(): Promise<void> {
   await setAudioModeAsync({
     playsInSilentMode: true,
     shouldPlayInBackground: false,
-    interruptionMode: 'duckOthers',
+    interruptionMode: 'mixWithOthers',
   });
 }
 
