@@ -49,6 +49,9 @@ export function GlassButton({
   );
 }
 
+// Fainter than any surface token: a barely-there fill for tertiary actions.
+const SUBTLE_FILL = 'rgba(255, 255, 255, 0.04)';
+
 const styles = StyleSheet.create({
   base: {
     borderRadius: radius.lg,
@@ -76,8 +79,7 @@ const variantStyles = StyleSheet.create({
     borderColor: theme.glassBorder,
   },
   subtle: {
-    // Fainter than any surface token: a barely-there fill for tertiary actions.
-    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+    backgroundColor: SUBTLE_FILL,
     borderWidth: 1,
     borderColor: theme.glassBorderLight,
   },
