@@ -1,20 +1,18 @@
 // The only screen while nobody is signed in: user name and password, the remembered login, and the
 // language choice. On success the navigator swaps this screen for the dashboard.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextInputProps,
   type TextInputInstance,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
+import { CheckRow } from '@/components/CheckRow';
+import { IconField } from '@/components/IconField';
 import { LanguagePicker } from '@/components/LanguagePicker';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenShell } from '@/components/ScreenShell';
@@ -28,34 +26,6 @@ import { palette, radius, spacing, theme } from '@/theme/theme';
 
 // Left-to-right blue of the sign-in button.
 const LOGIN_BUTTON_GRADIENT = [theme.accentLight, theme.accent, '#2563EB'] as const;
-
-type IconFieldProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & {
-  label: string;
-  icon: string;
-  inputRef?: RefObject<TextInputInstance | null>;
-};
-
-/** A capitalised label over a rounded row: a pictograph, then the text field. */
-function IconField({ label, icon, inputRef, ...input }: IconFieldProps) {
-  const focus = useFieldFocus();
-  return (
-    <>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.inputRow, focus.focused && fieldStyles.focused]}>
-        <Text style={styles.inputIcon}>{icon}</Text>
-        <TextInput
-          ref={inputRef}
-          style={[styles.input, fieldStyles.input]}
-          {...focus.handlers}
-          placeholderTextColor={theme.textMuted}
-          autoCapitalize="none"
-          autoCorrect={false}
-          {...input}
-        />
-      </View>
-    </>
-  );
-}
 
 export function LoginScreen() {
   const { pdaLogin } = useAuth();
@@ -156,19 +126,13 @@ export function LoginScreen() {
             onSubmitEditing={() => void handleLogin()}
           />
 
-          <Pressable
+          <CheckRow
             testID="login-remember"
-            style={styles.rememberRow}
-            onPress={() => setRemember((on) => !on)}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: remember }}
-            aria-checked={remember}
-          >
-            <View style={[styles.checkbox, remember && styles.checkboxOn]}>
-              {remember ? <Text style={styles.checkmark}>✓</Text> : null}
-            </View>
-            <Text style={styles.rememberText}>{t('remember_password')}</Text>
-          </Pressable>
+            label={t('remember_password')}
+            checked={remember}
+            onToggle={() => setRemember((on) => !on)}
+            style={styles.remember}
+          />
 
           <PressableScale
             testID="login-submit"
@@ -258,50 +222,8 @@ const styles = StyleSheet.create({
     shadowRadius: 20,
     elevation: 4,
   },
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: theme.textSecondary,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    marginBottom: spacing.sm,
-  },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: theme.glassBgStrong,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: theme.glassBorder,
-    paddingHorizontal: 14,
-    marginBottom: spacing.lg,
-  },
-  inputIcon: { fontSize: 18, marginRight: 10 },
-  // minWidth 0: a web text field otherwise keeps its intrinsic width and pushes out of the row.
-  input: { flex: 1, minWidth: 0, paddingVertical: 14, fontSize: 16, color: theme.text },
-  // A full-height row, so the small box is not the only place a glove can hit; the negative top
-  // margin keeps the box as close under the password field as before.
-  rememberRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 44,
-    marginTop: -6,
-    marginBottom: 10,
-  },
-  checkbox: {
-    width: 22,
-    height: 22,
-    borderRadius: 6,
-    borderWidth: 1.5,
-    borderColor: theme.textMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-    backgroundColor: theme.glassBgStrong,
-  },
-  checkboxOn: { backgroundColor: theme.accent, borderColor: theme.accent },
-  checkmark: { color: palette.white, fontSize: 14, fontWeight: '800' },
-  rememberText: { fontSize: 14, color: theme.textSecondary },
+  // The negative top margin keeps the box as close under the password field as a plain box would be.
+  remember: { marginTop: -6, marginBottom: 10 },
   submit: {
     borderRadius: radius.lg,
     overflow: 'hidden',

@@ -1,0 +1,50 @@
+// A check box with its text, switched by a press anywhere on the row: the whole row is at least a
+// fingertip high, so the small box is not the only place a glove can hit.
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette, theme } from '@/theme/theme';
+
+type CheckRowProps = {
+  testID?: string;
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+  /** The row's place in its form (margins). */
+  style?: StyleProp<ViewStyle>;
+};
+
+export function CheckRow({ testID, label, checked, onToggle, style }: CheckRowProps) {
+  return (
+    <Pressable
+      testID={testID}
+      style={[styles.row, style]}
+      onPress={onToggle}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+    >
+      <View style={[styles.box, checked && styles.boxOn]}>
+        {checked ? <Text style={styles.mark}>✓</Text> : null}
+      </View>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 1.5,
+    borderColor: theme.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+    backgroundColor: theme.glassBgStrong,
+  },
+  boxOn: { backgroundColor: theme.accent, borderColor: theme.accent },
+  mark: { color: palette.white, fontSize: 14, fontWeight: '800' },
+  label: { fontSize: 14, color: theme.textSecondary },
+});
