@@ -15,6 +15,7 @@ import { TileCard } from '@/components/TileCard';
 import { InventoryLookupAddress, serverHostName } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
+import { log } from '@/lib/log';
 import { useServerHealth } from '@/lib/useServerHealth';
 import { openAddress } from '@/platform/browser';
 import { spacing, theme } from '@/theme/theme';
@@ -34,7 +35,7 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
 
   const signOut = () => {
     logout().catch((error: unknown) => {
-      console.log('[Auth] Sign-out failed:', error);
+      log.info('[Auth] Sign-out failed:', error);
     });
   };
 

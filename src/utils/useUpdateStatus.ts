@@ -5,6 +5,7 @@
 // prompt already put up stays.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { log } from '@/lib/log';
 import { useLatestRequest } from '@/lib/useLatestRequest';
 import { showDialog } from '@/platform/dialog';
 import {
@@ -61,7 +62,7 @@ export function useUpdateStatus(t: Translate): UpdateStatus {
         if (result.error) showDialog(tRef.current('update_error'));
         else if (!result.hasUpdate) showDialog(tRef.current('no_update'));
       } catch (error) {
-        console.log('[Updater] Update check failed:', error);
+        log.info('[Updater] Update check failed:', error);
       } finally {
         if (ticket.isMounted()) setChecking(false);
       }
