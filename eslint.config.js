@@ -103,6 +103,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // Styles name their colours: a theme token, or a constant of the file's own colour table
+    // declared beside its use. A colour written straight into a style sheet is refused.
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    ignores: ['src/theme/**', ...TESTS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create'] Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?[(])/]",
+          message:
+            'Name the colour: a token from @/theme/theme, or a named constant of this file beside its use.',
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories are hoisted above imports, so they load their doubles with require().
     files: TESTS,
     rules: { '@typescript-eslint/no-require-imports': 'off' },

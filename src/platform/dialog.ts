@@ -30,6 +30,7 @@ import {
 import { log } from '@/lib/log';
 
 import type { DialogButton, DialogOptions } from './contracts';
+import { dialogStyles } from './dialogLook';
 
 export type { DialogButton, DialogOptions } from './contracts';
 
@@ -212,7 +213,7 @@ export function ScreenDialogHost() {
   const { dialog, token } = current;
   return createElement(
     View,
-    { style: styles.backdrop, testID: 'screen-dialog-backdrop' },
+    { style: [dialogStyles.backdrop, styles.backdrop], testID: 'screen-dialog-backdrop' },
     createElement(Pressable, {
       style: StyleSheet.absoluteFill,
       focusable: false,
@@ -224,12 +225,17 @@ export function ScreenDialogHost() {
     }),
     createElement(
       View,
-      { style: styles.card, role: 'alertdialog', 'aria-label': dialog.title, testID: 'dialog' },
-      createElement(Text, { style: styles.title, role: 'heading' }, dialog.title),
-      dialog.message ? createElement(Text, { style: styles.message }, dialog.message) : null,
+      {
+        style: dialogStyles.card,
+        role: 'alertdialog',
+        'aria-label': dialog.title,
+        testID: 'dialog',
+      },
+      createElement(Text, { style: dialogStyles.title, role: 'heading' }, dialog.title),
+      dialog.message ? createElement(Text, { style: dialogStyles.message }, dialog.message) : null,
       createElement(
         View,
-        { style: styles.buttons },
+        { style: dialogStyles.buttons },
         ...ordered(dialog.buttons).map((button, index) =>
           createElement(
             Pressable,
@@ -245,9 +251,9 @@ export function ScreenDialogHost() {
               Text,
               {
                 style: [
-                  styles.buttonText,
-                  button.style === 'cancel' && styles.cancelText,
-                  button.style === 'destructive' && styles.destructiveText,
+                  dialogStyles.buttonText,
+                  button.style === 'cancel' && dialogStyles.cancelText,
+                  button.style === 'destructive' && dialogStyles.destructiveText,
                 ],
               },
               button.text,
@@ -259,32 +265,8 @@ export function ScreenDialogHost() {
   );
 }
 
-// The look of the system alert, drawn in the app (colours as in the web twin's dialog).
+// Drawn in the app, the dialog looks as in the web twin; it rises above the screen's own elevation.
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-    elevation: 24,
-  },
-  card: {
-    width: '86%',
-    maxWidth: 420,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    padding: 20,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: '#1E293B', marginBottom: 8 },
-  message: { fontSize: 15, color: '#334155', lineHeight: 21, marginBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
+  backdrop: { elevation: 24 },
   button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
-  buttonText: { fontSize: 15, fontWeight: '700', color: '#0EA5E9' },
-  cancelText: { color: '#64748B' },
-  destructiveText: { color: '#EF4444' },
 });

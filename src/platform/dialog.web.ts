@@ -3,6 +3,8 @@
 import { createElement, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogStyles } from './dialogLook';
+
 import type { DialogButton, DialogOptions } from './contracts';
 
 export type { DialogButton, DialogOptions } from './contracts';
@@ -93,7 +95,7 @@ export function DialogHost() {
   );
   return createElement(
     View,
-    { style: styles.backdrop, testID: 'dialog-backdrop' },
+    { style: dialogStyles.backdrop, testID: 'dialog-backdrop' },
     createElement(Pressable, {
       style: StyleSheet.absoluteFill,
       onPress: dismiss,
@@ -103,17 +105,17 @@ export function DialogHost() {
     createElement(
       View,
       {
-        style: styles.card,
+        style: dialogStyles.card,
         role: 'alertdialog',
         'aria-modal': true,
         'aria-label': dialog.title,
         testID: 'dialog',
       },
-      createElement(Text, { style: styles.title, role: 'heading' }, dialog.title),
-      dialog.message ? createElement(Text, { style: styles.message }, dialog.message) : null,
+      createElement(Text, { style: dialogStyles.title, role: 'heading' }, dialog.title),
+      dialog.message ? createElement(Text, { style: dialogStyles.message }, dialog.message) : null,
       createElement(
         View,
-        { style: styles.buttons },
+        { style: dialogStyles.buttons },
         ...ordered.map((button, index) =>
           createElement(
             Pressable,
@@ -127,9 +129,9 @@ export function DialogHost() {
               Text,
               {
                 style: [
-                  styles.buttonText,
-                  button.style === 'cancel' && styles.cancelText,
-                  button.style === 'destructive' && styles.destructiveText,
+                  dialogStyles.buttonText,
+                  button.style === 'cancel' && dialogStyles.cancelText,
+                  button.style === 'destructive' && dialogStyles.destructiveText,
                 ],
               },
               button.text,
@@ -142,29 +144,5 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1000,
-  },
-  card: {
-    width: '86%',
-    maxWidth: 420,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    padding: 20,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: '#1E293B', marginBottom: 8 },
-  message: { fontSize: 15, color: '#334155', lineHeight: 21, marginBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 14 },
-  buttonText: { fontSize: 15, fontWeight: '700', color: '#0EA5E9' },
-  cancelText: { color: '#64748B' },
-  destructiveText: { color: '#EF4444' },
 });
