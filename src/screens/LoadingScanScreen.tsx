@@ -37,10 +37,14 @@ import { progressPercent } from '@/lib/scanMatching';
 import { queuesScans, type ScanSession } from '@/lib/scanSession';
 import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
 import { useReaderText, useScanSession } from '@/lib/useScanSession';
+import { ScreenDialogHost } from '@/platform/dialog';
 import { captureStrayKeys } from '@/platform/strayKeys';
 import { theme } from '@/theme/theme';
 
 type FieldHandle = ComponentRef<typeof TextInput>;
+
+/** Lets the field take its new keyboard setting before it is focused again. */
+const KEYBOARD_REFOCUS_MS = 50;
 
 /** Dark amber on the amber pill: the white of the glass tokens is too faint to read there. */
 const OFFLINE_PILL_TEXT = '#451A03';
@@ -58,17 +62,37 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const photos = useLoadingPhotos(fchNo, operator, goBack);
   const inputRef = useRef<FieldHandle | null>(null);
   const [cameraVisible, setCameraVisible] = useState(false);
+  // The on-screen keyboard, on the worker's demand (a damaged label on a phone without a reader);
+  // closed otherwise, so that the reader's keys never bring it up.
+  const [typing, setTyping] = useState(false);
+  const typingChanged = useRef(false);
+  useEffect(() => {
+    if (!typingChanged.current) return undefined;
+    // Focused again once the field has its new keyboard setting: focusing opens the keyboard when
+    // it is on; leaving the field closes it.
+    const timer = setTimeout(() => {
+      inputRef.current?.blur();
+      inputRef.current?.focus();
+    }, KEYBOARD_REFOCUS_MS);
+    return () => clearTimeout(timer);
+  }, [typing]);
+  const toggleKeyboard = useCallback(() => {
+    typingChanged.current = true;
+    setTyping((on) => !on);
+  }, []);
+  // A typed code sent with the return key: back to the reader, keyboard closed.
+  const typedCodeSent = useCallback(() => {
+    typingChanged.current = true;
+    setTyping(false);
+  }, []);
 
   useEffect(() => {
     session.setFocusField(() => inputRef.current?.focus());
     return () => session.setFocusField(null);
   }, [session]);
 
-  // Only while the scan field is there to take the keys.
-  useEffect(
-    () => (state.loading ? undefined : captureStrayKeys(() => inputRef.current?.focus())),
-    [state.loading],
-  );
+  // The scan field is always there to take the keys, under the reload spinner too.
+  useEffect(() => captureStrayKeys(() => inputRef.current?.focus()), []);
 
   const footer = useMemo(() => <LoadingPhotoSection photos={photos} />, [photos]);
 
@@ -81,156 +105,179 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const result = state.lastResult;
   const showQueue = state.pendingCount > 0 || state.syncing || state.syncNotice !== null;
 
-  // The background and the (hidden) camera sheet stay mounted while the spinner shows, so neither
-  // the drift nor the camera permission starts over after a reload.
+  // The background, the (hidden) camera sheet and the whole layout stay mounted while the spinner
+  // shows, so neither the drift nor the camera permission starts over after a reload, and the scan
+  // field keeps the focus: a read while the manifest reloads is handled like any other.
   return (
     <View style={styles.screen}>
       <AnimatedGradientBg />
-      {state.loading ? (
+      <SafeAreaView
+        style={[styles.safe, state.loading && styles.hidden]}
+        edges={['top', 'bottom']}
+        pointerEvents={state.loading ? 'none' : 'auto'}
+        importantForAccessibility={state.loading ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={state.loading}
+      >
+        <View style={styles.header}>
+          {/* Under the spinner the back button of the loading header stands in its place. */}
+          {state.loading ? <View style={styles.headerSide} /> : <BackButton onPress={goBack} />}
+          <View style={styles.titleBox}>
+            <Text style={styles.title} numberOfLines={1} testID="scan-title">
+              {fchNo}
+            </Text>
+            <Text style={styles.subtitle}>Dispatch Loading</Text>
+          </View>
+          <View style={[styles.headerSide, styles.headerRight]}>
+            {queuesScans(state) && (
+              // Offline: the network monitor reports no connection. No server: it does, but the
+              // server gave no answer. Scans are queued either way.
+              <View
+                style={styles.offlinePill}
+                testID={state.online ? 'no-server-pill' : 'offline-pill'}
+              >
+                <Text style={styles.offlineText} numberOfLines={1}>
+                  {state.online ? t('scan_no_server') : 'Offline'}
+                </Text>
+              </View>
+            )}
+          </View>
+        </View>
+
+        {showQueue && (
+          <View style={styles.queueRow}>
+            {state.pendingCount > 0 && (
+              <Text style={styles.queueText} testID="pending-count">
+                {state.pendingCount} queued
+              </Text>
+            )}
+            {state.syncNotice && (
+              <Text
+                style={[styles.noticeText, !state.syncNotice.success && styles.noticeFailed]}
+                numberOfLines={state.syncNotice.success ? 1 : 3}
+                testID="sync-notice"
+              >
+                {state.syncNotice.message}
+              </Text>
+            )}
+            <PressableScale
+              onPress={() => {
+                void session.syncNow();
+              }}
+              disabled={state.syncing || !state.online}
+              testID="sync-now"
+              containerStyle={styles.syncContainer}
+              style={styles.syncButton}
+            >
+              <Text style={styles.syncText}>{state.syncing ? 'Syncing…' : 'Sync now'}</Text>
+            </PressableScale>
+          </View>
+        )}
+
+        <View style={styles.progressRow}>
+          <Text style={styles.progressLabel}>Progress</Text>
+          <Text style={styles.progressCount} testID="progress-count">
+            <Text style={styles.progressScanned}>{state.scannedPallets}</Text>
+            {' / '}
+            {state.totalPallets}
+            {' Pallets'}
+          </Text>
+        </View>
+        <View style={styles.track}>
+          <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
+        </View>
+
+        <View style={styles.list}>
+          <FlatList
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            data={state.tasks}
+            keyExtractor={keyOfTask}
+            renderItem={renderTask}
+            ListFooterComponent={footer}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            windowSize={9}
+            keyboardShouldPersistTaps="always"
+            testID="task-list"
+          />
+          {state.sending !== null && (
+            // Over the list's foot, so that a short scan does not move the list twice.
+            <View style={styles.sending} pointerEvents="none" testID="scan-sending">
+              <ActivityIndicator size="small" color={theme.accent} />
+              <Text style={styles.sendingText} numberOfLines={1}>
+                {state.sending}
+              </Text>
+              {state.waiting > 0 && (
+                <Text style={styles.sendingWaiting} testID="scan-waiting">
+                  +{state.waiting}
+                </Text>
+              )}
+            </View>
+          )}
+        </View>
+
+        {result && (
+          <View
+            style={[styles.banner, result.success ? styles.bannerOk : styles.bannerFailed]}
+            testID="result-banner"
+          >
+            <Text style={[styles.bannerMark, !result.success && styles.bannerMarkFailed]}>
+              {result.success ? '✓' : '✕'}
+            </Text>
+            <Text style={styles.bannerText} numberOfLines={1}>
+              {result.message}
+            </Text>
+          </View>
+        )}
+
+        <View style={styles.scanArea}>
+          <View style={styles.scanRow}>
+            <PressableScale
+              onPress={() => setCameraVisible(true)}
+              testID="camera-button"
+              accessibilityLabel="Camera scanner"
+              style={styles.cameraButton}
+            >
+              <Text style={styles.cameraIcon}>📷</Text>
+            </PressableScale>
+            <ScanField
+              session={session}
+              inputRef={inputRef}
+              typing={typing}
+              onTypedCodeSent={typedCodeSent}
+            />
+            <PressableScale
+              onPress={toggleKeyboard}
+              testID="keyboard-button"
+              accessibilityLabel={typing ? t('scan_keyboard_hide') : t('scan_keyboard_show')}
+              accessibilityState={{ selected: typing }}
+              style={[styles.cameraButton, styles.keyboardButton, typing && styles.keyboardOn]}
+            >
+              <Text style={styles.cameraIcon}>⌨️</Text>
+            </PressableScale>
+          </View>
+          <FinishLoadingButton photos={photos} />
+        </View>
+      </SafeAreaView>
+      {state.loading && (
         <>
           {/* Centred on the whole screen, not below the header, so it stays where it was. */}
           <View style={styles.spinner}>
             <ActivityIndicator size="large" color={theme.accent} testID="scan-loading" />
           </View>
           {/* A slow or stuck manifest read must not trap the worker on this screen. */}
-          <SafeAreaView edges={['top']}>
+          <SafeAreaView edges={['top']} style={styles.loadingHeader}>
             <View style={styles.header}>
               <BackButton onPress={goBack} />
             </View>
           </SafeAreaView>
         </>
-      ) : (
-        <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-          <View style={styles.header}>
-            <BackButton onPress={goBack} />
-            <View style={styles.titleBox}>
-              <Text style={styles.title} numberOfLines={1} testID="scan-title">
-                {fchNo}
-              </Text>
-              <Text style={styles.subtitle}>Dispatch Loading</Text>
-            </View>
-            <View style={[styles.headerSide, styles.headerRight]}>
-              {queuesScans(state) && (
-                // Offline: the network monitor reports no connection. No server: it does, but the
-                // server gave no answer. Scans are queued either way.
-                <View
-                  style={styles.offlinePill}
-                  testID={state.online ? 'no-server-pill' : 'offline-pill'}
-                >
-                  <Text style={styles.offlineText} numberOfLines={1}>
-                    {state.online ? t('scan_no_server') : 'Offline'}
-                  </Text>
-                </View>
-              )}
-            </View>
-          </View>
-
-          {showQueue && (
-            <View style={styles.queueRow}>
-              {state.pendingCount > 0 && (
-                <Text style={styles.queueText} testID="pending-count">
-                  {state.pendingCount} queued
-                </Text>
-              )}
-              {state.syncNotice && (
-                <Text
-                  style={[styles.noticeText, !state.syncNotice.success && styles.noticeFailed]}
-                  numberOfLines={state.syncNotice.success ? 1 : 3}
-                  testID="sync-notice"
-                >
-                  {state.syncNotice.message}
-                </Text>
-              )}
-              <PressableScale
-                onPress={() => {
-                  void session.syncNow();
-                }}
-                disabled={state.syncing || !state.online}
-                testID="sync-now"
-                containerStyle={styles.syncContainer}
-                style={styles.syncButton}
-              >
-                <Text style={styles.syncText}>{state.syncing ? 'Syncing…' : 'Sync now'}</Text>
-              </PressableScale>
-            </View>
-          )}
-
-          <View style={styles.progressRow}>
-            <Text style={styles.progressLabel}>Progress</Text>
-            <Text style={styles.progressCount} testID="progress-count">
-              <Text style={styles.progressScanned}>{state.scannedPallets}</Text>
-              {' / '}
-              {state.totalPallets}
-              {' Pallets'}
-            </Text>
-          </View>
-          <View style={styles.track}>
-            <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
-          </View>
-
-          <View style={styles.list}>
-            <FlatList
-              style={styles.list}
-              contentContainerStyle={styles.listContent}
-              data={state.tasks}
-              keyExtractor={keyOfTask}
-              renderItem={renderTask}
-              ListFooterComponent={footer}
-              initialNumToRender={12}
-              maxToRenderPerBatch={12}
-              windowSize={9}
-              keyboardShouldPersistTaps="always"
-              testID="task-list"
-            />
-            {state.sending !== null && (
-              // Over the list's foot, so that a short scan does not move the list twice.
-              <View style={styles.sending} pointerEvents="none" testID="scan-sending">
-                <ActivityIndicator size="small" color={theme.accent} />
-                <Text style={styles.sendingText} numberOfLines={1}>
-                  {state.sending}
-                </Text>
-                {state.waiting > 0 && (
-                  <Text style={styles.sendingWaiting} testID="scan-waiting">
-                    +{state.waiting}
-                  </Text>
-                )}
-              </View>
-            )}
-          </View>
-
-          {result && (
-            <View
-              style={[styles.banner, result.success ? styles.bannerOk : styles.bannerFailed]}
-              testID="result-banner"
-            >
-              <Text style={[styles.bannerMark, !result.success && styles.bannerMarkFailed]}>
-                {result.success ? '✓' : '✕'}
-              </Text>
-              <Text style={styles.bannerText} numberOfLines={1}>
-                {result.message}
-              </Text>
-            </View>
-          )}
-
-          <View style={styles.scanArea}>
-            <View style={styles.scanRow}>
-              <PressableScale
-                onPress={() => setCameraVisible(true)}
-                testID="camera-button"
-                accessibilityLabel="Camera scanner"
-                style={styles.cameraButton}
-              >
-                <Text style={styles.cameraIcon}>📷</Text>
-              </PressableScale>
-              <ScanField session={session} inputRef={inputRef} />
-            </View>
-            <FinishLoadingButton photos={photos} />
-          </View>
-        </SafeAreaView>
       )}
 
       <CameraScanner visible={cameraVisible} onClose={closeCamera} onScan={session.cameraScan} />
       {!state.loading && <FinishConfirmation photos={photos} />}
+      {/* Dialogs over this screen are drawn here, where the reader's Enter cannot press them. */}
+      <ScreenDialogHost />
     </View>
   );
 }
@@ -247,12 +294,21 @@ function BackButton({ onPress }: { onPress: () => void }) {
 function ScanField({
   session,
   inputRef,
+  typing,
+  onTypedCodeSent,
 }: {
   session: ScanSession;
   inputRef: RefObject<FieldHandle | null>;
+  /** The on-screen keyboard opens when the field takes the focus. */
+  typing: boolean;
+  onTypedCodeSent: () => void;
 }) {
   const text = useReaderText(session);
   const focus = useFieldFocus();
+  const submit = () => {
+    session.reader.submitKey();
+    if (typing) onTypedCodeSent();
+  };
   return (
     <TextInput
       ref={inputRef}
@@ -261,10 +317,10 @@ function ScanField({
       {...focus.handlers}
       value={text}
       onChangeText={session.reader.changeText}
-      onSubmitEditing={session.reader.submitKey}
+      onSubmitEditing={submit}
       placeholder="Scan or type barcode..."
       placeholderTextColor={theme.textMuted}
-      showSoftInputOnFocus={false}
+      showSoftInputOnFocus={typing}
       returnKeyType="go"
       submitBehavior="submit"
       blurOnSubmit={false}
@@ -280,6 +336,10 @@ function ScanField({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   safe: { flex: 1 },
+  hidden: { opacity: 0 },
+  keyboardButton: { marginRight: 0, marginLeft: 10 },
+  keyboardOn: { backgroundColor: theme.accentMuted, borderColor: theme.accent },
+  loadingHeader: { position: 'absolute', top: 0, left: 0, right: 0 },
   spinner: {
     position: 'absolute',
     top: 0,
