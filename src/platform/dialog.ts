@@ -14,15 +14,12 @@
 //   `ScreenDialogHost`, and while it is mounted the dialogs are drawn in the app over that screen,
 //   with buttons that never take the keyboard focus, so the reader keeps typing into the screen's
 //   field and its reads reach the scan handler as usual.
-import { createElement, useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import {
   Alert,
   AppState,
   BackHandler,
-  Pressable,
   StyleSheet,
-  Text,
-  View,
   type AlertButton,
   type AppStateStatus,
 } from 'react-native';
@@ -30,7 +27,7 @@ import {
 import { log } from '@/lib/log';
 
 import type { DialogButton, DialogOptions } from './contracts';
-import { dialogStyles } from './dialogLook';
+import { cancelButtonOf, cancelFirst, drawDialog } from './dialogCard';
 
 export type { DialogButton, DialogOptions } from './contracts';
 
@@ -80,15 +77,7 @@ function watchAppState(): void {
   });
 }
 
-function cancelButtonOf(dialog: Dialog): DialogButton | undefined {
-  return dialog.buttons.find((b) => b.style === 'cancel');
-}
-
 /** Cancel-role buttons first: Android lays the buttons out by position, the last on the right. */
-function ordered(buttons: DialogButton[]): DialogButton[] {
-  return [...buttons].sort((a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'));
-}
-
 /** Shows the dialog due, if it is not on screen yet and there is a place to show it. */
 function pump(): void {
   if (!open) {
@@ -112,7 +101,7 @@ function presentAlert(): void {
   const token = ++lastToken;
   const { dialog } = open;
   open = { ...open, shownBy: 'alert', token };
-  const alertButtons: AlertButton[] = ordered(dialog.buttons).map((button) => ({
+  const alertButtons: AlertButton[] = cancelFirst(dialog.buttons).map((button) => ({
     text: button.text,
     style: button.style,
     onPress: () => settle(token, button),
@@ -143,7 +132,7 @@ function settle(token: number, button: DialogButton | undefined): void {
 function dismissed(token: number): void {
   if (!open || open.token !== token) return;
   if (open.dialog.cancelable) {
-    settle(token, cancelButtonOf(open.dialog));
+    settle(token, cancelButtonOf(open.dialog.buttons));
     return;
   }
   open = { ...open, shownBy: null };
@@ -203,7 +192,7 @@ export function ScreenDialogHost() {
   useEffect(() => {
     if (!current) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (current.dialog.cancelable) settle(current.token, cancelButtonOf(current.dialog));
+      if (current.dialog.cancelable) settle(current.token, cancelButtonOf(current.dialog.buttons));
       return true;
     });
     return () => subscription.remove();
@@ -211,58 +200,17 @@ export function ScreenDialogHost() {
 
   if (!current) return null;
   const { dialog, token } = current;
-  return createElement(
-    View,
-    { style: [dialogStyles.backdrop, styles.backdrop], testID: 'screen-dialog-backdrop' },
-    createElement(Pressable, {
-      style: StyleSheet.absoluteFill,
-      focusable: false,
-      onPress: () => {
-        if (dialog.cancelable) settle(token, cancelButtonOf(dialog));
-      },
-      accessibilityLabel: dialog.cancelable ? 'Close dialog' : undefined,
-      disabled: !dialog.cancelable,
-    }),
-    createElement(
-      View,
-      {
-        style: dialogStyles.card,
-        role: 'alertdialog',
-        'aria-label': dialog.title,
-        testID: 'dialog',
-      },
-      createElement(Text, { style: dialogStyles.title, role: 'heading' }, dialog.title),
-      dialog.message ? createElement(Text, { style: dialogStyles.message }, dialog.message) : null,
-      createElement(
-        View,
-        { style: dialogStyles.buttons },
-        ...ordered(dialog.buttons).map((button, index) =>
-          createElement(
-            Pressable,
-            {
-              key: `${index}-${button.text}`,
-              role: 'button',
-              // Never focusable: a key press (the reader's Enter) cannot reach it.
-              focusable: false,
-              onPress: () => settle(token, button),
-              style: styles.button,
-            },
-            createElement(
-              Text,
-              {
-                style: [
-                  dialogStyles.buttonText,
-                  button.style === 'cancel' && dialogStyles.cancelText,
-                  button.style === 'destructive' && dialogStyles.destructiveText,
-                ],
-              },
-              button.text,
-            ),
-          ),
-        ),
-      ),
-    ),
-  );
+  return drawDialog(dialog, {
+    testID: 'screen-dialog-backdrop',
+    backdropStyle: styles.backdrop,
+    buttonStyle: styles.button,
+    focusable: false,
+    modal: false,
+    onDismiss: () => {
+      if (dialog.cancelable) settle(token, cancelButtonOf(dialog.buttons));
+    },
+    onButton: (button) => settle(token, button),
+  });
 }
 
 // Drawn in the app, the dialog looks as in the web twin; it rises above the screen's own elevation.

@@ -1,11 +1,10 @@
 // Alert dialogs on the web, drawn by the app itself (react-native-web's Alert does nothing).
 // Twin: dialog.ts. `DialogHost` is mounted once at the root and shows queued dialogs one at a time.
-import { createElement, useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { dialogStyles } from './dialogLook';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { DialogButton, DialogOptions } from './contracts';
+import { cancelButtonOf, drawDialog } from './dialogCard';
 
 export type { DialogButton, DialogOptions } from './contracts';
 
@@ -76,71 +75,23 @@ export function DialogHost() {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      close(
-        dialog,
-        dialog.buttons.find((b) => b.style === 'cancel'),
-      );
+      close(dialog, cancelButtonOf(dialog.buttons));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [dialog]);
   if (!dialog) return null;
-  const cancelButton = dialog.buttons.find((b) => b.style === 'cancel');
   const dismiss = () => {
-    if (dialog.cancelable) close(dialog, cancelButton);
+    if (dialog.cancelable) close(dialog, cancelButtonOf(dialog.buttons));
   };
-  // Cancel-role buttons stand first, as on Android.
-  const ordered = [...dialog.buttons].sort(
-    (a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'),
-  );
-  return createElement(
-    View,
-    { style: dialogStyles.backdrop, testID: 'dialog-backdrop' },
-    createElement(Pressable, {
-      style: StyleSheet.absoluteFill,
-      onPress: dismiss,
-      accessibilityLabel: dialog.cancelable ? 'Close dialog' : undefined,
-      disabled: !dialog.cancelable,
-    }),
-    createElement(
-      View,
-      {
-        style: dialogStyles.card,
-        role: 'alertdialog',
-        'aria-modal': true,
-        'aria-label': dialog.title,
-        testID: 'dialog',
-      },
-      createElement(Text, { style: dialogStyles.title, role: 'heading' }, dialog.title),
-      dialog.message ? createElement(Text, { style: dialogStyles.message }, dialog.message) : null,
-      createElement(
-        View,
-        { style: dialogStyles.buttons },
-        ...ordered.map((button, index) =>
-          createElement(
-            Pressable,
-            {
-              key: `${index}-${button.text}`,
-              role: 'button',
-              onPress: () => close(dialog, button),
-              style: styles.button,
-            },
-            createElement(
-              Text,
-              {
-                style: [
-                  dialogStyles.buttonText,
-                  button.style === 'cancel' && dialogStyles.cancelText,
-                  button.style === 'destructive' && dialogStyles.destructiveText,
-                ],
-              },
-              button.text,
-            ),
-          ),
-        ),
-      ),
-    ),
-  );
+  return drawDialog(dialog, {
+    testID: 'dialog-backdrop',
+    buttonStyle: styles.button,
+    focusable: true,
+    modal: true,
+    onDismiss: dismiss,
+    onButton: (button) => close(dialog, button),
+  });
 }
 
 const styles = StyleSheet.create({
