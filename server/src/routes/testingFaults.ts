@@ -1,0 +1,118 @@
+// Test mode: the scan, sync and health endpoints can behave like a server behind a dock's bad
+// Wi-Fi. "hold" takes the request and never answers it (a dead zone, a hung server); "refuse"
+// drops the connection without a word (the server restarting). "normal" answers again. A request
+// that is held or refused never reaches its route, so nothing is counted. A reset, and closing
+// the server, put every endpoint back to normal and drop the connections still held.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+
+import type { ServerContext } from '../context';
+
+export const FAULT_TARGETS = ['scan', 'sync', 'health'] as const;
+export const FAULT_MODES = ['normal', 'hold', 'refuse'] as const;
+
+export type FaultTarget = (typeof FAULT_TARGETS)[number];
+export type FaultMode = (typeof FAULT_MODES)[number];
+export type FaultChange = Partial<Record<FaultTarget, FaultMode>>;
+
+/** The modes that are not normal, and the connections held, by the endpoint they were for. */
+type Faults = { modes: Map<FaultTarget, FaultMode>; held: Map<Socket, FaultTarget> };
+
+const faultsByServer = new WeakMap<ServerContext, Faults>();
+
+function faultsOf(ctx: ServerContext): Faults {
+  let faults = faultsByServer.get(ctx);
+  if (!faults) {
+    faults = { modes: new Map(), held: new Map() };
+    faultsByServer.set(ctx, faults);
+  }
+  return faults;
+}
+
+/** Which endpoint a request is for, by method and path (the query is not part of it). */
+export function faultTargetOf(method: string, url: string): FaultTarget | null {
+  const pathname = url.split('?')[0] ?? url;
+  if (method === 'GET' && pathname === '/api/pda/health') return 'health';
+  if (method !== 'POST') return null;
+  const loading = /^\/api\/pda\/loading\/fch\/[^/]+\/(scan|sync)$/.exec(pathname);
+  return loading ? (loading[1] as 'scan' | 'sync') : null;
+}
+
+function modesOf(faults: Faults): Record<FaultTarget, FaultMode> {
+  const modes = {} as Record<FaultTarget, FaultMode>;
+  for (const target of FAULT_TARGETS) modes[target] = faults.modes.get(target) ?? 'normal';
+  return modes;
+}
+
+/** Every endpoint answers normally again; held connections are dropped unanswered. */
+export function clearFaults(ctx: ServerContext): void {
+  const faults = faultsOf(ctx);
+  faults.modes.clear();
+  dropHeld(faults);
+}
+
+/** Drops, unanswered, the held connections whose endpoint is no longer held. */
+function dropHeld(faults: Faults): void {
+  for (const [socket, target] of faults.held) {
+    if (faults.modes.get(target) === 'hold') continue;
+    faults.held.delete(socket);
+    socket.destroy();
+  }
+}
+
+/** The hook that applies the faults (and clears them on a reset); for every route, test mode only. */
+export function faultHook(ctx: ServerContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> => {
+    if (request.method === 'POST' && request.url.split('?')[0] === '/api/test/reset') {
+      clearFaults(ctx);
+      return;
+    }
+    const target = faultTargetOf(request.method, request.url);
+    if (!target) return;
+    const mode = faultsOf(ctx).modes.get(target) ?? 'normal';
+    if (mode === 'normal') return;
+    const socket = request.raw.socket;
+    // The reply is ours from here: the route never runs and Fastify sends nothing.
+    reply.hijack();
+    if (mode === 'refuse') {
+      request.log.info(`[Test] ${target} refused: connection dropped`);
+      socket.destroy();
+      return reply;
+    }
+    request.log.info(`[Test] ${target} held: no answer`);
+    const { held } = faultsOf(ctx);
+    held.set(socket, target);
+    socket.once('close', () => held.delete(socket));
+    return reply;
+  };
+}
+
+export function faultRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const mode = { type: 'string', enum: [...FAULT_MODES] } as const;
+  app.post<{ Body: FaultChange }>(
+    '/api/test/faults',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: Object.fromEntries(FAULT_TARGETS.map((target) => [target, mode])),
+        },
+      },
+    },
+    async (request) => {
+      const faults = faultsOf(ctx);
+      for (const target of FAULT_TARGETS) {
+        const next = request.body[target];
+        if (next === undefined) continue;
+        if (next === 'normal') faults.modes.delete(target);
+        else faults.modes.set(target, next);
+      }
+      dropHeld(faults);
+      return modesOf(faults);
+    },
+  );
+
+  // Held connections would keep the server from closing.
+  app.addHook('preClose', async () => clearFaults(ctx));
+}
