@@ -1,30 +1,141 @@
-// Start-up of the web app: the size of its JavaScript, and how long a cold browser tab takes from
-// opening the app to a usable login form, against a test-mode server of its own.
-import { readFileSync, readdirSync } from 'node:fs';
+// Start-up of the web app against a minimal Expo app of the same kind (bench/minimal-app: a stack
+// navigator, a gradient, a secure-store read), built from the same installed packages and served
+// the same way: the size of each one's JavaScript, and how long a cold browser tab takes from
+// opening the page to a usable login field. The two are loaded in turn, so that a busy machine
+// slows both alike, and the ratio of the medians is the figure to watch.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ROOT, buildWebApp } from '../e2e/harness';
+import type { Browser } from '@playwright/test';
+
+import { ROOT, type RunningServer, buildWebApp, startServer } from '../e2e/harness';
 import { chromiumOrSkip, freePort, median, startBenchApp } from './lib';
 
 const PREFERRED_PORT = 8795;
-const RUNS = 5;
+const MINIMAL_PREFERRED_PORT = 8796;
+/** Loads of each app; they alternate, the first of each pair is not always the same app. */
+const RUNS = 12;
+
+const MINIMAL_APP = path.join(ROOT, 'bench/minimal-app');
+const MINIMAL_OUT = path.join(ROOT, '.data/bench-minimal-web');
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-function bundleSizes(outDir: string): { files: number; raw: number; gzipped: number } {
+type BundleSizes = {
+  files: number;
+  raw: number;
+  gzipped: number;
+  /** The scripts the page itself names, before anything is loaded on demand. */
+  initialGzipped: number;
+};
+
+function bundleSizes(outDir: string): BundleSizes {
   const folder = path.join(outDir, '_expo/static/js/web');
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
   let raw = 0;
   let gzipped = 0;
+  let initialGzipped = 0;
   const files = readdirSync(folder).filter((name) => name.endsWith('.js'));
   for (const name of files) {
     const content = readFileSync(path.join(folder, name));
+    const size = gzipSync(content, { level: 9 }).length;
     raw += content.length;
-    gzipped += gzipSync(content, { level: 9 }).length;
+    gzipped += size;
+    if (html.includes(`/_expo/static/js/web/${name}`)) initialGzipped += size;
   }
-  return { files: files.length, raw, gzipped };
+  return { files: files.length, raw, gzipped, initialGzipped };
+}
+
+function describe(label: string, size: BundleSizes): string {
+  const split =
+    size.files > 1
+      ? `, ${kb(size.initialGzipped)} gzipped at start, ${size.files} files`
+      : ', 1 file';
+  return `${label} JS: ${kb(size.raw)} raw, ${kb(size.gzipped)} gzipped${split}`;
+}
+
+function newestMtime(entry: string): number {
+  const stat = statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(
+    stat.mtimeMs,
+    ...readdirSync(entry).map((child) => newestMtime(path.join(entry, child))),
+  );
+}
+
+/** Exports the minimal app for the web unless its build is newer than its sources. */
+async function exportMinimalApp(): Promise<void> {
+  const index = path.join(MINIMAL_OUT, 'index.html');
+  const inputs = Math.max(
+    newestMtime(MINIMAL_APP),
+    statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
+  );
+  if (existsSync(index) && statSync(index).mtimeMs > inputs) {
+    console.log('[bench] minimal app in .data/bench-minimal-web/ is up to date');
+    return;
+  }
+  console.log('[bench] building the minimal app into .data/bench-minimal-web/');
+  rmSync(MINIMAL_OUT, { recursive: true, force: true });
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        MINIMAL_OUT,
+      ],
+      {
+        cwd: MINIMAL_APP,
+        env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`minimal app export failed (${signal ?? code}):\n${output}`));
+    });
+  });
+}
+
+/** Milliseconds from opening `address` in a fresh context to an enabled, visible login field. */
+async function openToLogin(browser: Browser, address: string): Promise<number> {
+  // A new context each time: empty cache and storage, as on a first visit.
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(address);
+    await page.getByTestId('login-username').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForFunction(() => {
+      const field = document.querySelector<HTMLInputElement>('[data-testid="login-username"]');
+      return Boolean(field && !field.disabled && !field.readOnly);
+    });
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+function summary(times: number[]): string {
+  return (
+    `median ${median(times).toFixed(0)} ms ` +
+    `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`
+  );
 }
 
 export default async function startupBench(): Promise<void> {
@@ -33,39 +144,51 @@ export default async function startupBench(): Promise<void> {
   // Its own output folder, so the bench never disturbs dist/ of a running `npm start` or journey.
   const outDir = path.join(ROOT, '.data/bench-web');
   await buildWebApp({ serverAddress: address, outDir, tag: '[bench]' });
+  await exportMinimalApp();
 
-  const size = bundleSizes(outDir);
-  console.log(
-    `web JS: ${kb(size.raw)} raw, ${kb(size.gzipped)} gzipped (${size.files} file${size.files === 1 ? '' : 's'})`,
-  );
+  const appSize = bundleSizes(outDir);
+  const minimalSize = bundleSizes(MINIMAL_OUT);
+  console.log(describe('app', appSize));
+  console.log(describe('minimal app', minimalSize));
 
   const executablePath = chromiumOrSkip('open-to-login');
   if (!executablePath) return;
 
   const app = await startBenchApp({ port, outDir, executablePath, tempPrefix: 'dock-bench-' });
-  const { browser } = app;
+  const minimalData = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-minimal-'));
+  let minimal: RunningServer | undefined;
   try {
-    const times: number[] = [];
+    const minimalPort = await freePort(MINIMAL_PREFERRED_PORT);
+    minimal = await startServer({
+      port: minimalPort,
+      dataDir: minimalData,
+      seed: 'none',
+      testMode: true,
+      staticDir: MINIMAL_OUT,
+    });
+    const minimalAddress = `http://127.0.0.1:${minimalPort}`;
+
+    // One load of each first, not counted: the browser's own first start costs both alike.
+    await openToLogin(app.browser, address);
+    await openToLogin(app.browser, minimalAddress);
+
+    const appTimes: number[] = [];
+    const minimalTimes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      // A new context each run: empty cache and storage, as on a first visit.
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      const started = performance.now();
-      await page.goto(address);
-      const username = page.getByTestId('login-username');
-      await username.waitFor({ state: 'visible', timeout: 30_000 });
-      await page.waitForFunction(() => {
-        const field = document.querySelector<HTMLInputElement>('[data-testid="login-username"]');
-        return Boolean(field && !field.disabled && !field.readOnly);
-      });
-      times.push(performance.now() - started);
-      await context.close();
+      const appFirst = run % 2 === 0;
+      if (appFirst) appTimes.push(await openToLogin(app.browser, address));
+      minimalTimes.push(await openToLogin(app.browser, minimalAddress));
+      if (!appFirst) appTimes.push(await openToLogin(app.browser, address));
     }
+    console.log(`open-to-login, app (cold tab, ${RUNS} runs): ${summary(appTimes)}`);
+    console.log(`open-to-login, minimal app (cold tab, ${RUNS} runs): ${summary(minimalTimes)}`);
     console.log(
-      `open-to-login (cold tab, ${RUNS} runs): median ${median(times).toFixed(0)} ms ` +
-        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+      `open-to-login ratio app / minimal app: ${(median(appTimes) / median(minimalTimes)).toFixed(2)}x ` +
+        `(JS gzipped at start ${(appSize.initialGzipped / minimalSize.initialGzipped).toFixed(2)}x)`,
     );
   } finally {
+    await minimal?.stop();
+    rmSync(minimalData, { recursive: true, force: true });
     await app.close();
   }
 }
