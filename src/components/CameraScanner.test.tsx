@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { CameraScanner } from '@/components/CameraScanner';
 import { playSuccess } from '@/utils/scanFeedback';
@@ -11,9 +12,10 @@ jest.mock('@/context/LanguageProvider', () => {
   return { useLanguage: () => ({ language: 'en', t: (key: string) => inEnglish('en', key) }) };
 });
 
-type Permission = { granted: boolean } | null;
+type Permission = { granted: boolean; canAskAgain?: boolean } | null;
 type CameraProps = {
   facing?: string;
+  enableTorch?: boolean;
   barcodeScannerSettings?: { barcodeTypes: string[] };
   onBarcodeScanned?: (result: { type: string; data: string }) => void;
 };
@@ -21,9 +23,10 @@ type CameraProps = {
 const mockCamera: {
   permission: Permission;
   request: jest.Mock;
+  get: jest.Mock;
   props: CameraProps | null;
   setPermission?: (value: Permission) => void;
-} = { permission: null, request: jest.fn(), props: null };
+} = { permission: null, request: jest.fn(), get: jest.fn(), props: null };
 
 jest.mock('@/platform/camera', () => {
   const { useState } = jest.requireActual('react');
@@ -36,7 +39,7 @@ jest.mock('@/platform/camera', () => {
     useCameraPermissions: () => {
       const [permission, setPermission] = useState(mockCamera.permission);
       mockCamera.setPermission = setPermission;
-      return [permission, mockCamera.request];
+      return [permission, mockCamera.request, mockCamera.get];
     },
   };
 });
@@ -59,8 +62,9 @@ async function report(...codes: string[]) {
 }
 
 beforeEach(() => {
-  mockCamera.permission = { granted: true };
+  mockCamera.permission = { granted: true, canAskAgain: true };
   mockCamera.props = null;
+  mockCamera.get = jest.fn(async () => mockCamera.permission);
   mockCamera.request = jest.fn(async () => {
     mockCamera.setPermission?.({ granted: true });
     return { granted: true };
@@ -76,7 +80,7 @@ it('shows nothing while hidden', async () => {
 
 it.each([
   [null, 'Requesting camera permission...'],
-  [{ granted: false }, 'Camera permission required'],
+  [{ granted: false, canAskAgain: true }, 'Camera permission required'],
 ])('with permission %j shows "%s" and no camera', async (permission, text) => {
   mockCamera.permission = permission;
   const { element } = scanner();
@@ -103,7 +107,7 @@ it('granted: the back camera with the five barcode types, a frame 70% of the wid
 });
 
 it('asks for the permission only from "Authorize Camera", which then brings the camera', async () => {
-  mockCamera.permission = { granted: false };
+  mockCamera.permission = { granted: false, canAskAgain: true };
   const { element } = scanner();
   await render(element(true));
   expect(mockCamera.request).not.toHaveBeenCalled();
@@ -165,4 +169,60 @@ it('the close button and the system back action close without a scan', async () 
   await fireEvent(screen.getByTestId('camera-scanner'), 'requestClose');
   expect(onClose).toHaveBeenCalledTimes(2);
   expect(onScan).not.toHaveBeenCalled();
+});
+
+describe('permission refused for good', () => {
+  let appStateListener: ((state: AppStateStatus) => void) | null = null;
+  beforeEach(() => {
+    appStateListener = null;
+    mockCamera.permission = { granted: false, canAskAgain: false };
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListener = listener;
+      return { remove: () => (appStateListener = null) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('leads to the app settings instead of a request that can no longer prompt', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    const { element } = scanner();
+    await render(element(true));
+    expect(
+      screen.getByText('Camera access is turned off for this app. Allow it in the settings.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('camera-authorize')).toBeNull();
+    await fireEvent.press(screen.getByText('Open Settings'));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(mockCamera.request).not.toHaveBeenCalled();
+  });
+
+  it('takes the permission again on the way back from the settings', async () => {
+    mockCamera.get = jest.fn(async () => {
+      mockCamera.setPermission?.({ granted: true, canAskAgain: true });
+      return { granted: true };
+    });
+    const { element } = scanner();
+    await render(element(true));
+    await act(async () => appStateListener?.('background'));
+    expect(mockCamera.get).not.toHaveBeenCalled();
+    await act(async () => appStateListener?.('active'));
+    expect(mockCamera.get).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    // Granted: nothing is watched any more.
+    expect(appStateListener).toBeNull();
+  });
+});
+
+it('the light toggles the torch and goes out when the sheet closes', async () => {
+  const { element } = scanner();
+  const view = await render(element(true));
+  expect(mockCamera.props?.enableTorch).toBe(false);
+  await fireEvent.press(screen.getByTestId('camera-torch'));
+  expect(mockCamera.props?.enableTorch).toBe(true);
+  expect(screen.getByTestId('camera-torch').props.accessibilityState).toMatchObject({
+    checked: true,
+  });
+  await view.rerender(element(false));
+  await view.rerender(element(true));
+  expect(mockCamera.props?.enableTorch).toBe(false);
 });

@@ -1,8 +1,19 @@
 // Full-screen sheet that reads one barcode with the back camera and hands it to its caller. The
 // sheet stays mounted (hidden) while its screen is open, so the camera permission is known before
-// the worker first opens it.
+// the worker first opens it. A light toggle serves dark trailers. When the camera permission was
+// refused for good, the system no longer asks: the sheet then leads to the app's settings, and
+// takes the permission again when the worker comes back from there.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  AppState,
+  Linking,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLanguage } from '@/context/LanguageProvider';
@@ -43,11 +54,12 @@ const SCANNER_COLOURS = {
 
 export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) {
   const { t } = useLanguage();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const { width } = useWindowDimensions();
   // The sheet covers the status and navigation bars; its controls keep clear of both.
   const insets = useSafeAreaInsets();
   const [scanned, setScanned] = useState(false);
+  const [torch, setTorch] = useState(false);
   // The camera may report several codes in one frame, before React has re-rendered with
   // `scanned` set; the ref closes the door at once.
   const scannedRef = useRef(false);
@@ -65,10 +77,25 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
   if (shownFor !== visible) {
     setShownFor(visible);
     if (visible) setScanned(false);
+    // The light goes out with the sheet; each opening starts dark.
+    setTorch(false);
   }
   useEffect(() => {
     if (visible) scannedRef.current = false;
   }, [visible]);
+
+  // Back from the system settings (or any other app): the permission may have changed there.
+  const refused = permission !== null && !permission.granted;
+  useEffect(() => {
+    if (!visible || !refused) return undefined;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      getPermission().catch((error: unknown) => {
+        log.warn('[Camera] Permission check failed:', error);
+      });
+    });
+    return () => subscription.remove();
+  }, [visible, refused, getPermission]);
 
   const handleBarcode = useCallback(async (result: BarcodeScanningResult) => {
     if (scannedRef.current) return;
@@ -91,6 +118,26 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
       return (
         <View style={styles.centred}>
           <Text style={styles.message}>{t('camera_requesting')}</Text>
+        </View>
+      );
+    }
+    if (!permission.granted && !permission.canAskAgain) {
+      // Asking again would return at once without a prompt: only the settings can grant it now.
+      return (
+        <View style={styles.centred}>
+          <Text style={styles.message}>{t('camera_permission_blocked')}</Text>
+          <Pressable
+            testID="camera-open-settings"
+            accessibilityRole="button"
+            style={styles.authorizeButton}
+            onPress={() => {
+              Linking.openSettings().catch((error: unknown) => {
+                log.warn('[Camera] Cannot open the settings:', error);
+              });
+            }}
+          >
+            <Text style={styles.authorizeText}>{t('camera_open_settings')}</Text>
+          </Pressable>
         </View>
       );
     }
@@ -118,6 +165,7 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
         <CameraView
           style={StyleSheet.absoluteFill}
           facing="back"
+          enableTorch={torch}
           barcodeScannerSettings={SCANNER_SETTINGS}
           onBarcodeScanned={scanned ? undefined : handleBarcode}
         />
@@ -147,7 +195,19 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
             <Text style={styles.headerButtonText}>{t('camera_close')}</Text>
           </Pressable>
           <Text style={styles.title}>{t('camera_title')}</Text>
-          <View style={styles.headerButton} />
+          {permission?.granted ? (
+            <Pressable
+              testID="camera-torch"
+              accessibilityRole="switch"
+              accessibilityState={{ checked: torch }}
+              onPress={() => setTorch((on) => !on)}
+              style={[styles.headerButton, styles.torchButton, torch && styles.torchOn]}
+            >
+              <Text style={styles.headerButtonText}>{t('camera_torch')}</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.headerButton} />
+          )}
         </View>
         {renderCameraArea()}
         {scanned ? (
@@ -177,6 +237,8 @@ const styles = StyleSheet.create({
   },
   headerButton: { minWidth: 76, minHeight: 44, justifyContent: 'center' },
   headerButtonText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '600' },
+  torchButton: { alignItems: 'center', borderRadius: 10, paddingHorizontal: 8 },
+  torchOn: { backgroundColor: theme.warning },
   // Takes the room between the two sides and stays centred when the longest title wraps.
   title: {
     flex: 1,
