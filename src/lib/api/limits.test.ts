@@ -1,0 +1,169 @@
+import {
+  completeLoading,
+  getLoadingTasks,
+  scanLoading,
+  searchFch,
+  syncOfflineScans,
+} from '@/lib/api/loading';
+import { getCurrentUser, getPdaCheckinRecords, login, pdaLogin } from '@/lib/api/auth';
+import {
+  createMinimalCheckin,
+  getCheckinPhotos,
+  getCheckinRecords,
+  getRecordPhotos,
+  searchCheckinByFch,
+  submitCheckin,
+  updateCheckinRecord,
+  uploadPdaCheckinPhoto,
+} from '@/lib/api/checkin';
+import { ApiError, isNoAnswer, NoAnswerError, setPdaToken } from '@/lib/api/client';
+import { getMyStats, ZERO_STATS } from '@/lib/api/stats';
+
+jest.mock('@/platform/fileUpload', () => ({
+  appendFilePart: jest.fn(async (form: FormData, field: string) => form.append(field, 'bytes')),
+}));
+
+const photo = { uri: 'file:///p/1.jpg', name: 'p.jpg', type: 'image/jpeg' };
+const form = {
+  trailer_id: 'T1',
+  phone_number: '555',
+  bol_photo: photo,
+  license_photo: photo,
+  door_photo: photo,
+  trailer_photo: photo,
+};
+
+// Each endpoint with the limit it must keep; the calls that never fail give their default.
+const endpoints: [string, number, () => Promise<unknown>][] = [
+  ['scanLoading', 10_000, () => scanLoading('FCH1', 'A_B_001', 'demo')],
+  ['getLoadingTasks', 15_000, () => getLoadingTasks('FCH1')],
+  ['searchFch', 15_000, () => searchFch('FC')],
+  ['completeLoading', 15_000, () => completeLoading('FCH1')],
+  ['syncOfflineScans', 30_000, () => syncOfflineScans('FCH1', [])],
+  ['login', 15_000, () => login('office', 'pw')],
+  ['pdaLogin', 15_000, () => pdaLogin('demo', 'pw')],
+  ['getCurrentUser', 15_000, () => getCurrentUser()],
+  ['getPdaCheckinRecords', 15_000, () => getPdaCheckinRecords({ page: 1 })],
+  ['getCheckinRecords', 15_000, () => getCheckinRecords()],
+  ['updateCheckinRecord', 15_000, () => updateCheckinRecord('S-1', { status: 'completed' })],
+  ['searchCheckinByFch', 15_000, () => searchCheckinByFch('FCH1')],
+  ['createMinimalCheckin', 15_000, () => createMinimalCheckin('FCH1')],
+  ['getCheckinPhotos', 15_000, () => getCheckinPhotos('S-1')],
+  ['uploadPdaCheckinPhoto', 120_000, () => uploadPdaCheckinPhoto('S-1', photo, 'cargo')],
+  ['submitCheckin', 120_000, () => submitCheckin(form)],
+];
+
+const fetchMock = jest.fn();
+
+/** A request the server never answers; the transport gives up when it is aborted, or never. */
+function neverAnswered(honoursAbort: boolean) {
+  fetchMock.mockImplementation(
+    (_address: string, init?: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        if (!honoursAbort) return;
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        );
+      }),
+  );
+}
+
+/** Settles `promise` into a value, so that fake time can run on while it is pending. */
+function outcome(promise: Promise<unknown>) {
+  const seen: { value?: unknown; error?: unknown; settled: boolean } = { settled: false };
+  promise.then(
+    (value) => Object.assign(seen, { value, settled: true }),
+    (error: unknown) => Object.assign(seen, { error, settled: true }),
+  );
+  return seen;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fetchMock.mockReset();
+  global.fetch = fetchMock as unknown as typeof fetch;
+  setPdaToken('pda-token');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('every request ends within its limit', () => {
+  describe.each([
+    ['the transport stops when aborted', true],
+    ['the transport ignores the abort', false],
+  ])('%s', (_name, honoursAbort) => {
+    it.each(endpoints)('%s gives up after %i ms', async (_endpoint, limit, call) => {
+      neverAnswered(honoursAbort);
+      const seen = outcome(call());
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(seen.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(seen.settled).toBe(true);
+      expect(seen.error).toBeInstanceOf(NoAnswerError);
+      expect(seen.error).toMatchObject({ message: 'No answer from server', timedOut: true });
+      const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
+      expect(init.signal?.aborted).toBe(true);
+    });
+  });
+
+  it('the limit covers reading the answer: a body that never ends gives up too', async () => {
+    fetchMock.mockResolvedValue({ status: 200, json: () => new Promise(() => undefined) });
+    const seen = outcome(scanLoading('FCH1', 'A_B_001', 'demo'));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(seen.error).toMatchObject({ message: 'No answer from server' });
+  });
+
+  it.each([
+    ['getMyStats', () => getMyStats('week'), { ...ZERO_STATS }],
+    ['getRecordPhotos', () => getRecordPhotos('S-1'), []],
+  ] as const)('%s falls back to its default after 15 s', async (_name, call, fallback) => {
+    neverAnswered(true);
+    const seen = outcome(call());
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(seen.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen.value).toEqual(fallback);
+  });
+});
+
+describe('no answer, or an answer', () => {
+  it.each<[string, () => void, boolean]>([
+    [
+      'a refused connection passes unchanged, marked as no answer',
+      () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch')),
+      true,
+    ],
+    [
+      'an error status is an answer',
+      () =>
+        fetchMock.mockResolvedValue({ status: 502, text: async () => '', json: async () => ({}) }),
+      false,
+    ],
+    [
+      'a 2xx body that is not JSON is an answer',
+      () =>
+        fetchMock.mockResolvedValue({
+          status: 200,
+          json: async () => JSON.parse('<html>'),
+        }),
+      false,
+    ],
+  ])('%s', async (_name, arrange, noAnswer) => {
+    arrange();
+    const error = await scanLoading('FCH1', 'A_B_001', 'demo').catch((caught: unknown) => caught);
+    expect(isNoAnswer(error)).toBe(noAnswer);
+    if (noAnswer) expect(error).toEqual(new TypeError('Failed to fetch'));
+    else expect(error instanceof ApiError || error instanceof SyntaxError).toBe(true);
+  });
+
+  it('a refused connection is never taken for a timeout, whatever comes after', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const seen = outcome(getLoadingTasks('FCH1'));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(seen.error).toBeInstanceOf(TypeError);
+  });
+});
