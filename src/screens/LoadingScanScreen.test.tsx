@@ -1,0 +1,162 @@
+// The scan screen's hold on the reader's input: the field under the reload spinner, dialogs drawn
+// out of the reader's reach, and the on-screen keyboard only on demand. The scanning itself is the
+// scan session's (its own tests); here it is a stand-in around a real reader input.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { ScreenProps } from '@/app/navigationTypes';
+import { createReaderInput } from '@/lib/readerInput';
+import type { ScanSession, ScanSessionState } from '@/lib/scanSession';
+import { clearDialogs, showDialog } from '@/platform/dialog';
+import { LoadingScanScreen } from '@/screens/LoadingScanScreen';
+
+const mockScreen: { state: ScanSessionState; session: ScanSession | null } = {
+  state: {} as ScanSessionState,
+  session: null,
+};
+
+jest.mock('@/lib/useScanSession', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  return {
+    useScanSession: () => ({ session: mockScreen.session, state: mockScreen.state }),
+    useReaderText: (session: ScanSession) =>
+      useSyncExternalStore(session.reader.subscribe, session.reader.getText),
+  };
+});
+jest.mock('@/lib/useLoadingPhotos', () => ({ useLoadingPhotos: () => ({}) }));
+jest.mock('@/components/LoadingPhotoSection', () => ({ LoadingPhotoSection: () => null }));
+jest.mock('@/components/FinishLoading', () => ({
+  FinishConfirmation: () => null,
+  FinishLoadingButton: () => null,
+}));
+jest.mock('@/components/CameraScanner', () => ({ CameraScanner: () => null }));
+jest.mock('@/context/AuthProvider', () => ({ useAuth: () => ({ pdaUsername: 'demo' }) }));
+jest.mock('@/context/LanguageProvider', () => {
+  const { translate } = jest.requireActual('@/i18n/translations');
+  return { useLanguage: () => ({ language: 'en', t: (key: string) => translate('en', key) }) };
+});
+jest.mock('@/platform/haptics', () => ({
+  impact: jest.fn(async () => undefined),
+  notify: jest.fn(async () => undefined),
+}));
+
+const submitted: string[] = [];
+
+function stateOf(patch: Partial<ScanSessionState>): ScanSessionState {
+  return {
+    loading: false,
+    tasks: [],
+    totalPallets: 40,
+    scannedPallets: 12,
+    lastResult: null,
+    online: true,
+    serverReachable: true,
+    sending: null,
+    waiting: 0,
+    pendingCount: 0,
+    syncing: false,
+    syncNotice: null,
+    ...patch,
+  } as ScanSessionState;
+}
+
+function props(): ScreenProps<'LoadingScan'> {
+  return {
+    navigation: { goBack: jest.fn(), popTo: jest.fn(), navigate: jest.fn() },
+    route: { key: 'scan', name: 'LoadingScan', params: { fchNo: 'FCH240101' } },
+  } as unknown as ScreenProps<'LoadingScan'>;
+}
+
+async function showScreen(patch: Partial<ScanSessionState> = {}) {
+  mockScreen.state = stateOf(patch);
+  const view = await render(<LoadingScanScreen {...props()} />);
+  return {
+    // Under the spinner the layout is hidden from screen readers too, and still there.
+    field: () => screen.getByTestId('scan-input', { includeHiddenElements: true }),
+    rerenderWith: async (next: Partial<ScanSessionState>) => {
+      mockScreen.state = stateOf(next);
+      await view.rerender(<LoadingScanScreen {...props()} />);
+    },
+  };
+}
+
+/** What the reader does: one change per character, a few milliseconds apart, then Enter. */
+async function read(field: ReturnType<typeof screen.getByTestId>, code: string) {
+  let text = '';
+  for (const character of code) {
+    text += character;
+    await fireEvent.changeText(field, text);
+    await act(async () => {
+      jest.advanceTimersByTime(5);
+    });
+  }
+  await fireEvent(field, 'submitEditing');
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  submitted.length = 0;
+  clearDialogs();
+  const reader = createReaderInput((code) => submitted.push(code));
+  mockScreen.session = {
+    fchNo: 'FCH240101',
+    reader,
+    setFocusField: jest.fn(),
+    focusSoon: jest.fn(),
+    cameraScan: jest.fn(),
+    syncNow: jest.fn(async () => undefined),
+  } as unknown as ScanSession;
+});
+
+afterEach(() => {
+  clearDialogs();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('loading scan screen', () => {
+  it('keeps the scan field mounted under the reload spinner, where a read is handled', async () => {
+    const screenView = await showScreen({ loading: true });
+    expect(screen.getByTestId('scan-loading')).toBeTruthy();
+    // One back button to press: the loading header's.
+    expect(screen.getAllByTestId('back-button')).toHaveLength(1);
+    const field = screenView.field();
+    await read(field, 'MSKU1234565_XK9Q_001');
+    expect(submitted).toEqual(['MSKU1234565_XK9Q_001']);
+
+    // The same field, not a new one, when the reload ends.
+    await screenView.rerenderWith({ loading: false });
+    expect(screen.queryByTestId('scan-loading')).toBeNull();
+    expect(screenView.field()).toBe(field);
+  });
+
+  it('draws a dialog raised over it in the app, not as a native alert', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const screenView = await showScreen();
+    await act(async () => showDialog('Sync Failed', 'Network request failed'));
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+    // A read with the dialog up still reaches the scan handler.
+    await read(screenView.field(), 'HLXU6720191_D9KV_001');
+    expect(submitted).toEqual(['HLXU6720191_D9KV_001']);
+    expect(screen.getByText('Network request failed')).toBeTruthy();
+  });
+
+  it('opens the on-screen keyboard only on demand, and closes it with the typed code', async () => {
+    const screenView = await showScreen();
+    expect(screenView.field().props.showSoftInputOnFocus).toBe(false);
+    const keyboard = screen.getByTestId('keyboard-button');
+    expect(keyboard.props.accessibilityLabel).toBe('Type a code with the keyboard');
+
+    await fireEvent.press(keyboard);
+    expect(screenView.field().props.showSoftInputOnFocus).toBe(true);
+    expect(screen.getByTestId('keyboard-button').props.accessibilityLabel).toBe(
+      'Close the keyboard',
+    );
+
+    await fireEvent.changeText(screenView.field(), 'TORN_LABEL_7');
+    await fireEvent(screenView.field(), 'submitEditing');
+    expect(submitted).toEqual(['TORN_LABEL_7']);
+    expect(screenView.field().props.showSoftInputOnFocus).toBe(false);
+  });
+});
