@@ -1,7 +1,8 @@
 // The loading photos of a truck: stored photos shown on the scan screen, new ones taken through
 // the browser's file chooser and sent at once with their category, the finish held back until the
-// minimums are met, a failed upload sent again with a tap, and photos for an FCH without a record
-// attached through an empty record on the photo screen.
+// minimums are met and until every photo is on the server, a failed upload sent again with a tap,
+// and photos for an FCH without a record attached through an empty record, on the scan screen and
+// on the photo screen.
 import type { Page } from '@playwright/test';
 
 import { SERVER_URL, expect, requestCount, test } from './fixtures';
@@ -25,6 +26,15 @@ async function addPhoto(page: Page, key: string, source: 'camera' | 'gallery' = 
     () => pressDialogButton(page, source === 'camera' ? '📷 Take Photo' : '🖼\uFE0F Gallery'),
     `${key}.jpg`,
   );
+}
+
+const REQUIRED: readonly string[] = ['cargo', 'cargo', 'loading_sheet', 'license', 'trailer_plate'];
+
+/** A pallet label read by the hardware reader into the scan field. */
+async function readerScan(page: Page, code: string): Promise<void> {
+  await page.getByTestId('scan-input').focus();
+  await page.keyboard.type(code, { delay: 10 });
+  await page.keyboard.press('Enter');
 }
 
 /** The token-free photo list of the record whose stored thumbnail is shown for `key`. */
@@ -204,4 +214,94 @@ test('photos for an FCH without a record go to a new empty record', async ({ pag
   await page.getByTestId('loading-photo-search').click();
   await expect(record).toContainText('State: Has Photos');
   await expect(page.getByTestId('loading-photo-uploaded-count')).toHaveCount(0);
+});
+
+test('photos of an FCH without a record stay on the device until the section creates one', async ({
+  page,
+  request,
+}) => {
+  const completions = '/api/pda/loading/fch/FCH240104/complete';
+  await openScan(page, 'FCH240104');
+  const notice = page.getByTestId('photo-no-record');
+  await expect(notice).toContainText(
+    'This FCH has no check-in record: its photos stay on this device until one is created.',
+  );
+
+  // One task over its count, two pallets of the other still to go.
+  await readerScan(page, 'TRHU1903854_C3LP_001');
+  await expect(page.getByTestId('progress-count')).toHaveText('1 / 3 Pallets');
+  await readerScan(page, 'TRHU1903854_C3LP_002');
+  await expect(page.getByTestId('result-banner')).toContainText('Over scan');
+
+  for (const key of REQUIRED) await addPhoto(page, key);
+  await expect(page.getByTestId('photo-thumb-trailer_plate-0')).toBeVisible();
+  await expect(page.locator('[data-testid^="photo-uploaded-"]')).toHaveCount(0);
+
+  await page.getByTestId('finish-button').click();
+  const confirmation = page.getByTestId('finish-confirmation');
+  await expect(confirmation).toContainText(
+    'Confirm loading complete? This will finalize this truck.',
+  );
+  await expect(page.getByTestId('finish-remaining')).toHaveText(
+    '2 pallets not scanned · 1 task over',
+  );
+  await page.getByTestId('finish-confirm').click();
+  await expect(dialog(page)).toContainText('Error');
+  await expect(dialog(page)).toContainText(
+    'The photos are only on this device. Create the check-in record, then finish again.',
+  );
+  await pressDialogButton(page, 'OK');
+  expect(await requestCount(request, completions)).toBe(0);
+
+  await page.getByTestId('photo-create-record').click();
+  await expect(notice).toHaveCount(0);
+  for (const id of ['cargo-0', 'cargo-1', 'loading_sheet-0', 'license-0', 'trailer_plate-0']) {
+    await expect(page.getByTestId(`photo-uploaded-${id}`)).toBeAttached();
+  }
+
+  await page.getByTestId('finish-button').click();
+  await page.getByTestId('finish-confirm').click();
+  await expect(dialog(page)).toContainText('Confirm Finish');
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByTestId('fch-input')).toBeVisible();
+  expect(await requestCount(request, completions)).toBe(1);
+
+  // The record now holds the photos: the next visit shows them as stored.
+  await page.getByTestId('fch-input').fill('FCH240104');
+  await page.getByTestId('fch-input').press('Enter');
+  await expect(page.getByTestId('photo-uploaded-trailer_plate-0')).toBeAttached();
+  await expect(page.getByTestId('photo-count-cargo')).toHaveText('2/20');
+  await expect(page.getByTestId('photo-no-record')).toHaveCount(0);
+});
+
+test('a finish confirmed before the record lookup answers waits for it and its uploads', async ({
+  page,
+  request,
+}) => {
+  const completions = '/api/pda/loading/fch/FCH240101/complete';
+  let releaseLookup: () => void = () => undefined;
+  const lookupHeld = new Promise<void>((resolve) => (releaseLookup = resolve));
+  await page.route('**/api/pda/checkin/search_by_fch*', async (route) => {
+    await lookupHeld;
+    await route.continue();
+  });
+  await openScan(page, 'FCH240101');
+  for (const key of REQUIRED) await addPhoto(page, key);
+
+  await page.getByTestId('finish-button').click();
+  await expect(page.getByTestId('finish-remaining')).toContainText('pallets not scanned');
+  await page.getByTestId('finish-confirm').click();
+  await expect(page.getByTestId('finish-confirmation')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await requestCount(request, completions)).toBe(0);
+
+  releaseLookup();
+  await expect(dialog(page)).toContainText('Confirm Finish');
+  for (const id of ['cargo-0', 'cargo-1', 'loading_sheet-0', 'license-0', 'trailer_plate-0']) {
+    await expect(page.getByTestId(`photo-uploaded-${id}`)).toBeAttached();
+  }
+  expect(await requestCount(request, completions)).toBe(1);
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByTestId('fch-input')).toBeVisible();
 });

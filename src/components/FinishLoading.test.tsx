@@ -7,9 +7,14 @@ import { BackHandler } from 'react-native';
 import { FinishConfirmation, FinishLoadingButton } from '@/components/FinishLoading';
 import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
 import { ApiError } from '@/lib/api/client';
-import { getCheckinPhotos, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
+import {
+  createMinimalCheckin,
+  getCheckinPhotos,
+  searchCheckinByFch,
+  uploadPdaCheckinPhoto,
+} from '@/lib/api/checkin';
 import { completeLoading } from '@/lib/api/loading';
-import type { CheckinPhoto } from '@/lib/api/types';
+import type { CheckinPhoto, LoadingTask } from '@/lib/api/types';
 import { useLoadingPhotos, type LoadingPhotos } from '@/lib/useLoadingPhotos';
 import { showDialog, type DialogButton } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
@@ -20,6 +25,7 @@ jest.mock('@/lib/api/checkin', () => ({
   searchCheckinByFch: jest.fn(),
   getCheckinPhotos: jest.fn(),
   uploadPdaCheckinPhoto: jest.fn(),
+  createMinimalCheckin: jest.fn(),
 }));
 jest.mock('@/lib/api/loading', () => ({ completeLoading: jest.fn() }));
 
@@ -31,6 +37,7 @@ const complete = jest.mocked(completeLoading);
 const onCompleted = jest.fn();
 
 let current: LoadingPhotos;
+let tasks: LoadingTask[] = [];
 
 function Screen() {
   const photos = useLoadingPhotos('FCH-1', 'maria', onCompleted);
@@ -41,7 +48,7 @@ function Screen() {
     <>
       <LoadingPhotoSection photos={photos} />
       <FinishLoadingButton photos={photos} />
-      <FinishConfirmation photos={photos} />
+      <FinishConfirmation photos={photos} tasks={tasks} />
     </>
   );
 }
@@ -81,6 +88,7 @@ async function press(testID: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  tasks = [];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.mocked(pickPhoto).mockResolvedValue({ status: 'cancelled' });
   upload.mockResolvedValue({});
@@ -213,6 +221,121 @@ describe('finishing', () => {
     expect(lastDialog().message).toBe('Disk full');
     expect(complete).not.toHaveBeenCalled();
     expect(screen.getByTestId('photo-retry-bol-0')).toBeTruthy();
+  });
+});
+
+function task(id: number, pallet: number, scanned: number): LoadingTask {
+  return {
+    id,
+    container_no: `C${id}`,
+    location: 'A-1',
+    fba_shipment_id: `FBA${id}`,
+    fba_code: `F${id}`,
+    pallet,
+    scanned_count: scanned,
+    label_key: `C${id}_F${id}`,
+  };
+}
+
+describe('what the manifest still shows at the finish', () => {
+  it.each<[string, LoadingTask[], string | null]>([
+    [
+      'pallets left and a task over',
+      [task(1, 10, 0), task(2, 4, 1), task(3, 2, 3)],
+      '13 pallets not scanned · 1 task over',
+    ],
+    ['one pallet left', [task(1, 2, 1), task(2, 1, 1)], '1 pallet not scanned'],
+    ['tasks over only', [task(1, 1, 2), task(2, 2, 5)], '2 tasks over'],
+    ['a complete truck', [task(1, 2, 2), task(2, 1, 1)], null],
+    ['an empty manifest', [], null],
+  ])('%s', async (_name, manifest, line) => {
+    tasks = manifest;
+    await renderScreen(ALL_MET);
+    await press('finish-button');
+    expect(screen.getByText('Confirm Finish')).toBeTruthy();
+    expect(
+      screen.getByText('Confirm loading complete? This will finalize this truck.'),
+    ).toBeTruthy();
+    if (line === null) expect(screen.queryByTestId('finish-remaining')).toBeNull();
+    else expect(screen.getByTestId('finish-remaining')).toHaveTextContent(line);
+  });
+});
+
+describe('without a check-in record', () => {
+  const ALL_CATEGORIES = ['cargo', 'cargo', 'loading_sheet', 'license', 'trailer_plate'];
+
+  async function takeRequiredPhotos() {
+    for (const [index, key] of ALL_CATEGORIES.entries()) {
+      jest
+        .mocked(pickPhoto)
+        .mockResolvedValueOnce({ status: 'picked', uri: `file:///${index}.jpg` });
+      await press(`photo-add-${key}`);
+      await act(async () => lastDialog().buttons[1]?.onPress?.());
+    }
+    await waitFor(() => expect(screen.getByTestId('photo-thumb-trailer_plate-0')).toBeTruthy());
+  }
+
+  it('refuses the finish while the photos are only on the device, and completes once they are sent', async () => {
+    search.mockResolvedValue({ found: false });
+    await renderWithProviders(<Screen />);
+    await waitFor(() => expect(screen.getByTestId('photo-no-record')).toBeTruthy());
+    await takeRequiredPhotos();
+
+    await press('finish-button');
+    await press('finish-confirm');
+    await waitFor(() => expect(lastDialog().title).toBe('Error'));
+    expect(lastDialog().message).toBe(
+      'The photos are only on this device. Create the check-in record, then finish again.',
+    );
+    expect(complete).not.toHaveBeenCalled();
+    expect(screen.getByTestId('photo-thumb-cargo-1')).toBeTruthy();
+
+    jest.mocked(createMinimalCheckin).mockResolvedValue({
+      success: true,
+      record: { session_id: 'S-NEW' },
+    });
+    await press('photo-create-record');
+    await waitFor(() => expect(screen.getByTestId('photo-uploaded-trailer_plate-0')).toBeTruthy());
+    expect(upload).toHaveBeenCalledTimes(ALL_CATEGORIES.length);
+
+    await press('finish-button');
+    await press('finish-confirm');
+    await waitFor(() => expect(complete).toHaveBeenCalledWith('FCH-1', 'maria'));
+  });
+
+  it('waits for a lookup that has not answered, and for its uploads, before completing', async () => {
+    let answer: (value: { found: boolean; record: { session_id: string } }) => void = () => {};
+    search.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    storedPhotos.mockResolvedValue({ total: 0, photos_by_category: {} });
+    await renderWithProviders(<Screen />);
+    await takeRequiredPhotos();
+
+    await press('finish-button');
+    await press('finish-confirm');
+    expect(complete).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('photo-no-record')).toBeNull();
+
+    await act(async () => answer({ found: true, record: { session_id: 'S-1' } }));
+    await waitFor(() => expect(complete).toHaveBeenCalled());
+    expect(upload).toHaveBeenCalledTimes(ALL_CATEGORIES.length);
+    expect(upload.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      complete.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(dialog.mock.calls.map(([title]) => title)).not.toContain('Error');
+  });
+
+  it('asks again for a record whose lookup failed, and reports a second failure', async () => {
+    search.mockRejectedValue(new ApiError('Query failed', 500));
+    await renderWithProviders(<Screen />);
+    await waitFor(() => expect(search).toHaveBeenCalledTimes(1));
+    await takeRequiredPhotos();
+
+    await press('finish-button');
+    await press('finish-confirm');
+    await waitFor(() => expect(lastDialog().title).toBe('Error'));
+    expect(lastDialog().message).toBe('Query failed');
+    expect(search).toHaveBeenCalledTimes(2);
+    expect(complete).not.toHaveBeenCalled();
   });
 });
 

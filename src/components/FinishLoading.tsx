@@ -15,6 +15,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
+import { fill, type TranslationKey } from '@/i18n/translations';
+import type { LoadingTask } from '@/lib/api/types';
 import type { LoadingPhotos } from '@/lib/useLoadingPhotos';
 import { TIMING, theme } from '@/theme/theme';
 
@@ -27,6 +29,35 @@ const BUTTON_TEXT = '#FFFFFF';
 const CARD_FILL = '#FFFFFF';
 
 const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * What the manifest still shows before the truck is closed: the pallets its tasks still expect
+ * and the tasks scanned beyond their count ("13 pallets not scanned · 1 task over"); null when
+ * every task holds exactly its count.
+ */
+function manifestLine(
+  tasks: readonly LoadingTask[],
+  t: (key: TranslationKey) => string,
+): string | null {
+  let left = 0;
+  let over = 0;
+  for (const task of tasks) {
+    left += Math.max(0, task.pallet - task.scanned_count);
+    if (task.scanned_count > task.pallet) over += 1;
+  }
+  const parts: string[] = [];
+  if (left > 0) {
+    parts.push(
+      fill(t(left === 1 ? 'finish_pallets_left_one' : 'finish_pallets_left'), { count: left }),
+    );
+  }
+  if (over > 0) {
+    parts.push(
+      fill(t(over === 1 ? 'finish_tasks_over_one' : 'finish_tasks_over'), { count: over }),
+    );
+  }
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
 
 export function FinishLoadingButton({ photos }: { photos: LoadingPhotos }) {
   return (
@@ -51,7 +82,14 @@ export function FinishLoadingButton({ photos }: { photos: LoadingPhotos }) {
   );
 }
 
-export function FinishConfirmation({ photos }: { photos: LoadingPhotos }) {
+export function FinishConfirmation({
+  photos,
+  tasks,
+}: {
+  photos: LoadingPhotos;
+  /** The manifest as the scan screen shows it. */
+  tasks: readonly LoadingTask[];
+}) {
   const { t } = useLanguage();
   const [opacity] = useState(() => new Animated.Value(0));
   const { confirmVisible, closeConfirmation } = photos;
@@ -84,12 +122,20 @@ export function FinishConfirmation({ photos }: { photos: LoadingPhotos }) {
   }, [confirmVisible, closeConfirmation]);
 
   if (!confirmVisible) return null;
+  const remaining = manifestLine(tasks, t);
 
   return (
     <Animated.View style={[styles.scrim, { opacity }]} testID="finish-confirmation">
       <View style={styles.card} role="dialog" aria-label={t('confirm_finish')}>
         <Text style={styles.title}>{t('confirm_finish')}</Text>
-        <Text style={styles.message}>{t('finish_confirm_msg')}</Text>
+        <Text style={[styles.message, remaining !== null && styles.messageAbove]}>
+          {t('finish_confirm_msg')}
+        </Text>
+        {remaining !== null ? (
+          <Text style={styles.remaining} testID="finish-remaining">
+            {remaining}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           <PressableScale
             testID="finish-cancel"
@@ -156,6 +202,14 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 19, fontWeight: '800', color: theme.text, marginBottom: 10 },
   message: { fontSize: 15, color: theme.textSecondary, lineHeight: 21, marginBottom: 20 },
+  messageAbove: { marginBottom: 10 },
+  remaining: {
+    fontSize: 15,
+    fontWeight: '700',
+    color: theme.text,
+    lineHeight: 21,
+    marginBottom: 20,
+  },
   buttons: { flexDirection: 'row', gap: 12 },
   buttonContainer: { flex: 1 },
   // Both buttons carry a border, so the two stand exactly as tall as each other.

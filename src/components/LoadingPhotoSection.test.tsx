@@ -4,7 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
 import { ServerBaseAddress } from '@/config';
-import { getCheckinPhotos, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
+import { ApiError } from '@/lib/api/client';
+import {
+  createMinimalCheckin,
+  getCheckinPhotos,
+  searchCheckinByFch,
+  uploadPdaCheckinPhoto,
+} from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
 import { showDialog, type DialogButton } from '@/platform/dialog';
@@ -16,6 +22,7 @@ jest.mock('@/lib/api/checkin', () => ({
   searchCheckinByFch: jest.fn(),
   getCheckinPhotos: jest.fn(),
   uploadPdaCheckinPhoto: jest.fn(),
+  createMinimalCheckin: jest.fn(),
 }));
 jest.mock('@/lib/api/loading', () => ({ completeLoading: jest.fn() }));
 
@@ -23,6 +30,7 @@ const dialog = jest.mocked(showDialog);
 const search = jest.mocked(searchCheckinByFch);
 const storedPhotos = jest.mocked(getCheckinPhotos);
 const upload = jest.mocked(uploadPdaCheckinPhoto);
+const create = jest.mocked(createMinimalCheckin);
 
 function Section() {
   const photos = useLoadingPhotos('FCH-1', 'demo', () => undefined);
@@ -206,4 +214,87 @@ it('removes a stored photo from the list without telling the server', async () =
   expect(screen.queryByTestId('photo-thumb-cargo-1')).toBeNull();
   expect(screen.getByTestId('photo-count-cargo')).toHaveTextContent('1/20');
   expect(upload).not.toHaveBeenCalled();
+});
+
+describe('an FCH without a check-in record', () => {
+  it.each<[string, () => void, boolean]>([
+    ['no record', () => search.mockResolvedValue({ found: false }), true],
+    ['a record', () => withRecord({}), false],
+    ['a failed lookup', () => search.mockRejectedValue(new ApiError('Query failed', 500)), false],
+    ['a lookup still running', () => search.mockReturnValue(new Promise(() => undefined)), false],
+  ])('the notice shows after %s: %s', async (_name, arrange, shown) => {
+    arrange();
+    await renderSection();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('photo-no-record') !== null).toBe(shown);
+  });
+
+  it('says the photos stay on the device and sends them to the empty record it creates', async () => {
+    search.mockResolvedValue({ found: false });
+    create.mockResolvedValue({ success: true, record: { session_id: 'S-NEW' } });
+    await renderSection();
+    await addFromGallery('cargo', 'file:///one.jpg');
+    await addFromGallery('license', 'file:///two.jpg');
+    await waitFor(() => expect(screen.getByTestId('photo-thumb-license-0')).toBeTruthy());
+    expect(screen.getByTestId('photo-no-record')).toHaveTextContent(
+      'This FCH has no check-in record: its photos stay on this device until one is created.' +
+        'Create Empty Record',
+    );
+    expect(upload).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByTestId('photo-create-record'));
+
+    await waitFor(() => expect(screen.getByTestId('photo-uploaded-license-0')).toBeTruthy());
+    expect(screen.getByTestId('photo-uploaded-cargo-0')).toBeTruthy();
+    expect(create).toHaveBeenCalledWith('FCH-1');
+    expect(upload.mock.calls.map(([id, photo, key]) => [id, photo.uri, key])).toEqual([
+      ['S-NEW', 'file:///one.jpg', 'cargo'],
+      ['S-NEW', 'file:///two.jpg', 'license'],
+    ]);
+    expect(screen.queryByTestId('photo-no-record')).toBeNull();
+
+    // Photos taken from now on go up at once.
+    await addFromGallery('bol', 'file:///three.jpg');
+    await waitFor(() => expect(screen.getByTestId('photo-uploaded-bol-0')).toBeTruthy());
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a refused creation',
+      () => create.mockRejectedValue(new ApiError('Create record failed', 500)),
+      'Create record failed',
+    ],
+    [
+      'an answer without success',
+      () => create.mockResolvedValue({ success: false }),
+      'Create record failed',
+    ],
+  ])('after %s reports it and keeps the notice and the photos', async (_name, arrange, message) => {
+    search.mockResolvedValue({ found: false });
+    arrange();
+    await renderSection();
+    await addFromGallery('cargo', 'file:///one.jpg');
+
+    await fireEvent.press(screen.getByTestId('photo-create-record'));
+
+    await waitFor(() => expect(dialog.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Error', message]));
+    expect(screen.getByTestId('photo-no-record')).toBeTruthy();
+    expect(screen.getByTestId('photo-thumb-cargo-0')).toBeTruthy();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('creates one record for taps while the creation runs', async () => {
+    search.mockResolvedValue({ found: false });
+    let done: (value: { success: boolean; record: { session_id: string } }) => void = () => {};
+    create.mockReturnValue(new Promise((resolve) => (done = resolve)));
+    await renderSection();
+    await waitFor(() => expect(screen.getByTestId('photo-create-record')).toBeTruthy());
+
+    await fireEvent.press(screen.getByTestId('photo-create-record'));
+    await fireEvent.press(screen.getByTestId('photo-create-record'));
+    await act(async () => done({ success: true, record: { session_id: 'S-NEW' } }));
+
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('photo-no-record')).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 // The loading photos under the task cards: per category its count against the bounds, a strip of
-// thumbnails with their send state, and the add tile.
+// thumbnails with their send state, and the add tile. When the FCH has no check-in record, a notice
+// above the categories says that the photos stay on the device and offers to create the record.
 import {
   ActivityIndicator,
   Image,
@@ -32,9 +33,31 @@ export function LoadingPhotoSection({ photos }: { photos: LoadingPhotos }) {
   return (
     <View style={styles.section} testID="photo-section">
       <Text style={styles.title}>{t('photo_loading_title')}</Text>
+      {photos.record === 'missing' ? <NoRecordNotice photos={photos} /> : null}
       {PHOTO_CATEGORIES.map((category) => (
         <CategoryRow key={category.key} category={category} photos={photos} />
       ))}
+    </View>
+  );
+}
+
+function NoRecordNotice({ photos }: { photos: LoadingPhotos }) {
+  const { t } = useLanguage();
+  return (
+    <View style={styles.noRecord} testID="photo-no-record">
+      <Text style={styles.noRecordText}>{t('photo_no_record')}</Text>
+      <PressableScale
+        testID="photo-create-record"
+        disabled={photos.creatingRecord}
+        onPress={() => void photos.createRecord()}
+        style={styles.createButton}
+      >
+        {photos.creatingRecord ? (
+          <ActivityIndicator size="small" color={theme.text} />
+        ) : (
+          <Text style={styles.createText}>{t('photo_create_record')}</Text>
+        )}
+      </PressableScale>
     </View>
   );
 }
@@ -165,6 +188,25 @@ const THUMB = 72;
 const styles = StyleSheet.create({
   section: { paddingTop: 8, paddingBottom: 24 },
   title: { fontSize: 17, fontWeight: '700', color: theme.text, marginBottom: 10 },
+  noRecord: {
+    borderColor: theme.warning,
+    borderWidth: 1,
+    borderRadius: 14,
+    backgroundColor: theme.warningMuted,
+    padding: 12,
+    marginBottom: 10,
+  },
+  noRecordText: { fontSize: 14, color: theme.text, lineHeight: 20 },
+  createButton: {
+    marginTop: 10,
+    minHeight: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.warning,
+  },
+  // White on amber is too faint to read in daylight; the dark text colour is not.
+  createText: { color: theme.text, fontSize: 15, fontWeight: '700' },
   category: {
     backgroundColor: theme.glassBg,
     borderColor: theme.glassBorder,

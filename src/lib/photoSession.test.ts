@@ -142,16 +142,27 @@ describe('the record and its stored photos', () => {
     expect(console.log).toHaveBeenCalledWith('[INFO] Loaded 3 existing photos for FCH:', FCH);
   });
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => void, string, string]>([
     [
       'a failed lookup',
       () => search.mockRejectedValue(new ApiError('Query failed', 500)),
+      'failed',
       '[INFO] No check-in record for FCH:',
     ],
-    ['no record', () => search.mockResolvedValue({ found: false }), ''],
-  ])('after %s photos stay on the device', async (_name, arrange, logged) => {
+    ['no record', () => search.mockResolvedValue({ found: false }), 'missing', ''],
+    [
+      'a record without an id',
+      () => search.mockResolvedValue({ found: true, record: { session_id: '' } }),
+      'missing',
+      '',
+    ],
+  ])('after %s photos stay on the device', async (_name, arrange, record, logged) => {
     arrange();
-    await open();
+    session = createPhotoSession(FCH, 'maria', english);
+    session.start();
+    expect(session.getState().record).toBe('looking');
+    await settle();
+    expect(session.getState().record).toBe(record);
     await addPhoto('license', 'file:///license.jpg');
     expect(statuses('license')).toEqual(['local']);
     expect(upload).not.toHaveBeenCalled();
@@ -277,6 +288,25 @@ describe('finishing', () => {
     slow.resolve(undefined);
     await first;
     expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports nothing when the screen closes while the finish waits for the lookup', async () => {
+    const lookup = deferred<{ found: boolean; record: { session_id: string } }>();
+    search.mockReturnValue(lookup.promise);
+    storedPhotos.mockResolvedValue({ total: 5, photos_by_category: ALL_MET });
+    await open();
+    session.finish();
+    expect(session.getState().confirmVisible).toBe(false);
+    for (const key of ['cargo', 'cargo', 'loading_sheet', 'license', 'trailer_plate'] as const) {
+      await addPhoto(key, `file:///${key}.jpg`);
+    }
+    session.finish();
+    const confirmed = session.confirmFinish();
+    session.dispose();
+    lookup.resolve({ found: true, record: { session_id: 'S-1' } });
+    await confirmed;
+    expect(complete).not.toHaveBeenCalled();
+    expect(dialog.mock.calls.map(([title]) => title)).not.toContain('Confirm Finish');
   });
 
   it('returns on "OK" only while the screen is still open', async () => {

@@ -5,10 +5,13 @@
 //
 // No photo is lost without a sign. A failed upload leaves its photo marked "not sent", and a tap
 // sends it again. Photos taken before the record was looked up are sent as soon as its id is known.
-// Confirming the finish first resends what failed and waits for every running upload; while a
-// photo of a known record is still not sent, the loading is not reported complete.
+// An FCH without a record keeps its photos on the device until the worker creates an empty record
+// from the photo section; they are sent then. Confirming the finish waits for the record lookup
+// (asking again when it failed or found nothing), resends what failed and waits for every running
+// upload; while any photo is only on the device, the loading is not reported complete.
 import { fill, type TranslationKey } from '@/i18n/translations';
 import {
+  createMinimalCheckin,
   getCheckinPhotos,
   photoAddress,
   searchCheckinByFch,
@@ -17,6 +20,7 @@ import {
 import { completeLoading } from '@/lib/api/loading';
 import type { CheckinPhoto, PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
+import { log } from '@/lib/log';
 import {
   PHOTO_CATEGORIES,
   incompleteMessage,
@@ -44,10 +48,16 @@ export type PhotoEntry = PickedPhoto & {
 
 export type PhotoLists = Readonly<Record<PhotoCategoryKey, readonly PhotoEntry[]>>;
 
+/** The FCH's check-in record: being looked up, known, not on the server, or the lookup failed. */
+export type RecordLookup = 'looking' | 'found' | 'missing' | 'failed';
+
 export type PhotoSessionState = {
   photos: PhotoLists;
-  /** The `session_id` of the FCH's check-in record, once found. */
+  /** The `session_id` of the FCH's check-in record, once found or created. */
   recordId: string | null;
+  record: RecordLookup;
+  /** The empty record asked for from the photo section is being created. */
+  creatingRecord: boolean;
   /** The category of the upload started last among those still running. */
   uploadingCategory: PhotoCategoryKey | null;
   confirmVisible: boolean;
@@ -61,6 +71,8 @@ export type PhotoSessionActions = {
   addPhoto: (key: PhotoCategoryKey) => void;
   removePhoto: (key: PhotoCategoryKey, index: number) => void;
   retryUpload: (key: PhotoCategoryKey, index: number) => void;
+  /** An empty check-in record for the FCH, when it has none; the photos so far are sent to it. */
+  createRecord: () => Promise<void>;
   /** The unmet minimums as display lines, in table order. */
   requirementLines: () => string[];
   /** The finish button: the minimum check, then the confirmation. */
@@ -93,6 +105,8 @@ function initialState(): PhotoSessionState {
   return {
     photos: emptyLists(),
     recordId: null,
+    record: 'looking',
+    creatingRecord: false,
     uploadingCategory: null,
     confirmVisible: false,
     finishing: false,
@@ -134,6 +148,9 @@ export function createPhotoSession(
 
   let running: RunningUpload[] = [];
   let lastUploadError: unknown = null;
+  let lookupError: unknown = null;
+  // The lookup or the creation of the record running last; the finish waits for it.
+  let recordWork: Promise<void> = Promise.resolve();
   let finishingNow = false;
 
   function update(patch: Partial<PhotoSessionState>): void {
@@ -167,7 +184,7 @@ export function createPhotoSession(
           if (isLive(ofRun)) setStatus(key, entry.id, 'uploaded');
         },
         (error: unknown) => {
-          console.log('[Photo Upload]', error);
+          log.info('[Photo Upload]', error);
           if (!isLive(ofRun)) return;
           lastUploadError = error;
           setStatus(key, entry.id, 'failed');
@@ -204,17 +221,24 @@ export function createPhotoSession(
   }
 
   async function loadStored(ofRun: number): Promise<void> {
+    update({ record: 'looking' });
     let sessionId: string;
     try {
       const answer = await searchCheckinByFch(fchNo);
+      if (!isLive(ofRun)) return;
       const id = answer?.record?.session_id;
-      if (!id) return;
+      if (!id) {
+        update({ record: 'missing' });
+        return;
+      }
       sessionId = id;
-    } catch {
-      console.log('[INFO] No check-in record for FCH:', fchNo);
+    } catch (error) {
+      log.info('[INFO] No check-in record for FCH:', fchNo);
+      if (!isLive(ofRun)) return;
+      lookupError = error;
+      update({ record: 'failed' });
       return;
     }
-    if (!isLive(ofRun)) return;
     try {
       const answer = await getCheckinPhotos(sessionId);
       if (!isLive(ofRun)) return;
@@ -226,16 +250,45 @@ export function createPhotoSession(
           if (entries.length > 0) next[key] = [...entries, ...next[key]];
         }
         update({ photos: next });
-        console.log(`[INFO] Loaded ${answer.total} existing photos for FCH:`, fchNo);
+        log.info(`[INFO] Loaded ${answer.total} existing photos for FCH:`, fchNo);
       }
     } catch (error) {
-      console.log('[INFO] Could not load existing photos:', error);
+      log.info('[INFO] Could not load existing photos:', error);
     }
     if (!isLive(ofRun)) return;
     // The id is published only now, after the stored photos are in: a photo sent earlier
     // could come back in that list and show twice.
-    update({ recordId: sessionId });
+    update({ recordId: sessionId, record: 'found' });
     uploadAll(ofRun, 'local');
+  }
+
+  function lookUp(ofRun: number): void {
+    recordWork = loadStored(ofRun);
+  }
+
+  async function create(ofRun: number): Promise<void> {
+    update({ creatingRecord: true });
+    try {
+      const answer = await createMinimalCheckin(fchNo);
+      if (!isLive(ofRun)) return;
+      const id = answer?.success === true ? answer.record?.session_id : undefined;
+      if (!id) {
+        showDialog('Error', t('error_create_record'));
+        return;
+      }
+      update({ recordId: id, record: 'found' });
+      uploadAll(ofRun, 'local');
+    } catch (error) {
+      if (isLive(ofRun)) showDialog('Error', errorText(error));
+    } finally {
+      if (isLive(ofRun)) update({ creatingRecord: false });
+    }
+  }
+
+  function createRecord(): Promise<void> {
+    if (state.record !== 'missing' || state.creatingRecord) return Promise.resolve();
+    recordWork = create(run);
+    return recordWork;
   }
 
   async function takePhoto(ofRun: number, key: PhotoCategoryKey, source: PhotoSource) {
@@ -260,7 +313,7 @@ export function createPhotoSession(
       const added = entry;
       changePhotos((lists) => ({ ...lists, [key]: [...lists[key], added] }));
     } catch (error) {
-      console.log('[Photo Error]', source, key, error);
+      log.info('[Photo Error]', source, key, error);
       const message = error instanceof Error ? error.message : '';
       showDialog(t('photo_take_failed'), message || t('photo_please_retry'));
       return;
@@ -313,6 +366,12 @@ export function createPhotoSession(
     return true;
   }
 
+  function unsentReason(): unknown {
+    if (state.recordId) return lastUploadError ?? t('photo_please_retry');
+    if (state.record === 'failed') return lookupError ?? t('photo_please_retry');
+    return t('photo_only_on_device');
+  }
+
   function finish(): void {
     if (finishingNow || refuseIncomplete()) return;
     update({ confirmVisible: true });
@@ -324,18 +383,24 @@ export function createPhotoSession(
     finishingNow = true;
     update({ confirmVisible: false, finishing: true });
     try {
+      // A record may have appeared since a lookup that found none, e.g. from the Attach Photos
+      // screen; one that failed is asked for again.
+      const unknown = state.record === 'missing' || state.record === 'failed';
+      if (unknown && !state.creatingRecord) lookUp(ofRun);
+      await recordWork;
+      // Left the screen meanwhile: its photos are gone with it, so nothing is reported.
+      if (!isLive(ofRun)) return;
       uploadAll(ofRun, 'failed');
       // Uploads started while waiting are waited for too.
       while (running.length > 0) {
         await Promise.allSettled(running.map((other) => other.done));
       }
-      const unsent =
-        state.recordId !== null &&
-        PHOTO_CATEGORIES.some(({ key }) =>
-          state.photos[key].some((entry) => entry.status !== 'uploaded'),
-        );
-      if (unsent) {
-        showDialog('Error', errorText(lastUploadError ?? t('photo_please_retry')));
+      if (!isLive(ofRun)) return;
+      const onDevice = PHOTO_CATEGORIES.some(({ key }) =>
+        state.photos[key].some((entry) => entry.status !== 'uploaded'),
+      );
+      if (onDevice) {
+        showDialog('Error', errorText(unsentReason()));
         return;
       }
       await completeLoading(fchNo, operator);
@@ -370,8 +435,9 @@ export function createPhotoSession(
       state = initialState();
       running = [];
       lastUploadError = null;
+      lookupError = null;
       finishingNow = false;
-      void loadStored(run);
+      lookUp(run);
     },
     dispose: () => {
       if (!active) return;
@@ -390,6 +456,7 @@ export function createPhotoSession(
     addPhoto,
     removePhoto,
     retryUpload,
+    createRecord,
     requirementLines,
     finish,
     confirmFinish,

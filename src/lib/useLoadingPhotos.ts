@@ -41,6 +41,7 @@ export function useLoadingPhotos(
       addPhoto: session.addPhoto,
       removePhoto: session.removePhoto,
       retryUpload: session.retryUpload,
+      createRecord: session.createRecord,
       requirementLines: session.requirementLines,
       finish: session.finish,
       confirmFinish: session.confirmFinish,

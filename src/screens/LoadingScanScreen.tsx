@@ -275,7 +275,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
       )}
 
       <CameraScanner visible={cameraVisible} onClose={closeCamera} onScan={session.cameraScan} />
-      {!state.loading && <FinishConfirmation photos={photos} />}
+      {!state.loading && <FinishConfirmation photos={photos} tasks={state.tasks} />}
       {/* Dialogs over this screen are drawn here, where the reader's Enter cannot press them. */}
       <ScreenDialogHost />
     </View>
