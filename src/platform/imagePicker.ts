@@ -2,14 +2,9 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { PhotoPick, PhotoSource } from './contracts';
+import { launchPicker } from './imagePickerLaunch';
 
 export type { PhotoPick, PhotoSource } from './contracts';
-
-const OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  quality: 0.8,
-  allowsEditing: false,
-};
 
 async function granted(source: PhotoSource): Promise<boolean> {
   const answer =
@@ -21,10 +16,5 @@ async function granted(source: PhotoSource): Promise<boolean> {
 
 export async function pickPhoto(source: PhotoSource): Promise<PhotoPick> {
   if (!(await granted(source))) return { status: 'denied' };
-  const result =
-    source === 'camera'
-      ? await ImagePicker.launchCameraAsync(OPTIONS)
-      : await ImagePicker.launchImageLibraryAsync(OPTIONS);
-  const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-  return uri ? { status: 'picked', uri } : { status: 'cancelled' };
+  return launchPicker(source);
 }
