@@ -3,7 +3,7 @@
 import { CheckinRateLimit, DiskGuard } from './checkin/flood';
 import type { Db } from './db';
 import type { GroupCommit } from './groupCommit';
-import { LoginThrottle } from './security';
+import { SignInThrottle } from './security';
 import type { SettingsStore } from './settings';
 
 /** How /api/pda/health answers; test mode can change it to drive the app's health banner. */
@@ -16,7 +16,7 @@ export type RuntimeState = {
   health: HealthOverride;
   /** Requests seen per path since the last reset (counted in test mode only). */
   requestCounts: Map<string, number>;
-  loginThrottle: LoginThrottle;
+  signInThrottle: SignInThrottle;
   /** Driver check-ins per client address. */
   checkinLimit: CheckinRateLimit;
   /** Whether the data folder's disk has room for new photos. */
@@ -39,7 +39,7 @@ export function freshRuntimeState(): RuntimeState {
   return {
     health: { ...NORMAL_HEALTH },
     requestCounts: new Map(),
-    loginThrottle: new LoginThrottle(),
+    signInThrottle: new SignInThrottle(),
     checkinLimit: new CheckinRateLimit(),
     diskGuard: new DiskGuard(),
   };
@@ -49,7 +49,7 @@ export function freshRuntimeState(): RuntimeState {
 export function resetRuntimeState(runtime: RuntimeState): void {
   runtime.health = { ...NORMAL_HEALTH };
   runtime.requestCounts.clear();
-  runtime.loginThrottle.clear();
+  runtime.signInThrottle.clear();
   runtime.checkinLimit.clear();
   runtime.diskGuard.clear();
 }

@@ -1,5 +1,7 @@
-// Passwords (scrypt) and tokens (random, stored only as a SHA-256, with an expiry).
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+// Passwords (scrypt) and tokens (random, stored only as a SHA-256, with an expiry), and the limits
+// on failed sign-ins.
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 
 import type { Statement } from 'better-sqlite3';
 
@@ -7,17 +9,34 @@ import { type Db, nowIso } from './db';
 
 const SCRYPT_KEYLEN = 32;
 
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+) => Promise<Buffer>;
+
+/** For seeding and set-up only: a request never waits on it (it blocks the event loop). */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const key = scryptSync(password, salt, SCRYPT_KEYLEN);
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+async function hashPasswordInBackground(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT_KEYLEN);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/**
+ * Whether `password` matches the stored hash. The scrypt runs in libuv's thread pool, so the event
+ * loop goes on answering scans and health probes meanwhile.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length);
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
@@ -78,18 +97,18 @@ export function bearerToken(authorization: string | undefined): string | undefin
 
 // Checked against when the user name is unknown, so that an unknown name costs as much time as a
 // wrong password and answer times do not tell which names exist.
-let decoyHash: string | undefined;
+let decoyHash: Promise<string> | undefined;
 
 /**
  * The user with these credentials, or null. The name is matched without regard to case or
  * surrounding blanks (an exact match wins); the answer carries the name as stored, which is the one
  * the app keeps. The password is compared exactly.
  */
-export function findUserByCredentials(
+export async function findUserByCredentials(
   db: Db,
   username: string,
   password: string,
-): TokenUser | null {
+): Promise<TokenUser | null> {
   const name = username.trim();
   const row = name
     ? (db
@@ -100,67 +119,160 @@ export function findUserByCredentials(
         .get(name, name) as (TokenUser & { password_hash: string }) | undefined)
     : undefined;
   if (!row) {
-    decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
-    verifyPassword(password, decoyHash);
+    decoyHash ??= hashPasswordInBackground(randomBytes(16).toString('hex'));
+    await verifyPassword(password, await decoyHash);
     return null;
   }
-  if (!verifyPassword(password, row.password_hash)) return null;
+  if (!(await verifyPassword(password, row.password_hash))) return null;
   return { id: row.id, username: row.username, display_name: row.display_name, role: row.role };
 }
 
+export type SignInRules = {
+  /** Failures of one user name (from any address) before each further one adds a delay. */
+  freePerName: number;
+  /** Failures from one client address (under any name) before each further one adds a delay. */
+  freePerAddress: number;
+  /** The first delay; each further failure doubles it, up to `maxDelayMs`. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** Failures older than this (counted from the last one) are forgotten. */
+  forgetMs: number;
+  /** Password checks of one address running at once; more are refused until one ends. */
+  checksPerAddress: number;
+};
+
+export const SIGN_IN_RULES: SignInRules = {
+  freePerName: 5,
+  freePerAddress: 10,
+  firstDelayMs: 1000,
+  maxDelayMs: 5 * 60 * 1000,
+  forgetMs: 15 * 60 * 1000,
+  checksPerAddress: 4,
+};
+
+type Failures = { count: number; lastAt: number };
+
+/** Entries kept per table before forgotten ones are swept out. */
+const TABLE_LIMIT = 10_000;
+
 /**
- * Counts failed sign-ins per user name and client address. After `maxFailures` failures within
- * `windowMs` further attempts for that pair are refused until the window has passed, which turns
- * password guessing from one address into a slow affair without locking the worker out elsewhere.
+ * Failed sign-ins, counted per user name and per client address. Past a few free failures each
+ * further one makes that name, and that address, wait a delay that doubles with every failure (up
+ * to a ceiling) before the next password is checked, which turns guessing into a slow affair,
+ * also when the guesser tries another name each time. There is no lock: once the delay has passed
+ * the right password signs in. A name's delay holds only for addresses that have failed
+ * themselves, so a worker signing in from a device that has not failed is never held back by what
+ * someone elsewhere tried with the worker's name.
  */
-export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; firstAt: number }>();
+export class SignInThrottle {
+  private readonly names = new Map<string, Failures>();
+  private readonly addresses = new Map<string, Failures>();
+  private readonly checks = new Map<string, number>();
 
   constructor(
-    readonly maxFailures = 10,
-    readonly windowMs = 15 * 60 * 1000,
+    readonly rules: SignInRules = SIGN_IN_RULES,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private key(username: string, ip: string): string {
-    return `${username.trim().toLowerCase()}\u0000${ip}`;
+  private nameKey(username: string): string {
+    return username.trim().toLowerCase();
   }
 
-  /** Milliseconds until the pair may try again, or 0 when it may try now. */
-  retryAfterMs(username: string, ip: string): number {
-    const entry = this.failures.get(this.key(username, ip));
-    if (!entry) return 0;
-    const left = entry.firstAt + this.windowMs - this.now();
-    if (left <= 0) {
-      this.failures.delete(this.key(username, ip));
-      return 0;
+  /** The live entry, or undefined once it has been forgotten. */
+  private live(table: Map<string, Failures>, key: string): Failures | undefined {
+    const entry = table.get(key);
+    if (entry && this.now() - entry.lastAt >= this.rules.forgetMs) {
+      table.delete(key);
+      return undefined;
     }
-    return entry.count >= this.maxFailures ? left : 0;
+    return entry;
   }
 
-  recordFailure(username: string, ip: string): void {
-    const key = this.key(username, ip);
-    const now = this.now();
-    const entry = this.failures.get(key);
-    if (!entry || entry.firstAt + this.windowMs <= now) {
-      if (this.failures.size >= 10_000) this.prune(now);
-      this.failures.set(key, { count: 1, firstAt: now });
-    } else {
-      entry.count += 1;
+  private waitOf(entry: Failures | undefined, free: number): number {
+    if (!entry || entry.count <= free) return 0;
+    const doublings = Math.min(entry.count - free - 1, 30);
+    const delay = Math.min(this.rules.maxDelayMs, this.rules.firstDelayMs * 2 ** doublings);
+    return Math.max(0, entry.lastAt + delay - this.now());
+  }
+
+  /** Milliseconds until this name may be tried from this address, or 0 when it may be tried now. */
+  waitMs(username: string, address: string): number {
+    const fromAddress = this.live(this.addresses, address);
+    if ((this.checks.get(address) ?? 0) >= this.rules.checksPerAddress) {
+      return this.rules.firstDelayMs;
     }
+    if (!fromAddress) return 0;
+    const forName = this.live(this.names, this.nameKey(username));
+    return Math.max(
+      this.waitOf(fromAddress, this.rules.freePerAddress),
+      this.waitOf(forName, this.rules.freePerName),
+    );
   }
 
-  recordSuccess(username: string, ip: string): void {
-    this.failures.delete(this.key(username, ip));
+  /** Password checks of `address` running now. */
+  checksRunning(address: string): number {
+    return this.checks.get(address) ?? 0;
+  }
+
+  /** Marks a password check of `address` as running; call the returned function when it ends. */
+  begin(address: string): () => void {
+    this.checks.set(address, (this.checks.get(address) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.checks.get(address) ?? 1) - 1;
+      if (left > 0) this.checks.set(address, left);
+      else this.checks.delete(address);
+    };
+  }
+
+  /** Counts a failure; says which of the two it has just made wait for the first time. */
+  recordFailure(username: string, address: string): { name: boolean; address: boolean } {
+    const forName = this.bump(this.names, this.nameKey(username));
+    const fromAddress = this.bump(this.addresses, address);
+    return {
+      name: forName === this.rules.freePerName + 1,
+      address: fromAddress === this.rules.freePerAddress + 1,
+    };
+  }
+
+  /**
+   * The name's failures are forgotten: its owner has proven who they are. The address keeps its
+   * own, or signing in with one's own account between guesses would wipe them.
+   */
+  recordSuccess(username: string): void {
+    this.names.delete(this.nameKey(username));
   }
 
   clear(): void {
-    this.failures.clear();
+    this.names.clear();
+    this.addresses.clear();
+    this.checks.clear();
   }
 
-  private prune(now: number): void {
-    for (const [key, entry] of this.failures) {
-      if (entry.firstAt + this.windowMs <= now) this.failures.delete(key);
+  /** The count after this failure. */
+  private bump(table: Map<string, Failures>, key: string): number {
+    const now = this.now();
+    const entry = this.live(table, key);
+    if (entry) {
+      entry.count += 1;
+      entry.lastAt = now;
+      return entry.count;
+    }
+    if (table.size >= TABLE_LIMIT) this.sweep(table, now);
+    table.set(key, { count: 1, lastAt: now });
+    return 1;
+  }
+
+  private sweep(table: Map<string, Failures>, now: number): void {
+    for (const [key, entry] of table) {
+      if (now - entry.lastAt >= this.rules.forgetMs) table.delete(key);
+    }
+    // Still full (a flood from ever new addresses): the oldest entries go first.
+    for (const key of table.keys()) {
+      if (table.size < TABLE_LIMIT) break;
+      table.delete(key);
     }
   }
 }

@@ -22,6 +22,11 @@ export type Settings = {
   min_free_disk_bytes: number;
   /** Photos with more pixels than this are refused at upload. */
   max_photo_pixels: number;
+  /**
+   * Addresses of reverse proxies in front of the server. Only a request that comes from one of them
+   * has its client address taken from X-Forwarded-For (see clientAddress.ts); empty: never.
+   */
+  trusted_proxies: string[];
 };
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -37,6 +42,7 @@ export const DEFAULT_SETTINGS: Settings = {
   checkin_per_minute: 5,
   min_free_disk_bytes: 1024 * 1024 * 1024,
   max_photo_pixels: 50_000_000,
+  trusted_proxies: [],
 };
 
 export type SettingsChange = {
@@ -46,6 +52,7 @@ export type SettingsChange = {
   checkin_per_minute?: number;
   min_free_disk_bytes?: number;
   max_photo_pixels?: number;
+  trusted_proxies?: string[];
 };
 
 export type SettingsStore = {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { pbkdf2 } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
 
 import {
   officeToken,
@@ -11,6 +13,7 @@ import {
 } from '../testing/harness';
 
 const DEMO_PASSWORD = seedPassword('demo');
+const pbkdf2Async = promisify(pbkdf2);
 
 function form(fields: Record<string, string>) {
   return {
@@ -26,6 +29,8 @@ describe('PDA sign-in', () => {
   });
   after(() => server.close());
 
+  const passwordCheckRunning = (address: string) =>
+    server.ctx.runtime.signInThrottle.checksRunning(address) > 0;
   const login = (payload: unknown, remoteAddress?: string) =>
     server.app.inject({
       method: 'POST',
@@ -96,24 +101,84 @@ describe('PDA sign-in', () => {
     assert.equal(typeof response.json().detail, 'string');
   });
 
-  it('throttles repeated failures per name and address, not the name elsewhere', async () => {
-    const { maxFailures } = server.ctx.runtime.loginThrottle;
-    for (let i = 0; i < maxFailures; i++) {
-      assert.equal(
-        (await login({ username: 'maria', password: `guess-${i}` }, '10.0.0.9')).statusCode,
-        200,
-      );
+  it('delays a name and an address after repeated failures, never the right password from another address', async () => {
+    const { freePerName } = server.ctx.runtime.signInThrottle.rules;
+    for (let i = 0; i <= freePerName; i++) {
+      const guess = await login({ username: 'maria', password: `guess-${i}` }, '10.0.0.9');
+      assert.equal(guess.statusCode, 200);
     }
-    const blocked = await login({ username: 'maria', password: seedPassword('maria') }, '10.0.0.9');
-    assert.equal(blocked.statusCode, 429);
-    assert.match(blocked.json().detail, /Too many failed sign-in attempts/);
-    assert.ok(Number(blocked.headers['retry-after']) > 0);
+    const held = await login({ username: 'maria', password: seedPassword('maria') }, '10.0.0.9');
+    assert.equal(held.statusCode, 429);
+    assert.match(
+      held.json().detail,
+      /^Too many failed sign-in attempts\. Try again in \d+ seconds?\.$/,
+    );
+    assert.ok(Number(held.headers['retry-after']) > 0);
 
     const elsewhere = await login(
       { username: 'maria', password: seedPassword('maria') },
       '10.0.0.10',
     );
     assert.equal(elsewhere.json().success, true);
+  });
+
+  it('limits an address that tries a new name each time, and takes X-Forwarded-For only from a trusted proxy', async () => {
+    const { freePerAddress } = server.ctx.runtime.signInThrottle.rules;
+    const guess = (n: number, remote: string, forwarded?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/pda/auth/login',
+        payload: { username: `nobody-${n}`, password: 'guess' },
+        remoteAddress: remote,
+        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+      });
+    // Without a trusted proxy a forged header changes nothing: the peer is counted.
+    for (let n = 0; n <= freePerAddress; n++) {
+      assert.equal((await guess(n, '10.0.1.1', `198.51.100.${n}`)).statusCode, 200);
+    }
+    assert.equal((await guess(99, '10.0.1.1', '198.51.100.99')).statusCode, 429);
+
+    // Behind the proxy 10.0.1.2, each client behind it is counted apart.
+    server.ctx.settings.update({ trusted_proxies: ['10.0.1.2'] });
+    try {
+      for (let n = 0; n <= freePerAddress; n++) {
+        assert.equal((await guess(n, '10.0.1.2', '203.0.113.5')).statusCode, 200);
+      }
+      assert.equal((await guess(99, '10.0.1.2', '203.0.113.5')).statusCode, 429);
+      const other = await server.app.inject({
+        method: 'POST',
+        url: '/api/pda/auth/login',
+        payload: { username: 'maria', password: seedPassword('maria') },
+        remoteAddress: '10.0.1.2',
+        headers: { 'x-forwarded-for': '203.0.113.6' },
+      });
+      assert.equal(other.json().success, true);
+    } finally {
+      server.ctx.settings.reset();
+    }
+  });
+
+  it('answers other requests while a password is being checked', async () => {
+    // The thread pool is kept busy, so the check of this sign-in cannot end for a while.
+    const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const busy = Array.from({ length: poolSize }, () =>
+      pbkdf2Async('busy', 'salt', 400_000, 32, 'sha256'),
+    );
+    let signedIn = false;
+    const signIn = login({ username: 'demo', password: DEMO_PASSWORD }, '10.0.2.1').then(
+      (response) => {
+        signedIn = true;
+        return response;
+      },
+    );
+    // Wait until the password check is running.
+    for (let n = 0; n < 200 && !passwordCheckRunning('10.0.2.1'); n++) await sleep(5);
+    assert.ok(passwordCheckRunning('10.0.2.1'), 'the password check began');
+    const health = await server.app.inject({ method: 'GET', url: '/api/pda/health' });
+    assert.equal(health.statusCode, 200);
+    assert.equal(signedIn, false, 'the health answer came while the sign-in was still running');
+    assert.equal((await signIn).json().success, true);
+    await Promise.all(busy);
   });
 });
 

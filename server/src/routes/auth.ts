@@ -1,6 +1,7 @@
 // Sign-in: the handheld's PDA sign-in (JSON), the office sign-in (form) and the office user.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { clientAddress } from '../clientAddress';
 import type { ServerContext } from '../context';
 import { HttpError } from '../httpError';
 import {
@@ -24,34 +25,53 @@ const credentialFields = {
 
 type Credentials = { username: string; password: string };
 
-function throttledDetail(retryAfterMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-  return `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+export function throttledDetail(retryAfterMs: number): string {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  const wait =
+    seconds < 120
+      ? `${seconds} second${seconds === 1 ? '' : 's'}`
+      : `${Math.ceil(seconds / 60)} minutes`;
+  return `Too many failed sign-in attempts. Try again in ${wait}.`;
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const throttle = ctx.runtime.loginThrottle;
+  const throttle = ctx.runtime.signInThrottle;
 
   /**
-   * Checks the credentials with the failure throttle around it. Throws the throttle's 429; yields
-   * null for wrong credentials.
+   * Checks the credentials with the failure throttle around it. Throws the throttle's 429 without
+   * checking the password; yields null for wrong credentials.
    */
-  function checkCredentials(
+  async function checkCredentials(
     request: FastifyRequest,
     { username, password }: Credentials,
-  ): TokenUser | null {
-    const waitMs = throttle.retryAfterMs(username, request.ip);
+  ): Promise<TokenUser | null> {
+    const address = clientAddress(request, ctx.settings.get());
+    const waitMs = throttle.waitMs(username, address);
     if (waitMs > 0) {
-      request.log.warn('[Auth] sign-in refused: too many failures for this name and address');
+      // Logged when the delay begins (below), not for every attempt it refuses.
       throw new HttpError(429, throttledDetail(waitMs), {
         headers: { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
         logged: true,
       });
     }
-    const user = findUserByCredentials(ctx.db, username, password);
-    if (user) throttle.recordSuccess(username, request.ip);
-    else throttle.recordFailure(username, request.ip);
-    return user;
+    const done = throttle.begin(address);
+    try {
+      const user = await findUserByCredentials(ctx.db, username, password);
+      if (user) {
+        throttle.recordSuccess(username);
+        return user;
+      }
+      const begins = throttle.recordFailure(username, address);
+      if (begins.address) {
+        request.log.warn(`[Auth] repeated failed sign-ins from ${address}: further ones wait`);
+      }
+      if (begins.name) {
+        request.log.warn('[Auth] repeated failed sign-ins for one name: further ones wait');
+      }
+      return null;
+    } finally {
+      done();
+    }
   }
 
   app.post<{ Body: Credentials }>(
@@ -67,7 +87,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       },
     },
     async (request, reply) => {
-      const user = checkCredentials(request, request.body);
+      const user = await checkCredentials(request, request.body);
       reply.header('Cache-Control', 'no-store');
       if (!user) {
         request.log.info('[Auth] PDA sign-in refused');
@@ -100,7 +120,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       },
     },
     async (request, reply) => {
-      const user = checkCredentials(request, request.body);
+      const user = await checkCredentials(request, request.body);
       if (!user) {
         request.log.info('[Auth] office sign-in refused');
         throw new HttpError(401, BAD_CREDENTIALS, { logged: true });

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { hashPassword, SignInThrottle, verifyPassword } from './security';
+
+const RULES = {
+  freePerName: 3,
+  freePerAddress: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 8000,
+  forgetMs: 60_000,
+  checksPerAddress: 2,
+};
+
+type Step =
+  | ['fail', string, string, number?]
+  | ['succeed', string]
+  | ['wait', number]
+  | ['expect', string, string, number];
+
+const cases: { name: string; steps: Step[] }[] = [
+  {
+    name: 'the free failures of a name make nobody wait',
+    steps: [
+      ['fail', 'maria', 'A', 3],
+      ['expect', 'maria', 'A', 0],
+    ],
+  },
+  {
+    name: 'past the free failures each one doubles the delay, up to the ceiling, and it runs out',
+    steps: [
+      ['fail', 'maria', 'A', 4],
+      ['expect', 'maria', 'A', 1000],
+      ['wait', 400],
+      ['expect', 'maria', 'A', 600],
+      ['wait', 600],
+      ['expect', 'maria', 'A', 0],
+      ['fail', 'maria', 'A'],
+      ['expect', 'maria', 'A', 2000],
+      ['fail', 'maria', 'A', 3],
+      ['expect', 'maria', 'A', 8000],
+      ['fail', 'maria', 'A'],
+      ['expect', 'maria', 'A', 8000],
+    ],
+  },
+  {
+    name: 'an address that has not failed is never held back by the name',
+    steps: [
+      ['fail', 'maria', 'A', 9],
+      ['expect', 'maria', 'A', 8000],
+      ['expect', 'maria', 'B', 0],
+      ['expect', 'MARIA ', 'B', 0],
+    ],
+  },
+  {
+    name: 'a new name each time is limited by the address',
+    steps: [
+      ['fail', 'n1', 'A'],
+      ['fail', 'n2', 'A'],
+      ['fail', 'n3', 'A'],
+      ['fail', 'n4', 'A'],
+      ['fail', 'n5', 'A'],
+      ['expect', 'n6', 'A', 0],
+      ['fail', 'n6', 'A'],
+      ['expect', 'n7', 'A', 1000],
+      ['expect', 'n7', 'B', 0],
+    ],
+  },
+  {
+    name: 'an address that failed elsewhere waits for a name under a delay',
+    steps: [
+      ['fail', 'maria', 'A', 4],
+      ['fail', 'sam', 'C'],
+      ['expect', 'maria', 'C', 1000],
+      ['expect', 'sam', 'C', 0],
+      ['expect', 'sam', 'A', 0],
+    ],
+  },
+  {
+    name: 'the right password forgets the name, not the address',
+    steps: [
+      ['fail', 'maria', 'A', 6],
+      ['succeed', 'maria'],
+      ['expect', 'maria', 'A', 1000],
+      ['expect', 'sam', 'A', 1000],
+      ['fail', 'maria', 'C'],
+      ['expect', 'maria', 'C', 0],
+    ],
+  },
+  {
+    name: 'failures are forgotten a while after the last one',
+    steps: [
+      ['fail', 'maria', 'A', 7],
+      ['wait', 59_999],
+      ['expect', 'maria', 'A', 0],
+      ['fail', 'maria', 'A'],
+      ['expect', 'maria', 'A', 8000],
+      ['wait', 60_000],
+      ['fail', 'maria', 'A'],
+      ['expect', 'maria', 'A', 0],
+    ],
+  },
+];
+
+describe('SignInThrottle', () => {
+  for (const c of cases) {
+    it(c.name, () => {
+      let now = 1_000_000;
+      const throttle = new SignInThrottle(RULES, () => now);
+      for (const step of c.steps) {
+        if (step[0] === 'fail') {
+          for (let n = 0; n < (step[3] ?? 1); n += 1) throttle.recordFailure(step[1], step[2]);
+        } else if (step[0] === 'succeed') {
+          throttle.recordSuccess(step[1]);
+        } else if (step[0] === 'wait') {
+          now += step[1];
+        } else {
+          assert.equal(throttle.waitMs(step[1], step[2]), step[3], step.join(' '));
+        }
+      }
+    });
+  }
+
+  it('says when a failure begins the delay of the name or of the address', () => {
+    const throttle = new SignInThrottle(RULES, () => 0);
+    const begins = Array.from({ length: 7 }, () => throttle.recordFailure('maria', 'A'));
+    assert.deepEqual(
+      begins.map((begin) => [begin.name, begin.address]),
+      [
+        [false, false],
+        [false, false],
+        [false, false],
+        [true, false],
+        [false, false],
+        [false, true],
+        [false, false],
+      ],
+    );
+  });
+
+  it('lets only a few checks of one address run at once', () => {
+    const throttle = new SignInThrottle(RULES, () => 0);
+    const first = throttle.begin('A');
+    const second = throttle.begin('A');
+    assert.equal(throttle.waitMs('maria', 'A'), 1000);
+    assert.equal(throttle.waitMs('maria', 'B'), 0);
+    second();
+    second();
+    assert.equal(throttle.waitMs('maria', 'A'), 0);
+    first();
+  });
+});
+
+describe('verifyPassword', () => {
+  it('accepts the password the hash was made of and nothing else', async () => {
+    const stored = hashPassword('Dock-2026!');
+    assert.equal(await verifyPassword('Dock-2026!', stored), true);
+    for (const other of ['dock-2026!', 'Dock-2026', '', 'Dock-2026! ']) {
+      assert.equal(await verifyPassword(other, stored), false, other);
+    }
+    assert.equal(await verifyPassword('x', 'plain$text'), false);
+  });
+});
