@@ -18,15 +18,12 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill, type TranslationKey } from '@/i18n/translations';
 import type { LoadingTask } from '@/lib/api/types';
 import type { LoadingPhotos } from '@/lib/useLoadingPhotos';
-import { TIMING, theme } from '@/theme/theme';
+import { palette, TIMING, theme } from '@/theme/theme';
 
 // The finish button's own green: the success colour deepening to the right.
 const FINISH_GRADIENT = [theme.success, '#059669'] as const;
-// The dimming behind the confirmation card.
-const SCRIM = 'rgba(15, 23, 42, 0.45)';
-const BUTTON_TEXT = '#FFFFFF';
 // The card is opaque: through the glass fill the photo strips beneath showed and muddled its text.
-const CARD_FILL = '#FFFFFF';
+const CARD_FILL = palette.white;
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -75,7 +72,7 @@ export function FinishLoadingButton({ photos }: { photos: LoadingPhotos }) {
         style={StyleSheet.absoluteFill}
       />
       {photos.finishing ? (
-        <ActivityIndicator size="small" color={BUTTON_TEXT} style={styles.finishSpinner} />
+        <ActivityIndicator size="small" color={palette.white} style={styles.finishSpinner} />
       ) : null}
       <Text style={styles.finishText}>✓ FINISH LOADING</Text>
     </PressableScale>
@@ -172,7 +169,7 @@ const styles = StyleSheet.create({
   },
   finishSpinner: { marginRight: 8 },
   finishText: {
-    color: BUTTON_TEXT,
+    color: palette.white,
     fontSize: 16,
     fontWeight: '800',
     letterSpacing: 1,
@@ -184,7 +181,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: SCRIM,
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -224,5 +221,5 @@ const styles = StyleSheet.create({
   cancelButton: { backgroundColor: theme.glassBg, borderColor: theme.textDim },
   confirmButton: { backgroundColor: theme.success, borderColor: theme.success },
   cancelText: { color: theme.textSecondary, fontSize: 15, fontWeight: '700' },
-  confirmText: { color: BUTTON_TEXT, fontSize: 15, fontWeight: '800' },
+  confirmText: { color: palette.white, fontSize: 15, fontWeight: '800' },
 });

@@ -20,13 +20,10 @@ import {
   type PhotoCategory,
 } from '@/lib/photoRequirements';
 import type { LoadingPhotos, PhotoEntry } from '@/lib/useLoadingPhotos';
-import { theme } from '@/theme/theme';
+import { palette, theme } from '@/theme/theme';
 
 // Spoken by screen readers on a photo that did not reach the server; the mark itself is a "!".
 const NOT_SENT_LABEL = 'Not sent, tap to retry';
-
-// Marks on coloured dots and on photos need plain white, which no theme token is.
-const MARK_COLOURS = { text: '#FFFFFF' } as const;
 
 export function LoadingPhotoSection({ photos }: { photos: LoadingPhotos }) {
   const { t } = useLanguage();
@@ -146,7 +143,7 @@ function Thumbnail({
       />
       {entry.status === 'uploading' ? (
         <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator size="small" color={MARK_COLOURS.text} />
+          <ActivityIndicator size="small" color={palette.white} />
         </View>
       ) : null}
       {entry.status === 'failed' ? (
@@ -254,7 +251,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  failedMarkText: { color: MARK_COLOURS.text, fontSize: 15, fontWeight: '800' },
+  failedMarkText: { color: palette.white, fontSize: 15, fontWeight: '800' },
   retryGlyph: { color: theme.error, fontSize: 16, fontWeight: '700', marginTop: 2 },
   uploadedMark: {
     position: 'absolute',
@@ -267,7 +264,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  uploadedText: { color: MARK_COLOURS.text, fontSize: 11, fontWeight: '800' },
+  uploadedText: { color: palette.white, fontSize: 11, fontWeight: '800' },
   removeButton: {
     position: 'absolute',
     top: -6,
@@ -279,7 +276,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeText: { color: MARK_COLOURS.text, fontSize: 11, fontWeight: '700' },
+  removeText: { color: palette.white, fontSize: 11, fontWeight: '700' },
   addTile: {
     width: THUMB,
     height: THUMB,
