@@ -755,6 +755,19 @@ describe('server out of reach while online', () => {
     expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
   });
 
+  it('checks stay 10 s apart when the health request itself takes its 5 s', async () => {
+    mocked.probeHealth.mockImplementation(
+      () => new Promise<HealthStatus>((resolve) => setTimeout(() => resolve('offline'), 5_000)),
+    );
+    await unreachable();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(3);
+  });
+
   it('a network report asks at once; going offline shows offline', async () => {
     const session = await unreachable();
     mocked.probeHealth.mockResolvedValue('online');

@@ -217,27 +217,26 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     scheduleCheck(ofRun);
   }
 
-  /** The health request, while unreachable; any answer means the server is back. */
+  /**
+   * The health request, while unreachable; any answer means the server is back. The next check is
+   * due 10 s after this one starts, however long its probe takes.
+   */
   async function checkServer(ofRun: number): Promise<void> {
     if (!isLive(ofRun) || state.serverReachable || checking) return;
-    if (state.online) {
-      checking = true;
-      let answered = false;
-      try {
-        answered = (await probeHealth()) !== 'offline';
-      } finally {
-        if (ofRun === run) checking = false;
-      }
-      if (!isLive(ofRun) || state.serverReachable) return;
-      if (answered) {
-        cancelCheck();
-        log.info('[SCAN-DEBUG] The server answers again');
-        update({ serverReachable: true });
-        void runSync(ofRun, false);
-        return;
-      }
-    }
     scheduleCheck(ofRun);
+    if (!state.online) return;
+    checking = true;
+    let answered = false;
+    try {
+      answered = (await probeHealth()) !== 'offline';
+    } finally {
+      if (ofRun === run) checking = false;
+    }
+    if (!answered || !isLive(ofRun) || state.serverReachable) return;
+    cancelCheck();
+    log.info('[SCAN-DEBUG] The server answers again');
+    update({ serverReachable: true });
+    void runSync(ofRun, false);
   }
 
   /** Only the newest request's answer is applied, so a slow first load cannot undo a reload. */
