@@ -71,9 +71,7 @@ export type PhotoSource = 'camera' | 'gallery';
  * came back); or the source's permission refused.
  */
 export type PhotoPick =
-  | { status: 'picked'; uri: string }
-  | { status: 'cancelled' }
-  | { status: 'denied' };
+  { status: 'picked'; uri: string } | { status: 'cancelled' } | { status: 'denied' };
 
 export type ImagePickerAdapter = {
   /**
