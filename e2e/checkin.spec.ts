@@ -1,6 +1,6 @@
 // A driver's check-in entered by hand: the form refuses missing items, takes four photos through
 // the browser's file chooser (the camera falls back to it too), and the new record is in the list
-// once the worker reloads it.
+// as soon as the worker is back on it.
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -44,7 +44,7 @@ test('an empty form is refused and marks what is missing', async ({ page }) => {
   await expect(page.getByTestId('checkin-phone')).toHaveCSS('border-color', 'rgb(239, 68, 68)');
 });
 
-test('a complete check-in is submitted and found in the list after a reload', async ({ page }) => {
+test('a complete check-in is submitted and found in the list on return', async ({ page }) => {
   await openCheckin(page);
 
   await takeSlotPhoto(page, 'bol', 'camera');
@@ -64,9 +64,7 @@ test('a complete check-in is submitted and found in the list after a reload', as
   await expect(dialog(page)).toContainText('Check-in Successful!');
   await pressDialogButton(page, 'Return to List');
 
-  // Back on the list, which has not reloaded by itself.
-  await expect(page.getByTestId('records-count')).toHaveText('59 records total');
-  await page.getByTestId('records-search-button').click();
+  // Back on the list, which loads again by itself.
   await expect(page.getByTestId('records-count')).toHaveText('60 records total');
 
   const newest = page.locator('[data-testid^="record-card-"]').first();
