@@ -20,13 +20,7 @@ import { showDialog, type DialogButton } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
-jest.mock('@/lib/api/checkin', () => ({
-  ...jest.requireActual('@/lib/api/checkin'),
-  searchCheckinByFch: jest.fn(),
-  getCheckinPhotos: jest.fn(),
-  uploadPdaCheckinPhoto: jest.fn(),
-  createMinimalCheckin: jest.fn(),
-}));
+jest.mock('@/lib/api/checkin', () => require('@/test/apiMocks').checkinPhotoCallsMock());
 jest.mock('@/lib/api/loading', () => ({ completeLoading: jest.fn() }));
 
 const dialog = jest.mocked(showDialog);

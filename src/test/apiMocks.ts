@@ -1,0 +1,20 @@
+/**
+ * Stand-ins for server client modules that several test files replace the same way. As with the
+ * device stand-ins, `jest.mock` stays in the test file and its factory fetches these:
+ *
+ *   jest.mock('@/lib/api/checkin', () => require('@/test/apiMocks').checkinPhotoCallsMock());
+ */
+
+/**
+ * The check-in client with the calls of the loading photo section as jest.fn()s (record lookup,
+ * stored photos, upload, the empty record); everything else in the module stays real.
+ */
+export function checkinPhotoCallsMock() {
+  return {
+    ...jest.requireActual('@/lib/api/checkin'),
+    searchCheckinByFch: jest.fn(),
+    getCheckinPhotos: jest.fn(),
+    uploadPdaCheckinPhoto: jest.fn(),
+    createMinimalCheckin: jest.fn(),
+  };
+}
