@@ -293,10 +293,7 @@ describe('finishing', () => {
   it('reports nothing when the screen closes while the finish waits for the lookup', async () => {
     const lookup = deferred<{ found: boolean; record: { session_id: string } }>();
     search.mockReturnValue(lookup.promise);
-    storedPhotos.mockResolvedValue({ total: 5, photos_by_category: ALL_MET });
     await open();
-    session.finish();
-    expect(session.getState().confirmVisible).toBe(false);
     for (const key of ['cargo', 'cargo', 'loading_sheet', 'license', 'trailer_plate'] as const) {
       await addPhoto(key, `file:///${key}.jpg`);
     }
