@@ -1,8 +1,10 @@
 // Naming the truck to load: an FCH number typed and confirmed with the go key, picked from the
-// suggestions, or found through the search when the typed text is only part of a BOL number.
+// suggestions, or found through the search when the typed text is only part of a BOL number; and
+// the next truck read straight after one is finished, the reader typing into the focused field.
 import type { Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
+import { choosePhoto, dialog, pressDialogButton, signInInEnglish } from './photoHelpers';
 
 async function openFchEntry(page: Page): Promise<void> {
   await signIn(page);
@@ -90,4 +92,76 @@ test('several matches are offered instead of an error; none shows the error card
   await expect(field).toBeFocused();
   await field.press('Enter');
   await expect(page.getByTestId('fch-error')).toContainText('❌ ');
+});
+
+test('after a finished truck the field is empty and focused, and the next read opens the next truck', async ({
+  page,
+}) => {
+  await signInInEnglish(page);
+  await page.getByTestId('card-start-loading').click();
+  const field = page.getByTestId('fch-input');
+  await expect(field).toBeFocused();
+  // The hardware reader types into whatever has the focus, then sends the go key.
+  await page.keyboard.type('FCH240102');
+  await page.keyboard.press('Enter');
+  await expectScanScreen(page, 'FCH240102');
+
+  // The stored photos leave only the trailer plate missing.
+  await expect(page.getByTestId('photo-uploaded-cargo-1')).toBeAttached();
+  await choosePhoto(
+    page,
+    async () => {
+      await page.getByTestId('photo-add-trailer_plate').click();
+      await pressDialogButton(page, '🖼\uFE0F Gallery');
+    },
+    'plate.jpg',
+  );
+  await expect(page.getByTestId('photo-uploaded-trailer_plate-0')).toBeAttached();
+  await page.getByTestId('finish-button').click();
+  await page.getByTestId('finish-confirm').click();
+  await expect(dialog(page)).toContainText('Confirm Finish');
+  await pressDialogButton(page, 'OK');
+
+  await expect(page).toHaveURL(/\/fch$/);
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('FCH240101');
+  await page.keyboard.press('Enter');
+  await expectScanScreen(page, 'FCH240101');
+});
+
+test('a read replaces the number the field shows, after a back and after a tap into the field', async ({
+  page,
+}) => {
+  await openFchEntry(page);
+  const field = page.getByTestId('fch-input');
+  await page.keyboard.type('FCH240101');
+  await page.keyboard.press('Enter');
+  await expectScanScreen(page, 'FCH240101');
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+
+  // Back on the entry screen the number stays, selected in the focused field.
+  await expect(field).toHaveValue('FCH240101');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('FCH240103');
+  await expect(field).toHaveValue('FCH240103');
+
+  // A tap into the middle of the number selects all of it as well.
+  await page.getByText('Enter Dispatch ID').click();
+  await expect(field).not.toBeFocused();
+  await field.click({ position: { x: 60, y: 12 } });
+  await expect(field).toBeFocused();
+  await page.keyboard.type('FCH240104');
+  await expect(field).toHaveValue('FCH240104');
+});
+
+test('the Attach Photos field is focused when it opens, so a read lands in it', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByTestId('card-attach-photos').click();
+  const field = page.getByTestId('loading-photo-fch');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('fch240104');
+  await expect(field).toHaveValue('FCH240104');
 });

@@ -3,7 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
   LoadingHome: undefined;
-  FchInput: undefined;
+  /** `finished`: the FCH number whose loading was just completed, when coming back after it. */
+  FchInput: { finished?: string } | undefined;
   LoadingScan: { fchNo: string };
   LoadingPhoto: undefined;
   Records: undefined;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { PhotoThumbnails } from '@/components/PhotoThumbnails';
-import { RecordCard, statusBadge } from '@/components/RecordCard';
+import { RecordCard, recordTitle, statusBadge } from '@/components/RecordCard';
 import { ServerBaseAddress } from '@/config';
 import { translate, type TranslationKey } from '@/i18n/translations';
 import { getRecordPhotos } from '@/lib/api/checkin';
@@ -59,6 +59,30 @@ describe('statusBadge', () => {
   });
 });
 
+describe('recordTitle', () => {
+  it.each<[string, Partial<CheckinRecord>, string]>([
+    ['the trailer ID first', { trailer_id: 'TRL-1', fch_number: 'FCH240101' }, 'TRL-1'],
+    [
+      'the FCH of a record with neither trailer nor company',
+      { fch_number: 'FCH240104' },
+      'FCH240104',
+    ],
+    [
+      'the FCH when trailer and company are blank',
+      { trailer_id: '', company_name: '', fch_number: 'FCH9' },
+      'FCH9',
+    ],
+    [
+      'N/A beside a company, which has its own row',
+      { company_name: 'Coastal Haul', fch_number: 'FCH240102' },
+      'N/A',
+    ],
+    ['N/A without trailer, company and FCH', { fch_number: null }, 'N/A'],
+  ])('%s', (_name, fields, title) => {
+    expect(recordTitle({ session_id: 'S', ...fields })).toBe(title);
+  });
+});
+
 describe('RecordCard', () => {
   it('shows the record with its display forms and fallbacks', async () => {
     await renderWithProviders(<RecordCard record={record} onOpenPhoto={jest.fn()} />);
@@ -84,6 +108,17 @@ describe('RecordCard', () => {
     expect(card).toHaveTextContent(/📞 Phone\s*N\/A/);
     expect(card).toHaveTextContent(/🚪 Dock\s*-/);
     expect(card).toHaveTextContent(/🏢 Company\s*Coastal Haul/);
+  });
+
+  it('titles an empty record made for an FCH with its FCH number', async () => {
+    await renderWithProviders(
+      <RecordCard
+        record={{ session_id: 'S-3', fch_number: 'FCH240104', has_photos: false }}
+        onOpenPhoto={jest.fn()}
+      />,
+    );
+    expect(screen.getByTestId('record-title-S-3')).toHaveTextContent('FCH240104');
+    expect(screen.getByTestId('record-card-S-3')).not.toHaveTextContent(/^N\/A/);
   });
 });
 

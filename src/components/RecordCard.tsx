@@ -39,6 +39,16 @@ function present(value: string | number | null | undefined): value is string | n
   return value !== null && value !== undefined && value !== '';
 }
 
+/**
+ * The card's title: the trailer ID; for a record that names neither trailer nor company (the empty
+ * records made for an FCH), its FCH number; otherwise "N/A".
+ */
+export function recordTitle(record: CheckinRecord): string {
+  if (present(record.trailer_id)) return record.trailer_id;
+  if (!present(record.company_name) && present(record.fch_number)) return record.fch_number;
+  return 'N/A';
+}
+
 export type RecordCardProps = {
   record: CheckinRecord;
   onOpenPhoto: (photos: readonly CheckinPhoto[], index: number) => void;
@@ -57,8 +67,8 @@ export const RecordCard = memo(function RecordCard({ record, onOpenPhoto }: Reco
   return (
     <GlassCard style={styles.card} testID={`record-card-${record.session_id}`}>
       <View style={styles.top}>
-        <Text style={styles.trailer} numberOfLines={1}>
-          {present(record.trailer_id) ? record.trailer_id : 'N/A'}
+        <Text style={styles.trailer} numberOfLines={1} testID={`record-title-${record.session_id}`}>
+          {recordTitle(record)}
         </Text>
         {badge.label ? (
           <View style={[styles.badge, { backgroundColor: badge.background }]}>

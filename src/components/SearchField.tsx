@@ -1,5 +1,7 @@
 // The dispatch-number field of the FCH entry and photo screens: a magnifier, the text field and,
 // while it holds text, a clear button. The row draws the border, which turns accent on focus.
+// Taking the focus selects the text, so that a read of the hardware reader replaces the number
+// shown instead of being appended to it.
 import type { Ref } from 'react';
 import {
   StyleSheet,
@@ -35,6 +37,7 @@ export function SearchField({ inputRef, onClear, clearTestID, large = false, ...
         placeholderTextColor={theme.textMuted}
         autoCapitalize="characters"
         autoCorrect={false}
+        selectTextOnFocus
         {...input}
       />
       {input.value ? (

@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import { ApiError } from '@/lib/api/client';
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { FchInputScreen } from '@/screens/FchInputScreen';
-import type { ScreenProps } from '@/app/navigationTypes';
+import type { RootStackParamList, ScreenProps } from '@/app/navigationTypes';
 
 jest.mock('@/lib/api/loading', () => ({
   getLoadingTasks: jest.fn(),
@@ -26,13 +26,29 @@ const manifest = getLoadingTasks as jest.Mock;
 const search = searchFch as jest.Mock;
 
 async function showScreen() {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const props = {
-    navigation,
-    route: { key: 'fch', name: 'FchInput' },
-  } as unknown as ScreenProps<'FchInput'>;
-  await render(<FchInputScreen {...props} />);
-  return navigation;
+  const listeners = new Map<string, () => void>();
+  const navigation = {
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    setParams: jest.fn(),
+    addListener: jest.fn((event: string, listener: () => void) => {
+      listeners.set(event, listener);
+      return () => listeners.delete(event);
+    }),
+  };
+  const props = (params?: RootStackParamList['FchInput']) =>
+    ({
+      navigation,
+      route: { key: 'fch', name: 'FchInput', params },
+    }) as unknown as ScreenProps<'FchInput'>;
+  const view = await render(<FchInputScreen {...props()} />);
+  return Object.assign(navigation, {
+    /** The navigator shows the screen again, e.g. after the scan screen on top was left. */
+    refocus: () => act(async () => listeners.get('focus')?.()),
+    /** The navigator hands the screen new route parameters. */
+    withParams: (params: RootStackParamList['FchInput']) =>
+      view.rerender(<FchInputScreen {...props(params)} />),
+  });
 }
 
 beforeEach(() => {
@@ -130,4 +146,42 @@ it('the back button returns to the previous screen', async () => {
   const navigation = await showScreen();
   await fireEvent.press(screen.getByTestId('back-button'));
   expect(navigation.goBack).toHaveBeenCalled();
+});
+
+describe('coming back from the scan screen', () => {
+  async function openTruck(fchNo: string) {
+    manifest.mockResolvedValue({ fch_no: fchNo, tasks: [] });
+    const navigation = await showScreen();
+    await type(fchNo.toLowerCase());
+    await fireEvent(screen.getByTestId('fch-input'), 'submitEditing');
+    expect(navigation.navigate).toHaveBeenCalledWith('LoadingScan', { fchNo });
+    return navigation;
+  }
+
+  it('after a back keeps the number and focuses the field, which selects the number', async () => {
+    const navigation = await openTruck('FCH240101');
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await navigation.refocus();
+    const field = screen.getByTestId('fch-input');
+    expect(field.props.value).toBe('FCH240101');
+    expect(focus).toHaveBeenCalled();
+    // A read that arrives now replaces the number instead of being appended to it.
+    expect(field.props.selectTextOnFocus).toBe(true);
+  });
+
+  it('after a finished loading empties and focuses the field for the next truck', async () => {
+    const navigation = await openTruck('FCH240101');
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await navigation.withParams({ finished: 'FCH240101' });
+    expect(screen.getByTestId('fch-input').props.value).toBe('');
+    expect(screen.queryByTestId('fch-clear')).toBeNull();
+    expect(focus).toHaveBeenCalled();
+    expect(navigation.setParams).toHaveBeenCalledWith({ finished: undefined });
+
+    // The next truck is entered at once.
+    manifest.mockResolvedValue({ fch_no: 'FCH240102', tasks: [] });
+    await type('FCH240102');
+    await fireEvent(screen.getByTestId('fch-input'), 'submitEditing');
+    expect(navigation.navigate).toHaveBeenLastCalledWith('LoadingScan', { fchNo: 'FCH240102' });
+  });
 });

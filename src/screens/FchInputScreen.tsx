@@ -1,7 +1,7 @@
 // Where the worker names the truck to load: an FCH number typed, read by the hardware reader or
 // picked from the server's suggestions. The number is checked against its manifest before the
 // scan screen opens.
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -28,7 +28,7 @@ const BADGE_COLOURS: Record<EntryBadge, { background: string; text: string }> = 
   Route: { background: theme.warningMuted, text: theme.warning },
 };
 
-export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
+export function FchInputScreen({ navigation, route }: ScreenProps<'FchInput'>) {
   const { t } = useLanguage();
   const inputRef = useRef<TextInputInstance>(null);
 
@@ -46,6 +46,21 @@ export function FchInputScreen({ navigation }: ScreenProps<'FchInput'>) {
     entry.clear();
     inputRef.current?.focus();
   };
+
+  // Back from the scan screen the field takes the focus again (selecting the number it keeps), so
+  // the reader's next read lands in it.
+  useEffect(() => navigation.addListener('focus', () => inputRef.current?.focus()), [navigation]);
+
+  // After a finished loading the field starts empty for the next truck. The mark is taken off the
+  // route again, so that the browser's address goes back to the plain one.
+  const finished = route.params?.finished;
+  const clearEntry = entry.clear;
+  useEffect(() => {
+    if (!finished) return;
+    clearEntry();
+    inputRef.current?.focus();
+    navigation.setParams({ finished: undefined });
+  }, [clearEntry, finished, navigation]);
 
   const showList = entry.suggestionsShown && entry.suggestions.length > 0;
 

@@ -122,6 +122,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
           onClear={clear}
           placeholder="FCH Number..."
           returnKeyType="search"
+          autoFocus
         />
 
         <PressableScale

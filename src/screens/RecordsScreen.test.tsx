@@ -122,3 +122,26 @@ it('keeps the floating check-in button above the system navigation bar', async (
     insets.mockImplementation(usual);
   }
 });
+
+it('loads the list again, in place, when the worker comes back from the check-in form', async () => {
+  const { navigation } = await renderScreen();
+  const listener = (event: string) => {
+    const call = jest.mocked(navigation.addListener).mock.calls.find(([name]) => name === event);
+    return call?.[1] as unknown as () => void;
+  };
+  // The first showing of the screen loads once.
+  await act(async () => listener('focus')());
+  expect(list).toHaveBeenCalledTimes(1);
+
+  await fireEvent.press(screen.getByTestId('manual-checkin'));
+  expect(navigation.navigate).toHaveBeenCalledWith('Checkin');
+  list.mockResolvedValue({ records: records('NEW', 'A', 'B'), total: 76 });
+  await act(async () => listener('blur')());
+  await act(async () => listener('focus')());
+
+  expect(list).toHaveBeenCalledTimes(2);
+  expect(list).toHaveBeenLastCalledWith(FIRST_PAGE);
+  expect(screen.queryByTestId('records-loading')).toBeNull();
+  expect(screen.getByTestId('record-card-NEW')).toBeTruthy();
+  expect(screen.getByTestId('records-count')).toHaveTextContent('76 records total');
+});

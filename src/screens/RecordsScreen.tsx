@@ -96,6 +96,24 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
     void fetchRecords();
   }, [fetchRecords]);
 
+  // Back from the driver check-in form the list loads again, in place, so that a record just
+  // submitted shows (the search in the field still applies).
+  useEffect(() => {
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!left) return;
+      left = false;
+      void fetchRecords();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [fetchRecords, navigation]);
+
   const openViewer = useCallback((photos: readonly CheckinPhoto[], index: number) => {
     setViewer({ open: true, photos, start: index });
   }, []);
