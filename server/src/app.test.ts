@@ -26,6 +26,10 @@ describe('request log', () => {
       },
       { method: 'GET', url: `/api/pda/checkin/records?page=1&token=${token}` },
       { method: 'GET', url: '/api/pda/nowhere?%74oken=SECRET-ENCODED-KEY-3' },
+      { method: 'GET', url: '/api/pda/checkin/records?token%5B%5D=SECRET-LIST-KEY-10' },
+      { method: 'GET', url: `/api/pda/checkin/records?token=${token}&search=SECRET-PHONE-11` },
+      { method: 'GET', url: '/api/pda/loading/fch/%E0%A4%A?token=SECRET-BAD-PATH-12' },
+      { method: 'GET', url: '/api/checkin/records?access_token=SECRET-13&search=SECRET-NAME-14' },
       { method: 'GET', url: '/users/me', headers: { authorization: 'Bearer SECRET-OFFICE-4' } },
       {
         method: 'POST',
@@ -77,7 +81,16 @@ describe('redactUrl', () => {
     ['/a?token=a&token=b', '/a?token=REDACTED&token=REDACTED'],
     ['/a?%74oken=abc', '/a?%74oken=REDACTED'],
     ['/a?password=pw&access_token=t', '/a?password=REDACTED&access_token=REDACTED'],
-    ['/a?mytoken=keep&search=token%3Dx', '/a?mytoken=keep&search=token%3Dx'],
+    ['/a?page=2&search=token%3Dx', '/a?page=2&search=REDACTED'],
+    ['/a?token%5B%5D=abc&page=1', '/a?token%5B%5D=REDACTED&page=1'],
+    ['/a?token[]=abc&token[1]=d', '/a?token[]=REDACTED&token[1]=REDACTED'],
+    ['/a?Access_Token=abc', '/a?Access_Token=REDACTED'],
+    ['/a?%2574oken=abc', '/a?%2574oken=REDACTED'],
+    ['/a?x-auth-token=abc&id_token=d', '/a?x-auth-token=REDACTED&id_token=REDACTED'],
+    ['/a?tok%65n=abc', '/a?tok%65n=REDACTED'],
+    ['/a?%zz=1&token=abc', '/a?%zz=1&token=REDACTED'],
+    ['/a?search=555%20123%204567&page=1', '/a?search=REDACTED&page=1'],
+    ['/a?q=FCH24&page=1', '/a?q=FCH24&page=1'],
     ['/a?token', '/a?token=REDACTED'],
     ['/plain/path', '/plain/path'],
   ] as const) {
@@ -94,20 +107,97 @@ describe('error answers', () => {
   });
   after(() => server.close());
 
-  it('answers JSON { detail } for an unknown address, without quoting it', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/api/pda/unknown?token=abc' });
-    assert.equal(response.statusCode, 404);
-    assert.deepEqual(response.json(), { detail: 'Not found' });
-  });
-
-  it('answers JSON { detail } for a body of an unsupported type', async () => {
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/api/pda/auth/login',
-      payload: '<login/>',
-      headers: { 'content-type': 'application/xml' },
+  const json = { 'content-type': 'application/json' };
+  const cases: {
+    name: string;
+    request: Parameters<TestServer['app']['inject']>[0] & object;
+    status: number;
+  }[] = [
+    {
+      name: 'an unknown address',
+      request: { method: 'GET', url: '/api/pda/unknown?token=SECRET' },
+      status: 404,
+    },
+    {
+      name: 'an unknown method',
+      request: { method: 'DELETE', url: '/api/pda/health' },
+      status: 404,
+    },
+    {
+      name: 'an address that cannot be decoded',
+      request: { method: 'GET', url: '/api/pda/loading/fch/%E0%A4%A?token=SECRET' },
+      status: 400,
+    },
+    {
+      name: 'a label address that cannot be decoded',
+      request: { method: 'GET', url: '/labels/%zz/SECRET.png' },
+      status: 400,
+    },
+    {
+      name: 'a body that is not JSON',
+      request: {
+        method: 'POST',
+        url: '/api/pda/auth/login',
+        payload: '{"username":',
+        headers: json,
+      },
+      status: 400,
+    },
+    {
+      name: 'an empty JSON body',
+      request: { method: 'POST', url: '/api/pda/auth/login', payload: '', headers: json },
+      status: 400,
+    },
+    {
+      name: 'a body over the size limit',
+      request: {
+        method: 'POST',
+        url: '/api/pda/auth/login',
+        payload: `{"username":"${'x'.repeat(1024 * 1024)}"}`,
+        headers: json,
+      },
+      status: 413,
+    },
+    {
+      name: 'a body of an unsupported type',
+      request: {
+        method: 'POST',
+        url: '/api/pda/auth/login',
+        payload: '<login/>',
+        headers: { 'content-type': 'application/xml' },
+      },
+      status: 415,
+    },
+    {
+      name: 'a body that fails its schema',
+      request: { method: 'POST', url: '/api/pda/auth/login', payload: { username: 'demo' } },
+      status: 400,
+    },
+    {
+      name: 'no token',
+      request: { method: 'GET', url: '/api/pda/loading/fch/FCH240101' },
+      status: 401,
+    },
+    {
+      name: 'a scan without a body',
+      request: {
+        method: 'POST',
+        url: '/api/pda/loading/fch/FCH240101/scan',
+        headers: { authorization: 'Bearer SECRET' },
+      },
+      status: 401,
+    },
+  ];
+  for (const c of cases) {
+    it(`answers ${c.status} { detail } to ${c.name}, quoting nothing of the request`, async () => {
+      const response = await server.app.inject(c.request);
+      assert.equal(response.statusCode, c.status, response.body);
+      assert.match(String(response.headers['content-type']), /^application\/json/);
+      const body = response.json();
+      assert.deepEqual(Object.keys(body), ['detail']);
+      assert.equal(typeof body.detail, 'string');
+      assert.ok(body.detail.length > 0);
+      assert.doesNotMatch(response.body, /SECRET|%E0|%zz/);
     });
-    assert.equal(response.statusCode, 415);
-    assert.equal(typeof response.json().detail, 'string');
-  });
+  }
 });

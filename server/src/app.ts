@@ -3,14 +3,21 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { freshRuntimeState, type ServerContext } from './context';
 import { openDb } from './db';
 import { groupCommit } from './groupCommit';
 import { HttpError } from './httpError';
+import { redactText, redactUrl } from './logMasking';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
 import { loadingRoutes } from './routes/loading';
@@ -20,6 +27,14 @@ import { systemRoutes } from './routes/system';
 import { testingRoutes } from './routes/testing';
 import { faultHook, faultRoutes } from './routes/testingFaults';
 import { settingsStore } from './settings';
+import {
+  type BodyRate,
+  BODY_RATE,
+  cutSlowBodies,
+  type Timeouts,
+  TIMEOUTS,
+  writeRawAnswer,
+} from './slowClients';
 
 /** Where log lines go instead of stdout (tests capture them). */
 export type LogDestination = { write(line: string): void };
@@ -33,46 +48,16 @@ export type ServerOptions = {
   corsOrigins?: string[];
   logLevel?: string;
   logStream?: LogDestination;
+  /** Limits for slow clients (tests shorten them). */
+  timeouts?: Partial<Timeouts>;
+  bodyRate?: BodyRate;
 };
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const PHOTO_SIZE_LIMIT = 15 * 1024 * 1024;
 
-/** Query keys whose values never reach the log. */
-const SECRET_QUERY_KEYS = new Set(['token', 'access_token', 'password']);
-
-function decodedKey(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' ')).trim().toLowerCase();
-  } catch {
-    return raw.toLowerCase();
-  }
-}
-
-/**
- * Request addresses as they may be logged: the values of `token` (and of the other secret keys)
- * never appear, also when the key is percent-encoded or repeated.
- */
-export function redactUrl(url: string): string {
-  const start = url.indexOf('?');
-  if (start < 0) return url;
-  const hash = url.indexOf('#', start);
-  const end = hash < 0 ? url.length : hash;
-  const pairs = url
-    .slice(start + 1, end)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const key = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET_QUERY_KEYS.has(decodedKey(key)) ? `${key}=REDACTED` : pair;
-    });
-  return `${url.slice(0, start + 1)}${pairs.join('&')}${url.slice(end)}`;
-}
-
-/** Free text (an error message) with any token-like query value masked. */
-function redactText(text: string | undefined): string {
-  return (text ?? '').replace(/([?&](?:token|access_token|password)=)[^&#\s"'<>]*/gi, '$1REDACTED');
-}
+// The log's masking of addresses lives in logMasking.ts; callers and tests import it from here too.
+export { redactUrl } from './logMasking';
 
 type ValidationIssue = {
   keyword: string;
@@ -99,6 +84,15 @@ function validationDetail(context: string | undefined, issue: ValidationIssue | 
   return `Invalid ${where} "${field}": ${issue.message ?? 'invalid'}`;
 }
 
+const CLIENT_GONE_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+/** Whether the error comes from the client leaving before its request had fully arrived. */
+function clientWentAway(request: FastifyRequest, error: FastifyError): boolean {
+  const raw = request.raw;
+  if (raw.socket?.destroyed && !raw.complete) return true;
+  return CLIENT_GONE_CODES.has(error.code) || error.message === 'aborted';
+}
+
 export async function buildServer(
   options: ServerOptions,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
@@ -113,8 +107,35 @@ export async function buildServer(
     runtime: freshRuntimeState(),
   };
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
+    connectionTimeout: timeouts.connectionMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    // Requests Node refuses before Fastify sees them (too slow, headers too large, not HTTP) get
+    // the same `{ detail }` answer as every other failure.
+    clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, detail] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'The request took too long to arrive']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request headers too large']
+            : [400, 'Malformed request'];
+      this.log.info(`[Server] client error (${status}): ${error.code ?? error.name}`);
+      writeRawAnswer(socket, status, detail);
+      socket.destroy();
+    },
+    // Fastify's own answer to an address it cannot decode quotes the address, token included.
+    frameworkErrors(error, request, reply) {
+      request.log.info(`[Server] request refused (400): ${error.code}`);
+      void (reply as FastifyReply).code(400).send({ detail: 'Malformed request address' });
+    },
     logger: {
       level: options.logLevel ?? 'info',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -170,6 +191,13 @@ export async function buildServer(
       }
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
     }
+    if (clientWentAway(request, error)) {
+      // An upload the client broke off: its problem, not the server's. Nobody reads the answer.
+      request.log.info(
+        `[Server] client closed the connection before its request was complete (${error.code ?? error.name})`,
+      );
+      return reply.code(400).send({ detail: 'Request incomplete' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info(`[Server] request refused (${status}): ${redactText(error.message)}`);
@@ -178,6 +206,8 @@ export async function buildServer(
     request.log.error({ err: error }, '[Server] request failed');
     return reply.code(500).send({ detail: 'Internal server error' });
   });
+
+  cutSlowBodies(app, app.log, options.bodyRate ?? BODY_RATE);
 
   if (ctx.testMode) {
     // Journeys ask how often the app called a path ("one probe, no sign-in"); test calls don't count.
