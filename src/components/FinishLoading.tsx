@@ -176,11 +176,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
