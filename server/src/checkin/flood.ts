@@ -3,16 +3,11 @@
 // once when it begins, not for every request it refuses.
 import { statfs } from 'node:fs/promises';
 
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 
 import { HttpError } from '../httpError';
 
 export const CHECKIN_WINDOW_MS = 60_000;
-
-/** The address a request is counted under. */
-export function clientAddressOf(request: FastifyRequest): string {
-  return request.ip;
-}
 
 type Window = { times: number[]; refusing: boolean };
 

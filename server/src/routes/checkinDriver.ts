@@ -8,12 +8,12 @@ import {
   checkCheckinField,
   checkinRecordFields,
 } from '../checkin/fields';
-import { clientAddressOf } from '../checkin/flood';
 import { newSessionId } from '../checkin/ids';
 import { dropUploads, imageKindOf, keepPhotos } from '../checkin/keepPhotos';
 import { readMultipartForm } from '../checkin/multipart';
 import { findRecord, insertRecord, leastBusyDock } from '../checkin/store';
 import { checkinTimestamp } from '../checkin/time';
+import { clientAddress } from '../clientAddress';
 import type { ServerContext } from '../context';
 import { HttpError } from '../httpError';
 
@@ -22,7 +22,8 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
     // Refused before the body is read: a flood costs neither disk nor docks.
     const settings = ctx.settings.get();
     await ctx.runtime.diskGuard.check(ctx.dataDir, settings.min_free_disk_bytes, request.log);
-    const address = clientAddressOf(request);
+    // Behind a trusted proxy (setting trusted_proxies) each driver's own address counts.
+    const address = clientAddress(request, settings);
     ctx.runtime.checkinLimit.take(address, settings.checkin_per_minute, () =>
       request.log.warn(
         `[Checkin] check-ins from ${address} refused: more than ${settings.checkin_per_minute} a minute`,

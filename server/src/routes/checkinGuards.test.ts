@@ -31,13 +31,16 @@ describe('limits of the token-free check-in and of photos', () => {
     { name: 'phone_number', value: '+1 5551234567' },
     ...PHOTO_PARTS.map((name) => ({ name, filename: `${name}.jpg`, data: photo })),
   ];
-  const submit = (from = '10.0.0.1', photo?: Buffer) =>
-    server.app.inject({
+  const submit = (from = '10.0.0.1', photo?: Buffer, forwardedFor?: string) => {
+    const body = multipartBody(checkinParts(photo));
+    return server.app.inject({
       method: 'POST',
       url: '/api/checkin/process',
       remoteAddress: from,
-      ...multipartBody(checkinParts(photo)),
+      payload: body.payload,
+      headers: { ...body.headers, ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
     } as InjectOptions);
+  };
   const newRecord = async (): Promise<string> => {
     const response = await server.app.inject({
       method: 'POST',
@@ -127,6 +130,21 @@ describe('limits of the token-free check-in and of photos', () => {
       assert.equal(after.n - before.n, 3);
       assert.deepEqual(incoming(), []);
     });
+
+    // [trusted proxies, X-Forwarded-For of a second check-in from peer 10.0.0.50, its status]
+    for (const [proxies, forwarded, status] of [
+      [[], '203.0.113.9', 429],
+      [['10.0.0.50'], '203.0.113.9', 201],
+      [['10.0.0.50'], '203.0.113.1', 429],
+      [['10.0.0.99'], '203.0.113.9', 429],
+    ] as const) {
+      it(`counts drivers behind proxies ${JSON.stringify(proxies)} by their own address: ${forwarded} -> ${status}`, async () => {
+        configure({ checkin_per_minute: 1, trusted_proxies: [...proxies] });
+        assert.equal((await submit('10.0.0.50', undefined, '203.0.113.1')).statusCode, 201);
+        // From a peer that is no trusted proxy the header is the client's own word: ignored.
+        assert.equal((await submit('10.0.0.50', undefined, forwarded)).statusCode, status);
+      });
+    }
 
     it('starts afresh after a test-mode reset', async () => {
       configure({ checkin_per_minute: 1 });
