@@ -2,7 +2,7 @@
 // out of the reader's reach, and the on-screen keyboard only on demand. The scanning itself is the
 // scan session's (its own tests); here it is a stand-in around a real reader input.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Keyboard } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import { createReaderInput } from '@/lib/readerInput';
@@ -157,6 +157,19 @@ describe('loading scan screen', () => {
     await fireEvent.changeText(screenView.field(), 'TORN_LABEL_7');
     await fireEvent(screenView.field(), 'submitEditing');
     expect(submitted).toEqual(['TORN_LABEL_7']);
+    expect(screenView.field().props.showSoftInputOnFocus).toBe(false);
+  });
+
+  it('stays closed once the worker closed the keyboard with the back key', async () => {
+    const hidden: (() => void)[] = [];
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
+      if (event === 'keyboardDidHide') hidden.push(listener as () => void);
+      return { remove: jest.fn() } as unknown as ReturnType<typeof Keyboard.addListener>;
+    });
+    const screenView = await showScreen();
+    await fireEvent.press(screen.getByTestId('keyboard-button'));
+    expect(screenView.field().props.showSoftInputOnFocus).toBe(true);
+    await act(async () => hidden.forEach((listener) => listener()));
     expect(screenView.field().props.showSoftInputOnFocus).toBe(false);
   });
 });

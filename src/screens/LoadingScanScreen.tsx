@@ -13,6 +13,7 @@ import {
 import {
   ActivityIndicator,
   FlatList,
+  Keyboard,
   StyleSheet,
   Text,
   TextInput,
@@ -59,12 +60,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const operator = pdaUsername || DEFAULT_OPERATOR;
   const { session, state } = useScanSession(fchNo, operator);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  // The entry screen learns that this truck is done, and starts empty for the next one.
-  const finished = useCallback(
-    () => navigation.popTo('FchInput', { finished: fchNo }),
-    [fchNo, navigation],
-  );
-  const photos = useLoadingPhotos(fchNo, operator, finished);
+  const photos = useLoadingPhotos(fchNo, operator, goBack);
   const inputRef = useRef<FieldHandle | null>(null);
   const [cameraVisible, setCameraVisible] = useState(false);
   // The on-screen keyboard, on the worker's demand (a damaged label on a phone without a reader);
@@ -85,11 +81,17 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
     typingChanged.current = true;
     setTyping((on) => !on);
   }, []);
-  // A typed code sent with the return key: back to the reader, keyboard closed.
-  const typedCodeSent = useCallback(() => {
+  // Back to the reader, keyboard closed: after a typed code went off with the return key.
+  const backToReader = useCallback(() => {
     typingChanged.current = true;
     setTyping(false);
   }, []);
+  // The worker closed the keyboard (the back key): it must not come back with the next refocus.
+  useEffect(() => {
+    if (!typing) return undefined;
+    const subscription = Keyboard.addListener('keyboardDidHide', backToReader);
+    return () => subscription.remove();
+  }, [typing, backToReader]);
 
   useEffect(() => {
     session.setFocusField(() => inputRef.current?.focus());
@@ -249,7 +251,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
               session={session}
               inputRef={inputRef}
               typing={typing}
-              onTypedCodeSent={typedCodeSent}
+              onTypedCodeSent={backToReader}
             />
             <PressableScale
               onPress={toggleKeyboard}
