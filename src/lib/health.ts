@@ -22,7 +22,9 @@ export function healthFromStatus(status: number): HealthStatus {
 export function probeHealth(timeoutMs: number = HEALTH_TIMEOUT_MS): Promise<HealthStatus> {
   // The limit settles the probe itself as well as aborting the request, so a transport that
   // ignores the abort still cannot hold the banner past it.
-  return withinLimit(timeoutMs, (send) => send(apiUrl(HEALTH_PATH), { method: 'GET' })).then(
+  return withinLimit(timeoutMs, 'No answer from server', (send) =>
+    send(apiUrl(HEALTH_PATH), { method: 'GET' }),
+  ).then(
     (response) => healthFromStatus(response.status),
     () => 'offline' as const,
   );

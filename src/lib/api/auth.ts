@@ -32,7 +32,7 @@ export async function login(username: string, password: string): Promise<OfficeL
   const body = new URLSearchParams();
   body.append('username', username);
   body.append('password', password);
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, LOGIN_FAILED, async (send) => {
     const response = await send(apiUrl('/auth/jwt/login'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -44,7 +44,7 @@ export async function login(username: string, password: string): Promise<OfficeL
 }
 
 export async function getCurrentUser(): Promise<OfficeUser> {
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Failed to get user info', async (send) => {
     const response = await fetchWithAuth(apiUrl('/users/me'), { method: 'GET' }, send);
     if (!isSuccess(response)) throw fixedError(response, 'Failed to get user info');
     return readJson<OfficeUser>(response);
@@ -56,7 +56,7 @@ export async function getCurrentUser(): Promise<OfficeUser> {
  * has none) before the caller looks at `success`.
  */
 export async function pdaLogin(username: string, password: string): Promise<PdaLoginAnswer> {
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, LOGIN_FAILED, async (send) => {
     const response = await send(apiUrl('/api/pda/auth/login'), {
       method: 'POST',
       headers: { ...JSON_HEADERS },
@@ -87,7 +87,7 @@ export async function getPdaCheckinRecords(options: RecordsQuery = {}): Promise<
   const address = apiUrl(`${path}?${[`token=${encodeText(token)}`, ...rest].join('&')}`);
   log.info('[getPdaCheckinRecords] Fetching:', address);
 
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Failed to fetch records', async (send) => {
     const response = await send(address, { method: 'GET' });
     if (!isSuccess(response)) {
       const text = await response.text().catch(() => '');

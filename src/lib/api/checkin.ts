@@ -21,7 +21,7 @@ import {
   decodeCreateCheckin,
   decodeRecords,
 } from '@/lib/api/decode';
-import { READ_LIMIT_MS, UPLOAD_LIMIT_MS } from '@/lib/api/limits';
+import { NO_ANSWER_MESSAGE, READ_LIMIT_MS, UPLOAD_LIMIT_MS } from '@/lib/api/limits';
 import type {
   CheckinForm,
   CheckinFormPhoto,
@@ -61,7 +61,7 @@ export async function getCheckinRecords(options: RecordsQuery = {}): Promise<Rec
     pairs.push(`${key}=${formValue(String(value))}`);
   }
   const query = pairs.length > 0 ? `?${pairs.join('&')}` : '';
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Failed to fetch records', async (send) => {
     const address = apiUrl(`/api/checkin/records${query}`);
     const response = await fetchWithAuth(address, { method: 'GET' }, send);
     if (!isSuccess(response)) throw fixedError(response, 'Failed to fetch records');
@@ -76,7 +76,7 @@ export async function updateCheckinRecord(
   recordId: string,
   changes: Record<string, unknown>,
 ): Promise<void> {
-  await withinLimit(READ_LIMIT_MS, async (send) => {
+  await withinLimit(READ_LIMIT_MS, 'Failed to update record', async (send) => {
     const address = apiUrl(`/api/checkin/records/${recordId}`);
     const response = await fetchWithAuth(
       address,
@@ -116,7 +116,7 @@ export async function submitCheckin(form: CheckinForm): Promise<unknown> {
   for (const [field, defaultName] of CHECKIN_PHOTO_PARTS) {
     await appendFilePart(body, field, withDefaults(form[field], defaultName));
   }
-  return withinLimit(UPLOAD_LIMIT_MS, async (send) => {
+  return withinLimit(UPLOAD_LIMIT_MS, 'Check-in failed', async (send) => {
     const response = await send(apiUrl('/api/checkin/process'), { method: 'POST', body });
     if (!isSuccess(response)) throw await detailError(response, 'Check-in failed');
     return readJson<unknown>(response);
@@ -139,7 +139,7 @@ export function photoAddress(url: string, thumbnail = false): string {
  */
 export async function getRecordPhotos(sessionId: string): Promise<CheckinPhoto[]> {
   try {
-    return await withinLimit(READ_LIMIT_MS, async (send) => {
+    return await withinLimit(READ_LIMIT_MS, NO_ANSWER_MESSAGE, async (send) => {
       const response = await send(apiUrl(`/api/checkin/photos/${sessionId}`), { method: 'GET' });
       if (!isSuccess(response)) return [];
       const answer = await readJson<RecordPhotosAnswer>(response);
@@ -153,7 +153,7 @@ export async function getRecordPhotos(sessionId: string): Promise<CheckinPhoto[]
 /** The check-in record of an FCH; the caller normalises the number. */
 export async function searchCheckinByFch(fchNo: string): Promise<CheckinSearchAnswer> {
   const address = apiUrl(`/api/pda/checkin/search_by_fch?fch_no=${encodeText(fchNo)}`);
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Query failed', async (send) => {
     const response = await send(address, { method: 'GET', headers: pdaHeaders() });
     if (!isSuccess(response)) throw await detailError(response, 'Query failed');
     const answer = decodeCheckinSearch(await readJson<unknown>(response));
@@ -164,7 +164,7 @@ export async function searchCheckinByFch(fchNo: string): Promise<CheckinSearchAn
 
 /** An empty record for an FCH, somewhere to put its photos. */
 export async function createMinimalCheckin(fchNo: string): Promise<CreateCheckinAnswer> {
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Create record failed', async (send) => {
     const response = await send(apiUrl('/api/pda/checkin/create_minimal'), {
       method: 'POST',
       headers: pdaHeaders({ ...JSON_HEADERS }),
@@ -186,7 +186,7 @@ export async function uploadPdaCheckinPhoto(
   const body = new FormData();
   await appendFilePart(body, 'file', photo);
   const query = category ? `?category=${encodeText(category)}` : '';
-  return withinLimit(UPLOAD_LIMIT_MS, async (send) => {
+  return withinLimit(UPLOAD_LIMIT_MS, 'Upload photo failed', async (send) => {
     const response = await send(apiUrl(`/api/pda/checkin/${sessionId}/upload_photo${query}`), {
       method: 'POST',
       headers: pdaHeaders(),
@@ -199,7 +199,7 @@ export async function uploadPdaCheckinPhoto(
 
 /** A record's stored photos by loading-photo category. */
 export async function getCheckinPhotos(sessionId: string): Promise<CheckinPhotosAnswer> {
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Failed to fetch photos', async (send) => {
     const response = await send(apiUrl(`/api/pda/checkin/${sessionId}/photos`), {
       method: 'GET',
       headers: pdaHeaders(),

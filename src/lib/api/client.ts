@@ -1,7 +1,6 @@
 // Core of the server client: the token holders, the request helpers and the two error rules.
 // Every endpoint module builds on these; tokens are read when a request is built, never cached.
 import { ServerBaseAddress } from '@/config';
-import { NO_ANSWER_MESSAGE } from '@/lib/api/limits';
 import { errorMessage } from '@/lib/errors';
 import { registerSecrets } from '@/lib/log';
 
@@ -47,10 +46,9 @@ export function isSuccess(response: Response): boolean {
 }
 
 /**
- * A request that ended without any answer from the server within its time limit ("No answer from
- * server"). The transport's own failures (refused connection, no route, dropped connection) keep
- * their own error; `isNoAnswer` tells both apart from an answer. An HTTP status of any kind is an
- * answer.
+ * A request that ended without any answer from the server within its time limit. The transport's
+ * own failures (refused connection, no route, dropped connection) keep their own error;
+ * `isNoAnswer` tells both apart from an answer. An HTTP status of any kind is an answer.
  */
 export class NoAnswerError extends Error {
   readonly timedOut: boolean;
@@ -81,23 +79,27 @@ export type Send = (address: string, init?: RequestInit) => Promise<Response>;
 /**
  * Runs one call, reading its answer included, within `limitMs`. `work` sends through the given
  * `send`, which carries the abort signal and marks a transport failure for `isNoAnswer`. When
- * the limit passes, the request is aborted and the call fails at once with "No answer from
- * server", even if the transport ignores the abort.
+ * the limit passes, the request is aborted and the call fails at once with `timeoutMessage` (the
+ * endpoint's usual failure text), even if the transport ignores the abort.
  */
-export function withinLimit<T>(limitMs: number, work: (send: Send) => Promise<T>): Promise<T> {
+export function withinLimit<T>(
+  limitMs: number,
+  timeoutMessage: string,
+  work: (send: Send) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
-      reject(new NoAnswerError(NO_ANSWER_MESSAGE, true));
+      reject(new NoAnswerError(timeoutMessage, true));
     }, limitMs);
   });
   const send: Send = async (address, init = {}) => {
     try {
       return await fetch(address, { ...init, signal: controller.signal });
     } catch (error) {
-      if (controller.signal.aborted) throw new NoAnswerError(NO_ANSWER_MESSAGE, true, error);
+      if (controller.signal.aborted) throw new NoAnswerError(timeoutMessage, true, error);
       if (typeof error !== 'object' || error === null) {
         throw new NoAnswerError(errorMessage(error) || 'Network request failed', false, error);
       }

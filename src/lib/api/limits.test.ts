@@ -33,24 +33,39 @@ const form = {
   trailer_photo: photo,
 };
 
-// Each endpoint with the limit it must keep; the calls that never fail give their default.
-const endpoints: [string, number, () => Promise<unknown>][] = [
-  ['scanLoading', 10_000, () => scanLoading('FCH1', 'A_B_001', 'demo')],
-  ['getLoadingTasks', 15_000, () => getLoadingTasks('FCH1')],
-  ['searchFch', 15_000, () => searchFch('FC')],
-  ['completeLoading', 15_000, () => completeLoading('FCH1')],
-  ['syncOfflineScans', 30_000, () => syncOfflineScans('FCH1', [])],
-  ['login', 15_000, () => login('office', 'pw')],
-  ['pdaLogin', 15_000, () => pdaLogin('demo', 'pw')],
-  ['getCurrentUser', 15_000, () => getCurrentUser()],
-  ['getPdaCheckinRecords', 15_000, () => getPdaCheckinRecords({ page: 1 })],
-  ['getCheckinRecords', 15_000, () => getCheckinRecords()],
-  ['updateCheckinRecord', 15_000, () => updateCheckinRecord('S-1', { status: 'completed' })],
-  ['searchCheckinByFch', 15_000, () => searchCheckinByFch('FCH1')],
-  ['createMinimalCheckin', 15_000, () => createMinimalCheckin('FCH1')],
-  ['getCheckinPhotos', 15_000, () => getCheckinPhotos('S-1')],
-  ['uploadPdaCheckinPhoto', 120_000, () => uploadPdaCheckinPhoto('S-1', photo, 'cargo')],
-  ['submitCheckin', 120_000, () => submitCheckin(form)],
+// Each endpoint with the limit it must keep and its usual failure text, which a timeout gives.
+const endpoints: [string, number, string, () => Promise<unknown>][] = [
+  ['scanLoading', 10_000, 'No answer from server', () => scanLoading('FCH1', 'A_B_001', 'demo')],
+  ['getLoadingTasks', 15_000, 'Failed to fetch manifest', () => getLoadingTasks('FCH1')],
+  ['searchFch', 15_000, 'Search failed', () => searchFch('FC')],
+  ['completeLoading', 15_000, 'Complete loading failed', () => completeLoading('FCH1')],
+  ['syncOfflineScans', 30_000, 'Sync failed', () => syncOfflineScans('FCH1', [])],
+  ['login', 15_000, 'Login failed', () => login('office', 'pw')],
+  ['pdaLogin', 15_000, 'Login failed', () => pdaLogin('demo', 'pw')],
+  ['getCurrentUser', 15_000, 'Failed to get user info', () => getCurrentUser()],
+  [
+    'getPdaCheckinRecords',
+    15_000,
+    'Failed to fetch records',
+    () => getPdaCheckinRecords({ page: 1 }),
+  ],
+  ['getCheckinRecords', 15_000, 'Failed to fetch records', () => getCheckinRecords()],
+  [
+    'updateCheckinRecord',
+    15_000,
+    'Failed to update record',
+    () => updateCheckinRecord('S-1', { status: 'completed' }),
+  ],
+  ['searchCheckinByFch', 15_000, 'Query failed', () => searchCheckinByFch('FCH1')],
+  ['createMinimalCheckin', 15_000, 'Create record failed', () => createMinimalCheckin('FCH1')],
+  ['getCheckinPhotos', 15_000, 'Failed to fetch photos', () => getCheckinPhotos('S-1')],
+  [
+    'uploadPdaCheckinPhoto',
+    120_000,
+    'Upload photo failed',
+    () => uploadPdaCheckinPhoto('S-1', photo, 'cargo'),
+  ],
+  ['submitCheckin', 120_000, 'Check-in failed', () => submitCheckin(form)],
 ];
 
 const fetchMock = jest.fn();
@@ -96,7 +111,7 @@ describe('every request ends within its limit', () => {
     ['the transport stops when aborted', true],
     ['the transport ignores the abort', false],
   ])('%s', (_name, honoursAbort) => {
-    it.each(endpoints)('%s gives up after %i ms', async (_endpoint, limit, call) => {
+    it.each(endpoints)('%s gives up after %i ms: %s', async (_endpoint, limit, message, call) => {
       neverAnswered(honoursAbort);
       const seen = outcome(call());
       await jest.advanceTimersByTimeAsync(limit - 1);
@@ -104,7 +119,7 @@ describe('every request ends within its limit', () => {
       await jest.advanceTimersByTimeAsync(1);
       expect(seen.settled).toBe(true);
       expect(seen.error).toBeInstanceOf(NoAnswerError);
-      expect(seen.error).toMatchObject({ message: 'No answer from server', timedOut: true });
+      expect(seen.error).toMatchObject({ message, timedOut: true });
       const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
       expect(init.signal?.aborted).toBe(true);
     });

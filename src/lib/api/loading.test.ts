@@ -224,10 +224,13 @@ describe('failures', () => {
     ['not JSON', 200, '<html>'],
     ['counts only', 200, '{"received":2,"counted":2}'],
     ['refused as a number', 200, '{"counted":1,"refused":1}'],
-  ])('syncOfflineScans: a 2xx answer with %s succeeds without a report', async (_n, status, body) => {
-    respond(status, body);
-    await expect(syncOfflineScans('FCH1', [])).resolves.toBeNull();
-  });
+  ])(
+    'syncOfflineScans: a 2xx answer with %s succeeds without a report',
+    async (_n, status, body) => {
+      respond(status, body);
+      await expect(syncOfflineScans('FCH1', [])).resolves.toBeNull();
+    },
+  );
 
   it('a transport failure passes through unchanged', async () => {
     const offline = new TypeError('Network request failed');

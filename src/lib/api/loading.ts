@@ -19,7 +19,7 @@ import {
   decodeScanResult,
   decodeSyncReport,
 } from '@/lib/api/decode';
-import { READ_LIMIT_MS, SCAN_LIMIT_MS, SYNC_LIMIT_MS } from '@/lib/api/limits';
+import { NO_ANSWER_MESSAGE, READ_LIMIT_MS, SCAN_LIMIT_MS, SYNC_LIMIT_MS } from '@/lib/api/limits';
 import type {
   FchSearchResult,
   LoadingManifest,
@@ -48,7 +48,7 @@ function postJson(send: Send, address: string, body: unknown): Promise<Response>
  * An answer that cannot be used as a manifest fails like a failed request.
  */
 export function getLoadingTasks(fchNo: string): Promise<LoadingManifest> {
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Failed to fetch manifest', async (send) => {
     const address = fchPath(fchNo);
     log.info('[FCH-DEBUG-API] getLoadingTasks URL:', address);
     const response = await send(address, { method: 'GET', headers: pdaHeaders() });
@@ -71,7 +71,7 @@ export function getLoadingTasks(fchNo: string): Promise<LoadingManifest> {
 
 /** FCH numbers, documents and routes matching a fragment. */
 export function searchFch(query: string): Promise<FchSearchResult> {
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Search failed', async (send) => {
     const response = await send(apiUrl(`/api/pda/loading/search?q=${encodeText(query)}`), {
       method: 'GET',
       headers: pdaHeaders(),
@@ -85,7 +85,7 @@ export function searchFch(query: string): Promise<FchSearchResult> {
 
 /** Reports one pallet scan; `code` goes out exactly as read. */
 export function scanLoading(fchNo: string, code: string, operator: string): Promise<ScanResult> {
-  return withinLimit(SCAN_LIMIT_MS, async (send) => {
+  return withinLimit(SCAN_LIMIT_MS, NO_ANSWER_MESSAGE, async (send) => {
     const response = await postJson(send, fchPath(fchNo, '/scan'), { code, operator });
     if (!isSuccess(response)) throw fixedError(response, 'Scan request failed');
     const answer = decodeScanResult(await readJson<unknown>(response));
@@ -105,7 +105,7 @@ export function syncOfflineScans(
   fchNo: string,
   scans: readonly SyncScan[],
 ): Promise<SyncReport | null> {
-  return withinLimit(SYNC_LIMIT_MS, async (send) => {
+  return withinLimit(SYNC_LIMIT_MS, 'Sync failed', async (send) => {
     const entries = scans.map(({ code, operator, timestamp }) => ({ code, operator, timestamp }));
     const response = await postJson(send, fchPath(fchNo, '/sync'), { scans: entries });
     if (!isSuccess(response)) throw fixedError(response, 'Sync failed');
@@ -119,7 +119,7 @@ export function syncOfflineScans(
 
 /** Marks the FCH's loading complete; the answer is not read. */
 export function completeLoading(fchNo: string, operator?: string): Promise<void> {
-  return withinLimit(READ_LIMIT_MS, async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Complete loading failed', async (send) => {
     const response = await postJson(send, fchPath(fchNo, '/complete'), {
       operator: operator || DEFAULT_OPERATOR,
     });

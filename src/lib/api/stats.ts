@@ -2,7 +2,7 @@
 // query key `token` (where the server expects it) and no Authorization header, and neither ever
 // fails: any failure gives the zero record or an empty ranking, which the profile shows as is.
 import { apiUrl, getPdaToken, isSuccess, withinLimit } from '@/lib/api/client';
-import { READ_LIMIT_MS } from '@/lib/api/limits';
+import { NO_ANSWER_MESSAGE, READ_LIMIT_MS } from '@/lib/api/limits';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
 import { log } from '@/lib/log';
 
@@ -30,7 +30,7 @@ async function fetchAnswer(path: string, name: string): Promise<Answer | null> {
     return null;
   }
   try {
-    return await withinLimit(READ_LIMIT_MS, async (send) => {
+    return await withinLimit(READ_LIMIT_MS, NO_ANSWER_MESSAGE, async (send) => {
       const response = await send(address, { method: 'GET' });
       if (!isSuccess(response)) {
         log.info(`[INFO] ${name}: server answered ${response.status}`);
