@@ -201,7 +201,7 @@ export default async function bench(): Promise<void> {
   const seconds = bounded(process.env.BENCH_SCAN_SECONDS, 6, 1, 60);
   const connections = bounded(process.env.BENCH_SCAN_CONNECTIONS, 10, 1, 64);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-'));
-  const { app, ctx } = await buildServer({ dataDir, logLevel: 'warn' });
+  const { app, ctx } = await buildServer({ dataDir, logLevel: 'error' });
   let bare: Awaited<ReturnType<typeof bareEndpoint>> | undefined;
   try {
     clearDb(ctx.db);
@@ -243,6 +243,19 @@ export default async function bench(): Promise<void> {
     bare = undefined;
     const scanUrl = `${address}/api/pda/loading/fch/${BIG_FCH}/scan`;
     const serverFigures = await measured(scanUrl, token);
+    // The same scan load while failed sign-ins, each from another address behind a trusted proxy
+    // (so that none is delayed and every one costs a password check), arrive as fast as 4
+    // connections can send them.
+    ctx.settings.update({ trusted_proxies: ['127.0.0.1'] });
+    const [floodScans, flood] = await Promise.all([
+      load(scanUrl, token, 10_000_000),
+      runWorker<{ sent: number; limited: number; elapsed: number }>(SIGN_IN_FLOOD, {
+        url: `${address}/api/pda/auth/login`,
+        seconds,
+        connections: 4,
+      }),
+    ]);
+    const floodFigures = figures(floodScans);
     const stored = ctx.db
       .prepare('SELECT COUNT(*) AS n FROM scans WHERE fch_no = ?')
       .get(BIG_FCH) as { n: number };
@@ -252,6 +265,11 @@ export default async function bench(): Promise<void> {
     );
     console.log(line('bare Fastify + SQLite', bareFigures));
     console.log(line('reference server', serverFigures));
+    console.log(line('server, sign-in flood', floodFigures));
+    console.log(
+      `   sign-in flood: ${(flood.sent / flood.elapsed).toFixed(0)} failed sign-ins/s from new addresses, ` +
+        `${flood.limited} delayed (429)`,
+    );
     console.log(`   scans stored by the server: ${stored.n}`);
     console.log(
       `   durability ratio (server / bare): ${(serverFigures.rate / bareFigures.rate).toFixed(2)} (target >= 0.70)`,
