@@ -33,7 +33,11 @@ test('the list opens with the newest records and the total count', async ({ page
   await expect(cards.nth(0)).toHaveAttribute('data-testid', /-D056$/);
   await expect(cards.nth(1)).toHaveAttribute('data-testid', /-D001$/);
   await expect(cards.nth(2)).toHaveAttribute('data-testid', /-D006$/);
-  // No trailer on a loading dispatch's record; its dock and phone fall back.
+  // No trailer or company on a loading dispatch's record: its FCH is the title, its dock and
+  // phone fall back.
+  await expect(card(page, 'D001').locator('[data-testid^="record-title-"]')).toHaveText(
+    'FCH240101',
+  );
   await expect(card(page, 'D001')).toContainText('N/A');
   await expect(card(page, 'D001')).toContainText('Pending');
 
