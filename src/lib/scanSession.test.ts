@@ -219,6 +219,8 @@ describe('online scans', () => {
     banner: { success: boolean; message: string };
     tasks: number[];
     scannedPallets: number;
+    /** The task shown as counted on the list. */
+    counted: string | null;
   };
   const cases: Case[] = [
     {
@@ -234,6 +236,7 @@ describe('online scans', () => {
       banner: { success: true, message: 'Pallet counted: MSKU1 4/6' },
       tasks: [4, 2, 0],
       scannedPallets: 3,
+      counted: '1',
     },
     {
       name: 'ok without task_id matches container and fba, adds one to the task',
@@ -248,6 +251,7 @@ describe('online scans', () => {
       banner: { success: true, message: 'ok' },
       tasks: [0, 2, 1],
       scannedPallets: 3,
+      counted: '3',
     },
     {
       name: 'ok naming no listed task still adds a pallet',
@@ -256,6 +260,7 @@ describe('online scans', () => {
       banner: { success: true, message: 'ok' },
       tasks: [0, 2, 0],
       scannedPallets: 3,
+      counted: null,
     },
     {
       name: 'over warns, sets the task count and adds no pallet',
@@ -270,6 +275,7 @@ describe('online scans', () => {
       banner: { success: true, message: 'Over scan: TGHU8 3/2' },
       tasks: [0, 3, 0],
       scannedPallets: 2,
+      counted: '2',
     },
     {
       name: 'refused shows the server message and counts nothing',
@@ -278,6 +284,7 @@ describe('online scans', () => {
       banner: { success: false, message: 'Unknown pallet label: ZZZ' },
       tasks: [0, 2, 0],
       scannedPallets: 2,
+      counted: null,
     },
     {
       name: 'a failed request shows "Error: " and its message',
@@ -286,10 +293,11 @@ describe('online scans', () => {
       banner: { success: false, message: 'Error: Scan request failed' },
       tasks: [0, 2, 0],
       scannedPallets: 2,
+      counted: null,
     },
   ];
 
-  it.each(cases)('$name', async ({ answer, feedback, banner, tasks, scannedPallets }) => {
+  it.each(cases)('$name', async ({ answer, feedback, banner, tasks, scannedPallets, counted }) => {
     if (answer instanceof Error) mocked.scanLoading.mockRejectedValue(answer);
     else mocked.scanLoading.mockResolvedValue(answer);
     const session = await open();
@@ -303,8 +311,29 @@ describe('online scans', () => {
       if (other !== feedback) expect(other).not.toHaveBeenCalled();
     }
     expect(counts(session)).toEqual({ tasks, scannedPallets });
+    expect(session.getState().countedTask).toEqual(counted === null ? null : { taskId: counted });
     expect(session.getState().online).toBe(true);
     expect(queued()).toEqual([]);
+  });
+
+  it('marks each counting scan anew, a repeat on the same task too; a refused scan keeps the mark', async () => {
+    mocked.scanLoading.mockResolvedValue({
+      success: true,
+      result: 'ok',
+      message: 'ok',
+      task_id: 1,
+    });
+    const session = await open();
+    await session.submit('MSKU1_XK9Q_001');
+    const first = session.getState().countedTask;
+    await session.submit('MSKU1_XK9Q_002');
+    const second = session.getState().countedTask;
+    expect(second).toEqual({ taskId: '1' });
+    expect(second).not.toBe(first);
+
+    mocked.scanLoading.mockResolvedValue({ success: false, result: 'not_found', message: 'no' });
+    await session.submit('ZZZ');
+    expect(session.getState().countedTask).toBe(second);
   });
 
   it('refocuses the field 50 ms after the scan', async () => {
@@ -455,12 +484,12 @@ describe('reader input reaching the handler', () => {
 });
 
 describe('offline scans', () => {
-  it.each<[string, string, number[], number]>([
-    ['label key counts its task', 'MSKU1_XK9Q_001', [1, 2, 0], 3],
-    ['container_fba form counts its task', 'CMAU3_PQ4Z_005', [0, 2, 1], 3],
-    ['a complete task is not counted', 'TGHU8_M2RT_003', [0, 2, 0], 2],
-    ['an unknown code is queued but not counted', 'NOPE', [0, 2, 0], 2],
-  ])('%s', async (_name, code, tasks, scannedPallets) => {
+  it.each<[string, string, number[], number, string | null]>([
+    ['label key counts its task', 'MSKU1_XK9Q_001', [1, 2, 0], 3, '1'],
+    ['container_fba form counts its task', 'CMAU3_PQ4Z_005', [0, 2, 1], 3, '3'],
+    ['a complete task is not counted', 'TGHU8_M2RT_003', [0, 2, 0], 2, null],
+    ['an unknown code is queued but not counted', 'NOPE', [0, 2, 0], 2, null],
+  ])('%s', async (_name, code, tasks, scannedPallets, counted) => {
     const session = await open(false);
     await session.submit(code);
 
@@ -471,6 +500,7 @@ describe('offline scans', () => {
       message: `📴 Offline: ${code}`,
     });
     expect(counts(session)).toEqual({ tasks, scannedPallets });
+    expect(session.getState().countedTask).toEqual(counted === null ? null : { taskId: counted });
     expect(session.getState().pendingCount).toBe(1);
     const [entry] = queued();
     expect(Object.keys(entry ?? {})).toEqual(['fchNo', 'code', 'operator', 'timestamp']);

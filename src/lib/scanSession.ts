@@ -32,7 +32,12 @@ import { probeHealth } from '@/lib/health';
 import { log } from '@/lib/log';
 import { appendOfflineScan, countOfflineScans, syncOfflineQueue } from '@/lib/offlineQueue';
 import { createReaderInput, type ReaderInput } from '@/lib/readerInput';
-import { applyOfflineScan, applyScanAnswer } from '@/lib/scanMatching';
+import {
+  applyOfflineScan,
+  applyScanAnswer,
+  findAnsweredTask,
+  findOfflineTask,
+} from '@/lib/scanMatching';
 import { showDialog } from '@/platform/dialog';
 import { subscribeToNetwork } from '@/platform/network';
 import {
@@ -54,6 +59,9 @@ export const MAX_WAITING_READS = 20;
 
 export type SyncNotice = { success: boolean; message: string };
 
+/** The task whose count a scan moved; a new object for each such scan, a repeat included. */
+export type CountedTask = { taskId: string };
+
 export type ScanSessionState = {
   /** The manifest is being fetched behind the full-screen spinner. */
   loading: boolean;
@@ -61,6 +69,8 @@ export type ScanSessionState = {
   totalPallets: number;
   scannedPallets: number;
   lastResult: ScanResult | null;
+  /** The task that the latest counting scan counted (online or on the device). */
+  countedTask: CountedTask | null;
   online: boolean;
   /** False after a scan got no answer while online, until the health request answers. */
   serverReachable: boolean;
@@ -102,6 +112,7 @@ const INITIAL_STATE: ScanSessionState = {
   totalPallets: 0,
   scannedPallets: 0,
   lastResult: null,
+  countedTask: null,
   online: true,
   serverReachable: true,
   sending: null,
@@ -136,6 +147,12 @@ export function syncMessage(sent: number, report: SyncReport | null): SyncNotice
     success: false,
     message: `Synced ${counted} of ${sent} records; refused ${report.refused.length}: ${refused}`,
   };
+}
+
+/** The task at `index` as the counted one, or none when no task is there. */
+function countedTaskAt(tasks: readonly LoadingTask[], index: number): CountedTask | null {
+  const task = tasks[index];
+  return task ? { taskId: String(task.id) } : null;
 }
 
 type Read = { code: string; key: string; done: () => void };
@@ -283,6 +300,8 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
         if (!isLive(ofRun)) return;
         update({
           tasks: applyScanAnswer(state.tasks, answer),
+          countedTask:
+            countedTaskAt(state.tasks, findAnsweredTask(state.tasks, answer)) ?? state.countedTask,
           scannedPallets: state.scannedPallets + (answer.result === 'ok' ? 1 : 0),
         });
       } else {
@@ -330,6 +349,8 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     update({
       pendingCount,
       tasks: counted.tasks,
+      countedTask:
+        countedTaskAt(state.tasks, findOfflineTask(state.tasks, code)) ?? state.countedTask,
       scannedPallets: state.scannedPallets + (counted.counted ? 1 : 0),
       lastResult: ownResult(true, `📴 Offline: ${code}`),
     });
