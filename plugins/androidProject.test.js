@@ -1,5 +1,6 @@
-// The network security plugin, read from the native project that `expo prebuild` generates in a
-// temporary copy of the app (the prebuilds run side by side, ~2 s each).
+// The app config's plugins (network security, release signing, versionCode, blocked permissions),
+// read from the native project that `expo prebuild` generates in a temporary copy of the app (the
+// prebuilds run side by side, ~2 s each).
 const { beforeAll, describe, expect, it, jest: jestApi } = require('@jest/globals');
 const { execFile } = require('child_process');
 const fs = require('fs');
@@ -8,6 +9,7 @@ const path = require('path');
 const { promisify } = require('util');
 
 const { checkReleaseAddresses, cleartextHosts } = require('./serverAddress');
+const { withSigning } = require('./withReleaseSigning');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
 const COPIED = ['app.json', 'app.config.js', 'package.json', 'plugins'];
@@ -139,6 +141,19 @@ describe('network security in the generated Android project', () => {
     expect(built('unset').gradle).toMatch(/versionCode 10000\b/);
   });
 
+  it("signs a release build with the site's key from the build machine, else the debug key", () => {
+    const { gradle } = built('releaseLan');
+    const signing =
+      /signingConfigs \{\n\s+release \{\n\s+if \(project\.hasProperty\('DOCK_PDA_UPLOAD_STORE_FILE'\)\) \{\n\s+storeFile file\(DOCK_PDA_UPLOAD_STORE_FILE\)\n\s+storePassword DOCK_PDA_UPLOAD_STORE_PASSWORD\n\s+keyAlias DOCK_PDA_UPLOAD_KEY_ALIAS\n\s+keyPassword DOCK_PDA_UPLOAD_KEY_PASSWORD\n/;
+    expect(gradle).toMatch(signing);
+    const releaseType =
+      /buildTypes \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    expect(releaseType).toContain(
+      "signingConfig project.hasProperty('DOCK_PDA_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+    );
+    expect(releaseType).not.toMatch(/signingConfig signingConfigs\.debug/);
+  });
+
   // The libraries' own manifests ask for these; the merged manifest drops what carries "remove".
   it.each([
     ['android.permission.MODIFY_AUDIO_SETTINGS'],
@@ -195,5 +210,29 @@ describe('release addresses', () => {
         EXPO_PUBLIC_INVENTORY_LOOKUP_ADDRESS: 'http://[fd00::5]:8080/x',
       }),
     ).toEqual(['fd00::5']);
+  });
+});
+
+describe('release signing', () => {
+  it('is added once, and refuses a build file it does not know', () => {
+    const gradle = [
+      'android {',
+      '    signingConfigs {',
+      '        debug {',
+      "            storeFile file('debug.keystore')",
+      '        }',
+      '    }',
+      '    buildTypes {',
+      '        release {',
+      '            // a comment',
+      '            signingConfig signingConfigs.debug',
+      '        }',
+      '    }',
+      '}',
+    ].join('\n');
+    const once = withSigning(gradle);
+    expect(withSigning(once)).toBe(once);
+    expect(once.match(/signingConfigs\.release/g)).toHaveLength(1);
+    expect(() => withSigning('android {\n}\n')).toThrow(/release signing cannot be added/);
   });
 });
