@@ -97,6 +97,18 @@ describe('slow and broken clients', () => {
       status: 408,
     },
     {
+      name: 'a photo upload sent a byte at a time is cut',
+      parts: [
+        `POST /api/checkin/process HTTP/1.1\r\nHost: x\r\n` +
+          `Content-Type: multipart/form-data; boundary=B\r\nContent-Length: 90000\r\n\r\n` +
+          `--B\r\nContent-Disposition: form-data; name="bol_photo"; filename="a.jpg"\r\n` +
+          `Content-Type: image/jpeg\r\n\r\n`,
+        ...Array.from({ length: 100 }, () => 'x'),
+      ],
+      gapMs: 50,
+      status: 408,
+    },
+    {
       name: 'headers that never end are cut',
       parts: ['GET /api/pda/health HTTP/1.1\r\n', 'Host: x\r\n', 'X-Slow: 1\r\n', 'X-Slow: 2\r\n'],
       gapMs: 300,
