@@ -1,5 +1,6 @@
 // The write side of loading: counting one scan, a batch of queued scans, and finishing an FCH.
-// Each operation is one transaction, so a count and its scan row are never apart.
+// Each operation is one transaction, so a count and its scan row are never apart; the routes run
+// them through the group commit, which answers each once its commit is on disk.
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';
