@@ -1,6 +1,6 @@
 // Loading without a network: scans go into the queue on the device and are counted there, the
 // queue outlives a reload of the page, and once the connection is back the queued scans reach
-// the server once, and the screen shows the server's counts.
+// the server once, and the screen shows the server's counts (and which entries it refused).
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { SERVER_URL, expect, requestCount, serverManifest, signIn, test } from './fixtures';
@@ -159,5 +159,31 @@ test("back online on the open screen: its own queued scans are synced, another F
   await page.waitForTimeout(500);
   expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(1);
   expect((await serverManifest<Manifest>(request, 'FCH240101')).scanned_pallets).toBe(0);
+  expect((await serverManifest<Manifest>(request, FCH)).scanned_pallets).toBe(1);
+});
+
+test('a sync that the server partly refuses says which entries it refused', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page);
+  await openScanScreen(page);
+  await expect(page.getByTestId('progress-count')).toHaveText('0 / 25 Pallets');
+
+  await context.setOffline(true);
+  await expect(page.getByTestId('offline-pill')).toBeVisible();
+  await readerScan(page, 'TCNU9033417_H3NZ_001', true);
+  await readerScan(page, 'NOPE-4711', true);
+  await expect(page.getByTestId('result-banner')).toHaveText('✓📴 Offline: NOPE-4711');
+  await expect(page.getByTestId('pending-count')).toHaveText('2 queued');
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('sync-notice')).toHaveText(
+    'Synced 1 of 2 records; refused 1: NOPE-4711 (Unknown pallet label: NOPE-4711)',
+  );
+  await expect(page.getByTestId('pending-count')).toHaveCount(0);
+  await expect(page.getByTestId('progress-count')).toHaveText('1 / 25 Pallets');
+  expect(await storedQueue(page)).toEqual([]);
   expect((await serverManifest<Manifest>(request, FCH)).scanned_pallets).toBe(1);
 });
