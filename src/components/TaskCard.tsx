@@ -1,5 +1,6 @@
 // One line of a loading manifest on the scan screen. Memoised on the task object: a scan replaces
-// only the task it counted, so only that card is drawn again, also in a list of hundreds.
+// only the task it counted, so only that card is drawn again, also in a list of hundreds. The card
+// a scan just counted is marked for a moment, so the worker finds it in the list.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,12 +10,24 @@ import { theme } from '@/theme/theme';
 
 const EMPTY = '—';
 
-type TaskCardProps = { task: LoadingTask };
+type TaskCardProps = {
+  task: LoadingTask;
+  /** Just counted by a scan. */
+  marked?: boolean;
+};
 
-function TaskCardView({ task }: TaskCardProps) {
+function TaskCardView({ task, marked = false }: TaskCardProps) {
   const complete = isTaskComplete(task);
   return (
-    <View style={[styles.card, complete && styles.cardComplete]} testID={`task-card-${task.id}`}>
+    <View
+      style={[
+        styles.card,
+        complete && styles.cardComplete,
+        marked && styles.cardMarked,
+        marked && !complete && styles.cardMarkedOpen,
+      ]}
+      testID={`task-card-${task.id}`}
+    >
       <View style={styles.row}>
         <View style={styles.cell}>
           <Text style={styles.label}>Container No</Text>
@@ -64,6 +77,10 @@ const styles = StyleSheet.create({
     backgroundColor: theme.successMuted,
     borderColor: theme.success,
   },
+  // The wider border takes its width from the padding, so the card keeps its size.
+  cardMarked: { borderWidth: 2, padding: 13, borderColor: theme.accent },
+  // A complete card keeps its green fill; an open one takes the accent tint.
+  cardMarkedOpen: { backgroundColor: theme.accentGlow },
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   bottomRow: { marginTop: 10, alignItems: 'flex-end' },
   cell: { flex: 1, marginRight: 10 },

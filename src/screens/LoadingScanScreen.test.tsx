@@ -2,13 +2,16 @@
 // out of the reader's reach, and the on-screen keyboard only on demand. The scanning itself is the
 // scan session's (its own tests); here it is a stand-in around a real reader input.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Keyboard } from 'react-native';
+import { Alert, FlatList, Keyboard, StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
+import type { LoadingTask } from '@/lib/api/types';
 import { createReaderInput } from '@/lib/readerInput';
 import type { ScanSession, ScanSessionState } from '@/lib/scanSession';
+import { COUNTED_MARK_MS, SCROLL_RETRY_MS } from '@/lib/useCountedTaskMark';
 import { clearDialogs, showDialog } from '@/platform/dialog';
 import { LoadingScanScreen } from '@/screens/LoadingScanScreen';
+import { theme } from '@/theme/theme';
 
 const mockScreen: { state: ScanSessionState; session: ScanSession | null } = {
   state: {} as ScanSessionState,
@@ -49,6 +52,7 @@ function stateOf(patch: Partial<ScanSessionState>): ScanSessionState {
     totalPallets: 40,
     scannedPallets: 12,
     lastResult: null,
+    countedTask: null,
     online: true,
     serverReachable: true,
     sending: null,
@@ -171,5 +175,104 @@ describe('loading scan screen', () => {
     expect(screenView.field().props.showSoftInputOnFocus).toBe(true);
     await act(async () => hidden.forEach((listener) => listener()));
     expect(screenView.field().props.showSoftInputOnFocus).toBe(false);
+  });
+});
+
+describe('the task a scan counted', () => {
+  const tasks = Array.from({ length: 40 }, (_, n): LoadingTask => ({
+    id: n + 1,
+    container_no: `MSKU${1000 + n}`,
+    location: 'A-01',
+    fba_shipment_id: `FBA17X${n}`,
+    fba_code: `X${n}`,
+    pallet: 4,
+    scanned_count: 1,
+    label_key: `MSKU${1000 + n}_X${n}_001`,
+  }));
+  const marked = (id: number) =>
+    StyleSheet.flatten(screen.getByTestId(`task-card-${id}`).props.style).borderColor ===
+    theme.accent;
+  const advance = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+
+  function spyOnList() {
+    return {
+      scrollToIndex: jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {}),
+      scrollToOffset: jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {}),
+    };
+  }
+
+  it('scrolls its card into view and marks it for a moment; the next count marks it again', async () => {
+    const list = spyOnList();
+    const view = await showScreen({ tasks });
+    expect(list.scrollToIndex).not.toHaveBeenCalled();
+
+    const count = { taskId: '3' };
+    await view.rerenderWith({ tasks, countedTask: count });
+    expect(list.scrollToIndex).toHaveBeenCalledWith({
+      index: 2,
+      viewPosition: 0.5,
+      animated: true,
+    });
+    expect([marked(2), marked(3), marked(4)]).toEqual([false, true, false]);
+    await advance(COUNTED_MARK_MS - 10);
+    expect(marked(3)).toBe(true);
+    await advance(10);
+    expect(marked(3)).toBe(false);
+
+    // Redrawn with the same count (a manifest reload): neither scrolled nor marked again.
+    await view.rerenderWith({ tasks, countedTask: count });
+    expect(list.scrollToIndex).toHaveBeenCalledTimes(1);
+    expect(marked(3)).toBe(false);
+
+    // The next pallet of the same task.
+    await view.rerenderWith({ tasks, countedTask: { taskId: '3' } });
+    expect(list.scrollToIndex).toHaveBeenCalledTimes(2);
+    expect(marked(3)).toBe(true);
+  });
+
+  it('reaches a card not measured yet: a jump near it by the average height, then one more try', async () => {
+    const list = spyOnList();
+    const view = await showScreen({ tasks });
+    await view.rerenderWith({ tasks, countedTask: { taskId: '36' } });
+    const failed = { index: 35, averageItemLength: 120, highestMeasuredFrameIndex: 11 };
+
+    await fireEvent(screen.getByTestId('task-list'), 'scrollToIndexFailed', failed);
+    expect(list.scrollToOffset).toHaveBeenCalledWith({ offset: 35 * 120, animated: false });
+    expect(list.scrollToIndex).toHaveBeenCalledTimes(1);
+    await advance(SCROLL_RETRY_MS);
+    expect(list.scrollToIndex).toHaveBeenCalledTimes(2);
+    expect(list.scrollToIndex).toHaveBeenLastCalledWith({
+      index: 35,
+      viewPosition: 0.5,
+      animated: true,
+    });
+
+    // Failing again, it gives up instead of trying forever.
+    await fireEvent(screen.getByTestId('task-list'), 'scrollToIndexFailed', failed);
+    await advance(SCROLL_RETRY_MS);
+    expect(list.scrollToOffset).toHaveBeenCalledTimes(1);
+    expect(list.scrollToIndex).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the list where it is when the card is wholly on screen, and marks it', async () => {
+    const list = spyOnList();
+    const view = await showScreen({ tasks });
+    const onScreen = tasks.slice(0, 5).map((item, index) => ({
+      item,
+      key: String(item.id),
+      index,
+      isViewable: true,
+    }));
+    await fireEvent(screen.getByTestId('task-list'), 'viewableItemsChanged', {
+      viewableItems: onScreen,
+      changed: onScreen,
+    });
+
+    await view.rerenderWith({ tasks, countedTask: { taskId: '4' } });
+    expect(list.scrollToIndex).not.toHaveBeenCalled();
+    expect(marked(4)).toBe(true);
   });
 });

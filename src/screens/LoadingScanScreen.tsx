@@ -29,6 +29,7 @@ import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { FinishConfirmation, FinishLoadingButton } from '@/components/FinishLoading';
 import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
 import { PressableScale } from '@/components/PressableScale';
+import { ScanResultBanner } from '@/components/ScanResultBanner';
 import { TaskCard } from '@/components/TaskCard';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
@@ -36,6 +37,7 @@ import { DEFAULT_OPERATOR } from '@/lib/api/loading';
 import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
 import { queuesScans, type ScanSession } from '@/lib/scanSession';
+import { keyOfTask, useCountedTaskMark } from '@/lib/useCountedTaskMark';
 import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
 import { useReaderText, useScanSession } from '@/lib/useScanSession';
 import { ScreenDialogHost } from '@/platform/dialog';
@@ -49,9 +51,6 @@ const KEYBOARD_REFOCUS_MS = 50;
 
 /** Dark amber on the amber pill: the white of the glass tokens is too faint to read there. */
 const OFFLINE_PILL_TEXT = '#451A03';
-
-const keyOfTask = (task: LoadingTask) => String(task.id);
-const renderTask: ListRenderItem<LoadingTask> = ({ item }) => <TaskCard task={item} />;
 
 export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingScan'>) {
   const { fchNo } = route.params;
@@ -102,6 +101,13 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   useEffect(() => captureStrayKeys(() => inputRef.current?.focus()), []);
 
   const footer = useMemo(() => <LoadingPhotoSection photos={photos} />, [photos]);
+
+  const listRef = useRef<FlatList<LoadingTask> | null>(null);
+  const { markedId, listProps } = useCountedTaskMark(listRef, state.tasks, state.countedTask);
+  const renderTask = useCallback<ListRenderItem<LoadingTask>>(
+    ({ item }) => <TaskCard task={item} marked={keyOfTask(item) === markedId} />,
+    [markedId],
+  );
 
   const closeCamera = useCallback(() => {
     setCameraVisible(false);
@@ -195,11 +201,14 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
 
         <View style={styles.list}>
           <FlatList
+            ref={listRef}
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={state.tasks}
             keyExtractor={keyOfTask}
             renderItem={renderTask}
+            extraData={markedId}
+            {...listProps}
             ListFooterComponent={footer}
             initialNumToRender={12}
             maxToRenderPerBatch={12}
@@ -223,19 +232,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
           )}
         </View>
 
-        {result && (
-          <View
-            style={[styles.banner, result.success ? styles.bannerOk : styles.bannerFailed]}
-            testID="result-banner"
-          >
-            <Text style={[styles.bannerMark, !result.success && styles.bannerMarkFailed]}>
-              {result.success ? '✓' : '✕'}
-            </Text>
-            <Text style={styles.bannerText} numberOfLines={1}>
-              {result.message}
-            </Text>
-          </View>
-        )}
+        {result && <ScanResultBanner result={result} />}
 
         <View style={styles.scanArea}>
           <View style={styles.scanRow}>
@@ -443,21 +440,6 @@ const styles = StyleSheet.create({
   sendingText: { marginLeft: 8, fontSize: 13, fontWeight: '700', color: theme.text, flexShrink: 1 },
   sendingWaiting: { marginLeft: 8, fontSize: 13, fontWeight: '700', color: theme.textSecondary },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  bannerOk: { backgroundColor: theme.successMuted, borderColor: theme.success },
-  bannerFailed: { backgroundColor: theme.errorMuted, borderColor: theme.error },
-  bannerMark: { fontSize: 18, fontWeight: '800', color: theme.success, marginRight: 8 },
-  bannerMarkFailed: { color: theme.error },
-  bannerText: { flex: 1, fontSize: 15, fontWeight: '600', color: theme.text },
   scanArea: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 8 },
   scanRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   cameraButton: {
