@@ -1,6 +1,8 @@
 // What the worker sees: a loading view during the start-up sign-in check, then either the single
 // login route or the signed-in routes. Swapping the whole route set on sign-in and sign-out means
-// no signed-in screen survives a sign-out, also through the browser's history.
+// no signed-in screen survives a sign-out, also through the browser's history. Only the sign-in
+// screen is part of the first bundle in a browser; the signed-in screens load on their own (see
+// signedInScreens.web.tsx).
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
@@ -8,14 +10,8 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { useAuth } from '@/context/AuthProvider';
-import { CheckinScreen } from '@/screens/CheckinScreen';
-import { FchInputScreen } from '@/screens/FchInputScreen';
-import { LoadingHomeScreen } from '@/screens/LoadingHomeScreen';
-import { LoadingPhotoScreen } from '@/screens/LoadingPhotoScreen';
-import { LoadingScanScreen } from '@/screens/LoadingScanScreen';
+import { preloadSignedInScreens, signedInScreens } from '@/app/signedInScreens';
 import { LoginScreen } from '@/screens/LoginScreen';
-import { ProfileScreen } from '@/screens/ProfileScreen';
-import { RecordsScreen } from '@/screens/RecordsScreen';
 import { theme } from '@/theme/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -83,9 +79,39 @@ function useLoginAddressWhileSignedOut(signedOut: boolean): void {
   }, [signedOut]);
 }
 
+// How long the sign-in screen has the browser to itself before the signed-in screens load behind it.
+const PRELOAD_DELAY_MS = 1000;
+
+/**
+ * Starts loading the signed-in screens once the first screen is settled: at once for a worker who
+ * is signed in (the dashboard is the screen to show), and behind the sign-in screen a moment after
+ * it is up and when the browser is idle, so that they never compete with its first drawing or the
+ * first keys typed into it.
+ */
+function usePreloadSignedInScreens(isLoading: boolean, isAuthenticated: boolean): void {
+  useEffect(() => {
+    if (isLoading) return undefined;
+    if (isAuthenticated) {
+      preloadSignedInScreens();
+      return undefined;
+    }
+    let idleHandle: number | undefined;
+    const timer = setTimeout(() => {
+      const idle = globalThis.requestIdleCallback;
+      if (typeof idle === 'function') idleHandle = idle(preloadSignedInScreens, { timeout: 2000 });
+      else preloadSignedInScreens();
+    }, PRELOAD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idleHandle !== undefined) globalThis.cancelIdleCallback?.(idleHandle);
+    };
+  }, [isLoading, isAuthenticated]);
+}
+
 export function AppNavigator() {
   const { isLoading, isAuthenticated } = useAuth();
   useLoginAddressWhileSignedOut(!isLoading && !isAuthenticated);
+  usePreloadSignedInScreens(isLoading, isAuthenticated);
 
   if (isLoading) {
     return (
@@ -103,23 +129,23 @@ export function AppNavigator() {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {isAuthenticated ? (
           <>
-            <Stack.Screen name="LoadingHome" component={LoadingHomeScreen} />
-            <Stack.Screen name="FchInput" component={FchInputScreen} />
+            <Stack.Screen name="LoadingHome" getComponent={signedInScreens.LoadingHome} />
+            <Stack.Screen name="FchInput" getComponent={signedInScreens.FchInput} />
             <Stack.Screen
               name="LoadingScan"
-              component={LoadingScanScreen}
+              getComponent={signedInScreens.LoadingScan}
               options={{ animation: 'slide_from_right' }}
             />
-            <Stack.Screen name="LoadingPhoto" component={LoadingPhotoScreen} />
-            <Stack.Screen name="Records" component={RecordsScreen} />
+            <Stack.Screen name="LoadingPhoto" getComponent={signedInScreens.LoadingPhoto} />
+            <Stack.Screen name="Records" getComponent={signedInScreens.Records} />
             <Stack.Screen
               name="Profile"
-              component={ProfileScreen}
+              getComponent={signedInScreens.Profile}
               options={{ animation: 'slide_from_right' }}
             />
             <Stack.Screen
               name="Checkin"
-              component={CheckinScreen}
+              getComponent={signedInScreens.Checkin}
               options={{ animation: 'slide_from_bottom' }}
             />
           </>

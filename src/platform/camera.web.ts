@@ -4,13 +4,16 @@
 // a firewall, so the reader is served from the app's own origin (public/zxing_reader.wasm).
 // Importing the package also installs its detector as the global BarcodeDetector, which the camera
 // component prefers, so the overrides below apply to the very instance that decodes.
-import { prepareZXingModule } from 'barcode-detector';
-
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) =>
-      path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
-  },
+// The package is imported on demand, as the camera component itself imports it: one bundle of its
+// own, fetched when this module is first loaded (with the signed-in screens), not with the page.
+// The overrides are set as it arrives, long before a camera has a frame to decode.
+void import('barcode-detector').then(({ prepareZXingModule }) => {
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
+    },
+  });
 });
 
 export { CameraView, useCameraPermissions } from 'expo-camera';

@@ -1,0 +1,63 @@
+// The signed-in screens in a browser. Twin: signedInScreens.tsx.
+// The sign-in screen is all a browser needs to show first, so the signed-in screens and what only
+// they use (the camera reader and its WebAssembly set-up, the photo viewer, the sound cues, the
+// scan session) are a bundle of their own, loaded when the navigator first draws one of them or,
+// ahead of that, by preloadSignedInScreens once the first screen is up: the worker may be offline
+// by the time a screen is opened, and nothing should still need the network then.
+import { Suspense, lazy, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '@/app/navigationTypes';
+import { log } from '@/lib/log';
+import { theme } from '@/theme/theme';
+
+export type SignedInRoute = Exclude<keyof RootStackParamList, 'Login'>;
+
+type AnyScreen = ComponentType<any>;
+type ScreenGetter = () => AnyScreen;
+type ScreenSet = typeof import('@/app/signedInScreenSet');
+
+let pending: Promise<ScreenSet> | null = null;
+
+/** One load while it succeeds; a failed one (no network) is tried again when next asked for. */
+function loadScreenSet(): Promise<ScreenSet> {
+  pending ??= import('@/app/signedInScreenSet').catch((error: unknown) => {
+    pending = null;
+    throw error;
+  });
+  return pending;
+}
+
+function lazyScreen(route: SignedInRoute, pick: (set: ScreenSet) => AnyScreen): ScreenGetter {
+  const Screen = lazy(() => loadScreenSet().then((set) => ({ default: pick(set) })));
+  function LazyScreen(props: object) {
+    return (
+      <Suspense fallback={<View style={styles.placeholder} testID="screen-loading" />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${route})`;
+  return () => LazyScreen;
+}
+
+export const signedInScreens: Record<SignedInRoute, ScreenGetter> = {
+  LoadingHome: lazyScreen('LoadingHome', (set) => set.LoadingHomeScreen),
+  FchInput: lazyScreen('FchInput', (set) => set.FchInputScreen),
+  LoadingScan: lazyScreen('LoadingScan', (set) => set.LoadingScanScreen),
+  LoadingPhoto: lazyScreen('LoadingPhoto', (set) => set.LoadingPhotoScreen),
+  Records: lazyScreen('Records', (set) => set.RecordsScreen),
+  Profile: lazyScreen('Profile', (set) => set.ProfileScreen),
+  Checkin: lazyScreen('Checkin', (set) => set.CheckinScreen),
+};
+
+/** Loads the signed-in screens' bundle now, unless it is loaded or on its way. */
+export function preloadSignedInScreens(): void {
+  loadScreenSet().catch((error: unknown) => {
+    log.warn('[Navigation] Could not load the signed-in screens ahead:', error);
+  });
+}
+
+const styles = StyleSheet.create({
+  placeholder: { flex: 1, backgroundColor: theme.gradientStart },
+});
