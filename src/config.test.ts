@@ -35,6 +35,18 @@ describe('resolveAddresses', () => {
       expected: { server: 'http://10.0.0.9:8787', inventory: 'http://127.0.0.1:8787/inventory' },
     },
     {
+      name: 'only the server address drops its trailing slashes; the inventory page is kept as built',
+      sources: {
+        server: 'https://wms.example.com//',
+        inventory: ' https://stock.example.com/lookup/ ',
+        pageOrigin: null,
+      },
+      expected: {
+        server: 'https://wms.example.com',
+        inventory: 'https://stock.example.com/lookup/',
+      },
+    },
+    {
       name: 'a device (no page) without an address keeps the development default',
       sources: { server: undefined, inventory: undefined, pageOrigin: null },
       expected: { server: 'http://127.0.0.1:8787', inventory: 'http://127.0.0.1:8787/inventory' },

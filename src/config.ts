@@ -12,9 +12,10 @@ export function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+/** A build-time setting without surrounding blanks; undefined when it is empty or blank. */
 function configured(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
-  return trimmed ? withoutTrailingSlash(trimmed) : undefined;
+  return trimmed ? trimmed : undefined;
 }
 
 export type AddressSources = {
@@ -29,7 +30,9 @@ export type AddressSources = {
 /** The server and inventory-lookup addresses: what the build set, else the page's origin, else the default. */
 export function resolveAddresses(sources: AddressSources): { server: string; inventory: string } {
   const origin = sources.pageOrigin ? withoutTrailingSlash(sources.pageOrigin) : null;
-  const builtServer = configured(sources.server);
+  // Request paths are appended to the server address, so it drops a trailing "/"; the inventory
+  // page is an address of its own and is opened exactly as configured.
+  const builtServer = withoutTrailingSlash(configured(sources.server) ?? '') || undefined;
   const sameOrigin = builtServer === undefined && origin !== null;
   return {
     server: builtServer ?? (sameOrigin ? origin : DEFAULT_SERVER_BASE_ADDRESS),
