@@ -132,6 +132,13 @@ describe('every request ends within its limit', () => {
     expect(seen.error).toMatchObject({ message: 'No answer from server' });
   });
 
+  it('a sync whose status says taken succeeds even when its body never ends', async () => {
+    fetchMock.mockResolvedValue({ status: 200, json: () => new Promise(() => undefined) });
+    const seen = outcome(syncOfflineScans('FCH1', []));
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(seen).toEqual({ settled: true, value: null });
+  });
+
   it.each([
     ['getMyStats', () => getMyStats('week'), { ...ZERO_STATS }],
     ['getRecordPhotos', () => getRecordPhotos('S-1'), []],

@@ -8,6 +8,8 @@ export const SCAN_LIMIT_MS = 10_000;
 export const READ_LIMIT_MS = 15_000;
 /** One sync batch of queued scans (up to a thousand entries). */
 export const SYNC_LIMIT_MS = 30_000;
+/** Reading what a sync did, once its status said the batch was taken. */
+export const SYNC_REPORT_LIMIT_MS = 5_000;
 /** Photo uploads and the driver check-in, whose bodies carry photos. */
 export const UPLOAD_LIMIT_MS = 120_000;
 

@@ -19,7 +19,13 @@ import {
   decodeScanResult,
   decodeSyncReport,
 } from '@/lib/api/decode';
-import { NO_ANSWER_MESSAGE, READ_LIMIT_MS, SCAN_LIMIT_MS, SYNC_LIMIT_MS } from '@/lib/api/limits';
+import {
+  NO_ANSWER_MESSAGE,
+  READ_LIMIT_MS,
+  SCAN_LIMIT_MS,
+  SYNC_LIMIT_MS,
+  SYNC_REPORT_LIMIT_MS,
+} from '@/lib/api/limits';
 import type {
   FchSearchResult,
   LoadingManifest,
@@ -101,20 +107,20 @@ export function scanLoading(fchNo: string, code: string, operator: string): Prom
  * body must not make the caller keep and resend scans that were already counted. The body is only
  * read for the list of refused entries; without one the report is null.
  */
-export function syncOfflineScans(
+export async function syncOfflineScans(
   fchNo: string,
   scans: readonly SyncScan[],
 ): Promise<SyncReport | null> {
-  return withinLimit(SYNC_LIMIT_MS, 'Sync failed', async (send) => {
-    const entries = scans.map(({ code, operator, timestamp }) => ({ code, operator, timestamp }));
-    const response = await postJson(send, fchPath(fchNo, '/sync'), { scans: entries });
-    if (!isSuccess(response)) throw fixedError(response, 'Sync failed');
-    try {
-      return decodeSyncReport(await response.json());
-    } catch {
-      return null;
-    }
+  const entries = scans.map(({ code, operator, timestamp }) => ({ code, operator, timestamp }));
+  const response = await withinLimit(SYNC_LIMIT_MS, 'Sync failed', async (send) => {
+    const answer = await postJson(send, fchPath(fchNo, '/sync'), { scans: entries });
+    if (!isSuccess(answer)) throw fixedError(answer, 'Sync failed');
+    return answer;
   });
+  // Taken: from here on nothing fails, not even a body that never ends.
+  return withinLimit(SYNC_REPORT_LIMIT_MS, NO_ANSWER_MESSAGE, async () =>
+    decodeSyncReport(await response.json()),
+  ).catch(() => null);
 }
 
 /** Marks the FCH's loading complete; the answer is not read. */
