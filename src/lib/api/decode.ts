@@ -38,6 +38,12 @@ function count<A>(value: unknown, absent: A): number | A | typeof UNREADABLE {
   return UNREADABLE;
 }
 
+/** A number, or a number written as text; null for anything else. */
+export function numberOf(value: unknown): number | null {
+  const read = count(value, null);
+  return read === UNREADABLE ? null : read;
+}
+
 /** A text, or a number's text; anything else (absent, null, objects) is `absent`. */
 function text<A>(value: unknown, absent: A): string | A {
   if (typeof value === 'string') return value;

@@ -98,8 +98,14 @@ describe('getMyStats', () => {
     [
       'figures that are no number as 0',
       'life',
-      '{"total_scans": "12", "total_trucks": null, "total_pallets": 7}',
+      '{"total_scans": "twelve", "total_trucks": null, "total_pallets": 7}',
       { ...ZERO, pallets: 7 },
+    ],
+    [
+      'figures sent as text as numbers',
+      'week',
+      '{"week_scans": "12", "week_trucks": " 2 ", "week_pallets": 7}',
+      { ...ZERO, total_scans: 12, trucks_loaded: 2, pallets: 7 },
     ],
     [
       'accuracy always 0',

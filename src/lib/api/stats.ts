@@ -2,6 +2,7 @@
 // query key `token` (where the server expects it) and no Authorization header, and neither ever
 // fails: any failure gives the zero record or an empty ranking, which the profile shows as is.
 import { apiUrl, getPdaToken, isSuccess, withinLimit } from '@/lib/api/client';
+import { numberOf } from '@/lib/api/decode';
 import { NO_ANSWER_MESSAGE, READ_LIMIT_MS } from '@/lib/api/limits';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
 import { log } from '@/lib/log';
@@ -46,8 +47,9 @@ async function fetchAnswer(path: string, name: string): Promise<Answer | null> {
   }
 }
 
+/** A figure sent as a number or as a number's text; anything else is 0. */
 function figure(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return numberOf(value) ?? 0;
 }
 
 /** The figures of `period`; one answer holds both periods, so the period is not sent. */
