@@ -10,20 +10,19 @@ import {
   Text,
   View,
 } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
-import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
 import { PressableScale } from '@/components/PressableScale';
 import { RankingRow } from '@/components/RankingRow';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { ScreenShell } from '@/components/ScreenShell';
 import { useAuth } from '@/context/AuthProvider';
 import { getLeaderboard, getMyStats } from '@/lib/api/stats';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
 import { initials, isOwnRow } from '@/lib/ranking';
 import { useLatestRequest } from '@/lib/useLatestRequest';
-import { palette, theme } from '@/theme/theme';
+import { palette, radius, spacing, theme } from '@/theme/theme';
 
 const grouping = new Intl.NumberFormat();
 
@@ -32,6 +31,9 @@ const CHART_BARS = [40, 70, 50, 100, 80] as const;
 const CHART_PEAK = theme.accent;
 const CHART_HIGH = '#7DD3FC';
 const CHART_LOW = '#BAE6FD';
+
+// The ranking runs under the system navigation bar; the scroll view keeps its end clear instead.
+const EDGES: readonly Edge[] = ['top', 'left', 'right'];
 
 const PERIODS: readonly { period: StatsPeriod; label: string }[] = [
   { period: 'week', label: 'Week' },
@@ -87,12 +89,11 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
   if (loading) {
     return (
-      <View style={styles.fill}>
-        <AnimatedGradientBg />
+      <ScreenShell edges={EDGES} avoidKeyboard={false}>
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={theme.accent} testID="profile-loading" />
         </View>
-      </View>
+      </ScreenShell>
     );
   }
 
@@ -100,132 +101,126 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const shown = figures ?? { trucks_loaded: 0, pallets: 0, total_scans: 0, accuracy: 0 };
 
   return (
-    <View style={styles.fill}>
-      <AnimatedGradientBg />
-      {/* Edge-to-edge: the status bar is always translucent over the background. */}
-      <StatusBar style="dark" />
-      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-        <ScreenHeader
-          onBack={() => navigation.goBack()}
-          right={
-            <View style={styles.avatar}>
-              <Text style={styles.avatarText} testID="profile-avatar">
-                {pdaUsername ? initials(pdaUsername) : 'O'}
-              </Text>
-              <View style={styles.onlineDot} />
-            </View>
-          }
-        >
-          <Text style={styles.tag}>Operator ID</Text>
-          <View style={styles.nameLine}>
-            <View style={styles.nameBar} />
-            <Text style={styles.name} numberOfLines={1} testID="profile-name">
-              {name}
+    <ScreenShell edges={EDGES} avoidKeyboard={false}>
+      <ScreenHeader
+        onBack={() => navigation.goBack()}
+        right={
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText} testID="profile-avatar">
+              {pdaUsername ? initials(pdaUsername) : 'O'}
+            </Text>
+            <View style={styles.onlineDot} />
+          </View>
+        }
+      >
+        <Text style={styles.tag}>Operator ID</Text>
+        <View style={styles.nameLine}>
+          <View style={styles.nameBar} />
+          <Text style={styles.name} numberOfLines={1} testID="profile-name">
+            {name}
+          </Text>
+        </View>
+      </ScreenHeader>
+
+      <ScrollView
+        // The list runs under the system navigation bar; its end stays clear of it.
+        contentContainerStyle={[styles.content, { paddingBottom: 40 + insets.bottom }]}
+        testID="profile-scroll"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[theme.accent]}
+            tintColor={theme.accent}
+          />
+        }
+      >
+        <View style={styles.sectionHeader}>
+          <Text style={styles.sectionTitle}>📊 Performance</Text>
+          <View style={styles.switch}>
+            {PERIODS.map((option) => {
+              const selected = option.period === period;
+              return (
+                <PressableScale
+                  key={option.period}
+                  onPress={() => choosePeriod(option.period)}
+                  style={[styles.segment, selected && styles.segmentSelected]}
+                  testID={`period-${option.period}`}
+                  accessibilityState={{ selected }}
+                >
+                  <Text style={selected ? styles.segmentTextSelected : styles.segmentText}>
+                    {option.label}
+                  </Text>
+                </PressableScale>
+              );
+            })}
+          </View>
+        </View>
+
+        <View style={styles.cardRow}>
+          <View style={[styles.card, styles.halfCard]}>
+            <Text style={styles.cardLabel}>TRUCKS LOADED</Text>
+            <Text style={styles.cardIcon}>🚛</Text>
+            <Text style={styles.cardValue} testID="stat-trucks">
+              {String(shown.trucks_loaded)}
             </Text>
           </View>
-        </ScreenHeader>
-
-        <ScrollView
-          // The list runs under the system navigation bar; its end stays clear of it.
-          contentContainerStyle={[styles.content, { paddingBottom: 40 + insets.bottom }]}
-          testID="profile-scroll"
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              colors={[theme.accent]}
-              tintColor={theme.accent}
-            />
-          }
-        >
-          <View style={styles.sectionHeader}>
-            <Text style={styles.sectionTitle}>📊 Performance</Text>
-            <View style={styles.switch}>
-              {PERIODS.map((option) => {
-                const selected = option.period === period;
-                return (
-                  <PressableScale
-                    key={option.period}
-                    onPress={() => choosePeriod(option.period)}
-                    style={[styles.segment, selected && styles.segmentSelected]}
-                    testID={`period-${option.period}`}
-                    accessibilityState={{ selected }}
-                  >
-                    <Text style={selected ? styles.segmentTextSelected : styles.segmentText}>
-                      {option.label}
-                    </Text>
-                  </PressableScale>
-                );
-              })}
+          <View style={[styles.card, styles.halfCard]}>
+            <Text style={styles.cardLabel}>PALLETS</Text>
+            <Text style={styles.cardIcon}>📦</Text>
+            <Text style={styles.cardValue} testID="stat-pallets">
+              {String(shown.pallets)}
+            </Text>
+            <View style={styles.badge}>
+              <Text
+                style={styles.badgeText}
+                testID="stat-accuracy"
+              >{`✓ ${shown.accuracy}% acc`}</Text>
             </View>
           </View>
+        </View>
 
-          <View style={styles.cardRow}>
-            <View style={[styles.card, styles.halfCard]}>
-              <Text style={styles.cardLabel}>TRUCKS LOADED</Text>
-              <Text style={styles.cardIcon}>🚛</Text>
-              <Text style={styles.cardValue} testID="stat-trucks">
-                {String(shown.trucks_loaded)}
-              </Text>
-            </View>
-            <View style={[styles.card, styles.halfCard]}>
-              <Text style={styles.cardLabel}>PALLETS</Text>
-              <Text style={styles.cardIcon}>📦</Text>
-              <Text style={styles.cardValue} testID="stat-pallets">
-                {String(shown.pallets)}
-              </Text>
-              <View style={styles.badge}>
-                <Text
-                  style={styles.badgeText}
-                  testID="stat-accuracy"
-                >{`✓ ${shown.accuracy}% acc`}</Text>
-              </View>
-            </View>
+        <View style={[styles.card, styles.totalCard]}>
+          <View>
+            <Text style={styles.cardLabel}>TOTAL SCANS</Text>
+            <Text style={styles.totalValue} testID="stat-total-scans">
+              {grouping.format(shown.total_scans)}
+            </Text>
           </View>
-
-          <View style={[styles.card, styles.totalCard]}>
-            <View>
-              <Text style={styles.cardLabel}>TOTAL SCANS</Text>
-              <Text style={styles.totalValue} testID="stat-total-scans">
-                {grouping.format(shown.total_scans)}
-              </Text>
-            </View>
-            <View style={styles.chart}>
-              {CHART_BARS.map((height, index) => (
-                <View
-                  key={index}
-                  style={[
-                    styles.chartBar,
-                    {
-                      height: `${height}%`,
-                      backgroundColor:
-                        height === 100 ? CHART_PEAK : height > 60 ? CHART_HIGH : CHART_LOW,
-                    },
-                  ]}
-                />
-              ))}
-            </View>
+          <View style={styles.chart}>
+            {CHART_BARS.map((height, index) => (
+              <View
+                key={index}
+                style={[
+                  styles.chartBar,
+                  {
+                    height: `${height}%`,
+                    backgroundColor:
+                      height === 100 ? CHART_PEAK : height > 60 ? CHART_HIGH : CHART_LOW,
+                  },
+                ]}
+              />
+            ))}
           </View>
+        </View>
 
-          <View style={styles.divider} />
-          <Text style={styles.sectionTitle}>🏆 Global Ranking</Text>
+        <View style={styles.divider} />
+        <Text style={styles.sectionTitle}>🏆 Global Ranking</Text>
 
-          {ranking.map((entry, index) => (
-            <RankingRow
-              key={`${index}-${entry.username}`}
-              entry={entry}
-              position={index + 1}
-              own={isOwnRow(entry, pdaUsername)}
-            />
-          ))}
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+        {ranking.map((entry, index) => (
+          <RankingRow
+            key={`${index}-${entry.username}`}
+            entry={entry}
+            position={index + 1}
+            own={isOwnRow(entry, pdaUsername)}
+          />
+        ))}
+      </ScrollView>
+    </ScreenShell>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tag: {
     fontSize: 11,
@@ -234,13 +229,13 @@ const styles = StyleSheet.create({
     color: theme.textSecondary,
     textTransform: 'uppercase',
   },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.xs },
   nameBar: { width: 3, height: 18, borderRadius: 2, backgroundColor: theme.accent },
   name: { flexShrink: 1, fontSize: 20, fontWeight: '800', color: theme.text },
   avatar: {
     width: 48,
     height: 48,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.accentMuted,
@@ -259,12 +254,12 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: theme.glassBgStrong,
   },
-  content: { paddingHorizontal: 20, gap: 14 },
+  content: { paddingHorizontal: spacing.xl, gap: 14 },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 8,
+    marginTop: spacing.sm,
   },
   sectionTitle: {
     fontSize: 13,
@@ -276,7 +271,7 @@ const styles = StyleSheet.create({
   switch: {
     flexDirection: 'row',
     padding: 3,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: theme.glassBg,
     borderWidth: 1,
     borderColor: theme.glassBorder,
@@ -287,8 +282,8 @@ const styles = StyleSheet.create({
   segmentTextSelected: { fontSize: 13, fontWeight: '700', color: palette.white },
   cardRow: { flexDirection: 'row', gap: 14 },
   card: {
-    padding: 16,
-    borderRadius: 20,
+    padding: spacing.lg,
+    borderRadius: radius.xxl,
     backgroundColor: theme.glassBg,
     borderWidth: 1,
     borderColor: theme.glassBorder,
@@ -303,9 +298,9 @@ const styles = StyleSheet.create({
   cardValue: { fontSize: 30, fontWeight: '800', color: theme.text },
   badge: {
     alignSelf: 'flex-start',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     paddingVertical: 3,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     backgroundColor: theme.accentMuted,
   },
   badgeText: { fontSize: 11, fontWeight: '700', color: theme.accent },

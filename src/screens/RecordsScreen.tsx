@@ -11,16 +11,15 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
-import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
 import { PhotoViewerModal } from '@/components/PhotoViewerModal';
 import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { RecordCard } from '@/components/RecordCard';
+import { ScreenShell } from '@/components/ScreenShell';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
@@ -126,102 +125,98 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
   );
 
   return (
-    <View style={styles.screen}>
-      <AnimatedGradientBg />
-      <StatusBar style="dark" />
-      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-        <ScreenHeader
-          title={t('records_title')}
-          backLabel={t('back')}
-          onBack={() => navigation.goBack()}
-          right={
-            <PressableScale
-              testID="records-logout"
-              onPress={() => void logout()}
-              style={styles.headerButton}
-            >
-              <Text style={styles.logoutText}>{t('logout')}</Text>
-            </PressableScale>
-          }
+    <ScreenShell avoidKeyboard={false}>
+      <ScreenHeader
+        title={t('records_title')}
+        backLabel={t('back')}
+        onBack={() => navigation.goBack()}
+        right={
+          <PressableScale
+            testID="records-logout"
+            onPress={() => void logout()}
+            style={styles.headerButton}
+          >
+            <Text style={styles.logoutText}>{t('logout')}</Text>
+          </PressableScale>
+        }
+      />
+
+      <View style={styles.searchRow}>
+        <TextInput
+          testID="records-search"
+          style={[
+            styles.searchInput,
+            fieldStyles.input,
+            searchFocus.focused && fieldStyles.focused,
+          ]}
+          {...searchFocus.handlers}
+          value={searchText}
+          onChangeText={changeSearch}
+          onSubmitEditing={() => load(false)}
+          placeholder={t('search_placeholder')}
+          placeholderTextColor={theme.textMuted}
+          returnKeyType="search"
+          autoCorrect={false}
         />
-
-        <View style={styles.searchRow}>
-          <TextInput
-            testID="records-search"
-            style={[
-              styles.searchInput,
-              fieldStyles.input,
-              searchFocus.focused && fieldStyles.focused,
-            ]}
-            {...searchFocus.handlers}
-            value={searchText}
-            onChangeText={changeSearch}
-            onSubmitEditing={() => load(false)}
-            placeholder={t('search_placeholder')}
-            placeholderTextColor={theme.textMuted}
-            returnKeyType="search"
-            autoCorrect={false}
-          />
-          <PressableScale
-            testID="records-search-button"
-            accessibilityLabel={t('search_placeholder')}
-            onPress={() => load(false)}
-            style={styles.searchButton}
-          >
-            <Text style={styles.searchIcon}>🔍</Text>
-          </PressableScale>
-        </View>
-
-        <Text style={styles.count} testID="records-count">
-          {fill(t('total_records'), { count: total })}
-        </Text>
-
-        {loading ? (
-          <ActivityIndicator
-            testID="records-loading"
-            style={styles.spinner}
-            size="large"
-            color={theme.accent}
-          />
-        ) : (
-          <FlatList
-            testID="records-list"
-            data={records}
-            keyExtractor={(record) => record.session_id}
-            renderItem={renderItem}
-            contentContainerStyle={styles.listContent}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={6}
-            maxToRenderPerBatch={6}
-            windowSize={7}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={() => load(true)}
-                tintColor={theme.accent}
-                colors={[theme.accent]}
-              />
-            }
-            ListEmptyComponent={<Text style={styles.empty}>{t('no_records')}</Text>}
-          />
-        )}
-
-        {/* Placed by hand: an absolute child ignores the safe area's padding, so the button
-            would otherwise sit on the system navigation bar. */}
-        <View
-          style={[styles.floating, { bottom: FLOATING_GAP + insets.bottom }]}
-          pointerEvents="box-none"
+        <PressableScale
+          testID="records-search-button"
+          accessibilityLabel={t('search_placeholder')}
+          onPress={() => load(false)}
+          style={styles.searchButton}
         >
-          <PressableScale
-            testID="manual-checkin"
-            haptic="medium"
-            onPress={() => navigation.navigate('Checkin')}
-            style={styles.floatingButton}
-          >
-            <Text style={styles.floatingText}>{t('manual_checkin')}</Text>
-          </PressableScale>
-        </View>
-      </SafeAreaView>
+          <Text style={styles.searchIcon}>🔍</Text>
+        </PressableScale>
+      </View>
+
+      <Text style={styles.count} testID="records-count">
+        {fill(t('total_records'), { count: total })}
+      </Text>
+
+      {loading ? (
+        <ActivityIndicator
+          testID="records-loading"
+          style={styles.spinner}
+          size="large"
+          color={theme.accent}
+        />
+      ) : (
+        <FlatList
+          testID="records-list"
+          data={records}
+          keyExtractor={(record) => record.session_id}
+          renderItem={renderItem}
+          contentContainerStyle={styles.listContent}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={6}
+          maxToRenderPerBatch={6}
+          windowSize={7}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => load(true)}
+              tintColor={theme.accent}
+              colors={[theme.accent]}
+            />
+          }
+          ListEmptyComponent={<Text style={styles.empty}>{t('no_records')}</Text>}
+        />
+      )}
+
+      {/* Placed by hand: an absolute child ignores the safe area's padding, so the button
+            would otherwise sit on the system navigation bar. */}
+      <View
+        style={[styles.floating, { bottom: FLOATING_GAP + insets.bottom }]}
+        pointerEvents="box-none"
+      >
+        <PressableScale
+          testID="manual-checkin"
+          haptic="medium"
+          onPress={() => navigation.navigate('Checkin')}
+          style={styles.floatingButton}
+        >
+          <Text style={styles.floatingText}>{t('manual_checkin')}</Text>
+        </PressableScale>
+      </View>
 
       <PhotoViewerModal
         visible={viewer.open}
@@ -229,13 +224,11 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         startIndex={viewer.start}
         onClose={closeViewer}
       />
-    </View>
+    </ScreenShell>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  fill: { flex: 1 },
   // As tall as the back link across the header.
   headerButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   logoutText: { fontSize: 15, color: theme.error, fontWeight: '600' },
