@@ -119,7 +119,7 @@ test('after a finished truck the field is empty and focused, and the next read o
   await expect(page.getByTestId('photo-uploaded-trailer_plate-0')).toBeAttached();
   await page.getByTestId('finish-button').click();
   await page.getByTestId('finish-confirm').click();
-  await expect(dialog(page)).toContainText('Confirm Finish');
+  await expect(dialog(page)).toContainText('Loading Finished');
   await pressDialogButton(page, 'OK');
 
   await expect(page).toHaveURL(/\/fch$/);

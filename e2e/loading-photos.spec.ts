@@ -103,7 +103,7 @@ test('the finish is held back until every minimum is met, then completes the loa
   );
   await page.getByTestId('finish-confirm').click();
 
-  await expect(dialog(page)).toContainText('Confirm Finish');
+  await expect(dialog(page)).toContainText('Loading Finished');
   await pressDialogButton(page, 'OK');
   await expect(page.getByTestId('fch-input')).toBeVisible();
   expect(await requestCount(request, '/api/pda/loading/fch/FCH240102/complete')).toBe(1);
@@ -261,7 +261,7 @@ test('photos of an FCH without a record stay on the device until the section cre
 
   await page.getByTestId('finish-button').click();
   await page.getByTestId('finish-confirm').click();
-  await expect(dialog(page)).toContainText('Confirm Finish');
+  await expect(dialog(page)).toContainText('Loading Finished');
   await pressDialogButton(page, 'OK');
   await expect(page.getByTestId('fch-input')).toBeVisible();
   expect(await requestCount(request, completions)).toBe(1);
@@ -297,7 +297,7 @@ test('a finish confirmed before the record lookup answers waits for it and its u
   expect(await requestCount(request, completions)).toBe(0);
 
   releaseLookup();
-  await expect(dialog(page)).toContainText('Confirm Finish');
+  await expect(dialog(page)).toContainText('Loading Finished');
   for (const id of ['cargo-0', 'cargo-1', 'loading_sheet-0', 'license-0', 'trailer_plate-0']) {
     await expect(page.getByTestId(`photo-uploaded-${id}`)).toBeAttached();
   }

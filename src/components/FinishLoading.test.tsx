@@ -121,9 +121,9 @@ describe('finishing', () => {
 
     await waitFor(() => expect(complete).toHaveBeenCalledWith('FCH-1', 'maria'));
     expect(screen.queryByTestId('finish-confirmation')).toBeNull();
-    await waitFor(() => expect(lastDialog().title).toBe('Confirm Finish'));
+    await waitFor(() => expect(lastDialog().title).toBe('Loading Finished'));
     const notice = lastDialog();
-    expect(notice.message).toBe('Confirm loading complete? This will finalize this truck.');
+    expect(notice.message).toBe('This truck is loaded and closed.');
     expect(notice.buttons.map((b) => b.text)).toEqual(['OK']);
     expect(onCompleted).not.toHaveBeenCalled();
     await act(async () => notice.buttons[0]?.onPress?.());

@@ -261,7 +261,8 @@ describe('finishing', () => {
     await confirmed;
     expect(complete).toHaveBeenCalledWith(FCH, 'maria');
     expect(session.getState().finishing).toBe(false);
-    expect(lastDialog().title).toBe('Confirm Finish');
+    expect(lastDialog().title).toBe('Loading Finished');
+    expect(lastDialog().message).toBe('This truck is loaded and closed.');
   });
 
   it('uses the operator and the language set last', async () => {
@@ -272,7 +273,7 @@ describe('finishing', () => {
     session.finish();
     await session.confirmFinish();
     expect(complete).toHaveBeenCalledWith(FCH, 'li');
-    expect(lastDialog().title).toBe(translate('es', 'confirm_finish'));
+    expect(lastDialog().title).toBe(translate('es', 'loading_finished_title'));
   });
 
   it('takes one confirmation at a time', async () => {
@@ -303,7 +304,7 @@ describe('finishing', () => {
     lookup.resolve({ found: true, record: { session_id: 'S-1' } });
     await confirmed;
     expect(complete).not.toHaveBeenCalled();
-    expect(dialog.mock.calls.map(([title]) => title)).not.toContain('Confirm Finish');
+    expect(dialog.mock.calls.map(([title]) => title)).not.toContain('Loading Finished');
   });
 
   it('returns on "OK" only while the screen is still open', async () => {

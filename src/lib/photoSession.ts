@@ -273,13 +273,13 @@ export function createPhotoSession(
       if (!isLive(ofRun)) return;
       const id = answer?.success === true ? answer.record?.session_id : undefined;
       if (!id) {
-        showDialog('Error', t('error_create_record'));
+        showDialog(t('error_title'), t('error_create_record'));
         return;
       }
       update({ recordId: id, record: 'found' });
       uploadAll(ofRun, 'local');
     } catch (error) {
-      if (isLive(ofRun)) showDialog('Error', errorText(error));
+      if (isLive(ofRun)) showDialog(t('error_title'), errorText(error));
     } finally {
       if (isLive(ofRun)) update({ creatingRecord: false });
     }
@@ -400,20 +400,20 @@ export function createPhotoSession(
         state.photos[key].some((entry) => entry.status !== 'uploaded'),
       );
       if (onDevice) {
-        showDialog('Error', errorText(unsentReason()));
+        showDialog(t('error_title'), errorText(unsentReason()));
         return;
       }
       await completeLoading(fchNo, operator);
       showDialog(
-        t('confirm_finish'),
-        t('finish_confirm_msg'),
+        t('loading_finished_title'),
+        t('loading_finished_msg'),
         // A notice acknowledged after the screen has closed leads nowhere.
         [{ text: 'OK', onPress: () => (isLive(ofRun) ? onCompleted() : undefined) }],
         { cancelable: false },
       );
     } catch (error) {
       // The worker stays on the screen with every photo and can confirm again.
-      showDialog('Error', errorText(error));
+      showDialog(t('error_title'), errorText(error));
     } finally {
       finishingNow = false;
       if (isLive(ofRun)) update({ finishing: false });

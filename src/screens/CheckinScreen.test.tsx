@@ -162,6 +162,13 @@ it.each<[string, string, () => void, string, string]>([
     '🖼\uFE0F Choose from Gallery',
     () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'denied' }),
     'Permission Error',
+    'Gallery permission is required',
+  ],
+  [
+    'a refused camera permission',
+    '📷 Take Photo',
+    () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'denied' }),
+    'Permission Error',
     'Camera permission is required',
   ],
   [

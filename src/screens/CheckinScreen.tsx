@@ -66,7 +66,10 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
     try {
       const picked = await pickPhoto(source);
       if (picked.status === 'denied') {
-        showDialog(t('camera_permission_error'), t('camera_permission_msg'));
+        showDialog(
+          t('camera_permission_error'),
+          t(source === 'camera' ? 'camera_permission_msg' : 'gallery_permission_msg'),
+        );
         return;
       }
       if (picked.status === 'cancelled') return;
