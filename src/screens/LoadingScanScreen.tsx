@@ -33,6 +33,7 @@ import { ScanResultBanner } from '@/components/ScanResultBanner';
 import { TaskCard } from '@/components/TaskCard';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
 import { DEFAULT_OPERATOR } from '@/lib/api/loading';
 import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
@@ -160,7 +161,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
           <View style={styles.queueRow}>
             {state.pendingCount > 0 && (
               <Text style={styles.queueText} testID="pending-count">
-                {state.pendingCount} queued
+                {fill(t('queued_count'), { count: state.pendingCount })}
               </Text>
             )}
             {state.syncNotice && (
@@ -181,7 +182,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
               containerStyle={styles.syncContainer}
               style={styles.syncButton}
             >
-              <Text style={styles.syncText}>{state.syncing ? 'Syncing…' : 'Sync now'}</Text>
+              <Text style={styles.syncText}>{state.syncing ? t('syncing') : t('sync_now')}</Text>
             </PressableScale>
           </View>
         )}
