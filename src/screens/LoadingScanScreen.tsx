@@ -177,7 +177,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
               onPress={() => {
                 void session.syncNow();
               }}
-              disabled={state.syncing || !state.online}
+              disabled={state.syncing || queuesScans(state)}
               testID="sync-now"
               containerStyle={styles.syncContainer}
               style={styles.syncButton}
