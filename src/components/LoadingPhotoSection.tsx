@@ -22,9 +22,6 @@ import {
 import type { LoadingPhotos, PhotoEntry } from '@/lib/useLoadingPhotos';
 import { palette, theme } from '@/theme/theme';
 
-// Spoken by screen readers on a photo that did not reach the server; the mark itself is a "!".
-const NOT_SENT_LABEL = 'Not sent, tap to retry';
-
 export function LoadingPhotoSection({ photos }: { photos: LoadingPhotos }) {
   const { t } = useLanguage();
   return (
@@ -133,6 +130,7 @@ function Thumbnail({
   onRemove: () => void;
   onRetry: () => void;
 }) {
+  const { t } = useLanguage();
   return (
     <View style={styles.thumb} testID={`photo-thumb-${testID}`}>
       <Image
@@ -151,7 +149,8 @@ function Thumbnail({
           style={[styles.overlay, styles.failedOverlay]}
           onPress={onRetry}
           accessibilityRole="button"
-          accessibilityLabel={NOT_SENT_LABEL}
+          // Spoken by screen readers on a photo that did not reach the server; the mark is a "!".
+          accessibilityLabel={t('photo_not_sent_label')}
           testID={`photo-retry-${testID}`}
         >
           <View style={styles.failedMark}>

@@ -215,6 +215,15 @@ const en = {
   finish_pallets_left: '{{count}} pallets not scanned',
   finish_tasks_over_one: '{{count}} task over',
   finish_tasks_over: '{{count}} tasks over',
+  photo_not_sent_label: 'Not sent, tap to retry',
+  scan_history: 'Recent scans',
+  scan_history_title: 'Recent scans of {{fch}}',
+  scan_history_empty: 'No scans of this FCH on this device yet.',
+  scan_history_counted: 'Counted on the server',
+  scan_history_queued: 'Queued on this device',
+  scan_history_synced: 'Synced later',
+  scan_history_refused: 'Refused',
+  close: 'Close',
 };
 
 export type Translations = { [K in keyof typeof en]: string };
@@ -418,6 +427,15 @@ const zh: Translations = {
   finish_pallets_left: '{{count}} 个托盘未扫描',
   finish_tasks_over_one: '{{count}} 个任务超量',
   finish_tasks_over: '{{count}} 个任务超量',
+  photo_not_sent_label: '未发送，点按重试',
+  scan_history: '最近扫描',
+  scan_history_title: '{{fch}} 的最近扫描',
+  scan_history_empty: '本机还没有此 FCH 的扫描。',
+  scan_history_counted: '服务器已计数',
+  scan_history_queued: '本机待同步',
+  scan_history_synced: '已补同步',
+  scan_history_refused: '被拒绝',
+  close: '关闭',
 };
 
 const es: Translations = {
@@ -622,6 +640,15 @@ const es: Translations = {
   finish_pallets_left: '{{count}} tarimas sin escanear',
   finish_tasks_over_one: '{{count}} tarea excedida',
   finish_tasks_over: '{{count}} tareas excedidas',
+  photo_not_sent_label: 'No enviada, toca para reintentar',
+  scan_history: 'Escaneos recientes',
+  scan_history_title: 'Escaneos recientes de {{fch}}',
+  scan_history_empty: 'Aún no hay escaneos de este FCH en este dispositivo.',
+  scan_history_counted: 'Contado en el servidor',
+  scan_history_queued: 'En cola en este dispositivo',
+  scan_history_synced: 'Sincronizado después',
+  scan_history_refused: 'Rechazado',
+  close: 'Cerrar',
 };
 
 export const translations = { en, zh, es } as const;
