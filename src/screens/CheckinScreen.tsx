@@ -1,21 +1,13 @@
 // A driver's check-in entered by hand: four required photos, the trailer ID and a phone number with
 // its country code, checked on the device and submitted without a token.
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
-import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
+import { TextField } from '@/components/TextField';
 import { useLanguage } from '@/context/LanguageProvider';
 import { submitCheckin } from '@/lib/api/checkin';
 import type { PickedPhoto } from '@/lib/api/types';
@@ -36,15 +28,13 @@ import { log } from '@/lib/log';
 import { newPhotoName } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
-import { palette, theme } from '@/theme/theme';
+import { palette, radius, spacing, theme } from '@/theme/theme';
 
 export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
   const { t } = useLanguage();
   const [form, setForm] = useState<CheckinFormState>(EMPTY_CHECKIN_FORM);
   const [errors, setErrors] = useState<ReadonlySet<ErrorFlag>>(new Set());
   const [submitting, setSubmitting] = useState(false);
-  const trailerFocus = useFieldFocus();
-  const phoneFocus = useFieldFocus();
   const submittingRef = useRef(false);
   // The submission reads the form as it is at the tap, including a photo that has just arrived.
   const formRef = useRef(form);
@@ -158,22 +148,16 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
         </View>
 
         <Text style={styles.section}>{`🚛 ${t('trailer_id_section')}`}</Text>
-        <TextInput
+        <TextField
           testID="checkin-trailer"
-          style={[
-            styles.input,
-            fieldStyles.input,
-            trailerFocus.focused && fieldStyles.focused,
-            errors.has('trailerId') && styles.inputError,
-          ]}
-          {...trailerFocus.handlers}
+          style={styles.input}
+          error={errors.has('trailerId')}
           value={form.trailerId}
           onChangeText={(text) => {
             change((state) => ({ ...state, trailerId: text }));
             clearFlag('trailerId');
           }}
           placeholder={t('trailer_id_placeholder')}
-          placeholderTextColor={theme.textMuted}
           autoCapitalize="characters"
           autoCorrect={false}
         />
@@ -187,23 +171,16 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
           >
             <Text style={styles.countryText}>{`${form.countryCode} ▼`}</Text>
           </PressableScale>
-          <TextInput
+          <TextField
             testID="checkin-phone"
-            style={[
-              styles.input,
-              styles.phoneInput,
-              fieldStyles.input,
-              phoneFocus.focused && fieldStyles.focused,
-              errors.has('phone') && styles.inputError,
-            ]}
-            {...phoneFocus.handlers}
+            style={[styles.input, styles.phoneInput]}
+            error={errors.has('phone')}
             value={form.phone}
             onChangeText={(text) => {
               change((state) => ({ ...state, phone: phoneDigits(text) }));
               clearFlag('phone');
             }}
             placeholder={t('phone_placeholder')}
-            placeholderTextColor={theme.textMuted}
             keyboardType="phone-pad"
           />
         </View>
@@ -275,13 +252,18 @@ function PhotoButton({
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
   section: { fontSize: 15, fontWeight: '700', color: theme.text, marginTop: 18, marginBottom: 10 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.md,
+  },
   slotBox: { width: '48.5%' },
-  slot: { borderRadius: 14, overflow: 'hidden' },
+  slot: { borderRadius: radius.lg, overflow: 'hidden' },
   filled: { aspectRatio: 4 / 3 },
-  preview: { width: '100%', height: '100%', borderRadius: 14 },
+  preview: { width: '100%', height: '100%', borderRadius: radius.lg },
   check: {
     position: 'absolute',
     top: 6,
@@ -296,33 +278,23 @@ const styles = StyleSheet.create({
   checkText: { color: palette.white, fontSize: 13, fontWeight: '800' },
   empty: {
     aspectRatio: 4 / 3,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: theme.glassBorderAccent,
     backgroundColor: theme.glassBg,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 8,
+    padding: spacing.sm,
   },
   emptyError: { borderColor: theme.error },
   slotIcon: { fontSize: 26 },
-  slotLabel: { fontSize: 13, fontWeight: '700', color: theme.text, marginTop: 4 },
-  slotHint: { fontSize: 11, color: theme.textSecondary, marginTop: 2 },
-  input: {
-    fontSize: 16,
-    color: theme.text,
-    backgroundColor: theme.glassBgStrong,
-    borderColor: theme.glassBorder,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 13,
-  },
-  inputError: { borderColor: theme.error, backgroundColor: theme.errorMuted },
+  slotLabel: { fontSize: 13, fontWeight: '700', color: theme.text, marginTop: spacing.xs },
+  slotHint: { fontSize: 11, color: theme.textSecondary, marginTop: spacing.xxs },
+  input: { fontSize: 16, paddingVertical: 13 },
   phoneRow: { flexDirection: 'row', gap: 10 },
   countryButton: {
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingHorizontal: 14,
     paddingVertical: 14,
     backgroundColor: theme.accentMuted,
@@ -334,10 +306,10 @@ const styles = StyleSheet.create({
   phoneInput: { flex: 1, minWidth: 0 },
   // Pinned under the scrolling form as part of the layout, not floating over it: it stays above
   // the system navigation bar (safe area) and rises with the keyboard.
-  submitBar: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
+  submitBar: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.md },
   submitButton: {
-    borderRadius: 16,
-    paddingVertical: 16,
+    borderRadius: radius.xl,
+    paddingVertical: spacing.lg,
     alignItems: 'center',
     backgroundColor: theme.success,
   },

@@ -7,19 +7,19 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
+import { GlassButton } from '@/components/GlassButton';
 import { PhotoViewerModal } from '@/components/PhotoViewerModal';
-import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { RecordCard } from '@/components/RecordCard';
 import { ScreenShell } from '@/components/ScreenShell';
+import { TextField } from '@/components/TextField';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
@@ -28,7 +28,7 @@ import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { useLatestRequest } from '@/lib/useLatestRequest';
-import { palette, theme } from '@/theme/theme';
+import { palette, radius, spacing, theme } from '@/theme/theme';
 
 export const RECORDS_PER_PAGE = 50;
 
@@ -47,7 +47,6 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const searchFocus = useFieldFocus();
   const [total, setTotal] = useState(0);
   const [viewer, setViewer] = useState<Viewer>(CLOSED_VIEWER);
   // A load reads the field as it is when the load starts, not as it was at the last render.
@@ -142,19 +141,13 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
       />
 
       <View style={styles.searchRow}>
-        <TextInput
+        <TextField
           testID="records-search"
-          style={[
-            styles.searchInput,
-            fieldStyles.input,
-            searchFocus.focused && fieldStyles.focused,
-          ]}
-          {...searchFocus.handlers}
+          style={styles.searchInput}
           value={searchText}
           onChangeText={changeSearch}
           onSubmitEditing={() => load(false)}
           placeholder={t('search_placeholder')}
-          placeholderTextColor={theme.textMuted}
           returnKeyType="search"
           autoCorrect={false}
         />
@@ -208,14 +201,14 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         style={[styles.floating, { bottom: FLOATING_GAP + insets.bottom }]}
         pointerEvents="box-none"
       >
-        <PressableScale
+        <GlassButton
           testID="manual-checkin"
-          haptic="medium"
+          variant="primary"
           onPress={() => navigation.navigate('Checkin')}
           style={styles.floatingButton}
         >
           <Text style={styles.floatingText}>{t('manual_checkin')}</Text>
-        </PressableScale>
+        </GlassButton>
       </View>
 
       <PhotoViewerModal
@@ -230,26 +223,15 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
 
 const styles = StyleSheet.create({
   // As tall as the back link across the header.
-  headerButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  headerButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.xs },
   logoutText: { fontSize: 15, color: theme.error, fontWeight: '600' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, gap: 10 },
   // As tall as the search button beside it; minWidth 0 lets a web text field shrink in the row.
-  searchInput: {
-    flex: 1,
-    minWidth: 0,
-    height: 46,
-    fontSize: 15,
-    color: theme.text,
-    backgroundColor: theme.glassBgStrong,
-    borderColor: theme.glassBorder,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-  },
+  searchInput: { flex: 1, minWidth: 0, height: 46, fontSize: 15 },
   searchButton: {
     width: 46,
     height: 46,
-    borderRadius: 12,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.accentMuted,
@@ -257,22 +239,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   searchIcon: { fontSize: 18 },
-  count: { fontSize: 13, color: theme.textSecondary, paddingHorizontal: 16, marginTop: 10 },
+  count: { fontSize: 13, color: theme.textSecondary, paddingHorizontal: spacing.lg, marginTop: 10 },
   spinner: { marginTop: 48 },
   // Room at the end so the floating button never covers the last card.
-  listContent: { padding: 16, paddingBottom: 110 },
+  listContent: { padding: spacing.lg, paddingBottom: 110 },
   empty: { textAlign: 'center', color: theme.textMuted, marginTop: 48, fontSize: 15 },
   floating: { position: 'absolute', left: 16, right: 16 },
-  floatingButton: {
-    borderRadius: 16,
-    paddingVertical: 16,
-    alignItems: 'center',
-    backgroundColor: theme.accent,
-    shadowColor: theme.accent,
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.4,
-    shadowRadius: 12,
-    elevation: 8,
-  },
+  floatingButton: { borderRadius: radius.xl },
   floatingText: { color: palette.white, fontSize: 16, fontWeight: '700' },
 });

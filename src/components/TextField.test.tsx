@@ -1,0 +1,33 @@
+import { fireEvent, render } from '@testing-library/react-native';
+
+import { TextField } from './TextField';
+import { theme } from '@/theme/theme';
+
+describe('the border of the box', () => {
+  it.each([
+    { focused: false, error: false, border: theme.glassBorder },
+    { focused: true, error: false, border: theme.accent },
+    { focused: false, error: true, border: theme.error },
+    { focused: true, error: true, border: theme.error },
+  ])('focused $focused, error $error: $border', async ({ focused, error, border }) => {
+    // The caller's own border colour gives way to the focus and error colours.
+    const screen = await render(
+      <TextField testID="field" error={error} style={{ borderColor: 'pink', fontSize: 15 }} />,
+    );
+    const field = screen.getByTestId('field');
+    if (focused) await fireEvent(field, 'focus');
+    expect(field).toHaveStyle({
+      borderColor: focused || error ? border : 'pink',
+      fontSize: 15,
+    });
+  });
+});
+
+it('loses the focus colour again on blur', async () => {
+  const screen = await render(<TextField testID="field" />);
+  const field = screen.getByTestId('field');
+  await fireEvent(field, 'focus');
+  expect(field).toHaveStyle({ borderColor: theme.accent });
+  await fireEvent(field, 'blur');
+  expect(field).toHaveStyle({ borderColor: theme.glassBorder });
+});

@@ -1,0 +1,48 @@
+// A text field that is its own rounded glass box: the border takes the accent colour while the
+// field has the focus, and the error colour over a tinted fill while `error` is set. The caller's
+// style sets the size and type; focus and error still win over its border.
+import {
+  StyleSheet,
+  TextInput,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
+import { radius, theme } from '@/theme/theme';
+
+type TextFieldProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & {
+  style?: StyleProp<TextStyle>;
+  error?: boolean;
+};
+
+export function TextField({ style, error = false, ...input }: TextFieldProps) {
+  const focus = useFieldFocus();
+  return (
+    <TextInput
+      style={[
+        styles.box,
+        style,
+        fieldStyles.input,
+        focus.focused && fieldStyles.focused,
+        error && styles.error,
+      ]}
+      {...focus.handlers}
+      placeholderTextColor={theme.textMuted}
+      {...input}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    color: theme.text,
+    backgroundColor: theme.glassBgStrong,
+    borderColor: theme.glassBorder,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: 14,
+  },
+  error: { borderColor: theme.error, backgroundColor: theme.errorMuted },
+});
