@@ -14,7 +14,12 @@ import { errorText } from '@/lib/errors';
 import { newPhotoName } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
-import { palette, theme } from '@/theme/theme';
+import { palette, radius, spacing, theme } from '@/theme/theme';
+
+const PHOTO_SOURCES: readonly { source: PhotoSource; icon: string; label: string }[] = [
+  { source: 'camera', icon: '📷', label: 'Take Photo' },
+  { source: 'gallery', icon: '🖼\uFE0F', label: 'Gallery' },
+];
 
 function normalise(text: string): string {
   return text.trim().toUpperCase();
@@ -163,26 +168,19 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
               {`State: ${record.has_photos === true ? 'Has Photos' : 'No Photos yet'}`}
             </Text>
             <View style={styles.photoButtons}>
-              <PressableScale
-                testID="loading-photo-camera"
-                disabled={uploading}
-                onPress={() => void handleTakePhoto('camera')}
-                containerStyle={styles.photoButtonBox}
-                style={styles.photoButton}
-              >
-                <Text style={styles.photoIcon}>📷</Text>
-                <Text style={styles.photoLabel}>Take Photo</Text>
-              </PressableScale>
-              <PressableScale
-                testID="loading-photo-gallery"
-                disabled={uploading}
-                onPress={() => void handleTakePhoto('gallery')}
-                containerStyle={styles.photoButtonBox}
-                style={styles.photoButton}
-              >
-                <Text style={styles.photoIcon}>🖼{'\uFE0F'}</Text>
-                <Text style={styles.photoLabel}>Gallery</Text>
-              </PressableScale>
+              {PHOTO_SOURCES.map(({ source, icon, label }) => (
+                <PressableScale
+                  key={source}
+                  testID={`loading-photo-${source}`}
+                  disabled={uploading}
+                  onPress={() => void handleTakePhoto(source)}
+                  containerStyle={styles.photoButtonBox}
+                  style={styles.photoButton}
+                >
+                  <Text style={styles.photoIcon}>{icon}</Text>
+                  <Text style={styles.photoLabel}>{label}</Text>
+                </PressableScale>
+              ))}
             </View>
             {uploading ? (
               <View style={styles.uploadingRow} testID="loading-photo-uploading">
@@ -215,12 +213,17 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20, paddingBottom: 40 },
+  content: { padding: spacing.xl, paddingBottom: 40 },
   title: { fontSize: 24, fontWeight: '800', color: theme.text },
-  subtitle: { fontSize: 14, color: theme.textSecondary, marginTop: 4, marginBottom: 20 },
+  subtitle: {
+    fontSize: 14,
+    color: theme.textSecondary,
+    marginTop: spacing.xs,
+    marginBottom: spacing.xl,
+  },
   primaryButton: {
     marginTop: 14,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     paddingVertical: 15,
     alignItems: 'center',
     backgroundColor: theme.accent,
@@ -228,34 +231,44 @@ const styles = StyleSheet.create({
   primaryText: { color: palette.white, fontSize: 16, fontWeight: '700' },
   spinner: { marginTop: 28 },
   card: {
-    marginTop: 20,
-    borderRadius: 16,
+    marginTop: spacing.xl,
+    borderRadius: radius.xl,
     borderWidth: 1,
-    padding: 16,
+    padding: spacing.lg,
     backgroundColor: theme.glassBg,
   },
   notFoundCard: { borderColor: theme.warning, backgroundColor: theme.warningMuted },
   recordCard: { borderColor: theme.glassBorderAccent },
   cardTitle: { fontSize: 17, fontWeight: '700', color: theme.text, marginBottom: 6 },
-  cardText: { fontSize: 14, color: theme.textSecondary, lineHeight: 20, marginBottom: 2 },
+  cardText: { fontSize: 14, color: theme.textSecondary, lineHeight: 20, marginBottom: spacing.xxs },
   createButton: { backgroundColor: theme.warning },
   // White on amber is too faint to read in daylight; the dark text colour is not.
   createText: { color: theme.text },
-  photoButtons: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  photoButtons: { flexDirection: 'row', gap: spacing.md, marginTop: 14 },
   photoButtonBox: { flex: 1 },
   photoButton: {
     alignItems: 'center',
-    paddingVertical: 16,
-    borderRadius: 14,
+    paddingVertical: spacing.lg,
+    borderRadius: radius.lg,
     backgroundColor: theme.accentMuted,
     borderWidth: 1,
     borderColor: theme.glassBorderAccent,
   },
   photoIcon: { fontSize: 26 },
-  photoLabel: { fontSize: 14, fontWeight: '600', color: theme.accent, marginTop: 4 },
-  uploadingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 8 },
+  photoLabel: { fontSize: 14, fontWeight: '600', color: theme.accent, marginTop: spacing.xs },
+  uploadingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing.md,
+    gap: spacing.sm,
+  },
   uploadingText: { fontSize: 14, color: theme.textSecondary },
   uploadedTitle: { fontSize: 14, fontWeight: '600', color: theme.text, marginTop: 14 },
-  previews: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  preview: { width: 60, height: 60, borderRadius: 8, backgroundColor: theme.glassBorderLight },
+  previews: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
+  preview: {
+    width: 60,
+    height: 60,
+    borderRadius: radius.sm,
+    backgroundColor: theme.glassBorderLight,
+  },
 });
