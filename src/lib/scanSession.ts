@@ -32,6 +32,7 @@ import { probeHealth } from '@/lib/health';
 import { log } from '@/lib/log';
 import { appendOfflineScan, countOfflineScans, syncOfflineQueue } from '@/lib/offlineQueue';
 import { createReaderInput, type ReaderInput } from '@/lib/readerInput';
+import { recordScan, recordSynced } from '@/lib/scanHistory';
 import {
   applyOfflineScan,
   applyScanAnswer,
@@ -290,6 +291,8 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
   async function handleOnline(ofRun: number, code: string): Promise<void> {
     try {
       const answer = await scanLoading(fchNo, code, operator);
+      const outcome = answer.success ? 'counted' : 'refused';
+      recordScan({ fchNo, code, message: answer.message, outcome });
       if (!isLive(ofRun)) return;
       update({
         lastResult: answer,
@@ -313,6 +316,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       const noAnswer = isNoAnswer(error);
       const message = noAnswer ? NO_ANSWER_MESSAGE : errorText(error);
       update({ lastResult: ownResult(false, `Error: ${message}`) });
+      recordScan({ fchNo, code, message: `Error: ${message}`, outcome: 'refused' });
       if (noAnswer) markUnreachable(ofRun);
       await quietly(playError());
     }
@@ -322,28 +326,32 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     if (code.length > MAX_CODE_LENGTH) {
       // The server refuses a batch holding such an entry, which would keep the whole queue of this
       // FCH from ever syncing; no pallet label is this long, so it is refused here instead.
-      update({
-        lastResult: ownResult(false, `Not saved: code longer than ${MAX_CODE_LENGTH} characters`),
-      });
+      const message = `Not saved: code longer than ${MAX_CODE_LENGTH} characters`;
+      update({ lastResult: ownResult(false, message) });
+      recordScan({ fchNo, code, message, outcome: 'refused' });
       await quietly(playError());
       return;
     }
     let pendingCount: number;
+    const timestamp = new Date().toISOString();
     try {
-      pendingCount = await appendOfflineScan({
-        fchNo,
-        code,
-        operator,
-        timestamp: new Date().toISOString(),
-      });
+      pendingCount = await appendOfflineScan({ fchNo, code, operator, timestamp });
     } catch (error) {
       // Not in the queue means not counted anywhere: the worker must scan the pallet again.
       log.warn('[SCAN-DEBUG] Failed to save to offline queue:', error);
+      recordScan({ fchNo, code, message: `Not saved: ${code} — scan again`, outcome: 'refused' });
       if (!isLive(ofRun)) return;
       update({ lastResult: ownResult(false, `Not saved: ${code} — scan again`) });
       await quietly(playError());
       return;
     }
+    recordScan({
+      fchNo,
+      code,
+      message: `📴 Offline: ${code}`,
+      outcome: 'queued',
+      queuedAt: timestamp,
+    });
     if (!isLive(ofRun)) return;
     const counted = applyOfflineScan(state.tasks, code);
     update({
@@ -437,7 +445,11 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     syncRunning = true;
     update({ syncing: true, syncNotice: null });
     try {
-      const outcome = await syncOfflineQueue(fchNo, (scans) => syncOfflineScans(fchNo, scans));
+      const outcome = await syncOfflineQueue(fchNo, async (scans) => {
+        const report = await syncOfflineScans(fchNo, scans);
+        recordSynced(fchNo, scans, report);
+        return report;
+      });
       if (!isLive(ofRun) || !outcome) return;
       update({ pendingCount: outcome.pending });
       if (outcome.sent === 0) {
