@@ -1,6 +1,8 @@
 // One line of a loading manifest on the scan screen. Memoised on the task object: a scan replaces
 // only the task it counted, so only that card is drawn again, also in a list of hundreds. The card
-// a scan just counted is marked for a moment, so the worker finds it in the list.
+// a scan just counted is marked for a moment, so the worker finds it in the list. Every card has
+// the same height (each text keeps to one line, the mark keeps the size): the list places the rows
+// it has not drawn yet by the height of one it has.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -10,13 +12,18 @@ import { theme } from '@/theme/theme';
 
 const EMPTY = '—';
 
+/** Space under each card; a row of the list is a card and this gap. */
+const GAP = 10;
+
 type TaskCardProps = {
   task: LoadingTask;
   /** Just counted by a scan. */
   marked?: boolean;
+  /** Told the height of the card's row in the list (the card and the gap under it). */
+  onRowLayout?: (rowLength: number) => void;
 };
 
-function TaskCardView({ task, marked = false }: TaskCardProps) {
+function TaskCardView({ task, marked = false, onRowLayout }: TaskCardProps) {
   const complete = isTaskComplete(task);
   return (
     <View
@@ -27,6 +34,7 @@ function TaskCardView({ task, marked = false }: TaskCardProps) {
         marked && !complete && styles.cardMarkedOpen,
       ]}
       testID={`task-card-${task.id}`}
+      onLayout={onRowLayout && ((event) => onRowLayout(event.nativeEvent.layout.height + GAP))}
     >
       <View style={styles.row}>
         <View style={styles.cell}>
@@ -71,7 +79,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 14,
     padding: 14,
-    marginBottom: 10,
+    marginBottom: GAP,
   },
   cardComplete: {
     backgroundColor: theme.successMuted,

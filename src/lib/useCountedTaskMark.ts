@@ -1,8 +1,9 @@
 // Shows the worker which task a scan counted: its card is scrolled into view (unless it is already
-// wholly on screen) and marked for a moment. The list is virtualised, so a card far from the part
-// on screen may not have been measured yet and the first scroll fails; the list then jumps near it
-// by the average card height and tries once more.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+// wholly on screen) and marked for a moment. The list is virtualised and knows only the rows it has
+// drawn, so a card hundreds of rows down could not be reached; all cards are as tall as one
+// another, so once the first has been laid out every row's place is known from its index. Before
+// that, a failed scroll jumps near the card by the average row height and tries once more.
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { FlatList, FlatListProps, ListViewToken } from 'react-native';
 
 import type { LoadingTask } from '@/lib/api/types';
@@ -12,6 +13,9 @@ import type { CountedTask } from '@/lib/scanSession';
 export const COUNTED_MARK_MS = 1500;
 /** Wait after the jump near an unmeasured card before scrolling to it again. */
 export const SCROLL_RETRY_MS = 50;
+
+/** A card this many rows from the ones on screen is scrolled to smoothly; a farther one at once. */
+export const NEAR_ROWS = 8;
 
 /** A card counts as on screen when all of it shows. */
 const VIEWABILITY: FlatListProps<LoadingTask>['viewabilityConfig'] = {
@@ -31,8 +35,26 @@ export function useCountedTaskMark(
   const [ended, setEnded] = useState<CountedTask | null>(null);
   const markedId = counted && counted !== ended ? counted.taskId : null;
 
+  // One row of the list: the first card's height and the gap under it.
+  const [rowLength, setRowLength] = useState(0);
+  const measureRow = useCallback((length: number) => {
+    setRowLength((previous) => (Math.abs(previous - length) < 0.5 ? previous : length));
+  }, []);
+  const getItemLayout = useMemo(
+    () =>
+      rowLength > 0
+        ? (_data: unknown, index: number) => ({
+            length: rowLength,
+            offset: rowLength * index,
+            index,
+          })
+        : undefined,
+    [rowLength],
+  );
+
   const tasksRef = useRef(tasks);
-  const onScreen = useRef(new Set<string>());
+  // The cards wholly on screen, by key and as a range of indices.
+  const onScreen = useRef({ keys: new Set<string>(), first: 0, last: -1 });
   const retried = useRef(false);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -43,9 +65,12 @@ export function useCountedTaskMark(
   useEffect(() => {
     if (!counted) return undefined;
     const index = tasksRef.current.findIndex((task) => keyOfTask(task) === counted.taskId);
-    if (index >= 0 && !onScreen.current.has(counted.taskId)) {
+    const view = onScreen.current;
+    if (index >= 0 && !view.keys.has(counted.taskId)) {
       retried.current = false;
-      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+      // Gliding past hundreds of rows would take longer than the mark lasts.
+      const near = index >= view.first - NEAR_ROWS && index <= view.last + NEAR_ROWS;
+      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: near });
     }
     const timer = setTimeout(() => setEnded(counted), COUNTED_MARK_MS);
     return () => clearTimeout(timer);
@@ -61,7 +86,12 @@ export function useCountedTaskMark(
   // Both handlers keep their identity: the list refuses a new viewability handler once mounted.
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ListViewToken[] }) => {
-      onScreen.current = new Set(viewableItems.map((token) => token.key));
+      const indices = viewableItems.flatMap((token) => (token.index == null ? [] : [token.index]));
+      onScreen.current = {
+        keys: new Set(viewableItems.map((token) => token.key)),
+        first: Math.min(...indices),
+        last: Math.max(...indices),
+      };
     },
     [],
   );
@@ -74,7 +104,7 @@ export function useCountedTaskMark(
       if (retryTimer.current) clearTimeout(retryTimer.current);
       retryTimer.current = setTimeout(() => {
         retryTimer.current = null;
-        listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+        listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
       }, SCROLL_RETRY_MS);
     },
     [listRef],
@@ -82,6 +112,13 @@ export function useCountedTaskMark(
 
   return {
     markedId,
-    listProps: { onViewableItemsChanged, onScrollToIndexFailed, viewabilityConfig: VIEWABILITY },
+    /** For the first card, whose height sets every row's. */
+    measureRow,
+    listProps: {
+      getItemLayout,
+      onViewableItemsChanged,
+      onScrollToIndexFailed,
+      viewabilityConfig: VIEWABILITY,
+    },
   };
 }

@@ -8,7 +8,7 @@ import type { ScreenProps } from '@/app/navigationTypes';
 import type { LoadingTask } from '@/lib/api/types';
 import { createReaderInput } from '@/lib/readerInput';
 import type { ScanSession, ScanSessionState } from '@/lib/scanSession';
-import { COUNTED_MARK_MS, SCROLL_RETRY_MS } from '@/lib/useCountedTaskMark';
+import { COUNTED_MARK_MS, NEAR_ROWS, SCROLL_RETRY_MS } from '@/lib/useCountedTaskMark';
 import { clearDialogs, showDialog } from '@/platform/dialog';
 import { LoadingScanScreen } from '@/screens/LoadingScanScreen';
 import { theme } from '@/theme/theme';
@@ -233,6 +233,19 @@ describe('the task a scan counted', () => {
     expect(marked(3)).toBe(true);
   });
 
+  it('places the rows it has not drawn by the height of the first card and the gap under it', async () => {
+    await showScreen({ tasks });
+    const list = () => screen.getByTestId('task-list');
+    expect(list().props.getItemLayout).toBeUndefined();
+    const layout = { x: 0, y: 0, width: 328, height: 110 };
+    await fireEvent(screen.getByTestId('task-card-1'), 'layout', { nativeEvent: { layout } });
+    expect(list().props.getItemLayout(tasks, 300)).toEqual({
+      length: 120,
+      offset: 300 * 120,
+      index: 300,
+    });
+  });
+
   it('reaches a card not measured yet: a jump near it by the average height, then one more try', async () => {
     const list = spyOnList();
     const view = await showScreen({ tasks });
@@ -247,7 +260,7 @@ describe('the task a scan counted', () => {
     expect(list.scrollToIndex).toHaveBeenLastCalledWith({
       index: 35,
       viewPosition: 0.5,
-      animated: true,
+      animated: false,
     });
 
     // Failing again, it gives up instead of trying forever.
@@ -257,13 +270,13 @@ describe('the task a scan counted', () => {
     expect(list.scrollToIndex).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves the list where it is when the card is wholly on screen, and marks it', async () => {
+  it('leaves a card wholly on screen where it is, glides to a near one and jumps to a far one', async () => {
     const list = spyOnList();
     const view = await showScreen({ tasks });
-    const onScreen = tasks.slice(0, 5).map((item, index) => ({
+    const onScreen = tasks.slice(10, 15).map((item, index) => ({
       item,
       key: String(item.id),
-      index,
+      index: 10 + index,
       isViewable: true,
     }));
     await fireEvent(screen.getByTestId('task-list'), 'viewableItemsChanged', {
@@ -271,8 +284,19 @@ describe('the task a scan counted', () => {
       changed: onScreen,
     });
 
-    await view.rerenderWith({ tasks, countedTask: { taskId: '4' } });
+    await view.rerenderWith({ tasks, countedTask: { taskId: '12' } });
     expect(list.scrollToIndex).not.toHaveBeenCalled();
-    expect(marked(4)).toBe(true);
+    expect(marked(12)).toBe(true);
+
+    // Rows 10 to 14 are on screen.
+    for (const [index, animated] of [
+      [10 - NEAR_ROWS, true],
+      [14 + NEAR_ROWS, true],
+      [10 - NEAR_ROWS - 1, false],
+      [39, false],
+    ] as const) {
+      await view.rerenderWith({ tasks, countedTask: { taskId: String(tasks[index]?.id) } });
+      expect(list.scrollToIndex).toHaveBeenLastCalledWith({ index, viewPosition: 0.5, animated });
+    }
   });
 });

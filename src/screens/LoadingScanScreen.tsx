@@ -104,10 +104,20 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const footer = useMemo(() => <LoadingPhotoSection photos={photos} />, [photos]);
 
   const listRef = useRef<FlatList<LoadingTask> | null>(null);
-  const { markedId, listProps } = useCountedTaskMark(listRef, state.tasks, state.countedTask);
+  const { markedId, measureRow, listProps } = useCountedTaskMark(
+    listRef,
+    state.tasks,
+    state.countedTask,
+  );
   const renderTask = useCallback<ListRenderItem<LoadingTask>>(
-    ({ item }) => <TaskCard task={item} marked={keyOfTask(item) === markedId} />,
-    [markedId],
+    ({ item, index }) => (
+      <TaskCard
+        task={item}
+        marked={keyOfTask(item) === markedId}
+        onRowLayout={index === 0 ? measureRow : undefined}
+      />
+    ),
+    [markedId, measureRow],
   );
 
   const closeCamera = useCallback(() => {
