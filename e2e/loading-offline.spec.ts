@@ -3,6 +3,7 @@
 // the server once, and the screen shows the server's counts (and which entries it refused).
 import type { BrowserContext, Page } from '@playwright/test';
 
+import { fill, translations } from '../src/i18n/translations';
 import { SERVER_URL, expect, requestCount, serverManifest, signIn, test } from './fixtures';
 
 const FCH = 'FCH240102';
@@ -12,6 +13,9 @@ type Manifest = {
   scanned_pallets: number;
   tasks: { container_no: string; scanned_count: number }[];
 };
+
+/** The queue count as the screen shows it in the app's first language. */
+const queuedText = (count: number) => fill(translations.zh.queued_count, { count });
 
 type QueuedScan = { fchNo: string; code: string; operator: string; timestamp: string };
 
@@ -95,7 +99,7 @@ test('scans taken offline are queued, survive a reload and are synced once when 
   await readerScan(page, codes[2] as string, true);
   await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[2]}`);
 
-  await expect(page.getByTestId('pending-count')).toHaveText('3 queued');
+  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(3));
   await expect(progress).toHaveText('3 / 25 Pallets');
   await expect(page.getByTestId('sync-now')).toBeDisabled();
   const queue = await storedQueue(page);
@@ -148,7 +152,7 @@ test("back online on the open screen: its own queued scans are synced, another F
     [QUEUE_KEY, other] as const,
   );
   await readerScan(page, 'TCNU9033417_H3NZ_001', true);
-  await expect(page.getByTestId('pending-count')).toHaveText('1 queued');
+  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(1));
 
   // The connection comes back while the screen is open.
   await context.setOffline(false);
@@ -176,7 +180,7 @@ test('a sync that the server partly refuses says which entries it refused', asyn
   await readerScan(page, 'TCNU9033417_H3NZ_001', true);
   await readerScan(page, 'NOPE-4711', true);
   await expect(page.getByTestId('result-banner')).toHaveText('✓📴 Offline: NOPE-4711');
-  await expect(page.getByTestId('pending-count')).toHaveText('2 queued');
+  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(2));
 
   await context.setOffline(false);
   await expect(page.getByTestId('sync-notice')).toHaveText(

@@ -3,7 +3,7 @@
 // queued under "No server" and synced once when it answers again; a pallet label counts once.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { translations } from '../src/i18n/translations';
+import { fill, translations } from '../src/i18n/translations';
 import { SERVER_URL, expect, requestCount, serverManifest, signIn, test } from './fixtures';
 
 const FCH = 'FCH240101';
@@ -36,6 +36,7 @@ async function readerScan(page: Page, code: string): Promise<void> {
 
 // The app starts in Chinese; the pill shows the current language's text.
 const NO_SERVER = translations.zh.scan_no_server;
+const queuedText = (count: number) => fill(translations.zh.queued_count, { count });
 
 test('a scan that never answers ends after its limit; the read behind it is queued at once', async ({
   page,
@@ -58,7 +59,7 @@ test('a scan that never answers ends after its limit; the read behind it is queu
   await expect(page.getByTestId('no-server-pill')).toHaveText(NO_SERVER, { timeout: 15_000 });
   await expect(banner).toHaveText('✓📴 Offline: MSKU1234565_XK9Q_002');
   await expect(sending).toHaveCount(0);
-  await expect(page.getByTestId('pending-count')).toHaveText('1 queued');
+  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(1));
   await expect(page.getByTestId('progress-count')).toHaveText('1 / 21 Pallets');
   expect(await requestCount(request, SCAN_PATH)).toBe(1);
 
@@ -97,7 +98,7 @@ test('with the server refusing, reads queue under "No server" and sync once when
     await readerScan(page, code);
     await expect(banner).toHaveText(`✓📴 Offline: ${code}`);
   }
-  await expect(page.getByTestId('pending-count')).toHaveText('2 queued');
+  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(2));
   await expect(page.getByTestId('progress-count')).toHaveText('2 / 21 Pallets');
   // The next reads went to the queue, not the server; the failed one was not queued.
   expect(await requestCount(request, SCAN_PATH)).toBe(refusedScans);
