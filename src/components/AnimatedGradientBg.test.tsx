@@ -29,6 +29,8 @@ describe('AnimatedGradientBg', () => {
       [1, 10000],
       [0, 10000],
     ]);
+    // A drift that never ends must not hold up the work that waits for interactions to end.
+    expect(timing.mock.calls.map(([, config]) => config.isInteraction)).toEqual([false, false]);
     const running = loop.mock.results[0]?.value as Animated.CompositeAnimation;
     const stop = jest.spyOn(running, 'stop');
     await screen.unmount();

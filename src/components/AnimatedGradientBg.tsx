@@ -31,6 +31,10 @@ export function AnimatedGradientBg() {
         duration: DRIFT_LEG_MS,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver,
+        // Without the native driver (the browser) an interaction would last as long as the loop,
+        // and everything waiting for interactions to end would wait forever: a long list would
+        // never draw more than its first cards.
+        isInteraction: false,
       });
     const loop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
     loop.start();
