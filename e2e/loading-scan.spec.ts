@@ -8,7 +8,14 @@ import { expect, requestCount, serverManifest, signIn, test } from './fixtures';
 type Manifest = {
   total_pallets: number;
   scanned_pallets: number;
-  tasks: { id: number | string; container_no: string; fba_code: string; scanned_count: number }[];
+  tasks: {
+    id: number | string;
+    container_no: string;
+    fba_code: string;
+    label_key: string;
+    pallet: number;
+    scanned_count: number;
+  }[];
 };
 
 async function openScanScreen(page: Page, fchNo: string): Promise<void> {
@@ -169,4 +176,60 @@ test('while the manifest is still loading, the back button leads back to the FCH
   await expect(page).not.toHaveURL(/\/scan\//);
   await expect(entry).toBeVisible();
   release();
+});
+
+test('on a 360 px handheld the banner shows the whole answer, and the counted card comes into view, marked', async ({
+  page,
+  request,
+}, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  // 500 tasks: the one counted is far below the part of the list on screen.
+  const { tasks } = await serverManifest<Manifest>(request, 'FCH249999');
+  const target = tasks[300];
+  if (!target) throw new Error('FCH249999 has fewer than 301 tasks');
+  await openScanScreen(page, 'FCH249999');
+  const banner = page.getByTestId('result-banner');
+  const bannerText = page.getByTestId('result-banner-text');
+  const notCut = () =>
+    bannerText.evaluate((el) => ({
+      lines: Math.round(
+        el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+      ),
+      hidden: el.scrollHeight - el.clientHeight,
+    }));
+
+  // An answer too long for one line wraps onto the next instead of ending in "…".
+  const longCode = 'PALLET-FROM-DOCK-4711';
+  await readerScan(page, longCode, true);
+  await expect(banner).toHaveText(`✕Unknown pallet label: ${longCode}`);
+  const wrapped = await notCut();
+  expect(wrapped.lines).toBeGreaterThan(1);
+  expect(wrapped.hidden).toBe(0);
+  await page.screenshot({ path: testInfo.outputPath('banner-wrapped-360.png') });
+  const bannerBox = await banner.boundingBox();
+
+  await readerScan(page, target.label_key, true);
+  await expect(banner).toHaveText(`✓Pallet counted: ${target.container_no} 1/${target.pallet}`);
+  expect((await notCut()).hidden).toBe(0);
+  // The banner kept its place and height: the list above it did not move.
+  expect(await banner.boundingBox()).toEqual(bannerBox);
+
+  const card = page.getByTestId(`task-card-${target.id}`);
+  await expect(card).toBeInViewport({ ratio: 1 });
+  const [cardBox, listBox] = [
+    await card.boundingBox(),
+    await page.getByTestId('task-list').boundingBox(),
+  ];
+  expect(
+    cardBox &&
+      listBox &&
+      cardBox.y >= listBox.y &&
+      cardBox.y + cardBox.height <= listBox.y + listBox.height,
+  ).toBe(true);
+  await expect(card.getByTestId(`task-count-${target.id}`)).toHaveText(`1 / ${target.pallet}`);
+  const accent = 'rgb(14, 165, 233)';
+  await expect(card).toHaveCSS('border-top-color', accent);
+  await page.screenshot({ path: testInfo.outputPath('counted-card-360.png') });
+  // Marked for a moment only.
+  await expect(card).not.toHaveCSS('border-top-color', accent, { timeout: 3_000 });
 });
