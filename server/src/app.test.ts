@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { InjectOptions } from 'fastify';
+
 import { redactUrl } from './app';
 import { pdaToken, startTestServer, type TestServer } from './testing/harness';
 
@@ -110,7 +112,7 @@ describe('error answers', () => {
   const json = { 'content-type': 'application/json' };
   const cases: {
     name: string;
-    request: Parameters<TestServer['app']['inject']>[0] & object;
+    request: InjectOptions;
     status: number;
   }[] = [
     {
