@@ -11,14 +11,14 @@ import {
   Text,
   View,
 } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 
+import { GradientButton } from '@/components/GradientButton';
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill, type TranslationKey } from '@/i18n/translations';
 import type { LoadingTask } from '@/lib/api/types';
 import type { LoadingPhotos } from '@/lib/useLoadingPhotos';
-import { palette, TIMING, theme } from '@/theme/theme';
+import { palette, radius, TIMING, theme } from '@/theme/theme';
 
 // The finish button's own green: the success colour deepening to the right.
 const FINISH_GRADIENT = [theme.success, '#059669'] as const;
@@ -58,24 +58,18 @@ function manifestLine(
 
 export function FinishLoadingButton({ photos }: { photos: LoadingPhotos }) {
   return (
-    <PressableScale
+    <GradientButton
       testID="finish-button"
-      haptic="medium"
+      colors={FINISH_GRADIENT}
       onPress={photos.finish}
       containerStyle={styles.finishContainer}
       style={styles.finishButton}
     >
-      <LinearGradient
-        colors={FINISH_GRADIENT}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={StyleSheet.absoluteFill}
-      />
       {photos.finishing ? (
         <ActivityIndicator size="small" color={palette.white} style={styles.finishSpinner} />
       ) : null}
       <Text style={styles.finishText}>✓ FINISH LOADING</Text>
-    </PressableScale>
+    </GradientButton>
   );
 }
 
@@ -159,14 +153,7 @@ export function FinishConfirmation({
 
 const styles = StyleSheet.create({
   finishContainer: { alignSelf: 'stretch', marginTop: 10 },
-  finishButton: {
-    borderRadius: 14,
-    paddingVertical: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-    flexDirection: 'row',
-    overflow: 'hidden',
-  },
+  finishButton: { borderRadius: radius.lg, paddingVertical: 15 },
   finishSpinner: { marginRight: 8 },
   finishText: {
     color: palette.white,

@@ -9,12 +9,11 @@ import {
   View,
   type TextInputInstance,
 } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import { CheckRow } from '@/components/CheckRow';
+import { GradientButton } from '@/components/GradientButton';
 import { IconField } from '@/components/IconField';
 import { LanguagePicker } from '@/components/LanguagePicker';
-import { PressableScale } from '@/components/PressableScale';
 import { ScreenShell } from '@/components/ScreenShell';
 import { serverHostName } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
@@ -134,27 +133,20 @@ export function LoginScreen() {
             style={styles.remember}
           />
 
-          <PressableScale
+          <GradientButton
             testID="login-submit"
-            haptic="medium"
+            colors={LOGIN_BUTTON_GRADIENT}
             disabled={busy}
             onPress={() => void handleLogin()}
             accessibilityLabel={t('login')}
             style={styles.submit}
           >
-            <LinearGradient
-              colors={LOGIN_BUTTON_GRADIENT}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={styles.submitGradient}
-            >
-              {busy ? (
-                <ActivityIndicator size="small" color={palette.white} testID="login-busy" />
-              ) : (
-                <Text style={styles.submitText}>{`${t('login')} →`}</Text>
-              )}
-            </LinearGradient>
-          </PressableScale>
+            {busy ? (
+              <ActivityIndicator size="small" color={palette.white} testID="login-busy" />
+            ) : (
+              <Text style={styles.submitText}>{`${t('login')} →`}</Text>
+            )}
+          </GradientButton>
 
           <Text style={styles.disclaimer}>{t('login_disclaimer')}</Text>
         </View>
@@ -225,19 +217,13 @@ const styles = StyleSheet.create({
   // The negative top margin keeps the box as close under the password field as a plain box would be.
   remember: { marginTop: -6, marginBottom: 10 },
   submit: {
+    height: 54,
     borderRadius: radius.lg,
-    overflow: 'hidden',
     shadowColor: theme.accent,
     shadowOffset: { width: 0, height: spacing.xs },
     shadowOpacity: 0.4,
     shadowRadius: 12,
     elevation: 8,
-  },
-  submitGradient: {
-    height: 54,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.lg,
   },
   submitText: { color: palette.white, fontSize: 17, fontWeight: '800', letterSpacing: 0.5 },
   disclaimer: {
