@@ -18,7 +18,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill, type TranslationKey } from '@/i18n/translations';
 import type { LoadingTask } from '@/lib/api/types';
 import type { LoadingPhotos } from '@/lib/useLoadingPhotos';
-import { palette, radius, TIMING, theme } from '@/theme/theme';
+import { palette, radius, spacing, TIMING, theme } from '@/theme/theme';
 
 // The finish button's own green: the success colour deepening to the right.
 const FINISH_GRADIENT = [theme.success, '#059669'] as const;
@@ -154,7 +154,7 @@ export function FinishConfirmation({
 const styles = StyleSheet.create({
   finishContainer: { alignSelf: 'stretch', marginTop: 10 },
   finishButton: { borderRadius: radius.lg, paddingVertical: 15 },
-  finishSpinner: { marginRight: 8 },
+  finishSpinner: { marginRight: spacing.sm },
   finishText: {
     color: palette.white,
     fontSize: 16,
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
     zIndex: 50,
     elevation: 50,
   },
@@ -181,23 +181,23 @@ const styles = StyleSheet.create({
     padding: 22,
   },
   title: { fontSize: 19, fontWeight: '800', color: theme.text, marginBottom: 10 },
-  message: { fontSize: 15, color: theme.textSecondary, lineHeight: 21, marginBottom: 20 },
+  message: { fontSize: 15, color: theme.textSecondary, lineHeight: 21, marginBottom: spacing.xl },
   messageAbove: { marginBottom: 10 },
   remaining: {
     fontSize: 15,
     fontWeight: '700',
     color: theme.text,
     lineHeight: 21,
-    marginBottom: 20,
+    marginBottom: spacing.xl,
   },
-  buttons: { flexDirection: 'row', gap: 12 },
+  buttons: { flexDirection: 'row', gap: spacing.md },
   buttonContainer: { flex: 1 },
   // Both buttons carry a border, so the two stand exactly as tall as each other.
   button: {
     minHeight: 48,
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
