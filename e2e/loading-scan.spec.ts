@@ -188,6 +188,8 @@ test('on a 360 px handheld the banner shows the whole answer, and the counted ca
   const target = tasks[300];
   if (!target) throw new Error('FCH249999 has fewer than 301 tasks');
   await openScanScreen(page, 'FCH249999');
+  // The scan row fits: the keyboard button at its end is wholly on screen.
+  await expect(page.getByTestId('keyboard-button')).toBeInViewport({ ratio: 1 });
   const banner = page.getByTestId('result-banner');
   const bannerText = page.getByTestId('result-banner-text');
   const notCut = () =>

@@ -467,6 +467,9 @@ const styles = StyleSheet.create({
   cameraIcon: { fontSize: 24 },
   input: {
     flex: 1,
+    // A browser's text field is at least its default width wide: at 360 px that pushed the
+    // keyboard button off the screen.
+    minWidth: 0,
     height: 52,
     borderRadius: 14,
     paddingHorizontal: 14,
