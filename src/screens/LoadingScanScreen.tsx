@@ -60,7 +60,12 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const operator = pdaUsername || DEFAULT_OPERATOR;
   const { session, state } = useScanSession(fchNo, operator);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const photos = useLoadingPhotos(fchNo, operator, goBack);
+  // The entry screen learns that this truck is done, and starts empty for the next one.
+  const finished = useCallback(
+    () => navigation.popTo('FchInput', { finished: fchNo }),
+    [fchNo, navigation],
+  );
+  const photos = useLoadingPhotos(fchNo, operator, finished);
   const inputRef = useRef<FieldHandle | null>(null);
   const [cameraVisible, setCameraVisible] = useState(false);
   // The on-screen keyboard, on the worker's demand (a damaged label on a phone without a reader);
