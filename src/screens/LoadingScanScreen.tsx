@@ -29,6 +29,7 @@ import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { FinishConfirmation, FinishLoadingButton } from '@/components/FinishLoading';
 import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
 import { PressableScale } from '@/components/PressableScale';
+import { ScanHistorySheet } from '@/components/ScanHistorySheet';
 import { ScanResultBanner } from '@/components/ScanResultBanner';
 import { TaskCard } from '@/components/TaskCard';
 import { useAuth } from '@/context/AuthProvider';
@@ -155,6 +156,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
               {fchNo}
             </Text>
             <Text style={styles.subtitle}>Dispatch Loading</Text>
+            <ScanHistorySheet fchNo={fchNo} onClosed={session.focusSoon} />
           </View>
           <View style={[styles.headerSide, styles.headerRight]}>
             {queuesScans(state) && (

@@ -1,0 +1,216 @@
+// The scan screen's "Recent scans": a control in its header that opens a sheet with the last 50
+// reads of this FCH on this device, newest first: the device's clock time, the code, the banner
+// text the worker saw, and where the read ended up. While the sheet is open it follows new reads
+// and syncs. Closing it hands the focus back to the scan field through `onClosed`.
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PressableScale } from '@/components/PressableScale';
+import { useLanguage } from '@/context/LanguageProvider';
+import { fill, type TranslationKey } from '@/i18n/translations';
+import {
+  formatScanTime,
+  readScanHistory,
+  subscribeScanHistory,
+  type ScanHistoryEntry,
+  type ScanOutcome,
+} from '@/lib/scanHistory';
+import { palette, radius, spacing, theme } from '@/theme/theme';
+
+const OUTCOME_LABELS: Record<ScanOutcome, TranslationKey> = {
+  counted: 'scan_history_counted',
+  queued: 'scan_history_queued',
+  synced: 'scan_history_synced',
+  refused: 'scan_history_refused',
+};
+
+export function ScanHistorySheet({ fchNo, onClosed }: { fchNo: string; onClosed?: () => void }) {
+  const { t } = useLanguage();
+  const [open, setOpen] = useState(false);
+  const [entries, setEntries] = useState<ScanHistoryEntry[] | null>(null);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    let current = true;
+    const load = () => {
+      void readScanHistory(fchNo).then((next) => {
+        if (current) setEntries(next);
+      });
+    };
+    load();
+    const unsubscribe = subscribeScanHistory(load);
+    return () => {
+      current = false;
+      unsubscribe();
+    };
+  }, [open, fchNo]);
+
+  const close = useCallback(() => {
+    setOpen(false);
+    setEntries(null);
+    onClosed?.();
+  }, [onClosed]);
+
+  return (
+    <>
+      <PressableScale
+        onPress={() => setOpen(true)}
+        testID="scan-history-button"
+        accessibilityRole="button"
+        accessibilityLabel={t('scan_history')}
+        style={styles.control}
+      >
+        <Text style={styles.controlText} numberOfLines={1}>
+          🕘 {t('scan_history')}
+        </Text>
+      </PressableScale>
+      {/* The focus goes back once the sheet is gone: in a browser the sheet holds the focus until
+          its slide ends and then gives it to the control that opened it, hence onDismiss too. */}
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={close}
+        onDismiss={onClosed}
+      >
+        <View style={styles.backdrop}>
+          <Pressable style={styles.dismissArea} onPress={close} accessible={false} />
+          <SafeAreaView edges={['bottom']} style={styles.sheet} testID="scan-history-sheet">
+            <View style={styles.sheetHeader}>
+              <Text style={styles.sheetTitle} numberOfLines={1}>
+                {fill(t('scan_history_title'), { fch: fchNo })}
+              </Text>
+              <PressableScale
+                onPress={close}
+                testID="scan-history-close"
+                accessibilityRole="button"
+                style={styles.closeButton}
+              >
+                <Text style={styles.closeText}>{t('close')}</Text>
+              </PressableScale>
+            </View>
+            {entries !== null && entries.length === 0 ? (
+              <Text style={styles.empty} testID="scan-history-empty">
+                {t('scan_history_empty')}
+              </Text>
+            ) : (
+              <FlatList
+                data={entries ?? []}
+                keyExtractor={(entry, index) => `${entry.at}-${entry.code}-${index}`}
+                renderItem={({ item, index }) => (
+                  <HistoryRow entry={item} label={t(OUTCOME_LABELS[item.outcome])} index={index} />
+                )}
+                style={styles.list}
+              />
+            )}
+          </SafeAreaView>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+function HistoryRow({
+  entry,
+  label,
+  index,
+}: {
+  entry: ScanHistoryEntry;
+  label: string;
+  index: number;
+}) {
+  return (
+    <View style={styles.row} testID={`scan-history-row-${index}`}>
+      <View style={styles.rowTop}>
+        <Text style={styles.time}>{formatScanTime(entry.at)}</Text>
+        <Text style={styles.code} numberOfLines={1} testID={`scan-history-code-${index}`}>
+          {entry.code}
+        </Text>
+        <Text
+          style={[styles.outcome, outcomeStyles[entry.outcome]]}
+          testID={`scan-history-outcome-${index}`}
+        >
+          {label}
+        </Text>
+      </View>
+      <Text style={styles.message} numberOfLines={3} testID={`scan-history-message-${index}`}>
+        {entry.message}
+        {entry.detail ? ` — ${entry.detail}` : ''}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: {
+    marginTop: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.pill,
+    backgroundColor: theme.accentMuted,
+  },
+  controlText: { fontSize: 12, fontWeight: '700', color: theme.accent },
+  backdrop: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'flex-end' },
+  dismissArea: { flex: 1 },
+  sheet: {
+    maxHeight: '80%',
+    backgroundColor: palette.white,
+    borderTopLeftRadius: radius.xxl,
+    borderTopRightRadius: radius.xxl,
+    paddingTop: spacing.md,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
+  sheetTitle: { flex: 1, fontSize: 17, fontWeight: '800', color: theme.text },
+  closeButton: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  closeText: { fontSize: 15, fontWeight: '700', color: theme.accent },
+  empty: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xxl,
+    fontSize: 14,
+    color: theme.textSecondary,
+    textAlign: 'center',
+  },
+  list: { paddingHorizontal: spacing.lg },
+  row: {
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.textDim,
+  },
+  rowTop: { flexDirection: 'row', alignItems: 'center' },
+  time: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: theme.textSecondary,
+    fontVariant: ['tabular-nums'],
+    marginRight: spacing.sm,
+  },
+  code: { flex: 1, fontSize: 14, fontWeight: '700', color: theme.text },
+  outcome: {
+    marginLeft: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.pill,
+    overflow: 'hidden',
+    fontSize: 11,
+    fontWeight: '800',
+  },
+  message: { marginTop: spacing.xxs, fontSize: 13, color: theme.text },
+});
+
+// Counted (at once or after the sync) in green, waiting on the device in amber, not counted in red.
+const outcomeStyles = StyleSheet.create<Record<ScanOutcome, TextStyle>>({
+  counted: { backgroundColor: theme.successMuted, color: theme.success },
+  synced: { backgroundColor: theme.successMuted, color: theme.success },
+  queued: { backgroundColor: theme.warningMuted, color: theme.warning },
+  refused: { backgroundColor: theme.errorMuted, color: theme.error },
+});
