@@ -28,8 +28,27 @@ function loadScreenSet(): Promise<ScreenSet> {
   return pending;
 }
 
+// How long a screen waits before it asks again for a bundle that could not be fetched.
+const RETRY_MS = 2000;
+
+/**
+ * The screen set, however long it takes: a screen drawn while its bundle cannot be fetched (the
+ * network went away before the preload ended) waits behind its placeholder and asks again, rather
+ * than failing for good, which is what a rejected lazy load does.
+ */
+async function screenSetEventually(): Promise<ScreenSet> {
+  for (;;) {
+    try {
+      return await loadScreenSet();
+    } catch (error) {
+      log.warn('[Navigation] Could not load the signed-in screens; trying again:', error);
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    }
+  }
+}
+
 function lazyScreen(route: SignedInRoute, pick: (set: ScreenSet) => AnyScreen): ScreenGetter {
-  const Screen = lazy(() => loadScreenSet().then((set) => ({ default: pick(set) })));
+  const Screen = lazy(() => screenSetEventually().then((set) => ({ default: pick(set) })));
   function LazyScreen(props: object) {
     return (
       <Suspense fallback={<View style={styles.placeholder} testID="screen-loading" />}>
