@@ -78,7 +78,7 @@ export function ScanHistorySheet({ fchNo, onClosed }: { fchNo: string; onClosed?
           <Pressable style={styles.dismissArea} onPress={close} accessible={false} />
           <SafeAreaView edges={['bottom']} style={styles.sheet} testID="scan-history-sheet">
             <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle} numberOfLines={1}>
+              <Text style={styles.sheetTitle} numberOfLines={2}>
                 {fill(t('scan_history_title'), { fch: fchNo })}
               </Text>
               <PressableScale
@@ -124,16 +124,17 @@ function HistoryRow({
     <View style={styles.row} testID={`scan-history-row-${index}`}>
       <View style={styles.rowTop}>
         <Text style={styles.time}>{formatScanTime(entry.at)}</Text>
-        <Text style={styles.code} numberOfLines={1} testID={`scan-history-code-${index}`}>
-          {entry.code}
-        </Text>
         <Text
           style={[styles.outcome, outcomeStyles[entry.outcome]]}
+          numberOfLines={1}
           testID={`scan-history-outcome-${index}`}
         >
           {label}
         </Text>
       </View>
+      <Text style={styles.code} numberOfLines={2} testID={`scan-history-code-${index}`}>
+        {entry.code}
+      </Text>
       <Text style={styles.message} numberOfLines={3} testID={`scan-history-message-${index}`}>
         {entry.message}
         {entry.detail ? ` — ${entry.detail}` : ''}
@@ -186,16 +187,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.textDim,
   },
-  rowTop: { flexDirection: 'row', alignItems: 'center' },
+  rowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   time: {
     fontSize: 13,
     fontWeight: '700',
     color: theme.textSecondary,
     fontVariant: ['tabular-nums'],
-    marginRight: spacing.sm,
   },
-  code: { flex: 1, fontSize: 14, fontWeight: '700', color: theme.text },
+  code: { marginTop: spacing.xxs, fontSize: 15, fontWeight: '700', color: theme.text },
   outcome: {
+    flexShrink: 1,
     marginLeft: spacing.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xxs,
