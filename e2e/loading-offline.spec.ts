@@ -184,7 +184,12 @@ test('a sync that the server partly refuses says which entries it refused', asyn
 
   await context.setOffline(false);
   await expect(page.getByTestId('sync-notice')).toHaveText(
-    'Synced 1 of 2 records; refused 1: NOPE-4711 (Unknown pallet label: NOPE-4711)',
+    fill(translations.zh.sync_refused_msg, {
+      counted: 1,
+      sent: 2,
+      count: 1,
+      codes: 'NOPE-4711 (Unknown pallet label: NOPE-4711)',
+    }),
   );
   await expect(page.getByTestId('pending-count')).toHaveCount(0);
   await expect(page.getByTestId('progress-count')).toHaveText('1 / 25 Pallets');

@@ -224,6 +224,10 @@ const en = {
   scan_history_synced: 'Synced later',
   scan_history_refused: 'Refused',
   close: 'Close',
+  sync_refused_title: 'Refused scans',
+  sync_refused_msg: 'Synced {{counted}} of {{sent}} records; refused {{count}}: {{codes}}',
+  scan_not_saved: 'Not saved: {{code}} — scan again',
+  scan_code_too_long: 'Not saved: code longer than {{max}} characters',
 };
 
 export type Translations = { [K in keyof typeof en]: string };
@@ -436,6 +440,10 @@ const zh: Translations = {
   scan_history_synced: '已补同步',
   scan_history_refused: '被拒绝',
   close: '关闭',
+  sync_refused_title: '被拒绝的扫描',
+  sync_refused_msg: '已同步 {{counted}}/{{sent}} 条；被拒绝 {{count}} 条：{{codes}}',
+  scan_not_saved: '未保存：{{code}}，请重新扫描',
+  scan_code_too_long: '未保存：条码超过 {{max}} 个字符',
 };
 
 const es: Translations = {
@@ -649,6 +657,11 @@ const es: Translations = {
   scan_history_synced: 'Sincronizado después',
   scan_history_refused: 'Rechazado',
   close: 'Cerrar',
+  sync_refused_title: 'Escaneos rechazados',
+  sync_refused_msg:
+    'Sincronizados {{counted}} de {{sent}} registros; rechazados {{count}}: {{codes}}',
+  scan_not_saved: 'No guardado: {{code}}; escanea de nuevo',
+  scan_code_too_long: 'No guardado: el código tiene más de {{max}} caracteres',
 };
 
 export const translations = { en, zh, es } as const;

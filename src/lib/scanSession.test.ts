@@ -1,3 +1,4 @@
+import { translate } from '@/i18n/translations';
 import { ApiError, NoAnswerError } from '@/lib/api/client';
 import { getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
 import type { LoadingManifest, LoadingTask, ScanResult, SyncReport } from '@/lib/api/types';
@@ -881,5 +882,17 @@ describe('what a sync did', () => {
       'Synced 0 of 1 records; refused 1: NOPE-1 (Unknown pallet label: NOPE-1)',
     );
     expect(playError).toHaveBeenCalledTimes(1);
+  });
+
+  it("writes its own texts in the worker's language", async () => {
+    const session = await open(true);
+    session.setTranslator((key) => translate('es', key));
+    queueOf([FCH, 'NOPE-1']);
+    mocked.syncOfflineScans.mockResolvedValueOnce({ counted: 0, refused: [refused('NOPE-1')] });
+    await session.syncNow();
+    expect(mocked.showDialog).toHaveBeenCalledWith(
+      'Escaneos rechazados',
+      'Sincronizados 0 de 1 registros; rechazados 1: NOPE-1 (Unknown pallet label: NOPE-1)',
+    );
   });
 });

@@ -27,6 +27,7 @@ import { isNoAnswer } from '@/lib/api/client';
 import { NO_ANSWER_MESSAGE } from '@/lib/api/limits';
 import { getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
 import type { LoadingTask, ScanResult, SyncReport } from '@/lib/api/types';
+import { fill, translate, type TranslationKey } from '@/i18n/translations';
 import { errorText } from '@/lib/errors';
 import { probeHealth } from '@/lib/health';
 import { log } from '@/lib/log';
@@ -96,6 +97,8 @@ export type ScanSession = {
   /** Closing: nothing that is still under way is shown any more. */
   dispose: () => void;
   setOperator: (operator: string) => void;
+  /** The worker's language for the texts the session writes itself (English until set). */
+  setTranslator: (t: Translate) => void;
   setFocusField: (focus: (() => void) | null) => void;
   /** Gives the scan field the focus back shortly, e.g. after the camera sheet closed. */
   focusSoon: () => void;
@@ -135,8 +138,16 @@ export function queuesScans(state: ScanSessionState): boolean {
   return !state.online || !state.serverReachable;
 }
 
+export type Translate = (key: TranslationKey) => string;
+
+const english: Translate = (key) => translate('en', key);
+
 /** The sync notice's text: what was sent and, when the server said so, which entries it refused. */
-export function syncMessage(sent: number, report: SyncReport | null): SyncNotice {
+export function syncMessage(
+  sent: number,
+  report: SyncReport | null,
+  t: Translate = english,
+): SyncNotice {
   if (!report || report.refused.length === 0) {
     return { success: true, message: `Synced ${sent} records` };
   }
@@ -146,7 +157,12 @@ export function syncMessage(sent: number, report: SyncReport | null): SyncNotice
   const counted = Math.max(0, sent - report.refused.length);
   return {
     success: false,
-    message: `Synced ${counted} of ${sent} records; refused ${report.refused.length}: ${refused}`,
+    message: fill(t('sync_refused_msg'), {
+      counted,
+      sent,
+      count: report.refused.length,
+      codes: refused,
+    }),
   };
 }
 
@@ -167,6 +183,7 @@ function quietly(feedback: Promise<void>): Promise<void> {
 export function createScanSession(fchNo: string, initialOperator: string): ScanSession {
   let state = INITIAL_STATE;
   let operator = initialOperator;
+  let t: Translate = english;
   const listeners = new Set<() => void>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let focusField: (() => void) | null = null;
@@ -326,7 +343,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     if (code.length > MAX_CODE_LENGTH) {
       // The server refuses a batch holding such an entry, which would keep the whole queue of this
       // FCH from ever syncing; no pallet label is this long, so it is refused here instead.
-      const message = `Not saved: code longer than ${MAX_CODE_LENGTH} characters`;
+      const message = fill(t('scan_code_too_long'), { max: MAX_CODE_LENGTH });
       update({ lastResult: ownResult(false, message) });
       recordScan({ fchNo, code, message, outcome: 'refused' });
       await quietly(playError());
@@ -339,9 +356,10 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     } catch (error) {
       // Not in the queue means not counted anywhere: the worker must scan the pallet again.
       log.warn('[SCAN-DEBUG] Failed to save to offline queue:', error);
-      recordScan({ fchNo, code, message: `Not saved: ${code} — scan again`, outcome: 'refused' });
+      const message = fill(t('scan_not_saved'), { code });
+      recordScan({ fchNo, code, message, outcome: 'refused' });
       if (!isLive(ofRun)) return;
-      update({ lastResult: ownResult(false, `Not saved: ${code} — scan again`) });
+      update({ lastResult: ownResult(false, message) });
       await quietly(playError());
       return;
     }
@@ -459,9 +477,10 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       }
       await loadManifest(ofRun, byWorker);
       if (!isLive(ofRun)) return;
-      const notice = syncMessage(outcome.sent, outcome.report);
+      const notice = syncMessage(outcome.sent, outcome.report, t);
       if (!notice.success) void quietly(playError());
-      if (byWorker) showDialog(notice.success ? 'Success' : 'Refused scans', notice.message);
+      if (byWorker)
+        showDialog(notice.success ? 'Success' : t('sync_refused_title'), notice.message);
       else update({ syncNotice: notice });
     } catch (error) {
       log.warn('[SCAN-DEBUG] Sync failed:', error);
@@ -544,6 +563,9 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     },
     setOperator: (next) => {
       operator = next;
+    },
+    setTranslator: (next) => {
+      t = next;
     },
     setFocusField: (focus) => {
       focusField = focus;

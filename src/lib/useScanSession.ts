@@ -2,17 +2,27 @@
 // shows and disposed when it closes, its state read through React's external-store hook.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { createScanSession, type ScanSession, type ScanSessionState } from '@/lib/scanSession';
+import {
+  createScanSession,
+  type ScanSession,
+  type ScanSessionState,
+  type Translate,
+} from '@/lib/scanSession';
 
 export function useScanSession(
   fchNo: string,
   operator: string,
+  t?: Translate,
 ): { session: ScanSession; state: ScanSessionState } {
   const [session] = useState(() => createScanSession(fchNo, operator));
 
   useEffect(() => {
     session.setOperator(operator);
   }, [session, operator]);
+
+  useEffect(() => {
+    if (t) session.setTranslator(t);
+  }, [session, t]);
 
   useEffect(() => {
     session.start();

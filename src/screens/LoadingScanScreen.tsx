@@ -59,7 +59,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const { pdaUsername } = useAuth();
   const { t } = useLanguage();
   const operator = pdaUsername || DEFAULT_OPERATOR;
-  const { session, state } = useScanSession(fchNo, operator);
+  const { session, state } = useScanSession(fchNo, operator, t);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   // The entry screen learns that this truck is done, and starts empty for the next one.
   const finished = useCallback(
