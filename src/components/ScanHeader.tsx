@@ -1,0 +1,164 @@
+// The head of the scan screen: the way back, the FCH being loaded with its recent scans, and a
+// pill while scans go to the queue; under it, while any wait or a sync has news, the queue's count
+// and the button that sends them. The stand-in head under the reload spinner is here too, so that
+// its back button sits exactly where the real one does.
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PressableScale } from '@/components/PressableScale';
+import { ScanHistorySheet } from '@/components/ScanHistorySheet';
+import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
+import { queuesScans, type ScanSession, type ScanSessionState } from '@/lib/scanSession';
+import { radius, spacing, theme } from '@/theme/theme';
+
+/** Dark amber on the amber pill: the white of the glass tokens is too faint to read there. */
+const OFFLINE_PILL_TEXT = '#451A03';
+
+type ScanHeaderProps = {
+  fchNo: string;
+  session: ScanSession;
+  state: ScanSessionState;
+  onBack: () => void;
+};
+
+export function ScanHeader({ fchNo, session, state, onBack }: ScanHeaderProps) {
+  const { t } = useLanguage();
+  const showQueue = state.pendingCount > 0 || state.syncing || state.syncNotice !== null;
+  return (
+    <>
+      <View style={styles.header}>
+        {/* Under the spinner the back button of the loading header stands in its place. */}
+        {state.loading ? <View style={styles.headerSide} /> : <BackButton onPress={onBack} />}
+        <View style={styles.titleBox}>
+          <Text style={styles.title} numberOfLines={1} testID="scan-title">
+            {fchNo}
+          </Text>
+          <Text style={styles.subtitle}>Dispatch Loading</Text>
+          <ScanHistorySheet fchNo={fchNo} onClosed={session.focusSoon} />
+        </View>
+        <View style={[styles.headerSide, styles.headerRight]}>
+          {queuesScans(state) && (
+            // Offline: the network monitor reports no connection. No server: it does, but the
+            // server gave no answer. Scans are queued either way.
+            <View
+              style={styles.offlinePill}
+              testID={state.online ? 'no-server-pill' : 'offline-pill'}
+            >
+              <Text style={styles.offlineText} numberOfLines={1}>
+                {state.online ? t('scan_no_server') : 'Offline'}
+              </Text>
+            </View>
+          )}
+        </View>
+      </View>
+      {showQueue && <QueueRow session={session} state={state} />}
+    </>
+  );
+}
+
+/** Over the screen while the manifest reloads: a slow or stuck read must not trap the worker. */
+export function ScanLoadingHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <SafeAreaView edges={['top']} style={styles.loadingHeader}>
+      <View style={styles.header}>
+        <BackButton onPress={onBack} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function QueueRow({ session, state }: { session: ScanSession; state: ScanSessionState }) {
+  const { t } = useLanguage();
+  return (
+    <View style={styles.queueRow}>
+      {state.pendingCount > 0 && (
+        <Text style={styles.queueText} testID="pending-count">
+          {fill(t('queued_count'), { count: state.pendingCount })}
+        </Text>
+      )}
+      {state.syncNotice && (
+        <Text
+          style={[styles.noticeText, !state.syncNotice.success && styles.noticeFailed]}
+          numberOfLines={state.syncNotice.success ? 1 : 3}
+          testID="sync-notice"
+        >
+          {state.syncNotice.message}
+        </Text>
+      )}
+      <PressableScale
+        onPress={() => {
+          void session.syncNow();
+        }}
+        disabled={state.syncing || queuesScans(state)}
+        testID="sync-now"
+        containerStyle={styles.syncContainer}
+        style={styles.syncButton}
+      >
+        <Text style={styles.syncText}>{state.syncing ? t('syncing') : t('sync_now')}</Text>
+      </PressableScale>
+    </View>
+  );
+}
+
+function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <PressableScale onPress={onPress} testID="back-button" containerStyle={styles.headerSide}>
+      <Text style={styles.back}>← Back</Text>
+    </PressableScale>
+  );
+}
+
+const styles = StyleSheet.create({
+  loadingHeader: { position: 'absolute', top: 0, left: 0, right: 0 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    paddingBottom: 10,
+  },
+  // 44 px tall at least, so the back link is a full touch target.
+  headerSide: { width: 84, minHeight: 44, justifyContent: 'center' },
+  headerRight: { alignItems: 'flex-end' },
+  back: { fontSize: 16, fontWeight: '600', color: theme.accent, paddingVertical: 6 },
+  titleBox: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 18, fontWeight: '800', color: theme.text },
+  subtitle: { fontSize: 12, color: theme.textSecondary, marginTop: spacing.xxs },
+  offlinePill: {
+    backgroundColor: theme.warning,
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: spacing.xs,
+  },
+  offlineText: {
+    color: OFFLINE_PILL_TEXT,
+    fontSize: 11,
+    fontWeight: '800',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  queueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md,
+    backgroundColor: theme.warningMuted,
+  },
+  queueText: { fontSize: 13, fontWeight: '700', color: theme.text, marginRight: 10 },
+  noticeText: { flex: 1, fontSize: 12, color: theme.success, marginRight: spacing.sm },
+  noticeFailed: { color: theme.error },
+  // The touch area is 44 px tall around the smaller drawn button; the row is as tall as it.
+  syncContainer: { marginLeft: 'auto', minHeight: 44, justifyContent: 'center' },
+  syncButton: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: 10,
+    backgroundColor: theme.accentMuted,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+  },
+  syncText: { fontSize: 13, fontWeight: '700', color: theme.accent },
+});

@@ -1,0 +1,167 @@
+// The row the worker scans with: the field that the hardware reader types into, between the camera
+// button and the keyboard button. The field owns the focus on this screen: the scan session and
+// stray keys give it back, and the on-screen keyboard stays closed unless the worker asks for it
+// (a damaged label on a phone without a reader), so that the reader's keys never bring it up.
+// Kept mounted under the reload spinner: a read while the manifest reloads is handled too.
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
+import { PressableScale } from '@/components/PressableScale';
+import { useLanguage } from '@/context/LanguageProvider';
+import type { ScanSession } from '@/lib/scanSession';
+import { useReaderText } from '@/lib/useScanSession';
+import { captureStrayKeys } from '@/platform/strayKeys';
+import { radius, theme } from '@/theme/theme';
+
+type FieldHandle = ComponentRef<typeof TextInput>;
+
+/** Lets the field take its new keyboard setting before it is focused again. */
+const KEYBOARD_REFOCUS_MS = 50;
+
+type ScanInputRowProps = {
+  session: ScanSession;
+  onOpenCamera: () => void;
+};
+
+export function ScanInputRow({ session, onOpenCamera }: ScanInputRowProps) {
+  const { t } = useLanguage();
+  const inputRef = useRef<FieldHandle | null>(null);
+  const [typing, setTyping] = useState(false);
+  const typingChanged = useRef(false);
+  useEffect(() => {
+    if (!typingChanged.current) return undefined;
+    // Focused again once the field has its new keyboard setting: focusing opens the keyboard when
+    // it is on; leaving the field closes it.
+    const timer = setTimeout(() => {
+      inputRef.current?.blur();
+      inputRef.current?.focus();
+    }, KEYBOARD_REFOCUS_MS);
+    return () => clearTimeout(timer);
+  }, [typing]);
+  const toggleKeyboard = useCallback(() => {
+    typingChanged.current = true;
+    setTyping((on) => !on);
+  }, []);
+  // Back to the reader, keyboard closed: after a typed code went off with the return key.
+  const backToReader = useCallback(() => {
+    typingChanged.current = true;
+    setTyping(false);
+  }, []);
+  // The worker closed the keyboard (the back key): it must not come back with the next refocus.
+  useEffect(() => {
+    if (!typing) return undefined;
+    const subscription = Keyboard.addListener('keyboardDidHide', backToReader);
+    return () => subscription.remove();
+  }, [typing, backToReader]);
+
+  useEffect(() => {
+    session.setFocusField(() => inputRef.current?.focus());
+    return () => session.setFocusField(null);
+  }, [session]);
+
+  useEffect(() => captureStrayKeys(() => inputRef.current?.focus()), []);
+
+  return (
+    <View style={styles.scanRow}>
+      <PressableScale
+        onPress={onOpenCamera}
+        testID="camera-button"
+        accessibilityLabel="Camera scanner"
+        style={styles.sideButton}
+      >
+        <Text style={styles.buttonIcon}>📷</Text>
+      </PressableScale>
+      <ScanField
+        session={session}
+        inputRef={inputRef}
+        typing={typing}
+        onTypedCodeSent={backToReader}
+      />
+      <PressableScale
+        onPress={toggleKeyboard}
+        testID="keyboard-button"
+        accessibilityLabel={typing ? t('scan_keyboard_hide') : t('scan_keyboard_show')}
+        accessibilityState={{ selected: typing }}
+        style={[styles.sideButton, styles.keyboardButton, typing && styles.keyboardOn]}
+      >
+        <Text style={styles.buttonIcon}>⌨️</Text>
+      </PressableScale>
+    </View>
+  );
+}
+
+/** The field alone follows the typed text, so the reader's keystrokes redraw nothing else. */
+function ScanField({
+  session,
+  inputRef,
+  typing,
+  onTypedCodeSent,
+}: {
+  session: ScanSession;
+  inputRef: RefObject<FieldHandle | null>;
+  /** The on-screen keyboard opens when the field takes the focus. */
+  typing: boolean;
+  onTypedCodeSent: () => void;
+}) {
+  const text = useReaderText(session);
+  const focus = useFieldFocus();
+  const submit = () => {
+    session.reader.submitKey();
+    if (typing) onTypedCodeSent();
+  };
+  return (
+    <TextInput
+      ref={inputRef}
+      testID="scan-input"
+      style={[styles.input, fieldStyles.input, focus.focused && fieldStyles.focused]}
+      {...focus.handlers}
+      value={text}
+      onChangeText={session.reader.changeText}
+      onSubmitEditing={submit}
+      placeholder="Scan or type barcode..."
+      placeholderTextColor={theme.textMuted}
+      showSoftInputOnFocus={typing}
+      returnKeyType="go"
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      autoFocus
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="off"
+      spellCheck={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  scanRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  sideButton: {
+    width: 52,
+    height: 52,
+    borderRadius: radius.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.glassBgStrong,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+    marginRight: 10,
+  },
+  keyboardButton: { marginRight: 0, marginLeft: 10 },
+  keyboardOn: { backgroundColor: theme.accentMuted, borderColor: theme.accent },
+  buttonIcon: { fontSize: 24 },
+  input: {
+    flex: 1,
+    // A browser's text field is at least its default width wide: at 360 px that pushed the
+    // keyboard button off the screen.
+    minWidth: 0,
+    height: 52,
+    borderRadius: radius.lg,
+    paddingHorizontal: 14,
+    fontSize: 17,
+    color: theme.text,
+    backgroundColor: theme.glassBgStrong,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+  },
+});

@@ -1,0 +1,150 @@
+// The FCH's manifest on the scan screen: the pallets scanned so far over a progress bar, then the
+// task cards, the one a scan counted brought into view and marked, and the code on its way to the
+// server over the list's foot.
+import { useCallback, useRef, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { TaskCard } from '@/components/TaskCard';
+import type { LoadingTask } from '@/lib/api/types';
+import { progressPercent } from '@/lib/scanMatching';
+import type { ScanSessionState } from '@/lib/scanSession';
+import { keyOfTask, useCountedTaskMark } from '@/lib/useCountedTaskMark';
+import { radius, spacing, theme } from '@/theme/theme';
+
+type ScanTaskListProps = {
+  state: ScanSessionState;
+  /** Drawn under the last card (the loading photos). */
+  footer: ReactElement;
+};
+
+export function ScanTaskList({ state, footer }: ScanTaskListProps) {
+  const listRef = useRef<FlatList<LoadingTask> | null>(null);
+  const { markedId, measureRow, listProps } = useCountedTaskMark(
+    listRef,
+    state.tasks,
+    state.countedTask,
+  );
+  const renderTask = useCallback<ListRenderItem<LoadingTask>>(
+    ({ item, index }) => (
+      <TaskCard
+        task={item}
+        marked={keyOfTask(item) === markedId}
+        onRowLayout={index === 0 ? measureRow : undefined}
+      />
+    ),
+    [markedId, measureRow],
+  );
+  const percent = progressPercent(state.scannedPallets, state.totalPallets);
+
+  return (
+    <>
+      <View style={styles.progressRow}>
+        <Text style={styles.progressLabel}>Progress</Text>
+        <Text style={styles.progressCount} testID="progress-count">
+          <Text style={styles.progressScanned}>{state.scannedPallets}</Text>
+          {' / '}
+          {state.totalPallets}
+          {' Pallets'}
+        </Text>
+      </View>
+      <View style={styles.track}>
+        <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
+      </View>
+
+      <View style={styles.list}>
+        <FlatList
+          ref={listRef}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={state.tasks}
+          keyExtractor={keyOfTask}
+          renderItem={renderTask}
+          extraData={markedId}
+          {...listProps}
+          ListFooterComponent={footer}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={9}
+          keyboardShouldPersistTaps="always"
+          testID="task-list"
+        />
+        {state.sending !== null && <SendingMark code={state.sending} waiting={state.waiting} />}
+      </View>
+    </>
+  );
+}
+
+/** Over the list's foot, so that a short scan does not move the list twice. */
+function SendingMark({ code, waiting }: { code: string; waiting: number }) {
+  return (
+    <View style={styles.sending} pointerEvents="none" testID="scan-sending">
+      <ActivityIndicator size="small" color={theme.accent} />
+      <Text style={styles.sendingText} numberOfLines={1}>
+        {code}
+      </Text>
+      {waiting > 0 && (
+        <Text style={styles.sendingWaiting} testID="scan-waiting">
+          +{waiting}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  progressRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    paddingHorizontal: spacing.lg,
+  },
+  progressLabel: { fontSize: 14, fontWeight: '600', color: theme.textSecondary },
+  progressCount: { fontSize: 14, color: theme.textSecondary },
+  progressScanned: { fontSize: 18, fontWeight: '800', color: theme.accent },
+  track: {
+    height: 6,
+    marginHorizontal: spacing.lg,
+    marginTop: 6,
+    marginBottom: 10,
+    borderRadius: 3,
+    backgroundColor: theme.accentMuted,
+    overflow: 'hidden',
+  },
+  fill: { height: '100%', borderRadius: 3, backgroundColor: theme.accent },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg },
+  sending: {
+    position: 'absolute',
+    bottom: spacing.sm,
+    alignSelf: 'center',
+    maxWidth: '90%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    backgroundColor: theme.glassBgStrong,
+    borderWidth: 1,
+    borderColor: theme.glassBorderAccent,
+  },
+  sendingText: {
+    marginLeft: spacing.sm,
+    fontSize: 13,
+    fontWeight: '700',
+    color: theme.text,
+    flexShrink: 1,
+  },
+  sendingWaiting: {
+    marginLeft: spacing.sm,
+    fontSize: 13,
+    fontWeight: '700',
+    color: theme.textSecondary,
+  },
+});
