@@ -1,0 +1,106 @@
+// What the scan screen's head shows of the queue: which pill while scans are queued, the queue row
+// while any wait or a sync has news, and a sync button that only sends when the server can be
+// reached and no sync is under way.
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ScanHeader } from '@/components/ScanHeader';
+import type { ScanSession, ScanSessionState } from '@/lib/scanSession';
+import { renderWithProviders } from '@/test/renderWithProviders';
+import { theme } from '@/theme/theme';
+
+jest.mock('@/components/ScanHistorySheet', () => ({ ScanHistorySheet: () => null }));
+
+function stateOf(patch: Partial<ScanSessionState>): ScanSessionState {
+  return {
+    loading: false,
+    tasks: [],
+    totalPallets: 0,
+    scannedPallets: 0,
+    lastResult: null,
+    countedTask: null,
+    online: true,
+    serverReachable: true,
+    sending: null,
+    waiting: 0,
+    pendingCount: 0,
+    syncing: false,
+    syncNotice: null,
+    ...patch,
+  };
+}
+
+async function showHeader(patch: Partial<ScanSessionState>) {
+  const session = { focusSoon: jest.fn(), syncNow: jest.fn(async () => undefined) };
+  await renderWithProviders(
+    <ScanHeader
+      fchNo="FCH240101"
+      session={session as unknown as ScanSession}
+      state={stateOf(patch)}
+      onBack={jest.fn()}
+    />,
+  );
+  return session;
+}
+
+describe('scan header', () => {
+  it.each([
+    { name: 'online, nothing queued', patch: {}, pill: null, queue: null },
+    {
+      name: 'offline with scans queued',
+      patch: { online: false, pendingCount: 2 },
+      pill: ['offline-pill', 'Offline'],
+      queue: { count: '2 queued', button: 'Sync now', sends: false },
+    },
+    {
+      name: 'online, the server not answering',
+      patch: { serverReachable: false, pendingCount: 1 },
+      pill: ['no-server-pill', 'No server'],
+      queue: { count: '1 queued', button: 'Sync now', sends: false },
+    },
+    {
+      name: 'back online with scans queued',
+      patch: { pendingCount: 3 },
+      pill: null,
+      queue: { count: '3 queued', button: 'Sync now', sends: true },
+    },
+    {
+      name: 'a sync under way, the queue already empty',
+      patch: { syncing: true },
+      pill: null,
+      queue: { count: null, button: 'Syncing…', sends: false },
+    },
+  ])('$name', async ({ patch, pill, queue }) => {
+    const session = await showHeader(patch);
+    expect(screen.getByTestId('scan-title')).toHaveTextContent('FCH240101');
+    for (const id of ['offline-pill', 'no-server-pill']) {
+      if (pill?.[0] === id) expect(screen.getByTestId(id)).toHaveTextContent(pill[1] ?? '');
+      else expect(screen.queryByTestId(id)).toBeNull();
+    }
+    if (!queue) {
+      expect(screen.queryByTestId('sync-now')).toBeNull();
+      return;
+    }
+    if (queue.count) expect(screen.getByTestId('pending-count')).toHaveTextContent(queue.count);
+    else expect(screen.queryByTestId('pending-count')).toBeNull();
+    const button = screen.getByTestId('sync-now');
+    expect(button).toHaveTextContent(queue.button);
+    await fireEvent.press(button);
+    expect(session.syncNow).toHaveBeenCalledTimes(queue.sends ? 1 : 0);
+  });
+
+  it.each([
+    { success: true, lines: 1, colour: theme.success },
+    { success: false, lines: 3, colour: theme.error },
+  ])(
+    'shows the last sync notice (success $success) in its colour, on the row with the button',
+    async ({ success, lines, colour }) => {
+      await showHeader({ syncNotice: { success, message: 'Synced 2 scans' } });
+      const notice = screen.getByTestId('sync-notice');
+      expect(notice).toHaveTextContent('Synced 2 scans');
+      expect(notice.props.numberOfLines).toBe(lines);
+      expect(StyleSheet.flatten(notice.props.style).color).toBe(colour);
+      expect(screen.getByTestId('sync-now')).toBeTruthy();
+    },
+  );
+});
