@@ -21,6 +21,7 @@ import { completeLoading } from '@/lib/api/loading';
 import type { CheckinPhoto, PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
+import { createListeners } from '@/lib/listeners';
 import {
   PHOTO_CATEGORIES,
   incompleteMessage,
@@ -139,7 +140,7 @@ export function createPhotoSession(
   let operator = initialOperator;
   let t = initialTranslator;
   let onCompleted: () => void = () => undefined;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
 
   // Each start opens a new run; work begun in an earlier run shows nothing when it ends.
   let run = 0;
@@ -155,7 +156,7 @@ export function createPhotoSession(
 
   function update(patch: Partial<PhotoSessionState>): void {
     state = { ...state, ...patch };
-    for (const listener of listeners) listener();
+    listeners.notify();
   }
 
   function changePhotos(change: (lists: PhotoLists) => PhotoLists): void {
@@ -422,12 +423,7 @@ export function createPhotoSession(
 
   return {
     getState: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     start: () => {
       if (active) return;
       run += 1;

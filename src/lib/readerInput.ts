@@ -11,6 +11,7 @@
 // - a reader that puts a line feed into the text (some do instead of a key press) has ended its
 //   read there: it is submitted at once, like the return key.
 // Submitting always empties the field first, so a later change starts a new read.
+import { createListeners } from '@/lib/listeners';
 
 export const READER_QUIET_MS = 200;
 /** Longest pause between two characters of one read from a reader. */
@@ -42,7 +43,7 @@ export function createReaderInput(
 ): ReaderInput {
   let text = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   // Of the text typed since the field was last empty: when its last change came, how many changes
   // and characters it took, and whether every change so far came at reader speed.
   let lastChangeAt = 0;
@@ -71,7 +72,7 @@ export function createReaderInput(
   const setText = (next: string) => {
     if (next === text) return;
     text = next;
-    for (const listener of listeners) listener();
+    listeners.notify();
   };
 
   const cancelTimer = () => {
@@ -87,12 +88,7 @@ export function createReaderInput(
 
   return {
     getText: () => text,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     changeText: (next) => {
       const fromReader = noteChange(text, next);
       setText(next);

@@ -34,6 +34,7 @@ import { log } from '@/lib/log';
 import { appendOfflineScan, countOfflineScans, syncOfflineQueue } from '@/lib/offlineQueue';
 import { createReaderInput, type ReaderInput } from '@/lib/readerInput';
 import { recordScan, recordSynced } from '@/lib/scanHistory';
+import { createListeners } from '@/lib/listeners';
 import {
   applyOfflineScan,
   applyScanAnswer,
@@ -184,7 +185,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
   let state = INITIAL_STATE;
   let operator = initialOperator;
   let t: Translate = english;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let focusField: (() => void) | null = null;
 
@@ -217,7 +218,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     const loadingEnded = previous.loading && !state.loading;
     const newResult = !state.loading && state.lastResult !== previous.lastResult;
     if (loadingEnded || newResult) later(REFOCUS_MS, () => focusField?.());
-    for (const listener of listeners) listener();
+    listeners.notify();
   }
 
   function later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
@@ -522,12 +523,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     fchNo,
     reader,
     getState: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     start: () => {
       if (active) return;
       run += 1;
