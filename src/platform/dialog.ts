@@ -24,6 +24,7 @@ import {
   type AppStateStatus,
 } from 'react-native';
 
+import { createListeners } from '@/lib/listeners';
 import { log } from '@/lib/log';
 
 import type { DialogButton, DialogOptions } from './contracts';
@@ -47,16 +48,9 @@ let lastToken = 0;
 let appActive = true;
 let appStateSubscription: { remove: () => void } | null = null;
 let screenHosts = 0;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const listeners = createListeners();
+const emit = listeners.notify;
+const subscribe = listeners.subscribe;
 
 /** Only "background" stops alerts; "unknown" at start-up and iOS's "inactive" still show them. */
 function isActive(state: AppStateStatus | string | null | undefined): boolean {

@@ -3,6 +3,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { createListeners } from '@/lib/listeners';
+
 import type { DialogButton, DialogOptions } from './contracts';
 import { cancelButtonOf, drawDialog } from './dialogCard';
 
@@ -18,16 +20,9 @@ type Dialog = {
 
 let queue: Dialog[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const listeners = createListeners();
+const emit = listeners.notify;
+const subscribe = listeners.subscribe;
 
 function current(): Dialog | undefined {
   return queue[0];
