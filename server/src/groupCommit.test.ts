@@ -85,4 +85,26 @@ describe('groupCommit', () => {
     );
     assert.ok(!committed().includes(20));
   });
+  it('rejects the whole group, and writes none of it, when a failure ends the transaction', async () => {
+    const commits = groupCommit(db);
+    // SQLite rolls the whole transaction back on some errors (disk full, I/O error), not only the
+    // savepoint of the work that met it; the works after it must not then commit one by one.
+    const outcomes = await Promise.allSettled([
+      commits.run(insert(30)),
+      commits.run(() => {
+        db.exec('ROLLBACK');
+        throw new Error('disk I/O error');
+      }),
+      commits.run(insert(31)),
+    ]);
+    assert.deepEqual(
+      outcomes.map((outcome) => outcome.status),
+      ['rejected', 'rejected', 'rejected'],
+    );
+    assert.deepEqual(
+      committed().filter((n) => n >= 30),
+      [],
+    );
+    assert.equal(db.inTransaction, false);
+  });
 });

@@ -35,12 +35,15 @@ export function groupCommit(db: Db): GroupCommit {
           try {
             outcomes.push({ ok: true, value: db.transaction(item.work)() });
           } catch (error) {
+            // Some errors (disk full, I/O error) end the whole transaction, not only the savepoint:
+            // the rest of the group would then commit one by one. The group fails as one instead.
+            if (!db.inTransaction) throw error;
             outcomes.push({ ok: false, error });
           }
         }
       })();
     } catch (error) {
-      // The commit itself failed (disk full, I/O error): none of the group is on disk.
+      // The commit failed, or the transaction ended under a write: none of the group is on disk.
       for (const item of group) item.reject(error);
       return;
     }
