@@ -25,7 +25,7 @@ function guard(
 ): Hook {
   return async (request) => {
     const user = userForToken(ctx.db, tokenOf(request), kind);
-    if (!user) throw new HttpError(401, NOT_AUTHENTICATED.detail);
+    if (!user) throw new HttpError(401, NOT_AUTHENTICATED);
     callers.set(request, user);
   };
 }

@@ -68,7 +68,6 @@ export function issueToken(db: Db, userId: number, kind: TokenKind, ttlSeconds: 
   return token;
 }
 
-/** The user a live token of this kind belongs to, or null (unknown, expired or of the other kind). */
 // Every authorised request looks its token up: the statement is prepared once per database.
 const tokenLookups = new WeakMap<Db, Statement>();
 
@@ -84,6 +83,7 @@ function tokenLookup(db: Db): Statement {
   return statement;
 }
 
+/** The user a live token of this kind belongs to, or null (unknown, expired or of the other kind). */
 export function userForToken(db: Db, token: string | undefined, kind: TokenKind): TokenUser | null {
   if (!token) return null;
   const row = tokenLookup(db).get(digest(token), kind, nowIso()) as TokenUser | undefined;
@@ -277,5 +277,5 @@ export class SignInThrottle {
   }
 }
 
-/** The answer to a request without a valid token of the kind it needs (status 401). */
-export const NOT_AUTHENTICATED = { detail: 'Not authenticated' } as const;
+/** The refusal of a request without a valid token of the kind it needs (status 401). */
+export const NOT_AUTHENTICATED = 'Not authenticated';

@@ -139,7 +139,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   app.get('/users/me', async (request) => {
     const user = userForToken(ctx.db, bearerToken(request.headers.authorization), 'office');
     if (!user) {
-      throw new HttpError(401, NOT_AUTHENTICATED.detail, {
+      throw new HttpError(401, NOT_AUTHENTICATED, {
         headers: { 'WWW-Authenticate': 'Bearer' },
       });
     }
