@@ -56,9 +56,6 @@ export type ServerOptions = {
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const PHOTO_SIZE_LIMIT = 15 * 1024 * 1024;
 
-// The log's masking of addresses lives in logMasking.ts; callers and tests import it from here too.
-export { redactUrl } from './logMasking';
-
 type ValidationIssue = {
   keyword: string;
   instancePath: string;

@@ -18,7 +18,7 @@ function decodedKey(raw: string): string {
   return key.toLowerCase().replace(/[^a-z]/g, '');
 }
 
-export function isMaskedKey(raw: string): boolean {
+function isMaskedKey(raw: string): boolean {
   return MASKED_KEY.test(decodedKey(raw));
 }
 
