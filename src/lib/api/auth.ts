@@ -10,6 +10,7 @@ import {
   fixedError,
   getPdaToken,
   isSuccess,
+  readDecoded,
   readJson,
   setPdaToken,
   withinLimit,
@@ -94,8 +95,6 @@ export async function getPdaCheckinRecords(options: RecordsQuery = {}): Promise<
       log.info('[getPdaCheckinRecords] Error:', response.status, text);
       throw fixedError(response, 'Failed to fetch records');
     }
-    const answer = decodeRecords(await readJson<unknown>(response));
-    if (!answer) throw new ApiError('Failed to fetch records', response.status);
-    return answer;
+    return readDecoded(response, decodeRecords, 'Failed to fetch records');
   });
 }

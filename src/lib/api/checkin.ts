@@ -3,7 +3,6 @@
 // as they are; text the worker typed (an FCH number, a category) is percent-encoded.
 import { ServerBaseAddress } from '@/config';
 import {
-  ApiError,
   JSON_HEADERS,
   apiUrl,
   detailError,
@@ -12,6 +11,7 @@ import {
   fixedError,
   isSuccess,
   pdaHeaders,
+  readDecoded,
   readJson,
   withinLimit,
 } from '@/lib/api/client';
@@ -65,9 +65,7 @@ export async function getCheckinRecords(options: RecordsQuery = {}): Promise<Rec
     const address = apiUrl(`/api/checkin/records${query}`);
     const response = await fetchWithAuth(address, { method: 'GET' }, send);
     if (!isSuccess(response)) throw fixedError(response, 'Failed to fetch records');
-    const answer = decodeRecords(await readJson<unknown>(response));
-    if (!answer) throw new ApiError('Failed to fetch records', response.status);
-    return answer;
+    return readDecoded(response, decodeRecords, 'Failed to fetch records');
   });
 }
 
@@ -156,9 +154,7 @@ export async function searchCheckinByFch(fchNo: string): Promise<CheckinSearchAn
   return withinLimit(READ_LIMIT_MS, 'Query failed', async (send) => {
     const response = await send(address, { method: 'GET', headers: pdaHeaders() });
     if (!isSuccess(response)) throw await detailError(response, 'Query failed');
-    const answer = decodeCheckinSearch(await readJson<unknown>(response));
-    if (!answer) throw new ApiError('Query failed', response.status);
-    return answer;
+    return readDecoded(response, decodeCheckinSearch, 'Query failed');
   });
 }
 
@@ -171,9 +167,7 @@ export async function createMinimalCheckin(fchNo: string): Promise<CreateCheckin
       body: JSON.stringify({ fch_number: fchNo }),
     });
     if (!isSuccess(response)) throw await detailError(response, 'Create record failed');
-    const answer = decodeCreateCheckin(await readJson<unknown>(response));
-    if (!answer) throw new ApiError('Create record failed', response.status);
-    return answer;
+    return readDecoded(response, decodeCreateCheckin, 'Create record failed');
   });
 }
 
@@ -205,8 +199,6 @@ export async function getCheckinPhotos(sessionId: string): Promise<CheckinPhotos
       headers: pdaHeaders(),
     });
     if (!isSuccess(response)) throw await detailError(response, 'Failed to fetch photos');
-    const answer = decodeCheckinPhotos(await readJson<unknown>(response));
-    if (!answer) throw new ApiError('Failed to fetch photos', response.status);
-    return answer;
+    return readDecoded(response, decodeCheckinPhotos, 'Failed to fetch photos');
   });
 }

@@ -195,6 +195,20 @@ export async function readJson<T>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }
 
+/**
+ * Reads a 2xx answer through `decode`. An answer it cannot use fails with the endpoint's
+ * `failure` text, as a failed request does; a body that is not JSON fails as in `readJson`.
+ */
+export async function readDecoded<T>(
+  response: Response,
+  decode: (body: unknown) => T | null,
+  failure: string,
+): Promise<T> {
+  const answer = decode(await readJson<unknown>(response));
+  if (!answer) throw new ApiError(failure, response.status);
+  return answer;
+}
+
 /** Percent-encodes text that comes from the worker (FCH numbers, search text). */
 export function encodeText(value: string): string {
   return encodeURIComponent(value);

@@ -9,6 +9,7 @@ import {
   fixedError,
   isSuccess,
   pdaHeaders,
+  readDecoded,
   readJson,
   withinLimit,
   type Send,
@@ -83,9 +84,7 @@ export function searchFch(query: string): Promise<FchSearchResult> {
       headers: pdaHeaders(),
     });
     if (!isSuccess(response)) throw fixedError(response, 'Search failed');
-    const answer = decodeFchSearch(await readJson<unknown>(response));
-    if (!answer) throw new ApiError('Search failed', response.status);
-    return answer;
+    return readDecoded(response, decodeFchSearch, 'Search failed');
   });
 }
 
@@ -94,9 +93,7 @@ export function scanLoading(fchNo: string, code: string, operator: string): Prom
   return withinLimit(SCAN_LIMIT_MS, NO_ANSWER_MESSAGE, async (send) => {
     const response = await postJson(send, fchPath(fchNo, '/scan'), { code, operator });
     if (!isSuccess(response)) throw fixedError(response, 'Scan request failed');
-    const answer = decodeScanResult(await readJson<unknown>(response));
-    if (!answer) throw new ApiError('Scan request failed', response.status);
-    return answer;
+    return readDecoded(response, decodeScanResult, 'Scan request failed');
   });
 }
 
