@@ -22,17 +22,17 @@ import type { CheckinPhoto, PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { createListeners } from '@/lib/listeners';
+import { pickNewPhoto } from '@/lib/photoPick';
 import {
   PHOTO_CATEGORIES,
   incompleteMessage,
   isPhotoCategoryKey,
-  newPhotoName,
   requirementLines as linesFor,
   type PhotoCategoryKey,
   type PhotoCounts,
 } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
-import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
+import type { PhotoSource } from '@/platform/imagePicker';
 
 /**
  * local: on the device only (no record id yet, or none at all); uploading; uploaded: stored on
@@ -295,22 +295,13 @@ export function createPhotoSession(
   async function takePhoto(ofRun: number, key: PhotoCategoryKey, source: PhotoSource) {
     let entry: PhotoEntry;
     try {
-      const picked = await pickPhoto(source);
-      if (picked.status === 'denied') {
-        showDialog(
-          t('photo_need_permission'),
-          t(source === 'camera' ? 'photo_allow_camera' : 'photo_allow_gallery'),
-        );
-        return;
-      }
-      if (picked.status === 'cancelled' || !isLive(ofRun)) return;
-      entry = {
-        id: entryId(),
-        uri: picked.uri,
-        name: newPhotoName(key),
-        type: JPEG,
-        status: 'local',
-      };
+      const picked = await pickNewPhoto(source, key, {
+        title: t('photo_need_permission'),
+        camera: t('photo_allow_camera'),
+        gallery: t('photo_allow_gallery'),
+      });
+      if (!picked || !isLive(ofRun)) return;
+      entry = { ...picked, id: entryId(), status: 'local' };
       const added = entry;
       changePhotos((lists) => ({ ...lists, [key]: [...lists[key], added] }));
     } catch (error) {

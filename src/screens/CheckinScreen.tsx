@@ -25,9 +25,9 @@ import {
   type ErrorFlag,
 } from '@/lib/checkinForm';
 import { log } from '@/lib/log';
-import { newPhotoName } from '@/lib/photoRequirements';
+import { pickNewPhoto } from '@/lib/photoPick';
 import { showDialog } from '@/platform/dialog';
-import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
+import type { PhotoSource } from '@/platform/imagePicker';
 import { palette, radius, spacing, theme } from '@/theme/theme';
 
 export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
@@ -54,16 +54,12 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
 
   const takePhoto = async (slot: CheckinSlot, source: PhotoSource) => {
     try {
-      const picked = await pickPhoto(source);
-      if (picked.status === 'denied') {
-        showDialog(
-          t('camera_permission_error'),
-          t(source === 'camera' ? 'camera_permission_msg' : 'gallery_permission_msg'),
-        );
-        return;
-      }
-      if (picked.status === 'cancelled') return;
-      const photo: PickedPhoto = { uri: picked.uri, name: newPhotoName(slot), type: 'image/jpeg' };
+      const photo = await pickNewPhoto(source, slot, {
+        title: t('camera_permission_error'),
+        camera: t('camera_permission_msg'),
+        gallery: t('gallery_permission_msg'),
+      });
+      if (!photo) return;
       change((state) => ({ ...state, photos: { ...state.photos, [slot]: photo } }));
       clearFlag(slot);
     } catch (error) {

@@ -9,17 +9,23 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
 import { SearchField } from '@/components/SearchField';
 import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
-import type { CheckinRecord, PickedPhoto } from '@/lib/api/types';
+import type { CheckinRecord } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
-import { newPhotoName } from '@/lib/photoRequirements';
+import { pickNewPhoto, type PermissionRefusal } from '@/lib/photoPick';
 import { showDialog } from '@/platform/dialog';
-import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
+import type { PhotoSource } from '@/platform/imagePicker';
 import { palette, radius, spacing, theme } from '@/theme/theme';
 
 const PHOTO_SOURCES: readonly { source: PhotoSource; icon: string; label: string }[] = [
   { source: 'camera', icon: '📷', label: 'Take Photo' },
   { source: 'gallery', icon: '🖼\uFE0F', label: 'Gallery' },
 ];
+
+const PERMISSION_REFUSAL: PermissionRefusal = {
+  title: 'Permission needed',
+  camera: 'Camera permission is required',
+  gallery: 'Gallery permission is required',
+};
 
 function normalise(text: string): string {
   return text.trim().toUpperCase();
@@ -79,20 +85,8 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
   const handleTakePhoto = async (source: PhotoSource) => {
     if (!record) return;
     try {
-      const picked = await pickPhoto(source);
-      if (picked.status === 'denied') {
-        showDialog(
-          'Permission needed',
-          source === 'camera' ? 'Camera permission is required' : 'Gallery permission is required',
-        );
-        return;
-      }
-      if (picked.status === 'cancelled') return;
-      const photo: PickedPhoto = {
-        uri: picked.uri,
-        name: newPhotoName('loading'),
-        type: 'image/jpeg',
-      };
+      const photo = await pickNewPhoto(source, 'loading', PERMISSION_REFUSAL);
+      if (!photo) return;
       setUploading(true);
       await uploadPdaCheckinPhoto(record.session_id, photo);
       setUploaded((list) => [...list, photo.uri]);
