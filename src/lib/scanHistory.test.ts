@@ -5,6 +5,7 @@ import { OFFLINE_QUEUE_KEY } from '@/lib/offlineQueue';
 import {
   SCAN_HISTORY_KEY,
   SCAN_HISTORY_LIMIT,
+  forgetKeptScanHistory,
   formatScanTime,
   readScanHistory,
   recordScan,
@@ -69,6 +70,7 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   store.clear();
+  forgetKeptScanHistory();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -357,6 +359,44 @@ describe('the stored history', () => {
       expect.stringContaining('[ScanHistory] Could not save the read LOST'),
       expect.any(Error),
     );
+  });
+
+  it('reads the store once, then records each read with one write and no read', async () => {
+    store.set(
+      SCAN_HISTORY_KEY,
+      JSON.stringify([
+        {
+          fchNo: FCH,
+          code: 'OLD',
+          at: '2026-12-24T08:00:00.000Z',
+          message: 'ok',
+          outcome: 'counted',
+        },
+      ]),
+    );
+    for (const code of ['A', 'B', 'C'])
+      recordScan({ fchNo: FCH, code, message: 'ok', outcome: 'counted' });
+    await written();
+
+    expect(getPlainItem.mock.calls.filter(([key]) => key === SCAN_HISTORY_KEY)).toHaveLength(1);
+    expect(setPlainItem).toHaveBeenCalledTimes(3);
+    expect(stored().map((entry) => entry.code)).toEqual(['OLD', 'A', 'B', 'C']);
+  });
+
+  it('keeps what was shown when the write of a sync fails', async () => {
+    recordScan({ fchNo: FCH, code: 'A', message: 'q', outcome: 'queued', queuedAt: 't1' });
+    const before = await readScanHistory(FCH);
+    setPlainItem.mockRejectedValueOnce(new Error('disk full'));
+    recordSynced(FCH, [{ code: 'A', timestamp: 't1' }], {
+      counted: 0,
+      refused: [{ code: 'A', message: 'gone' }],
+    });
+
+    expect((await readScanHistory(FCH)).map(({ outcome, detail }) => [outcome, detail])).toEqual([
+      ['queued', undefined],
+    ]);
+    expect(before[0]).toMatchObject({ outcome: 'queued' });
+    expect(before[0]?.detail).toBeUndefined();
   });
 
   it('starts empty, without blocking, when the store cannot be read', async () => {

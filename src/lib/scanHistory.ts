@@ -8,8 +8,11 @@
 // source of truth for the loading: a value that cannot be read or is not such an array starts an
 // empty history (logged), a read or write that fails is logged and never shown, and nothing the
 // scan handler waits for goes through here. Writes run one after another on a module-level chain,
-// so that two reads handled in quick succession do not overwrite each other.
+// so that two reads handled in quick succession do not overwrite each other. This module is the
+// entry's only writer: it reads the entry once and then keeps the last value it stored, so a read
+// costs one write and no read of up to 500 entries.
 import type { SyncReport } from '@/lib/api/types';
+import { createListeners } from '@/lib/listeners';
 import { log } from '@/lib/log';
 import { getPlainItem, setPlainItem } from '@/platform/plainStore';
 
@@ -64,7 +67,10 @@ function isEntry(value: unknown): value is ScanHistoryEntry {
 }
 
 let chain: Promise<unknown> = Promise.resolve();
-const listeners = new Set<() => void>();
+const listeners = createListeners();
+// The history as last read or stored; null until the store has answered. Its entries are never
+// changed in place: a change replaces them.
+let kept: readonly ScanHistoryEntry[] | null = null;
 
 function serialized<T>(work: () => Promise<T>): Promise<T> {
   const next = chain.then(work);
@@ -72,8 +78,12 @@ function serialized<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** The stored reads, oldest first; empty when there are none or they cannot be read. */
-async function readStored(): Promise<ScanHistoryEntry[]> {
+/**
+ * The stored reads, oldest first; empty when there are none or they cannot be read. Kept after the
+ * first answer; a store that could not be read is asked again next time.
+ */
+async function readStored(): Promise<readonly ScanHistoryEntry[]> {
+  if (kept) return kept;
   let raw: string | null;
   try {
     raw = await getPlainItem(SCAN_HISTORY_KEY);
@@ -81,6 +91,11 @@ async function readStored(): Promise<ScanHistoryEntry[]> {
     log.warn('[ScanHistory] Could not read the scan history; it starts empty:', error);
     return [];
   }
+  kept = parseStored(raw);
+  return kept;
+}
+
+function parseStored(raw: string | null): ScanHistoryEntry[] {
   if (raw === null) return [];
   let parsed: unknown;
   try {
@@ -99,10 +114,12 @@ async function readStored(): Promise<ScanHistoryEntry[]> {
 /** Reads the history, lets `change` edit it, and stores the newest 500 when anything changed. */
 function rewrite(what: string, change: (entries: ScanHistoryEntry[]) => boolean): Promise<void> {
   return serialized(async () => {
-    const entries = await readStored();
+    const entries = [...(await readStored())];
     if (!change(entries)) return;
-    await setPlainItem(SCAN_HISTORY_KEY, JSON.stringify(entries.slice(-SCAN_HISTORY_LIMIT)));
-    for (const listener of listeners) listener();
+    const next = entries.slice(-SCAN_HISTORY_LIMIT);
+    await setPlainItem(SCAN_HISTORY_KEY, JSON.stringify(next));
+    kept = next;
+    listeners.notify();
   }).catch((error: unknown) => {
     log.warn(`[ScanHistory] Could not save ${what}:`, error);
   });
@@ -144,22 +161,20 @@ export function recordSynced(
   void rewrite(`the sync of ${sent.length} queued reads`, (entries) => {
     let changed = false;
     for (const scan of sent) {
-      const entry = entries.find(
+      const index = entries.findIndex(
         (candidate) =>
           candidate.outcome === 'queued' &&
           candidate.fchNo === fchNo &&
           candidate.code === scan.code &&
           candidate.queuedAt === scan.timestamp,
       );
+      const entry = entries[index];
       if (!entry) continue;
-      const reasons = refusals.get(scan.code);
-      const reason = reasons?.shift();
-      if (reason !== undefined) {
-        entry.outcome = 'refused';
-        if (reason) entry.detail = reason;
-      } else {
-        entry.outcome = 'synced';
-      }
+      const reason = refusals.get(scan.code)?.shift();
+      entries[index] =
+        reason === undefined
+          ? { ...entry, outcome: 'synced' }
+          : { ...entry, outcome: 'refused', ...(reason ? { detail: reason } : {}) };
       changed = true;
     }
     return changed;
@@ -182,9 +197,11 @@ export function readScanHistory(
 }
 
 /** Calls `listener` after each stored change; returns its removal. */
-export function subscribeScanHistory(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export const subscribeScanHistory = listeners.subscribe;
+
+/** Forgets the kept history: the next use reads the store again (after the store was replaced). */
+export function forgetKeptScanHistory(): void {
+  kept = null;
 }
 
 /** The device's clock time of a read as HH:MM:SS; the stored text itself when it is not a time. */
