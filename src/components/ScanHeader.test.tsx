@@ -5,29 +5,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ScanHeader } from '@/components/ScanHeader';
-import type { ScanSession, ScanSessionState } from '@/lib/scanSession';
+import { INITIAL_SCAN_STATE, type ScanSession, type ScanSessionState } from '@/lib/scanSession';
 import { renderWithProviders } from '@/test/renderWithProviders';
 import { theme } from '@/theme/theme';
 
 jest.mock('@/components/ScanHistorySheet', () => ({ ScanHistorySheet: () => null }));
 
 function stateOf(patch: Partial<ScanSessionState>): ScanSessionState {
-  return {
-    loading: false,
-    tasks: [],
-    totalPallets: 0,
-    scannedPallets: 0,
-    lastResult: null,
-    countedTask: null,
-    online: true,
-    serverReachable: true,
-    sending: null,
-    waiting: 0,
-    pendingCount: 0,
-    syncing: false,
-    syncNotice: null,
-    ...patch,
-  };
+  return { ...INITIAL_SCAN_STATE, loading: false, ...patch };
 }
 
 async function showHeader(patch: Partial<ScanSessionState>) {

@@ -111,7 +111,8 @@ export type ScanSession = {
   syncNow: () => Promise<void>;
 };
 
-const INITIAL_STATE: ScanSessionState = {
+/** A session's state when it opens, before the manifest has come. */
+export const INITIAL_SCAN_STATE: ScanSessionState = {
   loading: true,
   tasks: [],
   totalPallets: 0,
@@ -182,7 +183,7 @@ function quietly(feedback: Promise<void>): Promise<void> {
 }
 
 export function createScanSession(fchNo: string, initialOperator: string): ScanSession {
-  let state = INITIAL_STATE;
+  let state = INITIAL_SCAN_STATE;
   let operator = initialOperator;
   let t: Translate = english;
   const listeners = createListeners();
@@ -529,7 +530,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       run += 1;
       active = true;
       const ofRun = run;
-      state = INITIAL_STATE;
+      state = INITIAL_SCAN_STATE;
       processing = false;
       processingCode = '';
       waiting = [];

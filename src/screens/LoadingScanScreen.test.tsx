@@ -7,7 +7,7 @@ import { Alert, FlatList, Keyboard, StyleSheet } from 'react-native';
 import type { ScreenProps } from '@/app/navigationTypes';
 import type { LoadingTask } from '@/lib/api/types';
 import { createReaderInput } from '@/lib/readerInput';
-import type { ScanSession, ScanSessionState } from '@/lib/scanSession';
+import { INITIAL_SCAN_STATE, type ScanSession, type ScanSessionState } from '@/lib/scanSession';
 import { COUNTED_MARK_MS, NEAR_ROWS, SCROLL_RETRY_MS } from '@/lib/useCountedTaskMark';
 import { clearDialogs, showDialog } from '@/platform/dialog';
 import { LoadingScanScreen } from '@/screens/LoadingScanScreen';
@@ -46,22 +46,7 @@ jest.mock('@/platform/haptics', () => ({
 const submitted: string[] = [];
 
 function stateOf(patch: Partial<ScanSessionState>): ScanSessionState {
-  return {
-    loading: false,
-    tasks: [],
-    totalPallets: 40,
-    scannedPallets: 12,
-    lastResult: null,
-    countedTask: null,
-    online: true,
-    serverReachable: true,
-    sending: null,
-    waiting: 0,
-    pendingCount: 0,
-    syncing: false,
-    syncNotice: null,
-    ...patch,
-  } as ScanSessionState;
+  return { ...INITIAL_SCAN_STATE, loading: false, totalPallets: 40, scannedPallets: 12, ...patch };
 }
 
 function props(): ScreenProps<'LoadingScan'> {
