@@ -18,6 +18,7 @@ import type { CheckinPhoto, LoadingTask } from '@/lib/api/types';
 import { useLoadingPhotos, type LoadingPhotos } from '@/lib/useLoadingPhotos';
 import { showDialog, type DialogButton } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
+import { ALL_MET, stored, withRecord } from '@/test/photoFixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 jest.mock('@/lib/api/checkin', () => require('@/test/apiMocks').checkinPhotoCallsMock());
@@ -47,24 +48,8 @@ function Screen() {
   );
 }
 
-function stored(category: string, count: number): CheckinPhoto[] {
-  return Array.from({ length: count }, (_, i) => ({
-    filename: `${category}_${i}.jpg`,
-    url: `/p/${category}_${i}.jpg`,
-  }));
-}
-
-const ALL_MET = {
-  cargo: stored('cargo', 2),
-  loading_sheet: stored('loading_sheet', 1),
-  license: stored('license', 1),
-  trailer_plate: stored('trailer_plate', 1),
-};
-
 async function renderScreen(byCategory: Record<string, CheckinPhoto[]>) {
-  search.mockResolvedValue({ found: true, record: { session_id: 'S-1' } });
-  const total = Object.values(byCategory).reduce((sum, list) => sum + list.length, 0);
-  storedPhotos.mockResolvedValue({ total, photos_by_category: byCategory });
+  withRecord(byCategory);
   await renderWithProviders(<Screen />);
   await waitFor(() => expect(storedPhotos).toHaveBeenCalled());
 }

@@ -11,10 +11,10 @@ import {
   searchCheckinByFch,
   uploadPdaCheckinPhoto,
 } from '@/lib/api/checkin';
-import type { CheckinPhoto } from '@/lib/api/types';
 import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
 import { showDialog, type DialogButton } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
+import { stored, withRecord } from '@/test/photoFixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 jest.mock('@/lib/api/checkin', () => require('@/test/apiMocks').checkinPhotoCallsMock());
@@ -29,19 +29,6 @@ const create = jest.mocked(createMinimalCheckin);
 function Section() {
   const photos = useLoadingPhotos('FCH-1', 'demo', () => undefined);
   return <LoadingPhotoSection photos={photos} />;
-}
-
-function stored(category: string, count: number): CheckinPhoto[] {
-  return Array.from({ length: count }, (_, i) => ({
-    filename: `${category}_${i}.jpg`,
-    url: `/api/checkin/photos/S-1/${category}_${i}.jpg`,
-  }));
-}
-
-function withRecord(byCategory: Record<string, CheckinPhoto[]>) {
-  search.mockResolvedValue({ found: true, record: { session_id: 'S-1' } });
-  const total = Object.values(byCategory).reduce((sum, list) => sum + list.length, 0);
-  storedPhotos.mockResolvedValue({ total, photos_by_category: byCategory });
 }
 
 async function renderSection() {

@@ -2,20 +2,15 @@ import { translate, type TranslationKey } from '@/i18n/translations';
 import { ApiError } from '@/lib/api/client';
 import { getCheckinPhotos, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
 import { completeLoading } from '@/lib/api/loading';
-import type { CheckinPhoto } from '@/lib/api/types';
 import { createPhotoSession, type PhotoSession } from '@/lib/photoSession';
 import type { PhotoCategoryKey } from '@/lib/photoRequirements';
 import { showDialog, type DialogButton } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
+import { ALL_MET, stored, withRecord } from '@/test/photoFixtures';
 
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
-jest.mock('@/lib/api/checkin', () => ({
-  ...jest.requireActual('@/lib/api/checkin'),
-  searchCheckinByFch: jest.fn(),
-  getCheckinPhotos: jest.fn(),
-  uploadPdaCheckinPhoto: jest.fn(),
-}));
+jest.mock('@/lib/api/checkin', () => require('@/test/apiMocks').checkinPhotoCallsMock());
 jest.mock('@/lib/api/loading', () => ({ completeLoading: jest.fn() }));
 
 const FCH = 'FCH240101';
@@ -47,26 +42,6 @@ function deferred<T>(): Deferred<T> {
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function stored(category: string, count: number): CheckinPhoto[] {
-  return Array.from({ length: count }, (_, i) => ({
-    filename: `${category}_${i}.jpg`,
-    url: `/p/${category}_${i}.jpg`,
-  }));
-}
-
-const ALL_MET = {
-  cargo: stored('cargo', 2),
-  loading_sheet: stored('loading_sheet', 1),
-  license: stored('license', 1),
-  trailer_plate: stored('trailer_plate', 1),
-};
-
-function withRecord(byCategory: Record<string, CheckinPhoto[]> = {}) {
-  search.mockResolvedValue({ found: true, record: { session_id: 'S-1' } });
-  const total = Object.values(byCategory).reduce((sum, list) => sum + list.length, 0);
-  storedPhotos.mockResolvedValue({ total, photos_by_category: byCategory });
 }
 
 let session: PhotoSession;
