@@ -367,8 +367,14 @@ describe('answers and failures', () => {
     [
       'a list',
       () => respond(200, '{"photos":[{"filename":"a.jpg","url":"/a"}]}'),
-      [{ filename: 'a.jpg', url: '/a' }],
+      [{ filename: 'a.jpg', url: '/a', tag: null }],
     ],
+    [
+      'a list with entries a thumbnail cannot show',
+      () => respond(200, '{"photos":[null,{"filename":"b.jpg"},{"filename":"c.jpg","url":"/c"}]}'),
+      [{ filename: 'c.jpg', url: '/c', tag: null }],
+    ],
+    ['photos that are no list', () => respond(200, '{"photos":{"filename":"a.jpg"}}'), []],
     ['a failed status', () => respond(404, '{"photos":[{"filename":"a.jpg"}]}'), []],
     ['an answer without photos', () => respond(200, '{}'), []],
     ['a body that is not JSON', () => respond(200, 'oops'), []],

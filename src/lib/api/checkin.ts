@@ -19,6 +19,7 @@ import {
   decodeCheckinPhotos,
   decodeCheckinSearch,
   decodeCreateCheckin,
+  decodeRecordPhotos,
   decodeRecords,
 } from '@/lib/api/decode';
 import { NO_ANSWER_MESSAGE, READ_LIMIT_MS, UPLOAD_LIMIT_MS } from '@/lib/api/limits';
@@ -30,7 +31,6 @@ import type {
   CheckinSearchAnswer,
   CreateCheckinAnswer,
   PickedPhoto,
-  RecordPhotosAnswer,
   RecordsAnswer,
   RecordsQuery,
 } from '@/lib/api/types';
@@ -140,8 +140,7 @@ export async function getRecordPhotos(sessionId: string): Promise<CheckinPhoto[]
     return await withinLimit(READ_LIMIT_MS, NO_ANSWER_MESSAGE, async (send) => {
       const response = await send(apiUrl(`/api/checkin/photos/${sessionId}`), { method: 'GET' });
       if (!isSuccess(response)) return [];
-      const answer = await readJson<RecordPhotosAnswer>(response);
-      return Array.isArray(answer?.photos) ? answer.photos : [];
+      return decodeRecordPhotos(await readJson<unknown>(response)) ?? [];
     });
   } catch {
     return [];

@@ -4,6 +4,7 @@ import {
   decodeCreateCheckin,
   decodeFchSearch,
   decodeManifest,
+  decodeRecordPhotos,
   decodeRecords,
   decodeScanResult,
   decodeSyncReport,
@@ -234,5 +235,19 @@ describe('check-in lookups', () => {
     ['categories that are a list', { photos_by_category: [stored] }, null],
   ])('photos: %s', (_name, body, expected) => {
     expect(decodeCheckinPhotos(body)).toEqual(expected);
+  });
+
+  it.each<Case>([
+    ['a list', { photos: [stored] }, [stored]],
+    [
+      'photos without name or server path skipped',
+      { photos: [null, 'a.jpg', { filename: 'b.jpg' }, { url: '/c.jpg' }, stored] },
+      [stored],
+    ],
+    ['no photos', {}, null],
+    ['photos that are no list', { photos: stored }, null],
+    ['a list for an answer', [stored], null],
+  ])('record photos: %s', (_name, body, expected) => {
+    expect(decodeRecordPhotos(body)).toEqual(expected);
   });
 });

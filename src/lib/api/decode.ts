@@ -230,6 +230,11 @@ function decodePhoto(value: unknown): CheckinPhoto | null {
   return { filename, url, tag: text(value.tag, null) };
 }
 
+/** The photos of a list that have a file name and a server path; the others are skipped. */
+function decodePhotos(list: readonly unknown[]): CheckinPhoto[] {
+  return list.map(decodePhoto).filter((photo): photo is CheckinPhoto => !!photo);
+}
+
 /** A record's photos by category; photos without a file name or server path are skipped. */
 export function decodeCheckinPhotos(body: unknown): CheckinPhotosAnswer | null {
   if (!isObject(body)) return null;
@@ -239,9 +244,15 @@ export function decodeCheckinPhotos(body: unknown): CheckinPhotosAnswer | null {
   let total = 0;
   for (const [key, list] of Object.entries(raw ?? {})) {
     if (!Array.isArray(list)) continue;
-    byCategory[key] = list.map(decodePhoto).filter((photo): photo is CheckinPhoto => !!photo);
+    byCategory[key] = decodePhotos(list);
     total += byCategory[key].length;
   }
   const counted = count(body.total, total);
   return { total: counted === UNREADABLE ? total : counted, photos_by_category: byCategory };
+}
+
+/** The token-free photo list of a record; null when `photos` is no list. */
+export function decodeRecordPhotos(body: unknown): CheckinPhoto[] | null {
+  if (!isObject(body) || !Array.isArray(body.photos)) return null;
+  return decodePhotos(body.photos);
 }

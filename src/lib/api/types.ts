@@ -155,11 +155,6 @@ export type CheckinPhotosAnswer = {
   photos_by_category?: Record<string, CheckinPhoto[] | null | undefined> | null;
 };
 
-/** The token-free photo list of one record, read by the records screen. */
-export type RecordPhotosAnswer = {
-  photos?: CheckinPhoto[] | null;
-};
-
 /** Which figures the profile shows: this week's or all-time. */
 export type StatsPeriod = 'week' | 'life';
 
