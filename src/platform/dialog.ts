@@ -28,21 +28,14 @@ import { createListeners } from '@/lib/listeners';
 import { log } from '@/lib/log';
 
 import type { DialogButton, DialogOptions } from './contracts';
-import { cancelButtonOf, cancelFirst, drawDialog } from './dialogCard';
+import { cancelButtonOf, cancelFirst, dialogOf, drawDialog, type DrawnDialog } from './dialogCard';
 
 export type { DialogButton, DialogOptions } from './contracts';
 
-type Dialog = {
-  title: string;
-  message?: string;
-  buttons: DialogButton[];
-  cancelable: boolean;
-};
-
 /** The dialog due now; `shownBy` is where it is on screen, if anywhere; `token` names that showing. */
-type Open = { dialog: Dialog; shownBy: 'alert' | 'screen' | null; token: number };
+type Open = { dialog: DrawnDialog; shownBy: 'alert' | 'screen' | null; token: number };
 
-let queue: Dialog[] = [];
+let queue: DrawnDialog[] = [];
 let open: Open | null = null;
 let lastToken = 0;
 let appActive = true;
@@ -71,7 +64,6 @@ function watchAppState(): void {
   });
 }
 
-/** Cancel-role buttons first: Android lays the buttons out by position, the last on the right. */
 /** Shows the dialog due, if it is not on screen yet and there is a place to show it. */
 function pump(): void {
   if (!open) {
@@ -120,15 +112,21 @@ function settle(token: number, button: DialogButton | undefined): void {
 }
 
 /**
- * Closed without a button: the back key or a tap outside, which counts as the cancel button as
- * Escape does on the web; or the system, which must not close a dialog that may not be dismissed.
+ * The back key or a tap outside the showing `token`: a dismissable dialog closes through its cancel
+ * button, as with Escape on the web; one that may not be dismissed stays. Says whether it closed.
+ */
+function cancel(token: number): boolean {
+  if (!open || open.token !== token || !open.dialog.cancelable) return false;
+  settle(token, cancelButtonOf(open.dialog.buttons));
+  return true;
+}
+
+/**
+ * The alert closed without a button: the back key or a tap outside (a cancel); or the system,
+ * which must not close a dialog that may not be dismissed, so that one is shown again.
  */
 function dismissed(token: number): void {
-  if (!open || open.token !== token) return;
-  if (open.dialog.cancelable) {
-    settle(token, cancelButtonOf(open.dialog.buttons));
-    return;
-  }
+  if (!open || open.token !== token || cancel(token)) return;
   open = { ...open, shownBy: null };
   pump();
 }
@@ -140,10 +138,7 @@ export function showDialog(
   options?: DialogOptions,
 ): void {
   watchAppState();
-  // Without buttons the alert would have none at all: a dialog that is not cancelable could
-  // never be closed.
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  queue = [...queue, { title, message, buttons: list, cancelable: options?.cancelable ?? true }];
+  queue = [...queue, dialogOf(title, message, buttons, options)];
   pump();
 }
 
@@ -186,7 +181,7 @@ export function ScreenDialogHost() {
   useEffect(() => {
     if (!current) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (current.dialog.cancelable) settle(current.token, cancelButtonOf(current.dialog.buttons));
+      cancel(current.token);
       return true;
     });
     return () => subscription.remove();
@@ -200,9 +195,7 @@ export function ScreenDialogHost() {
     buttonStyle: styles.button,
     focusable: false,
     modal: false,
-    onDismiss: () => {
-      if (dialog.cancelable) settle(token, cancelButtonOf(dialog.buttons));
-    },
+    onDismiss: () => cancel(token),
     onButton: (button) => settle(token, button),
   });
 }

@@ -6,17 +6,11 @@ import { StyleSheet } from 'react-native';
 import { createListeners } from '@/lib/listeners';
 
 import type { DialogButton, DialogOptions } from './contracts';
-import { cancelButtonOf, drawDialog } from './dialogCard';
+import { cancelButtonOf, dialogOf, drawDialog, type DrawnDialog } from './dialogCard';
 
 export type { DialogButton, DialogOptions } from './contracts';
 
-type Dialog = {
-  id: number;
-  title: string;
-  message?: string;
-  buttons: DialogButton[];
-  cancelable: boolean;
-};
+type Dialog = DrawnDialog & { id: number };
 
 let queue: Dialog[] = [];
 let nextId = 1;
@@ -34,11 +28,7 @@ export function showDialog(
   buttons?: DialogButton[],
   options?: DialogOptions,
 ): void {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  queue = [
-    ...queue,
-    { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? true },
-  ];
+  queue = [...queue, { ...dialogOf(title, message, buttons, options), id: nextId++ }];
   emit();
 }
 
@@ -46,6 +36,11 @@ function close(dialog: Dialog, button?: DialogButton): void {
   queue = queue.filter((d) => d.id !== dialog.id);
   emit();
   button?.onPress?.();
+}
+
+/** Escape or a tap outside: a dismissable dialog closes through its cancel button. */
+function cancel(dialog: Dialog): void {
+  if (dialog.cancelable) close(dialog, cancelButtonOf(dialog.buttons));
 }
 
 /** Test helper: drop every open dialog. */
@@ -70,21 +65,18 @@ export function DialogHost() {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      close(dialog, cancelButtonOf(dialog.buttons));
+      cancel(dialog);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [dialog]);
   if (!dialog) return null;
-  const dismiss = () => {
-    if (dialog.cancelable) close(dialog, cancelButtonOf(dialog.buttons));
-  };
   return drawDialog(dialog, {
     testID: 'dialog-backdrop',
     buttonStyle: styles.button,
     focusable: true,
     modal: true,
-    onDismiss: dismiss,
+    onDismiss: () => cancel(dialog),
     onButton: (button) => close(dialog, button),
   });
 }

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { palette, radius, spacing, theme } from '@/theme/theme';
 
-import type { DialogButton } from './contracts';
+import type { DialogButton, DialogOptions } from './contracts';
 
 export type DrawnDialog = {
   title: string;
@@ -32,6 +32,20 @@ export type DrawOptions = {
   backdropStyle?: StyleProp<ViewStyle>;
   buttonStyle: StyleProp<ViewStyle>;
 };
+
+/**
+ * A dialog as `showDialog` was called: without buttons it gets a single "OK", since a dialog that
+ * is not cancelable could otherwise never be closed; cancelable unless said otherwise.
+ */
+export function dialogOf(
+  title: string,
+  message?: string,
+  buttons?: DialogButton[],
+  options?: DialogOptions,
+): DrawnDialog {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  return { title, message, buttons: list, cancelable: options?.cancelable ?? true };
+}
 
 /** The cancel-role button, if the dialog has one. */
 export function cancelButtonOf(buttons: readonly DialogButton[]): DialogButton | undefined {
