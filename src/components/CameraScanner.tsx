@@ -124,40 +124,24 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
     if (!permission.granted && !permission.canAskAgain) {
       // Asking again would return at once without a prompt: only the settings can grant it now.
       return (
-        <View style={styles.centred}>
-          <Text style={styles.message}>{t('camera_permission_blocked')}</Text>
-          <Pressable
-            testID="camera-open-settings"
-            accessibilityRole="button"
-            style={styles.authorizeButton}
-            onPress={() => {
-              Linking.openSettings().catch((error: unknown) => {
-                log.warn('[Camera] Cannot open the settings:', error);
-              });
-            }}
-          >
-            <Text style={styles.authorizeText}>{t('camera_open_settings')}</Text>
-          </Pressable>
-        </View>
+        <PermissionPane
+          message={t('camera_permission_blocked')}
+          action={t('camera_open_settings')}
+          testID="camera-open-settings"
+          onPress={() => Linking.openSettings()}
+          failure="[Camera] Cannot open the settings:"
+        />
       );
     }
     if (!permission.granted) {
       return (
-        <View style={styles.centred}>
-          <Text style={styles.message}>{t('camera_need_permission')}</Text>
-          <Pressable
-            testID="camera-authorize"
-            accessibilityRole="button"
-            style={styles.authorizeButton}
-            onPress={() => {
-              requestPermission().catch((error: unknown) => {
-                log.warn('[Camera] Permission request failed:', error);
-              });
-            }}
-          >
-            <Text style={styles.authorizeText}>{t('camera_authorize')}</Text>
-          </Pressable>
-        </View>
+        <PermissionPane
+          message={t('camera_need_permission')}
+          action={t('camera_authorize')}
+          testID="camera-authorize"
+          onPress={requestPermission}
+          failure="[Camera] Permission request failed:"
+        />
       );
     }
     return (
@@ -222,6 +206,37 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
         ) : null}
       </View>
     </Modal>
+  );
+}
+
+type PermissionPaneProps = {
+  message: string;
+  /** The button's text. */
+  action: string;
+  testID: string;
+  onPress: () => Promise<unknown>;
+  /** The log line's start when `onPress` fails. */
+  failure: string;
+};
+
+/** In the camera's place while there is no permission: why, and the one button that may get it. */
+function PermissionPane({ message, action, testID, onPress, failure }: PermissionPaneProps) {
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.message}>{message}</Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        style={styles.authorizeButton}
+        onPress={() => {
+          onPress().catch((error: unknown) => {
+            log.warn(failure, error);
+          });
+        }}
+      >
+        <Text style={styles.authorizeText}>{action}</Text>
+      </Pressable>
+    </View>
   );
 }
 
