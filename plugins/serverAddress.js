@@ -93,11 +93,4 @@ function isReleaseBuild(env) {
   return env.NODE_ENV === 'production';
 }
 
-module.exports = {
-  SERVER_VARIABLE,
-  INVENTORY_VARIABLE,
-  cleartextHosts,
-  checkReleaseAddresses,
-  isLoopback,
-  isReleaseBuild,
-};
+module.exports = { cleartextHosts, checkReleaseAddresses, isReleaseBuild };

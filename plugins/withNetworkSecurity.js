@@ -90,4 +90,3 @@ const withNetworkSecurity = (config) => {
 };
 
 module.exports = withNetworkSecurity;
-module.exports.releaseXml = releaseXml;
