@@ -197,6 +197,23 @@ describe('release addresses', () => {
     },
   );
 
+  it.each([[undefined], ['http://localhost:8787/inventory'], ['not an address']])(
+    'takes the server address but warns, naming the variable, when the inventory address is %j',
+    (inventory) => {
+      const warn = jestApi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        checkReleaseAddresses({
+          EXPO_PUBLIC_SERVER_BASE_ADDRESS: 'https://wms.example.com',
+          EXPO_PUBLIC_INVENTORY_LOOKUP_ADDRESS: inventory,
+        });
+        expect(warn).toHaveBeenCalledTimes(1);
+        expect(warn.mock.calls[0][0]).toContain('EXPO_PUBLIC_INVENTORY_LOOKUP_ADDRESS');
+      } finally {
+        warn.mockRestore();
+      }
+    },
+  );
+
   it('allows plain HTTP only to the http:// hosts, each once', () => {
     expect(
       cleartextHosts({
