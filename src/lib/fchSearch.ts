@@ -37,7 +37,7 @@ export async function resolveFch(
   let manifestError: unknown;
   try {
     const manifest = await getLoadingTasks(fch);
-    const resolved = manifest?.fch_no ? manifest.fch_no : fch;
+    const resolved = manifest.fch_no || fch;
     log.info('[FCH-DEBUG] Manifest found for', fch, '->', resolved);
     showText(resolved);
     return { kind: 'open', fchNo: resolved };
@@ -48,8 +48,7 @@ export async function resolveFch(
 
   let entries: string[];
   try {
-    const answer = await searchFch(fch);
-    entries = Array.isArray(answer?.fch_list) ? answer.fch_list : [];
+    entries = (await searchFch(fch)).fch_list;
     log.info('[FCH-DEBUG] Fallback search for', fch, 'found', entries.length);
   } catch (error) {
     log.info('[FCH-DEBUG] Fallback search failed for', fch, ':', errorMessage(error));
@@ -133,9 +132,8 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
     }
     log.info('[FCH-DEBUG] Searching:', query);
     try {
-      const answer = await searchFch(query);
+      const list = (await searchFch(query)).fch_list;
       if (!ticket.isLatest()) return;
-      const list = Array.isArray(answer?.fch_list) ? answer.fch_list : [];
       log.info('[FCH-DEBUG] Search results for', query, ':', list.length);
       setSuggestions(list);
       setSuggestionsShown(list.length > 0);

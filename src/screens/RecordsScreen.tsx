@@ -71,8 +71,8 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         sort_order: 'desc',
       });
       if (!ticket.isMounted()) return;
-      setRecords(Array.isArray(answer?.records) ? answer.records : []);
-      setTotal(typeof answer?.total === 'number' ? answer.total : 0);
+      setRecords(answer.records);
+      setTotal(answer.total);
     } catch (error) {
       log.info('Failed to load records:', errorText(error));
     } finally {
