@@ -142,7 +142,8 @@ function candidates(
   const rows = s.byLabel.all(fchNo, code) as ScanTarget[];
   if (rows.length > 0) return { rows, pallet: null };
   const pieces = code.split('_');
-  if (pieces.length < 2) return { rows: [], pallet: null };
+  // A code of the pallet form has had its container and FBA code looked up already.
+  if (pallet || pieces.length < 2) return { rows: [], pallet: null };
   return { rows: s.byPieces.all(fchNo, pieces[0], pieces[1]) as ScanTarget[], pallet: null };
 }
 
