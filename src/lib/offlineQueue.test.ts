@@ -13,25 +13,9 @@ import type { SyncReport } from '@/lib/api/types';
 
 // A plain store that, like the real ones, answers after a turn of the event loop, so that
 // unguarded read-modify-write cycles would interleave.
-jest.mock('@/platform/plainStore', () => {
-  const data = new Map<string, string>();
-  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return {
-    data,
-    getPlainItem: jest.fn(async (key: string) => {
-      await tick();
-      return data.get(key) ?? null;
-    }),
-    setPlainItem: jest.fn(async (key: string, value: string) => {
-      await tick();
-      data.set(key, value);
-    }),
-    removePlainItem: jest.fn(async (key: string) => {
-      await tick();
-      data.delete(key);
-    }),
-  };
-});
+jest.mock('@/platform/plainStore', () =>
+  require('@/test/platformMocks').memoryPlainStoreMock({ answerLater: true }),
+);
 
 const store = (plainStore as unknown as { data: Map<string, string> }).data;
 const setPlainItem = plainStore.setPlainItem as jest.Mock;

@@ -17,39 +17,14 @@ import { createScanSession } from '@/lib/scanSession';
 import { subscribeToNetwork } from '@/platform/network';
 import * as plainStore from '@/platform/plainStore';
 
-jest.mock('@/lib/api/loading', () => ({
-  DEFAULT_OPERATOR: 'PDA_USER',
-  getLoadingTasks: jest.fn(),
-  scanLoading: jest.fn(),
-  syncOfflineScans: jest.fn(),
-}));
-jest.mock('@/utils/scanFeedback', () => ({
-  initializeSounds: jest.fn(async () => undefined),
-  unloadSounds: jest.fn(async () => undefined),
-  playSuccess: jest.fn(async () => undefined),
-  playWarning: jest.fn(async () => undefined),
-  playError: jest.fn(async () => undefined),
-}));
+jest.mock('@/lib/api/loading', () => require('@/test/apiMocks').loadingCallsMock());
+jest.mock('@/utils/scanFeedback', () => require('@/test/platformMocks').scanFeedbackMock());
 jest.mock('@/lib/health', () => ({ probeHealth: jest.fn(async () => 'offline') }));
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/network', () => ({ subscribeToNetwork: jest.fn() }));
-// Answers after a turn of the event loop, as the real stores do.
-jest.mock('@/platform/plainStore', () => {
-  const data = new Map<string, string>();
-  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return {
-    data,
-    getPlainItem: jest.fn(async (key: string) => {
-      await turn();
-      return data.get(key) ?? null;
-    }),
-    setPlainItem: jest.fn(async (key: string, value: string) => {
-      await turn();
-      data.set(key, value);
-    }),
-    removePlainItem: jest.fn(async (key: string) => void data.delete(key)),
-  };
-});
+jest.mock('@/platform/plainStore', () =>
+  require('@/test/platformMocks').memoryPlainStoreMock({ answerLater: true }),
+);
 
 const FCH = 'FCH240101';
 const store = (plainStore as unknown as { data: Map<string, string> }).data;

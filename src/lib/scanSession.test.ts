@@ -16,31 +16,12 @@ import {
   unloadSounds,
 } from '@/utils/scanFeedback';
 
-jest.mock('@/lib/api/loading', () => ({
-  DEFAULT_OPERATOR: 'PDA_USER',
-  getLoadingTasks: jest.fn(),
-  scanLoading: jest.fn(),
-  syncOfflineScans: jest.fn(),
-}));
-jest.mock('@/utils/scanFeedback', () => ({
-  initializeSounds: jest.fn(async () => undefined),
-  unloadSounds: jest.fn(async () => undefined),
-  playSuccess: jest.fn(async () => undefined),
-  playWarning: jest.fn(async () => undefined),
-  playError: jest.fn(async () => undefined),
-}));
+jest.mock('@/lib/api/loading', () => require('@/test/apiMocks').loadingCallsMock());
+jest.mock('@/utils/scanFeedback', () => require('@/test/platformMocks').scanFeedbackMock());
 jest.mock('@/lib/health', () => ({ probeHealth: jest.fn() }));
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/network', () => ({ subscribeToNetwork: jest.fn() }));
-jest.mock('@/platform/plainStore', () => {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getPlainItem: jest.fn(async (key: string) => data.get(key) ?? null),
-    setPlainItem: jest.fn(async (key: string, value: string) => void data.set(key, value)),
-    removePlainItem: jest.fn(async (key: string) => void data.delete(key)),
-  };
-});
+jest.mock('@/platform/plainStore', () => require('@/test/platformMocks').memoryPlainStoreMock());
 
 const FCH = 'FCH240101';
 const store = (plainStore as unknown as { data: Map<string, string> }).data;

@@ -18,3 +18,13 @@ export function checkinPhotoCallsMock() {
     createMinimalCheckin: jest.fn(),
   };
 }
+
+/** The loading client's manifest, scan and sync calls as jest.fn()s each test gives answers. */
+export function loadingCallsMock() {
+  return {
+    DEFAULT_OPERATOR: 'PDA_USER',
+    getLoadingTasks: jest.fn(),
+    scanLoading: jest.fn(),
+    syncOfflineScans: jest.fn(),
+  };
+}
