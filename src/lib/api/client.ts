@@ -118,11 +118,14 @@ export function plainRequest(address: string, init?: RequestInit): Promise<Respo
   return fetch(address, init);
 }
 
-/** Office requests: adds the office Bearer token when one is held, replacing the caller's. */
+/**
+ * Office requests, sent through the `send` of their `withinLimit` call: adds the office Bearer
+ * token when one is held, replacing the caller's.
+ */
 export async function fetchWithAuth(
   address: string,
-  options: RequestInit = {},
-  send: Send = fetch,
+  options: RequestInit,
+  send: Send,
 ): Promise<Response> {
   const headers: Record<string, string> = {};
   for (const [key, value] of Object.entries(toHeaderRecord(options.headers))) {

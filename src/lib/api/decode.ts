@@ -171,7 +171,7 @@ const RECORD_TEXTS = [
 ] as const;
 
 /** A check-in record with texts where texts are shown; null without a `session_id`. */
-export function decodeCheckinRecord(value: unknown): CheckinRecord | null {
+function decodeCheckinRecord(value: unknown): CheckinRecord | null {
   if (!isObject(value)) return null;
   const sessionId = text(value.session_id, '');
   if (!sessionId) return null;
