@@ -126,6 +126,31 @@ describe('checkForUpdates', () => {
     expect(init?.method ?? 'GET').toBe('GET');
   });
 
+  it('waits as long as the server takes: no time limit, nothing to abort it', async () => {
+    jest.useFakeTimers();
+    try {
+      const tenMinutes = 10 * 60 * 1000;
+      fetchMock.mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            setTimeout(() => resolve(answer(200, NEWER)), tenMinutes);
+          }),
+      );
+      const seen: { value?: unknown } = {};
+      void checkForUpdates().then((value) => {
+        seen.value = value;
+      });
+      await jest.advanceTimersByTimeAsync(tenMinutes - 1);
+      expect(seen).toEqual({});
+      const init = fetchMock.mock.calls[0]?.[1] as RequestInit | undefined;
+      expect(init?.signal).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(seen.value).toEqual(NEWER);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each([
     ['a 503', () => fetchMock.mockResolvedValue(answer(503, {})), 'Failed to check version:', 503],
     ['a 404', () => fetchMock.mockResolvedValue(answer(404, {})), 'Failed to check version:', 404],
