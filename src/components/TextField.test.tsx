@@ -5,7 +5,7 @@ import { theme } from '@/theme/theme';
 
 describe('the border of the box', () => {
   it.each([
-    { focused: false, error: false, border: theme.glassBorder },
+    { focused: false, error: false, border: 'pink' },
     { focused: true, error: false, border: theme.accent },
     { focused: false, error: true, border: theme.error },
     { focused: true, error: true, border: theme.error },
@@ -16,10 +16,7 @@ describe('the border of the box', () => {
     );
     const field = screen.getByTestId('field');
     if (focused) await fireEvent(field, 'focus');
-    expect(field).toHaveStyle({
-      borderColor: focused || error ? border : 'pink',
-      fontSize: 15,
-    });
+    expect(field).toHaveStyle({ borderColor: border, fontSize: 15 });
   });
 });
 
