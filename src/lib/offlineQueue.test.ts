@@ -19,6 +19,7 @@ jest.mock('@/platform/plainStore', () =>
 
 const store = (plainStore as unknown as { data: Map<string, string> }).data;
 const setPlainItem = plainStore.setPlainItem as jest.Mock;
+const getPlainItem = plainStore.getPlainItem as jest.Mock;
 
 function scan(fchNo: string, code: string, n = 0): OfflineScan {
   return {
@@ -133,6 +134,8 @@ describe('syncOfflineQueue', () => {
     expect(send).toHaveBeenCalledTimes(1);
     expect(send).toHaveBeenCalledWith([scan('FCH1', 'A_1', 1), scan('FCH1', 'A_2', 3)]);
     expect(stored()).toEqual([scan('FCH2', 'B_1', 2)]);
+    // Once to find the entries, once to remove them; the count needs no read of its own.
+    expect(getPlainItem).toHaveBeenCalledTimes(2);
   });
 
   it('sends nothing when this FCH has no entries', async () => {
@@ -141,6 +144,7 @@ describe('syncOfflineQueue', () => {
     expect(await syncOfflineQueue('FCH1', send)).toEqual({ sent: 0, pending: 0, report: null });
     expect(send).not.toHaveBeenCalled();
     expect(stored()).toEqual([scan('FCH2', 'B_1')]);
+    expect(getPlainItem).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a scan appended while the batch is on its way', async () => {

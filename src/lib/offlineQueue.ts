@@ -32,7 +32,7 @@ export type OfflineScan = {
 export type SyncOutcome = {
   /** Entries the server has taken (and that left the queue). */
   sent: number;
-  /** This FCH's entries still queued afterwards, counted from the store. */
+  /** This FCH's entries still queued afterwards, counted from the store's last value. */
   pending: number;
   /** What the server said it did with them, when every batch's answer said so. */
   report: SyncReport | null;
@@ -172,15 +172,20 @@ export async function syncOfflineQueue(
   syncRunning = true;
   try {
     const queued = await withQueueLock(async () => ownEntries(await readEntries(), fchNo));
+    // Counted where the queue was last read or written, so the count costs no read of its own.
+    let pending = queued.length;
     let sent = 0;
     const reports: (SyncReport | null | void)[] = [];
     for (let start = 0; start < queued.length; start += SYNC_BATCH_SIZE) {
       const batch = queued.slice(start, start + SYNC_BATCH_SIZE);
       reports.push(await send(batch));
-      await withQueueLock(async () => writeEntries(withoutSent(await readEntries(), batch)));
+      pending = await withQueueLock(async () => {
+        const rest = withoutSent(await readEntries(), batch);
+        await writeEntries(rest);
+        return countOwn(rest, fchNo);
+      });
       sent += batch.length;
     }
-    const pending = await countOfflineScans(fchNo);
     return { sent, pending, report: merged(reports) };
   } finally {
     syncRunning = false;
