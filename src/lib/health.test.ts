@@ -1,5 +1,5 @@
 import { ServerBaseAddress } from '@/config';
-import { HEALTH_TIMEOUT_MS, healthFromStatus, probeHealth } from './health';
+import { healthFromStatus, probeHealth } from './health';
 
 const fetchMock = jest.fn();
 
@@ -59,7 +59,7 @@ describe('probeHealth', () => {
     let result: string | undefined;
     void probeHealth().then((status) => (result = status));
 
-    await jest.advanceTimersByTimeAsync(HEALTH_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(4_999);
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
 
@@ -72,7 +72,7 @@ describe('probeHealth', () => {
     fetchMock.mockReturnValue(new Promise(() => undefined));
     const probe = probeHealth();
 
-    await jest.advanceTimersByTimeAsync(HEALTH_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(5_000);
 
     await expect(probe).resolves.toBe('offline');
   });
