@@ -78,7 +78,6 @@ export const spacing = {
 
 /** Corner radius scale, in density-independent pixels; `pill` rounds any height fully. */
 export const radius = {
-  xs: 4,
   sm: 8,
   md: 12,
   lg: 14,
