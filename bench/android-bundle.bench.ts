@@ -2,17 +2,13 @@
 // app's JavaScript to Hermes bytecode (a bundle Hermes cannot compile fails right there). Prints
 // the bytecode's size, raw and gzipped (what an over-the-air download would weigh), the packaged
 // assets, and how long the export took.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ROOT } from '../e2e/harness';
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
+import { expoExport } from '../e2e/harness';
+import { kb } from './lib';
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -21,36 +17,11 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-function exportAndroid(outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/expo/bin/cli'),
-        'export',
-        '--platform',
-        'android',
-        '--output-dir',
-        outDir,
-      ],
-      { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export --platform android failed (${code}):\n${output}`));
-    });
-  });
-}
-
 export default async function androidBundle(): Promise<void> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'dock-android-export-'));
   try {
     const started = Date.now();
-    await exportAndroid(outDir);
+    await expoExport({ platform: 'android', outDir });
     const seconds = (Date.now() - started) / 1000;
     const bundles = filesUnder(path.join(outDir, '_expo/static/js/android'));
     for (const bundle of bundles) {

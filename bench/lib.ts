@@ -31,6 +31,10 @@ export function median(values: number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
+export function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
 /** The demo worker's password, as the server seeds it (DEMO_PASSWORD replaces it there too). */
 export function demoPassword(): string {
   const override = process.env.DEMO_PASSWORD?.trim();

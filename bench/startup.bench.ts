@@ -3,7 +3,6 @@
 // the same way: the size of each one's JavaScript, and how long a cold browser tab takes from
 // opening the page to a usable login field. The two are loaded in turn, so that a busy machine
 // slows both alike, and the ratio of the medians is the figure to watch.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,8 +10,15 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
-import { ROOT, type RunningServer, buildWebApp, startServer } from '../e2e/harness';
-import { chromiumOrSkip, freePort, median, startBenchApp } from './lib';
+import {
+  ROOT,
+  type RunningServer,
+  buildWebApp,
+  expoExport,
+  newestMtime,
+  startServer,
+} from '../e2e/harness';
+import { chromiumOrSkip, freePort, kb, median, startBenchApp } from './lib';
 
 const PREFERRED_PORT = 8795;
 const MINIMAL_PREFERRED_PORT = 8796;
@@ -21,10 +27,6 @@ const RUNS = 12;
 
 const MINIMAL_APP = path.join(ROOT, 'bench/minimal-app');
 const MINIMAL_OUT = path.join(ROOT, '.data/bench-minimal-web');
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
 
 type BundleSizes = {
   files: number;
@@ -59,15 +61,6 @@ function describe(label: string, size: BundleSizes): string {
   return `${label} JS: ${kb(size.raw)} raw, ${kb(size.gzipped)} gzipped${split}`;
 }
 
-function newestMtime(entry: string): number {
-  const stat = statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(
-    stat.mtimeMs,
-    ...readdirSync(entry).map((child) => newestMtime(path.join(entry, child))),
-  );
-}
-
 /** Exports the minimal app for the web unless its build is newer than its sources. */
 async function exportMinimalApp(): Promise<void> {
   const index = path.join(MINIMAL_OUT, 'index.html');
@@ -81,35 +74,7 @@ async function exportMinimalApp(): Promise<void> {
   }
   console.log('[bench] building the minimal app into .data/bench-minimal-web/');
   rmSync(MINIMAL_OUT, { recursive: true, force: true });
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/expo/bin/cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        MINIMAL_OUT,
-      ],
-      {
-        cwd: MINIMAL_APP,
-        env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`minimal app export failed (${signal ?? code}):\n${output}`));
-    });
-  });
+  await expoExport({ platform: 'web', outDir: MINIMAL_OUT, projectDir: MINIMAL_APP });
 }
 
 /** Milliseconds from opening `address` in a fresh context to an enabled, visible login field. */

@@ -1,6 +1,6 @@
-// Shared by the browser journeys, `npm start` and the start-up benchmark: finds Chromium, builds the
-// web app for a server address (only when the last build is stale), and runs the reference server
-// in a process group of its own so that stopping it leaves nothing behind.
+// Shared by the browser journeys, `npm start` and the benchmarks: finds Chromium, runs `expo export`,
+// builds the web app for a server address (only when the last build is stale), and runs the
+// reference server in a process group of its own so that stopping it leaves nothing behind.
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
   createWriteStream,
@@ -62,7 +62,8 @@ const STAMP_FILE = '.build-stamp.json';
 
 type BuildStamp = { serverAddress: string; inventoryAddress: string; newestInput: number };
 
-function newestMtime(entry: string): number {
+/** The newest modification time of `entry` and everything under it, tests left out (0 when missing). */
+export function newestMtime(entry: string): number {
   if (!existsSync(entry)) return 0;
   const stat = statSync(entry);
   if (!stat.isDirectory()) return /\.test\.tsx?$/.test(entry) ? 0 : stat.mtimeMs;
@@ -120,26 +121,14 @@ export async function buildWebApp(build: WebBuild): Promise<{ built: boolean; se
   const scratch = path.join(ROOT, '.data', `web-build-${process.pid}-${Date.now()}`);
   mkdirSync(path.dirname(scratch), { recursive: true });
   try {
-    await run(
-      'expo export',
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/expo/bin/cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        scratch,
-      ],
-      {
-        ...process.env,
+    await expoExport({
+      platform: 'web',
+      outDir: scratch,
+      env: {
         EXPO_PUBLIC_SERVER_BASE_ADDRESS: build.serverAddress,
         EXPO_PUBLIC_INVENTORY_LOOKUP_ADDRESS: inventoryAddress,
-        // Keeps Expo from prompting or trying to sign in while it builds.
-        EXPO_NO_TELEMETRY: '1',
-        CI: process.env.CI ?? '1',
       },
-    );
+    });
     const next: BuildStamp = { serverAddress: build.serverAddress, inventoryAddress, newestInput };
     writeFileSync(path.join(scratch, STAMP_FILE), JSON.stringify(next));
     const previous = `${scratch}-previous`;
@@ -155,14 +144,32 @@ export async function buildWebApp(build: WebBuild): Promise<{ built: boolean; se
   return { built: true, seconds };
 }
 
-function run(
-  label: string,
-  command: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<void> {
+export type ExpoExport = {
+  platform: 'web' | 'android';
+  outDir: string;
+  /** The Expo project to export; this app by default. */
+  projectDir?: string;
+  /** Added to this process's environment. */
+  env?: Record<string, string>;
+};
+
+/** `expo export` of one platform into `outDir`, with this project's Expo; its output is shown only when it fails. */
+export function expoExport(options: ExpoExport): Promise<void> {
+  const label = `expo export --platform ${options.platform}`;
+  const cli = path.join(ROOT, 'node_modules/expo/bin/cli');
+  const args = [cli, 'export', '--platform', options.platform, '--output-dir', options.outDir];
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      cwd: options.projectDir ?? ROOT,
+      env: {
+        ...process.env,
+        ...options.env,
+        // Keeps Expo from prompting or trying to sign in while it exports.
+        EXPO_NO_TELEMETRY: '1',
+        CI: process.env.CI ?? '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-20_000);
