@@ -1,12 +1,20 @@
-// What the benchmarks share: a free port, the median of a run's times, the demo worker's password,
-// and a test-mode server with demo data serving a web build, with headless Chromium beside it.
-import { type Browser, chromium } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// What the benchmarks share: a free port, the median of a run's times, sizes in KB, a test-mode
+// server with demo data serving a web build, with headless Chromium beside it, and the demo worker's
+// sign-in and scan screen in that browser.
+import { type Browser, type Page, chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHROMIUM_ARGS, ROOT, type RunningServer, findChromium, startServer } from '../e2e/harness';
+import {
+  CHROMIUM_ARGS,
+  type RunningServer,
+  buildWebApp,
+  findChromium,
+  startServer,
+} from '../e2e/harness';
+import { demoSignIn } from '../server/src/seed/users';
 
 /** `preferred` when nothing listens there, else any free port. */
 export function freePort(preferred: number): Promise<number> {
@@ -35,17 +43,8 @@ export function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** The demo worker's password, as the server seeds it (DEMO_PASSWORD replaces it there too). */
-export function demoPassword(): string {
-  const override = process.env.DEMO_PASSWORD?.trim();
-  if (override) return override;
-  const users = JSON.parse(readFileSync(path.join(ROOT, 'server/seed/users.json'), 'utf8')) as {
-    username: string;
-    password: string;
-  }[];
-  const demo = users.find((user) => user.username === 'demo');
-  if (!demo) throw new Error('no demo user in server/seed/users.json');
-  return demo.password;
+export function sleep(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }
 
 /** Chromium's path, or null after printing that the bench named `what` is skipped. */
@@ -102,4 +101,51 @@ export async function startBenchApp(options: {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+export type BenchWebApp = BenchApp & { address: string };
+
+/**
+ * The web app built into `outDir` for a server on `preferredPort` (or any free port), served by
+ * startBenchApp's server with Chromium beside it; null, after saying that the bench `name` is
+ * skipped, when there is no Chromium.
+ */
+export async function startBenchWebApp(options: {
+  name: string;
+  preferredPort: number;
+  outDir: string;
+  tempPrefix: string;
+}): Promise<BenchWebApp | null> {
+  const executablePath = chromiumOrSkip(options.name);
+  if (!executablePath) return null;
+  const port = await freePort(options.preferredPort);
+  const address = `http://127.0.0.1:${port}`;
+  await buildWebApp({ serverAddress: address, outDir: options.outDir, tag: '[bench]' });
+  const app = await startBenchApp({
+    port,
+    outDir: options.outDir,
+    executablePath,
+    tempPrefix: options.tempPrefix,
+  });
+  return { ...app, address };
+}
+
+/** Opens the app at `address`, signs the demo worker in and waits for the dashboard. */
+export async function signIn(page: Page, address: string): Promise<void> {
+  const { username, password } = demoSignIn();
+  await page.goto(address);
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('logout-button').waitFor({ timeout: 30_000 });
+}
+
+/** Opens the scan screen of `fchNo` and waits until its scan field has the focus. */
+export async function openScanScreen(page: Page, address: string, fchNo: string): Promise<void> {
+  await page.goto(`${address}/scan/${fchNo}`);
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'scan-input',
+    undefined,
+    { timeout: 30_000 },
+  );
 }

@@ -11,8 +11,8 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { request as playwrightRequest } from '@playwright/test';
 import path from 'node:path';
 
-import { ROOT, buildWebApp } from '../e2e/harness';
-import { chromiumOrSkip, demoPassword, freePort, median, startBenchApp } from './lib';
+import { ROOT } from '../e2e/harness';
+import { median, openScanScreen, signIn, sleep, startBenchWebApp } from './lib';
 
 const PREFERRED_PORT = 8798;
 const FCH = 'FCH240101';
@@ -47,10 +47,6 @@ const INSTRUMENT = `(() => {
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
-
-function sleep(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
 
 function seconds(values: number[]): string {
   if (values.length === 0) return 'n/a';
@@ -101,30 +97,21 @@ async function read(page: Page, code: string): Promise<void> {
 
 export default async function outageBench(): Promise<void> {
   const runs = process.env.BENCH_QUICK === '1' ? 1 : 3;
-  const executablePath = chromiumOrSkip('outage');
-  if (!executablePath) return;
-  const port = await freePort(PREFERRED_PORT);
-  const address = `http://127.0.0.1:${port}`;
-  const outDir = path.join(ROOT, '.data/bench-outage-web');
-  await buildWebApp({ serverAddress: address, outDir, tag: '[bench]' });
-
-  const app = await startBenchApp({ port, outDir, executablePath, tempPrefix: 'dock-outage-' });
+  const app = await startBenchWebApp({
+    name: 'outage',
+    preferredPort: PREFERRED_PORT,
+    outDir: path.join(ROOT, '.data/bench-outage-web'),
+    tempPrefix: 'dock-outage-',
+  });
+  if (!app) return;
+  const { address } = app;
   const api = await playwrightRequest.newContext();
   try {
     const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript({ content: INSTRUMENT });
     const page = await context.newPage();
-    await page.goto(address);
-    await page.getByTestId('login-username').fill('demo');
-    await page.getByTestId('login-password').fill(demoPassword());
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('logout-button').waitFor({ timeout: 30_000 });
-    await page.goto(`${address}/scan/${FCH}`);
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-testid') === 'scan-input',
-      undefined,
-      { timeout: 30_000 },
-    );
+    await signIn(page, address);
+    await openScanScreen(page, address, FCH);
 
     const toNextRead: number[] = [];
     const toSyncSent: number[] = [];

@@ -6,8 +6,8 @@
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 
-import { ROOT, buildWebApp } from '../e2e/harness';
-import { chromiumOrSkip, demoPassword, freePort, median, startBenchApp } from './lib';
+import { ROOT } from '../e2e/harness';
+import { median, signIn, startBenchWebApp } from './lib';
 
 const PREFERRED_PORT = 8796;
 const RUNS = 5;
@@ -70,32 +70,22 @@ async function openRecords(page: Page): Promise<Opening> {
 }
 
 export default async function recordsBench(): Promise<void> {
-  const executablePath = chromiumOrSkip('records screen');
-  if (!executablePath) return;
-  const port = await freePort(PREFERRED_PORT);
-  const address = `http://127.0.0.1:${port}`;
-  // Its own output folder: the bench never disturbs dist/ of a running `npm start` or journey.
-  const outDir = path.join(ROOT, '.data/bench-web-records');
-  await buildWebApp({ serverAddress: address, outDir, tag: '[bench]' });
-
-  const app = await startBenchApp({
-    port,
-    outDir,
-    executablePath,
+  const app = await startBenchWebApp({
+    name: 'records screen',
+    preferredPort: PREFERRED_PORT,
+    // Its own output folder: the bench never disturbs dist/ of a running `npm start` or journey.
+    outDir: path.join(ROOT, '.data/bench-web-records'),
     tempPrefix: 'dock-bench-records-',
   });
-  const { browser } = app;
+  if (!app) return;
+  const { address, browser } = app;
   try {
-    const password = demoPassword();
     const runs: Opening[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       // A new context each run: no cached images, a fresh sign-in.
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
-      await page.goto(address);
-      await page.getByTestId('login-username').fill('demo');
-      await page.getByTestId('login-password').fill(password);
-      await page.getByTestId('login-submit').click();
+      await signIn(page, address);
       await page.getByTestId('card-records').waitFor({ timeout: 30_000 });
       runs.push(await openRecords(page));
       await context.close();

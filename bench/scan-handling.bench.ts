@@ -13,8 +13,8 @@
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 
-import { ROOT, buildWebApp } from '../e2e/harness';
-import { chromiumOrSkip, demoPassword, freePort, startBenchApp } from './lib';
+import { ROOT } from '../e2e/harness';
+import { openScanScreen, signIn, sleep, startBenchWebApp } from './lib';
 
 const PREFERRED_PORT = 8796;
 const BIG_FCH = 'FCH249999';
@@ -118,10 +118,6 @@ function ms(value: number): string {
   return Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a';
 }
 
-function sleep(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
-
 async function marks(page: Page): Promise<Marks> {
   return page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
 }
@@ -176,15 +172,14 @@ async function latencyRuns(
 export default async function scanHandlingBench(): Promise<void> {
   const scans = process.env.BENCH_QUICK === '1' ? 200 : 1000;
   const perKey = process.env.BENCH_KEYS === '1';
-  const executablePath = chromiumOrSkip('scan handling');
-  if (!executablePath) return;
-  const port = await freePort(PREFERRED_PORT);
-  const address = `http://127.0.0.1:${port}`;
-  const outDir = path.join(ROOT, '.data/bench-scan-web');
-  await buildWebApp({ serverAddress: address, outDir, tag: '[bench]' });
-
-  const app = await startBenchApp({ port, outDir, executablePath, tempPrefix: 'dock-bench-' });
-  const { browser } = app;
+  const app = await startBenchWebApp({
+    name: 'scan handling',
+    preferredPort: PREFERRED_PORT,
+    outDir: path.join(ROOT, '.data/bench-scan-web'),
+    tempPrefix: 'dock-bench-',
+  });
+  if (!app) return;
+  const { address, browser } = app;
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript({ content: INSTRUMENT });
@@ -194,19 +189,10 @@ export default async function scanHandlingBench(): Promise<void> {
       if (message.text().startsWith('[SCAN-DEBUG] Ignoring duplicate')) dropped += 1;
     });
 
-    await page.goto(address);
-    await page.getByTestId('login-username').fill('demo');
-    await page.getByTestId('login-password').fill(demoPassword());
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('logout-button').waitFor({ timeout: 30_000 });
+    await signIn(page, address);
 
     const opened = performance.now();
-    await page.goto(`${address}/scan/${BIG_FCH}`);
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-testid') === 'scan-input',
-      undefined,
-      { timeout: 30_000 },
-    );
+    await openScanScreen(page, address, BIG_FCH);
     console.log(
       `500-task manifest: scan field ready ${ms(performance.now() - opened)} after opening`,
     );
