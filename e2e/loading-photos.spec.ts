@@ -30,6 +30,24 @@ async function addPhoto(page: Page, key: string, source: 'camera' | 'gallery' = 
 
 const REQUIRED: readonly string[] = ['cargo', 'cargo', 'loading_sheet', 'license', 'trailer_plate'];
 
+/** Waits until every photo of REQUIRED shows the sent mark. */
+async function expectRequiredSent(page: Page): Promise<void> {
+  for (const id of ['cargo-0', 'cargo-1', 'loading_sheet-0', 'license-0', 'trailer_plate-0']) {
+    await expect(page.getByTestId(`photo-uploaded-${id}`)).toBeAttached();
+  }
+}
+
+/** Holds the check-in record lookup until the returned function lets it through. */
+async function holdRecordLookup(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/pda/checkin/search_by_fch*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** A pallet label read by the hardware reader into the scan field. */
 async function readerScan(page: Page, code: string): Promise<void> {
   await page.getByTestId('scan-input').focus();
@@ -166,12 +184,7 @@ test('a photo whose upload failed is marked not sent and goes up with a tap', as
 });
 
 test('a photo taken before the record is found is sent once it is', async ({ page }) => {
-  let releaseLookup: () => void = () => undefined;
-  const lookupHeld = new Promise<void>((resolve) => (releaseLookup = resolve));
-  await page.route('**/api/pda/checkin/search_by_fch*', async (route) => {
-    await lookupHeld;
-    await route.continue();
-  });
+  const releaseLookup = await holdRecordLookup(page);
   await openScan(page, 'FCH240101');
 
   await addPhoto(page, 'license');
@@ -255,9 +268,7 @@ test('photos of an FCH without a record stay on the device until the section cre
 
   await page.getByTestId('photo-create-record').click();
   await expect(notice).toHaveCount(0);
-  for (const id of ['cargo-0', 'cargo-1', 'loading_sheet-0', 'license-0', 'trailer_plate-0']) {
-    await expect(page.getByTestId(`photo-uploaded-${id}`)).toBeAttached();
-  }
+  await expectRequiredSent(page);
 
   await page.getByTestId('finish-button').click();
   await page.getByTestId('finish-confirm').click();
@@ -279,12 +290,7 @@ test('a finish confirmed before the record lookup answers waits for it and its u
   request,
 }) => {
   const completions = '/api/pda/loading/fch/FCH240101/complete';
-  let releaseLookup: () => void = () => undefined;
-  const lookupHeld = new Promise<void>((resolve) => (releaseLookup = resolve));
-  await page.route('**/api/pda/checkin/search_by_fch*', async (route) => {
-    await lookupHeld;
-    await route.continue();
-  });
+  const releaseLookup = await holdRecordLookup(page);
   await openScan(page, 'FCH240101');
   for (const key of REQUIRED) await addPhoto(page, key);
 
@@ -298,9 +304,7 @@ test('a finish confirmed before the record lookup answers waits for it and its u
 
   releaseLookup();
   await expect(dialog(page)).toContainText('Loading Finished');
-  for (const id of ['cargo-0', 'cargo-1', 'loading_sheet-0', 'license-0', 'trailer_plate-0']) {
-    await expect(page.getByTestId(`photo-uploaded-${id}`)).toBeAttached();
-  }
+  await expectRequiredSent(page);
   expect(await requestCount(request, completions)).toBe(1);
   await pressDialogButton(page, 'OK');
   await expect(page.getByTestId('fch-input')).toBeVisible();
