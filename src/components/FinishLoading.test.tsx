@@ -16,8 +16,9 @@ import {
 import { completeLoading } from '@/lib/api/loading';
 import type { CheckinPhoto, LoadingTask } from '@/lib/api/types';
 import { useLoadingPhotos, type LoadingPhotos } from '@/lib/useLoadingPhotos';
-import { showDialog, type DialogButton } from '@/platform/dialog';
+import { showDialog } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
+import { lastDialog } from '@/test/dialogCalls';
 import { ALL_MET, stored, withRecord } from '@/test/photoFixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
@@ -52,13 +53,6 @@ async function renderScreen(byCategory: Record<string, CheckinPhoto[]>) {
   withRecord(byCategory);
   await renderWithProviders(<Screen />);
   await waitFor(() => expect(storedPhotos).toHaveBeenCalled());
-}
-
-function lastDialog() {
-  const call = dialog.mock.calls.at(-1);
-  if (!call) throw new Error('No dialog shown');
-  const [title, message, buttons, options] = call;
-  return { title, message, buttons: (buttons ?? []) as DialogButton[], options };
 }
 
 async function press(testID: string) {
@@ -110,6 +104,8 @@ describe('finishing', () => {
     const notice = lastDialog();
     expect(notice.message).toBe('This truck is loaded and closed.');
     expect(notice.buttons.map((b) => b.text)).toEqual(['OK']);
+    // Only "OK" leads back: the notice cannot be dismissed on the side.
+    expect(notice.options).toEqual({ cancelable: false });
     expect(onCompleted).not.toHaveBeenCalled();
     await act(async () => notice.buttons[0]?.onPress?.());
     expect(onCompleted).toHaveBeenCalledTimes(1);

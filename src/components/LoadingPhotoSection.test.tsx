@@ -12,8 +12,9 @@ import {
   uploadPdaCheckinPhoto,
 } from '@/lib/api/checkin';
 import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
-import { showDialog, type DialogButton } from '@/platform/dialog';
+import { showDialog } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
+import { pressDialogButton } from '@/test/dialogCalls';
 import { stored, withRecord } from '@/test/photoFixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
@@ -35,14 +36,6 @@ async function renderSection() {
   const result = await renderWithProviders(<Section />);
   await waitFor(() => expect(search).toHaveBeenCalledWith('FCH-1'));
   return result;
-}
-
-/** Presses a button of the last dialog shown. */
-async function pressDialogButton(text: string) {
-  const buttons = (dialog.mock.calls.at(-1)?.[2] ?? []) as DialogButton[];
-  const button = buttons.find((b) => b.text === text);
-  if (!button) throw new Error(`No dialog button "${text}"`);
-  await act(async () => button.onPress?.());
 }
 
 async function addFromGallery(key: string, uri: string) {

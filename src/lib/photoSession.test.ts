@@ -4,8 +4,9 @@ import { getCheckinPhotos, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/l
 import { completeLoading } from '@/lib/api/loading';
 import { createPhotoSession, type PhotoSession } from '@/lib/photoSession';
 import type { PhotoCategoryKey } from '@/lib/photoRequirements';
-import { showDialog, type DialogButton } from '@/platform/dialog';
+import { showDialog } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
+import { lastDialog } from '@/test/dialogCalls';
 import { ALL_MET, stored, withRecord } from '@/test/photoFixtures';
 
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
@@ -53,13 +54,6 @@ async function open(): Promise<PhotoSession> {
   session.start();
   await settle();
   return session;
-}
-
-function lastDialog() {
-  const call = dialog.mock.calls.at(-1);
-  if (!call) throw new Error('No dialog shown');
-  const [title, message, buttons] = call;
-  return { title, message, buttons: (buttons ?? []) as DialogButton[] };
 }
 
 /** Adds one photo to `key` from the gallery, through the "Add Photo" dialog. */

@@ -5,26 +5,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CheckinScreen } from '@/screens/CheckinScreen';
 import { ApiError } from '@/lib/api/client';
 import { submitCheckin } from '@/lib/api/checkin';
-import { showDialog, type DialogButton } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
+import { lastDialog, pressDialogButton } from '@/test/dialogCalls';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
 jest.mock('@/lib/api/checkin', () => ({ submitCheckin: jest.fn() }));
 
-const dialog = jest.mocked(showDialog);
 const submit = jest.mocked(submitCheckin);
 const ERROR_BORDER = '#EF4444';
-
-function lastDialog() {
-  const [title, message, buttons] = dialog.mock.calls.at(-1) ?? [];
-  return { title, message, buttons: (buttons ?? []) as DialogButton[] };
-}
-
-async function press(text: string) {
-  const button = lastDialog().buttons.find((b) => b.text === text);
-  if (!button) throw new Error(`No button "${text}" in ${JSON.stringify(lastDialog())}`);
-  await act(async () => button.onPress?.());
-}
 
 async function renderScreen() {
   const props = screenProps('Checkin');
@@ -35,7 +23,7 @@ async function renderScreen() {
 async function pickFromGallery(slot: string, uri = `file:///${slot}.jpg`) {
   jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'picked', uri });
   await fireEvent.press(screen.getByTestId(`checkin-slot-${slot}`));
-  await press('🖼\uFE0F Choose from Gallery');
+  await pressDialogButton('🖼\uFE0F Choose from Gallery');
   await waitFor(() => expect(screen.getByTestId(`checkin-preview-${slot}`)).toBeTruthy());
   expect(pickPhoto).toHaveBeenLastCalledWith('gallery');
 }
@@ -100,7 +88,7 @@ it('submits the trimmed trailer ID, "+52 digits" and the four photos, then retur
   await fillComplete();
   await fireEvent.press(screen.getByTestId('checkin-country'));
   expect(lastDialog().buttons.map((b) => b.text)).toEqual(['+1 (US)', '+52 (MX)', 'Cancel']);
-  await press('+52 (MX)');
+  await pressDialogButton('+52 (MX)');
   expect(screen.getByTestId('checkin-country')).toHaveTextContent('+52 ▼');
 
   await fireEvent.press(screen.getByTestId('checkin-submit'));
@@ -121,7 +109,7 @@ it('submits the trimmed trailer ID, "+52 digits" and the four photos, then retur
   });
   await waitFor(() => expect(lastDialog().title).toBe('Check-in Successful!'));
   expect(navigation.goBack).not.toHaveBeenCalled();
-  await press('Return to List');
+  await pressDialogButton('Return to List');
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
 });
 
@@ -184,7 +172,7 @@ it.each<[string, string, () => void, string, string]>([
   arrange();
   await fireEvent.press(screen.getByTestId('checkin-slot-bol'));
   expect(lastDialog().title).toBe('Take Photos (Required)');
-  await press(button);
+  await pressDialogButton(button);
   await waitFor(() => expect(lastDialog().title).toBe(title));
   expect(lastDialog().message).toBe(message);
   expect(screen.queryByTestId('checkin-preview-bol')).toBeNull();
