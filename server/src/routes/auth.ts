@@ -12,6 +12,7 @@ import {
   type TokenUser,
   userForToken,
 } from '../security';
+import type { Settings } from '../settings';
 
 export const BAD_CREDENTIALS = 'Invalid username or password';
 
@@ -44,8 +45,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   async function checkCredentials(
     request: FastifyRequest,
     { username, password }: Credentials,
+    settings: Settings,
   ): Promise<TokenUser | null> {
-    const address = clientAddress(request, ctx.settings.get());
+    const address = clientAddress(request, settings);
     const waitMs = throttle.waitMs(username, address);
     if (waitMs > 0) {
       // Logged when the delay begins (below), not for every attempt it refuses.
@@ -87,14 +89,15 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       },
     },
     async (request, reply) => {
-      const user = await checkCredentials(request, request.body);
+      const settings = ctx.settings.get();
+      const user = await checkCredentials(request, request.body, settings);
       reply.header('Cache-Control', 'no-store');
       if (!user) {
         request.log.info('[Auth] PDA sign-in refused');
         // The app shows its own text for a refusal; the answer still says what happened.
         return { success: false, message: BAD_CREDENTIALS };
       }
-      const token = issueToken(ctx.db, user.id, 'pda', ctx.settings.get().token_ttl_seconds);
+      const token = issueToken(ctx.db, user.id, 'pda', settings.token_ttl_seconds);
       request.log.info(`[Auth] PDA sign-in: ${user.username}`);
       return { success: true, token, username: user.username };
     },
@@ -120,7 +123,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       },
     },
     async (request, reply) => {
-      const user = await checkCredentials(request, request.body);
+      const settings = ctx.settings.get();
+      const user = await checkCredentials(request, request.body, settings);
       if (!user) {
         request.log.info('[Auth] office sign-in refused');
         throw new HttpError(401, BAD_CREDENTIALS, { logged: true });
@@ -129,7 +133,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         request.log.info(`[Auth] office sign-in refused for role ${user.role}: ${user.username}`);
         throw new HttpError(403, 'This account has no office access', { logged: true });
       }
-      const token = issueToken(ctx.db, user.id, 'office', ctx.settings.get().token_ttl_seconds);
+      const token = issueToken(ctx.db, user.id, 'office', settings.token_ttl_seconds);
       request.log.info(`[Auth] office sign-in: ${user.username}`);
       reply.header('Cache-Control', 'no-store');
       return { access_token: token, token_type: 'bearer' };
