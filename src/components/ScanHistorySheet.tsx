@@ -2,7 +2,7 @@
 // reads of this FCH on this device, newest first: the device's clock time, the code, the banner
 // text the worker saw, and where the read ended up. While the sheet is open it follows new reads
 // and syncs. Closing it hands the focus back to the scan field through `onClosed`.
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,7 +25,14 @@ const OUTCOME_LABELS: Record<ScanOutcome, TranslationKey> = {
   refused: 'scan_history_refused',
 };
 
-export function ScanHistorySheet({ fchNo, onClosed }: { fchNo: string; onClosed?: () => void }) {
+/** Memoised: the scan header around it is drawn again with each read. */
+export const ScanHistorySheet = memo(function ScanHistorySheet({
+  fchNo,
+  onClosed,
+}: {
+  fchNo: string;
+  onClosed?: () => void;
+}) {
   const { t } = useLanguage();
   const [open, setOpen] = useState(false);
   const [entries, setEntries] = useState<ScanHistoryEntry[] | null>(null);
@@ -109,7 +116,7 @@ export function ScanHistorySheet({ fchNo, onClosed }: { fchNo: string; onClosed?
       </Modal>
     </>
   );
-}
+});
 
 function HistoryRow({
   entry,

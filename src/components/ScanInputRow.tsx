@@ -3,7 +3,15 @@
 // stray keys give it back, and the on-screen keyboard stays closed unless the worker asks for it
 // (a damaged label on a phone without a reader), so that the reader's keys never bring it up.
 // Kept mounted under the reload spinner: a read while the manifest reloads is handled too.
-import { useCallback, useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type RefObject,
+} from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
@@ -24,7 +32,11 @@ type ScanInputRowProps = {
   onOpenCamera: () => void;
 };
 
-export function ScanInputRow({ session, onOpenCamera }: ScanInputRowProps) {
+/** Memoised: the session's state changes with each read, and this row does not follow it. */
+export const ScanInputRow = memo(function ScanInputRow({
+  session,
+  onOpenCamera,
+}: ScanInputRowProps) {
   const { t } = useLanguage();
   const inputRef = useRef<FieldHandle | null>(null);
   const [typing, setTyping] = useState(false);
@@ -89,7 +101,7 @@ export function ScanInputRow({ session, onOpenCamera }: ScanInputRowProps) {
       </PressableScale>
     </View>
   );
-}
+});
 
 /** The field alone follows the typed text, so the reader's keystrokes redraw nothing else. */
 function ScanField({

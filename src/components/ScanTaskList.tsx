@@ -1,7 +1,7 @@
 // The FCH's manifest on the scan screen: the pallets scanned so far over a progress bar, then the
 // task cards, the one a scan counted brought into view and marked, and the code on its way to the
 // server over the list's foot.
-import { useCallback, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useRef, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,7 +14,7 @@ import {
 import { TaskCard } from '@/components/TaskCard';
 import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
-import type { ScanSessionState } from '@/lib/scanSession';
+import type { CountedTask, ScanSessionState } from '@/lib/scanSession';
 import { keyOfTask, useCountedTaskMark } from '@/lib/useCountedTaskMark';
 import { radius, spacing, theme } from '@/theme/theme';
 
@@ -25,22 +25,6 @@ type ScanTaskListProps = {
 };
 
 export function ScanTaskList({ state, footer }: ScanTaskListProps) {
-  const listRef = useRef<FlatList<LoadingTask> | null>(null);
-  const { markedId, measureRow, listProps } = useCountedTaskMark(
-    listRef,
-    state.tasks,
-    state.countedTask,
-  );
-  const renderTask = useCallback<ListRenderItem<LoadingTask>>(
-    ({ item, index }) => (
-      <TaskCard
-        task={item}
-        marked={keyOfTask(item) === markedId}
-        onRowLayout={index === 0 ? measureRow : undefined}
-      />
-    ),
-    [markedId, measureRow],
-  );
   const percent = progressPercent(state.scannedPallets, state.totalPallets);
 
   return (
@@ -59,27 +43,55 @@ export function ScanTaskList({ state, footer }: ScanTaskListProps) {
       </View>
 
       <View style={styles.list}>
-        <FlatList
-          ref={listRef}
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={state.tasks}
-          keyExtractor={keyOfTask}
-          renderItem={renderTask}
-          extraData={markedId}
-          {...listProps}
-          ListFooterComponent={footer}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={9}
-          keyboardShouldPersistTaps="always"
-          testID="task-list"
-        />
+        <TaskList tasks={state.tasks} countedTask={state.countedTask} footer={footer} />
         {state.sending !== null && <SendingMark code={state.sending} waiting={state.waiting} />}
       </View>
     </>
   );
 }
+
+type TaskListProps = {
+  tasks: readonly LoadingTask[];
+  countedTask: CountedTask | null;
+  footer: ReactElement;
+};
+
+/**
+ * The cards alone, drawn again only when the tasks, the counted one or the footer change: not for
+ * the code on its way, the waiting reads or the queue.
+ */
+const TaskList = memo(function TaskList({ tasks, countedTask, footer }: TaskListProps) {
+  const listRef = useRef<FlatList<LoadingTask> | null>(null);
+  const { markedId, measureRow, listProps } = useCountedTaskMark(listRef, tasks, countedTask);
+  const renderTask = useCallback<ListRenderItem<LoadingTask>>(
+    ({ item, index }) => (
+      <TaskCard
+        task={item}
+        marked={keyOfTask(item) === markedId}
+        onRowLayout={index === 0 ? measureRow : undefined}
+      />
+    ),
+    [markedId, measureRow],
+  );
+  return (
+    <FlatList
+      ref={listRef}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={tasks}
+      keyExtractor={keyOfTask}
+      renderItem={renderTask}
+      extraData={markedId}
+      {...listProps}
+      ListFooterComponent={footer}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+      keyboardShouldPersistTaps="always"
+      testID="task-list"
+    />
+  );
+});
 
 /** Over the list's foot, so that a short scan does not move the list twice. */
 function SendingMark({ code, waiting }: { code: string; waiting: number }) {
