@@ -186,6 +186,8 @@ export function expoExport(options: ExpoExport): Promise<void> {
 
 export type ServerStart = {
   port: number;
+  /** The address to listen on; the server's own default (SERVER_HOST, else 127.0.0.1) when left out. */
+  host?: string;
   dataDir: string;
   seed?: 'demo' | 'none';
   testMode?: boolean;
@@ -193,7 +195,10 @@ export type ServerStart = {
   logLevel?: string;
   /** Where the server's own log goes; by default it is kept only to explain a failed start. */
   logFile?: string;
-  /** Echo the server's output to this process's (npm start). */
+  /**
+   * Echo the server's output to this process's once it is listening (npm start); what it printed
+   * before is in the error of a failed start, so it is not shown twice.
+   */
   echo?: boolean;
 };
 
@@ -257,6 +262,7 @@ export async function startServer(options: ServerStart): Promise<RunningServer> 
     '--log-level',
     options.logLevel ?? 'warn',
   ];
+  if (options.host) args.push('--host', options.host);
   if (options.testMode) args.push('--test-mode');
   if (options.staticDir) args.push('--static', path.resolve(ROOT, options.staticDir));
 
@@ -301,7 +307,7 @@ export async function startServer(options: ServerStart): Promise<RunningServer> 
     const take = (stream: NodeJS.WriteStream) => (chunk: Buffer) => {
       const text = chunk.toString();
       log?.write(text);
-      if (options.echo) stream.write(text);
+      if (ready && options.echo) stream.write(text);
       if (!ready) {
         recent = (recent + text).slice(-10_000);
         const match = LISTENING.exec(recent);

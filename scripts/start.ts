@@ -41,7 +41,7 @@ function isWildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::';
 }
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
@@ -66,7 +66,7 @@ export function networkAddresses(host: string, port: number, interfaces: Interfa
   return found;
 }
 
-export function portTakenMessage(host: string, port: number): string {
+function portTakenMessage(host: string, port: number): string {
   return (
     `Port ${port} is already in use on ${host}: stop what uses it, or choose another port, ` +
     `e.g. PORT=9000 npm start`
@@ -74,7 +74,7 @@ export function portTakenMessage(host: string, port: number): string {
 }
 
 /** Fails with a one-line StartError when the server could not listen on host and port. */
-export async function checkListening(host: string, port: number): Promise<void> {
+async function checkListening(host: string, port: number): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', (error: NodeJS.ErrnoException) => {
@@ -137,14 +137,14 @@ async function main(): Promise<void> {
   const removeData = () => rmSync(dataDir, { recursive: true, force: true });
   let server: RunningServer;
   try {
-    // The server reads its listening address from SERVER_HOST.
-    process.env.SERVER_HOST = host;
     server = await startServer({
       port,
+      host,
       dataDir,
       seed: 'demo',
       staticDir: WEB_DIR,
       logLevel: process.env.LOG_LEVEL ?? 'warn',
+      echo: true,
     });
   } catch (error) {
     removeData();
@@ -154,10 +154,6 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  // Echoed from here on only, so that a failed start is reported once, above.
-  server.process.stdout?.on('data', (chunk: Buffer) => process.stdout.write(chunk));
-  server.process.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
-
   console.log(banner(server, host, dataDir).join('\n'));
 
   let stopping = false;
