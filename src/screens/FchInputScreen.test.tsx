@@ -4,7 +4,8 @@ import { TextInput } from 'react-native';
 import { ApiError } from '@/lib/api/client';
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { FchInputScreen } from '@/screens/FchInputScreen';
-import type { RootStackParamList, ScreenProps } from '@/app/navigationTypes';
+import type { RootStackParamList } from '@/app/navigationTypes';
+import { emitNavigationEvent, screenProps } from '@/test/renderWithProviders';
 
 jest.mock('@/lib/api/loading', () => ({
   getLoadingTasks: jest.fn(),
@@ -26,28 +27,14 @@ const manifest = getLoadingTasks as jest.Mock;
 const search = searchFch as jest.Mock;
 
 async function showScreen() {
-  const listeners = new Map<string, () => void>();
-  const navigation = {
-    navigate: jest.fn(),
-    goBack: jest.fn(),
-    setParams: jest.fn(),
-    addListener: jest.fn((event: string, listener: () => void) => {
-      listeners.set(event, listener);
-      return () => listeners.delete(event);
-    }),
-  };
-  const props = (params?: RootStackParamList['FchInput']) =>
-    ({
-      navigation,
-      route: { key: 'fch', name: 'FchInput', params },
-    }) as unknown as ScreenProps<'FchInput'>;
-  const view = await render(<FchInputScreen {...props()} />);
-  return Object.assign(navigation, {
+  const props = screenProps('FchInput', undefined);
+  const view = await render(<FchInputScreen {...props} />);
+  return Object.assign(props.navigation, {
     /** The navigator shows the screen again, e.g. after the scan screen on top was left. */
-    refocus: () => act(async () => listeners.get('focus')?.()),
+    refocus: () => emitNavigationEvent(props.navigation, 'focus'),
     /** The navigator hands the screen new route parameters. */
     withParams: (params: RootStackParamList['FchInput']) =>
-      view.rerender(<FchInputScreen {...props(params)} />),
+      view.rerender(<FchInputScreen {...props} route={{ ...props.route, params }} />),
   });
 }
 

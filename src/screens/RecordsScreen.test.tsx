@@ -6,7 +6,7 @@ import { RecordsScreen } from '@/screens/RecordsScreen';
 import { ApiError } from '@/lib/api/client';
 import { getPdaCheckinRecords } from '@/lib/api/auth';
 import type { CheckinRecord } from '@/lib/api/types';
-import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
+import { emitNavigationEvent, renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
 jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
 jest.mock('@/platform/plainStore');
@@ -125,19 +125,15 @@ it('keeps the floating check-in button above the system navigation bar', async (
 
 it('loads the list again, in place, when the worker comes back from the check-in form', async () => {
   const { navigation } = await renderScreen();
-  const listener = (event: string) => {
-    const call = jest.mocked(navigation.addListener).mock.calls.find(([name]) => name === event);
-    return call?.[1] as unknown as () => void;
-  };
   // The first showing of the screen loads once.
-  await act(async () => listener('focus')());
+  await emitNavigationEvent(navigation, 'focus');
   expect(list).toHaveBeenCalledTimes(1);
 
   await fireEvent.press(screen.getByTestId('manual-checkin'));
   expect(navigation.navigate).toHaveBeenCalledWith('Checkin');
   list.mockResolvedValue({ records: records('NEW', 'A', 'B'), total: 76 });
-  await act(async () => listener('blur')());
-  await act(async () => listener('focus')());
+  await emitNavigationEvent(navigation, 'blur');
+  await emitNavigationEvent(navigation, 'focus');
 
   expect(list).toHaveBeenCalledTimes(2);
   expect(list).toHaveBeenLastCalledWith(FIRST_PAGE);

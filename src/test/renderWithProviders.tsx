@@ -24,7 +24,8 @@
  *   implementation that answers that key and defers every other key to the implementation the
  *   test set before (or null); without the mock, it writes the real (test) store. The helper
  *   resolves once the provider has applied the language, so the first query sees its texts.
- * - `screenProps(name, params)` builds `navigation` (jest.fn()s) and `route` for a screen.
+ * - `screenProps(name, params)` builds `navigation` (jest.fn()s) and `route` for a screen;
+ *   `emitNavigationEvent(navigation, 'focus')` then does what the navigator does on that event.
  */
 import { act, render } from '@testing-library/react-native';
 import { createContext, useContext, useEffect, useState } from 'react';
@@ -152,11 +153,17 @@ export async function renderWithProviders(ui: ReactElement, options: RenderOptio
   return { ...result, auth, updateAuth };
 }
 
+type Listener = () => void;
+
+/** The listeners each stand-in `navigation` holds, by event. */
+const navigationListeners = new WeakMap<object, Map<string, Set<Listener>>>();
+
 /** `navigation` and `route` props for a screen rendered outside a navigator. */
 export function screenProps<Name extends keyof RootStackParamList>(
   name: Name,
   ...params: RootStackParamList[Name] extends undefined ? [] : [RootStackParamList[Name]]
 ): ScreenProps<Name> {
+  const listeners = new Map<string, Set<Listener>>();
   const navigation = {
     navigate: jest.fn(),
     push: jest.fn(),
@@ -170,12 +177,29 @@ export function screenProps<Name extends keyof RootStackParamList>(
     dispatch: jest.fn(),
     canGoBack: jest.fn(() => true),
     isFocused: jest.fn(() => true),
-    addListener: jest.fn(() => () => undefined),
+    addListener: jest.fn((event: string, listener: Listener) => {
+      const held = listeners.get(event) ?? new Set<Listener>();
+      held.add(listener);
+      listeners.set(event, held);
+      return () => held.delete(listener);
+    }),
     removeListener: jest.fn(),
     getParent: jest.fn(),
     getState: jest.fn(),
     getId: jest.fn(),
   };
+  navigationListeners.set(navigation, listeners);
   const route = { key: `${name}-test`, name, params: params[0] };
   return { navigation, route } as unknown as ScreenProps<Name>;
+}
+
+/**
+ * What the navigator does on `event` ("focus", "blur") for a screen given `screenProps`: calls
+ * every listener the screen holds for it now.
+ */
+export async function emitNavigationEvent(navigation: object, event: string): Promise<void> {
+  const held = [...(navigationListeners.get(navigation)?.get(event) ?? [])];
+  await act(async () => {
+    for (const listener of held) listener();
+  });
 }
