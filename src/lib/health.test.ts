@@ -1,7 +1,9 @@
 import { ServerBaseAddress } from '@/config';
+import { standInFetch } from '@/test/fetchStandIn';
+
 import { healthFromStatus, probeHealth } from './health';
 
-const fetchMock = jest.fn();
+const fetchMock = standInFetch();
 
 /** A request that only ends when its signal aborts, as fetch does. */
 function hangingRequest(_url: string, init: RequestInit) {
@@ -9,11 +11,6 @@ function hangingRequest(_url: string, init: RequestInit) {
     init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
   });
 }
-
-beforeEach(() => {
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
-});
 
 afterEach(() => jest.useRealTimers());
 

@@ -13,6 +13,7 @@ import {
 } from '@/lib/api/checkin';
 import { setAuthToken, setPdaToken } from '@/lib/api/client';
 import type { CheckinForm } from '@/lib/api/types';
+import { fakeAnswer, lastRequest, standInFetch, type FakeAnswer } from '@/test/fetchStandIn';
 
 // Node's FormData keeps only strings and blobs; the device form { uri, name, type } is the
 // adapter's business, so here each part becomes a File whose name and type can be read back.
@@ -24,38 +25,15 @@ jest.mock('@/platform/fileUpload', () => ({
   ),
 }));
 
-type FakeResponse = { status: number; json: jest.Mock; text: jest.Mock };
+const fetchMock = standInFetch();
 
-function answer(status: number, body: string): FakeResponse {
-  return {
-    status,
-    json: jest.fn(async () => JSON.parse(body)),
-    text: jest.fn(async () => body),
-  };
-}
-
-const fetchMock = jest.fn();
-
-function respond(status: number, body = '{}'): FakeResponse {
-  const response = answer(status, body);
+function respond(status: number, body = '{}'): FakeAnswer {
+  const response = fakeAnswer(status, body);
   fetchMock.mockResolvedValue(response);
   return response;
 }
 
-type Sent = { url: string; method: string; headers: Record<string, string>; body: unknown };
-
-function sent(): Sent {
-  const [url, init] = fetchMock.mock.calls[fetchMock.mock.calls.length - 1] as [
-    string,
-    RequestInit | undefined,
-  ];
-  return {
-    url,
-    method: init?.method ?? 'GET',
-    headers: (init?.headers ?? {}) as Record<string, string>,
-    body: init?.body,
-  };
-}
+const sent = () => lastRequest(fetchMock);
 
 /** The multipart body as [name, text or "file:name:type"] pairs, in order. */
 function parts(body: unknown): [string, string][] {
@@ -69,8 +47,6 @@ function parts(body: unknown): [string, string][] {
 const base = ServerBaseAddress;
 
 beforeEach(() => {
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
   setPdaToken(null);
   setAuthToken(null);
   respond(200, '{}');

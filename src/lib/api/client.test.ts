@@ -7,12 +7,11 @@ import {
 } from '@/lib/api/checkin';
 import { ApiError, setPdaToken } from '@/lib/api/client';
 import { getLoadingTasks, scanLoading, searchFch } from '@/lib/api/loading';
+import { standInFetch } from '@/test/fetchStandIn';
 
-const fetchMock = jest.fn();
+const fetchMock = standInFetch();
 
 beforeEach(() => {
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
   setPdaToken('pda-token');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

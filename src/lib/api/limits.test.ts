@@ -18,6 +18,7 @@ import {
 } from '@/lib/api/checkin';
 import { ApiError, isNoAnswer, NoAnswerError, setPdaToken } from '@/lib/api/client';
 import { getMyStats, ZERO_STATS } from '@/lib/api/stats';
+import { standInFetch } from '@/test/fetchStandIn';
 
 jest.mock('@/platform/fileUpload', () => ({
   appendFilePart: jest.fn(async (form: FormData, field: string) => form.append(field, 'bytes')),
@@ -68,7 +69,7 @@ const endpoints: [string, number, string, () => Promise<unknown>][] = [
   ['submitCheckin', 120_000, 'Check-in failed', () => submitCheckin(form)],
 ];
 
-const fetchMock = jest.fn();
+const fetchMock = standInFetch();
 
 /** A request the server never answers; the transport gives up when it is aborted, or never. */
 function neverAnswered(honoursAbort: boolean) {
@@ -95,8 +96,6 @@ function outcome(promise: Promise<unknown>) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
   setPdaToken('pda-token');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -7,46 +7,24 @@ import {
   syncOfflineScans,
 } from '@/lib/api/loading';
 import { ServerBaseAddress } from '@/config';
+import { fakeAnswer, lastRequest, standInFetch, type FakeAnswer } from '@/test/fetchStandIn';
 
-type FakeResponse = {
-  status: number;
-  json: jest.Mock;
-  text: jest.Mock;
-};
-
-/** A response whose body readers record whether they were used. */
-function answer(status: number, body: string): FakeResponse {
-  return {
-    status,
-    json: jest.fn(async () => JSON.parse(body)),
-    text: jest.fn(async () => body),
-  };
-}
-
-const fetchMock = jest.fn();
-let lastResponse: FakeResponse;
+const fetchMock = standInFetch();
+let lastResponse: FakeAnswer;
 
 function respond(status: number, body = '{}'): void {
-  lastResponse = answer(status, body);
+  lastResponse = fakeAnswer(status, body);
   fetchMock.mockResolvedValue(lastResponse);
 }
 
-function sent(): { url: string; method: string; headers: Record<string, string>; body?: unknown } {
-  const [url, init] = fetchMock.mock.calls[fetchMock.mock.calls.length - 1] as [
-    string,
-    RequestInit,
-  ];
-  return {
-    url,
-    method: init.method ?? 'GET',
-    headers: (init.headers ?? {}) as Record<string, string>,
-    body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
-  };
+/** The last request, its JSON body parsed. */
+function sent() {
+  const request = lastRequest(fetchMock);
+  const { body } = request;
+  return { ...request, body: typeof body === 'string' ? (JSON.parse(body) as unknown) : body };
 }
 
 beforeEach(() => {
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
   setPdaToken(null);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   respond(200, '{"tasks":[],"fch_list":[],"success":true}');

@@ -1,11 +1,12 @@
 import { ServerBaseAddress } from '@/config';
 import { setAuthToken, setPdaToken } from '@/lib/api/client';
 import { getLeaderboard, getMyStats } from '@/lib/api/stats';
+import { standInFetch } from '@/test/fetchStandIn';
 
 // A token with the marks a URL-safe token may hold, which must reach the server unchanged.
 const TOKEN = 'pda-Tok_en.42~x';
 
-const fetchMock = jest.fn();
+const fetchMock = standInFetch();
 let logSpy: jest.SpyInstance;
 
 function respond(status: number, body: string): void {
@@ -24,8 +25,6 @@ const FULL_ANSWER = JSON.stringify({
 });
 
 beforeEach(() => {
-  fetchMock.mockReset();
-  global.fetch = fetchMock as unknown as typeof fetch;
   setPdaToken(TOKEN);
   setAuthToken('office-token');
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
