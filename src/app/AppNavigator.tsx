@@ -10,7 +10,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { useAuth } from '@/context/AuthProvider';
-import { preloadSignedInScreens, signedInScreens } from '@/app/signedInScreens';
+import { preloadSignedInScreens, signedInScreen } from '@/app/signedInScreens';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { theme } from '@/theme/theme';
 
@@ -129,23 +129,23 @@ export function AppNavigator() {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {isAuthenticated ? (
           <>
-            <Stack.Screen name="LoadingHome" getComponent={signedInScreens.LoadingHome} />
-            <Stack.Screen name="FchInput" getComponent={signedInScreens.FchInput} />
+            <Stack.Screen name="LoadingHome" getComponent={signedInScreen('LoadingHome')} />
+            <Stack.Screen name="FchInput" getComponent={signedInScreen('FchInput')} />
             <Stack.Screen
               name="LoadingScan"
-              getComponent={signedInScreens.LoadingScan}
+              getComponent={signedInScreen('LoadingScan')}
               options={{ animation: 'slide_from_right' }}
             />
-            <Stack.Screen name="LoadingPhoto" getComponent={signedInScreens.LoadingPhoto} />
-            <Stack.Screen name="Records" getComponent={signedInScreens.Records} />
+            <Stack.Screen name="LoadingPhoto" getComponent={signedInScreen('LoadingPhoto')} />
+            <Stack.Screen name="Records" getComponent={signedInScreen('Records')} />
             <Stack.Screen
               name="Profile"
-              getComponent={signedInScreens.Profile}
+              getComponent={signedInScreen('Profile')}
               options={{ animation: 'slide_from_right' }}
             />
             <Stack.Screen
               name="Checkin"
-              getComponent={signedInScreens.Checkin}
+              getComponent={signedInScreen('Checkin')}
               options={{ animation: 'slide_from_bottom' }}
             />
           </>

@@ -13,6 +13,9 @@ export type RootStackParamList = {
   Login: undefined;
 };
 
+/** The routes of a signed-in worker: all but the sign-in screen. */
+export type SignedInRoute = Exclude<keyof RootStackParamList, 'Login'>;
+
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,
   Name

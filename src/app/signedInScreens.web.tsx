@@ -4,18 +4,16 @@
 // scan session) are a bundle of their own, loaded when the navigator first draws one of them or,
 // ahead of that, by preloadSignedInScreens once the first screen is up: the worker may be offline
 // by the time a screen is opened, and nothing should still need the network then.
-import { Suspense, lazy, type ComponentType } from 'react';
+import { Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/navigationTypes';
+import type { SignedInRoute } from '@/app/navigationTypes';
+import type { AnyScreen } from '@/app/signedInScreenSet';
 import { log } from '@/lib/log';
 import { theme } from '@/theme/theme';
 
-export type SignedInRoute = Exclude<keyof RootStackParamList, 'Login'>;
-
-type AnyScreen = ComponentType<any>;
-type ScreenGetter = () => AnyScreen;
 type ScreenSet = typeof import('@/app/signedInScreenSet');
+type ScreenGetter = () => AnyScreen;
 
 let pending: Promise<ScreenSet> | null = null;
 
@@ -47,8 +45,10 @@ async function screenSetEventually(): Promise<ScreenSet> {
   }
 }
 
-function lazyScreen(route: SignedInRoute, pick: (set: ScreenSet) => AnyScreen): ScreenGetter {
-  const Screen = lazy(() => screenSetEventually().then((set) => ({ default: pick(set) })));
+function lazyScreen(route: SignedInRoute): ScreenGetter {
+  const Screen = lazy(() =>
+    screenSetEventually().then((set) => ({ default: set.screenOf[route] })),
+  );
   function LazyScreen(props: object) {
     return (
       <Suspense fallback={<View style={styles.placeholder} testID="screen-loading" />}>
@@ -60,15 +60,18 @@ function lazyScreen(route: SignedInRoute, pick: (set: ScreenSet) => AnyScreen): 
   return () => LazyScreen;
 }
 
-export const signedInScreens: Record<SignedInRoute, ScreenGetter> = {
-  LoadingHome: lazyScreen('LoadingHome', (set) => set.LoadingHomeScreen),
-  FchInput: lazyScreen('FchInput', (set) => set.FchInputScreen),
-  LoadingScan: lazyScreen('LoadingScan', (set) => set.LoadingScanScreen),
-  LoadingPhoto: lazyScreen('LoadingPhoto', (set) => set.LoadingPhotoScreen),
-  Records: lazyScreen('Records', (set) => set.RecordsScreen),
-  Profile: lazyScreen('Profile', (set) => set.ProfileScreen),
-  Checkin: lazyScreen('Checkin', (set) => set.CheckinScreen),
-};
+// One lazy screen per route for the page's lifetime: a new one would be drawn as another screen.
+const getters = new Map<SignedInRoute, ScreenGetter>();
+
+/** The navigator's `getComponent` for a signed-in route. */
+export function signedInScreen(route: SignedInRoute): ScreenGetter {
+  let getter = getters.get(route);
+  if (!getter) {
+    getter = lazyScreen(route);
+    getters.set(route, getter);
+  }
+  return getter;
+}
 
 /** Loads the signed-in screens' bundle now, unless it is loaded or on its way. */
 export function preloadSignedInScreens(): void {
