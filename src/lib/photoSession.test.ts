@@ -260,6 +260,34 @@ describe('finishing', () => {
     expect(complete).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps one confirmation at a time after reopening while the earlier finish still runs', async () => {
+    withRecord(ALL_MET);
+    await open();
+    const earlier = deferred<undefined>();
+    const current = deferred<undefined>();
+    complete.mockReturnValueOnce(earlier.promise).mockReturnValueOnce(current.promise);
+    session.finish();
+    const first = session.confirmFinish();
+    await settle();
+    session.dispose();
+    session.start();
+    await settle();
+
+    session.finish();
+    const second = session.confirmFinish();
+    await settle();
+    expect(complete).toHaveBeenCalledTimes(2);
+    earlier.resolve(undefined);
+    await first;
+    expect(session.getState().finishing).toBe(true);
+    await session.confirmFinish();
+    expect(complete).toHaveBeenCalledTimes(2);
+
+    current.resolve(undefined);
+    await second;
+    expect(session.getState().finishing).toBe(false);
+  });
+
   it('reports nothing when the screen closes while the finish waits for the lookup', async () => {
     const lookup = deferred<{ found: boolean; record: { session_id: string } }>();
     search.mockReturnValue(lookup.promise);

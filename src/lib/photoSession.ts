@@ -152,7 +152,6 @@ export function createPhotoSession(
   let lookupError: unknown = null;
   // The lookup or the creation of the record running last; the finish waits for it.
   let recordWork: Promise<void> = Promise.resolve();
-  let finishingNow = false;
 
   function update(patch: Partial<PhotoSessionState>): void {
     state = { ...state, ...patch };
@@ -365,14 +364,13 @@ export function createPhotoSession(
   }
 
   function finish(): void {
-    if (finishingNow || refuseIncomplete()) return;
+    if (state.finishing || refuseIncomplete()) return;
     update({ confirmVisible: true });
   }
 
   async function confirmFinish(): Promise<void> {
-    if (finishingNow || refuseIncomplete()) return;
+    if (state.finishing || refuseIncomplete()) return;
     const ofRun = run;
-    finishingNow = true;
     update({ confirmVisible: false, finishing: true });
     try {
       // A record may have appeared since a lookup that found none, e.g. from the Attach Photos
@@ -407,7 +405,7 @@ export function createPhotoSession(
       // The worker stays on the screen with every photo and can confirm again.
       showDialog(t('error_title'), errorText(error));
     } finally {
-      finishingNow = false;
+      // A finish of an earlier run leaves the flag of the current one alone.
       if (isLive(ofRun)) update({ finishing: false });
     }
   }
@@ -423,7 +421,6 @@ export function createPhotoSession(
       running = [];
       lastUploadError = null;
       lookupError = null;
-      finishingNow = false;
       lookUp(run);
     },
     dispose: () => {
