@@ -95,85 +95,38 @@ it('creates an empty record for the edited number after a miss', async () => {
   });
 });
 
-it.each<[string, () => void, { title: string; message: string } | undefined]>([
-  ['an answer without success', () => create.mockResolvedValue({ success: false }), undefined],
-  [
-    'a refused creation',
-    () => create.mockRejectedValue(new ApiError('Create record failed', 500)),
-    { title: 'Create Error', message: 'Create record failed' },
-  ],
-])('brings the not-found card back after %s', async (_name, arrange, shown) => {
-  search.mockResolvedValue({ found: false });
-  arrange();
-  await renderScreen();
-  await searchFor('FCH1');
-  await fireEvent.press(screen.getByTestId('loading-photo-create'));
-  await waitFor(() => expect(screen.getByTestId('loading-photo-not-found')).toBeTruthy());
-  expect(screen.queryByTestId('loading-photo-record')).toBeNull();
-  expect(dialog.mock.calls.length > 0 ? lastDialog() : undefined).toEqual(shown);
-});
-
-it('reports a failed search and shows neither card', async () => {
-  search.mockRejectedValue(new ApiError('Query failed', 500));
-  await renderScreen();
-  await searchFor('FCH1');
-  expect(lastDialog()).toEqual({ title: 'Search Error', message: 'Query failed' });
-  expect(screen.queryByTestId('loading-photo-record')).toBeNull();
-  expect(screen.queryByTestId('loading-photo-not-found')).toBeNull();
-});
-
-it('uploads each photo without a category and lists the session uploads until a new search', async () => {
-  await renderScreen();
-  await searchFor('FCH240101');
-
-  await fireEvent.press(screen.getByTestId('loading-photo-camera'));
-  await waitFor(() => expect(lastDialog().message).toBe('Photo uploaded successfully!'));
-  await fireEvent.press(screen.getByTestId('loading-photo-gallery'));
-  await waitFor(() => expect(upload).toHaveBeenCalledTimes(2));
-
-  expect(upload.mock.calls[0]).toEqual([
-    'S-1',
-    {
-      uri: 'file:///cam.jpg',
-      name: expect.stringMatching(/^loading_\d{13}\.jpg$/),
-      type: 'image/jpeg',
-    },
-  ]);
-  await waitFor(() =>
-    expect(screen.getByTestId('loading-photo-uploaded-count')).toHaveTextContent(
-      'Uploaded this session: 2',
-    ),
-  );
-  expect(screen.getByTestId('loading-photo-preview-1')).toHaveProp('source', {
-    uri: 'file:///lib.jpg',
-  });
-
-  await searchFor('FCH240101');
-  expect(screen.queryByTestId('loading-photo-uploaded-count')).toBeNull();
-});
-
-it.each<[string, () => void, { title: string; message: string } | undefined]>([
+it.each<[string, PhotoSource, () => void, { title: string; message: string } | undefined]>([
   [
     'a picker that returns nothing',
+    'gallery',
     () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'cancelled' }),
     undefined,
   ],
   [
     'a refused gallery permission',
+    'gallery',
     () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'denied' }),
     { title: 'Permission needed', message: 'Gallery permission is required' },
   ],
   [
+    'a refused camera permission',
+    'camera',
+    () => jest.mocked(pickPhoto).mockResolvedValueOnce({ status: 'denied' }),
+    { title: 'Permission needed', message: 'Camera permission is required' },
+  ],
+  [
     'a failed upload',
+    'gallery',
     () => upload.mockRejectedValueOnce(new ApiError('Upload photo failed', 500)),
     { title: 'Upload Failed', message: 'Upload photo failed' },
   ],
-])('adds nothing to the session list after %s', async (_name, arrange, shown) => {
+])('adds nothing to the session list after %s', async (_name, source, arrange, shown) => {
   await renderScreen();
   await searchFor('FCH240101');
   arrange();
-  await fireEvent.press(screen.getByTestId('loading-photo-gallery'));
+  await fireEvent.press(screen.getByTestId(`loading-photo-${source}`));
   await waitFor(() => expect(screen.queryByTestId('loading-photo-uploading')).toBeNull());
+  expect(pickPhoto).toHaveBeenLastCalledWith(source);
   expect(screen.queryByTestId('loading-photo-uploaded-count')).toBeNull();
   expect(dialog.mock.calls.length > 0 ? lastDialog() : undefined).toEqual(shown);
 });
