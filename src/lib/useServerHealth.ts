@@ -14,7 +14,7 @@ export type ServerHealth = {
   probe: () => void;
 };
 
-export function useServerHealth(intervalMs: number = HEALTH_POLL_INTERVAL_MS): ServerHealth {
+export function useServerHealth(): ServerHealth {
   const [health, setHealth] = useState<HealthStatus>('online');
   const probes = useLatestRequest();
 
@@ -27,9 +27,9 @@ export function useServerHealth(intervalMs: number = HEALTH_POLL_INTERVAL_MS): S
 
   useEffect(() => {
     probe();
-    const timer = setInterval(probe, intervalMs);
+    const timer = setInterval(probe, HEALTH_POLL_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [probe, intervalMs]);
+  }, [probe]);
 
   return { health, probe };
 }
