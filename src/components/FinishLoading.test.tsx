@@ -1,6 +1,6 @@
 // First: the shared stand-ins must be in place before the modules under test load.
 import '@/test/photoFlowMocks';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
@@ -55,6 +55,13 @@ async function renderScreen(byCategory: Record<string, CheckinPhoto[]>) {
   await waitFor(() => expect(storedPhotos).toHaveBeenCalled());
 }
 
+/** The confirmation card shows its title and question. */
+function expectConfirmationTexts() {
+  const card = within(screen.getByTestId('finish-confirmation'));
+  expect(card.getByText('Confirm Finish')).toBeTruthy();
+  expect(card.getByText('Confirm loading complete? This will finalize this truck.')).toBeTruthy();
+}
+
 async function press(testID: string) {
   await fireEvent.press(screen.getByTestId(testID));
 }
@@ -92,10 +99,7 @@ describe('finishing', () => {
     await renderScreen(ALL_MET);
 
     await press('finish-button');
-    expect(screen.getByText('Confirm Finish')).toBeTruthy();
-    expect(
-      screen.getByText('Confirm loading complete? This will finalize this truck.'),
-    ).toBeTruthy();
+    expectConfirmationTexts();
     await press('finish-confirm');
 
     await waitFor(() => expect(complete).toHaveBeenCalledWith('FCH-1', 'maria'));
@@ -227,10 +231,7 @@ describe('what the manifest still shows at the finish', () => {
     tasks = manifest;
     await renderScreen(ALL_MET);
     await press('finish-button');
-    expect(screen.getByText('Confirm Finish')).toBeTruthy();
-    expect(
-      screen.getByText('Confirm loading complete? This will finalize this truck.'),
-    ).toBeTruthy();
+    expectConfirmationTexts();
     if (line === null) expect(screen.queryByTestId('finish-remaining')).toBeNull();
     else expect(screen.getByTestId('finish-remaining')).toHaveTextContent(line);
   });
