@@ -1,28 +1,17 @@
 // What every journey builds on: `test` resets the server to the demo seed and starts the tab with
 // empty storage; helpers sign in and ask the test server what the app requested.
 import { type APIRequestContext, type Page, test as base, expect } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
+import { DEMO_USERNAME, loadSeedUsers } from '../server/src/seed/users';
 import { SERVER_URL } from './config';
-import { ROOT } from './harness';
 
-export { expect, SERVER_URL };
+export { expect, SERVER_URL, DEMO_USERNAME };
 
 export type Seed = 'demo' | 'none';
 
-export const DEMO_USERNAME = 'demo';
-
-type SeedUser = { username: string; password: string };
-
-/** A seeded user's password from server/seed/users.json (DEMO_PASSWORD replaces the demo worker's, as on the server). */
+/** A seeded user's password, as the server seeds it (DEMO_PASSWORD replaces the demo worker's). */
 export function seedPassword(username: string = DEMO_USERNAME): string {
-  const users = JSON.parse(
-    readFileSync(path.join(ROOT, 'server/seed/users.json'), 'utf8'),
-  ) as SeedUser[];
-  const override = process.env.DEMO_PASSWORD?.trim();
-  if (username === DEMO_USERNAME && override) return override;
-  const user = users.find((candidate) => candidate.username === username);
+  const user = loadSeedUsers().find((candidate) => candidate.username === username);
   if (!user) throw new Error(`no seed user "${username}" in server/seed/users.json`);
   return user.password;
 }
