@@ -19,7 +19,7 @@ type HealthLook = {
 };
 
 // The banner's own traffic-light colours: green, amber, red.
-export const HEALTH_LOOK: Record<HealthStatus, HealthLook> = {
+const HEALTH_LOOK: Record<HealthStatus, HealthLook> = {
   online: {
     icon: '✅',
     title: 'system_online',

@@ -8,7 +8,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import type { Language } from '@/i18n/translations';
 import { palette, radius, spacing, theme } from '@/theme/theme';
 
-export const LANGUAGE_CHOICES: readonly { code: Language; label: string; flag: string }[] = [
+const LANGUAGE_CHOICES: readonly { code: Language; label: string; flag: string }[] = [
   { code: 'en', label: 'EN', flag: '🇺🇸' },
   { code: 'zh', label: 'CN', flag: '🇨🇳' },
   { code: 'es', label: 'ES', flag: '🇪🇸' },

@@ -8,8 +8,8 @@ import { errorMessage } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { useLatestRequest, type RequestTicket } from '@/lib/useLatestRequest';
 
-export const SEARCH_DELAY_MS = 300;
-export const MIN_SEARCH_LENGTH = 2;
+const SEARCH_DELAY_MS = 300;
+const MIN_SEARCH_LENGTH = 2;
 
 export type EntryBadge = 'FCH' | 'Document' | 'Route';
 
