@@ -12,10 +12,13 @@ import type {
   CheckinSearchAnswer,
   CreateCheckinAnswer,
   FchSearchResult,
+  LeaderboardEntry,
   LoadingManifest,
   LoadingTask,
+  MyStats,
   RecordsAnswer,
   ScanResult,
+  StatsPeriod,
   SyncReport,
 } from '@/lib/api/types';
 
@@ -39,7 +42,7 @@ function count<A>(value: unknown, absent: A): number | A | typeof UNREADABLE {
 }
 
 /** A number, or a number written as text; null for anything else. */
-export function numberOf(value: unknown): number | null {
+function numberOf(value: unknown): number | null {
   const read = count(value, null);
   return read === UNREADABLE ? null : read;
 }
@@ -255,4 +258,29 @@ export function decodeCheckinPhotos(body: unknown): CheckinPhotosAnswer | null {
 export function decodeRecordPhotos(body: unknown): CheckinPhoto[] | null {
   if (!isObject(body) || !Array.isArray(body.photos)) return null;
   return decodePhotos(body.photos);
+}
+
+/** The figures of `period` from the stats answer (it holds both); a figure not readable is 0. */
+export function decodeMyStats(body: unknown, period: StatsPeriod): MyStats | null {
+  if (!isObject(body)) return null;
+  const prefix = period === 'week' ? 'week' : 'total';
+  const figure = (name: string) => numberOf(body[`${prefix}_${name}`]) ?? 0;
+  return {
+    trucks_loaded: figure('trucks'),
+    pallets: figure('pallets'),
+    total_scans: figure('scans'),
+    accuracy: 0,
+  };
+}
+
+/** The weekly ranking in the server's order and length; null when `entries` is no list. */
+export function decodeLeaderboard(body: unknown): LeaderboardEntry[] | null {
+  if (!isObject(body) || !Array.isArray(body.entries)) return null;
+  return body.entries.map((entry: unknown) => {
+    const row = isObject(entry) ? entry : {};
+    return {
+      username: typeof row.username === 'string' ? row.username : '',
+      points: numberOf(row.week_pallets) ?? 0,
+    };
+  });
 }

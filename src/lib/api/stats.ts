@@ -2,7 +2,7 @@
 // query key `token` (where the server expects it) and no Authorization header, and neither ever
 // fails: any failure gives the zero record or an empty ranking, which the profile shows as is.
 import { apiUrl, getPdaToken, isSuccess, withinLimit } from '@/lib/api/client';
-import { numberOf } from '@/lib/api/decode';
+import { decodeLeaderboard, decodeMyStats } from '@/lib/api/decode';
 import { NO_ANSWER_MESSAGE, READ_LIMIT_MS } from '@/lib/api/limits';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
 import { log } from '@/lib/log';
@@ -14,16 +14,14 @@ export const ZERO_STATS: Readonly<MyStats> = {
   accuracy: 0,
 };
 
-type Answer = Record<string, unknown>;
-
 /** The token goes in as it is held: tokens are URL-safe text, and the server reads them raw. */
 function statsAddress(path: string): string | null {
   const token = getPdaToken();
   return token ? apiUrl(`${path}?token=${token}`) : null;
 }
 
-/** A decoded 2xx JSON object, or null for anything else. The address is never logged. */
-async function fetchAnswer(path: string, name: string): Promise<Answer | null> {
+/** The JSON body of a 2xx answer, or null for anything else. The address is never logged. */
+async function fetchAnswer(path: string, name: string): Promise<unknown> {
   const address = statsAddress(path);
   if (!address) {
     // A sign-in restored from an office token holds no PDA token; the server would refuse anyway.
@@ -37,8 +35,7 @@ async function fetchAnswer(path: string, name: string): Promise<Answer | null> {
         log.info(`[INFO] ${name}: server answered ${response.status}`);
         return null;
       }
-      const body: unknown = await response.json();
-      return body && typeof body === 'object' && !Array.isArray(body) ? (body as Answer) : null;
+      return (await response.json()) as unknown;
     });
   } catch {
     // The error text of a failed request may quote the address, token included: not logged.
@@ -47,34 +44,14 @@ async function fetchAnswer(path: string, name: string): Promise<Answer | null> {
   }
 }
 
-/** A figure sent as a number or as a number's text; anything else is 0. */
-function figure(value: unknown): number {
-  return numberOf(value) ?? 0;
-}
-
 /** The figures of `period`; one answer holds both periods, so the period is not sent. */
 export async function getMyStats(period: StatsPeriod): Promise<MyStats> {
   const answer = await fetchAnswer('/api/pda/stats/me', 'getMyStats');
-  if (!answer) return { ...ZERO_STATS };
-  const prefix = period === 'week' ? 'week' : 'total';
-  return {
-    trucks_loaded: figure(answer[`${prefix}_trucks`]),
-    pallets: figure(answer[`${prefix}_pallets`]),
-    total_scans: figure(answer[`${prefix}_scans`]),
-    accuracy: 0,
-  };
+  return decodeMyStats(answer, period) ?? { ...ZERO_STATS };
 }
 
 /** The weekly ranking in the server's order and length. */
 export async function getLeaderboard(): Promise<LeaderboardEntry[]> {
   const answer = await fetchAnswer('/api/pda/stats/leaderboard', 'getLeaderboard');
-  const entries = answer?.entries;
-  if (!Array.isArray(entries)) return [];
-  return entries.map((entry: unknown) => {
-    const row = entry && typeof entry === 'object' ? (entry as Answer) : {};
-    return {
-      username: typeof row.username === 'string' ? row.username : '',
-      points: figure(row.week_pallets),
-    };
-  });
+  return decodeLeaderboard(answer) ?? [];
 }
