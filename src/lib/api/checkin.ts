@@ -1,7 +1,6 @@
 // Check-in records and their photos: the office list and update, the token-free driver check-in
 // and photo list, and the PDA lookups and uploads by FCH. Server-issued session ids go into paths
 // as they are; text the worker typed (an FCH number, a category) is percent-encoded.
-import { ServerBaseAddress } from '@/config';
 import {
   JSON_HEADERS,
   apiUrl,
@@ -128,7 +127,7 @@ export function getPhotoUrl(sessionId: string, filename: string, thumbnail = fal
 
 /** Address of a photo from its server path (`CheckinPhoto.url`), full size or as thumbnail. */
 export function photoAddress(url: string, thumbnail = false): string {
-  return `${ServerBaseAddress}${url}${thumbnail ? '?size=thumb' : ''}`;
+  return apiUrl(`${url}${thumbnail ? '?size=thumb' : ''}`);
 }
 
 /**
