@@ -32,7 +32,7 @@ export type ReaderInput = {
 };
 
 /** The code a field text stands for: line feeds removed, blanks trimmed. */
-export function readerCode(text: string): string {
+function readerCode(text: string): string {
   return text.replace(/\n/g, '').trim();
 }
 

@@ -52,13 +52,13 @@ import {
 } from '@/utils/scanFeedback';
 
 /** Delays of the scan field's focus and of a camera read's submission. */
-export const REFOCUS_MS = 100;
-export const REFOCUS_AFTER_SCAN_MS = 50;
-export const CAMERA_SUBMIT_MS = 100;
+const REFOCUS_MS = 100;
+const REFOCUS_AFTER_SCAN_MS = 50;
+const CAMERA_SUBMIT_MS = 100;
 /** Period of the health check while the server cannot be reached. */
-export const SERVER_CHECK_MS = 10_000;
+const SERVER_CHECK_MS = 10_000;
 /** Reads that may wait while a scan is in flight; one more gets the error cue. */
-export const MAX_WAITING_READS = 20;
+const MAX_WAITING_READS = 20;
 
 export type SyncNotice = { success: boolean; message: string };
 
@@ -129,7 +129,7 @@ export const INITIAL_SCAN_STATE: ScanSessionState = {
 };
 
 /** Longest code the server takes in a scan or a sync batch. */
-export const MAX_CODE_LENGTH = 200;
+const MAX_CODE_LENGTH = 200;
 
 function ownResult(success: boolean, message: string): ScanResult {
   return { success, result: success ? 'ok' : 'not_found', message };
@@ -145,11 +145,7 @@ export type Translate = (key: TranslationKey) => string;
 const english: Translate = (key) => translate('en', key);
 
 /** The sync notice's text: what was sent and, when the server said so, which entries it refused. */
-export function syncMessage(
-  sent: number,
-  report: SyncReport | null,
-  t: Translate = english,
-): SyncNotice {
+function syncMessage(sent: number, report: SyncReport | null, t: Translate = english): SyncNotice {
   if (!report || report.refused.length === 0) {
     return { success: true, message: `Synced ${sent} records` };
   }
