@@ -16,6 +16,8 @@ import {
 } from '../e2e/harness';
 import { demoSignIn } from '../server/src/seed/users';
 
+export { median } from './stats';
+
 /** `preferred` when nothing listens there, else any free port. */
 export function freePort(preferred: number): Promise<number> {
   const tryListen = (port: number) =>
@@ -29,14 +31,6 @@ export function freePort(preferred: number): Promise<number> {
       });
     });
   return tryListen(preferred).catch(() => tryListen(0));
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 export function kb(bytes: number): string {

@@ -4,6 +4,8 @@ import { OFFLINE_QUEUE_KEY, appendOfflineScan, syncOfflineQueue } from '@/lib/of
 import type { OfflineScan } from '@/lib/offlineQueue';
 import { removePlainItem, setPlainItem } from '@/platform/plainStore';
 
+import { median } from './stats';
+
 export type QueueFigures = {
   size: number;
   /** Length of the stored JSON text. */
@@ -24,14 +26,6 @@ function entry(n: number): OfflineScan {
     operator: 'demo',
     timestamp: new Date(Date.UTC(2026, 0, 5, 6) + n * 1000).toISOString(),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 export async function measureQueue(sizes: number[], appends: number): Promise<QueueFigures[]> {
