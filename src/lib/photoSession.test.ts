@@ -6,6 +6,7 @@ import { createPhotoSession, type PhotoSession } from '@/lib/photoSession';
 import type { PhotoCategoryKey } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
+import { deferred } from '@/test/deferred';
 import { lastDialog } from '@/test/dialogCalls';
 import { ALL_MET, stored, withRecord } from '@/test/photoFixtures';
 
@@ -23,21 +24,6 @@ const complete = jest.mocked(completeLoading);
 const pick = jest.mocked(pickPhoto);
 
 const english = (key: TranslationKey) => translate('en', key);
-
-type Deferred<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (e: unknown) => void;
-};
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (e: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every settled promise run its continuations. */
 async function settle(): Promise<void> {
