@@ -68,7 +68,9 @@ describe('applyScanAnswer', () => {
     ["takes the answer's scanned_count", { task_id: 11, scanned_count: 3 }, 0, 3],
     ['adds one when the answer has no count', { container_no: 'MSKU1', fba_code: 'M2RT' }, 1, 1],
   ])('%s', (_name, extra, index, expected) => {
-    const next = applyScanAnswer(TASKS, answer(extra));
+    const counted = applyScanAnswer(TASKS, answer(extra));
+    expect(counted.index).toBe(index);
+    const next = counted.tasks;
     expect(next[index]?.scanned_count).toBe(expected);
     // Only the counted task is a new object; the others keep their identity.
     next.forEach((item, i) =>
@@ -77,7 +79,9 @@ describe('applyScanAnswer', () => {
   });
 
   it('returns the same list when no task is named', () => {
-    expect(applyScanAnswer(TASKS, answer({ task_id: 99, scanned_count: 5 }))).toBe(TASKS);
+    const counted = applyScanAnswer(TASKS, answer({ task_id: 99, scanned_count: 5 }));
+    expect(counted.tasks).toBe(TASKS);
+    expect(counted.index).toBe(-1);
   });
 });
 
@@ -105,7 +109,7 @@ describe('offline counting', () => {
     ['counts nothing for an unknown code', TASKS, 'NOPE', null],
   ])('%s', (_name, tasks, code, countedIndex) => {
     const result = applyOfflineScan(tasks, code);
-    expect(result.counted).toBe(countedIndex !== null);
+    expect(result.index).toBe(countedIndex ?? -1);
     if (countedIndex === null) {
       expect(result.tasks).toBe(tasks);
       return;

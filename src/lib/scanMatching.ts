@@ -22,60 +22,56 @@ export function findAnsweredTask(tasks: readonly LoadingTask[], answer: ScanResu
   return tasks.findIndex((task) => task.container_no === containerNo && task.fba_code === fbaCode);
 }
 
-function withTask(tasks: readonly LoadingTask[], index: number, task: LoadingTask): LoadingTask[] {
+/** The tasks after a scan, and the index of the task it counted (-1, and the same list, for none). */
+export type CountedTasks = { tasks: readonly LoadingTask[]; index: number };
+
+function withCount(tasks: readonly LoadingTask[], index: number, count: number): CountedTasks {
+  const task = tasks[index];
+  if (!task) return { tasks, index: -1 };
   const next = tasks.slice();
-  next[index] = task;
-  return next;
+  next[index] = { ...task, scanned_count: count };
+  return { tasks: next, index };
 }
 
 /**
  * The tasks after an accepted online scan: the named task takes the answer's `scanned_count`, or
- * its own plus one when the answer has none. The same list comes back when no task is named.
+ * its own plus one when the answer has none.
  */
-export function applyScanAnswer(
-  tasks: readonly LoadingTask[],
-  answer: ScanResult,
-): readonly LoadingTask[] {
+export function applyScanAnswer(tasks: readonly LoadingTask[], answer: ScanResult): CountedTasks {
   const index = findAnsweredTask(tasks, answer);
-  const task = tasks[index];
-  if (!task) return tasks;
-  const scannedCount =
-    typeof answer.scanned_count === 'number' ? answer.scanned_count : task.scanned_count + 1;
-  return withTask(tasks, index, { ...task, scanned_count: scannedCount });
+  const own = tasks[index]?.scanned_count ?? 0;
+  return withCount(
+    tasks,
+    index,
+    typeof answer.scanned_count === 'number' ? answer.scanned_count : own + 1,
+  );
+}
+
+/** The test of whether a code names a task, with the code taken apart once for the whole list. */
+function codeMatcher(code: string): (task: LoadingTask) => boolean {
+  const [container, fba] = code.includes('_') ? code.split('_') : [];
+  return (task) =>
+    task.label_key === code ||
+    (container !== undefined && container === task.container_no && fba === task.fba_code);
 }
 
 /** A code names a task by its label key, or as "container_fba[_rest]". */
 export function codeMatchesTask(code: string, task: LoadingTask): boolean {
-  if (task.label_key === code) return true;
-  if (!code.includes('_')) return false;
-  const [container, fba] = code.split('_');
-  return container === task.container_no && fba === task.fba_code;
+  return codeMatcher(code)(task);
 }
 
 export function isTaskComplete(task: LoadingTask): boolean {
   return task.scanned_count >= task.pallet;
 }
 
-/** Index of the first unfinished task that the code names, or -1. */
-export function findOfflineTask(tasks: readonly LoadingTask[], code: string): number {
-  return tasks.findIndex((task) => !isTaskComplete(task) && codeMatchesTask(code, task));
-}
-
 /**
- * Counts a queued scan on the device. `counted` is false when no unfinished task matches; the
- * scan stays queued all the same and the server decides when it gets the batch.
+ * Counts a queued scan on the device, on the first unfinished task the code names. When none
+ * matches, the scan stays queued all the same and the server decides when it gets the batch.
  */
-export function applyOfflineScan(
-  tasks: readonly LoadingTask[],
-  code: string,
-): { tasks: readonly LoadingTask[]; counted: boolean } {
-  const index = findOfflineTask(tasks, code);
-  const task = tasks[index];
-  if (!task) return { tasks, counted: false };
-  return {
-    tasks: withTask(tasks, index, { ...task, scanned_count: task.scanned_count + 1 }),
-    counted: true,
-  };
+export function applyOfflineScan(tasks: readonly LoadingTask[], code: string): CountedTasks {
+  const matches = codeMatcher(code);
+  const index = tasks.findIndex((task) => !isTaskComplete(task) && matches(task));
+  return withCount(tasks, index, (tasks[index]?.scanned_count ?? 0) + 1);
 }
 
 /** Width of the progress bar in percent: empty for a total of 0, never past full. */

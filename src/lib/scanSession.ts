@@ -35,12 +35,7 @@ import { appendOfflineScan, countOfflineScans, syncOfflineQueue } from '@/lib/of
 import { createReaderInput, type ReaderInput } from '@/lib/readerInput';
 import { recordScan, recordSynced } from '@/lib/scanHistory';
 import { createListeners } from '@/lib/listeners';
-import {
-  applyOfflineScan,
-  applyScanAnswer,
-  findAnsweredTask,
-  findOfflineTask,
-} from '@/lib/scanMatching';
+import { applyOfflineScan, applyScanAnswer } from '@/lib/scanMatching';
 import { showDialog } from '@/platform/dialog';
 import { subscribeToNetwork } from '@/platform/network';
 import {
@@ -316,10 +311,10 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       if (answer.success) {
         await (answer.result === 'over' ? playWarning() : playSuccess());
         if (!isLive(ofRun)) return;
+        const counted = applyScanAnswer(state.tasks, answer);
         update({
-          tasks: applyScanAnswer(state.tasks, answer),
-          countedTask:
-            countedTaskAt(state.tasks, findAnsweredTask(state.tasks, answer)) ?? state.countedTask,
+          tasks: counted.tasks,
+          countedTask: countedTaskAt(counted.tasks, counted.index) ?? state.countedTask,
           scannedPallets: state.scannedPallets + (answer.result === 'ok' ? 1 : 0),
         });
       } else {
@@ -373,9 +368,8 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     update({
       pendingCount,
       tasks: counted.tasks,
-      countedTask:
-        countedTaskAt(state.tasks, findOfflineTask(state.tasks, code)) ?? state.countedTask,
-      scannedPallets: state.scannedPallets + (counted.counted ? 1 : 0),
+      countedTask: countedTaskAt(counted.tasks, counted.index) ?? state.countedTask,
+      scannedPallets: state.scannedPallets + (counted.index >= 0 ? 1 : 0),
       lastResult: ownResult(true, `📴 Offline: ${code}`),
     });
   }
