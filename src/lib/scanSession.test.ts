@@ -8,6 +8,7 @@ import { createScanSession, type ScanSession } from '@/lib/scanSession';
 import { showDialog } from '@/platform/dialog';
 import { subscribeToNetwork } from '@/platform/network';
 import * as plainStore from '@/platform/plainStore';
+import { deferred } from '@/test/deferred';
 import {
   initializeSounds,
   playError,
@@ -67,16 +68,6 @@ function manifest(scannedPallets = 2): LoadingManifest {
     scanned_pallets: scannedPallets,
     is_all_completed: false,
   };
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let networkListener: ((connected: boolean | null) => void) | null = null;
