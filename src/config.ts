@@ -8,7 +8,7 @@ const DEFAULT_SERVER_BASE_ADDRESS = 'http://127.0.0.1:8787';
 const INVENTORY_PATH = '/inventory';
 const DEFAULT_INVENTORY_LOOKUP_ADDRESS = `${DEFAULT_SERVER_BASE_ADDRESS}${INVENTORY_PATH}`;
 
-export function withoutTrailingSlash(address: string): string {
+function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
