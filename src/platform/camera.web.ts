@@ -7,14 +7,20 @@
 // The package is imported on demand, as the camera component itself imports it: one bundle of its
 // own, fetched when this module is first loaded (with the signed-in screens), not with the page.
 // The overrides are set as it arrives, long before a camera has a frame to decode.
-void import('barcode-detector').then(({ prepareZXingModule }) => {
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
-    },
+import { log } from '@/lib/log';
+
+import('barcode-detector')
+  .then(({ prepareZXingModule }) => {
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
+      },
+    });
+  })
+  .catch((error: unknown) => {
+    log.warn('[Camera] Cannot load the barcode reader:', error);
   });
-});
 
 export { CameraView, useCameraPermissions } from 'expo-camera';
 export type { BarcodeScanningResult, BarcodeType, PermissionResponse } from 'expo-camera';
