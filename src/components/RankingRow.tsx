@@ -3,14 +3,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { LeaderboardEntry } from '@/lib/api/types';
-import { initials, placeMark } from '@/lib/ranking';
+import { groupDigits, initials, placeMark } from '@/lib/ranking';
 import { palette, theme } from '@/theme/theme';
 
 // This row's own two colours: the dark blue place number and the white fill of the own row.
 const OWN_PLACE_COLOUR = '#1E3A8A';
 const OWN_ROW_FILL = 'rgba(255, 255, 255, 0.70)';
-
-const grouping = new Intl.NumberFormat();
 
 type RankingRowProps = { entry: LeaderboardEntry; position: number; own: boolean };
 
@@ -43,7 +41,7 @@ export function RankingRow({ entry, position, own }: RankingRowProps) {
           style={[styles.points, own && styles.ownAccent]}
           testID={`ranking-points-${position}`}
         >
-          {`${grouping.format(entry.points)} PTS`}
+          {`${groupDigits(entry.points)} PTS`}
         </Text>
       </View>
       <Text style={[styles.rank, own && styles.ownRank]}>{`#${position}`}</Text>

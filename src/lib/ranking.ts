@@ -1,6 +1,13 @@
 // How the weekly ranking marks its rows: the place mark before each row, the signed-in worker's own
-// row, and the initials in the avatars.
+// row, and the initials in the avatars; and how the profile screen groups the digits of its figures.
 import type { LeaderboardEntry } from '@/lib/api/types';
+
+const grouping = new Intl.NumberFormat();
+
+/** A figure with its digits grouped in the device's way (1,200 in English). */
+export function groupDigits(value: number): string {
+  return grouping.format(value);
+}
 
 /** The mark before a ranking row: trophy for 1, medal for 3, else the place with two digits. */
 export function placeMark(position: number): string {

@@ -20,11 +20,9 @@ import { ScreenShell } from '@/components/ScreenShell';
 import { useAuth } from '@/context/AuthProvider';
 import { getLeaderboard, getMyStats } from '@/lib/api/stats';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
-import { initials, isOwnRow } from '@/lib/ranking';
+import { groupDigits, initials, isOwnRow } from '@/lib/ranking';
 import { useLatestRequest } from '@/lib/useLatestRequest';
 import { palette, radius, spacing, theme } from '@/theme/theme';
-
-const grouping = new Intl.NumberFormat();
 
 // The decorative chart: fixed heights in percent, and this screen's own three blues.
 const CHART_BARS = [40, 70, 50, 100, 80] as const;
@@ -184,7 +182,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           <View>
             <Text style={styles.cardLabel}>TOTAL SCANS</Text>
             <Text style={styles.totalValue} testID="stat-total-scans">
-              {grouping.format(shown.total_scans)}
+              {groupDigits(shown.total_scans)}
             </Text>
           </View>
           <View style={styles.chart}>
