@@ -41,6 +41,21 @@ module.exports = defineConfig([
               from: './server',
               message: 'The app does not import the server.',
             },
+            // Within the app the imports run one way: screens and the app shell use components,
+            // components use lib and platform, never back. Logic that a component and a plain
+            // module both need belongs in lib.
+            ...['./src/lib', './src/platform'].map((target) => ({
+              target,
+              from: ['./src/components', './src/screens', './src/app'],
+              message:
+                'lib and platform never import components, screens or the app shell; move what both need into lib.',
+            })),
+            {
+              target: './src/components',
+              from: ['./src/screens', './src/app'],
+              message:
+                'Components never import screens or the app shell; pass what they need as props.',
+            },
           ],
         },
       ],

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { App } from '@/app/App';
-import { initUpdateChecker } from '@/utils/updateChecker';
+import { initUpdateChecker } from '@/lib/updateChecker';
 
 // What starts when the root first shows, in the order it starts.
 const started: string[] = [];
@@ -24,7 +24,7 @@ jest.mock('@/platform/secureStore', () => ({
   deleteSecureItem: jest.fn(async () => undefined),
 }));
 
-jest.mock('@/utils/updateChecker', () => ({
+jest.mock('@/lib/updateChecker', () => ({
   initUpdateChecker: jest.fn(async () => {
     started.push('update-check');
   }),

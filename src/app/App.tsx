@@ -9,7 +9,7 @@ import { AuthProvider } from '@/context/AuthProvider';
 import { LanguageProvider } from '@/context/LanguageProvider';
 import { log } from '@/lib/log';
 import { DialogHost } from '@/platform/dialog';
-import { initUpdateChecker } from '@/utils/updateChecker';
+import { initUpdateChecker } from '@/lib/updateChecker';
 
 export function App() {
   const updateCheckStarted = useRef(false);

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
 import { palette, radius, spacing, theme } from '@/theme/theme';
-import type { UpdateCheckResult } from '@/utils/updateChecker';
+import type { UpdateCheckResult } from '@/lib/updateChecker';
 
 // Fill of the check button, and colour of the version line, while a download is offered.
 const DOWNLOAD_BUTTON_FILL = '#3B82F6';

@@ -18,7 +18,7 @@ import { subscribeToNetwork } from '@/platform/network';
 import * as plainStore from '@/platform/plainStore';
 
 jest.mock('@/lib/api/loading', () => require('@/test/apiMocks').loadingCallsMock());
-jest.mock('@/utils/scanFeedback', () => require('@/test/platformMocks').scanFeedbackMock());
+jest.mock('@/lib/scanFeedback', () => require('@/test/platformMocks').scanFeedbackMock());
 jest.mock('@/lib/health', () => ({ probeHealth: jest.fn(async () => 'offline') }));
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/network', () => ({ subscribeToNetwork: jest.fn() }));

@@ -15,10 +15,10 @@ import {
   playSuccess,
   playWarning,
   unloadSounds,
-} from '@/utils/scanFeedback';
+} from '@/lib/scanFeedback';
 
 jest.mock('@/lib/api/loading', () => require('@/test/apiMocks').loadingCallsMock());
-jest.mock('@/utils/scanFeedback', () => require('@/test/platformMocks').scanFeedbackMock());
+jest.mock('@/lib/scanFeedback', () => require('@/test/platformMocks').scanFeedbackMock());
 jest.mock('@/lib/health', () => ({ probeHealth: jest.fn() }));
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/network', () => ({ subscribeToNetwork: jest.fn() }));

@@ -44,7 +44,7 @@ import {
   playSuccess,
   playWarning,
   unloadSounds,
-} from '@/utils/scanFeedback';
+} from '@/lib/scanFeedback';
 
 /** Delays of the scan field's focus and of a camera read's submission. */
 const REFOCUS_MS = 100;

@@ -11,7 +11,7 @@ import {
   checkAndPromptUpdate,
   silentUpdateCheck,
   type UpdateCheckResult,
-} from '@/utils/updateChecker';
+} from '@/lib/updateChecker';
 
 jest.mock(
   '@/context/AuthProvider',
@@ -24,7 +24,7 @@ jest.mock('@/platform/browser', () => ({
   canOpenAddress: jest.fn(async () => true),
   openAddress: jest.fn(async () => undefined),
 }));
-jest.mock('@/utils/updateChecker', () => ({
+jest.mock('@/lib/updateChecker', () => ({
   getCurrentVersion: () => '1.0.0',
   silentUpdateCheck: jest.fn(),
   checkAndPromptUpdate: jest.fn(),

@@ -19,7 +19,7 @@ import { log } from '@/lib/log';
 import { useServerHealth } from '@/lib/useServerHealth';
 import { openAddress } from '@/platform/browser';
 import { spacing, theme } from '@/theme/theme';
-import { useUpdateStatus } from '@/utils/useUpdateStatus';
+import { useUpdateStatus } from '@/lib/useUpdateStatus';
 
 export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
   const { logout } = useAuth();

@@ -8,7 +8,7 @@ import type { ScreenProps } from '@/app/navigationTypes';
 import type { LoadingTask } from '@/lib/api/types';
 import { createReaderInput } from '@/lib/readerInput';
 import { INITIAL_SCAN_STATE, type ScanSession, type ScanSessionState } from '@/lib/scanSession';
-import { COUNTED_MARK_MS, NEAR_ROWS, SCROLL_RETRY_MS } from '@/lib/useCountedTaskMark';
+import { COUNTED_MARK_MS, NEAR_ROWS, SCROLL_RETRY_MS } from '@/components/scan/useCountedTaskMark';
 import { clearDialogs, showDialog } from '@/platform/dialog';
 import { LoadingScanScreen } from '@/screens/LoadingScanScreen';
 import { theme } from '@/theme/theme';
@@ -27,12 +27,12 @@ jest.mock('@/lib/useScanSession', () => {
   };
 });
 jest.mock('@/lib/useLoadingPhotos', () => ({ useLoadingPhotos: () => ({}) }));
-jest.mock('@/components/LoadingPhotoSection', () => ({ LoadingPhotoSection: () => null }));
-jest.mock('@/components/FinishLoading', () => ({
+jest.mock('@/components/scan/LoadingPhotoSection', () => ({ LoadingPhotoSection: () => null }));
+jest.mock('@/components/scan/FinishLoading', () => ({
   FinishConfirmation: () => null,
   FinishLoadingButton: () => null,
 }));
-jest.mock('@/components/CameraScanner', () => ({ CameraScanner: () => null }));
+jest.mock('@/components/scan/CameraScanner', () => ({ CameraScanner: () => null }));
 jest.mock('@/context/AuthProvider', () => ({ useAuth: () => ({ pdaUsername: 'demo' }) }));
 jest.mock('@/context/LanguageProvider', () => {
   const { translate } = jest.requireActual('@/i18n/translations');

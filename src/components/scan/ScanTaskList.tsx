@@ -11,11 +11,11 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { TaskCard } from '@/components/TaskCard';
+import { TaskCard } from '@/components/scan/TaskCard';
 import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
 import type { CountedTask, ScanSessionState } from '@/lib/scanSession';
-import { keyOfTask, useCountedTaskMark } from '@/lib/useCountedTaskMark';
+import { keyOfTask, useCountedTaskMark } from '@/components/scan/useCountedTaskMark';
 import { radius, spacing, theme } from '@/theme/theme';
 
 type ScanTaskListProps = {

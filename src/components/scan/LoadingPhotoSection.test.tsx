@@ -2,7 +2,7 @@
 import '@/test/photoFlowMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
+import { LoadingPhotoSection } from '@/components/scan/LoadingPhotoSection';
 import { ServerBaseAddress } from '@/config';
 import { ApiError } from '@/lib/api/client';
 import {

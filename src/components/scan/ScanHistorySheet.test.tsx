@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ScanHistorySheet } from '@/components/ScanHistorySheet';
+import { ScanHistorySheet } from '@/components/scan/ScanHistorySheet';
 import { readScanHistory, recordScan } from '@/lib/scanHistory';
 import { renderWithProviders } from '@/test/renderWithProviders';
 

@@ -6,7 +6,7 @@ jest.mock('@/platform/sound', () => ({
   createSound: jest.fn(),
 }));
 
-type Feedback = typeof import('@/utils/scanFeedback');
+type Feedback = typeof import('@/lib/scanFeedback');
 type Mocks = {
   feedback: Feedback;
   notify: jest.Mock;
@@ -39,7 +39,7 @@ function load(): Mocks {
     return handle;
   });
   return {
-    feedback: jest.requireActual('@/utils/scanFeedback') as Feedback,
+    feedback: jest.requireActual('@/lib/scanFeedback') as Feedback,
     notify: haptics.notify,
     createSound: sound.createSound,
     setCueAudioMode: sound.setCueAudioMode,

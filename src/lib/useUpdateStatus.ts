@@ -14,7 +14,7 @@ import {
   silentUpdateCheck,
   type Translate,
   type UpdateCheckResult,
-} from '@/utils/updateChecker';
+} from '@/lib/updateChecker';
 
 export type UpdateStatus = {
   /** The result of the last check made from this screen. */

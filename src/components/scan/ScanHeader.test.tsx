@@ -4,12 +4,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ScanHeader } from '@/components/ScanHeader';
+import { ScanHeader } from '@/components/scan/ScanHeader';
 import { INITIAL_SCAN_STATE, type ScanSession, type ScanSessionState } from '@/lib/scanSession';
 import { renderWithProviders } from '@/test/renderWithProviders';
 import { theme } from '@/theme/theme';
 
-jest.mock('@/components/ScanHistorySheet', () => ({ ScanHistorySheet: () => null }));
+jest.mock('@/components/scan/ScanHistorySheet', () => ({ ScanHistorySheet: () => null }));
 
 function stateOf(patch: Partial<ScanSessionState>): ScanSessionState {
   return { ...INITIAL_SCAN_STATE, loading: false, ...patch };

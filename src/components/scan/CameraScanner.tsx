@@ -25,7 +25,7 @@ import {
   type BarcodeType,
 } from '@/platform/camera';
 import { palette, theme } from '@/theme/theme';
-import { playSuccess } from '@/utils/scanFeedback';
+import { playSuccess } from '@/lib/scanFeedback';
 
 export type CameraScannerProps = {
   visible: boolean;

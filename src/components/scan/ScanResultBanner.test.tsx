@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { BANNER_MAX_LINES, ScanResultBanner } from '@/components/ScanResultBanner';
+import { BANNER_MAX_LINES, ScanResultBanner } from '@/components/scan/ScanResultBanner';
 import { theme } from '@/theme/theme';
 
 // Longer than one line of the banner on a 360 px handheld; the count at its end must stay readable.

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PressableScale } from '@/components/PressableScale';
-import { ScanHistorySheet } from '@/components/ScanHistorySheet';
+import { ScanHistorySheet } from '@/components/scan/ScanHistorySheet';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import { queuesScans, type ScanSession, type ScanSessionState } from '@/lib/scanSession';

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
-import { FinishConfirmation, FinishLoadingButton } from '@/components/FinishLoading';
-import { LoadingPhotoSection } from '@/components/LoadingPhotoSection';
+import { FinishConfirmation, FinishLoadingButton } from '@/components/scan/FinishLoading';
+import { LoadingPhotoSection } from '@/components/scan/LoadingPhotoSection';
 import { ApiError } from '@/lib/api/client';
 import {
   createMinimalCheckin,

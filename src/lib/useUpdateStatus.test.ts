@@ -7,11 +7,11 @@ import {
   silentUpdateCheck,
   type Translate,
   type UpdateCheckResult,
-} from '@/utils/updateChecker';
+} from '@/lib/updateChecker';
 import { useUpdateStatus } from './useUpdateStatus';
 
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
-jest.mock('@/utils/updateChecker', () => ({
+jest.mock('@/lib/updateChecker', () => ({
   getCurrentVersion: () => '1.0.0',
   silentUpdateCheck: jest.fn(),
   checkAndPromptUpdate: jest.fn(),

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
-import { CameraScanner } from '@/components/CameraScanner';
-import { playSuccess } from '@/utils/scanFeedback';
+import { CameraScanner } from '@/components/scan/CameraScanner';
+import { playSuccess } from '@/lib/scanFeedback';
 
-jest.mock('@/utils/scanFeedback', () => ({ playSuccess: jest.fn(async () => undefined) }));
+jest.mock('@/lib/scanFeedback', () => ({ playSuccess: jest.fn(async () => undefined) }));
 
 jest.mock('@/context/LanguageProvider', () => {
   const { translate: inEnglish } = jest.requireActual('@/i18n/translations');
