@@ -9,10 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/src/app';
+import { hashPassword } from '../server/src/auth/passwords';
+import { issueToken } from '../server/src/auth/tokens';
 import { noiseJpeg } from '../server/src/checkin/formFixture';
-import { checkinTimestamp } from '../server/src/checkin/time';
 import { insertRecord } from '../server/src/checkin/store';
-import { hashPassword, issueToken } from '../server/src/security';
+import { checkinTimestamp } from '../server/src/checkin/time';
 import { median } from './lib';
 
 const SESSION_ID = 'CI20260101-BENCH';

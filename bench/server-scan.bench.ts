@@ -14,11 +14,11 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { buildServer } from '../server/src/app';
-import { clearDb } from '../server/src/db';
+import { issueToken } from '../server/src/auth/tokens';
 import { tasksOf } from '../server/src/loading/manifest';
 import { seedLoading } from '../server/src/seed/loading';
 import { seedUsers } from '../server/src/seed/users';
-import { issueToken } from '../server/src/security';
+import { clearDb } from '../server/src/store/db';
 
 const BIG_FCH = 'FCH249999';
 

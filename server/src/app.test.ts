@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
 
-import { redactUrl } from './logMasking';
+import { redactUrl } from './http/logMasking';
 import { pdaToken, startTestServer, type TestServer } from './testing/harness';
 
 describe('request log', () => {

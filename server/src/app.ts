@@ -3,21 +3,21 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { freshRuntimeState, type ServerContext } from './context';
-import { openDb } from './db';
-import { groupCommit } from './groupCommit';
-import { HttpError } from './httpError';
-import { redactText, redactUrl } from './logMasking';
+import { answerClientError, answerError, answerFrameworkError } from './http/errorAnswers';
+import { JSON_BODY_LIMIT, MULTIPART_LIMITS } from './http/limits';
+import { redactText, redactUrl } from './http/logMasking';
+import {
+  type BodyRate,
+  BODY_RATE,
+  cutSlowBodies,
+  type Timeouts,
+  TIMEOUTS,
+} from './http/slowClients';
 import { authRoutes } from './routes/auth';
 import { checkinRoutes } from './routes/checkin';
 import { loadingRoutes } from './routes/loading';
@@ -27,14 +27,8 @@ import { systemRoutes } from './routes/system';
 import { testingRoutes } from './routes/testing';
 import { faultHook, faultRoutes } from './routes/testingFaults';
 import { settingsStore } from './settings';
-import {
-  type BodyRate,
-  BODY_RATE,
-  cutSlowBodies,
-  type Timeouts,
-  TIMEOUTS,
-  writeRawAnswer,
-} from './slowClients';
+import { openDb } from './store/db';
+import { groupCommit } from './store/groupCommit';
 
 /** Where log lines go instead of stdout (tests capture them). */
 export type LogDestination = { write(line: string): void };
@@ -52,43 +46,6 @@ export type ServerOptions = {
   timeouts?: Partial<Timeouts>;
   bodyRate?: BodyRate;
 };
-
-export const JSON_BODY_LIMIT = 1024 * 1024;
-export const PHOTO_SIZE_LIMIT = 15 * 1024 * 1024;
-
-type ValidationIssue = {
-  keyword: string;
-  instancePath: string;
-  message?: string;
-  params: Record<string, unknown>;
-};
-
-/** A readable answer text for a request that failed its schema. */
-function validationDetail(context: string | undefined, issue: ValidationIssue | undefined): string {
-  const where = context === 'querystring' ? 'query parameter' : 'field';
-  if (!issue) return 'Invalid request';
-  const field = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  if (issue.keyword === 'additionalProperties') {
-    const name = String(issue.params.additionalProperty);
-    return `Unknown ${where} "${field ? `${field}.` : ''}${name}"`;
-  }
-  if (issue.keyword === 'required') {
-    const name = String(issue.params.missingProperty);
-    return `Missing ${where} "${field ? `${field}.` : ''}${name}"`;
-  }
-  if (!field)
-    return `Invalid ${context === 'querystring' ? 'query' : 'request body'}: ${issue.message ?? 'invalid'}`;
-  return `Invalid ${where} "${field}": ${issue.message ?? 'invalid'}`;
-}
-
-const CLIENT_GONE_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'ERR_STREAM_PREMATURE_CLOSE']);
-
-/** Whether the error comes from the client leaving before its request had fully arrived. */
-function clientWentAway(request: FastifyRequest, error: FastifyError): boolean {
-  const raw = request.raw;
-  if (raw.socket?.destroyed && !raw.complete) return true;
-  return CLIENT_GONE_CODES.has(error.code) || error.message === 'aborted';
-}
 
 export async function buildServer(
   options: ServerOptions,
@@ -116,23 +73,8 @@ export async function buildServer(
     },
     // Requests Node refuses before Fastify sees them (too slow, headers too large, not HTTP) get
     // the same `{ detail }` answer as every other failure.
-    clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      const [status, detail] =
-        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? [408, 'The request took too long to arrive']
-          : error.code === 'HPE_HEADER_OVERFLOW'
-            ? [431, 'Request headers too large']
-            : [400, 'Malformed request'];
-      this.log.info(`[Server] client error (${status}): ${error.code ?? error.name}`);
-      writeRawAnswer(socket, status, detail);
-      socket.destroy();
-    },
-    // Fastify's own answer to an address it cannot decode quotes the address, token included.
-    frameworkErrors(error, request, reply) {
-      request.log.info(`[Server] request refused (400): ${error.code}`);
-      void (reply as FastifyReply).code(400).send({ detail: 'Malformed request address' });
-    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     logger: {
       level: options.logLevel ?? 'info',
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -171,38 +113,7 @@ export async function buildServer(
     ctx.db.close();
   });
 
-  // Every failure answers JSON { detail }. Texts come from the schema or from Fastify's own errors
-  // (none of which quotes the body), so a password sent in a broken body is never echoed or logged.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return reply.code(400).send({
-        detail: validationDetail(error.validationContext, error.validation[0] as ValidationIssue),
-      });
-    }
-    if (error instanceof HttpError) {
-      // A refusal of a route, 4xx or a deliberate 5xx such as "disk full" (507).
-      if (!error.logged) {
-        request.log.info(
-          `[Server] request refused (${error.statusCode}): ${redactText(error.message)}`,
-        );
-      }
-      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
-    }
-    if (clientWentAway(request, error)) {
-      // An upload the client broke off: its problem, not the server's. Nobody reads the answer.
-      request.log.info(
-        `[Server] client closed the connection before its request was complete (${error.code ?? error.name})`,
-      );
-      return reply.code(400).send({ detail: 'Request incomplete' });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      request.log.info(`[Server] request refused (${status}): ${redactText(error.message)}`);
-      return reply.code(status).send({ detail: error.message || 'Bad request' });
-    }
-    request.log.error({ err: error }, '[Server] request failed');
-    return reply.code(500).send({ detail: 'Internal server error' });
-  });
+  app.setErrorHandler(answerError);
 
   cutSlowBodies(app, app.log, options.bodyRate ?? BODY_RATE);
 
@@ -222,9 +133,7 @@ export async function buildServer(
     await app.register(cors, { origin: options.corsOrigins });
   }
   await app.register(formbody, { bodyLimit: JSON_BODY_LIMIT });
-  await app.register(multipart, {
-    limits: { fileSize: PHOTO_SIZE_LIMIT, files: 4, fields: 10, fieldSize: 64 * 1024, parts: 16 },
-  });
+  await app.register(multipart, { limits: MULTIPART_LIMITS });
 
   await app.register(async (api) => authRoutes(api, ctx));
   await app.register(async (api) => systemRoutes(api, ctx));
@@ -241,7 +150,7 @@ export async function buildServer(
   }
   // Replaces Fastify's own 404, whose log line and answer quote the raw address (token included).
   app.setNotFoundHandler((request, reply) => {
-    // Deep links of the web app (reload on /LoadingScan/...) get the app's page.
+    // Deep links of the web app (a reload on /scan/FCH...) get the app's page.
     if (serveApp && request.method === 'GET' && !request.url.startsWith('/api/')) {
       return reply.sendFile('index.html');
     }

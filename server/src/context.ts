@@ -1,10 +1,10 @@
 // What every route module gets: the database, the data folder, the server's settings and the
 // few values that live only in memory.
+import { SignInThrottle } from './auth/signInThrottle';
 import { CheckinRateLimit, DiskGuard } from './checkin/flood';
-import type { Db } from './db';
-import type { GroupCommit } from './groupCommit';
-import { SignInThrottle } from './security';
 import type { SettingsStore } from './settings';
+import type { Db } from './store/db';
+import type { GroupCommit } from './store/groupCommit';
 
 /** How /api/pda/health answers; test mode can change it to drive the app's health banner. */
 export type HealthOverride = { status: number; delayMs: number };

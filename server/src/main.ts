@@ -7,8 +7,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer } from './app';
-import { isDbEmpty } from './db';
 import { applySeed, isSeedName, resetToSeed, type SeedName } from './seed/index';
+import { isDbEmpty } from './store/db';
 
 /** Environment variables as read here (process.env, or a plain object in tests). */
 type Env = Record<string, string | undefined>;

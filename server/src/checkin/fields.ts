@@ -1,6 +1,6 @@
 // The rules for the text a check-in brings: the driver's form, the office's record edit and the
 // FCH number of a handheld's empty record. Each refusal is an HttpError with a readable text.
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
 import type { RecordChanges } from './store';
 
 /** The four photos of a driver's check-in: form part, tag, and the loading category they fill. */

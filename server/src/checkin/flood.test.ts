@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
 import { CheckinRateLimit, DiskGuard } from './flood';
 
 describe('CheckinRateLimit', () => {

@@ -5,7 +5,7 @@ import { statfs } from 'node:fs/promises';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
 
 export const CHECKIN_WINDOW_MS = 60_000;
 

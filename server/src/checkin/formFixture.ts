@@ -30,6 +30,33 @@ export function multipartBody(parts: FormPart[]): {
   };
 }
 
+/** The four photo parts of the driver's check-in form. */
+export const CHECKIN_PHOTO_PARTS = ['bol_photo', 'license_photo', 'door_photo', 'trailer_photo'];
+
+/**
+ * A complete driver's check-in form with `photo` in every slot. An override replaces the part of
+ * its name (null leaves it out) or adds a part of a new name at the end.
+ */
+export function checkinForm(
+  photo: Buffer,
+  overrides: { [name: string]: FormPart | null } = {},
+): FormPart[] {
+  const base: FormPart[] = [
+    { name: 'trailer_id', value: 'TRL-4821' },
+    { name: 'phone_number', value: '+1 5551234567' },
+    ...CHECKIN_PHOTO_PARTS.map((name) => ({
+      name,
+      filename: `${name.split('_')[0]}_1736970000000.jpg`,
+      data: photo,
+    })),
+  ];
+  const parts = base.map((part) => (part.name in overrides ? overrides[part.name] : part));
+  const added = Object.entries(overrides)
+    .filter(([name, part]) => part && !base.some((existing) => existing.name === name))
+    .map(([, part]) => part);
+  return [...parts, ...added].filter((part): part is FormPart => part !== null);
+}
+
 export function solidImage(
   width: number,
   height: number,

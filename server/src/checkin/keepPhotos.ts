@@ -1,8 +1,8 @@
 // Placing received photos: each upload is checked to be an image, moved into its record's folder
 // and recorded in the database, all of a request's photos or none of them.
 import type { ServerContext } from '../context';
-import { nowIso } from '../db';
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
+import { nowIso } from '../store/db';
 import { safeFilename, uniqueFilename } from './filenames';
 import { newStoredName } from './ids';
 import { type ImageKind, inspectImage } from './images';

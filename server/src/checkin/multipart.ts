@@ -3,8 +3,8 @@
 // number or a file that is no image stops the request before the rest is read.
 import type { FastifyRequest } from 'fastify';
 
-import { PHOTO_SIZE_LIMIT } from '../app';
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
+import { PHOTO_SIZE_LIMIT } from '../http/limits';
 import { receiveToTemp, removeFiles } from './storage';
 
 export type ReceivedUpload = {
@@ -28,17 +28,14 @@ export type MultipartPlan<Extra> = {
   checkFile: (name: string, upload: ReceivedUpload) => Promise<Extra>;
 };
 
-// Read when a refusal is made, not at load: app.ts imports this module through the routes.
-function sizeLimitText(): string {
-  return `Photo is larger than ${Math.round(PHOTO_SIZE_LIMIT / (1024 * 1024))} MB`;
-}
+const SIZE_LIMIT_TEXT = `Photo is larger than ${Math.round(PHOTO_SIZE_LIMIT / (1024 * 1024))} MB`;
 
 /** Answers for the refusals of the multipart parser itself (its limits and malformed bodies). */
 function parserRefusal(error: unknown): HttpError | null {
   const code = (error as { code?: unknown }).code;
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new HttpError(413, sizeLimitText());
+      return new HttpError(413, SIZE_LIMIT_TEXT);
     case 'FST_FILES_LIMIT':
       return new HttpError(413, 'Too many files');
     case 'FST_FIELDS_LIMIT':
@@ -90,7 +87,7 @@ export async function readMultipartForm<Extra>(
       }
       const received = await receiveToTemp(dataDir, part.file);
       temps.push(received.tempPath);
-      if (received.truncated) throw new HttpError(413, sizeLimitText());
+      if (received.truncated) throw new HttpError(413, SIZE_LIMIT_TEXT);
       const upload: ReceivedUpload = {
         clientName: part.filename ?? '',
         tempPath: received.tempPath,

@@ -1,7 +1,7 @@
 // Check-in records and their photos in the database. All SQL is parameterised; sort columns come
 // from a fixed table, never from request text.
-import type { Db } from '../db';
-import { type CheckinRecord, type CheckinRecordRow, RECORD_SELECT, recordRow } from '../records';
+import type { Db } from '../store/db';
+import { type CheckinRecord, type CheckinRecordRow, RECORD_SELECT, recordRow } from './records';
 
 export const RECORD_STATUSES = ['pending', 'processing', 'completed', 'issue'] as const;
 export type RecordStatus = (typeof RECORD_STATUSES)[number];

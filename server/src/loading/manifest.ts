@@ -1,8 +1,8 @@
 // The read side of loading: which dispatch a path names, its manifest, and the identifier search.
 import type { Statement } from 'better-sqlite3';
 
-import type { Db } from '../db';
-import { containsPattern } from '../sqlLike';
+import type { Db } from '../store/db';
+import { containsPattern } from '../store/sqlLike';
 
 export type TaskRow = {
   id: number;

@@ -3,7 +3,7 @@
 // them through the group commit, which answers each once its commit is on disk.
 import type { Statement } from 'better-sqlite3';
 
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 import { palletLabelOf } from './palletLabel';
 
 /** What the matching looks at in a task. */

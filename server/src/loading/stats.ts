@@ -2,7 +2,7 @@
 // Scans: accepted scans ("ok" and "over"); pallets: scans that counted a pallet ("ok"); trucks:
 // distinct FCH numbers the worker finished. A row counts for its `worker`, the user whose token
 // sent it, whatever operator name the device gave.
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 import type { Week } from './week';
 
 export type MyStats = {

@@ -31,13 +31,8 @@ describe('PDA sign-in', () => {
 
   const passwordCheckRunning = (address: string) =>
     server.ctx.runtime.signInThrottle.checksRunning(address) > 0;
-  const login = (payload: unknown, remoteAddress?: string) =>
-    server.app.inject({
-      method: 'POST',
-      url: '/api/pda/auth/login',
-      payload: payload as object,
-      remoteAddress,
-    });
+  const login = (payload: unknown, from?: string) =>
+    server.post('/api/pda/auth/login', payload, { from });
 
   it('answers a token and the stored user name for good credentials', async () => {
     const response = await login({ username: 'demo', password: DEMO_PASSWORD });
@@ -125,13 +120,11 @@ describe('PDA sign-in', () => {
   it('limits an address that tries a new name each time, and takes X-Forwarded-For only from a trusted proxy', async () => {
     const { freePerAddress } = server.ctx.runtime.signInThrottle.rules;
     const guess = (n: number, remote: string, forwarded?: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/api/pda/auth/login',
-        payload: { username: `nobody-${n}`, password: 'guess' },
-        remoteAddress: remote,
-        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
-      });
+      server.post(
+        '/api/pda/auth/login',
+        { username: `nobody-${n}`, password: 'guess' },
+        { from: remote, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} },
+      );
     // Without a trusted proxy a forged header changes nothing: the peer is counted.
     for (let n = 0; n <= freePerAddress; n++) {
       assert.equal((await guess(n, '10.0.1.1', `198.51.100.${n}`)).statusCode, 200);
@@ -145,13 +138,11 @@ describe('PDA sign-in', () => {
         assert.equal((await guess(n, '10.0.1.2', '203.0.113.5')).statusCode, 200);
       }
       assert.equal((await guess(99, '10.0.1.2', '203.0.113.5')).statusCode, 429);
-      const other = await server.app.inject({
-        method: 'POST',
-        url: '/api/pda/auth/login',
-        payload: { username: 'maria', password: seedPassword('maria') },
-        remoteAddress: '10.0.1.2',
-        headers: { 'x-forwarded-for': '203.0.113.6' },
-      });
+      const other = await server.post(
+        '/api/pda/auth/login',
+        { username: 'maria', password: seedPassword('maria') },
+        { from: '10.0.1.2', headers: { 'x-forwarded-for': '203.0.113.6' } },
+      );
       assert.equal(other.json().success, true);
     } finally {
       server.ctx.settings.reset();
@@ -174,7 +165,7 @@ describe('PDA sign-in', () => {
     // Wait until the password check is running.
     for (let n = 0; n < 200 && !passwordCheckRunning('10.0.2.1'); n++) await sleep(5);
     assert.ok(passwordCheckRunning('10.0.2.1'), 'the password check began');
-    const health = await server.app.inject({ method: 'GET', url: '/api/pda/health' });
+    const health = await server.get('/api/pda/health');
     assert.equal(health.statusCode, 200);
     assert.equal(signedIn, false, 'the health answer came while the sign-in was still running');
     assert.equal((await signIn).json().success, true);
@@ -192,11 +183,7 @@ describe('office sign-in and current user', () => {
   const officeLogin = (fields: Record<string, string>) =>
     server.app.inject({ method: 'POST', url: '/auth/jwt/login', ...form(fields) });
   const me = (authorization?: string) =>
-    server.app.inject({
-      method: 'GET',
-      url: '/users/me',
-      headers: authorization ? { authorization } : {},
-    });
+    server.get('/users/me', { headers: authorization ? { authorization } : {} });
 
   it('answers a bearer token for the office user, which /users/me accepts', async () => {
     const response = await officeLogin({ username: 'office', password: seedPassword('office') });
@@ -268,22 +255,12 @@ describe('token lifetime', () => {
   after(() => server.close());
 
   it('refuses PDA and office tokens once the configured lifetime has passed', async () => {
-    const set = await server.app.inject({
-      method: 'PUT',
-      url: '/api/test/settings',
-      payload: { token_ttl_seconds: 1 },
-    });
+    const set = await server.put('/api/test/settings', { token_ttl_seconds: 1 });
     assert.equal(set.statusCode, 200);
     const pda = await pdaToken(server.app);
     const office = await officeToken(server.app);
-    const records = () =>
-      server.app.inject({ method: 'GET', url: `/api/pda/checkin/records?token=${pda}` });
-    const me = () =>
-      server.app.inject({
-        method: 'GET',
-        url: '/users/me',
-        headers: { authorization: `Bearer ${office}` },
-      });
+    const records = () => server.get(`/api/pda/checkin/records?token=${pda}`);
+    const me = () => server.get('/users/me', { token: office });
 
     assert.equal((await records()).statusCode, 200);
     assert.equal((await me()).statusCode, 200);

@@ -1,17 +1,17 @@
 // Sign-in: the handheld's PDA sign-in (JSON), the office sign-in (form) and the office user.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { clientAddress } from '../clientAddress';
-import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
+import { findUserByCredentials } from '../auth/passwords';
 import {
   bearerToken,
-  findUserByCredentials,
   issueToken,
   NOT_AUTHENTICATED,
   type TokenUser,
   userForToken,
-} from '../security';
+} from '../auth/tokens';
+import type { ServerContext } from '../context';
+import { clientAddress } from '../http/clientAddress';
+import { HttpError } from '../http/httpError';
 import type { Settings } from '../settings';
 
 export const BAD_CREDENTIALS = 'Invalid username or password';

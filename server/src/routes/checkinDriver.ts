@@ -13,9 +13,9 @@ import { dropUploads, imageKindOf, keepPhotos } from '../checkin/keepPhotos';
 import { readMultipartForm } from '../checkin/multipart';
 import { findRecord, insertRecord, leastBusyDock } from '../checkin/store';
 import { checkinTimestamp } from '../checkin/time';
-import { clientAddress } from '../clientAddress';
 import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
+import { clientAddress } from '../http/clientAddress';
+import { HttpError } from '../http/httpError';
 
 export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post('/api/checkin/process', async (request, reply) => {

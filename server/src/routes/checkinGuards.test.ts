@@ -3,22 +3,12 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type { InjectOptions } from 'fastify';
-
-import {
-  claimedPng,
-  type FormPart,
-  heifHeader,
-  multipartBody,
-  solidImage,
-} from '../checkin/formFixture';
+import { checkinForm, claimedPng, heifHeader, solidImage } from '../checkin/formFixture';
 import { THUMBNAIL_CONCURRENCY, thumbnailQueue } from '../checkin/images';
 import { photosRoot } from '../checkin/storage';
 import { resetRuntimeState } from '../context';
 import type { SettingsChange } from '../settings';
-import { pdaToken, startTestServer, type TestServer } from '../testing/harness';
-
-const PHOTO_PARTS = ['bol_photo', 'license_photo', 'door_photo', 'trailer_photo'];
+import { incomingUploads, pdaToken, startTestServer, type TestServer } from '../testing/harness';
 
 describe('limits of the token-free check-in and of photos', () => {
   let server: TestServer;
@@ -26,45 +16,20 @@ describe('limits of the token-free check-in and of photos', () => {
   let jpeg: Buffer;
   const lines: string[] = [];
 
-  const checkinParts = (photo: Buffer = jpeg): FormPart[] => [
-    { name: 'trailer_id', value: 'TRL-4821' },
-    { name: 'phone_number', value: '+1 5551234567' },
-    ...PHOTO_PARTS.map((name) => ({ name, filename: `${name}.jpg`, data: photo })),
-  ];
-  const submit = (from = '10.0.0.1', photo?: Buffer, forwardedFor?: string) => {
-    const body = multipartBody(checkinParts(photo));
-    return server.app.inject({
-      method: 'POST',
-      url: '/api/checkin/process',
-      remoteAddress: from,
-      payload: body.payload,
-      headers: { ...body.headers, ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
-    } as InjectOptions);
-  };
-  const newRecord = async (): Promise<string> => {
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/api/pda/checkin/create_minimal',
-      headers: { authorization: `Bearer ${pda}` },
-      payload: { fch_number: `FCH-G-${Math.random().toString(36).slice(2, 8)}` },
+  const submit = (from = '10.0.0.1', photo: Buffer = jpeg, forwardedFor?: string) =>
+    server.submitCheckin(checkinForm(photo), {
+      from,
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
     });
-    return response.json<{ record: { session_id: string } }>().record.session_id;
-  };
-  const upload = (session: string, data: Buffer, filename = 'cargo.jpg') => {
-    const body = multipartBody([{ name: 'file', filename, data }]);
-    return server.app.inject({
-      method: 'POST',
-      url: `/api/pda/checkin/${session}/upload_photo?category=cargo`,
-      payload: body.payload,
-      headers: { ...body.headers, authorization: `Bearer ${pda}` },
+  const newRecord = () => server.recordFor(`FCH-G-${Math.random().toString(36).slice(2, 8)}`, pda);
+  const upload = (session: string, data: Buffer, filename = 'cargo.jpg') =>
+    server.uploadPhoto(session, [{ name: 'file', filename, data }], {
+      query: '?category=cargo',
+      token: pda,
     });
-  };
   const configure = (change: SettingsChange) => server.ctx.settings.update(change);
   const logged = (text: string) => lines.filter((line) => line.includes(text)).length;
-  const incoming = () =>
-    readdirSync(path.join(photosRoot(server.dataDir), '.incoming')).filter((name) =>
-      name.endsWith('.part'),
-    );
+  const incoming = () => incomingUploads(server);
 
   before(async () => {
     server = await startTestServer({
@@ -150,7 +115,7 @@ describe('limits of the token-free check-in and of photos', () => {
       configure({ checkin_per_minute: 1 });
       assert.equal((await submit()).statusCode, 201);
       assert.equal((await submit()).statusCode, 429);
-      const reset = await server.app.inject({ method: 'POST', url: '/api/test/reset' });
+      const reset = await server.post('/api/test/reset');
       assert.equal(reset.statusCode, 200);
       pda = await pdaToken(server.app);
       configure({ checkin_per_minute: 1 });
@@ -245,7 +210,7 @@ describe('limits of the token-free check-in and of photos', () => {
       const responses = await Promise.all(
         names.flatMap((name) =>
           Array.from({ length: 4 }, () =>
-            server.app.inject({ url: `/api/checkin/photos/${session}/${name}?size=thumb` }),
+            server.get(`/api/checkin/photos/${session}/${name}?size=thumb`),
           ),
         ),
       );

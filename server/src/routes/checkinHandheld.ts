@@ -2,7 +2,6 @@
 // it and list them. Every path takes the PDA token as a Bearer header.
 import type { FastifyInstance } from 'fastify';
 
-import { requireBearer } from '../access';
 import { fchNumberOf } from '../checkin/fields';
 import { newSessionId } from '../checkin/ids';
 import { dropUploads, imageKindOf, keepPhotos } from '../checkin/keepPhotos';
@@ -19,7 +18,8 @@ import {
 } from '../checkin/store';
 import { checkinTimestamp } from '../checkin/time';
 import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
+import { requireBearer } from '../http/access';
+import { HttpError } from '../http/httpError';
 import { resolveFch } from '../loading/manifest';
 import { sessionParams } from './checkinPhotos';
 

@@ -1,12 +1,7 @@
 // The office's check-in records: the list with search, days and sort, and the edit of a record.
 import type { FastifyInstance } from 'fastify';
 
-import { requireBearer } from '../access';
 import { type RecordChangesBody, recordChangesOf } from '../checkin/fields';
-import { findRecord, RECORD_STATUSES, updateRecord } from '../checkin/store';
-import { dayStartTimestamp, isCalendarDay } from '../checkin/time';
-import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
 import {
   DEFAULT_PER_PAGE,
   MAX_PER_PAGE,
@@ -15,7 +10,12 @@ import {
   type SearchField,
   SORT_COLUMNS,
   type SortBy,
-} from '../records';
+} from '../checkin/records';
+import { findRecord, RECORD_STATUSES, updateRecord } from '../checkin/store';
+import { dayStartTimestamp, isCalendarDay } from '../checkin/time';
+import type { ServerContext } from '../context';
+import { requireBearer } from '../http/access';
+import { HttpError } from '../http/httpError';
 
 const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 

@@ -9,7 +9,7 @@ import { makeThumbnail } from '../checkin/images';
 import { photoFile, thumbnailFile } from '../checkin/storage';
 import { findPhoto, findRecord, photoAnswer, photosOf } from '../checkin/store';
 import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
 
 export const sessionParams = {
   type: 'object',

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { clearDb } from '../db';
 import { seedLoading } from '../seed/loading';
 import { seedUsers } from '../seed/users';
+import { clearDb } from '../store/db';
 import { officeToken, pdaToken, startTestServer, type TestServer } from '../testing/harness';
 
 type Json = Record<string, unknown>;
@@ -24,19 +24,9 @@ describe('loading endpoints', () => {
     token = await pdaToken(server.app);
   });
 
-  const get = (url: string, bearer: string | null = token) =>
-    server.app.inject({
-      method: 'GET',
-      url,
-      headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
-    });
+  const get = (url: string, bearer: string | null = token) => server.get(url, { token: bearer });
   const post = (url: string, payload: unknown, bearer: string | null = token) =>
-    server.app.inject({
-      method: 'POST',
-      url,
-      payload: payload as Json,
-      headers: bearer ? { authorization: `Bearer ${bearer}` } : {},
-    });
+    server.post(url, payload, { token: bearer });
   const scan = (fch: string, code: string, operator = 'demo') =>
     post(`/api/pda/loading/fch/${fch}/scan`, { code, operator });
   const entryOf = (code: string, timestamp: string, operator = 'demo') => ({
@@ -149,10 +139,7 @@ describe('loading endpoints', () => {
         assert.equal(response.statusCode, 401);
         assert.deepEqual(response.json(), { detail: 'Not authenticated' });
       }
-      const query = await server.app.inject({
-        method: 'GET',
-        url: `/api/pda/loading/fch/FCH240101?token=${token}`,
-      });
+      const query = await server.get(`/api/pda/loading/fch/FCH240101?token=${token}`);
       assert.equal(query.statusCode, 401, 'the loading endpoints take the token as a header only');
     });
   });
@@ -767,7 +754,7 @@ describe('loading endpoints', () => {
 
   describe('printable labels', () => {
     it('shows every pallet label of a demo dispatch, without a token', async () => {
-      const response = await server.app.inject({ method: 'GET', url: '/labels/fch240104' });
+      const response = await server.get('/labels/fch240104');
       assert.equal(response.statusCode, 200);
       assert.match(String(response.headers['content-type']), /^text\/html/);
       for (const label of [
@@ -789,7 +776,7 @@ describe('loading endpoints', () => {
            VALUES ('ZQ<i>', 1, '<script>x</script>', 'A"1', 'F&B', 'Q''', 1, 'L<1>')`,
         )
         .run();
-      const body = (await server.app.inject({ method: 'GET', url: '/labels/ZQ%3Ci%3E' })).body;
+      const body = (await server.get('/labels/ZQ%3Ci%3E')).body;
       assert.ok(!body.includes('<script>x'));
       assert.ok(!body.includes('<i>'));
       assert.ok(body.includes('&lt;script&gt;x&lt;/script&gt;'));
@@ -799,10 +786,7 @@ describe('loading endpoints', () => {
     });
 
     it('serves one label as a PNG, only labels of that dispatch, only for demo dispatches', async () => {
-      const png = await server.app.inject({
-        method: 'GET',
-        url: '/labels/FCH240104/TRHU1903854_U9XE_002.png',
-      });
+      const png = await server.get('/labels/FCH240104/TRHU1903854_U9XE_002.png');
       assert.equal(png.statusCode, 200);
       assert.equal(png.headers['content-type'], 'image/png');
       assert.deepEqual(
@@ -818,7 +802,7 @@ describe('loading endpoints', () => {
         '/labels/ZQREAL',
         '/labels/FCH000000',
       ]) {
-        assert.equal((await server.app.inject({ method: 'GET', url })).statusCode, 404, url);
+        assert.equal((await server.get(url)).statusCode, 404, url);
       }
     });
   });

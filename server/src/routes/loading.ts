@@ -7,8 +7,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { callerOf, requireBearer } from '../access';
-import { HttpError } from '../httpError';
+import { callerOf, requireBearer } from '../http/access';
+import { HttpError } from '../http/httpError';
 import { isLabelOf, labelPng, labelsPage } from '../loading/labels';
 import { manifestOf, resolveFch, searchIdentifiers, tasksOf } from '../loading/manifest';
 import { recordCompletion, recordScan, recordSync, type SyncEntry } from '../loading/scan';

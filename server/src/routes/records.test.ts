@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { recordRow } from '../records';
+import { recordRow } from '../checkin/records';
 import { officeToken, pdaToken, startTestServer, type TestServer } from '../testing/harness';
 
 // session, trailer, phone, time; the two "08:00" rows share a time so the tie order shows.
@@ -37,10 +37,7 @@ describe('PDA check-in records list', () => {
   after(() => server.close());
 
   const list = (query: string) =>
-    server.app.inject({
-      method: 'GET',
-      url: `/api/pda/checkin/records?token=${encodeURIComponent(token)}${query}`,
-    });
+    server.get(`/api/pda/checkin/records?token=${encodeURIComponent(token)}${query}`);
   const ids = async (query: string) => {
     const response = await list(query);
     assert.equal(response.statusCode, 200, response.body);
@@ -115,7 +112,7 @@ describe('PDA check-in records list', () => {
     '/api/pda/checkin/records?bogus=1',
   ]) {
     it(`answers 401 Not authenticated for ${url}`, async () => {
-      const response = await server.app.inject({ method: 'GET', url });
+      const response = await server.get(url);
       assert.equal(response.statusCode, 401);
       assert.deepEqual(response.json(), { detail: 'Not authenticated' });
     });
@@ -127,7 +124,7 @@ describe('PDA check-in records list', () => {
       `/api/pda/checkin/records?token=${office}`,
       `/api/pda/checkin/records?token=${token}&token=${token}`,
     ]) {
-      assert.equal((await server.app.inject({ method: 'GET', url })).statusCode, 401);
+      assert.equal((await server.get(url)).statusCode, 401);
     }
   });
 
@@ -167,20 +164,18 @@ describe('PDA records list: records made from an FCH', () => {
   after(() => server.close());
 
   const createFor = async (text: string) => {
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/api/pda/checkin/create_minimal',
-      headers: { authorization: `Bearer ${token}` },
-      payload: { fch_number: text },
-    });
+    const response = await server.post(
+      '/api/pda/checkin/create_minimal',
+      { fch_number: text },
+      { token },
+    );
     assert.ok([200, 201].includes(response.statusCode), response.body);
     return response.json<{ record: { session_id: string; fch_number: string } }>().record;
   };
   const found = async (search: string) => {
-    const response = await server.app.inject({
-      method: 'GET',
-      url: `/api/pda/checkin/records?token=${token}&search=${encodeURIComponent(search)}`,
-    });
+    const response = await server.get(
+      `/api/pda/checkin/records?token=${token}&search=${encodeURIComponent(search)}`,
+    );
     assert.equal(response.statusCode, 200, response.body);
     return (response.json().records as { session_id: string }[]).map((record) => record.session_id);
   };

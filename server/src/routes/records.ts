@@ -2,10 +2,10 @@
 // (the app's start-up check uses this list to test a stored token).
 import type { FastifyInstance } from 'fastify';
 
-import { requirePdaQuery } from '../access';
+import { DEFAULT_PER_PAGE, MAX_PER_PAGE, queryRecords, type SearchField } from '../checkin/records';
 import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
-import { DEFAULT_PER_PAGE, MAX_PER_PAGE, queryRecords, type SearchField } from '../records';
+import { requirePdaQuery } from '../http/access';
+import { HttpError } from '../http/httpError';
 
 /** What the handheld's search looks in: an empty record made for an FCH has only its FCH. */
 const HANDHELD_SEARCH_FIELDS: readonly SearchField[] = ['trailer_id', 'phone_number', 'fch_number'];

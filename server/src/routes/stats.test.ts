@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { clearDb } from '../db';
 import { weekOf } from '../loading/week';
 import { seedLoading } from '../seed/loading';
 import { seedStats } from '../seed/stats';
 import { seedUsers } from '../seed/users';
+import { clearDb } from '../store/db';
 import { officeToken, pdaToken, startTestServer, type TestServer } from '../testing/harness';
 
 const LA = 'America/Los_Angeles';
@@ -25,14 +25,13 @@ describe('statistics endpoints', () => {
     token = await pdaToken(server.app, 'demo');
   });
 
-  const get = (url: string) => server.app.inject({ method: 'GET', url });
   const me = async (bearer = token) => {
-    const response = await get(`/api/pda/stats/me?token=${bearer}`);
+    const response = await server.get(`/api/pda/stats/me?token=${bearer}`);
     assert.equal(response.statusCode, 200, response.body);
     return response.json();
   };
   const ranking = async () => {
-    const response = await get(`/api/pda/stats/leaderboard?token=${token}`);
+    const response = await server.get(`/api/pda/stats/leaderboard?token=${token}`);
     assert.equal(response.statusCode, 200, response.body);
     return response.json().entries as { username: string; week_pallets: number }[];
   };
@@ -163,12 +162,11 @@ describe('statistics endpoints', () => {
         (await ranking()).map((entry) => [entry.username, entry.week_pallets]),
       );
       for (let n = 1; n <= 5; n += 1) {
-        const scan = await server.app.inject({
-          method: 'POST',
-          url: '/api/pda/loading/fch/FCH240101/scan',
-          headers: { authorization: `Bearer ${token}` },
-          payload: { code: `MSKU1234565_XK9Q_00${n}`, operator: 'sam' },
-        });
+        const scan = await server.post(
+          '/api/pda/loading/fch/FCH240101/scan',
+          { code: `MSKU1234565_XK9Q_00${n}`, operator: 'sam' },
+          { token },
+        );
         assert.equal(scan.json().result, 'ok');
       }
       const after = new Map((await ranking()).map((entry) => [entry.username, entry.week_pallets]));
@@ -182,22 +180,18 @@ describe('statistics endpoints', () => {
       const office = await officeToken(server.app);
       for (const path of ['/api/pda/stats/me', '/api/pda/stats/leaderboard']) {
         for (const query of ['', '?token=', '?token=made-up', `?token=${office}`]) {
-          const response = await get(`${path}${query}`);
+          const response = await server.get(`${path}${query}`);
           assert.equal(response.statusCode, 401, `${path}${query}`);
           assert.deepEqual(response.json(), { detail: 'Not authenticated' });
         }
-        const header = await server.app.inject({
-          method: 'GET',
-          url: path,
-          headers: { authorization: `Bearer ${token}` },
-        });
+        const header = await server.get(path, { token });
         assert.equal(header.statusCode, 401, 'the statistics take the token from the query only');
       }
     });
 
     it('answers 400 for an unknown query key', async () => {
       for (const path of ['/api/pda/stats/me', '/api/pda/stats/leaderboard']) {
-        const response = await get(`${path}?token=${token}&period=week`);
+        const response = await server.get(`${path}?token=${token}&period=week`);
         assert.equal(response.statusCode, 400);
         assert.match(response.json().detail, /period/);
       }
@@ -222,12 +216,11 @@ describe('statistics endpoints', () => {
 
       // Loading gap + 1 pallets moves demo up a place.
       for (let n = 1; n <= gap + 1; n += 1) {
-        const scan = await server.app.inject({
-          method: 'POST',
-          url: '/api/pda/loading/fch/FCH240101/scan',
-          headers: { authorization: `Bearer ${token}` },
-          payload: { code: `MSKU1234565_XK9Q_00${n}`, operator: 'demo' },
-        });
+        const scan = await server.post(
+          '/api/pda/loading/fch/FCH240101/scan',
+          { code: `MSKU1234565_XK9Q_00${n}`, operator: 'demo' },
+          { token },
+        );
         assert.equal(scan.json().result, 'ok');
       }
       assert.deepEqual(

@@ -4,10 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { DEFAULT_SETTINGS } from '../settings';
-import { callerOf, requirePdaQuery } from '../access';
+import { callerOf, requirePdaQuery } from '../http/access';
 import { rankingOf, statsOf } from '../loading/stats';
 import { isKnownTimeZone, type Week, weekOf } from '../loading/week';
+import { DEFAULT_SETTINGS } from '../settings';
 
 const tokenQuery = {
   type: 'object',

@@ -12,16 +12,14 @@ describe('health, version, package download and inventory page', () => {
     server = await startTestServer();
   });
   beforeEach(async () => {
-    await server.app.inject({ method: 'POST', url: '/api/test/reset', payload: { seed: 'demo' } });
+    await server.post('/api/test/reset', { seed: 'demo' });
   });
   after(() => server.close());
 
-  const get = (url: string) => server.app.inject({ method: 'GET', url });
-  const setHealth = (payload: object) =>
-    server.app.inject({ method: 'POST', url: '/api/test/health', payload });
+  const setHealth = (payload: object) => server.post('/api/test/health', payload);
 
   it('answers health 200 { status: "ok" }', async () => {
-    const response = await get('/api/pda/health');
+    const response = await server.get('/api/pda/health');
     assert.equal(response.statusCode, 200);
     assert.deepEqual(response.json(), { status: 'ok' });
   });
@@ -29,12 +27,12 @@ describe('health, version, package download and inventory page', () => {
   it('answers health with the test override, late, until it is put back', async () => {
     assert.equal((await setHealth({ status: 503, delay_ms: 150 })).statusCode, 200);
     const started = Date.now();
-    const degraded = await get('/api/pda/health');
+    const degraded = await server.get('/api/pda/health');
     assert.equal(degraded.statusCode, 503);
     assert.ok(Date.now() - started >= 140, 'the answer waits for the delay');
 
     await setHealth({ status: 200, delay_ms: 0 });
-    const restored = await get('/api/pda/health');
+    const restored = await server.get('/api/pda/health');
     assert.equal(restored.statusCode, 200);
     assert.deepEqual(restored.json(), { status: 'ok' });
   });
@@ -52,26 +50,24 @@ describe('health, version, package download and inventory page', () => {
   }
 
   it('answers the version from the settings, with exactly the app fields', async () => {
-    assert.deepEqual((await get('/api/pda/app/version')).json(), {
+    assert.deepEqual((await server.get('/api/pda/app/version')).json(), {
       version: '1.0.0',
       min_version: '1.0.0',
       force_update: false,
       release_notes: '',
       download_url: '/downloads/dock-pda.apk',
     });
-    await server.app.inject({
-      method: 'PUT',
-      url: '/api/test/settings',
-      payload: { app: { version: '1.2.0', release_notes: 'Faster scans' } },
+    await server.put('/api/test/settings', {
+      app: { version: '1.2.0', release_notes: 'Faster scans' },
     });
-    const body = (await get('/api/pda/app/version')).json();
+    const body = (await server.get('/api/pda/app/version')).json();
     assert.equal(body.version, '1.2.0');
     assert.equal(body.release_notes, 'Faster scans');
     assert.equal(body.min_version, '1.0.0');
   });
 
   it('serves a placeholder package that says what it is when no build was put in place', async () => {
-    const response = await get('/downloads/dock-pda.apk');
+    const response = await server.get('/downloads/dock-pda.apk');
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['content-type'], APK_CONTENT_TYPE);
     assert.equal(response.headers['content-disposition'], 'attachment; filename="dock-pda.apk"');
@@ -84,7 +80,7 @@ describe('health, version, package download and inventory page', () => {
     mkdirSync(folder, { recursive: true });
     const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00, 0x10]);
     writeFileSync(path.join(folder, 'dock-pda.apk'), bytes);
-    const response = await get('/downloads/dock-pda.apk');
+    const response = await server.get('/downloads/dock-pda.apk');
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['content-type'], APK_CONTENT_TYPE);
     assert.equal(response.headers['content-length'], String(bytes.length));
@@ -92,25 +88,23 @@ describe('health, version, package download and inventory page', () => {
   });
 
   it('serves only the file the version answer names', async () => {
-    await server.app.inject({
-      method: 'PUT',
-      url: '/api/test/settings',
-      payload: { app: { download_url: '/downloads/dock-pda-1.2.0.apk' } },
+    await server.put('/api/test/settings', {
+      app: { download_url: '/downloads/dock-pda-1.2.0.apk' },
     });
-    assert.equal((await get('/downloads/dock-pda-1.2.0.apk')).statusCode, 200);
+    assert.equal((await server.get('/downloads/dock-pda-1.2.0.apk')).statusCode, 200);
     for (const url of [
       '/downloads/dock-pda.apk',
       '/downloads/..%2Fwarehouse.db',
       '/downloads/settings.json',
     ]) {
-      const response = await get(url);
+      const response = await server.get(url);
       assert.equal(response.statusCode, 404, url);
       assert.deepEqual(response.json(), { detail: 'Not found' });
     }
   });
 
   it('shows the demo inventory page', async () => {
-    const response = await get('/inventory');
+    const response = await server.get('/inventory');
     assert.equal(response.statusCode, 200);
     assert.match(response.headers['content-type'] as string, /^text\/html/);
     assert.match(response.body, /<title>Inventory lookup \(demo\)<\/title>/);

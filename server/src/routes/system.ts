@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
 

@@ -68,10 +68,7 @@ describe('test-mode endpoints', () => {
     });
     assert.equal(refused.json().success, false);
 
-    assert.equal(
-      (await server.app.inject({ method: 'POST', url: '/api/test/reset' })).statusCode,
-      200,
-    );
+    assert.equal((await server.post('/api/test/reset')).statusCode, 200);
     const users = server.ctx.db.prepare('SELECT username FROM users ORDER BY username').all();
     assert.deepEqual(
       users.map((row) => (row as { username: string }).username),

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { HttpError } from '../httpError';
+import { HttpError } from '../http/httpError';
 import { resetToSeed, SEED_NAMES, type SeedName } from '../seed/index';
 import { DOWNLOAD_URL_PATTERN, isTimeZone, type SettingsChange } from '../settings';
 

@@ -82,22 +82,15 @@ describe('demo check-in data', () => {
 
   it('gives FCH240102 stored loading photos in several categories, served as JPEGs', async () => {
     const token = await pdaToken(server.app);
-    const headers = { authorization: `Bearer ${token}` };
-    const found = await server.app.inject({
-      url: '/api/pda/checkin/search_by_fch?fch_no=FCH240102',
-      headers,
-    });
+    const found = await server.get('/api/pda/checkin/search_by_fch?fch_no=FCH240102', { token });
     const sessionId = found.json().record.session_id as string;
-    const photos = await server.app.inject({
-      url: `/api/pda/checkin/${sessionId}/photos`,
-      headers,
-    });
+    const photos = await server.get(`/api/pda/checkin/${sessionId}/photos`, { token });
     const byCategory = photos.json().photos_by_category as Record<string, { url: string }[]>;
     assert.deepEqual(
       Object.fromEntries(Object.entries(byCategory).map(([key, list]) => [key, list.length])),
       { cargo: 2, bol: 0, loading_sheet: 1, license: 1, trailer_plate: 0, other: 0 },
     );
-    const image = await server.app.inject({ url: byCategory.cargo?.[0]?.url ?? '' });
+    const image = await server.get(byCategory.cargo?.[0]?.url ?? '');
     assert.equal(image.headers['content-type'], 'image/jpeg');
     assert.equal((await sharp(image.rawPayload).metadata()).format, 'jpeg');
   });

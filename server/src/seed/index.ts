@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { resetRuntimeState, type ServerContext } from '../context';
-import { clearDb } from '../db';
+import { clearDb } from '../store/db';
 import { seedCheckin } from './checkin';
 import { seedLoading } from './loading';
 import { seedStats } from './stats';

@@ -29,11 +29,7 @@ describe('demo users', () => {
     const server = await startTestServer();
     try {
       const login = (password: string) =>
-        server.app.inject({
-          method: 'POST',
-          url: '/api/pda/auth/login',
-          payload: { username: 'demo', password },
-        });
+        server.post('/api/pda/auth/login', { username: 'demo', password });
       assert.equal((await login('changed-26')).json().success, true);
       assert.equal((await login('dock2026')).json().success, false);
     } finally {

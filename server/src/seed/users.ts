@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { hashPassword } from '../auth/passwords';
 import type { ServerContext } from '../context';
-import { nowIso } from '../db';
-import { hashPassword } from '../security';
+import { nowIso } from '../store/db';
 
 /** Environment variables as read here (process.env, or a plain object in tests). */
 type Env = Record<string, string | undefined>;

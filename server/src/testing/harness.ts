@@ -1,22 +1,106 @@
-// A server for tests: fresh temporary data folder, test mode, demo seed. Requests go through
+// A server for tests: fresh temporary data folder, test mode, demo seed, and the requests the
+// tests send (with a token, from an address of its own, multipart forms). Requests go through
 // `app.inject`, so nothing listens on a port.
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type LogDestination } from '../app';
+import { type FormPart, multipartBody } from '../checkin/formFixture';
+import { photosRoot } from '../checkin/storage';
 import type { ServerContext } from '../context';
 import { resetToSeed, type SeedName } from '../seed/index';
 import { DEMO_USERNAME, loadSeedUsers } from '../seed/users';
 
-export type TestServer = {
+export type TestResponse = LightMyRequestResponse;
+
+/** How a test request is sent. */
+export type SendOptions = {
+  /** Sent as "Authorization: Bearer <token>"; no such header when absent or null. */
+  token?: string | null;
+  headers?: Record<string, string>;
+  /** The peer address the server sees: a device of its own (loopback when absent). */
+  from?: string;
+};
+
+/** The requests tests send, bound to one server. */
+export type TestRequests = {
+  get(url: string, options?: SendOptions): Promise<TestResponse>;
+  post(url: string, payload?: unknown, options?: SendOptions): Promise<TestResponse>;
+  put(url: string, payload: unknown, options?: SendOptions): Promise<TestResponse>;
+  /** A multipart body of these parts, exactly as written. */
+  postForm(url: string, parts: FormPart[], options?: SendOptions): Promise<TestResponse>;
+  /** The driver's token-free check-in form. */
+  submitCheckin(parts: FormPart[], options?: SendOptions): Promise<TestResponse>;
+  /** A handheld photo upload; `query` is appended to the path as it is ("?category=cargo"). */
+  uploadPhoto(
+    sessionId: string,
+    parts: FormPart[],
+    options?: SendOptions & { query?: string },
+  ): Promise<TestResponse>;
+  /** The handheld's check-in record of an FCH (made when there is none): its session id. */
+  recordFor(fch: string, token: string): Promise<string>;
+};
+
+export type TestServer = TestRequests & {
   app: FastifyInstance;
   ctx: ServerContext;
   dataDir: string;
   /** Closes the server and removes its data folder. */
   close(): Promise<void>;
 };
+
+export function bearer(token: string | null | undefined): Record<string, string> {
+  return token ? { authorization: `Bearer ${token}` } : {};
+}
+
+/** The requests of `TestRequests` through `app.inject`. */
+export function requestsTo(app: FastifyInstance): TestRequests {
+  const send = (
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    payload: InjectOptions['payload'] | undefined,
+    options: SendOptions = {},
+  ) =>
+    app.inject({
+      method,
+      url,
+      ...(payload === undefined ? {} : { payload }),
+      headers: { ...bearer(options.token), ...options.headers },
+      ...(options.from ? { remoteAddress: options.from } : {}),
+    });
+  const postForm = (url: string, parts: FormPart[], options: SendOptions = {}) => {
+    const body = multipartBody(parts);
+    return send('POST', url, body.payload, {
+      ...options,
+      headers: { ...body.headers, ...options.headers },
+    });
+  };
+  return {
+    get: (url, options) => send('GET', url, undefined, options),
+    post: (url, payload, options) =>
+      send('POST', url, payload as InjectOptions['payload'], options),
+    put: (url, payload, options) => send('PUT', url, payload as InjectOptions['payload'], options),
+    postForm,
+    submitCheckin: (parts, options) => postForm('/api/checkin/process', parts, options),
+    uploadPhoto: (sessionId, parts, options = {}) =>
+      postForm(`/api/pda/checkin/${sessionId}/upload_photo${options.query ?? ''}`, parts, options),
+    async recordFor(fch, token) {
+      const response = await send(
+        'POST',
+        '/api/pda/checkin/create_minimal',
+        { fch_number: fch },
+        {
+          token,
+        },
+      );
+      if (response.statusCode !== 200 && response.statusCode !== 201)
+        throw new Error(`no record for "${fch}": ${response.body}`);
+      return response.json<{ record: { session_id: string } }>().record.session_id;
+    },
+  };
+}
 
 export type TestServerOptions = {
   seed?: SeedName;
@@ -36,6 +120,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   resetToSeed(ctx, options.seed ?? 'demo');
   await app.ready();
   return {
+    ...requestsTo(app),
     app,
     ctx,
     dataDir,
@@ -80,4 +165,18 @@ export async function officeToken(app: FastifyInstance, username = 'office'): Pr
   if (response.statusCode !== 200)
     throw new Error(`office sign-in of "${username}" failed: ${response.body}`);
   return response.json<{ access_token: string }>().access_token;
+}
+
+/** Every file under `dir`, relative to it, sorted. */
+export function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** The uploads still being received (or left behind by a refused request). */
+export function incomingUploads(server: TestServer): string[] {
+  return filesUnder(path.join(photosRoot(server.dataDir), '.incoming'));
 }

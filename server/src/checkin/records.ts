@@ -1,7 +1,7 @@
 // Check-in records as the app receives them, built from rows of checkin_records, and the one
 // query that lists them (the office's list and the handheld's list).
-import type { Db } from './db';
-import { containsPattern } from './sqlLike';
+import type { Db } from '../store/db';
+import { containsPattern } from '../store/sqlLike';
 
 /** One check-in record in an answer. */
 export type CheckinRecord = {

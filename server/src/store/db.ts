@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { palletLabelOf } from './loading/palletLabel';
+import { palletLabelOf } from '../loading/palletLabel';
 
 export type Db = Database.Database;
 

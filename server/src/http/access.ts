@@ -4,15 +4,15 @@
 // received and learns nothing about the request's form.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from './context';
-import { HttpError } from './httpError';
 import {
   bearerToken,
   NOT_AUTHENTICATED,
   type TokenKind,
   type TokenUser,
   userForToken,
-} from './security';
+} from '../auth/tokens';
+import type { ServerContext } from '../context';
+import { HttpError } from './httpError';
 
 const callers = new WeakMap<FastifyRequest, TokenUser>();
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { hashPassword, SignInThrottle, verifyPassword } from './security';
+import { SignInThrottle } from './signInThrottle';
 
 const RULES = {
   freePerName: 3,
@@ -148,16 +148,5 @@ describe('SignInThrottle', () => {
     second();
     assert.equal(throttle.waitMs('maria', 'A'), 0);
     first();
-  });
-});
-
-describe('verifyPassword', () => {
-  it('accepts the password the hash was made of and nothing else', async () => {
-    const stored = hashPassword('Dock-2026!');
-    assert.equal(await verifyPassword('Dock-2026!', stored), true);
-    for (const other of ['dock-2026!', 'Dock-2026', '', 'Dock-2026! ']) {
-      assert.equal(await verifyPassword(other, stored), false, other);
-    }
-    assert.equal(await verifyPassword('x', 'plain$text'), false);
   });
 });

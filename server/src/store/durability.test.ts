@@ -9,7 +9,7 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { demoSignIn } from './seed/users';
+import { demoSignIn } from '../seed/users';
 
 const FCH = 'FCH249999';
 
@@ -21,7 +21,7 @@ function startServer(dataDir: string): Promise<Running> {
     [
       '--import',
       'tsx',
-      path.join(__dirname, 'main.ts'),
+      path.join(__dirname, '..', 'main.ts'),
       ...['--port', '0', '--data', dataDir, '--seed', 'demo', '--log-level', 'warn'],
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },

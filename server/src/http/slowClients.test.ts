@@ -9,8 +9,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
-import { resetToSeed } from './seed/index';
+import { buildServer } from '../app';
+import { resetToSeed } from '../seed/index';
 
 type Outcome = { answer: string; closedAfterMs: number };
 

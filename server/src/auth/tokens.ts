@@ -1,0 +1,65 @@
+// Sign-in tokens: random, stored only as a SHA-256, with an expiry; the lookup every authorised
+// request makes.
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { Statement } from 'better-sqlite3';
+
+import { type Db, nowIso } from '../store/db';
+
+export type TokenKind = 'pda' | 'office';
+
+export type TokenUser = { id: number; username: string; display_name: string; role: string };
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function issueToken(db: Db, userId: number, kind: TokenKind, ttlSeconds: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  // Expired tokens of this user are of no use to anyone; dropping them here keeps the table small.
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(
+    userId,
+    now.toISOString(),
+  );
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(
+    digest(token),
+    userId,
+    kind,
+    now.toISOString(),
+    new Date(now.getTime() + ttlSeconds * 1000).toISOString(),
+  );
+  return token;
+}
+
+// Every authorised request looks its token up: the statement is prepared once per database.
+const tokenLookups = new WeakMap<Db, Statement>();
+
+function tokenLookup(db: Db): Statement {
+  let statement = tokenLookups.get(db);
+  if (!statement) {
+    statement = db.prepare(
+      `SELECT u.id, u.username, u.display_name, u.role FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ?`,
+    );
+    tokenLookups.set(db, statement);
+  }
+  return statement;
+}
+
+/** The user a live token of this kind belongs to, or null (unknown, expired or of the other kind). */
+export function userForToken(db: Db, token: string | undefined, kind: TokenKind): TokenUser | null {
+  if (!token) return null;
+  const row = tokenLookup(db).get(digest(token), kind, nowIso()) as TokenUser | undefined;
+  return row ?? null;
+}
+
+export function bearerToken(authorization: string | undefined): string | undefined {
+  const match = /^Bearer\s+(.+)$/i.exec(authorization ?? '');
+  return match?.[1]?.trim() || undefined;
+}
+
+/** The refusal of a request without a valid token of the kind it needs (status 401). */
+export const NOT_AUTHENTICATED = 'Not authenticated';
