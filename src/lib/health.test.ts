@@ -1,4 +1,5 @@
 import { ServerBaseAddress } from '@/config';
+import { isAborted } from '@/lib/api/client';
 import { standInFetch } from '@/test/fetchStandIn';
 
 import { healthFromStatus, probeHealth } from './health';
@@ -72,6 +73,16 @@ describe('probeHealth', () => {
     await jest.advanceTimersByTimeAsync(5_000);
 
     await expect(probe).resolves.toBe('offline');
+  });
+
+  it("passes its caller's abort on instead of reading it as offline", async () => {
+    fetchMock.mockImplementation(hangingRequest);
+    const controller = new AbortController();
+    const probe = probeHealth({ signal: controller.signal });
+    controller.abort();
+
+    const error: unknown = await probe.catch((caught: unknown) => caught);
+    expect(isAborted(error)).toBe(true);
   });
 
   it('disarms the timer when the answer arrives in time', async () => {

@@ -1,5 +1,5 @@
 // The dashboard's server health probe: GET /api/pda/health, status only, cancelled after 5 s.
-import { apiUrl, withinLimit } from '@/lib/api/client';
+import { apiUrl, isAborted, withinLimit, type CallOptions } from '@/lib/api/client';
 import { NO_ANSWER_MESSAGE } from '@/lib/api/limits';
 
 export type HealthStatus = 'online' | 'degraded' | 'offline';
@@ -20,13 +20,17 @@ export function healthFromStatus(status: number): HealthStatus {
  * Runs one probe and never fails: no answer within the time limit, no connection or an unknown
  * host all read as "offline". The body is never read.
  */
-export function probeHealth(): Promise<HealthStatus> {
+export function probeHealth({ signal }: CallOptions = {}): Promise<HealthStatus> {
   // The limit settles the probe itself as well as aborting the request, so a transport that
   // ignores the abort still cannot hold the banner past it.
-  return withinLimit(HEALTH_TIMEOUT_MS, NO_ANSWER_MESSAGE, (send) =>
+  return withinLimit(HEALTH_TIMEOUT_MS, NO_ANSWER_MESSAGE, signal, (send) =>
     send(apiUrl(HEALTH_PATH), { method: 'GET' }),
   ).then(
     (response) => healthFromStatus(response.status),
-    () => 'offline' as const,
+    (error: unknown) => {
+      // The caller's own abort says nothing about the server: it is passed on, never "offline".
+      if (isAborted(error)) throw error;
+      return 'offline' as const;
+    },
   );
 }

@@ -1,4 +1,5 @@
 import { ServerBaseAddress } from '@/config';
+import { isAborted } from '@/lib/api/client';
 import { translations } from '@/i18n/translations';
 import { getInstalledVersion } from '@/platform/appVersion';
 import { canOpenAddress, openAddress } from '@/platform/browser';
@@ -149,6 +150,27 @@ describe('checkForUpdates', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it("passes its caller's abort on, neither as no version nor as a broken answer", async () => {
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    const controller = new AbortController();
+    const checks = [
+      checkForUpdates({ signal: controller.signal }),
+      silentUpdateCheck({ signal: controller.signal }),
+    ].map((check) => check.catch((caught: unknown) => caught));
+    controller.abort();
+
+    for (const error of await Promise.all(checks)) expect(isAborted(error)).toBe(true);
+    expect(log).not.toHaveBeenCalledWith(
+      '[Updater] Error checking for updates:',
+      expect.anything(),
+    );
   });
 
   it.each([

@@ -12,7 +12,7 @@ import {
   type Language,
   type TranslationKey,
 } from '@/i18n/translations';
-import { apiUrl, plainRequest } from '@/lib/api/client';
+import { apiUrl, isAborted, plainRequest, type CallOptions } from '@/lib/api/client';
 import { log } from '@/lib/log';
 import { getInstalledVersion } from '@/platform/appVersion';
 import { canOpenAddress, openAddress } from '@/platform/browser';
@@ -77,23 +77,25 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
 }
 
 /** The server's VersionInfo, or null when none was obtained (failed request, non-2xx, not JSON). */
-export async function checkForUpdates(): Promise<VersionInfo | null> {
+export async function checkForUpdates({ signal }: CallOptions = {}): Promise<VersionInfo | null> {
   try {
-    const response = await plainRequest(apiUrl(VERSION_PATH));
+    const response = await plainRequest(apiUrl(VERSION_PATH), undefined, signal);
     if (!response.ok) {
       log.info('[Updater] Failed to check version:', response.status);
       return null;
     }
     return (await response.json()) as VersionInfo;
   } catch (error) {
+    // The caller's own abort is passed on: it is no answer about the version.
+    if (isAborted(error)) throw error;
     log.info('[Updater] Error checking for updates:', error);
     return null;
   }
 }
 
 /** Fails when the answer carries no text `version`, so that callers can report a broken answer. */
-export async function isUpdateAvailable(): Promise<UpdateAvailability> {
-  const info = await checkForUpdates();
+export async function isUpdateAvailable(options: CallOptions = {}): Promise<UpdateAvailability> {
+  const info = await checkForUpdates(options);
   if (!info) return { available: false };
   const version = info && typeof info === 'object' ? info.version : undefined;
   if (typeof version !== 'string') {
@@ -187,24 +189,25 @@ export async function initUpdateChecker(): Promise<void> {
   }
 }
 
-async function check(prompt: boolean): Promise<UpdateCheckResult> {
+async function check(prompt: boolean, options: CallOptions): Promise<UpdateCheckResult> {
   const currentVersion = getCurrentVersion();
   try {
-    const { available, versionInfo } = await isUpdateAvailable();
+    const { available, versionInfo } = await isUpdateAvailable(options);
     if (!available || !versionInfo) return { hasUpdate: false, currentVersion };
     if (prompt) promptInBackground(versionInfo);
     return { hasUpdate: true, currentVersion, latestVersion: versionInfo.version };
-  } catch {
+  } catch (error) {
+    if (isAborted(error)) throw error;
     return { hasUpdate: false, currentVersion, error: true };
   }
 }
 
 /** The dashboard's check on demand: puts up the prompt without waiting for the worker's choice. */
-export function checkAndPromptUpdate(): Promise<UpdateCheckResult> {
-  return check(true);
+export function checkAndPromptUpdate(options: CallOptions = {}): Promise<UpdateCheckResult> {
+  return check(true, options);
 }
 
 /** The dashboard's check when it first shows: never prompts. */
-export function silentUpdateCheck(): Promise<UpdateCheckResult> {
-  return check(false);
+export function silentUpdateCheck(options: CallOptions = {}): Promise<UpdateCheckResult> {
+  return check(false, options);
 }

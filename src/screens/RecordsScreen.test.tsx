@@ -22,7 +22,7 @@ const list = jest.mocked(getPdaCheckinRecords);
 const records = (...ids: string[]): CheckinRecord[] =>
   ids.map((id) => ({ session_id: id, trailer_id: `TRL-${id}`, has_photos: false }));
 
-const FIRST_PAGE = { page: 1, per_page: 50, sort_by: 'timestamp', sort_order: 'desc' };
+const FIRST_PAGE = { page: 1, per_page: 50, sort_order: 'desc' };
 
 async function renderScreen() {
   const props = screenProps('Records');

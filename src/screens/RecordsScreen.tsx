@@ -67,7 +67,6 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         page: 1,
         per_page: RECORDS_PER_PAGE,
         ...(search ? { search } : {}),
-        sort_by: 'timestamp',
         sort_order: 'desc',
       });
       if (!ticket.isMounted()) return;

@@ -14,6 +14,7 @@ import {
   readJson,
   setPdaToken,
   withinLimit,
+  type CallOptions,
 } from '@/lib/api/client';
 import { decodeRecords } from '@/lib/api/decode';
 import { READ_LIMIT_MS } from '@/lib/api/limits';
@@ -22,18 +23,22 @@ import type {
   OfficeUser,
   PdaLoginAnswer,
   RecordsAnswer,
-  RecordsQuery,
+  PdaRecordsQuery,
 } from '@/lib/api/types';
 import { log } from '@/lib/log';
 
 const LOGIN_FAILED = 'Login failed';
 
 /** Office sign-in: an HTML-style form body, no token. */
-export async function login(username: string, password: string): Promise<OfficeLoginAnswer> {
+export async function login(
+  username: string,
+  password: string,
+  { signal }: CallOptions = {},
+): Promise<OfficeLoginAnswer> {
   const body = new URLSearchParams();
   body.append('username', username);
   body.append('password', password);
-  return withinLimit(READ_LIMIT_MS, LOGIN_FAILED, async (send) => {
+  return withinLimit(READ_LIMIT_MS, LOGIN_FAILED, signal, async (send) => {
     const response = await send(apiUrl('/auth/jwt/login'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -44,8 +49,8 @@ export async function login(username: string, password: string): Promise<OfficeL
   });
 }
 
-export async function getCurrentUser(): Promise<OfficeUser> {
-  return withinLimit(READ_LIMIT_MS, 'Failed to get user info', async (send) => {
+export async function getCurrentUser({ signal }: CallOptions = {}): Promise<OfficeUser> {
+  return withinLimit(READ_LIMIT_MS, 'Failed to get user info', signal, async (send) => {
     const response = await fetchWithAuth(apiUrl('/users/me'), { method: 'GET' }, send);
     if (!isSuccess(response)) throw fixedError(response, 'Failed to get user info');
     return readJson<OfficeUser>(response);
@@ -56,8 +61,12 @@ export async function getCurrentUser(): Promise<OfficeUser> {
  * PDA sign-in. Any 2xx answer replaces the PDA token holder with the answer's token (none when it
  * has none) before the caller looks at `success`.
  */
-export async function pdaLogin(username: string, password: string): Promise<PdaLoginAnswer> {
-  return withinLimit(READ_LIMIT_MS, LOGIN_FAILED, async (send) => {
+export async function pdaLogin(
+  username: string,
+  password: string,
+  { signal }: CallOptions = {},
+): Promise<PdaLoginAnswer> {
+  return withinLimit(READ_LIMIT_MS, LOGIN_FAILED, signal, async (send) => {
     const response = await send(apiUrl('/api/pda/auth/login'), {
       method: 'POST',
       headers: { ...JSON_HEADERS },
@@ -71,7 +80,10 @@ export async function pdaLogin(username: string, password: string): Promise<PdaL
 }
 
 /** The PDA records list. The token travels in the query; the logger masks it in every line. */
-export async function getPdaCheckinRecords(options: RecordsQuery = {}): Promise<RecordsAnswer> {
+export async function getPdaCheckinRecords(
+  options: PdaRecordsQuery = {},
+  { signal }: CallOptions = {},
+): Promise<RecordsAnswer> {
   const token = getPdaToken();
   if (!token) {
     log.info('[getPdaCheckinRecords] No pdaToken set');
@@ -88,7 +100,7 @@ export async function getPdaCheckinRecords(options: RecordsQuery = {}): Promise<
   const address = apiUrl(`${path}?${[`token=${encodeText(token)}`, ...rest].join('&')}`);
   log.info('[getPdaCheckinRecords] Fetching:', address);
 
-  return withinLimit(READ_LIMIT_MS, 'Failed to fetch records', async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Failed to fetch records', signal, async (send) => {
     const response = await send(address, { method: 'GET' });
     if (!isSuccess(response)) {
       const text = await response.text().catch(() => '');

@@ -12,7 +12,9 @@ import {
   pdaHeaders,
   readDecoded,
   readJson,
+  isAborted,
   withinLimit,
+  type CallOptions,
 } from '@/lib/api/client';
 import {
   decodeCheckinPhotos,
@@ -52,7 +54,10 @@ function formValue(value: string): string {
 }
 
 /** Office form of the records list. */
-export async function getCheckinRecords(options: RecordsQuery = {}): Promise<RecordsAnswer> {
+export async function getCheckinRecords(
+  options: RecordsQuery = {},
+  { signal }: CallOptions = {},
+): Promise<RecordsAnswer> {
   const pairs: string[] = [];
   for (const key of RECORDS_QUERY_KEYS) {
     const value = options[key];
@@ -60,7 +65,7 @@ export async function getCheckinRecords(options: RecordsQuery = {}): Promise<Rec
     pairs.push(`${key}=${formValue(String(value))}`);
   }
   const query = pairs.length > 0 ? `?${pairs.join('&')}` : '';
-  return withinLimit(READ_LIMIT_MS, 'Failed to fetch records', async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Failed to fetch records', signal, async (send) => {
     const address = apiUrl(`/api/checkin/records${query}`);
     const response = await fetchWithAuth(address, { method: 'GET' }, send);
     if (!isSuccess(response)) throw fixedError(response, 'Failed to fetch records');
@@ -72,8 +77,9 @@ export async function getCheckinRecords(options: RecordsQuery = {}): Promise<Rec
 export async function updateCheckinRecord(
   recordId: string,
   changes: Record<string, unknown>,
+  { signal }: CallOptions = {},
 ): Promise<void> {
-  await withinLimit(READ_LIMIT_MS, 'Failed to update record', async (send) => {
+  await withinLimit(READ_LIMIT_MS, 'Failed to update record', signal, async (send) => {
     const address = apiUrl(`/api/checkin/records/${recordId}`);
     const response = await fetchWithAuth(
       address,
@@ -105,7 +111,10 @@ function withDefaults(photo: CheckinFormPhoto, name: string): PickedPhoto {
  * The driver check-in: fields first, then the four photos. No token of either kind goes with it,
  * and no Content-Type either: the HTTP client writes the multipart type with its boundary.
  */
-export async function submitCheckin(form: CheckinForm): Promise<unknown> {
+export async function submitCheckin(
+  form: CheckinForm,
+  { signal }: CallOptions = {},
+): Promise<unknown> {
   const body = new FormData();
   body.append('trailer_id', form.trailer_id);
   body.append('phone_number', form.phone_number);
@@ -113,7 +122,7 @@ export async function submitCheckin(form: CheckinForm): Promise<unknown> {
   for (const [field, defaultName] of CHECKIN_PHOTO_PARTS) {
     await appendFilePart(body, field, withDefaults(form[field], defaultName));
   }
-  return withinLimit(UPLOAD_LIMIT_MS, 'Check-in failed', async (send) => {
+  return withinLimit(UPLOAD_LIMIT_MS, 'Check-in failed', signal, async (send) => {
     const response = await send(apiUrl('/api/checkin/process'), { method: 'POST', body });
     if (!isSuccess(response)) throw await detailError(response, 'Check-in failed');
     return readJson<unknown>(response);
@@ -134,22 +143,30 @@ export function photoAddress(url: string, thumbnail = false): string {
  * A record's photo list for the records screen, without any token or header. Every failure, of
  * the request or of its answer, means "no photos": a card never shows an error for its strip.
  */
-export async function getRecordPhotos(sessionId: string): Promise<CheckinPhoto[]> {
+export async function getRecordPhotos(
+  sessionId: string,
+  { signal }: CallOptions = {},
+): Promise<CheckinPhoto[]> {
   try {
-    return await withinLimit(READ_LIMIT_MS, NO_ANSWER_MESSAGE, async (send) => {
+    return await withinLimit(READ_LIMIT_MS, NO_ANSWER_MESSAGE, signal, async (send) => {
       const response = await send(apiUrl(`/api/checkin/photos/${sessionId}`), { method: 'GET' });
       if (!isSuccess(response)) return [];
       return decodeRecordPhotos(await readJson<unknown>(response)) ?? [];
     });
-  } catch {
+  } catch (error) {
+    // A caller that aborted is told so; it is not an empty strip.
+    if (isAborted(error)) throw error;
     return [];
   }
 }
 
 /** The check-in record of an FCH; the caller normalises the number. */
-export async function searchCheckinByFch(fchNo: string): Promise<CheckinSearchAnswer> {
+export async function searchCheckinByFch(
+  fchNo: string,
+  { signal }: CallOptions = {},
+): Promise<CheckinSearchAnswer> {
   const address = apiUrl(`/api/pda/checkin/search_by_fch?fch_no=${encodeText(fchNo)}`);
-  return withinLimit(READ_LIMIT_MS, 'Query failed', async (send) => {
+  return withinLimit(READ_LIMIT_MS, 'Query failed', signal, async (send) => {
     const response = await send(address, { method: 'GET', headers: pdaHeaders() });
     if (!isSuccess(response)) throw await detailError(response, 'Query failed');
     return readDecoded(response, decodeCheckinSearch, 'Query failed');
@@ -157,8 +174,11 @@ export async function searchCheckinByFch(fchNo: string): Promise<CheckinSearchAn
 }
 
 /** An empty record for an FCH, somewhere to put its photos. */
-export async function createMinimalCheckin(fchNo: string): Promise<CreateCheckinAnswer> {
-  return withinLimit(READ_LIMIT_MS, 'Create record failed', async (send) => {
+export async function createMinimalCheckin(
+  fchNo: string,
+  { signal }: CallOptions = {},
+): Promise<CreateCheckinAnswer> {
+  return withinLimit(READ_LIMIT_MS, 'Create record failed', signal, async (send) => {
     const response = await send(apiUrl('/api/pda/checkin/create_minimal'), {
       method: 'POST',
       headers: pdaHeaders({ ...JSON_HEADERS }),
@@ -174,11 +194,12 @@ export async function uploadPdaCheckinPhoto(
   sessionId: string,
   photo: PickedPhoto,
   category?: string,
+  { signal }: CallOptions = {},
 ): Promise<unknown> {
   const body = new FormData();
   await appendFilePart(body, 'file', photo);
   const query = category ? `?category=${encodeText(category)}` : '';
-  return withinLimit(UPLOAD_LIMIT_MS, 'Upload photo failed', async (send) => {
+  return withinLimit(UPLOAD_LIMIT_MS, 'Upload photo failed', signal, async (send) => {
     const response = await send(apiUrl(`/api/pda/checkin/${sessionId}/upload_photo${query}`), {
       method: 'POST',
       headers: pdaHeaders(),
@@ -190,8 +211,11 @@ export async function uploadPdaCheckinPhoto(
 }
 
 /** A record's stored photos by loading-photo category. */
-export async function getCheckinPhotos(sessionId: string): Promise<CheckinPhotosAnswer> {
-  return withinLimit(READ_LIMIT_MS, 'Failed to fetch photos', async (send) => {
+export async function getCheckinPhotos(
+  sessionId: string,
+  { signal }: CallOptions = {},
+): Promise<CheckinPhotosAnswer> {
+  return withinLimit(READ_LIMIT_MS, 'Failed to fetch photos', signal, async (send) => {
     const response = await send(apiUrl(`/api/pda/checkin/${sessionId}/photos`), {
       method: 'GET',
       headers: pdaHeaders(),

@@ -73,6 +73,28 @@ export function isNoAnswer(error: unknown): boolean {
   );
 }
 
+/** What every endpoint function takes last: a signal from the caller that ends the call early. */
+export type CallOptions = { signal?: AbortSignal };
+
+// Errors thrown because the caller aborted: never a "no answer" from the server.
+const callerAborts = new WeakSet<object>();
+
+/** The call was ended by its caller's signal; the server said nothing either way. */
+export function isAborted(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && callerAborts.has(error);
+}
+
+/** The caller's abort as the error of the call: the signal's reason when it is an object. */
+function abortError(signal: AbortSignal): object {
+  const reason: unknown = signal.reason;
+  const error =
+    typeof reason === 'object' && reason !== null
+      ? reason
+      : Object.assign(new Error('Request cancelled'), { name: 'AbortError' });
+  callerAborts.add(error);
+  return error;
+}
+
 /** Sends one request of a call run by `withinLimit`. */
 export type Send = (address: string, init?: RequestInit) => Promise<Response>;
 
@@ -80,25 +102,38 @@ export type Send = (address: string, init?: RequestInit) => Promise<Response>;
  * Runs one call, reading its answer included, within `limitMs`. `work` sends through the given
  * `send`, which carries the abort signal and marks a transport failure for `isNoAnswer`. When
  * the limit passes, the request is aborted and the call fails at once with `timeoutMessage` (the
- * endpoint's usual failure text), even if the transport ignores the abort.
+ * endpoint's usual failure text), even if the transport ignores the abort. The caller's `signal`
+ * ends it the same way, failing with its own abort error, which `isAborted` recognises.
  */
 export function withinLimit<T>(
   limitMs: number,
   timeoutMessage: string,
+  signal: AbortSignal | undefined,
   work: (send: Send) => Promise<T>,
 ): Promise<T> {
+  if (signal?.aborted) return Promise.reject(abortError(signal));
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
+  let onAbort: (() => void) | undefined;
+  const stopped = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
       reject(new NoAnswerError(timeoutMessage, true));
     }, limitMs);
+    if (signal) {
+      onAbort = () => {
+        const error = abortError(signal);
+        controller.abort(error);
+        reject(error);
+      };
+      signal.addEventListener('abort', onAbort);
+    }
   });
   const send: Send = async (address, init = {}) => {
     try {
       return await fetch(address, { ...init, signal: controller.signal });
     } catch (error) {
+      if (signal?.aborted) throw abortError(signal);
       if (controller.signal.aborted) throw new NoAnswerError(timeoutMessage, true, error);
       if (typeof error !== 'object' || error === null) {
         throw new NoAnswerError(errorMessage(error) || 'Network request failed', false, error);
@@ -107,15 +142,29 @@ export function withinLimit<T>(
       throw error;
     }
   };
-  return Promise.race([work(send), expired]).finally(() => clearTimeout(timer));
+  return Promise.race([work(send), stopped]).finally(() => {
+    clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
+  });
 }
 
 /**
  * One request with no time limit of its own, for a check that waits as long as the server takes
  * (the version check). The answer and the transport's errors reach the caller unchanged.
  */
-export function plainRequest(address: string, init?: RequestInit): Promise<Response> {
-  return fetch(address, init);
+export async function plainRequest(
+  address: string,
+  init?: RequestInit,
+  signal?: AbortSignal,
+): Promise<Response> {
+  if (!signal) return fetch(address, init);
+  if (signal.aborted) throw abortError(signal);
+  try {
+    return await fetch(address, { ...init, signal });
+  } catch (error) {
+    if (signal.aborted) throw abortError(signal);
+    throw error;
+  }
 }
 
 /**

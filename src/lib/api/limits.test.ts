@@ -16,8 +16,8 @@ import {
   updateCheckinRecord,
   uploadPdaCheckinPhoto,
 } from '@/lib/api/checkin';
-import { ApiError, isNoAnswer, NoAnswerError, setPdaToken } from '@/lib/api/client';
-import { getMyStats, ZERO_STATS } from '@/lib/api/stats';
+import { ApiError, isAborted, isNoAnswer, NoAnswerError, setPdaToken } from '@/lib/api/client';
+import { getLeaderboard, getMyStats, ZERO_STATS } from '@/lib/api/stats';
 import { standInFetch } from '@/test/fetchStandIn';
 
 jest.mock('@/platform/fileUpload', () => ({
@@ -34,39 +34,84 @@ const form = {
   trailer_photo: photo,
 };
 
+type Call = (signal?: AbortSignal) => Promise<unknown>;
+
 // Each endpoint with the limit it must keep and its usual failure text, which a timeout gives.
-const endpoints: [string, number, string, () => Promise<unknown>][] = [
-  ['scanLoading', 10_000, 'No answer from server', () => scanLoading('FCH1', 'A_B_001', 'demo')],
-  ['getLoadingTasks', 15_000, 'Failed to fetch manifest', () => getLoadingTasks('FCH1')],
-  ['searchFch', 15_000, 'Search failed', () => searchFch('FC')],
-  ['completeLoading', 15_000, 'Complete loading failed', () => completeLoading('FCH1')],
-  ['syncOfflineScans', 30_000, 'Sync failed', () => syncOfflineScans('FCH1', [])],
-  ['login', 15_000, 'Login failed', () => login('office', 'pw')],
-  ['pdaLogin', 15_000, 'Login failed', () => pdaLogin('demo', 'pw')],
-  ['getCurrentUser', 15_000, 'Failed to get user info', () => getCurrentUser()],
+const endpoints: [string, number, string, Call][] = [
+  [
+    'scanLoading',
+    10_000,
+    'No answer from server',
+    (signal) => scanLoading('FCH1', 'A_B_001', 'demo', { signal }),
+  ],
+  [
+    'getLoadingTasks',
+    15_000,
+    'Failed to fetch manifest',
+    (signal) => getLoadingTasks('FCH1', { signal }),
+  ],
+  ['searchFch', 15_000, 'Search failed', (signal) => searchFch('FC', { signal })],
+  [
+    'completeLoading',
+    15_000,
+    'Complete loading failed',
+    (signal) => completeLoading('FCH1', undefined, { signal }),
+  ],
+  ['syncOfflineScans', 30_000, 'Sync failed', (signal) => syncOfflineScans('FCH1', [], { signal })],
+  ['login', 15_000, 'Login failed', (signal) => login('office', 'pw', { signal })],
+  ['pdaLogin', 15_000, 'Login failed', (signal) => pdaLogin('demo', 'pw', { signal })],
+  ['getCurrentUser', 15_000, 'Failed to get user info', (signal) => getCurrentUser({ signal })],
   [
     'getPdaCheckinRecords',
     15_000,
     'Failed to fetch records',
-    () => getPdaCheckinRecords({ page: 1 }),
+    (signal) => getPdaCheckinRecords({ page: 1 }, { signal }),
   ],
-  ['getCheckinRecords', 15_000, 'Failed to fetch records', () => getCheckinRecords()],
+  [
+    'getCheckinRecords',
+    15_000,
+    'Failed to fetch records',
+    (signal) => getCheckinRecords({}, { signal }),
+  ],
   [
     'updateCheckinRecord',
     15_000,
     'Failed to update record',
-    () => updateCheckinRecord('S-1', { status: 'completed' }),
+    (signal) => updateCheckinRecord('S-1', { status: 'completed' }, { signal }),
   ],
-  ['searchCheckinByFch', 15_000, 'Query failed', () => searchCheckinByFch('FCH1')],
-  ['createMinimalCheckin', 15_000, 'Create record failed', () => createMinimalCheckin('FCH1')],
-  ['getCheckinPhotos', 15_000, 'Failed to fetch photos', () => getCheckinPhotos('S-1')],
+  [
+    'searchCheckinByFch',
+    15_000,
+    'Query failed',
+    (signal) => searchCheckinByFch('FCH1', { signal }),
+  ],
+  [
+    'createMinimalCheckin',
+    15_000,
+    'Create record failed',
+    (signal) => createMinimalCheckin('FCH1', { signal }),
+  ],
+  [
+    'getCheckinPhotos',
+    15_000,
+    'Failed to fetch photos',
+    (signal) => getCheckinPhotos('S-1', { signal }),
+  ],
   [
     'uploadPdaCheckinPhoto',
     120_000,
     'Upload photo failed',
-    () => uploadPdaCheckinPhoto('S-1', photo, 'cargo'),
+    (signal) => uploadPdaCheckinPhoto('S-1', photo, 'cargo', { signal }),
   ],
-  ['submitCheckin', 120_000, 'Check-in failed', () => submitCheckin(form)],
+  ['submitCheckin', 120_000, 'Check-in failed', (signal) => submitCheckin(form, { signal })],
+];
+
+// The calls that never fail on their own: they turn every failure into a default, but not the
+// caller's abort.
+const neverFailing: [string, Call][] = [
+  ['getMyStats', (signal) => getMyStats('week', { signal })],
+  ['getLeaderboard', (signal) => getLeaderboard({ signal })],
+  ['getRecordPhotos', (signal) => getRecordPhotos('S-1', { signal })],
 ];
 
 const fetchMock = standInFetch();
@@ -148,6 +193,62 @@ describe('every request ends within its limit', () => {
     expect(seen.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(seen.value).toEqual(fallback);
+  });
+});
+
+describe("the caller's signal", () => {
+  const every = [...endpoints.map(([name, , , call]) => [name, call] as const), ...neverFailing];
+
+  describe.each([
+    ['the transport stops when aborted', true],
+    ['the transport ignores the abort', false],
+  ])('%s', (_name, honoursAbort) => {
+    it.each(every)('%s ends at once as aborted, not as no answer', async (_endpoint, call) => {
+      neverAnswered(honoursAbort);
+      const controller = new AbortController();
+      const seen = outcome(call(controller.signal));
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(seen.settled).toBe(false);
+
+      controller.abort();
+      await jest.advanceTimersByTimeAsync(0);
+
+      expect(seen.settled).toBe(true);
+      expect(isAborted(seen.error)).toBe(true);
+      expect(isNoAnswer(seen.error)).toBe(false);
+      expect(seen.error).not.toBeInstanceOf(NoAnswerError);
+      const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
+      expect(init.signal?.aborted).toBe(true);
+    });
+  });
+
+  it.each(every)('%s with a signal already aborted sends nothing', async (_endpoint, call) => {
+    const controller = new AbortController();
+    controller.abort();
+    const error: unknown = await call(controller.signal).catch((caught: unknown) => caught);
+    expect(isAborted(error)).toBe(true);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('the abort error is the reason the caller gave, when it is an error', async () => {
+    neverAnswered(true);
+    const controller = new AbortController();
+    const reason = new Error('screen closed');
+    const seen = outcome(searchFch('FC', { signal: controller.signal }));
+    controller.abort(reason);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen.error).toBe(reason);
+  });
+
+  it('a signal that never aborts changes nothing: answers and time limits as before', async () => {
+    const { signal } = new AbortController();
+    fetchMock.mockResolvedValue({ status: 200, json: async () => ({ fch_list: ['FCH1'] }) });
+    await expect(searchFch('FC', { signal })).resolves.toEqual({ fch_list: ['FCH1'] });
+
+    neverAnswered(false);
+    const seen = outcome(searchFch('FC', { signal }));
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(seen.error).toMatchObject({ message: 'Search failed', timedOut: true });
   });
 });
 

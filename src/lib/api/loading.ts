@@ -12,6 +12,7 @@ import {
   readDecoded,
   readJson,
   withinLimit,
+  type CallOptions,
   type Send,
 } from '@/lib/api/client';
 import {
@@ -54,8 +55,11 @@ function postJson(send: Send, address: string, body: unknown): Promise<Response>
  * The manifest of an FCH. A 404 means the FCH is unknown or has no manifest; its body is not read.
  * An answer that cannot be used as a manifest fails like a failed request.
  */
-export function getLoadingTasks(fchNo: string): Promise<LoadingManifest> {
-  return withinLimit(READ_LIMIT_MS, 'Failed to fetch manifest', async (send) => {
+export function getLoadingTasks(
+  fchNo: string,
+  { signal }: CallOptions = {},
+): Promise<LoadingManifest> {
+  return withinLimit(READ_LIMIT_MS, 'Failed to fetch manifest', signal, async (send) => {
     const address = fchPath(fchNo);
     log.info('[FCH-DEBUG-API] getLoadingTasks URL:', address);
     const response = await send(address, { method: 'GET', headers: pdaHeaders() });
@@ -77,8 +81,8 @@ export function getLoadingTasks(fchNo: string): Promise<LoadingManifest> {
 }
 
 /** FCH numbers, documents and routes matching a fragment. */
-export function searchFch(query: string): Promise<FchSearchResult> {
-  return withinLimit(READ_LIMIT_MS, 'Search failed', async (send) => {
+export function searchFch(query: string, { signal }: CallOptions = {}): Promise<FchSearchResult> {
+  return withinLimit(READ_LIMIT_MS, 'Search failed', signal, async (send) => {
     const response = await send(apiUrl(`/api/pda/loading/search?q=${encodeText(query)}`), {
       method: 'GET',
       headers: pdaHeaders(),
@@ -89,8 +93,13 @@ export function searchFch(query: string): Promise<FchSearchResult> {
 }
 
 /** Reports one pallet scan; `code` goes out exactly as read. */
-export function scanLoading(fchNo: string, code: string, operator: string): Promise<ScanResult> {
-  return withinLimit(SCAN_LIMIT_MS, NO_ANSWER_MESSAGE, async (send) => {
+export function scanLoading(
+  fchNo: string,
+  code: string,
+  operator: string,
+  { signal }: CallOptions = {},
+): Promise<ScanResult> {
+  return withinLimit(SCAN_LIMIT_MS, NO_ANSWER_MESSAGE, signal, async (send) => {
     const response = await postJson(send, fchPath(fchNo, '/scan'), { code, operator });
     if (!isSuccess(response)) throw fixedError(response, 'Scan request failed');
     return readDecoded(response, decodeScanResult, 'Scan request failed');
@@ -107,22 +116,27 @@ export function scanLoading(fchNo: string, code: string, operator: string): Prom
 export async function syncOfflineScans(
   fchNo: string,
   scans: readonly SyncScan[],
+  { signal }: CallOptions = {},
 ): Promise<SyncReport | null> {
   const entries = scans.map(({ code, operator, timestamp }) => ({ code, operator, timestamp }));
-  const response = await withinLimit(SYNC_LIMIT_MS, 'Sync failed', async (send) => {
+  const response = await withinLimit(SYNC_LIMIT_MS, 'Sync failed', signal, async (send) => {
     const answer = await postJson(send, fchPath(fchNo, '/sync'), { scans: entries });
     if (!isSuccess(answer)) throw fixedError(answer, 'Sync failed');
     return answer;
   });
   // Taken: from here on nothing fails, not even a body that never ends.
-  return withinLimit(SYNC_REPORT_LIMIT_MS, NO_ANSWER_MESSAGE, async () =>
+  return withinLimit(SYNC_REPORT_LIMIT_MS, NO_ANSWER_MESSAGE, undefined, async () =>
     decodeSyncReport(await response.json()),
   ).catch(() => null);
 }
 
 /** Marks the FCH's loading complete; the answer is not read. */
-export function completeLoading(fchNo: string, operator?: string): Promise<void> {
-  return withinLimit(READ_LIMIT_MS, 'Complete loading failed', async (send) => {
+export function completeLoading(
+  fchNo: string,
+  operator?: string,
+  { signal }: CallOptions = {},
+): Promise<void> {
+  return withinLimit(READ_LIMIT_MS, 'Complete loading failed', signal, async (send) => {
     const response = await postJson(send, fchPath(fchNo, '/complete'), {
       operator: operator || DEFAULT_OPERATOR,
     });

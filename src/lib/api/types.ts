@@ -34,7 +34,15 @@ export type CheckinRecord = {
   status?: string | null;
 };
 
-/** Options of the records lists. The PDA list sends only page, per_page, search and sort_order. */
+/** Options of the PDA records list: the server gives the newest first when asked "desc". */
+export type PdaRecordsQuery = {
+  page?: number;
+  per_page?: number;
+  search?: string;
+  sort_order?: string;
+};
+
+/** Options of the office records list. */
 export type RecordsQuery = {
   page?: number;
   per_page?: number;
