@@ -50,6 +50,19 @@ module.exports = defineConfig([
               message:
                 'lib and platform never import components, screens or the app shell; move what both need into lib.',
             })),
+            // The build and the app share one file, the address rules; nothing else crosses.
+            {
+              target: './plugins',
+              from: './src',
+              except: ['./lib/addressRules.js'],
+              message: 'The build shares only src/lib/addressRules.js with the app.',
+            },
+            {
+              target: './src',
+              from: './plugins',
+              message:
+                'The app does not import the build; shared rules live in src/lib/addressRules.js.',
+            },
             {
               target: './src/components',
               from: ['./src/screens', './src/app'],
@@ -113,6 +126,14 @@ module.exports = defineConfig([
           object,
           property: 'fetch',
           message: 'Requests go through the server client in src/lib/api.',
+        })),
+        // The camera reads barcodes with the ML Kit model bundled in the APK; expo-camera's
+        // scanner dialog is Google Play services' code scanner, which handhelds without Google
+        // services lack.
+        ...['launchScanner', 'dismissScanner'].map((property) => ({
+          object: 'CameraView',
+          property,
+          message: 'Scanning stays on the bundled reader: no Google Play services scanner.',
         })),
       ],
     },

@@ -2,17 +2,18 @@
 // the LAN, or as https:// with a certificate of their own CA that device management installs on
 // the handhelds; a release build of Android allows neither by default. This writes
 // res/xml/network_security_config.xml and points the manifest at it:
-// - plain HTTP only to the hosts of the two build-time addresses that are http://, never to others;
+// - plain HTTP only to the warehouse server's host when its address (from the site file) is
+//   http://, never to other hosts; the inventory page opens in the browser, not in the app, so its
+//   host gets nothing;
 // - user-installed CAs trusted in addition to the system's (an https:// address with a public
 //   certificate works as before);
 // - debug builds keep plain HTTP everywhere, which the development server needs (a network
 //   security config makes Android ignore the debug manifest's usesCleartextTraffic).
-// A release build whose server address is unset or loopback fails here, naming the variable.
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-const { checkReleaseAddresses, cleartextHosts, isReleaseBuild } = require('./serverAddress');
+const { parseOrigin } = require('../src/lib/addressRules');
 
 const RESOURCE = 'network_security_config';
 const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
@@ -68,10 +69,14 @@ function writeResource(appDir, sourceSet, contents) {
   fs.writeFileSync(path.join(dir, `${RESOURCE}.xml`), contents);
 }
 
-const withNetworkSecurity = (config) => {
-  const env = process.env;
+/** The hosts a release build may reach over plain HTTP: the server's, when its address is http://. */
+function cleartextHosts(serverAddress) {
+  const parsed = serverAddress ? parseOrigin(serverAddress) : null;
+  return parsed?.scheme === 'http' ? [parsed.host] : [];
+}
+
+const withNetworkSecurity = (config, { serverAddress = null } = {}) => {
   config = withAndroidManifest(config, (mod) => {
-    if (isReleaseBuild(env)) checkReleaseAddresses(env);
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     application.$['android:networkSecurityConfig'] = `@xml/${RESOURCE}`;
     // Ignored beside the config file; dropped so that nobody reads it as the rule.
@@ -82,7 +87,7 @@ const withNetworkSecurity = (config) => {
     'android',
     (mod) => {
       const appDir = path.join(mod.modRequest.platformProjectRoot, 'app');
-      writeResource(appDir, 'main', releaseXml(cleartextHosts(env)));
+      writeResource(appDir, 'main', releaseXml(cleartextHosts(serverAddress)));
       for (const sourceSet of DEBUG_SOURCE_SETS) writeResource(appDir, sourceSet, debugXml());
       return mod;
     },
@@ -90,3 +95,4 @@ const withNetworkSecurity = (config) => {
 };
 
 module.exports = withNetworkSecurity;
+module.exports.cleartextHosts = cleartextHosts;

@@ -61,6 +61,8 @@ describe('serverHostName', () => {
     ['http://127.0.0.1:8787', '127.0.0.1'],
     ['https://wms.example.com/api', 'wms.example.com'],
     ['http://192.168.1.20:8787', '192.168.1.20'],
+    ['http://[fd00::5]:8787', 'fd00::5'],
+    ['http://WMS.lan:8787/', 'wms.lan'],
     ['not an address', 'not an address'],
   ])('%s names %s', (address, host) => {
     expect(serverHostName(address)).toBe(host);

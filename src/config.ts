@@ -4,6 +4,8 @@
 // to the origin its page was loaded from; native builds and development bundles keep the default.
 import { Platform } from 'react-native';
 
+import { hostOfAddress } from '@/lib/addressRules';
+
 const DEFAULT_SERVER_BASE_ADDRESS = 'http://127.0.0.1:8787';
 const INVENTORY_PATH = '/inventory';
 const DEFAULT_INVENTORY_LOOKUP_ADDRESS = `${DEFAULT_SERVER_BASE_ADDRESS}${INVENTORY_PATH}`;
@@ -48,10 +50,17 @@ function webPageOrigin(): string | null {
   return typeof origin === 'string' && /^https?:\/\//i.test(origin) ? origin : null;
 }
 
-// Expo inlines EXPO_PUBLIC_* only when they are read as plain member expressions.
+// Expo inlines EXPO_PUBLIC_* only when they are read as plain member expressions. The native
+// release bundling step (plugins/releaseBundle.js) finds the inlined server address in the bundle
+// by this object's first key, so the key keeps its name.
+const built = {
+  bundledServerAddress: process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS,
+  bundledInventoryAddress: process.env.EXPO_PUBLIC_INVENTORY_LOOKUP_ADDRESS,
+};
+
 const addresses = resolveAddresses({
-  server: process.env.EXPO_PUBLIC_SERVER_BASE_ADDRESS,
-  inventory: process.env.EXPO_PUBLIC_INVENTORY_LOOKUP_ADDRESS,
+  server: built.bundledServerAddress,
+  inventory: built.bundledInventoryAddress,
   pageOrigin: webPageOrigin(),
 });
 
@@ -59,8 +68,7 @@ export const ServerBaseAddress = addresses.server;
 
 export const InventoryLookupAddress = addresses.inventory;
 
-/** Host name of the server address, for titles ("127.0.0.1", "wms.example.com"). */
+/** Host of the server address, for titles ("127.0.0.1", "wms.example.com", "fd00::5"). */
 export function serverHostName(address: string = ServerBaseAddress): string {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#:]+)/i.exec(address);
-  return match?.[1] ?? address;
+  return hostOfAddress(address);
 }
