@@ -12,6 +12,11 @@ export type VersionSettings = {
 
 export type Settings = {
   app: VersionSettings;
+  /**
+   * Whether the version endpoint offers the app's package. Off (false) for a fleet that device
+   * management updates: the endpoint then answers 404, which the app takes as "no newer version".
+   */
+  update_offer: boolean;
   /** Warehouse time zone: the working week runs Monday to Sunday in it. */
   time_zone: string;
   /** Lifetime of a sign-in token, in seconds. */
@@ -37,6 +42,7 @@ export const DEFAULT_SETTINGS: Settings = {
     release_notes: '',
     download_url: '/downloads/dock-pda.apk',
   },
+  update_offer: true,
   time_zone: 'America/Los_Angeles',
   token_ttl_seconds: 7 * 24 * 3600,
   checkin_per_minute: 5,
@@ -47,6 +53,7 @@ export const DEFAULT_SETTINGS: Settings = {
 
 export type SettingsChange = {
   app?: Partial<VersionSettings>;
+  update_offer?: boolean;
   time_zone?: string;
   token_ttl_seconds?: number;
   checkin_per_minute?: number;

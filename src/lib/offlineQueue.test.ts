@@ -3,6 +3,7 @@ import {
   OFFLINE_QUEUE_KEY,
   SYNC_BATCH_SIZE,
   appendOfflineScan,
+  countAllOfflineScans,
   countOfflineScans,
   syncOfflineQueue,
   withoutSent,
@@ -90,6 +91,9 @@ describe('appendOfflineScan', () => {
     );
     expect(await appendOfflineScan(scan('FCH1', 'A_2'))).toBe(2);
     expect((stored() as unknown[])[0]).toEqual({ note: 'from an older app' });
+    // The device's whole queue counts the scan records of every FCH, and only them.
+    await appendOfflineScan(scan('FCH2', 'B_1'));
+    expect(await countAllOfflineScans()).toBe(3);
   });
 });
 

@@ -140,6 +140,11 @@ export function countOfflineScans(fchNo: string): Promise<number> {
   return withQueueLock(async () => countOwn(await readEntries(), fchNo));
 }
 
+/** The number of queued scans on this device, of every FCH (what an uninstall would delete). */
+export function countAllOfflineScans(): Promise<number> {
+  return withQueueLock(async () => (await readEntries()).filter(isOfflineScan).length);
+}
+
 /** Removes the first occurrence of each sent entry; returns what stays. */
 export function withoutSent(entries: readonly unknown[], sent: readonly OfflineScan[]): unknown[] {
   const toRemove = new Map<string, number>();

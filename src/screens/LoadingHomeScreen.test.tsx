@@ -6,7 +6,8 @@ import { translations } from '@/i18n/translations';
 import { HEALTH_POLL_INTERVAL_MS, HEALTH_TIMEOUT_MS } from '@/lib/health';
 import { openAddress } from '@/platform/browser';
 import { showDialog } from '@/platform/dialog';
-import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
+import * as plainStore from '@/platform/plainStore';
+import { emitNavigationEvent, renderWithProviders, screenProps } from '@/test/renderWithProviders';
 import {
   checkAndPromptUpdate,
   silentUpdateCheck,
@@ -17,7 +18,7 @@ jest.mock(
   '@/context/AuthProvider',
   () => jest.requireActual('@/test/renderWithProviders').mockAuthModule,
 );
-jest.mock('@/platform/plainStore');
+jest.mock('@/platform/plainStore', () => require('@/test/platformMocks').memoryPlainStoreMock());
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
 jest.mock('@/platform/browser', () => ({
@@ -62,8 +63,21 @@ async function renderDashboard(language: 'en' | 'zh' | 'es' = 'en') {
 
 const bannerText = () => screen.getByTestId('health-banner');
 
+const store = (plainStore as unknown as { data: Map<string, string> }).data;
+
+function queueScans(fchs: string[]) {
+  const scans = fchs.map((fchNo, i) => ({
+    fchNo,
+    code: `P${i}`,
+    operator: 'demo',
+    timestamp: '2026-01-05T10:00:00.000Z',
+  }));
+  store.set('pda_offline_queue', JSON.stringify(scans));
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
+  store.clear();
   global.fetch = fetchMock as unknown as typeof fetch;
   fetchMock.mockReset();
   answerWith(200);
@@ -259,5 +273,26 @@ describe('LoadingHomeScreen navigation and actions', () => {
     expect(screen.getByText('Upload check-in loading photos by FCH')).toBeOnTheScreen();
     expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
     expect(screen.getByTestId('home-lang-es')).toBeSelected();
+  });
+});
+
+describe('LoadingHomeScreen device queue', () => {
+  it.each([
+    ['en', '3 scans waiting on this device'],
+    ['zh', '本设备有 3 条扫描待同步'],
+    ['es', '3 escaneos esperando en este dispositivo'],
+  ] as const)('counts the queued scans of every truck (%s)', async (language, text) => {
+    queueScans(['FCH1', 'FCH2', 'FCH1']);
+    await renderDashboard(language);
+    expect(await screen.findByTestId('device-queue')).toHaveTextContent(text);
+  });
+
+  it('says nothing with an empty queue, and counts again when the dashboard is back in front', async () => {
+    const { navigation } = await renderDashboard();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('device-queue')).toBeNull();
+    queueScans(['FCH9']);
+    await emitNavigationEvent(navigation, 'focus');
+    expect(screen.getByTestId('device-queue')).toHaveTextContent('1 scan waiting on this device');
   });
 });

@@ -1,6 +1,7 @@
 // The signed-in worker's home: server health, the way into the work, language, version and
 // sign-out. It is the bottom of the signed-in stack, so its health timer runs while other screens
 // lie on top and stops only when sign-out destroys it.
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
@@ -15,7 +16,9 @@ import { TileCard } from '@/components/TileCard';
 import { InventoryLookupAddress, serverHostName } from '@/config';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
 import { log } from '@/lib/log';
+import { useDeviceQueueCount } from '@/lib/useDeviceQueueCount';
 import { useServerHealth } from '@/lib/useServerHealth';
 import { openAddress } from '@/platform/browser';
 import { spacing, theme } from '@/theme/theme';
@@ -26,6 +29,11 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
   const { t } = useLanguage();
   const { health, probe } = useServerHealth();
   const { update, checking, checkNow } = useUpdateStatus(t);
+  const onFocus = useCallback(
+    (listener: () => void) => navigation.addListener('focus', listener),
+    [navigation],
+  );
+  const queued = useDeviceQueueCount(onFocus);
 
   const openInventory = () => {
     openAddress(InventoryLookupAddress).catch(() => {
@@ -74,6 +82,11 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
       >
         <LanguagePicker look="segments" testIDPrefix="home-lang" />
         <HealthBanner status={health} onPress={probe} />
+        {queued > 0 ? (
+          <Text testID="device-queue" style={styles.deviceQueue}>
+            {fill(t(queued === 1 ? 'device_queue_one' : 'device_queue'), { count: queued })}
+          </Text>
+        ) : null}
         <StartLoadingCard
           title={t('scan_loading')}
           subtitle={t('scan_fch_subtitle')}
@@ -158,4 +171,5 @@ const styles = StyleSheet.create({
   circleButtonText: { fontSize: 18, color: theme.text },
   scrollContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg, gap: 14 },
   cardRow: { flexDirection: 'row', gap: 14 },
+  deviceQueue: { fontSize: 14, fontWeight: '700', color: theme.text, textAlign: 'center' },
 });

@@ -66,6 +66,18 @@ describe('health, version, package download and inventory page', () => {
     assert.equal(body.min_version, '1.0.0');
   });
 
+  it('answers the version with 404 while the update offer is off, and again once it is on', async () => {
+    const setOffer = (update_offer: boolean) =>
+      server.app.inject({ method: 'PUT', url: '/api/test/settings', payload: { update_offer } });
+    assert.equal((await setOffer(false)).statusCode, 200);
+    const off = await get('/api/pda/app/version');
+    assert.equal(off.statusCode, 404);
+    assert.deepEqual(Object.keys(off.json()), ['detail']);
+    assert.equal(off.headers['cache-control'], 'no-store');
+    await setOffer(true);
+    assert.equal((await get('/api/pda/app/version')).statusCode, 200);
+  });
+
   it('serves a placeholder package that says what it is when no build was put in place', async () => {
     const response = await server.get('/downloads/dock-pda.apk');
     assert.equal(response.statusCode, 200);

@@ -57,9 +57,11 @@ export async function systemRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   });
 
   app.get('/api/pda/app/version', async (_request, reply) => {
-    const { version, min_version, force_update, release_notes, download_url } =
-      ctx.settings.get().app;
+    const settings = ctx.settings.get();
     reply.header('Cache-Control', 'no-store');
+    // A fleet that device management updates turns the offer off; only false does.
+    if (settings.update_offer === false) throw new HttpError(404, 'No update is offered here');
+    const { version, min_version, force_update, release_notes, download_url } = settings.app;
     return { version, min_version, force_update, release_notes, download_url };
   });
 

@@ -52,6 +52,7 @@ export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): P
                 download_url: { type: 'string', pattern: DOWNLOAD_URL_PATTERN },
               },
             },
+            update_offer: { type: 'boolean' },
             time_zone: { type: 'string', minLength: 1, maxLength: 100 },
             token_ttl_seconds: { type: 'integer', minimum: 1, maximum: 366 * 24 * 3600 },
             checkin_per_minute: { type: 'integer', minimum: 1, maximum: 100_000 },
