@@ -3,57 +3,44 @@
 // native project that `expo prebuild` generates in a temporary copy of the app. The prebuilds run
 // side by side (~2 s each); a refused one must leave no android/ behind.
 const { beforeAll, describe, expect, it } = require('@jest/globals');
-const { execFile, execFileSync } = require('child_process');
+const { execFileSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
-const { promisify } = require('util');
 
+const { ROOT, copyApp, prebuildIn } = require('./testProject');
 const { withSigning } = require('./withReleaseSigning');
 
-const ROOT = path.dirname(require.resolve('../package.json'));
-const COPIED = ['app.json', 'app.config.js', 'package.json', 'plugins', 'src/lib/addressRules.js'];
-const ICONS = ['assets/brand'];
+const COPIED = [
+  'app.json',
+  'app.config.js',
+  'package.json',
+  'plugins',
+  'src/lib/addressRules.js',
+  'assets/brand',
+];
 const APP = path.join('android', 'app', 'src');
 const MAIN_RES = path.join(APP, 'main', 'res');
 const MANIFEST = path.join(APP, 'main', 'AndroidManifest.xml');
 const resourceOf = (sourceSet) =>
   path.join(APP, sourceSet, 'res', 'xml', 'network_security_config.xml');
 
-/** The environment of a build machine with none of the build's own variables set. */
-function cleanEnv(extra) {
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
-  for (const key of Object.keys(env)) {
-    if (/^(EXPO_PUBLIC_|EAS_BUILD|DOCK_PDA_|__EXPO_CONFIG_MODE$|NODE_ENV$)/.test(key)) {
-      delete env[key];
-    }
-  }
-  return { ...env, ...extra };
-}
-
 function sha(file) {
   return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }
 
 async function prebuild({ env = {}, files = {} }) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dock-prebuild-'));
-  for (const name of [...COPIED, ...ICONS]) {
-    fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
-  }
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const dir = copyApp(COPIED, files);
   const read = (file) => {
     const full = path.join(dir, file);
     return fs.existsSync(full) ? fs.readFileSync(full, 'utf8') : null;
   };
   try {
-    await promisify(execFile)(
-      process.execPath,
-      [cli, 'prebuild', '--platform', 'android', '--no-install'],
-      { cwd: dir, env: cleanEnv(env), maxBuffer: 16 * 1024 * 1024 },
-    );
+    const result = await prebuildIn(dir, env);
+    if (!result.ok) {
+      return { ...result, generated: fs.existsSync(path.join(dir, 'android')) };
+    }
     const launcher = path.join(dir, MAIN_RES, 'mipmap-xxxhdpi');
     return {
       ok: true,
@@ -68,12 +55,6 @@ async function prebuild({ env = {}, files = {} }) {
         fs.readdirSync(launcher).map((name) => [name, sha(path.join(launcher, name))]),
       ),
       splash: sha(path.join(dir, MAIN_RES, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
-    };
-  } catch (error) {
-    return {
-      ok: false,
-      output: `${error.stdout}\n${error.stderr}`,
-      generated: fs.existsSync(path.join(dir, 'android')),
     };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

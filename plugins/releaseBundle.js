@@ -14,9 +14,7 @@ const fs = require('fs');
 const path = require('path');
 
 const { fleetAddressProblem, parseOrigin } = require('../src/lib/addressRules');
-const { SITE_FILE, SiteError, readSite } = require('./site');
-
-const ADDRESS_PROPERTY = 'dockpda.serverAddress';
+const { ADDRESS_PROPERTY, SITE_FILE, SiteError, readSite } = require('./site');
 // The key under which src/config.ts holds the inlined server address; the bundle shows it as
 // `bundledServerAddress: "http://..."` (or without blanks when minified).
 const BUNDLED_KEY = 'bundledServerAddress';

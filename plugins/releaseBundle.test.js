@@ -3,15 +3,12 @@
 // that was prebuilt the way the guide says, in development mode. Only the first bundle is made
 // from cold (~10 s); the refusals that come before bundling cost a second or two.
 const { beforeAll, afterAll, describe, expect, it } = require('@jest/globals');
-const { execFile } = require('child_process');
 const fs = require('fs');
-const os = require('os');
 const path = require('path');
-const { promisify } = require('util');
 
 const { bundledServerAddress, checkBundle } = require('./releaseBundle');
+const { copyApp, prebuildIn, runNode } = require('./testProject');
 
-const ROOT = path.dirname(require.resolve('../package.json'));
 const COPIED = [
   'app.json',
   'app.config.js',
@@ -44,44 +41,15 @@ const GRADLE_ARGS = [
   '--verbose',
 ];
 
-function cleanEnv(extra = {}) {
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
-  for (const key of Object.keys(env)) {
-    if (/^(EXPO_PUBLIC_|EAS_BUILD|DOCK_PDA_|__EXPO_CONFIG_MODE$|NODE_ENV$)/.test(key)) {
-      delete env[key];
-    }
-  }
-  return { ...env, ...extra };
-}
-
-async function run(dir, args, env) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, args, {
-      cwd: dir,
-      env: cleanEnv(env),
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    return { ok: true, output: `${stdout}\n${stderr}` };
-  } catch (error) {
-    return { ok: false, output: `${error.stdout}\n${error.stderr}` };
-  }
-}
-
 /** A copy of the app with the given site file (none: null), prebuilt in development mode. */
 async function prebuiltCopy(site) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dock-bundle-'));
-  for (const name of COPIED) {
-    fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
-  }
-  if (site !== null) fs.writeFileSync(path.join(dir, 'site.env'), site);
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const result = await run(dir, [cli, 'prebuild', '--platform', 'android', '--no-install']);
+  const dir = copyApp(COPIED, site === null ? {} : { 'site.env': site });
+  const result = await prebuildIn(dir);
   if (!result.ok) throw new Error(`prebuild failed:\n${result.output}`);
   return dir;
 }
 
-const bundleStep = (dir, env) => run(dir, ['plugins/releaseBundle.js', ...GRADLE_ARGS], env);
+const bundleStep = (dir, env) => runNode(dir, ['plugins/releaseBundle.js', ...GRADLE_ARGS], env);
 const bundleFile = (dir) => path.join(dir, BUNDLE, 'index.android.bundle');
 
 let withSite;

@@ -11,6 +11,8 @@ const path = require('path');
 const { fleetAddressProblem, parseOrigin } = require('../src/lib/addressRules');
 
 const SITE_FILE = 'site.env';
+// Where the generated project records the server address it was generated for (gradle.properties).
+const ADDRESS_PROPERTY = 'dockpda.serverAddress';
 const SERVER_KEY = 'EXPO_PUBLIC_SERVER_BASE_ADDRESS';
 const INVENTORY_KEY = 'EXPO_PUBLIC_INVENTORY_LOOKUP_ADDRESS';
 const TRIAL_KEY = 'DOCK_PDA_TRIAL_BUILD';
@@ -193,6 +195,7 @@ function loadSite({ projectRoot, env = process.env, argv = process.argv }) {
 
 module.exports = {
   ABIS_KEY,
+  ADDRESS_PROPERTY,
   SERVER_KEY,
   SITE_FILE,
   SiteError,

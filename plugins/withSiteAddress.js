@@ -10,7 +10,7 @@
 // Hand edits of android/ are lost at the next `expo prebuild --clean`; these are not.
 const { withAppBuildGradle, withGradleProperties } = require('expo/config-plugins');
 
-const ADDRESS_PROPERTY = 'dockpda.serverAddress';
+const { ADDRESS_PROPERTY } = require('./site');
 const TRIAL_PROPERTY = 'dockpda.trialBuild';
 const BUNDLER = 'plugins/releaseBundle.js';
 
@@ -59,5 +59,4 @@ const withSiteAddress = (config, { serverAddress = null, trial = false, abis = n
 };
 
 module.exports = withSiteAddress;
-module.exports.ADDRESS_PROPERTY = ADDRESS_PROPERTY;
 module.exports.withCheckedBundling = withCheckedBundling;

@@ -67,15 +67,14 @@ describe('health, version, package download and inventory page', () => {
   });
 
   it('answers the version with 404 while the update offer is off, and again once it is on', async () => {
-    const setOffer = (update_offer: boolean) =>
-      server.app.inject({ method: 'PUT', url: '/api/test/settings', payload: { update_offer } });
+    const setOffer = (update_offer: boolean) => server.put('/api/test/settings', { update_offer });
     assert.equal((await setOffer(false)).statusCode, 200);
-    const off = await get('/api/pda/app/version');
+    const off = await server.get('/api/pda/app/version');
     assert.equal(off.statusCode, 404);
     assert.deepEqual(Object.keys(off.json()), ['detail']);
     assert.equal(off.headers['cache-control'], 'no-store');
     await setOffer(true);
-    assert.equal((await get('/api/pda/app/version')).statusCode, 200);
+    assert.equal((await server.get('/api/pda/app/version')).statusCode, 200);
   });
 
   it('serves a placeholder package that says what it is when no build was put in place', async () => {
