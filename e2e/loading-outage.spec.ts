@@ -133,7 +133,7 @@ test('a pallet label scanned twice counts once', async ({ page, request }) => {
   await readerScan(page, 'MSKU1234565_XK9Q_001');
   await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 1/6');
   await readerScan(page, 'MSKU1234565_XK9Q_001');
-  await expect(banner).toHaveText('✕Already loaded: MSKU1234565_XK9Q_001');
+  await expect(banner).toHaveText(/^✕Already loaded \d{2}:\d{2} by demo$/);
   await expect(page.getByTestId('progress-count')).toHaveText('1 / 21 Pallets');
   const manifest = await serverManifest<Manifest>(request, FCH);
   expect(manifest.scanned_pallets).toBe(1);

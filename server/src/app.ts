@@ -25,7 +25,7 @@ import { recordsRoutes } from './routes/records';
 import { statsRoutes } from './routes/stats';
 import { systemRoutes } from './routes/system';
 import { testingRoutes } from './routes/testing';
-import { faultHook, faultRoutes } from './routes/testingFaults';
+import { faultHook, loseAnswerHook, faultRoutes } from './routes/testingFaults';
 import { settingsStore } from './settings';
 import { openDb } from './store/db';
 import { groupCommit } from './store/groupCommit';
@@ -127,6 +127,7 @@ export async function buildServer(
     });
     // Scan, sync and health requests held or refused on request, as behind a dock's bad Wi-Fi.
     app.addHook('onRequest', faultHook(ctx));
+    app.addHook('onSend', loseAnswerHook());
   }
 
   if (options.corsOrigins && options.corsOrigins.length > 0) {

@@ -24,6 +24,13 @@ export type Manifest = {
   is_all_completed: boolean;
   /** The latest completion of this FCH by anyone, or null. */
   completed_at: string | null;
+  /** The worker of that completion, or null. */
+  completed_by: string | null;
+  /**
+   * This server counts a pallet label ("CONTAINER_FBACODE_NNN") once per FCH: a device may tell a
+   * label read twice while offline as already loaded before the server says so.
+   */
+  pallet_label_once: true;
 };
 
 export const SEARCH_LIMIT = 20;
@@ -85,8 +92,10 @@ export function manifestOf(db: Db, fchNo: string): Manifest {
     counted += Math.min(task.scanned_count, task.pallet);
   }
   const completion = db
-    .prepare('SELECT MAX(completed_at) AS at FROM completions WHERE fch_no = ?')
-    .get(fchNo) as { at: string | null };
+    .prepare(
+      'SELECT completed_at, worker FROM completions WHERE fch_no = ? ORDER BY completed_at DESC, id DESC LIMIT 1',
+    )
+    .get(fchNo) as { completed_at: string; worker: string } | undefined;
   return {
     fch_no: fchNo,
     tasks,
@@ -94,7 +103,9 @@ export function manifestOf(db: Db, fchNo: string): Manifest {
     scanned_pallets: counted,
     // A manifest without tasks has nothing left to load, but nothing was loaded either.
     is_all_completed: tasks.length > 0 && tasks.every((task) => task.scanned_count >= task.pallet),
-    completed_at: completion.at,
+    completed_at: completion?.completed_at ?? null,
+    completed_by: completion?.worker ?? null,
+    pallet_label_once: true,
   };
 }
 

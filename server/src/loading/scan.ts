@@ -1,10 +1,17 @@
 // The write side of loading: counting one scan, a batch of queued scans, and finishing an FCH.
 // Each operation is one transaction, so a count and its scan row are never apart; the routes run
 // them through the group commit, which answers each once its commit is on disk.
+//
+// One read counts once: a read that carries the device's read time (every queued entry, and the
+// online scans of devices that send it) is kept with it, and the same code, worker and read time
+// arriving again (the queued copy of an online scan whose answer was lost, or a late online scan
+// after its copy was synced) is answered as the first one was, without counting.
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../store/db';
+import { textsOf, type Language } from '../workerTexts';
 import { palletLabelOf } from './palletLabel';
+import { dockTime } from './week';
 
 /** What the matching looks at in a task. */
 export type ScanTarget = {
@@ -16,22 +23,45 @@ export type ScanTarget = {
   label_key: string;
 };
 
-export type ScanOutcome = 'ok' | 'over' | 'not_found';
+export type ScanOutcome = 'ok' | 'over' | 'not_found' | 'wrong_fch';
 
-export type ScanAnswer =
+type Counted = {
+  success: true;
+  result: 'ok' | 'over';
+  message: string;
+  task_id: number;
+  container_no: string;
+  fba_code: string;
+  scanned_count: number;
+};
+
+export type ScanAnswer = (
+  | Counted
+  | { success: false; result: 'not_found'; message: string }
+  /** A pallet label counted before: who counted it and when (ISO 8601). */
   | {
-      success: true;
-      result: 'ok' | 'over';
+      success: false;
+      result: 'already_loaded';
       message: string;
-      task_id: number;
-      container_no: string;
-      fba_code: string;
-      scanned_count: number;
+      loaded_by: string;
+      loaded_at: string;
     }
-  | { success: false; result: 'not_found' | 'already_loaded'; message: string };
+  /** A pallet of another truck: that truck's FCH number. */
+  | { success: false; result: 'wrong_fch'; message: string; fch_no: string }
+) & {
+  /** The read time the device sent, answered back so the device knows the server keeps it. */
+  timestamp?: string;
+  /** This read had been received before: the answer is the first one's, nothing was counted. */
+  duplicate?: true;
+};
 
 /** Who sends a scan: the name the device gives, and the user of the token, who is credited. */
 export type ScanBy = { operator: string; worker: string };
+
+/** How the worker-facing texts of an answer are written: their language, the dock's clock. */
+export type Wording = { language: Language; timeZone: string };
+
+const ENGLISH: Wording = { language: 'en', timeZone: 'UTC' };
 
 export type SyncEntry = { code: string; operator: string; timestamp: string };
 
@@ -70,10 +100,12 @@ function firstOpen<T extends ScanTarget>(candidates: T[]): T | undefined {
 type Statements = {
   byLabel: Statement<unknown[]>;
   byPieces: Statement<unknown[]>;
+  elsewhere: Statement<unknown[]>;
+  task: Statement<unknown[]>;
   bump: Statement<unknown[]>;
   insert: Statement<unknown[]>;
   seen: Statement<unknown[]>;
-  palletSeen: Statement<unknown[]>;
+  palletHolder: Statement<unknown[]>;
   complete: Statement<unknown[]>;
 };
 
@@ -93,6 +125,15 @@ function statements(db: Db): Statements {
         `SELECT id, container_no, fba_code, pallet, scanned_count, label_key FROM tasks
          WHERE fch_no = ? AND container_no = ? AND fba_code = ? ORDER BY seq, id`,
       ),
+      // The other dispatch a code that names no task here belongs to (the oldest, if several).
+      elsewhere: db.prepare(
+        `SELECT t.fch_no FROM tasks t JOIN dispatches d ON d.fch_no = t.fch_no
+         WHERE t.fch_no <> @fch AND (t.label_key = @code OR (t.container_no = @container AND t.fba_code = @fba))
+         ORDER BY d.created_at, t.fch_no LIMIT 1`,
+      ),
+      task: db.prepare(
+        'SELECT id, container_no, fba_code, pallet, scanned_count, label_key FROM tasks WHERE id = ?',
+      ),
       bump: db.prepare(
         'UPDATE tasks SET scanned_count = scanned_count + 1 WHERE id = ? RETURNING scanned_count',
       ),
@@ -101,9 +142,12 @@ function statements(db: Db): Statements {
          VALUES (@fch, @task, @code, @operator, @worker, @result, @source, @client, @at, @pallet)`,
       ),
       seen: db.prepare(
-        `SELECT 1 FROM scans WHERE fch_no = ? AND code = ? AND operator = ? AND client_timestamp = ?`,
+        `SELECT task_id, result FROM scans
+         WHERE fch_no = ? AND code = ? AND worker = ? AND client_timestamp = ?`,
       ),
-      palletSeen: db.prepare('SELECT 1 FROM scans WHERE fch_no = ? AND pallet_label = ?'),
+      palletHolder: db.prepare(
+        'SELECT worker, scanned_at FROM scans WHERE fch_no = ? AND pallet_label = ?',
+      ),
       complete: db.prepare(
         `INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (fch_no, worker) DO UPDATE
@@ -121,6 +165,8 @@ type CountInput = ScanBy & {
   source: 'online' | 'sync';
   clientTimestamp: string | null;
   scannedAt: string;
+  wording: Wording;
+  now: Date;
 };
 
 /**
@@ -147,6 +193,75 @@ function candidates(
   return { rows: s.byPieces.all(fchNo, pieces[0], pieces[1]) as ScanTarget[], pallet: null };
 }
 
+function countedAnswer(
+  task: ScanTarget,
+  result: 'ok' | 'over',
+  scannedCount: number,
+  wording: Wording,
+): Counted {
+  const texts = textsOf(wording.language);
+  const tally = `${task.container_no} ${scannedCount}/${task.pallet}`;
+  return {
+    success: true,
+    result,
+    message: result === 'ok' ? texts.counted(tally) : texts.over(tally),
+    task_id: task.id,
+    container_no: task.container_no,
+    fba_code: task.fba_code,
+    scanned_count: scannedCount,
+  };
+}
+
+/** A refused code: a pallet of another truck when one of its tasks is named, else unknown. */
+function refusal(s: Statements, input: CountInput): ScanAnswer {
+  const texts = textsOf(input.wording.language);
+  const [container = '', fba = ''] = input.code.split('_');
+  const other = s.elsewhere.get({ fch: input.fchNo, code: input.code, container, fba }) as
+    { fch_no: string } | undefined;
+  if (other) {
+    return {
+      success: false,
+      result: 'wrong_fch',
+      message: texts.wrongFch(other.fch_no),
+      fch_no: other.fch_no,
+    };
+  }
+  return { success: false, result: 'not_found', message: texts.unknownLabel(input.code) };
+}
+
+function alreadyLoaded(s: Statements, input: CountInput, pallet: string): ScanAnswer | null {
+  const holder = s.palletHolder.get(input.fchNo, pallet) as
+    { worker: string; scanned_at: string } | undefined;
+  if (!holder) return null;
+  const time = dockTime(new Date(holder.scanned_at), input.wording.timeZone, input.now);
+  return {
+    success: false,
+    result: 'already_loaded',
+    message: textsOf(input.wording.language).alreadyLoaded(time, holder.worker),
+    loaded_by: holder.worker,
+    loaded_at: holder.scanned_at,
+  };
+}
+
+/** The answer of a read received before, as it stands now; nothing is written. */
+function answerAgain(
+  s: Statements,
+  input: CountInput,
+  earlier: { task_id: number | null; result: string },
+): ScanAnswer {
+  const task =
+    earlier.task_id === null ? undefined : (s.task.get(earlier.task_id) as ScanTarget | undefined);
+  if (task && (earlier.result === 'ok' || earlier.result === 'over')) {
+    return countedAnswer(task, earlier.result, task.scanned_count, input.wording);
+  }
+  const pallet = palletLabelOf(input.code);
+  if (task && earlier.result === 'repeat' && pallet) {
+    const answer = alreadyLoaded(s, input, pallet.label);
+    if (answer) return answer;
+  }
+  return refusal(s, input);
+}
+
 /** Counts one scan; the caller holds the transaction. */
 function count(db: Db, input: CountInput): ScanAnswer {
   const s = statements(db);
@@ -164,62 +279,75 @@ function count(db: Db, input: CountInput): ScanAnswer {
   };
   if (!task) {
     s.insert.run({ ...base, task: null, result: 'refused' });
-    return { success: false, result: 'not_found', message: `Unknown pallet label: ${input.code}` };
+    return refusal(s, input);
   }
-  if (pallet && s.palletSeen.get(input.fchNo, pallet)) {
+  const loaded = pallet ? alreadyLoaded(s, input, pallet) : null;
+  if (loaded) {
     s.insert.run({ ...base, task: task.id, result: 'repeat' });
-    return { success: false, result: 'already_loaded', message: `Already loaded: ${input.code}` };
+    return loaded;
   }
   const result = task.scanned_count < task.pallet ? 'ok' : 'over';
   const { scanned_count } = s.bump.get(task.id) as { scanned_count: number };
   s.insert.run({ ...base, task: task.id, result, pallet });
-  const tally = `${task.container_no} ${scanned_count}/${task.pallet}`;
-  return {
-    success: true,
-    result,
-    message: result === 'ok' ? `Pallet counted: ${tally}` : `Over scan: ${tally}`,
-    task_id: task.id,
-    container_no: task.container_no,
-    fba_code: task.fba_code,
-    scanned_count,
-  };
+  return countedAnswer(task, result, scanned_count, input.wording);
 }
 
+/** The read received before with the same FCH, code, worker and read time, if any. */
+function earlierRead(s: Statements, input: CountInput) {
+  if (input.clientTimestamp === null) return undefined;
+  return s.seen.get(input.fchNo, input.code, input.worker, input.clientTimestamp) as
+    { task_id: number | null; result: string } | undefined;
+}
+
+/**
+ * Counts one online scan. `timestamp` is the device's read time when it sent one: kept with the
+ * scan and answered back, and a read already received with it is answered again, not counted.
+ */
 export function recordScan(
   db: Db,
   fchNo: string,
   code: string,
   by: ScanBy,
-  now: Date = new Date(),
+  options: { timestamp?: string; wording?: Wording; now?: Date } = {},
 ): ScanAnswer {
-  return db.transaction(() =>
-    count(db, {
-      fchNo,
-      code,
-      ...by,
-      source: 'online',
-      clientTimestamp: null,
-      scannedAt: now.toISOString(),
-    }),
-  )();
+  const now = options.now ?? new Date();
+  const input: CountInput = {
+    fchNo,
+    code,
+    ...by,
+    source: 'online',
+    clientTimestamp: options.timestamp ?? null,
+    scannedAt: now.toISOString(),
+    wording: options.wording ?? ENGLISH,
+    now,
+  };
+  return db.transaction((): ScanAnswer => {
+    const s = statements(db);
+    const earlier = earlierRead(s, input);
+    const answer = earlier
+      ? { ...answerAgain(s, input, earlier), duplicate: true as const }
+      : count(db, input);
+    return options.timestamp === undefined ? answer : { ...answer, timestamp: options.timestamp };
+  })();
 }
 
 /**
- * Counts a batch of scans queued on a device. An entry already received (same FCH, code, operator
- * and timestamp) is answered "duplicate" and not counted again, so a batch whose answer was lost
- * can be sent again; an entry whose pallet label was counted before (online, in an earlier batch
- * or earlier in this one) is answered "already_loaded" and not counted either. Every entry is
- * credited to `worker`, the user of the token, and keeps its own operator. The whole batch is one
- * transaction: all of it counts, or none.
+ * Counts a batch of scans queued on a device. An entry already received (same FCH, code, worker
+ * and read time, online or in a batch) is answered "duplicate" and not counted again, so a batch
+ * whose answer was lost can be sent again; an entry whose pallet label was counted before
+ * (online, in an earlier batch or earlier in this one) is answered "already_loaded" and not
+ * counted either. Every entry is credited to `worker`, the user of the token, and keeps its own
+ * operator. The whole batch is one transaction: all of it counts, or none.
  */
 export function recordSync(
   db: Db,
   fchNo: string,
   entries: readonly SyncEntry[],
   worker: string,
-  now: Date = new Date(),
+  options: { wording?: Wording; now?: Date } = {},
 ): SyncAnswer {
   const s = statements(db);
+  const now = options.now ?? new Date();
   const arrival = now.toISOString();
   return db.transaction(() => {
     const answer: SyncAnswer = {
@@ -233,14 +361,9 @@ export function recordSync(
       refused_entries: [],
     };
     for (const entry of entries) {
-      if (s.seen.get(fchNo, entry.code, entry.operator, entry.timestamp)) {
-        answer.duplicates += 1;
-        answer.results.push({ code: entry.code, result: 'duplicate' });
-        continue;
-      }
       // A device clock ahead of ours must not put scans into a later week.
       const scannedAt = entry.timestamp < arrival ? entry.timestamp : arrival;
-      const outcome = count(db, {
+      const input: CountInput = {
         fchNo,
         code: entry.code,
         operator: entry.operator,
@@ -248,7 +371,17 @@ export function recordSync(
         source: 'sync',
         clientTimestamp: entry.timestamp,
         scannedAt,
-      });
+        wording: options.wording ?? ENGLISH,
+        now,
+      };
+      const earlier = earlierRead(s, input);
+      if (earlier && earlier.result !== 'refused') {
+        answer.duplicates += 1;
+        answer.results.push({ code: entry.code, result: 'duplicate' });
+        continue;
+      }
+      // A read refused before (its answer perhaps lost) is refused again, not taken as accepted.
+      const outcome = earlier ? refusal(s, input) : count(db, input);
       if (outcome.success) answer.counted += 1;
       else if (outcome.result === 'already_loaded') answer.already_loaded += 1;
       else {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { localMidnight, weekOf } from './week';
+import { dockTime, localMidnight, weekOf } from './week';
 
 const LA = 'America/Los_Angeles';
 
@@ -89,6 +89,23 @@ describe('localMidnight', () => {
     assert.equal(
       new Date(localMidnight(2026, 9, 7, 'America/Santiago')).toISOString(),
       '2026-09-07T03:00:00.000Z',
+    );
+  });
+});
+
+describe('dockTime', () => {
+  const now = new Date('2026-03-02T22:30:00.000Z');
+  it('the time alone on the same dock day, in the dock zone', () => {
+    assert.equal(
+      dockTime(new Date('2026-03-02T22:02:00.000Z'), 'America/Los_Angeles', now),
+      '14:02',
+    );
+  });
+  it('the date too on another dock day', () => {
+    // 06:59 UTC is still the day before in Los Angeles.
+    assert.equal(
+      dockTime(new Date('2026-03-02T06:59:00.000Z'), 'America/Los_Angeles', now),
+      '2026-03-01 22:59',
     );
   });
 });

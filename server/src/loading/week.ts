@@ -1,6 +1,7 @@
 // The working week of the warehouse: Monday 00:00 to the next Monday 00:00 in the warehouse's time
 // zone, as UTC instants. Offsets come from Intl at the instant in question, so weeks that contain a
-// daylight-saving switch are 167 or 169 hours long, as on the wall clock.
+// daylight-saving switch are 167 or 169 hours long, as on the wall clock. Also the dock clock's
+// reading of a moment, as a worker is told it.
 
 export type Week = {
   /** First instant of the week (inclusive), ISO 8601 UTC with milliseconds. */
@@ -113,4 +114,20 @@ export function isKnownTimeZone(timeZone: string): boolean {
   } catch {
     return false;
   }
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * A moment on the dock's clock as the worker reads it beside a pallet: "14:02" on the same day,
+ * "2026-03-01 14:02" on another.
+ */
+export function dockTime(at: Date, timeZone: string, now: Date = new Date()): string {
+  const when = localParts(at.getTime(), timeZone);
+  const today = localParts(now.getTime(), timeZone);
+  const time = `${twoDigits(when.hour)}:${twoDigits(when.minute)}`;
+  const sameDay = when.year === today.year && when.month === today.month && when.day === today.day;
+  return sameDay ? time : `${when.year}-${twoDigits(when.month)}-${twoDigits(when.day)} ${time}`;
 }

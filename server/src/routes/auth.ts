@@ -13,8 +13,9 @@ import type { ServerContext } from '../context';
 import { clientAddress } from '../http/clientAddress';
 import { HttpError } from '../http/httpError';
 import type { Settings } from '../settings';
+import { languageOf, textsOf, throttledText } from '../workerTexts';
 
-export const BAD_CREDENTIALS = 'Invalid username or password';
+export const BAD_CREDENTIALS = textsOf('en').badCredentials;
 
 /** Roles that may hold an office token; workers sign in on the handheld only. */
 const OFFICE_ROLES = new Set(['office', 'admin']);
@@ -25,15 +26,6 @@ const credentialFields = {
 } as const;
 
 type Credentials = { username: string; password: string };
-
-export function throttledDetail(retryAfterMs: number): string {
-  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-  const wait =
-    seconds < 120
-      ? `${seconds} second${seconds === 1 ? '' : 's'}`
-      : `${Math.ceil(seconds / 60)} minutes`;
-  return `Too many failed sign-in attempts. Try again in ${wait}.`;
-}
 
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const throttle = ctx.runtime.signInThrottle;
@@ -51,7 +43,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const waitMs = throttle.waitMs(username, address);
     if (waitMs > 0) {
       // Logged when the delay begins (below), not for every attempt it refuses.
-      throw new HttpError(429, throttledDetail(waitMs), {
+      const language = languageOf(request.headers['accept-language']);
+      throw new HttpError(429, throttledText(waitMs, language), {
         headers: { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
         logged: true,
       });
@@ -92,10 +85,13 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const settings = ctx.settings.get();
       const user = await checkCredentials(request, request.body, settings);
       reply.header('Cache-Control', 'no-store');
+      reply.header('Vary', 'Accept-Language');
       if (!user) {
         request.log.info('[Auth] PDA sign-in refused');
-        // The app shows its own text for a refusal; the answer still says what happened.
-        return { success: false, message: BAD_CREDENTIALS };
+        // The app shows its own text for a refusal; the answer still says what happened, in the
+        // worker's language.
+        const language = languageOf(request.headers['accept-language']);
+        return { success: false, message: textsOf(language).badCredentials };
       }
       const token = issueToken(ctx.db, user.id, 'pda', settings.token_ttl_seconds);
       request.log.info(`[Auth] PDA sign-in: ${user.username}`);

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { seedLoading } from '../seed/loading';
-import { seedUsers } from '../seed/users';
-import { clearDb } from '../store/db';
-import { officeToken, pdaToken, startTestServer, type TestServer } from '../testing/harness';
+import {
+  officeToken,
+  pdaToken,
+  reseedLoading,
+  startTestServer,
+  type TestServer,
+} from '../testing/harness';
 
 type Json = Record<string, unknown>;
 
@@ -16,12 +19,8 @@ describe('loading endpoints', () => {
     server = await startTestServer({ seed: 'none' });
   });
   after(() => server.close());
-  // Scans change the counts: every test starts from the demo users and dispatches alone.
   beforeEach(async () => {
-    clearDb(server.ctx.db);
-    seedUsers(server.ctx);
-    seedLoading(server.ctx);
-    token = await pdaToken(server.app);
+    token = await reseedLoading(server);
   });
 
   const get = (url: string, bearer: string | null = token) => server.get(url, { token: bearer });
@@ -119,6 +118,8 @@ describe('loading endpoints', () => {
         scanned_pallets: 0,
         is_all_completed: false,
         completed_at: null,
+        completed_by: null,
+        pallet_label_once: true,
       });
     });
 
@@ -283,12 +284,12 @@ describe('loading endpoints', () => {
 
     it('refuses an unknown label with a readable message, counts nothing and keeps a record', async () => {
       const before = await manifest('FCH240101');
-      const response = await scan('FCH240101', 'TCNU9033417_H3NZ_001');
+      const response = await scan('FCH240101', 'ZZZU0000000_H3NZ_001');
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), {
         success: false,
         result: 'not_found',
-        message: 'Unknown pallet label: TCNU9033417_H3NZ_001',
+        message: 'Unknown pallet label: ZZZU0000000_H3NZ_001',
       });
       assert.deepEqual(await manifest('FCH240101'), before);
       const row = server.ctx.db
@@ -389,19 +390,27 @@ describe('loading endpoints', () => {
       assert.equal((await manifest('FCH240101')).scanned_pallets, 3);
     });
 
-    it('a code naming the task, read at another moment or by another worker, counts each time', async () => {
+    it('a code naming the task counts once per read: another moment or another worker is another read', async () => {
       const body = (
         await sync('FCH240104', [
           entry('TRHU1903854_C3LP', '2026-03-02T10:00:00.000Z'),
           entry('TRHU1903854_C3LP', '2026-03-02T10:00:00.001Z'),
+          // The same worker's read under another operator name is still that one read.
           entry('TRHU1903854_C3LP', '2026-03-02T10:00:00.000Z', 'maria'),
           entry('TRHU1903854_C3LP', '2026-03-02T10:00:00.000Z'),
         ])
       ).json();
       assert.deepEqual(
         body.results.map((result: Json) => result.result),
-        ['ok', 'over', 'over', 'duplicate'],
+        ['ok', 'over', 'duplicate', 'duplicate'],
       );
+      const maria = await pdaToken(server.app, 'maria');
+      const theirs = await post(
+        '/api/pda/loading/fch/FCH240104/sync',
+        { scans: [entry('TRHU1903854_C3LP', '2026-03-02T10:00:00.000Z', 'maria')] },
+        maria,
+      );
+      assert.deepEqual(theirs.json().results, [{ code: 'TRHU1903854_C3LP', result: 'over' }]);
     });
 
     it('answers unknown labels as refused and keeps the scan time of the device', async () => {
@@ -612,7 +621,12 @@ describe('loading endpoints', () => {
             assert.equal(body.result, step.expect, `${step.online}: ${body.message}`);
             assert.equal(body.success, step.expect !== 'already_loaded');
             if (step.expect === 'already_loaded') {
-              assert.equal(body.message, `Already loaded: ${step.online}`);
+              assert.match(
+                body.message,
+                /^Already loaded (\d{4}-\d{2}-\d{2} )?\d{2}:\d{2} by \w+$/,
+              );
+              assert.equal(typeof body.loaded_by, 'string');
+              assert.match(body.loaded_at, /^\d{4}-\d{2}-\d{2}T/);
             }
           } else {
             const batch = step.sync.map(([code, second]) => entryOf(code, at(second)));

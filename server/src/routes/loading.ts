@@ -4,14 +4,21 @@
 // Every /api/pda/loading/ path takes the PDA token as a Bearer header. The {fch} of a path is an FCH
 // number in any letter case, or a BOL number or route of exactly one dispatch, because the entry
 // screen opens whichever identifier the search offered; answers always carry the real FCH number.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { callerOf, requireBearer } from '../http/access';
 import { HttpError } from '../http/httpError';
 import { isLabelOf, labelPng, labelsPage } from '../loading/labels';
 import { manifestOf, resolveFch, searchIdentifiers, tasksOf } from '../loading/manifest';
-import { recordCompletion, recordScan, recordSync, type SyncEntry } from '../loading/scan';
+import {
+  recordCompletion,
+  recordScan,
+  recordSync,
+  type SyncEntry,
+  type Wording,
+} from '../loading/scan';
+import { languageOf } from '../workerTexts';
 
 export const SYNC_BATCH_LIMIT = 5000;
 
@@ -29,11 +36,14 @@ const fchParams = {
 const code = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const operator = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
+const timestamp = { type: 'string', pattern: TIMESTAMP_PATTERN } as const;
+
+// `timestamp` (the device's read time) is optional: devices that do not send it keep working.
 const scanBody = {
   type: 'object',
   required: ['code', 'operator'],
   additionalProperties: false,
-  properties: { code, operator },
+  properties: { code, operator, timestamp },
 } as const;
 
 const syncBody = {
@@ -48,7 +58,7 @@ const syncBody = {
         type: 'object',
         required: ['code', 'operator', 'timestamp'],
         additionalProperties: false,
-        properties: { code, operator, timestamp: { type: 'string', pattern: TIMESTAMP_PATTERN } },
+        properties: { code, operator, timestamp },
       },
     },
   },
@@ -79,6 +89,20 @@ function blank(field: string): HttpError {
   return new HttpError(400, `${field} must not be blank`);
 }
 
+function badTime(field: string): HttpError {
+  return new HttpError(400, `${field} is not a valid time`);
+}
+
+/** The worker's language and the dock's clock, for the texts of a scan or sync answer. */
+function wordingOf(request: FastifyRequest, reply: FastifyReply, ctx: ServerContext): Wording {
+  // Caches between the device and the server must not hand one worker's language to another.
+  reply.header('Vary', 'Accept-Language');
+  return {
+    language: languageOf(request.headers['accept-language']),
+    timeZone: ctx.settings.get().time_zone,
+  };
+}
+
 export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const pda = requireBearer(ctx, 'pda');
 
@@ -101,40 +125,49 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
   );
 
-  app.post<{ Params: FchParams; Body: { code: string; operator: string } }>(
+  app.post<{ Params: FchParams; Body: { code: string; operator: string; timestamp?: string } }>(
     '/api/pda/loading/fch/:fch/scan',
     { onRequest: pda, schema: { params: fchParams, body: scanBody } },
-    async (request) => {
+    async (request, reply) => {
       const scanned = cleanCode(request.body.code);
       const who = request.body.operator.trim();
+      const readAt = request.body.timestamp;
       if (!scanned) throw blank('code');
       if (!who) throw blank('operator');
+      if (readAt !== undefined && Number.isNaN(Date.parse(readAt))) throw badTime('timestamp');
       const fchNo = resolveFch(ctx.db, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const by = { operator: who, worker: callerOf(request).username };
-      return ctx.commits.run(() => recordScan(ctx.db, fchNo, scanned, by));
+      const wording = wordingOf(request, reply, ctx);
+      return ctx.commits.run(() =>
+        recordScan(ctx.db, fchNo, scanned, by, {
+          wording,
+          ...(readAt === undefined ? {} : { timestamp: readAt }),
+        }),
+      );
     },
   );
 
   app.post<{ Params: FchParams; Body: { scans: SyncEntry[] } }>(
     '/api/pda/loading/fch/:fch/sync',
     { onRequest: pda, schema: { params: fchParams, body: syncBody } },
-    async (request) => {
+    async (request, reply) => {
       const entries: SyncEntry[] = [];
       for (const [index, entry] of request.body.scans.entries()) {
         const scanned = cleanCode(entry.code);
         const who = entry.operator.trim();
         if (!scanned) throw blank(`scans[${index}].code`);
         if (!who) throw blank(`scans[${index}].operator`);
-        if (Number.isNaN(Date.parse(entry.timestamp))) {
-          throw new HttpError(400, `scans[${index}].timestamp is not a valid time`);
-        }
+        if (Number.isNaN(Date.parse(entry.timestamp))) throw badTime(`scans[${index}].timestamp`);
         entries.push({ code: scanned, operator: who, timestamp: entry.timestamp });
       }
       const fchNo = resolveFch(ctx.db, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const worker = callerOf(request).username;
-      const answer = await ctx.commits.run(() => recordSync(ctx.db, fchNo, entries, worker));
+      const wording = wordingOf(request, reply, ctx);
+      const answer = await ctx.commits.run(() =>
+        recordSync(ctx.db, fchNo, entries, worker, { wording }),
+      );
       request.log.info(
         `[Loading] sync ${fchNo}: ${answer.received} received, ${answer.counted} counted, ` +
           `${answer.duplicates} duplicates, ${answer.already_loaded} already loaded, ` +

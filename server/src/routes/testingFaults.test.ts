@@ -90,6 +90,27 @@ describe('test-mode faults of the scan, sync and health endpoints', () => {
     });
   }
 
+  for (const target of ['scan', 'sync'] as const) {
+    it(`${target}: a lost answer counts, then drops the connection`, async () => {
+      await setFaults({ [target]: 'lose_answer' });
+      await assert.rejects(requests[target](), TypeError);
+      assert.equal(await scannedPallets(), 1);
+      await setFaults({ [target]: 'normal' });
+      assert.equal((await requests[target]()).status, 200);
+    });
+  }
+
+  for (const status of [502, 503, 504] as const) {
+    it(`scan: a proxy's ${status} answers an HTML page and counts nothing`, async () => {
+      await setFaults({ scan: `proxy_${status}` });
+      const response = await requests.scan();
+      assert.equal(response.status, status);
+      assert.match(String(response.headers.get('content-type')), /^text\/html/);
+      assert.match(await response.text(), /<html>/);
+      assert.equal(await scannedPallets(), 0);
+    });
+  }
+
   it('a fault of one endpoint leaves the others alone', async () => {
     await setFaults({ scan: 'refuse' });
     assert.equal((await requests.health()).status, 200);

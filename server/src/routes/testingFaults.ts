@@ -1,15 +1,27 @@
 // Test mode: the scan, sync and health endpoints can behave like a server behind a dock's bad
 // Wi-Fi. "hold" takes the request and never answers it (a dead zone, a hung server); "refuse"
-// drops the connection without a word (the server restarting). "normal" answers again. A request
-// that is held or refused never reaches its route, so nothing is counted. A reset, and closing
-// the server, put every endpoint back to normal and drop the connections still held.
+// drops the connection without a word (the server restarting); "lose_answer" lets the route run
+// and commit, then drops the connection instead of answering (the Wi-Fi gone while the answer was
+// on its way back: counted, but the device never hears it); "proxy_502", "proxy_503" and
+// "proxy_504" answer as a reverse proxy in front of a server that is down would, with its status
+// and an HTML page. "normal" answers again. A request that is held, refused or answered by the
+// proxy never reaches its route, so nothing is counted. A reset, and closing the server, put every
+// endpoint back to normal and drop the connections still held.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
 import type { ServerContext } from '../context';
 
 export const FAULT_TARGETS = ['scan', 'sync', 'health'] as const;
-export const FAULT_MODES = ['normal', 'hold', 'refuse'] as const;
+export const FAULT_MODES = [
+  'normal',
+  'hold',
+  'refuse',
+  'lose_answer',
+  'proxy_502',
+  'proxy_503',
+  'proxy_504',
+] as const;
 
 export type FaultTarget = (typeof FAULT_TARGETS)[number];
 export type FaultMode = (typeof FAULT_MODES)[number];
@@ -19,6 +31,15 @@ export type FaultChange = Partial<Record<FaultTarget, FaultMode>>;
 type Faults = { modes: Map<FaultTarget, FaultMode>; held: Map<Socket, FaultTarget> };
 
 const faultsByServer = new WeakMap<ServerContext, Faults>();
+
+/** Requests whose route runs but whose answer is never sent. */
+const losing = new WeakSet<FastifyRequest>();
+
+const PROXY_PAGES: Record<string, [number, string]> = {
+  proxy_502: [502, 'Bad Gateway'],
+  proxy_503: [503, 'Service Temporarily Unavailable'],
+  proxy_504: [504, 'Gateway Time-out'],
+};
 
 function faultsOf(ctx: ServerContext): Faults {
   let faults = faultsByServer.get(ctx);
@@ -71,6 +92,21 @@ export function faultHook(ctx: ServerContext) {
     if (!target) return;
     const mode = faultsOf(ctx).modes.get(target) ?? 'normal';
     if (mode === 'normal') return;
+    if (mode === 'lose_answer') {
+      losing.add(request);
+      return;
+    }
+    const page = PROXY_PAGES[mode];
+    if (page) {
+      const [status, reason] = page;
+      request.log.info(`[Test] ${target} answered ${status} as a proxy`);
+      return reply
+        .code(status)
+        .type('text/html')
+        .send(
+          `<html><head><title>${status} ${reason}</title></head><body><h1>${reason}</h1></body></html>`,
+        );
+    }
     const socket = request.raw.socket;
     // The reply is ours from here: the route never runs and Fastify sends nothing.
     reply.hijack();
@@ -84,6 +120,17 @@ export function faultHook(ctx: ServerContext) {
     held.set(socket, target);
     socket.once('close', () => held.delete(socket));
     return reply;
+  };
+}
+
+/** The hook that drops the connection of a "lose_answer" request once its route has run. */
+export function loseAnswerHook() {
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (!losing.has(request)) return payload;
+    losing.delete(request);
+    request.log.info('[Test] answer lost: connection dropped after the route ran');
+    request.raw.socket.destroy();
+    return payload;
   };
 }
 

@@ -37,6 +37,19 @@ INSERT INTO scans (fch_no, task_id, code, operator, result, source, client_times
 INSERT INTO completions (fch_no, operator, completed_at) VALUES ('FCH1', 'demo', '2026-01-03T00:00:00.000Z');
 `;
 
+// Version 1: scans credited to the worker, one read known by its operator name only.
+const VERSION_1_SCANS = `
+CREATE TABLE scans (id INTEGER PRIMARY KEY, fch_no TEXT NOT NULL, task_id INTEGER, code TEXT NOT NULL,
+  operator TEXT NOT NULL, worker TEXT NOT NULL, result TEXT NOT NULL, source TEXT NOT NULL,
+  client_timestamp TEXT, scanned_at TEXT NOT NULL, pallet_label TEXT);
+CREATE UNIQUE INDEX scans_sync_once ON scans(fch_no, code, operator, client_timestamp) WHERE client_timestamp IS NOT NULL;
+INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at) VALUES
+  ('FCH1', 7, 'C1_F1', 'demo', 'demo', 'ok', 'sync', '2026-01-02T00:00:01.000Z', '2026-01-02T00:00:01.000Z'),
+  ('FCH1', 7, 'C1_F1', 'PDA_USER', 'demo', 'ok', 'sync', '2026-01-02T00:00:01.000Z', '2026-01-02T00:00:01.000Z'),
+  ('FCH1', 7, 'C1_F1', 'maria', 'maria', 'ok', 'sync', '2026-01-02T00:00:01.000Z', '2026-01-02T00:00:01.000Z');
+PRAGMA user_version = 1;
+`;
+
 describe('openDb', () => {
   let dir: string;
   before(() => {
@@ -130,6 +143,47 @@ describe('openDb', () => {
       assert.equal((again.prepare('SELECT COUNT(*) AS n FROM scans').get() as { n: number }).n, 5);
     } finally {
       again.close();
+    }
+  });
+
+  it('from version 1 on, one read is its code, worker and read time, whatever operator it names', () => {
+    const file = path.join(dir, 'version1.db');
+    const earlier = new Database(file);
+    earlier.exec(VERSION_1_SCANS);
+    earlier.close();
+
+    const db = openDb(file);
+    try {
+      const rows = db
+        .prepare('SELECT operator, worker, client_timestamp FROM scans ORDER BY id')
+        .all() as { operator: string; client_timestamp: string | null }[];
+      // Every row and its count stays; the later copy of the one read gives up its read time.
+      assert.deepEqual(
+        rows.map((row) => [row.operator, row.client_timestamp]),
+        [
+          ['demo', '2026-01-02T00:00:01.000Z'],
+          ['PDA_USER', null],
+          ['maria', '2026-01-02T00:00:01.000Z'],
+        ],
+      );
+      const indexes = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'scans_%once'")
+        .all()
+        .map((row) => (row as { name: string }).name)
+        .sort();
+      assert.deepEqual(indexes, ['scans_pallet_once', 'scans_read_once']);
+      assert.throws(
+        () =>
+          db
+            .prepare(
+              `INSERT INTO scans (fch_no, code, operator, worker, result, source, client_timestamp, scanned_at)
+               VALUES ('FCH1', 'C1_F1', 'other', 'demo', 'ok', 'online', '2026-01-02T00:00:01.000Z', 'x')`,
+            )
+            .run(),
+        /UNIQUE/,
+      );
+    } finally {
+      db.close();
     }
   });
 });

@@ -11,7 +11,7 @@ export type Db = Database.Database;
 const schema = readFileSync(path.join(__dirname, 'schema.sql'), 'utf8');
 
 /** Kept in `PRAGMA user_version`; 0 is a new database or one written before versions were kept. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export function openDb(file: string): Db {
   const db = new Database(file);
@@ -25,6 +25,7 @@ export function openDb(file: string): Db {
     const version = db.pragma('user_version', { simple: true }) as number;
     const credited = version < 1 && needsCredit(db);
     if (credited) setAsideForCredit(db);
+    else if (version < 2 && tableNames(db).includes('scans')) keyReadsByWorker(db);
     db.exec(schema);
     if (credited) copyWithCredit(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
@@ -99,6 +100,22 @@ function copyWithCredit(db: Db): void {
   }
   const mark = db.prepare('UPDATE scans SET pallet_label = ? WHERE id = ?');
   for (const { id, label } of marks) mark.run(label, id);
+}
+
+/**
+ * Version 1 knew one read by its operator name and only for queued entries; from version 2 it is
+ * the worker of the token and online scans carry the read time too. Should two rows already be one
+ * read under the new key (the same worker sending under two names at the same millisecond), the
+ * later ones keep their row and count but give up the read time, so the unique index can hold.
+ */
+function keyReadsByWorker(db: Db): void {
+  db.exec('DROP INDEX IF EXISTS scans_sync_once');
+  db.exec(`
+    UPDATE scans SET client_timestamp = NULL
+    WHERE client_timestamp IS NOT NULL AND id NOT IN (
+      SELECT MIN(id) FROM scans WHERE client_timestamp IS NOT NULL
+      GROUP BY fch_no, code, worker, client_timestamp
+    )`);
 }
 
 function tableNames(db: Db): string[] {

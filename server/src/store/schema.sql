@@ -53,12 +53,18 @@ CREATE INDEX IF NOT EXISTS tasks_fch ON tasks(fch_no, seq);
 -- these indexes so that the lookup needs no other.
 CREATE INDEX IF NOT EXISTS tasks_label ON tasks(fch_no, label_key, seq);
 CREATE INDEX IF NOT EXISTS tasks_container ON tasks(fch_no, container_no, fba_code, seq);
+-- A code that names no task of its FCH is looked for on the other dispatches (a pallet of another
+-- truck).
+CREATE INDEX IF NOT EXISTS tasks_any_label ON tasks(label_key);
+CREATE INDEX IF NOT EXISTS tasks_any_container ON tasks(container_no, fba_code);
 
 -- Every scan received, online or from a sync batch, refused ones included (`task_id` NULL).
 -- `worker` is the user the token belongs to, who is credited with the scan; `operator` is the name
 -- the device sent, kept as given. `scanned_at` is when the pallet was scanned: the server's clock
 -- for online scans, the device's `client_timestamp` for synced ones (never later than their
--- arrival). `client_timestamp` is kept as sent and makes a retried batch idempotent.
+-- arrival). `client_timestamp` is the device's read time as sent, by queued entries and by the
+-- online scans of devices that send it: one code, worker and read time is one read, counted once
+-- whichever of its copies (online, synced, a retried batch) arrives first.
 -- `pallet_label` is set on the scan that counted a pallet label (one pallet each, written
 -- "CONTAINER_FBACODE_NNN"): such a label counts once per FCH, and a later read of it is kept as a
 -- `repeat` that counts nothing.
@@ -75,8 +81,8 @@ CREATE TABLE IF NOT EXISTS scans (
   scanned_at       TEXT NOT NULL,
   pallet_label     TEXT
 );
-CREATE UNIQUE INDEX IF NOT EXISTS scans_sync_once
-  ON scans(fch_no, code, operator, client_timestamp) WHERE client_timestamp IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS scans_read_once
+  ON scans(fch_no, code, worker, client_timestamp) WHERE client_timestamp IS NOT NULL;
 CREATE UNIQUE INDEX IF NOT EXISTS scans_pallet_once
   ON scans(fch_no, pallet_label) WHERE pallet_label IS NOT NULL;
 CREATE INDEX IF NOT EXISTS scans_worker ON scans(worker, scanned_at);

@@ -11,7 +11,9 @@ import { type FormPart, multipartBody } from '../checkin/formFixture';
 import { photosRoot } from '../checkin/storage';
 import type { ServerContext } from '../context';
 import { resetToSeed, type SeedName } from '../seed/index';
-import { DEMO_USERNAME, loadSeedUsers } from '../seed/users';
+import { seedLoading } from '../seed/loading';
+import { DEMO_USERNAME, loadSeedUsers, seedUsers } from '../seed/users';
+import { clearDb } from '../store/db';
 
 export type TestResponse = LightMyRequestResponse;
 
@@ -129,6 +131,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Puts a shared test server back to the demo users and dispatches alone, with default settings
+ * (scans change the counts, so tests that scan start each from here), and gives demo's PDA token.
+ */
+export async function reseedLoading(server: TestServer): Promise<string> {
+  clearDb(server.ctx.db);
+  server.ctx.settings.reset();
+  seedUsers(server.ctx);
+  seedLoading(server.ctx);
+  return pdaToken(server.app);
 }
 
 /** The seeded password of a demo user (server/seed/users.json). */
