@@ -12,22 +12,17 @@ import {
   type Language,
   type TranslationKey,
 } from '@/i18n/translations';
-import { apiUrl, isAborted, plainRequest, type CallOptions } from '@/lib/api/client';
+import { ApiError, call, isAborted, type CallOptions } from '@/lib/api/client';
+import * as endpoints from '@/lib/api/startEndpoints';
+import type { VersionAnswer } from '@/lib/api/types';
 import { log } from '@/lib/log';
 import { getInstalledVersion } from '@/platform/appVersion';
 import { canOpenAddress, openAddress } from '@/platform/browser';
 import { showDialog, type DialogButton } from '@/platform/dialog';
 import { getPlainItem } from '@/platform/plainStore';
 
-/** What the version endpoint answers; only these fields are read. */
-export type VersionInfo = {
-  version: string;
-  min_version?: string;
-  force_update?: boolean;
-  release_notes?: string | null;
-  /** Path on the server, beginning with "/"; appended to ServerBaseAddress as it is. */
-  download_url: string;
-};
+/** A version on offer that can be compared: its answer carries a `version` text. */
+export type VersionInfo = VersionAnswer & { version: string };
 
 export type UpdateCheckResult = {
   hasUpdate: boolean;
@@ -42,7 +37,6 @@ export type UpdateAvailability = { available: boolean; versionInfo?: VersionInfo
 
 export type Translate = (key: TranslationKey) => string;
 
-export const VERSION_PATH = '/api/pda/app/version';
 export const DEFAULT_VERSION = '1.0.0';
 
 export function getCurrentVersion(): string {
@@ -76,19 +70,15 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
   return 0;
 }
 
-/** The server's VersionInfo, or null when none was obtained (failed request, non-2xx, not JSON). */
-export async function checkForUpdates({ signal }: CallOptions = {}): Promise<VersionInfo | null> {
+/** The server's answer, or null when none was obtained (failed request, non-2xx, not JSON). */
+export async function checkForUpdates(options?: CallOptions): Promise<VersionAnswer | null> {
   try {
-    const response = await plainRequest(apiUrl(VERSION_PATH), undefined, signal);
-    if (!response.ok) {
-      log.info('[Updater] Failed to check version:', response.status);
-      return null;
-    }
-    return (await response.json()) as VersionInfo;
+    return await call(endpoints.appVersion, {}, options);
   } catch (error) {
     // The caller's own abort is passed on: it is no answer about the version.
     if (isAborted(error)) throw error;
-    log.info('[Updater] Error checking for updates:', error);
+    if (error instanceof ApiError) log.info('[Updater] Failed to check version:', error.status);
+    else log.info('[Updater] Error checking for updates:', error);
     return null;
   }
 }
@@ -97,12 +87,10 @@ export async function checkForUpdates({ signal }: CallOptions = {}): Promise<Ver
 export async function isUpdateAvailable(options: CallOptions = {}): Promise<UpdateAvailability> {
   const info = await checkForUpdates(options);
   if (!info) return { available: false };
-  const version = info && typeof info === 'object' ? info.version : undefined;
-  if (typeof version !== 'string') {
-    throw new TypeError('The version answer has no version text');
-  }
+  const { version } = info;
+  if (version === undefined) throw new TypeError('The version answer has no version text');
   const available = compareVersions(getCurrentVersion(), version) === -1;
-  return available ? { available, versionInfo: info } : { available };
+  return available ? { available, versionInfo: { ...info, version } } : { available };
 }
 
 /** Lookup in the stored language; Chinese when nothing usable is stored or the read fails. */

@@ -98,6 +98,20 @@ describe('pdaLogin', () => {
     expect(getPdaToken()).toBe(held);
   });
 
+  it.each([
+    ['null', 'null'],
+    ['a list', '[{"token":"t3"}]'],
+  ])(
+    'on 2xx with %s for an answer it clears the PDA token holder: not accepted',
+    async (_, body) => {
+      setPdaToken('previous');
+      fetchMock.mockImplementation(async () => reply(200, body));
+
+      await expect(pdaLogin('demo', 'pw')).resolves.toEqual({ success: false });
+      expect(getPdaToken()).toBeNull();
+    },
+  );
+
   it('leaves the PDA token holder alone when the sign-in is refused', async () => {
     setPdaToken('previous');
     fetchMock.mockImplementation(async () =>
@@ -119,6 +133,12 @@ describe.each([
     ['JSON without detail', 401, { message: 'Wrong password' }, 'Login failed'],
     ['an empty detail', 422, { detail: '' }, 'Login failed'],
     ['no body', 500, undefined, 'Login failed'],
+    [
+      'a list of validation errors',
+      422,
+      { detail: [{ msg: 'username: field required' }, { loc: ['body'] }, 'password: too short'] },
+      'username: field required; password: too short',
+    ],
   ])('status with %s fails with the right message', async (_case, status, body, message) => {
     fetchMock.mockImplementation(async () => reply(status, body));
 

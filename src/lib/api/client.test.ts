@@ -1,13 +1,15 @@
-import { getPdaCheckinRecords } from '@/lib/api/auth';
+import { ServerBaseAddress } from '@/config';
+import { getCurrentUser, getPdaCheckinRecords } from '@/lib/api/auth';
 import {
   createMinimalCheckin,
   getCheckinPhotos,
   getCheckinRecords,
   searchCheckinByFch,
 } from '@/lib/api/checkin';
-import { ApiError, setPdaToken } from '@/lib/api/client';
+import { ApiError, call, NoAnswerError, setAuthToken, setPdaToken } from '@/lib/api/client';
+import { endpoint, fixed, NO_TOKEN, PDA_BEARER, q, STATUS_ONLY } from '@/lib/api/endpoint';
 import { getLoadingTasks, scanLoading, searchFch } from '@/lib/api/loading';
-import { standInFetch } from '@/test/fetchStandIn';
+import { fakeAnswer, lastRequest, standInFetch } from '@/test/fetchStandIn';
 
 const fetchMock = standInFetch();
 
@@ -47,6 +49,7 @@ describe.each<[string, () => Promise<unknown>, string, unknown]>([
     'Failed to fetch photos',
     { photos_by_category: [] },
   ],
+  ['getCurrentUser', () => getCurrentUser(), 'Failed to get user info', 'a text'],
 ])('%s', (_name, call, failure, unusable) => {
   it.each([
     ['an unusable answer', unusable],
@@ -60,5 +63,72 @@ describe.each<[string, () => Promise<unknown>, string, unknown]>([
     );
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ message: failure, status: 201 });
+  });
+});
+
+describe('query keys', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['searchFch', () => searchFch(''), '/api/pda/loading/search?q='],
+    ['searchCheckinByFch', () => searchCheckinByFch(''), '/api/pda/checkin/search_by_fch?fch_no='],
+  ])('%s sends its key even for an empty text', async (_name, call, path) => {
+    fetchMock.mockResolvedValue(fakeAnswer(200, '{"fch_list":[],"found":false}'));
+    await call();
+    expect(lastRequest(fetchMock).url).toBe(`${ServerBaseAddress}${path}`);
+  });
+});
+
+// Rows the table does not have yet, to show the core serves them: a route that waits for news
+// with two limits, one for a long wait and one for a quick check, chosen by what it asks.
+describe('a row whose limit follows from its input', () => {
+  const waiting = endpoint({
+    route: 'GET /live/{fch}',
+    segments: { fch: 'percent' },
+    query: { wait: q.number() },
+    token: PDA_BEARER,
+    limitMs: ({ wait }) => (wait ? 25_000 : 4_000),
+    failure: fixed('No news'),
+    answer: STATUS_ONLY,
+  });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a long wait', 20, 25_000],
+    ['a quick check', 0, 4_000],
+  ])('%s gives up after its own limit', async (_name, wait, limit) => {
+    fetchMock.mockReturnValue(new Promise(() => undefined));
+    const seen: { error?: unknown } = {};
+    void call(waiting, { fch: 'F 1', wait }).catch((error: unknown) => (seen.error = error));
+
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(seen.error).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(seen.error).toBeInstanceOf(NoAnswerError);
+    expect(seen.error).toMatchObject({ message: 'No news' });
+    const expected = wait ? `/live/F%201?wait=${wait}` : '/live/F%201';
+    expect(lastRequest(fetchMock).url).toBe(`${ServerBaseAddress}${expected}`);
+  });
+});
+
+describe('headers', () => {
+  const bare = endpoint({
+    route: 'GET /bare',
+    token: NO_TOKEN,
+    limitMs: 1_000,
+    failure: fixed('x'),
+    answer: STATUS_ONLY,
+  });
+
+  it('a request without body or token sends no headers at all, whatever tokens are held', async () => {
+    setAuthToken('office');
+    fetchMock.mockResolvedValue({ status: 200 });
+    await expect(call(bare, {})).resolves.toBe(200);
+    const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
+    expect(init).toMatchObject({ method: 'GET' });
+    expect(init.headers).toBeUndefined();
+    expect(init.body).toBeUndefined();
+    setAuthToken(null);
   });
 });

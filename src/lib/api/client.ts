@@ -1,6 +1,11 @@
-// Core of the server client: the token holders, the request helpers and the two error rules.
-// Every endpoint module builds on these; tokens are read when a request is built, never cached.
+// Core of the server client: the token holders, the one error class with its two rules, and the
+// one request core. `call` turns a row of the endpoint table (startEndpoints.ts, workEndpoints.ts)
+// and a call's input into a request, within its time limit and the caller's signal, and back into
+// an answer or a failure. Only the endpoint functions call it (those of lib/api, the health probe
+// and the update checker); tokens are read when a request is built.
 import { ServerBaseAddress } from '@/config';
+import type { Endpoint, TokenWay } from '@/lib/api/endpoint';
+import { addressOf, bodyOf, headersOf } from '@/lib/api/wire';
 import { errorMessage } from '@/lib/errors';
 import { registerSecrets } from '@/lib/log';
 
@@ -37,12 +42,38 @@ export class ApiError extends Error {
   }
 }
 
-export function apiUrl(path: string): string {
-  return `${ServerBaseAddress}${path}`;
+/** The failure of a call refused for want of a token; nothing was sent. */
+export const NOT_AUTHENTICATED = 'Not authenticated';
+
+/** Detail rule: the server's non-empty `detail` from the body text, else the endpoint's text. */
+export function detailError(status: number, body: string, fallback: string): ApiError {
+  let detail: unknown;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    detail = parsed && typeof parsed === 'object' ? (parsed as { detail?: unknown }).detail : null;
+  } catch {
+    detail = null;
+  }
+  return new ApiError(detailText(detail) || fallback, status);
 }
 
-export function isSuccess(response: Response): boolean {
-  return response.status >= 200 && response.status <= 299;
+/** A `detail` that is a list of validation errors becomes their messages joined; objects are skipped. */
+function detailText(detail: unknown): string {
+  if (typeof detail === 'string') return detail;
+  if (!Array.isArray(detail)) return '';
+  return detail
+    .map((item: unknown) => {
+      if (typeof item === 'string') return item;
+      const msg = item && typeof item === 'object' ? (item as { msg?: unknown }).msg : null;
+      return typeof msg === 'string' ? msg : '';
+    })
+    .filter(Boolean)
+    .join('; ');
+}
+
+/** Fixed-message rule: the endpoint's own text, whatever the body holds. */
+export function fixedError(status: number, message: string): ApiError {
+  return new ApiError(message, status);
 }
 
 /**
@@ -64,6 +95,8 @@ export class NoAnswerError extends Error {
 
 // The transport's own errors pass to the caller unchanged; they are only remembered here.
 const transportFailures = new WeakSet<object>();
+// Errors thrown because the caller aborted: never a "no answer" from the server.
+const callerAborts = new WeakSet<object>();
 
 /** The request got no answer at all: its limit passed or the transport failed. */
 export function isNoAnswer(error: unknown): boolean {
@@ -73,15 +106,17 @@ export function isNoAnswer(error: unknown): boolean {
   );
 }
 
-/** What every endpoint function takes last: a signal from the caller that ends the call early. */
-export type CallOptions = { signal?: AbortSignal };
-
-// Errors thrown because the caller aborted: never a "no answer" from the server.
-const callerAborts = new WeakSet<object>();
-
 /** The call was ended by its caller's signal; the server said nothing either way. */
 export function isAborted(error: unknown): boolean {
   return typeof error === 'object' && error !== null && callerAborts.has(error);
+}
+
+/** The catch of a call that never fails: anything but the caller's abort gives `fallback`. */
+export function unlessAborted<T>(fallback: (error: unknown) => T): (error: unknown) => T {
+  return (error) => {
+    if (isAborted(error)) throw error;
+    return fallback(error);
+  };
 }
 
 /** The caller's abort as the error of the call: the signal's reason when it is an object. */
@@ -95,46 +130,57 @@ function abortError(signal: AbortSignal): object {
   return error;
 }
 
-/** Sends one request of a call run by `withinLimit`. */
-export type Send = (address: string, init?: RequestInit) => Promise<Response>;
+/** What every endpoint function takes last: a signal from the caller that ends the call early. */
+export type CallOptions = { signal?: AbortSignal };
+
+export function apiUrl(path: string): string {
+  return `${ServerBaseAddress}${path}`;
+}
+
+function isSuccess(response: Response): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
+type Send = (address: string, init: RequestInit) => Promise<Response>;
 
 /**
- * Runs one call, reading its answer included, within `limitMs`. `work` sends through the given
- * `send`, which carries the abort signal and marks a transport failure for `isNoAnswer`. When
- * the limit passes, the request is aborted and the call fails at once with `timeoutMessage` (the
- * endpoint's usual failure text), even if the transport ignores the abort. The caller's `signal`
- * ends it the same way, failing with its own abort error, which `isAborted` recognises.
+ * Runs `work`, reading the answer included, within `limitMs` (none when null) and until the
+ * caller's `signal`. When either ends it, the request is aborted and the call fails at once, even
+ * if the transport ignores the abort: with `noAnswer` for the limit, with the caller's abort error
+ * for the signal. A call with neither sends no signal at all.
  */
-export function withinLimit<T>(
-  limitMs: number,
-  timeoutMessage: string,
+function withinLimit<T>(
+  limitMs: number | null,
+  noAnswer: string,
   signal: AbortSignal | undefined,
   work: (send: Send) => Promise<T>,
 ): Promise<T> {
   if (signal?.aborted) return Promise.reject(abortError(signal));
-  const controller = new AbortController();
+  const controller = limitMs === null && !signal ? null : new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onAbort: (() => void) | undefined;
-  const stopped = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new NoAnswerError(timeoutMessage, true));
-    }, limitMs);
+  const ended = new Promise<never>((_, reject) => {
+    if (limitMs !== null) {
+      timer = setTimeout(() => {
+        controller?.abort();
+        reject(new NoAnswerError(noAnswer, true));
+      }, limitMs);
+    }
     if (signal) {
       onAbort = () => {
         const error = abortError(signal);
-        controller.abort(error);
+        controller?.abort(error);
         reject(error);
       };
       signal.addEventListener('abort', onAbort);
     }
   });
-  const send: Send = async (address, init = {}) => {
+  const send: Send = async (address, init) => {
     try {
-      return await fetch(address, { ...init, signal: controller.signal });
+      return await fetch(address, controller ? { ...init, signal: controller.signal } : init);
     } catch (error) {
       if (signal?.aborted) throw abortError(signal);
-      if (controller.signal.aborted) throw new NoAnswerError(timeoutMessage, true, error);
+      if (controller?.signal.aborted) throw new NoAnswerError(noAnswer, true, error);
       if (typeof error !== 'object' || error === null) {
         throw new NoAnswerError(errorMessage(error) || 'Network request failed', false, error);
       }
@@ -142,126 +188,83 @@ export function withinLimit<T>(
       throw error;
     }
   };
-  return Promise.race([work(send), stopped]).finally(() => {
+  return Promise.race([work(send), ended]).finally(() => {
     clearTimeout(timer);
     if (onAbort) signal?.removeEventListener('abort', onAbort);
   });
 }
 
-/**
- * One request with no time limit of its own, for a check that waits as long as the server takes
- * (the version check). The answer and the transport's errors reach the caller unchanged.
- */
-export async function plainRequest(
-  address: string,
-  init?: RequestInit,
-  signal?: AbortSignal,
-): Promise<Response> {
-  if (!signal) return fetch(address, init);
-  if (signal.aborted) throw abortError(signal);
-  try {
-    return await fetch(address, { ...init, signal });
-  } catch (error) {
-    if (signal.aborted) throw abortError(signal);
-    throw error;
+/** The token of `way` as held now; null when the request goes without one. */
+function heldToken(way: TokenWay): string | null {
+  if (way.holder === 'none') return null;
+  return way.holder === 'office' ? officeToken : pdaToken;
+}
+
+/** A failed status as the endpoint's failure; the body is read only where a rule needs it. */
+async function failureOf<I, O>(endpoint: Endpoint<I, O>, response: Response): Promise<ApiError> {
+  const { failure, trace } = endpoint;
+  const own = failure.byStatus?.[response.status];
+  if (own !== undefined) return fixedError(response.status, own);
+  const needsBody = failure.rule === 'detail' || trace?.failedBody;
+  const body = needsBody ? await response.text().catch(() => '') : '';
+  trace?.failedBody?.(response.status, body);
+  return failure.rule === 'detail'
+    ? detailError(response.status, body, failure.text)
+    : fixedError(response.status, failure.text);
+}
+
+/** A 2xx answer read as the row says; a body that is not JSON fails with the decoder's error. */
+async function answerOf<I, O>(endpoint: Endpoint<I, O>, response: Response): Promise<O> {
+  const { answer, trace } = endpoint;
+  if (answer.read === 'nothing') return undefined as O;
+  if (answer.read !== 'json') return (await response.json()) as O;
+  const read = answer.decode(await response.json());
+  if (read === null) {
+    trace?.unusable?.();
+    throw new ApiError(endpoint.failure.text, response.status);
   }
+  trace?.decoded?.(read);
+  return read;
 }
 
-/**
- * Office requests, sent through the `send` of their `withinLimit` call: adds the office Bearer
- * token when one is held, replacing the caller's.
- */
-export async function fetchWithAuth(
-  address: string,
-  options: RequestInit,
-  send: Send,
-): Promise<Response> {
-  const headers: Record<string, string> = {};
-  for (const [key, value] of Object.entries(toHeaderRecord(options.headers))) {
-    if (officeToken && key.toLowerCase() === 'authorization') continue;
-    headers[key] = value;
+/** One call of a row of the endpoint table. */
+export async function call<I, O>(
+  endpoint: Endpoint<I, O>,
+  input: I,
+  { signal }: CallOptions = {},
+): Promise<O> {
+  if (signal?.aborted) throw abortError(signal);
+  const { token: way, trace, answer } = endpoint;
+  const method = endpoint.route.slice(0, endpoint.route.indexOf(' '));
+  const token = heldToken(way);
+  if (token === null && 'without' in way && way.without === 'refuse') {
+    trace?.unsigned?.();
+    throw new ApiError(NOT_AUTHENTICATED);
   }
-  if (officeToken) headers.Authorization = `Bearer ${officeToken}`;
-  return send(address, { ...options, headers });
+  const address = apiUrl(addressOf(endpoint, input, token));
+  const headers = headersOf(endpoint, token);
+  const body = await bodyOf(endpoint, input);
+  const init: RequestInit = { method, ...(headers && { headers }), ...(body && { body }) };
+  const limitMs =
+    typeof endpoint.limitMs === 'function' ? endpoint.limitMs(input) : endpoint.limitMs;
+  const noAnswer = endpoint.failure.noAnswer ?? endpoint.failure.text;
+  trace?.sending?.(address, input);
+  type Taken = { value: O } | { response: Response };
+  const taken = await withinLimit<Taken>(limitMs, noAnswer, signal, async (send) => {
+    const response = await send(address, init);
+    trace?.answered?.(response.status, input);
+    if (answer.read === 'status') return { value: response.status as O };
+    if (!isSuccess(response)) throw await failureOf(endpoint, response);
+    if (answer.read === 'report') return { response };
+    return { value: await answerOf(endpoint, response) };
+  });
+  return 'value' in taken ? taken.value : reportOf<O>(answer, taken.response);
 }
 
-/** Headers of a PDA request: the PDA Bearer token only while one is held. */
-export function pdaHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  const headers = { ...extra };
-  if (pdaToken) headers.Authorization = `Bearer ${pdaToken}`;
-  return headers;
-}
-
-export const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
-
-function toHeaderRecord(headers: HeadersInit | undefined): Record<string, string> {
-  if (!headers) return {};
-  if (Array.isArray(headers)) return Object.fromEntries(headers);
-  if (typeof Headers !== 'undefined' && headers instanceof Headers) {
-    const record: Record<string, string> = {};
-    headers.forEach((value, key) => {
-      record[key] = value;
-    });
-    return record;
-  }
-  return { ...(headers as Record<string, string>) };
-}
-
-/** Detail rule: the server's non-empty `detail`, else the endpoint's fallback text. */
-export async function detailError(response: Response, fallback: string): Promise<ApiError> {
-  let detail: unknown;
-  try {
-    const body: unknown = await response.json();
-    detail = body && typeof body === 'object' ? (body as { detail?: unknown }).detail : undefined;
-  } catch {
-    detail = undefined;
-  }
-  return new ApiError(detailText(detail) || fallback, response.status);
-}
-
-/** A `detail` that is a list of validation errors becomes their messages joined; objects are skipped. */
-function detailText(detail: unknown): string {
-  if (typeof detail === 'string') return detail;
-  if (Array.isArray(detail)) {
-    return detail
-      .map((item) =>
-        typeof item === 'string'
-          ? item
-          : item && typeof item === 'object' && typeof (item as { msg?: unknown }).msg === 'string'
-            ? (item as { msg: string }).msg
-            : '',
-      )
-      .filter(Boolean)
-      .join('; ');
-  }
-  return '';
-}
-
-/** Fixed-message rule: the endpoint's own text, whatever the body holds. */
-export function fixedError(response: Response, message: string): ApiError {
-  return new ApiError(message, response.status);
-}
-
-/** Decodes a 2xx body as JSON; a body that is not JSON fails with the decoder's error. */
-export async function readJson<T>(response: Response): Promise<T> {
-  return (await response.json()) as T;
-}
-
-/**
- * Reads a 2xx answer through `decode`. An answer it cannot use fails with the endpoint's
- * `failure` text, as a failed request does; a body that is not JSON fails as in `readJson`.
- */
-export async function readDecoded<T>(
-  response: Response,
-  decode: (body: unknown) => T | null,
-  failure: string,
-): Promise<T> {
-  const answer = decode(await readJson<unknown>(response));
-  if (!answer) throw new ApiError(failure, response.status);
-  return answer;
-}
-
-/** Percent-encodes text that comes from the worker (FCH numbers, search text). */
-export function encodeText(value: string): string {
-  return encodeURIComponent(value);
+/** Once the request was taken nothing fails, not even a body that never ends: no report is null. */
+function reportOf<O>(answer: Endpoint<never, unknown>['answer'], response: Response): Promise<O> {
+  if (answer.read !== 'report') return Promise.resolve(null as O);
+  return withinLimit(answer.limitMs, 'No report', undefined, async () =>
+    answer.decode(await response.json()),
+  ).catch(() => null) as Promise<O>;
 }

@@ -15,3 +15,5 @@ export const UPLOAD_LIMIT_MS = 120_000;
 
 /** Shown when a request reached its limit without an answer. */
 export const NO_ANSWER_MESSAGE = 'No answer from server';
+/** One health probe of the dashboard. */
+export const HEALTH_TIMEOUT_MS = 5000;

@@ -1,126 +1,47 @@
-// Records the warehouse server sends and the option records the client takes. The server may send
-// more fields than listed; only these are read.
+// The records of the server client. An answer's record is inferred from its shape (startAnswers.ts,
+// workAnswers.ts) and
+// a call's options from its row in the endpoint table, so neither can drift from what the client
+// does; the server may send more fields than a shape names, which are not read. The rest are
+// what the app hands to the client.
+import type { CallInput } from '@/lib/api/endpoint';
+import type { pdaRecords } from '@/lib/api/startEndpoints';
+import type { officeRecords } from '@/lib/api/workEndpoints';
 
-/** Answer of the PDA sign-in. `success` false means the credentials were refused. */
-export type PdaLoginAnswer = {
-  success: boolean;
-  token?: string | null;
-  username?: string | null;
-};
-
-/** Answer of the office sign-in; only `access_token` is read. */
-export type OfficeLoginAnswer = {
-  access_token: string;
-};
-
-/** The office user; only its presence matters to the app. */
-export type OfficeUser = Record<string, unknown>;
-
-export type CheckinStatus = 'pending' | 'processing' | 'completed' | 'issue';
-
-/** One check-in record. Every field but `session_id` may be absent or empty. */
-export type CheckinRecord = {
-  session_id: string;
-  fch_number?: string | null;
-  truck_info?: string | null;
-  has_photos?: boolean | null;
-  trailer_id?: string | null;
-  phone_number?: string | null;
-  dock_number?: string | number | null;
-  company_name?: string | null;
-  /** ISO 8601 date and time in UTC, written without a zone designator. */
-  timestamp?: string | null;
-  /** One of `CheckinStatus`; other values are shown as they come. */
-  status?: string | null;
-};
+export type {
+  CheckinRecord,
+  OfficeLoginAnswer,
+  OfficeUser,
+  PdaLoginAnswer,
+  RecordsAnswer,
+  VersionAnswer,
+} from '@/lib/api/startAnswers';
+export type {
+  CheckinPhoto,
+  CheckinPhotosAnswer,
+  CheckinSearchAnswer,
+  CreateCheckinAnswer,
+  FchSearchResult,
+  LeaderboardEntry,
+  LoadingManifest,
+  LoadingTask,
+  ScanResult,
+  StatsAnswer,
+  SyncReport,
+} from '@/lib/api/workAnswers';
 
 /** Options of the PDA records list: the server gives the newest first when asked "desc". */
-export type PdaRecordsQuery = {
-  page?: number;
-  per_page?: number;
-  search?: string;
-  sort_order?: string;
-};
+export type PdaRecordsQuery = CallInput<typeof pdaRecords>;
 
 /** Options of the office records list. */
-export type RecordsQuery = {
-  page?: number;
-  per_page?: number;
-  search?: string;
-  search_field?: string;
-  start_date?: string;
-  end_date?: string;
-  sort_by?: string;
-  sort_order?: string;
-};
+export type RecordsQuery = CallInput<typeof officeRecords>;
 
-export type RecordsAnswer = {
-  records: CheckinRecord[];
-  /** Matching records over all pages. */
-  total: number;
-};
-
-/** One line of a loading manifest. `id` is only compared for equality with `ScanResult.task_id`. */
-export type LoadingTask = {
-  id: string | number;
-  container_no: string;
-  location: string;
-  /** Shown on the task card under "FBA Code". */
-  fba_shipment_id: string;
-  /** Matched against scan answers and offline codes; not shown. */
-  fba_code: string;
-  pallet: number;
-  scanned_count: number;
-  /** The pallet-label code that identifies this task when a scan is counted offline. */
-  label_key: string;
-};
-
-/** The manifest of one FCH. A non-empty `fch_no` is the number as the server knows it. */
-export type LoadingManifest = {
-  fch_no: string;
-  tasks: LoadingTask[];
-  total_pallets: number;
-  scanned_pallets: number;
-  is_all_completed: boolean;
-};
-
-/** Answer to one pallet scan. `result` is read only when `success` is true. */
-export type ScanResult = {
-  success: boolean;
-  result: 'ok' | 'over' | 'not_found' | (string & {});
-  message: string;
-  task_id?: string | number | null;
-  container_no?: string | null;
-  fba_code?: string | null;
-  scanned_count?: number | null;
-};
-
-/** FCH numbers and other dispatch identifiers matching a fragment, in the server's order. */
-export type FchSearchResult = {
-  fch_list: string[];
-};
+export type CheckinStatus = 'pending' | 'processing' | 'completed' | 'issue';
 
 /** One entry of an offline sync batch; `timestamp` is ISO 8601 UTC with milliseconds and Z. */
 export type SyncScan = {
   code: string;
   operator: string;
   timestamp: string;
-};
-
-/** What a sync batch did, when the server's answer says so: the entries it refused, by code. */
-export type SyncReport = {
-  /** Entries the server counted, when it says. */
-  counted: number | null;
-  refused: { code: string; message: string }[];
-};
-
-/** One stored photo of a check-in record. `filename` is unique within its record. */
-export type CheckinPhoto = {
-  filename: string;
-  /** Path on the server, beginning with "/" and carrying no query. */
-  url: string;
-  /** Short code of the photo's kind ("bol", "license", "door", "trailer", ...). */
-  tag?: string | null;
 };
 
 /** A photo chosen on the device and not yet sent. */
@@ -147,22 +68,6 @@ export type CheckinForm = {
   trailer_photo: CheckinFormPhoto;
 };
 
-export type CheckinSearchAnswer = {
-  found: boolean;
-  record?: CheckinRecord | null;
-};
-
-export type CreateCheckinAnswer = {
-  success: boolean;
-  record?: CheckinRecord | null;
-};
-
-/** A record's photos by loading-photo category key; keys the app does not know are skipped. */
-export type CheckinPhotosAnswer = {
-  total: number;
-  photos_by_category?: Record<string, CheckinPhoto[] | null | undefined> | null;
-};
-
 /** Which figures the profile shows: this week's or all-time. */
 export type StatsPeriod = 'week' | 'life';
 
@@ -172,10 +77,4 @@ export type MyStats = {
   pallets: number;
   total_scans: number;
   accuracy: number;
-};
-
-/** One row of the weekly ranking: `points` are the worker's pallets this week. */
-export type LeaderboardEntry = {
-  username: string;
-  points: number;
 };

@@ -1,14 +1,7 @@
-import {
-  decodeCheckinPhotos,
-  decodeCheckinSearch,
-  decodeCreateCheckin,
-  decodeFchSearch,
-  decodeManifest,
-  decodeRecordPhotos,
-  decodeRecords,
-  decodeScanResult,
-  decodeSyncReport,
-} from '@/lib/api/decode';
+import * as start from '@/lib/api/startAnswers';
+import * as work from '@/lib/api/workAnswers';
+
+const answers = { ...start, ...work };
 
 const task = {
   id: 7,
@@ -76,7 +69,7 @@ describe('manifest', () => {
     ['a count that is an object', { ...manifest, scanned_pallets: { n: 1 } }, null],
     ['a count that is not finite', { ...manifest, total_pallets: Number.NaN }, null],
   ])('%s', (_name, body, expected) => {
-    expect(decodeManifest(body)).toEqual(expected);
+    expect(answers.manifest(body)).toEqual(expected);
   });
 });
 
@@ -102,7 +95,7 @@ describe('scan answer', () => {
     ['a list', [ok], null],
     ['a text', 'ok', null],
   ])('%s', (_name, body, expected) => {
-    expect(decodeScanResult(body)).toEqual(expected);
+    expect(answers.scanResult(body)).toEqual(expected);
   });
 });
 
@@ -117,7 +110,7 @@ describe('FCH search', () => {
     ['fch_list not a list', { fch_list: 'FCH1' }, null],
     ['fch_list absent', {}, null],
   ])('%s', (_name, body, expected) => {
-    expect(decodeFchSearch(body)).toEqual(expected);
+    expect(answers.fchSearch(body)).toEqual(expected);
   });
 });
 
@@ -141,7 +134,7 @@ describe('sync report', () => {
     ['refused_entries not a list', { refused_entries: { code: 'X' } }, null],
     ['no body', undefined, null],
   ])('%s', (_name, body, expected) => {
-    expect(decodeSyncReport(body)).toEqual(expected);
+    expect(answers.syncReport(body)).toEqual(expected);
   });
 });
 
@@ -178,7 +171,7 @@ describe('records', () => {
     ['records not a list', { records: 'S-1' }, null],
     ['a list', [], null],
   ])('%s', (_name, body, expected) => {
-    expect(decodeRecords(body)).toEqual(expected);
+    expect(answers.records(body)).toEqual(expected);
   });
 });
 
@@ -198,7 +191,7 @@ describe('check-in lookups', () => {
     ['found absent: not found', {}, { found: false, record: null }],
     ['found of another kind', { found: 'yes' }, null],
   ])('search: %s', (_name, body, expected) => {
-    expect(decodeCheckinSearch(body)).toEqual(expected);
+    expect(answers.checkinSearch(body)).toEqual(expected);
   });
 
   it.each<Case>([
@@ -211,7 +204,7 @@ describe('check-in lookups', () => {
     ['a success without a record', { success: true }, null],
     ['a text', 'ok', null],
   ])('create: %s', (_name, body, expected) => {
-    expect(decodeCreateCheckin(body)).toEqual(expected);
+    expect(answers.createdCheckin(body)).toEqual(expected);
   });
 
   const stored = { filename: 'a.jpg', url: '/api/checkin/photos/S-1/a.jpg', tag: 'cargo' };
@@ -234,7 +227,7 @@ describe('check-in lookups', () => {
     ['no categories', {}, { total: 0, photos_by_category: {} }],
     ['categories that are a list', { photos_by_category: [stored] }, null],
   ])('photos: %s', (_name, body, expected) => {
-    expect(decodeCheckinPhotos(body)).toEqual(expected);
+    expect(answers.checkinPhotos(body)).toEqual(expected);
   });
 
   it.each<Case>([
@@ -248,6 +241,6 @@ describe('check-in lookups', () => {
     ['photos that are no list', { photos: stored }, null],
     ['a list for an answer', [stored], null],
   ])('record photos: %s', (_name, body, expected) => {
-    expect(decodeRecordPhotos(body)).toEqual(expected);
+    expect(answers.recordPhotos(body)).toEqual(expected);
   });
 });
