@@ -1,5 +1,11 @@
-// Makes the scan cues assets/sounds/success.wav, warning.wav and error.wav: 16-bit PCM mono tones.
-// Run with `npm run make:sounds`; the output is deterministic, so re-running changes no bytes.
+// Makes the scan cues in assets/sounds/ (success, warning, error, already, queued): 16-bit PCM mono
+// tones. Run with `npm run make:sounds`; the output is deterministic, so re-running changes no bytes.
+//
+// A dock is loudest below a few hundred hertz (engines, forklifts, roller doors) and a handheld's
+// small speaker is weakest there, so every cue lives between about 500 Hz and 2 kHz, where the
+// speaker is loud and the ear most sensitive, and lasts long enough (200 ms and more) to be heard
+// through gloves and hearing protection. The cues differ in rhythm and contour, not only in
+// pitch, so they are told apart without comparing them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -64,27 +70,53 @@ function encodeWav(samples: Float32Array): Buffer {
   return buffer;
 }
 
-const CUES: Record<string, Tone[]> = {
-  // Bright and short: two quick rising high notes, 120 ms in all.
+export const CUE_NAMES = ['success', 'warning', 'error', 'already', 'queued'] as const;
+
+export const CUES: Record<(typeof CUE_NAMES)[number], Tone[]> = {
+  // Counted: two quick rising bright notes.
   success: [
-    { frequency: 1318.5, ms: 55 },
-    { frequency: 1760, ms: 65 },
+    { frequency: 1318.5, ms: 90 },
+    { frequency: 1760, ms: 130 },
   ],
-  // Two mid tones, the second lower, so it reads as "look again".
+  // Look again (over the count, not on the list): two mid notes, the second lower.
   warning: [
-    { frequency: 784, ms: 120 },
-    { frequency: 0, ms: 30 },
-    { frequency: 587.3, ms: 120 },
+    { frequency: 987.8, ms: 150 },
+    { frequency: 0, ms: 40 },
+    { frequency: 740, ms: 170 },
   ],
-  // A low buzz that cannot be mistaken for either of the others.
-  error: [{ frequency: 155.6, ms: 300, buzz: true }],
+  // Refused: three hard buzzing pulses, rough with odd harmonics, still well above the dock's din.
+  error: [
+    { frequency: 523.3, ms: 120, buzz: true },
+    { frequency: 0, ms: 50 },
+    { frequency: 523.3, ms: 120, buzz: true },
+    { frequency: 0, ms: 50 },
+    { frequency: 523.3, ms: 160, buzz: true },
+  ],
+  // Already loaded: neither good nor bad, the same plain note twice.
+  already: [
+    { frequency: 659.3, ms: 110 },
+    { frequency: 0, ms: 70 },
+    { frequency: 659.3, ms: 110 },
+  ],
+  // Kept on the device for later: one long high note, unlike the two-note "counted".
+  queued: [{ frequency: 1174.7, ms: 260 }],
 };
 
-const outDir = resolve(__dirname, '..', 'assets', 'sounds');
-mkdirSync(outDir, { recursive: true });
-for (const [name, tones] of Object.entries(CUES)) {
-  const wav = encodeWav(concat(tones.map(renderTone)));
-  const file = join(outDir, `${name}.wav`);
-  writeFileSync(file, wav);
-  console.log(`[make-sounds] ${relative(process.cwd(), file)} (${wav.length} bytes)`);
+export { SAMPLE_RATE };
+
+/** The cue as the bytes of its WAV file. */
+export function cueWav(name: keyof typeof CUES): Buffer {
+  return encodeWav(concat(CUES[name].map(renderTone)));
+}
+
+export const SOUNDS_DIR = resolve(__dirname, '..', 'assets', 'sounds');
+
+if (require.main === module) {
+  mkdirSync(SOUNDS_DIR, { recursive: true });
+  for (const name of CUE_NAMES) {
+    const wav = cueWav(name);
+    const file = join(SOUNDS_DIR, `${name}.wav`);
+    writeFileSync(file, wav);
+    console.log(`[make-sounds] ${relative(process.cwd(), file)} (${wav.length} bytes)`);
+  }
 }

@@ -27,7 +27,7 @@ function load(): Mocks {
   };
   haptics.notify.mockImplementation(async (kind: string) => void events.push(`haptic:${kind}`));
   sound.createSound.mockImplementation(() => {
-    const name = ['success', 'error', 'warning'][sounds.length] ?? 'extra';
+    const name = ['success', 'error', 'warning', 'already', 'queued'][sounds.length] ?? 'extra';
     const handle = {
       name,
       events,
@@ -57,31 +57,38 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-it('loads the audio mode, then success, error and warning, once', async () => {
+it('loads the audio mode, then every cue, once', async () => {
   const { feedback, createSound, setCueAudioMode } = load();
   await feedback.initializeSounds();
   await feedback.initializeSounds();
   expect(setCueAudioMode).toHaveBeenCalledTimes(1);
-  expect(createSound).toHaveBeenCalledTimes(3);
+  expect(createSound).toHaveBeenCalledTimes(5);
   const assets = createSound.mock.calls.map(([asset]) => asset);
   expect(assets).toEqual([
     require('../../assets/sounds/success.wav'),
     require('../../assets/sounds/error.wav'),
     require('../../assets/sounds/warning.wav'),
+    require('../../assets/sounds/already.wav'),
+    require('../../assets/sounds/queued.wav'),
   ]);
   expect(log).toHaveBeenCalledWith('[SoundUtils] Sounds loaded successfully');
 });
 
 it.each([
-  ['playSuccess', 'success'],
-  ['playError', 'error'],
-  ['playWarning', 'warning'],
-] as const)('%s gives its haptic first, then rewinds and plays its own sound', async (fn, kind) => {
-  const { feedback, sounds } = load();
-  await feedback.initializeSounds();
-  await feedback[fn]();
-  expect(sounds[0]!.events).toEqual([`haptic:${kind}`, `rewind:${kind}`, `play:${kind}`]);
-});
+  ['success', 'playSuccess', 'success'],
+  ['error', 'playError', 'error'],
+  ['warning', 'playWarning', 'warning'],
+  ['already', null, 'warning'],
+  ['queued', null, 'success'],
+] as const)(
+  'the %s cue gives its haptic first, then rewinds and plays its own sound',
+  async (cue, named, haptic) => {
+    const { feedback, sounds } = load();
+    await feedback.initializeSounds();
+    await (named ? feedback[named]() : feedback.playCue(cue));
+    expect(sounds[0]!.events).toEqual([`haptic:${haptic}`, `rewind:${cue}`, `play:${cue}`]);
+  },
+);
 
 it('two quick successes each restart the sound from its beginning', async () => {
   const { feedback, sounds } = load();
@@ -104,7 +111,13 @@ it('after unloading, releases each sound in order and plays give the haptic only
   const { feedback, sounds } = load();
   await feedback.initializeSounds();
   await feedback.unloadSounds();
-  expect(sounds[0]!.events).toEqual(['release:success', 'release:error', 'release:warning']);
+  expect(sounds[0]!.events).toEqual([
+    'release:success',
+    'release:error',
+    'release:warning',
+    'release:already',
+    'release:queued',
+  ]);
 
   sounds[0]!.events.length = 0;
   log.mockClear();
@@ -120,7 +133,7 @@ it('loads again after unloading', async () => {
   await feedback.initializeSounds();
   await feedback.unloadSounds();
   await feedback.initializeSounds();
-  expect(createSound).toHaveBeenCalledTimes(6);
+  expect(createSound).toHaveBeenCalledTimes(10);
 });
 
 it('a load failure is logged, keeps the sounds made before it and leaves the flag clear', async () => {
@@ -141,7 +154,7 @@ it('a load failure is logged, keeps the sounds made before it and leaves the fla
   // Not loaded, so the next initialize tries again, making only the sounds still missing.
   await feedback.initializeSounds();
   expect(log).toHaveBeenCalledWith('[SoundUtils] Sounds loaded successfully');
-  expect(createSound).toHaveBeenCalledTimes(4);
+  expect(createSound).toHaveBeenCalledTimes(6);
 });
 
 it('a failing audio mode is a load failure', async () => {
@@ -184,7 +197,7 @@ it('a release failure is logged and keeps the sounds loaded', async () => {
   await feedback.unloadSounds();
   expect(warn).toHaveBeenCalledWith('[SoundUtils] Failed to unload sounds:', expect.any(Error));
   await feedback.initializeSounds();
-  expect(createSound).toHaveBeenCalledTimes(3);
+  expect(createSound).toHaveBeenCalledTimes(5);
   await feedback.playWarning();
   expect(sounds[2]!.play).toHaveBeenCalled();
 });
