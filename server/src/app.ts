@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -51,12 +51,19 @@ export async function buildServer(
   options: ServerOptions,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   mkdirSync(options.dataDir, { recursive: true });
+  // Reported through the server's log once it exists (a file broken while the server runs).
+  let log: FastifyBaseLogger | undefined;
+  const settings = settingsStore(options.dataDir, (line) =>
+    log ? log.warn(line) : console.warn(line),
+  );
+  // A settings file that breaks a rule stops the start, naming the key.
+  settings.check();
   const db = openDb(path.join(options.dataDir, 'warehouse.db'));
   const ctx: ServerContext = {
     db,
     commits: groupCommit(db),
     dataDir: options.dataDir,
-    settings: settingsStore(options.dataDir),
+    settings,
     testMode: options.testMode ?? false,
     runtime: freshRuntimeState(),
   };
@@ -108,6 +115,8 @@ export async function buildServer(
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+
+  log = app.log;
 
   app.addHook('onClose', async () => {
     ctx.db.close();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -68,6 +69,28 @@ describe('parseCli', () => {
 });
 
 describe('server process', () => {
+  it('does not start on a settings file that breaks a rule, and says which key', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-main-'));
+    try {
+      writeFileSync(path.join(dataDir, 'settings.json'), '{"checkin_per_minute": "five"}');
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let output = '';
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      assert.equal(code, 2, output);
+      assert.match(
+        output,
+        /not started: .*settings\.json: "checkin_per_minute" must be a whole number/,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('prints the listening line once, signs the demo worker in, and stops cleanly on SIGTERM', async () => {
     const child = spawn(
       process.execPath,

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { buildServer } from './app';
 import { applySeed, isSeedName, resetToSeed, type SeedName } from './seed/index';
+import { SettingsError } from './settings';
 import { isDbEmpty } from './store/db';
 
 /** Environment variables as read here (process.env, or a plain object in tests). */
@@ -141,7 +142,9 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error('[Server] failed to start:', error);
-    process.exit(1);
+    // A settings file that breaks a rule is the operator's to fix: its message says how.
+    if (error instanceof SettingsError) console.error(`[Server] not started: ${error.message}`);
+    else console.error('[Server] failed to start:', error);
+    process.exit(error instanceof SettingsError ? 2 : 1);
   });
 }

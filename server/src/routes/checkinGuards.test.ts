@@ -130,7 +130,10 @@ describe('limits of the token-free check-in and of photos', () => {
     ];
     for (const [label, send] of photoRequests) {
       it(`refuses ${label} with 507 while the disk has less free space than the setting`, async () => {
-        configure({ min_free_disk_bytes: Number.MAX_SAFE_INTEGER });
+        configure({
+          min_free_disk_bytes: Number.MAX_SAFE_INTEGER,
+          worker_min_free_disk_bytes: Number.MAX_SAFE_INTEGER,
+        });
         for (let i = 0; i < 3; i += 1) {
           const refused = await send();
           assert.equal(refused.statusCode, 507, refused.body);
@@ -142,7 +145,7 @@ describe('limits of the token-free check-in and of photos', () => {
         assert.equal(logged('request refused (507)'), 0);
         assert.deepEqual(incoming(), []);
 
-        configure({ min_free_disk_bytes: 0 });
+        configure({ min_free_disk_bytes: 0, worker_min_free_disk_bytes: 0 });
         assert.equal((await send()).statusCode, 201);
         assert.equal(logged('[Checkin] photos accepted again'), 1);
       });

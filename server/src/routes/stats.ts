@@ -6,8 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { callerOf, requirePdaQuery } from '../http/access';
 import { rankingOf, statsOf } from '../loading/stats';
-import { isKnownTimeZone, type Week, weekOf } from '../loading/week';
-import { DEFAULT_SETTINGS } from '../settings';
+import { type Week, weekOf } from '../loading/week';
 
 const tokenQuery = {
   type: 'object',
@@ -18,26 +17,20 @@ const tokenQuery = {
 export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const pda = requirePdaQuery(ctx);
 
-  const currentWeek = (log: FastifyInstance['log']): Week => {
-    const zone = ctx.settings.get().time_zone;
-    if (isKnownTimeZone(zone)) return weekOf(new Date(), zone);
-    log.warn(
-      `[Stats] unknown time_zone "${zone}" in settings; using ${DEFAULT_SETTINGS.time_zone}`,
-    );
-    return weekOf(new Date(), DEFAULT_SETTINGS.time_zone);
-  };
+  // The settings check refuses a time zone this runtime does not know.
+  const currentWeek = (): Week => weekOf(new Date(), ctx.settings.get().time_zone);
 
   app.get(
     '/api/pda/stats/me',
     { onRequest: pda, schema: { querystring: tokenQuery } },
-    async (request) => statsOf(ctx.db, callerOf(request).username, currentWeek(app.log)),
+    async (request) => statsOf(ctx.db, callerOf(request).username, currentWeek()),
   );
 
   app.get(
     '/api/pda/stats/leaderboard',
     { onRequest: pda, schema: { querystring: tokenQuery } },
     async () => ({
-      entries: rankingOf(ctx.db, currentWeek(app.log)),
+      entries: rankingOf(ctx.db, currentWeek()),
     }),
   );
 }

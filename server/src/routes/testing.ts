@@ -5,9 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/httpError';
 import { resetToSeed, SEED_NAMES, type SeedName } from '../seed/index';
-import { DOWNLOAD_URL_PATTERN, isTimeZone, type SettingsChange } from '../settings';
-
-const versionText = { type: 'string', minLength: 1, maxLength: 50 } as const;
+import { type SettingsChange, settingsChangeSchema, SettingsError } from '../settings';
 
 export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post<{ Body: { seed?: SeedName } }>(
@@ -35,39 +33,14 @@ export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   app.put<{ Body: SettingsChange }>(
     '/api/test/settings',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            app: {
-              type: 'object',
-              additionalProperties: false,
-              properties: {
-                version: versionText,
-                min_version: versionText,
-                force_update: { type: 'boolean' },
-                release_notes: { type: 'string', maxLength: 5000 },
-                download_url: { type: 'string', pattern: DOWNLOAD_URL_PATTERN },
-              },
-            },
-            update_offer: { type: 'boolean' },
-            time_zone: { type: 'string', minLength: 1, maxLength: 100 },
-            token_ttl_seconds: { type: 'integer', minimum: 1, maximum: 366 * 24 * 3600 },
-            checkin_per_minute: { type: 'integer', minimum: 1, maximum: 100_000 },
-            min_free_disk_bytes: { type: 'integer', minimum: 0 },
-            max_photo_pixels: { type: 'integer', minimum: 1 },
-          },
-        },
-      },
-    },
+    { schema: { body: settingsChangeSchema() } },
     async (request) => {
-      const change = request.body;
-      if (change.time_zone !== undefined && !isTimeZone(change.time_zone)) {
-        throw new HttpError(400, `Unknown time zone "${change.time_zone}"`);
+      try {
+        return ctx.settings.update(request.body);
+      } catch (error) {
+        if (error instanceof SettingsError) throw new HttpError(400, error.message);
+        throw error;
       }
-      return ctx.settings.update(change);
     },
   );
 
