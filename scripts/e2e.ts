@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { ROOT, chromiumMissingMessage, findChromium } from '../e2e/harness';
+import { SERVER_THREAD_POOL_SIZE } from '../server/src/auth/threadPool';
 
 function main(): void {
   const chromium = findChromium();
@@ -22,6 +23,8 @@ function main(): void {
       env: {
         ...process.env,
         CHROMIUM_PATH: chromium,
+        // The journeys' server gets the thread pool the start commands give it.
+        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(SERVER_THREAD_POOL_SIZE),
         // Playwright must not try to download a browser of its own (there is no route to its CDN).
         PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
       },

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWebApp, startServer, type RunningServer } from '../e2e/harness';
+import { SERVER_THREAD_POOL_SIZE } from '../server/src/auth/threadPool';
 import { demoSignIn } from '../server/src/seed/users';
 
 const DEFAULT_PORT = 8787;
@@ -133,6 +134,8 @@ async function main(): Promise<void> {
     tag: '[start]',
   });
 
+  // libuv sizes its thread pool when the process starts: the server gets it from its parent.
+  process.env.UV_THREADPOOL_SIZE ??= String(SERVER_THREAD_POOL_SIZE);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-start-'));
   const removeData = () => rmSync(dataDir, { recursive: true, force: true });
   let server: RunningServer;

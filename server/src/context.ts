@@ -1,6 +1,8 @@
 // What every route module gets: the database, the data folder, the server's settings and the
 // few values that live only in memory.
+import { PasswordChecks } from './auth/passwordChecks';
 import { SignInThrottle } from './auth/signInThrottle';
+import { passwordCheckSlots, threadPoolSize } from './auth/threadPool';
 import { CheckinRateLimit, DiskGuard } from './checkin/flood';
 import type { SettingsStore } from './settings';
 import type { Db } from './store/db';
@@ -17,6 +19,8 @@ export type RuntimeState = {
   /** Requests seen per path since the last reset (counted in test mode only). */
   requestCounts: Map<string, number>;
   signInThrottle: SignInThrottle;
+  /** Password checks running and waiting: a share of the thread pool, per process. */
+  passwordChecks: PasswordChecks;
   /** Driver check-ins per client address. */
   checkinLimit: CheckinRateLimit;
   /** Whether the data folder's disk has room for new photos. */
@@ -35,11 +39,18 @@ export type ServerContext = {
   runtime: RuntimeState;
 };
 
+/** This process's share of password checks: a quarter of its thread pool, less one per client. */
+function passwordCheckLimits() {
+  const slots = passwordCheckSlots(threadPoolSize());
+  return { slots, perClient: Math.max(1, slots - 1), maxWaiting: 200, maxWaitMs: 10_000 };
+}
+
 export function freshRuntimeState(): RuntimeState {
   return {
     health: { ...NORMAL_HEALTH },
     requestCounts: new Map(),
     signInThrottle: new SignInThrottle(),
+    passwordChecks: new PasswordChecks(passwordCheckLimits()),
     checkinLimit: new CheckinRateLimit(),
     diskGuard: new DiskGuard(),
   };

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer } from './app';
+import { passwordCheckSlots, SERVER_THREAD_POOL_SIZE, threadPoolSize } from './auth/threadPool';
 import { applySeed, isSeedName, resetToSeed, type SeedName } from './seed/index';
 import { SettingsError } from './settings';
 import { isDbEmpty } from './store/db';
@@ -138,6 +139,14 @@ async function main(): Promise<void> {
   app.log.info(
     `[Server] data folder ${temporary ? '(temporary) ' : ''}${dataDir}${options.testMode ? ', test mode' : ''}`,
   );
+  const pool = threadPoolSize();
+  const poolLine = `[Server] thread pool of ${pool} (UV_THREADPOOL_SIZE), password checks at most ${passwordCheckSlots(pool)} at once`;
+  // Only the command that starts the process can size the pool; say so when it did not.
+  if (process.env.UV_THREADPOOL_SIZE) app.log.info(poolLine);
+  else
+    app.log.warn(
+      `${poolLine}: start the server with UV_THREADPOOL_SIZE=${SERVER_THREAD_POOL_SIZE}`,
+    );
 }
 
 if (require.main === module) {

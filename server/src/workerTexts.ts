@@ -35,6 +35,7 @@ type Texts = {
   wrongFch: (fchNo: string) => string;
   badCredentials: string;
   throttled: (wait: string) => string;
+  signInBusy: string;
   seconds: (count: number) => string;
   minutes: (count: number) => string;
 };
@@ -48,6 +49,7 @@ const TEXTS: Record<Language, Texts> = {
     wrongFch: (fchNo) => `Pallet of ${fchNo}, not this truck`,
     badCredentials: 'Invalid username or password',
     throttled: (wait) => `Too many failed sign-in attempts. Try again in ${wait}.`,
+    signInBusy: 'The server is busy with other sign-ins. Try again in a few seconds.',
     seconds: (count) => `${count} second${count === 1 ? '' : 's'}`,
     minutes: (count) => `${count} minutes`,
   },
@@ -59,6 +61,7 @@ const TEXTS: Record<Language, Texts> = {
     wrongFch: (fchNo) => `此托盘属于 ${fchNo}，不是这辆车`,
     badCredentials: '用户名或密码错误',
     throttled: (wait) => `登录失败次数过多，请在 ${wait}后重试。`,
+    signInBusy: '服务器正忙于处理其他登录，请几秒后重试。',
     seconds: (count) => `${count} 秒`,
     minutes: (count) => `${count} 分钟`,
   },
@@ -70,6 +73,8 @@ const TEXTS: Record<Language, Texts> = {
     wrongFch: (fchNo) => `Palé de ${fchNo}, no de este camión`,
     badCredentials: 'Usuario o contraseña incorrectos',
     throttled: (wait) => `Demasiados intentos fallidos. Vuelva a intentarlo en ${wait}.`,
+    signInBusy:
+      'El servidor está ocupado con otros inicios de sesión. Vuelva a intentarlo en unos segundos.',
     seconds: (count) => `${count} segundo${count === 1 ? '' : 's'}`,
     minutes: (count) => `${count} minutos`,
   },

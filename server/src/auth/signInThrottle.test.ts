@@ -5,16 +5,15 @@ import { SignInThrottle } from './signInThrottle';
 
 const RULES = {
   freePerName: 3,
-  freePerAddress: 5,
+  sprayNames: 4,
   firstDelayMs: 1000,
   maxDelayMs: 8000,
   forgetMs: 60_000,
-  checksPerAddress: 2,
 };
 
 type Step =
   | ['fail', string, string, number?]
-  | ['succeed', string]
+  | ['succeed', string, string]
   | ['wait', number]
   | ['expect', string, string, number];
 
@@ -53,17 +52,31 @@ const cases: { name: string; steps: Step[] }[] = [
     ],
   },
   {
-    name: 'a new name each time is limited by the address',
+    name: "one person's failures never hold back another name from the same address",
+    steps: [
+      ['fail', 'maria', 'A', 9],
+      ['expect', 'maria', 'A', 8000],
+      ['expect', 'sam', 'A', 0],
+      ['fail', 'sam', 'A'],
+      ['fail', 'kim', 'A'],
+      ['expect', 'lee', 'A', 0],
+    ],
+  },
+  {
+    name: 'from the bound of different failing names on, the address waits, whatever the name',
     steps: [
       ['fail', 'n1', 'A'],
       ['fail', 'n2', 'A'],
       ['fail', 'n3', 'A'],
+      ['expect', 'n4', 'A', 0],
       ['fail', 'n4', 'A'],
+      ['expect', 'n5', 'A', 1000],
+      ['expect', 'n1', 'A', 1000],
+      ['expect', 'n5', 'B', 0],
       ['fail', 'n5', 'A'],
-      ['expect', 'n6', 'A', 0],
-      ['fail', 'n6', 'A'],
-      ['expect', 'n7', 'A', 1000],
-      ['expect', 'n7', 'B', 0],
+      ['expect', 'sam', 'A', 2000],
+      ['fail', 'n5', 'A'],
+      ['expect', 'sam', 'A', 2000],
     ],
   },
   {
@@ -77,14 +90,18 @@ const cases: { name: string; steps: Step[] }[] = [
     ],
   },
   {
-    name: 'the right password forgets the name, not the address',
+    name: "the right password forgets the name and takes it off the address's failing names",
     steps: [
+      ['fail', 'n1', 'A'],
+      ['fail', 'n2', 'A'],
+      ['fail', 'n3', 'A'],
       ['fail', 'maria', 'A', 6],
-      ['succeed', 'maria'],
-      ['expect', 'maria', 'A', 1000],
       ['expect', 'sam', 'A', 1000],
-      ['fail', 'maria', 'C'],
-      ['expect', 'maria', 'C', 0],
+      ['succeed', 'maria', 'A'],
+      ['expect', 'maria', 'A', 0],
+      ['expect', 'sam', 'A', 0],
+      ['fail', 'n4', 'A'],
+      ['expect', 'sam', 'A', 1000],
     ],
   },
   {
@@ -111,7 +128,7 @@ describe('SignInThrottle', () => {
         if (step[0] === 'fail') {
           for (let n = 0; n < (step[3] ?? 1); n += 1) throttle.recordFailure(step[1], step[2]);
         } else if (step[0] === 'succeed') {
-          throttle.recordSuccess(step[1]);
+          throttle.recordSuccess(step[1], step[2]);
         } else if (step[0] === 'wait') {
           now += step[1];
         } else {
@@ -123,30 +140,20 @@ describe('SignInThrottle', () => {
 
   it('says when a failure begins the delay of the name or of the address', () => {
     const throttle = new SignInThrottle(RULES, () => 0);
-    const begins = Array.from({ length: 7 }, () => throttle.recordFailure('maria', 'A'));
+    const names = ['maria', 'maria', 'maria', 'maria', 'n1', 'n2', 'n3', 'n4'];
+    const begins = names.map((name) => throttle.recordFailure(name, 'A'));
     assert.deepEqual(
-      begins.map((begin) => [begin.name, begin.address]),
+      begins.map((begin) => [begin.name, begin.client]),
       [
         [false, false],
         [false, false],
         [false, false],
         [true, false],
         [false, false],
+        [false, false],
         [false, true],
         [false, false],
       ],
     );
-  });
-
-  it('lets only a few checks of one address run at once', () => {
-    const throttle = new SignInThrottle(RULES, () => 0);
-    const first = throttle.begin('A');
-    const second = throttle.begin('A');
-    assert.equal(throttle.waitMs('maria', 'A'), 1000);
-    assert.equal(throttle.waitMs('maria', 'B'), 0);
-    second();
-    second();
-    assert.equal(throttle.waitMs('maria', 'A'), 0);
-    first();
   });
 });

@@ -1,45 +1,60 @@
-// The limits on failed sign-ins: per user name and per client address, with delays that double.
+// The limits on failed sign-ins, per user name and per client: delays that double with every
+// further failure, and no lock. Handhelds behind one proxy or NAT share one client address, so what
+// one person mistypes must never hold back the others: the address as a whole is only delayed once
+// so many different names have failed from it that only password spraying gets there.
+//
+// Kept in this process today; the interface is small so that the counts can later live where
+// several server instances see them.
+
 export type SignInRules = {
   /** Failures of one user name (from any address) before each further one adds a delay. */
   freePerName: number;
-  /** Failures from one client address (under any name) before each further one adds a delay. */
-  freePerAddress: number;
+  /**
+   * Different names failing from one client that only password spraying reaches: from this many
+   * on, every attempt from that client waits, whatever the name.
+   */
+  sprayNames: number;
   /** The first delay; each further failure doubles it, up to `maxDelayMs`. */
   firstDelayMs: number;
   maxDelayMs: number;
   /** Failures older than this (counted from the last one) are forgotten. */
   forgetMs: number;
-  /** Password checks of one address running at once; more are refused until one ends. */
-  checksPerAddress: number;
 };
 
 export const SIGN_IN_RULES: SignInRules = {
   freePerName: 5,
-  freePerAddress: 10,
+  sprayNames: 20,
   firstDelayMs: 1000,
   maxDelayMs: 5 * 60 * 1000,
   forgetMs: 15 * 60 * 1000,
-  checksPerAddress: 4,
 };
 
-type Failures = { count: number; lastAt: number };
+/** What the sign-in route needs of the failure counts (`client` is a per-client key). */
+export type FailedSignIns = {
+  /** Milliseconds until this name may be tried from this client, or 0 when it may be tried now. */
+  waitMs(username: string, client: string): number;
+  /** Counts a failure; says which of the two it has just made wait for the first time. */
+  recordFailure(username: string, client: string): { name: boolean; client: boolean };
+  /** The name's owner has proven who they are: its failures are forgotten. */
+  recordSuccess(username: string, client: string): void;
+  clear(): void;
+};
+
+type NameFailures = { count: number; lastAt: number };
+type ClientFailures = { names: Set<string>; lastAt: number };
 
 /** Entries kept per table before forgotten ones are swept out. */
 const TABLE_LIMIT = 10_000;
 
 /**
- * Failed sign-ins, counted per user name and per client address. Past a few free failures each
- * further one makes that name, and that address, wait a delay that doubles with every failure (up
- * to a ceiling) before the next password is checked, which turns guessing into a slow affair,
- * also when the guesser tries another name each time. There is no lock: once the delay has passed
- * the right password signs in. A name's delay holds only for addresses that have failed
- * themselves, so a worker signing in from a device that has not failed is never held back by what
- * someone elsewhere tried with the worker's name.
+ * A name's delay holds only for clients that have failed themselves, so a worker signing in from a
+ * device that has not failed is never held back by what someone elsewhere tried with the worker's
+ * name. A client's own delay begins at `sprayNames` different failing names and doubles with every
+ * further one.
  */
-export class SignInThrottle {
-  private readonly names = new Map<string, Failures>();
-  private readonly addresses = new Map<string, Failures>();
-  private readonly checks = new Map<string, number>();
+export class SignInThrottle implements FailedSignIns {
+  private readonly names = new Map<string, NameFailures>();
+  private readonly clients = new Map<string, ClientFailures>();
 
   constructor(
     readonly rules: SignInRules = SIGN_IN_RULES,
@@ -51,7 +66,7 @@ export class SignInThrottle {
   }
 
   /** The live entry, or undefined once it has been forgotten. */
-  private live(table: Map<string, Failures>, key: string): Failures | undefined {
+  private live<T extends { lastAt: number }>(table: Map<string, T>, key: string): T | undefined {
     const entry = table.get(key);
     if (entry && this.now() - entry.lastAt >= this.rules.forgetMs) {
       table.delete(key);
@@ -60,84 +75,67 @@ export class SignInThrottle {
     return entry;
   }
 
-  private waitOf(entry: Failures | undefined, free: number): number {
-    if (!entry || entry.count <= free) return 0;
-    const doublings = Math.min(entry.count - free - 1, 30);
+  /** The wait after `count` failures of which `free` make none, counted from `lastAt`. */
+  private waitOf(count: number, lastAt: number, free: number): number {
+    if (count <= free) return 0;
+    const doublings = Math.min(count - free - 1, 30);
     const delay = Math.min(this.rules.maxDelayMs, this.rules.firstDelayMs * 2 ** doublings);
-    return Math.max(0, entry.lastAt + delay - this.now());
+    return Math.max(0, lastAt + delay - this.now());
   }
 
-  /** Milliseconds until this name may be tried from this address, or 0 when it may be tried now. */
-  waitMs(username: string, address: string): number {
-    const fromAddress = this.live(this.addresses, address);
-    if ((this.checks.get(address) ?? 0) >= this.rules.checksPerAddress) {
-      return this.rules.firstDelayMs;
-    }
-    if (!fromAddress) return 0;
+  waitMs(username: string, client: string): number {
+    const fromClient = this.live(this.clients, client);
+    if (!fromClient) return 0;
     const forName = this.live(this.names, this.nameKey(username));
     return Math.max(
-      this.waitOf(fromAddress, this.rules.freePerAddress),
-      this.waitOf(forName, this.rules.freePerName),
+      this.waitOf(fromClient.names.size, fromClient.lastAt, this.rules.sprayNames - 1),
+      forName ? this.waitOf(forName.count, forName.lastAt, this.rules.freePerName) : 0,
     );
   }
 
-  /** Password checks of `address` running now. */
-  checksRunning(address: string): number {
-    return this.checks.get(address) ?? 0;
-  }
-
-  /** Marks a password check of `address` as running; call the returned function when it ends. */
-  begin(address: string): () => void {
-    this.checks.set(address, (this.checks.get(address) ?? 0) + 1);
-    let ended = false;
-    return () => {
-      if (ended) return;
-      ended = true;
-      const left = (this.checks.get(address) ?? 1) - 1;
-      if (left > 0) this.checks.set(address, left);
-      else this.checks.delete(address);
-    };
-  }
-
-  /** Counts a failure; says which of the two it has just made wait for the first time. */
-  recordFailure(username: string, address: string): { name: boolean; address: boolean } {
-    const forName = this.bump(this.names, this.nameKey(username));
-    const fromAddress = this.bump(this.addresses, address);
+  recordFailure(username: string, client: string): { name: boolean; client: boolean } {
+    const now = this.now();
+    const key = this.nameKey(username);
+    const forName =
+      this.live(this.names, key) ?? this.added(this.names, key, { count: 0, lastAt: now });
+    forName.count += 1;
+    forName.lastAt = now;
+    const fromClient =
+      this.live(this.clients, client) ??
+      this.added(this.clients, client, { names: new Set<string>(), lastAt: now });
+    const before = fromClient.names.size;
+    // Past the bound the delay is at its ceiling within a few dozen names: no need to keep more.
+    if (before < this.rules.sprayNames + 64) fromClient.names.add(key);
+    fromClient.lastAt = now;
     return {
-      name: forName === this.rules.freePerName + 1,
-      address: fromAddress === this.rules.freePerAddress + 1,
+      name: forName.count === this.rules.freePerName + 1,
+      client: before < this.rules.sprayNames && fromClient.names.size === this.rules.sprayNames,
     };
   }
 
   /**
-   * The name's failures are forgotten: its owner has proven who they are. The address keeps its
-   * own, or signing in with one's own account between guesses would wipe them.
+   * The name's failures are forgotten, also among the client's failing names (a worker who
+   * mistyped is no sprayer). The client keeps the other names, or signing in with one's own
+   * account between guesses would wipe them.
    */
-  recordSuccess(username: string): void {
-    this.names.delete(this.nameKey(username));
+  recordSuccess(username: string, client: string): void {
+    const key = this.nameKey(username);
+    this.names.delete(key);
+    this.clients.get(client)?.names.delete(key);
   }
 
   clear(): void {
     this.names.clear();
-    this.addresses.clear();
-    this.checks.clear();
+    this.clients.clear();
   }
 
-  /** The count after this failure. */
-  private bump(table: Map<string, Failures>, key: string): number {
-    const now = this.now();
-    const entry = this.live(table, key);
-    if (entry) {
-      entry.count += 1;
-      entry.lastAt = now;
-      return entry.count;
-    }
-    if (table.size >= TABLE_LIMIT) this.sweep(table, now);
-    table.set(key, { count: 1, lastAt: now });
-    return 1;
+  private added<T extends { lastAt: number }>(table: Map<string, T>, key: string, entry: T): T {
+    if (table.size >= TABLE_LIMIT) this.sweep(table, entry.lastAt);
+    table.set(key, entry);
+    return entry;
   }
 
-  private sweep(table: Map<string, Failures>, now: number): void {
+  private sweep<T extends { lastAt: number }>(table: Map<string, T>, now: number): void {
     for (const [key, entry] of table) {
       if (now - entry.lastAt >= this.rules.forgetMs) table.delete(key);
     }

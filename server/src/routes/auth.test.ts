@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import { pbkdf2 } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 
+import { hashPassword } from '../auth/passwords';
 import {
   officeToken,
   pdaToken,
   seedPassword,
   startTestServer,
+  type TestResponse,
   type TestServer,
 } from '../testing/harness';
 
@@ -30,7 +32,7 @@ describe('PDA sign-in', () => {
   after(() => server.close());
 
   const passwordCheckRunning = (address: string) =>
-    server.ctx.runtime.signInThrottle.checksRunning(address) > 0;
+    server.ctx.runtime.passwordChecks.runningFor(address) > 0;
   const login = (payload: unknown, from?: string) =>
     server.post('/api/pda/auth/login', payload, { from });
 
@@ -117,8 +119,8 @@ describe('PDA sign-in', () => {
     assert.equal(elsewhere.json().success, true);
   });
 
-  it('limits an address that tries a new name each time, and takes X-Forwarded-For only from a trusted proxy', async () => {
-    const { freePerAddress } = server.ctx.runtime.signInThrottle.rules;
+  it('limits an address that tries ever new names, and takes X-Forwarded-For only from a trusted proxy', async () => {
+    const { sprayNames } = server.ctx.runtime.signInThrottle.rules;
     const guess = (n: number, remote: string, forwarded?: string) =>
       server.post(
         '/api/pda/auth/login',
@@ -126,7 +128,7 @@ describe('PDA sign-in', () => {
         { from: remote, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} },
       );
     // Without a trusted proxy a forged header changes nothing: the peer is counted.
-    for (let n = 0; n <= freePerAddress; n++) {
+    for (let n = 0; n < sprayNames; n++) {
       assert.equal((await guess(n, '10.0.1.1', `198.51.100.${n}`)).statusCode, 200);
     }
     assert.equal((await guess(99, '10.0.1.1', '198.51.100.99')).statusCode, 429);
@@ -134,7 +136,7 @@ describe('PDA sign-in', () => {
     // Behind the proxy 10.0.1.2, each client behind it is counted apart.
     server.ctx.settings.update({ trusted_proxies: ['10.0.1.2'] });
     try {
-      for (let n = 0; n <= freePerAddress; n++) {
+      for (let n = 0; n < sprayNames; n++) {
         assert.equal((await guess(n, '10.0.1.2', '203.0.113.5')).statusCode, 200);
       }
       assert.equal((await guess(99, '10.0.1.2', '203.0.113.5')).statusCode, 429);
@@ -267,5 +269,111 @@ describe('token lifetime', () => {
     await sleep(1100);
     assert.equal((await records()).statusCode, 401);
     assert.equal((await me()).statusCode, 401);
+  });
+});
+
+describe('handhelds behind one address', () => {
+  let server: TestServer;
+  // Workers of a busy shift, all signing in through one proxy or NAT.
+  const crew = Array.from({ length: 25 }, (_, i) => ({
+    username: `crew${String(i + 1).padStart(2, '0')}`,
+    password: `Crew-${i + 1}-pass`,
+  }));
+  const SHARED = '10.7.0.1';
+  const login = (payload: object, from = SHARED) =>
+    server.post('/api/pda/auth/login', payload, { from });
+  const signedIn = (responses: TestResponse[]) =>
+    responses.filter((response) => response.json().success === true).length;
+
+  before(async () => {
+    server = await startTestServer();
+    const insert = server.ctx.db.prepare(
+      "INSERT INTO users (username, password_hash, display_name, role) VALUES (?, ?, ?, 'worker')",
+    );
+    for (const worker of crew)
+      insert.run(worker.username, hashPassword(worker.password), worker.username);
+  });
+  beforeEach(() => server.ctx.runtime.signInThrottle.clear());
+  after(() => server.close());
+
+  it("signs everyone else in at once after one person's wrong guesses", async () => {
+    for (let i = 0; i < 11; i += 1) await login({ username: 'crew01', password: `guess-${i}` });
+    const others = await Promise.all(crew.slice(1, 20).map((worker) => login(worker)));
+    assert.deepEqual(
+      others.map((response) => response.statusCode),
+      Array<number>(19).fill(200),
+    );
+    assert.equal(signedIn(others), 19);
+    assert.equal(
+      (await login({ username: 'crew01', password: crew[0]?.password })).statusCode,
+      429,
+    );
+  });
+
+  it('lets twenty right passwords at once wait their turn, a few checks at a time', async () => {
+    const checks = server.ctx.runtime.passwordChecks;
+    let peak = 0;
+    const watch = setInterval(() => (peak = Math.max(peak, checks.runningFor(SHARED))), 1);
+    const responses = await Promise.all(crew.slice(0, 20).map((worker) => login(worker)));
+    clearInterval(watch);
+    assert.equal(signedIn(responses), 20);
+    assert.ok(peak <= checks.limits.perClient, `${peak} checks of one address at once`);
+  });
+
+  it('checks queued guesses of one name against the throttle when their turn comes', async () => {
+    const { freePerName } = server.ctx.runtime.signInThrottle.rules;
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login({ username: 'crew02', password: `guess-${i}` })),
+    );
+    const statuses = guesses.map((response) => response.statusCode);
+    assert.equal(statuses.filter((status) => status === 200).length, freePerName + 1);
+    assert.equal(statuses.filter((status) => status === 429).length, 11 - freePerName);
+  });
+
+  it('does not take workers who mistyped once and then signed in for a sprayer', async () => {
+    for (const worker of crew.slice(0, 24)) {
+      await login({ username: worker.username, password: 'typo' });
+      assert.equal((await login(worker)).json().success, true, worker.username);
+    }
+    assert.equal((await login(crew[24] as object)).json().success, true);
+  });
+
+  it('holds the whole address once many different names have failed from it', async () => {
+    const { sprayNames } = server.ctx.runtime.signInThrottle.rules;
+    for (let i = 0; i < sprayNames; i += 1)
+      await login({ username: `sprayed-${i}`, password: 'Summer2026!' });
+    const held = await login(crew[3] as object);
+    assert.equal(held.statusCode, 429);
+    assert.match(held.json().detail, /^Too many failed sign-in attempts/);
+    assert.equal((await login(crew[3] as object, '10.7.0.2')).json().success, true);
+  });
+
+  it('counts an IPv6 client by its /64', async () => {
+    server.ctx.settings.update({ trusted_proxies: ['10.7.0.9'] });
+    try {
+      const { sprayNames } = server.ctx.runtime.signInThrottle.rules;
+      for (let i = 0; i < sprayNames; i += 1) {
+        await server.post(
+          '/api/pda/auth/login',
+          { username: `v6-${i}`, password: 'x' },
+          {
+            from: '10.7.0.9',
+            headers: { 'x-forwarded-for': `2001:db8:5:6::${(i + 1).toString(16)}` },
+          },
+        );
+      }
+      const sameNetwork = await server.post('/api/pda/auth/login', crew[4], {
+        from: '10.7.0.9',
+        headers: { 'x-forwarded-for': '2001:db8:5:6:ffff::1' },
+      });
+      assert.equal(sameNetwork.statusCode, 429);
+      const otherNetwork = await server.post('/api/pda/auth/login', crew[4], {
+        from: '10.7.0.9',
+        headers: { 'x-forwarded-for': '2001:db8:5:7::1' },
+      });
+      assert.equal(otherNetwork.json().success, true);
+    } finally {
+      server.ctx.settings.reset();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Sign-in: the handheld's PDA sign-in (JSON), the office sign-in (form) and the office user.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { PasswordChecksBusy } from '../auth/passwordChecks';
 import { findUserByCredentials } from '../auth/passwords';
 import {
   bearerToken,
@@ -10,7 +11,7 @@ import {
   userForToken,
 } from '../auth/tokens';
 import type { ServerContext } from '../context';
-import { clientAddress } from '../http/clientAddress';
+import { clientKeyOf } from '../http/clientAddress';
 import { HttpError } from '../http/httpError';
 import type { Settings } from '../settings';
 import { languageOf, textsOf, throttledText } from '../workerTexts';
@@ -30,43 +31,56 @@ type Credentials = { username: string; password: string };
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const throttle = ctx.runtime.signInThrottle;
 
+  /** The throttle's refusal; logged when the delay begins (below), not for every attempt. */
+  const throttled = (request: FastifyRequest, waitMs: number) =>
+    new HttpError(429, throttledText(waitMs, languageOf(request.headers['accept-language'])), {
+      headers: { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
+      logged: true,
+    });
+
   /**
    * Checks the credentials with the failure throttle around it. Throws the throttle's 429 without
-   * checking the password; yields null for wrong credentials.
+   * checking the password (also when a failure that came in while this check waited for its turn
+   * has begun a delay); yields null for wrong credentials.
    */
   async function checkCredentials(
     request: FastifyRequest,
     { username, password }: Credentials,
     settings: Settings,
   ): Promise<TokenUser | null> {
-    const address = clientAddress(request, settings);
-    const waitMs = throttle.waitMs(username, address);
-    if (waitMs > 0) {
-      // Logged when the delay begins (below), not for every attempt it refuses.
-      const language = languageOf(request.headers['accept-language']);
-      throw new HttpError(429, throttledText(waitMs, language), {
-        headers: { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
-        logged: true,
+    const client = clientKeyOf(request, settings);
+    if (throttle.waitMs(username, client) > 0)
+      throw throttled(request, throttle.waitMs(username, client));
+    return ctx.runtime.passwordChecks
+      .run(client, async () => {
+        const waitMs = throttle.waitMs(username, client);
+        if (waitMs > 0) throw throttled(request, waitMs);
+        const user = await findUserByCredentials(ctx.db, username, password);
+        if (user) {
+          throttle.recordSuccess(username, client);
+          return user;
+        }
+        const begins = throttle.recordFailure(username, client);
+        if (begins.client) {
+          request.log.warn(
+            `[Auth] failed sign-ins for ${throttle.rules.sprayNames} different names from ${client}: further ones wait`,
+          );
+        }
+        if (begins.name) {
+          request.log.warn('[Auth] repeated failed sign-ins for one name: further ones wait');
+        }
+        return null;
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof PasswordChecksBusy)) throw error;
+        throw new HttpError(
+          429,
+          textsOf(languageOf(request.headers['accept-language'])).signInBusy,
+          {
+            headers: { 'Retry-After': '5' },
+          },
+        );
       });
-    }
-    const done = throttle.begin(address);
-    try {
-      const user = await findUserByCredentials(ctx.db, username, password);
-      if (user) {
-        throttle.recordSuccess(username);
-        return user;
-      }
-      const begins = throttle.recordFailure(username, address);
-      if (begins.address) {
-        request.log.warn(`[Auth] repeated failed sign-ins from ${address}: further ones wait`);
-      }
-      if (begins.name) {
-        request.log.warn('[Auth] repeated failed sign-ins for one name: further ones wait');
-      }
-      return null;
-    } finally {
-      done();
-    }
   }
 
   app.post<{ Body: Credentials }>(
