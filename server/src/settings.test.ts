@@ -21,6 +21,7 @@ const BROKEN_FILES: [string, RegExp][] = [
   ['{"trusted_proxies": ["10.0.0.0/33"]}', /"trusted_proxies\[0\]" must be an address or a CIDR/],
   ['{"trusted_proxies": ["10.0.0.1", "proxy.local"]}', /"trusted_proxies\[1\]".*"proxy\.local"/],
   ['{"trusted_proxies": ["10.0.0.1:8080"]}', /"trusted_proxies\[0\]"/],
+  ['{"update_offer": "no"}', /"update_offer" must be true or false, got "no"/],
   ['{"app": {"version": 2}}', /"app\.version" must be a text/],
   ['{"app": {"colour": "red"}}', /"app\.colour" is not a setting/],
   [
