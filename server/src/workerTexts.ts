@@ -66,11 +66,11 @@ const TEXTS: Record<Language, Texts> = {
     minutes: (count) => `${count} 分钟`,
   },
   es: {
-    counted: (tally) => `Palé contado: ${tally}`,
-    over: (tally) => `Palé de más: ${tally}`,
-    unknownLabel: (code) => `Etiqueta de palé desconocida: ${code}`,
-    alreadyLoaded: (time, worker) => `Ya cargado ${time} por ${worker}`,
-    wrongFch: (fchNo) => `Palé de ${fchNo}, no de este camión`,
+    counted: (tally) => `Tarima contada: ${tally}`,
+    over: (tally) => `Tarima de más: ${tally}`,
+    unknownLabel: (code) => `Etiqueta de tarima desconocida: ${code}`,
+    alreadyLoaded: (time, worker) => `Ya cargada ${time} por ${worker}`,
+    wrongFch: (fchNo) => `Tarima de ${fchNo}, no de este camión`,
     badCredentials: 'Usuario o contraseña incorrectos',
     throttled: (wait) => `Demasiados intentos fallidos. Vuelva a intentarlo en ${wait}.`,
     signInBusy:

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { LanguageProvider, useLanguage } from './LanguageProvider';
+import { setPageLanguage } from '@/platform/pageLanguage';
 import { getPlainItem, setPlainItem } from '@/platform/plainStore';
 
 jest.mock('@/platform/plainStore', () => ({
@@ -9,6 +10,8 @@ jest.mock('@/platform/plainStore', () => ({
   setPlainItem: jest.fn(),
   removePlainItem: jest.fn(),
 }));
+
+jest.mock('@/platform/pageLanguage', () => ({ setPageLanguage: jest.fn() }));
 
 const getItem = jest.mocked(getPlainItem);
 const setItem = jest.mocked(setPlainItem);
@@ -65,6 +68,16 @@ describe('LanguageProvider', () => {
 
     await act(async () => finishWrite());
     expect(written).toBe(true);
+  });
+
+  it('tells the page its language: Chinese first, then each choice', async () => {
+    getItem.mockResolvedValue('es');
+    const pageLanguage = jest.mocked(setPageLanguage);
+    pageLanguage.mockClear();
+    const { result } = await renderHook(() => useLanguage(), { wrapper });
+    await waitFor(() => expect(result.current.language).toBe('es'));
+    await act(() => result.current.setLanguage('en'));
+    expect(pageLanguage.mock.calls.map(([tag]) => tag)).toEqual(['zh-CN', 'es', 'en']);
   });
 
   it('keeps a choice made before the stored language has been read', async () => {

@@ -10,10 +10,13 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { setRequestLanguage } from '@/lib/api/client';
+import { setPageLanguage } from '@/platform/pageLanguage';
 import { getPlainItem, setPlainItem } from '@/platform/plainStore';
 import {
   DEFAULT_LANGUAGE,
   LANGUAGE_STORAGE_KEY,
+  LANGUAGE_TAGS,
   isLanguage,
   translate,
   type Language,
@@ -49,6 +52,12 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
       active = false;
     };
   }, []);
+
+  // The page and the server's texts follow the worker's language.
+  useEffect(() => {
+    setPageLanguage(LANGUAGE_TAGS[language]);
+    setRequestLanguage(LANGUAGE_TAGS[language]);
+  }, [language]);
 
   const setLanguage = useCallback(async (next: Language) => {
     chosen.current = true;

@@ -1,4 +1,4 @@
-import { fill, isLanguage, translate, translations } from './translations';
+import { fill, isLanguage, localMessage, translate, translations } from './translations';
 
 const placeholders = (text: string) => (text.match(/\{\{\w+\}\}/g) ?? []).sort();
 
@@ -64,5 +64,19 @@ describe('translate and fill', () => {
     [undefined, false],
   ])('isLanguage(%p) is %p', (value, expected) => {
     expect(isLanguage(value)).toBe(expected);
+  });
+});
+
+describe('localMessage', () => {
+  it.each([
+    ['zh', 'Login failed', '登录失败'],
+    ['es', 'FCH not found or no manifest', translations.es.error_fch_not_found],
+    ['zh', 'No answer from server', '服务器无响应'],
+    ['en', 'No answer from server', 'No answer from server'],
+    // The server's own text and the transport's pass as they came.
+    ['zh', '用户名或密码错误', '用户名或密码错误'],
+    ['es', 'Network request failed', 'Network request failed'],
+  ] as const)('in %s, %p reads %p', (language, message, shown) => {
+    expect(localMessage(language, message)).toBe(shown);
   });
 });

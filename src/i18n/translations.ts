@@ -230,6 +230,62 @@ const en = {
   sync_refused_msg: 'Synced {{counted}} of {{sent}} records; refused {{count}}: {{codes}}',
   scan_not_saved: 'Not saved: {{code}} — scan again',
   scan_code_too_long: 'Not saved: code longer than {{max}} characters',
+  fch_title: 'Select Dispatch',
+  fch_heading: 'Enter Dispatch ID',
+  fch_subheading: 'Type the dispatch or truck number to load list.',
+  fch_field_label: 'Dispatch Number',
+  fch_hint: 'Search by Dispatch or Truck Number',
+  fch_suggestions: 'Suggestions',
+  fch_results: '{{count}} results found',
+  fch_badge_fch: 'FCH',
+  fch_badge_document: 'Document',
+  fch_badge_route: 'Route',
+  fch_unknown_hint: 'Check the label, or type the number.',
+  fch_offline_copy: 'Offline: the copy kept on this device from {{time}}',
+  fch_queue_only:
+    'Offline and this FCH is not on this device: reads are only queued and checked when back online.',
+  scan_back: '← Back',
+  scan_subtitle: 'Dispatch Loading',
+  scan_offline: 'Offline',
+  scan_progress: 'Progress',
+  scan_pallets_unit: 'Pallets',
+  scan_placeholder: 'Scan or type barcode...',
+  task_container: 'Container No',
+  task_fba: 'FBA Code',
+  task_scanned: 'Scanned',
+  finish_button: '✓ FINISH LOADING',
+  scan_offline_result: '📴 Offline: {{code}}',
+  scan_error_result: 'Error: {{message}}',
+  synced_records: 'Synced {{count}} records',
+  success_title: 'Success',
+  sync_failed_title: 'Sync Failed',
+  error_no_answer: 'No answer from server',
+  outcome_ok: 'Counted',
+  outcome_over: 'Over',
+  outcome_already: 'Already loaded',
+  outcome_wrong_fch: 'Other truck',
+  outcome_not_found: 'Not counted',
+  outcome_queued: 'Queued',
+  outcome_refused: 'Refused',
+  outcome_waiting: 'Waiting…',
+  outcome_not_listed: "{{code}}: not on this truck's list, checked when back online",
+  outcome_already_device: '{{code}}: read before on this device',
+  outcome_waiting_msg: '{{code}}: waiting for the server…',
+  outcome_scan_again: '{{code}}: no answer, scan this pallet again',
+  outcome_queued_unanswered: '{{code}}: no answer, queued and checked when back online',
+  result_read_number: 'Read {{count}}',
+  pallets_left_one: '{{count}} pallet left',
+  pallets_left: '{{count}} pallets left',
+  pallets_all_loaded: 'All pallets loaded',
+  finished_at: 'Finished at {{time}} by {{worker}}',
+  sync_refused_notice: '{{count}} reads refused: {{codes}}',
+  dashboard_offline: 'Offline: the server cannot be reached. Scans are kept on this device.',
+  photo_record_failed: 'The check-in record could not be looked up: {{message}}',
+  photo_retry: 'Retry',
+  photo_pending_found: 'A photo taken before the app closed was kept.',
+  photo_remove: 'Remove photo',
+  photo_removed: 'Photo removed',
+  photo_undo: 'Undo',
 };
 
 export type Translations = { [K in keyof typeof en]: string };
@@ -448,6 +504,61 @@ const zh: Translations = {
   sync_refused_msg: '已同步 {{counted}}/{{sent}} 条；被拒绝 {{count}} 条：{{codes}}',
   scan_not_saved: '未保存：{{code}}，请重新扫描',
   scan_code_too_long: '未保存：条码超过 {{max}} 个字符',
+  fch_title: '选择派车单',
+  fch_heading: '输入派车单号',
+  fch_subheading: '输入派车单号或车号以加载清单。',
+  fch_field_label: '派车单号',
+  fch_hint: '按派车单号或车号搜索',
+  fch_suggestions: '建议',
+  fch_results: '找到 {{count}} 个结果',
+  fch_badge_fch: 'FCH',
+  fch_badge_document: '单据',
+  fch_badge_route: '路线',
+  fch_unknown_hint: '请核对标签，或手动输入单号。',
+  fch_offline_copy: '离线：使用本机 {{time}} 保存的清单',
+  fch_queue_only: '离线且本机没有此 FCH 的清单：扫描只进入队列，联网后再核对。',
+  scan_back: '← 返回',
+  scan_subtitle: '派车装车',
+  scan_offline: '离线',
+  scan_progress: '进度',
+  scan_pallets_unit: '托盘',
+  scan_placeholder: '扫描或输入条码...',
+  task_container: '柜号',
+  task_fba: 'FBA 编码',
+  task_scanned: '已扫描',
+  finish_button: '✓ 完成装车',
+  scan_offline_result: '📴 离线：{{code}}',
+  scan_error_result: '错误：{{message}}',
+  synced_records: '已同步 {{count}} 条记录',
+  success_title: '成功',
+  sync_failed_title: '同步失败',
+  error_no_answer: '服务器无响应',
+  outcome_ok: '已计数',
+  outcome_over: '超量',
+  outcome_already: '已装载',
+  outcome_wrong_fch: '其他车辆',
+  outcome_not_found: '未计数',
+  outcome_queued: '已排队',
+  outcome_refused: '被拒绝',
+  outcome_waiting: '等待中…',
+  outcome_not_listed: '{{code}}：不在本车清单上，联网后核对',
+  outcome_already_device: '{{code}}：本机已扫描过',
+  outcome_waiting_msg: '{{code}}：正在等待服务器…',
+  outcome_scan_again: '{{code}}：无响应，请重新扫描此托盘',
+  outcome_queued_unanswered: '{{code}}：无响应，已排队，联网后核对',
+  result_read_number: '第 {{count}} 次扫描',
+  pallets_left_one: '还剩 {{count}} 个托盘',
+  pallets_left: '还剩 {{count}} 个托盘',
+  pallets_all_loaded: '托盘已全部装载',
+  finished_at: '已于 {{time}} 由 {{worker}} 完成',
+  sync_refused_notice: '{{count}} 次扫描被拒绝：{{codes}}',
+  dashboard_offline: '离线：无法连接服务器。扫描保存在本机。',
+  photo_record_failed: '无法查询司机签到记录：{{message}}',
+  photo_retry: '重试',
+  photo_pending_found: '已保留应用关闭前拍摄的照片。',
+  photo_remove: '删除照片',
+  photo_removed: '照片已删除',
+  photo_undo: '撤销',
 };
 
 const es: Translations = {
@@ -668,6 +779,64 @@ const es: Translations = {
     'Sincronizados {{counted}} de {{sent}} registros; rechazados {{count}}: {{codes}}',
   scan_not_saved: 'No guardado: {{code}}; escanea de nuevo',
   scan_code_too_long: 'No guardado: el código tiene más de {{max}} caracteres',
+  fch_title: 'Seleccionar despacho',
+  fch_heading: 'Ingresa el ID del despacho',
+  fch_subheading: 'Escribe el número de despacho o de camión para cargar la lista.',
+  fch_field_label: 'Número de despacho',
+  fch_hint: 'Busca por número de despacho o de camión',
+  fch_suggestions: 'Sugerencias',
+  fch_results: '{{count}} resultados',
+  fch_badge_fch: 'FCH',
+  fch_badge_document: 'Documento',
+  fch_badge_route: 'Ruta',
+  fch_unknown_hint: 'Revisa la etiqueta o escribe el número.',
+  fch_offline_copy: 'Sin conexión: la copia guardada en este dispositivo a las {{time}}',
+  fch_queue_only:
+    'Sin conexión y este FCH no está en el dispositivo: las lecturas solo se ponen en cola y se revisan al volver la conexión.',
+  scan_back: '← Atrás',
+  scan_subtitle: 'Carga del despacho',
+  scan_offline: 'Sin conexión',
+  scan_progress: 'Progreso',
+  scan_pallets_unit: 'Tarimas',
+  scan_placeholder: 'Escanea o escribe el código...',
+  task_container: 'N.º de contenedor',
+  task_fba: 'Código FBA',
+  task_scanned: 'Escaneado',
+  finish_button: '✓ TERMINAR CARGA',
+  scan_offline_result: '📴 Sin conexión: {{code}}',
+  scan_error_result: 'Error: {{message}}',
+  synced_records: 'Sincronizados {{count}} registros',
+  success_title: 'Listo',
+  sync_failed_title: 'Falló la sincronización',
+  error_no_answer: 'Sin respuesta del servidor',
+  outcome_ok: 'Contada',
+  outcome_over: 'De más',
+  outcome_already: 'Ya cargada',
+  outcome_wrong_fch: 'Otro camión',
+  outcome_not_found: 'No contada',
+  outcome_queued: 'En cola',
+  outcome_refused: 'Rechazada',
+  outcome_waiting: 'Esperando…',
+  outcome_not_listed:
+    '{{code}}: no está en la lista de este camión; se revisa al volver la conexión',
+  outcome_already_device: '{{code}}: ya leída en este dispositivo',
+  outcome_waiting_msg: '{{code}}: esperando al servidor…',
+  outcome_scan_again: '{{code}}: sin respuesta, escanea esta tarima de nuevo',
+  outcome_queued_unanswered: '{{code}}: sin respuesta, en cola; se revisa al volver la conexión',
+  result_read_number: 'Lectura {{count}}',
+  pallets_left_one: 'Falta {{count}} tarima',
+  pallets_left: 'Faltan {{count}} tarimas',
+  pallets_all_loaded: 'Todas las tarimas cargadas',
+  finished_at: 'Terminado a las {{time}} por {{worker}}',
+  sync_refused_notice: '{{count}} lecturas rechazadas: {{codes}}',
+  dashboard_offline:
+    'Sin conexión: no se llega al servidor. Los escaneos se guardan en este dispositivo.',
+  photo_record_failed: 'No se pudo consultar el registro de llegada: {{message}}',
+  photo_retry: 'Reintentar',
+  photo_pending_found: 'Se guardó una foto tomada antes de que se cerrara la app.',
+  photo_remove: 'Quitar foto',
+  photo_removed: 'Foto quitada',
+  photo_undo: 'Deshacer',
 };
 
 export const translations = { en, zh, es } as const;
@@ -675,6 +844,13 @@ export const translations = { en, zh, es } as const;
 export type Language = 'en' | 'zh' | 'es';
 export const LANGUAGES: readonly Language[] = ['en', 'zh', 'es'];
 export const DEFAULT_LANGUAGE: Language = 'zh';
+/** The language tag of each language, as a page, a request's Accept-Language or Intl take it. */
+export const LANGUAGE_TAGS: Readonly<Record<Language, string>> = {
+  en: 'en',
+  zh: 'zh-CN',
+  es: 'es',
+};
+
 /** Plain-store item holding the chosen language code as bare text; the update checker reads it too. */
 export const LANGUAGE_STORAGE_KEY = 'app_language';
 
@@ -702,4 +878,29 @@ export function fill(text: string, values: Record<string, string | number>): str
     result = result.replace(`{{${name}}}`, () => String(value));
   }
   return result;
+}
+
+/** The keys of the messages the app's own server client fails with, which it writes in English. */
+const CLIENT_MESSAGE_KEYS = [
+  'error_login_failed',
+  'error_fch_not_found',
+  'error_fetch_manifest',
+  'error_search_failed',
+  'error_scan_failed',
+  'error_sync_failed',
+  'error_complete_failed',
+  'error_query_failed',
+  'error_create_record',
+  'error_upload_photo',
+  'error_no_answer',
+] as const satisfies readonly TranslationKey[];
+
+/**
+ * A failure's message as the worker reads it: one of the client's own fixed messages in the
+ * worker's language; any other text (the server's own, already in the language the app asked
+ * for, or the transport's) as it came.
+ */
+export function localMessage(language: Language, message: string): string {
+  const key = CLIENT_MESSAGE_KEYS.find((candidate) => translations.en[candidate] === message);
+  return key ? translate(language, key) : message;
 }

@@ -23,6 +23,8 @@ import type * as ImagePickerNative from './imagePicker';
 import type * as ImagePickerWeb from './imagePicker.web';
 import type * as NetworkNative from './network';
 import type * as NetworkWeb from './network.web';
+import type * as PageLanguageNative from './pageLanguage';
+import type * as PageLanguageWeb from './pageLanguage.web';
 import type * as PlainStoreNative from './plainStore';
 import type * as PlainStoreWeb from './plainStore.web';
 import type * as SecureStoreNative from './secureStore';
@@ -57,6 +59,8 @@ export type AdapterTwinsHoldTheirContracts = [
   Holds<Implements<Contracts.ImagePickerAdapter, typeof ImagePickerWeb>>,
   Holds<Implements<Contracts.NetworkAdapter, typeof NetworkNative>>,
   Holds<Implements<Contracts.NetworkAdapter, typeof NetworkWeb>>,
+  Holds<Implements<Contracts.PageLanguageAdapter, typeof PageLanguageNative>>,
+  Holds<Implements<Contracts.PageLanguageAdapter, typeof PageLanguageWeb>>,
   Holds<Implements<Contracts.PlainStoreAdapter, typeof PlainStoreNative>>,
   Holds<Implements<Contracts.PlainStoreAdapter, typeof PlainStoreWeb>>,
   Holds<Implements<Contracts.SecureStoreAdapter, typeof SecureStoreNative>>,

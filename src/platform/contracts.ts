@@ -117,3 +117,8 @@ export type StrayKeysAdapter = {
   /** Sends stray reader keys to the scan field. Returns the function that stops it. */
   captureStrayKeys(focusField: () => void): () => void;
 };
+
+export type PageLanguageAdapter = {
+  /** Tells the page which language its texts are in (screen readers, fonts, hyphenation). */
+  setPageLanguage(tag: string): void;
+};

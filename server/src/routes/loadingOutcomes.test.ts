@@ -169,9 +169,9 @@ describe('scan outcomes', () => {
       },
       {
         header: 'es-419',
-        counted: 'Palé contado: MSKU1234565 1/6',
-        unknown: 'Etiqueta de palé desconocida: NOPE',
-        wrong: 'Palé de FCH240102, no de este camión',
+        counted: 'Tarima contada: MSKU1234565 1/6',
+        unknown: 'Etiqueta de tarima desconocida: NOPE',
+        wrong: 'Tarima de FCH240102, no de este camión',
       },
       {
         header: 'fr-FR, de;q=0.5',

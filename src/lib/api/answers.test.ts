@@ -19,6 +19,9 @@ const manifest = {
   total_pallets: 21,
   scanned_pallets: 1,
   is_all_completed: false,
+  completed_at: null,
+  completed_by: null,
+  pallet_label_once: null,
 };
 
 type Case = [name: string, body: unknown, expected: unknown];
@@ -51,7 +54,30 @@ describe('manifest', () => {
         total_pallets: 0,
         scanned_pallets: 0,
         is_all_completed: false,
+        completed_at: null,
+        completed_by: null,
+        pallet_label_once: null,
       },
+    ],
+    [
+      'a finished truck, from a server that counts a pallet label once',
+      {
+        ...manifest,
+        completed_at: '2026-03-02T22:02:00.000Z',
+        completed_by: 'maria',
+        pallet_label_once: true,
+      },
+      {
+        ...manifest,
+        completed_at: '2026-03-02T22:02:00.000Z',
+        completed_by: 'maria',
+        pallet_label_once: true,
+      },
+    ],
+    [
+      'odd finish fields are read as none',
+      { ...manifest, completed_at: 5, completed_by: {}, pallet_label_once: 'yes' },
+      { ...manifest, completed_at: '5' },
     ],
     [
       'a container number sent as a number is its text',
@@ -89,6 +115,24 @@ describe('scan answer', () => {
       { ...ok, container_no: 'C1', fba_code: 'F2' },
     ],
     ['success as text', { ...ok, success: 'false' }, { ...ok, success: false }],
+    [
+      'the echoed read time, who loaded it and when, and the other truck',
+      {
+        ...ok,
+        timestamp: '2026-03-02T10:00:00.000Z',
+        loaded_by: 'maria',
+        loaded_at: '2026-03-02T09:00:00.000Z',
+        fch_no: 'FCH2',
+      },
+      {
+        ...ok,
+        timestamp: '2026-03-02T10:00:00.000Z',
+        loaded_by: 'maria',
+        loaded_at: '2026-03-02T09:00:00.000Z',
+        fch_no: 'FCH2',
+      },
+    ],
+    ['an empty read time is none', { ...ok, timestamp: '' }, ok],
     ['message absent is empty', { success: false }, { success: false, result: '', message: '' }],
     ['success absent', { result: 'ok', message: 'x' }, null],
     ['success of another kind', { ...ok, success: 1 }, null],

@@ -6,7 +6,14 @@ import {
   getCheckinRecords,
   searchCheckinByFch,
 } from '@/lib/api/checkin';
-import { ApiError, call, NoAnswerError, setAuthToken, setPdaToken } from '@/lib/api/client';
+import {
+  ApiError,
+  call,
+  NoAnswerError,
+  setAuthToken,
+  setPdaToken,
+  setRequestLanguage,
+} from '@/lib/api/client';
 import { endpoint, fixed, NO_TOKEN, PDA_BEARER, q, STATUS_ONLY } from '@/lib/api/endpoint';
 import { getLoadingTasks, scanLoading, searchFch } from '@/lib/api/loading';
 import { fakeAnswer, lastRequest, standInFetch } from '@/test/fetchStandIn';
@@ -130,5 +137,15 @@ describe('headers', () => {
     expect(init.headers).toBeUndefined();
     expect(init.body).toBeUndefined();
     setAuthToken(null);
+  });
+
+  it("carries the worker's language once it is set, on every request", async () => {
+    fetchMock.mockResolvedValue({ status: 200 });
+    setRequestLanguage('zh-CN');
+    await call(bare, {});
+    setRequestLanguage(null);
+    await call(bare, {});
+    const sentHeaders = fetchMock.mock.calls.map(([, init]) => (init as RequestInit).headers);
+    expect(sentHeaders).toEqual([{ 'Accept-Language': 'zh-CN' }, undefined]);
   });
 });

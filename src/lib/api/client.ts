@@ -31,6 +31,13 @@ export function getPdaToken(): string | null {
   return pdaToken;
 }
 
+let requestLanguage: string | null = null;
+
+/** The worker's language (a tag such as "zh-CN"), sent as Accept-Language from now on. */
+export function setRequestLanguage(tag: string | null): void {
+  requestLanguage = tag || null;
+}
+
 /** The one error type of the client: `message` is what the worker sees. */
 export class ApiError extends Error {
   readonly status?: number;
@@ -141,6 +148,9 @@ function isSuccess(response: Response): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
+/** Statuses a reverse proxy answers for a server it cannot reach or that did not answer in time. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
 type Send = (address: string, init: RequestInit) => Promise<Response>;
 
 /**
@@ -242,7 +252,7 @@ export async function call<I, O>(
     throw new ApiError(NOT_AUTHENTICATED);
   }
   const address = apiUrl(addressOf(endpoint, input, token));
-  const headers = headersOf(endpoint, token);
+  const headers = headersOf(endpoint, token, requestLanguage);
   const body = await bodyOf(endpoint, input);
   const init: RequestInit = { method, ...(headers && { headers }), ...(body && { body }) };
   const limitMs =
@@ -254,6 +264,9 @@ export async function call<I, O>(
     const response = await send(address, init);
     trace?.answered?.(response.status, input);
     if (answer.read === 'status') return { value: response.status as O };
+    if (endpoint.failure.gatewayIsNoAnswer && GATEWAY_STATUSES.has(response.status)) {
+      throw new NoAnswerError(noAnswer, false, new ApiError(noAnswer, response.status));
+    }
     if (!isSuccess(response)) throw await failureOf(endpoint, response);
     if (answer.read === 'report') return { response };
     return { value: await answerOf(endpoint, response) };

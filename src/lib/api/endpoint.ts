@@ -128,9 +128,14 @@ export type Failure = {
   readonly byStatus?: Readonly<Record<number, string>>;
   /** Said when the time limit passes without an answer; the failure text when not given. */
   readonly noAnswer?: string;
+  /**
+   * A 502, 503 or 504 is a reverse proxy saying the server did not answer it: the call fails as
+   * one without an answer (`isNoAnswer`), with the no-answer text.
+   */
+  readonly gatewayIsNoAnswer?: boolean;
 };
 
-type FailureOptions = Pick<Failure, 'byStatus' | 'noAnswer'>;
+type FailureOptions = Pick<Failure, 'byStatus' | 'noAnswer' | 'gatewayIsNoAnswer'>;
 
 /** The server's non-empty `detail`, else `text`. */
 export function detail(text: string, options: FailureOptions = {}): Failure {

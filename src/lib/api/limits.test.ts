@@ -262,9 +262,22 @@ describe('no answer, or an answer', () => {
     [
       'an error status is an answer',
       () =>
-        fetchMock.mockResolvedValue({ status: 502, text: async () => '', json: async () => ({}) }),
+        fetchMock.mockResolvedValue({ status: 500, text: async () => '', json: async () => ({}) }),
       false,
     ],
+    ...[502, 503, 504].map(
+      (status) =>
+        [
+          `a proxy's ${status} is no answer`,
+          () =>
+            fetchMock.mockResolvedValue({
+              status,
+              text: async () => '<html>Bad Gateway</html>',
+              json: async () => JSON.parse('<html>'),
+            }),
+          true,
+        ] as [string, () => void, boolean],
+    ),
     [
       'a 2xx body that is not JSON is an answer',
       () =>
@@ -278,7 +291,9 @@ describe('no answer, or an answer', () => {
     arrange();
     const error = await scanLoading('FCH1', 'A_B_001', 'demo').catch((caught: unknown) => caught);
     expect(isNoAnswer(error)).toBe(noAnswer);
-    if (noAnswer) expect(error).toEqual(new TypeError('Failed to fetch'));
+    if (noAnswer && error instanceof NoAnswerError)
+      expect(error.message).toBe('No answer from server');
+    else if (noAnswer) expect(error).toEqual(new TypeError('Failed to fetch'));
     else expect(error instanceof ApiError || error instanceof SyntaxError).toBe(true);
   });
 

@@ -59,6 +59,13 @@ const calls: [string, () => Promise<unknown>, string, string, unknown][] = [
     { code: ' PLT-0001 ', operator: 'maria' },
   ],
   [
+    'scanLoading with the read time',
+    () => scanLoading('FCH1', 'A_B_001', 'maria', { readAt: '2026-01-02T03:04:05.006Z' }),
+    'POST',
+    `${base}/api/pda/loading/fch/FCH1/scan`,
+    { code: 'A_B_001', operator: 'maria', timestamp: '2026-01-02T03:04:05.006Z' },
+  ],
+  [
     'syncOfflineScans',
     () =>
       syncOfflineScans('FCH 1/2', [
@@ -154,7 +161,7 @@ describe('failures', () => {
     {
       name: 'syncOfflineScans',
       call: () => syncOfflineScans('FCH1', []),
-      status: 503,
+      status: 500,
       message: 'Sync failed',
     },
     {

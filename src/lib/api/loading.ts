@@ -24,14 +24,18 @@ export function searchFch(query: string, options?: CallOptions): Promise<FchSear
   return call(endpoints.fchSearch, { q: query }, options);
 }
 
-/** Reports one pallet scan; `code` goes out exactly as read. */
+/**
+ * Reports one pallet scan; `code` goes out exactly as read, with the read's time (ISO 8601 UTC)
+ * when `readAt` is given.
+ */
 export function scanLoading(
   fchNo: string,
   code: string,
   operator: string,
-  options?: CallOptions,
+  { readAt, ...options }: CallOptions & { readAt?: string } = {},
 ): Promise<ScanResult> {
-  return call(endpoints.scan, { fch: fchNo, code, operator }, options);
+  const input = { fch: fchNo, code, operator, ...(readAt === undefined ? {} : { readAt }) };
+  return call(endpoints.scan, input, options);
 }
 
 /**

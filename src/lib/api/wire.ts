@@ -38,11 +38,17 @@ export function addressOf<I, O>(endpoint: Endpoint<I, O>, input: I, token: strin
 }
 
 /**
- * The request's headers, all made here: the body's Content-Type and the token's Authorization.
- * A request without any sends no headers at all.
+ * The request's headers, all made here: the body's Content-Type, the token's Authorization and
+ * the worker's language (so the server writes its texts in it). A request without any sends no
+ * headers at all.
  */
-export function headersOf<I, O>(endpoint: Endpoint<I, O>, token: string | null) {
+export function headersOf<I, O>(
+  endpoint: Endpoint<I, O>,
+  token: string | null,
+  language: string | null = null,
+) {
   const headers: Record<string, string> = {};
+  if (language) headers['Accept-Language'] = language;
   const body = endpoint.body;
   if (body && 'json' in body) headers['Content-Type'] = 'application/json';
   if (body && 'form' in body) headers['Content-Type'] = 'application/x-www-form-urlencoded';

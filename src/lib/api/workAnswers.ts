@@ -50,6 +50,11 @@ export const manifest = decoder(
     total_pallets: count(0),
     scanned_pallets: count(0),
     is_all_completed: isTrue,
+    /** When the truck was last finished and by whom, where the server says. */
+    completed_at: nullable(text(null)),
+    completed_by: nullable(text(null)),
+    /** The server counts a pallet label once per FCH (a label read twice is already loaded). */
+    pallet_label_once: nullable((value) => (isTrue(value) ? true : null)),
   }),
 );
 
@@ -69,10 +74,20 @@ export const scanResult = decoder(
     container_no: optional(text(null)),
     fba_code: optional(text(null)),
     scanned_count: optional(countOrNone),
+    /** The read time the scan carried, echoed by a server that keeps it. */
+    timestamp: optional(filledText),
+    /** already_loaded: who counted the label, and when (ISO 8601). */
+    loaded_by: optional(filledText),
+    loaded_at: optional(filledText),
+    /** wrong_fch: the truck the pallet belongs to. */
+    fch_no: optional(filledText),
   }),
 );
 
-/** `result` ("ok", "over") is read only when `success` is true. */
+/**
+ * `result` names the outcome: "ok", "over", "already_loaded", "wrong_fch", "not_found"; a server
+ * that sends no code for a refusal is read by `success` alone.
+ */
 export type ScanResult = Decoded<typeof scanResult>;
 
 /** The search hits in the server's order; entries that are not texts are skipped. */

@@ -66,8 +66,13 @@ export const scan = endpoint({
   token: PDA_BEARER,
   limitMs: SCAN_LIMIT_MS,
   // The worker waits for this one's sound: a read without an answer says so, not "failed".
-  failure: fixed('Scan request failed', { noAnswer: NO_ANSWER_MESSAGE }),
-  body: { json: ({ code, operator }: { code: string; operator: string }) => ({ code, operator }) },
+  failure: fixed('Scan request failed', { noAnswer: NO_ANSWER_MESSAGE, gatewayIsNoAnswer: true }),
+  // The read time goes with it when given, so that the queued copy of a read whose answer was
+  // lost is known to the server as the same read.
+  body: {
+    json: ({ code, operator, readAt }: { code: string; operator: string; readAt?: string }) =>
+      readAt === undefined ? { code, operator } : { code, operator, timestamp: readAt },
+  },
   answer: decoded(answers.scanResult),
 });
 
@@ -82,7 +87,7 @@ export const sync = endpoint({
   segments: FCH,
   token: PDA_BEARER,
   limitMs: SYNC_LIMIT_MS,
-  failure: fixed('Sync failed'),
+  failure: fixed('Sync failed', { gatewayIsNoAnswer: true }),
   body: {
     json: ({ scans }: { scans: readonly SyncScan[] }) => ({
       scans: scans.map(({ code, operator, timestamp }) => ({ code, operator, timestamp })),
