@@ -28,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   setPdaToken(null);
+  setAuthToken(null);
 });
 
 // A 2xx answer of a shape the screen cannot use must fail like a failed request, with the
@@ -136,7 +137,6 @@ describe('headers', () => {
     expect(init).toMatchObject({ method: 'GET' });
     expect(init.headers).toBeUndefined();
     expect(init.body).toBeUndefined();
-    setAuthToken(null);
   });
 
   it("carries the worker's language once it is set, on every request", async () => {
