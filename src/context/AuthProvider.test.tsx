@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { AuthProvider, useAuth } from '@/context/AuthProvider';
+import { AuthProvider, RECHECK_MS, START_WAIT_MS, useAuth } from '@/context/AuthProvider';
 import { getAuthToken, getPdaToken, setAuthToken, setPdaToken } from '@/lib/api/client';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 
@@ -11,6 +11,16 @@ jest.mock('@/platform/secureStore', () => ({
   getSecureItem: jest.fn(async (key: string) => mockStore.get(key) ?? null),
   setSecureItem: jest.fn(async (key: string, value: string) => void mockStore.set(key, value)),
   deleteSecureItem: jest.fn(async (key: string) => void mockStore.delete(key)),
+}));
+
+let mockNetworkListener: ((connected: boolean | null) => void) | null = null;
+jest.mock('@/platform/network', () => ({
+  subscribeToNetwork: (listener: (connected: boolean | null) => void) => {
+    mockNetworkListener = listener;
+    return () => {
+      if (mockNetworkListener === listener) mockNetworkListener = null;
+    };
+  },
 }));
 
 const getItem = jest.mocked(getSecureItem);
@@ -88,7 +98,10 @@ async function failure(operation: () => Promise<void>): Promise<Error | undefine
 
 async function start() {
   const hook = await renderHook(() => useAuth(), { wrapper });
-  await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+  // A probe that does not answer is waited for a moment before the dashboard opens offline.
+  await waitFor(() => expect(hook.result.current.isLoading).toBe(false), {
+    timeout: START_WAIT_MS + 1_000,
+  });
   return hook;
 }
 
@@ -125,6 +138,7 @@ describe('start-up check', () => {
     requests: Partial<Record<keyof Routes, number>>;
     pdaHolder: string | null;
     officeHolder: string | null;
+    offline?: boolean;
     log?: string;
   };
 
@@ -194,18 +208,56 @@ describe('start-up check', () => {
         log: '[Auth] Attempting auto re-login for: demo',
       },
     ],
-    [
-      'a start without network drops the token and keeps the credentials',
+    ...(
+      [
+        ['without network', offline()],
+        ['with the server answering 503', json(503, { detail: 'down' })],
+        [
+          'with a page that is not the server’s',
+          () => new Response('<html>Wi-Fi login</html>', { status: 200 }),
+        ],
+      ] as const
+    ).map(([name, records]): [string, Case] => [
+      `a start ${name} keeps the token and opens signed in, offline, without a re-login`,
       {
         stored: { ...pair, ...saved },
-        routes: { records: offline(), pdaLogin: offline() },
+        routes: { records, pdaLogin: offline() },
+        pdaUsername: 'demo',
+        user: null,
+        storeAfter: { ...pair, ...saved },
+        requests: { records: 1 },
+        pdaHolder: STORED_TOKEN,
+        officeHolder: null,
+        offline: true,
+        log: '[Auth] The server cannot tell now: signed in offline with the stored token',
+      },
+    ]),
+    [
+      'a refused token whose re-login gets no answer keeps the token, offline',
+      {
+        stored: { ...pair, ...saved },
+        routes: { records: json(401, {}), pdaLogin: offline() },
+        pdaUsername: 'demo',
+        user: null,
+        storeAfter: { ...pair, ...saved },
+        requests: { records: 1, pdaLogin: 1 },
+        pdaHolder: STORED_TOKEN,
+        officeHolder: null,
+        offline: true,
+        log: '[Auth] Auto re-login failed: TypeError: Network request failed',
+      },
+    ],
+    [
+      'a token refused with 403 whose re-login is refused with 401 signs out',
+      {
+        stored: { ...pair, ...saved },
+        routes: { records: json(403, {}), pdaLogin: json(401, { detail: 'No' }) },
         pdaUsername: null,
         user: null,
         storeAfter: { ...saved },
         requests: { records: 1, pdaLogin: 1 },
         pdaHolder: null,
         officeHolder: null,
-        log: '[Auth] Auto re-login failed: TypeError: Network request failed',
       },
     ],
     [
@@ -303,6 +355,7 @@ describe('start-up check', () => {
     }
     expect(getPdaToken()).toBe(c.pdaHolder);
     expect(getAuthToken()).toBe(c.officeHolder);
+    expect(result.current.offline).toBe(c.offline ?? false);
     if (c.log) expect(logged()).toContain(c.log);
   });
 
@@ -370,6 +423,68 @@ describe('start-up check', () => {
     expect(result.current.isAuthenticated).toBe(false);
     expect(deleteItem).toHaveBeenCalledTimes(2);
     expect(getAuthToken()).toBeNull();
+  });
+
+  describe('signed in offline', () => {
+    const storeSignIn = () => {
+      mockStore.set(K.pdaToken, STORED_TOKEN);
+      mockStore.set(K.pdaUser, 'demo');
+      mockStore.set(K.savedUser, 'demo');
+      mockStore.set(K.savedPass, PASSWORD);
+    };
+
+    it('a probe that does not answer in time opens the dashboard at once; its late answer counts', async () => {
+      storeSignIn();
+      let answer: (response: Response) => void = () => undefined;
+      serve({ records: () => new Promise<Response>((resolve) => (answer = resolve)) });
+      const began = Date.now();
+      const { result } = await start();
+      expect(Date.now() - began).toBeLessThan(START_WAIT_MS + 1_000);
+      expect(result.current).toMatchObject({ isAuthenticated: true, offline: true });
+
+      await act(async () => answer(new Response('{"records":[],"total":0}', { status: 200 })));
+      await waitFor(() => expect(result.current.offline).toBe(false));
+      expect(requestsTo('pdaLogin')).toHaveLength(0);
+    });
+
+    it('a refusal met later tries the saved credentials, and when they are refused asks to sign in again without signing out', async () => {
+      storeSignIn();
+      let answer: (response: Response) => void = () => undefined;
+      serve({
+        records: () => new Promise<Response>((resolve) => (answer = resolve)),
+        pdaLogin: json(200, { success: false }),
+      });
+      const { result } = await start();
+      await act(async () => answer(new Response('{}', { status: 401 })));
+      await waitFor(() => expect(result.current.signInRefused).toBe(true));
+      expect(result.current).toMatchObject({ isAuthenticated: true, pdaUsername: 'demo' });
+      expect(requestsTo('pdaLogin')).toHaveLength(1);
+      expect(mockStore.get(K.pdaToken)).toBe(STORED_TOKEN);
+    });
+
+    it('asks again when the network comes back, and every half minute', async () => {
+      storeSignIn();
+      let answers = 0;
+      serve({
+        records: () =>
+          (answers += 1) < 3
+            ? Promise.reject(new TypeError('Network request failed'))
+            : new Response('{"records":[],"total":0}', { status: 200 }),
+      });
+      jest.useFakeTimers({ advanceTimers: true });
+      try {
+        const { result } = await start();
+        expect(result.current.offline).toBe(true);
+        await act(async () => mockNetworkListener?.(true));
+        await waitFor(() => expect(requestsTo('records')).toHaveLength(2));
+        expect(result.current.offline).toBe(true);
+        await act(async () => jest.advanceTimersByTimeAsync(RECHECK_MS));
+        await waitFor(() => expect(result.current.offline).toBe(false));
+        expect(requestsTo('records')).toHaveLength(3);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   it('shows loading until the check ends, and runs it once', async () => {

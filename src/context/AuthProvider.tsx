@@ -1,5 +1,15 @@
 // Who is signed in: restores the sign-in from the secure store at start (probing a stored PDA token
 // and renewing it with the saved credentials when refused), and offers sign-in and sign-out.
+//
+// Only a refusal signs the worker out: the token's probe answered 401 or 403 and the saved
+// credentials were refused too (answered `success: false`, or 401/403), or there are none. Anything
+// else at start (no answer, a 5xx, a page that is not the server's, or no answer within a couple
+// of seconds) keeps the stored token and opens the dashboard at once, marked offline: a handheld
+// that boots before its Wi-Fi, or restarts at the back of a trailer, goes on scanning into the
+// queue. The check goes on in the background, again when the network comes back and every half
+// minute, until the server answers. A refusal met then tries the saved credentials first; if they
+// are refused too, the worker is told to sign in again but is not signed out, so an open scan
+// screen and its queue stay.
 import {
   createContext,
   useCallback,
@@ -20,6 +30,7 @@ import {
 import { ApiError, setAuthToken, setPdaToken as setPdaTokenHolder } from '@/lib/api/client';
 import type { OfficeUser, PdaLoginAnswer } from '@/lib/api/types';
 import { log } from '@/lib/log';
+import { subscribeToNetwork } from '@/platform/network';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 
 export type AuthState = {
@@ -28,6 +39,10 @@ export type AuthState = {
   pdaToken: string | null;
   isLoading: boolean;
   isAuthenticated: boolean;
+  /** Signed in from the stored token without the server having confirmed it yet. */
+  offline: boolean;
+  /** The server refused the token and the saved credentials after the start: sign in again. */
+  signInRefused: boolean;
   login: (username: string, password: string) => Promise<void>;
   pdaLogin: (username: string, password: string) => Promise<void>;
   logout: () => Promise<void>;
@@ -43,6 +58,38 @@ const PDA_SAVED_USER_KEY = 'tolvane_pda_saved_user';
 const PDA_SAVED_PASS_KEY = 'tolvane_pda_saved_pass';
 
 const LOGIN_FAILED = 'Login failed';
+
+/** How long the start waits for the token's probe before it opens the dashboard offline. */
+export const START_WAIT_MS = 2_000;
+/** How often the check is repeated while signed in offline. */
+export const RECHECK_MS = 30_000;
+
+/** What the server said of a sign-in: yes, no, or nothing that can be taken for either. */
+type Verdict = 'accepted' | 'refused' | 'unknown';
+
+/** A 401 or 403: the server itself refuses the token or the credentials. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 401 || error.status === 403);
+}
+
+async function probeStoredToken(): Promise<Verdict> {
+  try {
+    // Only whether the token is accepted counts; the records themselves are not used.
+    await getPdaCheckinRecords({ page: 1, per_page: 1 });
+    return 'accepted';
+  } catch (error) {
+    return isRefusal(error) ? 'refused' : 'unknown';
+  }
+}
+
+/** The verdict, or 'pending' when it has not come within `ms`; the probe itself goes on. */
+function withinWait(verdict: Promise<Verdict>, ms: number): Promise<Verdict | 'pending'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<'pending'>((resolve) => {
+    timer = setTimeout(() => resolve('pending'), ms);
+  });
+  return Promise.race([verdict, waited]).finally(() => clearTimeout(timer));
+}
 
 // Three groups of secure-store items, each written, read and deleted together, item by item in
 // a fixed order. There is no atomic write: a read may find one item of a group without the other.
@@ -115,49 +162,80 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [isLoading, setIsLoading] = useState(true);
   const started = useRef(false);
 
-  const tryAutoReLogin = useCallback(async (): Promise<boolean> => {
+  const [offline, setOffline] = useState(false);
+  const [signInRefused, setSignInRefused] = useState(false);
+  const rechecking = useRef(false);
+
+  const tryAutoReLogin = useCallback(async (): Promise<Verdict> => {
     try {
       const saved = await getPdaCredentials();
       if (!saved.username || !saved.password) {
         log.info('[Auth] No saved credentials for auto re-login');
-        return false;
+        return 'refused';
       }
       log.info('[Auth] Attempting auto re-login for:', saved.username);
-      const accepted = acceptedSignIn(await requestPdaLogin(saved.username, saved.password));
-      if (!accepted) return false;
+      const answer = await requestPdaLogin(saved.username, saved.password);
+      const accepted = acceptedSignIn(answer);
+      if (!accepted) return answer?.success === false ? 'refused' : 'unknown';
       await savePdaToken(accepted.token, accepted.username);
       setPdaTokenHolder(accepted.token);
       setPdaUsername(accepted.username);
       setPdaToken(accepted.token);
       log.info('[Auth] Auto re-login successful');
-      return true;
+      return 'accepted';
     } catch (error) {
       log.info('[Auth] Auto re-login failed:', error);
-      return false;
+      return isRefusal(error) ? 'refused' : 'unknown';
     }
   }, []);
+
+  /** A verdict that came while signed in offline (or later): never signs the worker out. */
+  const settleLater = useCallback(
+    async (verdict: Verdict): Promise<void> => {
+      if (verdict === 'refused') {
+        log.info('[Auth] The server refuses the stored PDA token, attempting auto re-login');
+        verdict = await tryAutoReLogin();
+        if (verdict === 'refused') {
+          log.info('[Auth] Sign-in refused: the worker is asked to sign in again');
+          setSignInRefused(true);
+          setOffline(false);
+          return;
+        }
+      }
+      if (verdict === 'accepted') {
+        log.info('[Auth] The server answers: signed in online');
+        setOffline(false);
+      }
+    },
+    [tryAutoReLogin],
+  );
 
   const checkAuth = useCallback(async (): Promise<void> => {
     try {
       const stored = await getPdaToken();
       if (stored.token && stored.username) {
         setPdaTokenHolder(stored.token);
-        let valid = false;
-        try {
-          // Only whether the token is accepted counts; the records themselves are not used.
-          await getPdaCheckinRecords({ page: 1, per_page: 1 });
-          valid = true;
-        } catch {
-          valid = false;
-        }
-        if (valid) {
+        const probe = probeStoredToken();
+        let verdict = await withinWait(probe, START_WAIT_MS);
+        if (verdict === 'accepted') {
           setPdaUsername(stored.username);
           setPdaToken(stored.token);
           log.info('[Auth] Existing PDA token is valid');
           return;
         }
-        log.info('[Auth] Existing PDA token is invalid, attempting auto re-login');
-        if (await tryAutoReLogin()) return;
+        if (verdict === 'refused') {
+          log.info('[Auth] Existing PDA token is invalid, attempting auto re-login');
+          verdict = await tryAutoReLogin();
+          if (verdict === 'accepted') return;
+        }
+        if (verdict !== 'refused') {
+          log.info('[Auth] The server cannot tell now: signed in offline with the stored token');
+          setPdaUsername(stored.username);
+          setPdaToken(stored.token);
+          setOffline(true);
+          if (verdict === 'pending') void probe.then(settleLater);
+          return;
+        }
         await deletePdaToken();
         setPdaTokenHolder(null);
       }
@@ -181,7 +259,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } finally {
       setIsLoading(false);
     }
-  }, [tryAutoReLogin]);
+  }, [tryAutoReLogin, settleLater]);
 
   useEffect(() => {
     if (started.current) return;
@@ -189,10 +267,34 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     void checkAuth();
   }, [checkAuth]);
 
+  // While signed in offline: ask again when the network comes back, and every half minute.
+  useEffect(() => {
+    if (!offline) return undefined;
+    const recheck = async () => {
+      if (rechecking.current) return;
+      rechecking.current = true;
+      try {
+        await settleLater(await probeStoredToken());
+      } finally {
+        rechecking.current = false;
+      }
+    };
+    const timer = setInterval(() => void recheck(), RECHECK_MS);
+    const unsubscribe = subscribeToNetwork((connected) => {
+      if (connected !== false) void recheck();
+    });
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [offline, settleLater]);
+
   const pdaLogin = useCallback(async (username: string, password: string): Promise<void> => {
     const accepted = acceptedSignIn(await requestPdaLogin(username, password));
     if (!accepted) throw new ApiError(LOGIN_FAILED);
     await savePdaToken(accepted.token, accepted.username);
+    setOffline(false);
+    setSignInRefused(false);
     // The holder is set before the state that builds the signed-in routes, so the dashboard's
     // first requests already carry the token.
     setPdaTokenHolder(accepted.token);
@@ -219,6 +321,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setUser(null);
     setPdaUsername(null);
     setPdaToken(null);
+    setOffline(false);
+    setSignInRefused(false);
   }, []);
 
   const value = useMemo<AuthState>(
@@ -228,11 +332,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       pdaToken,
       isLoading,
       isAuthenticated: user != null || nonEmptyText(pdaUsername),
+      offline,
+      signInRefused,
       login,
       pdaLogin,
       logout,
     }),
-    [user, pdaUsername, pdaToken, isLoading, login, pdaLogin, logout],
+    [user, pdaUsername, pdaToken, isLoading, offline, signInRefused, login, pdaLogin, logout],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

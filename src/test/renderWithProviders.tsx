@@ -63,6 +63,8 @@ export function makeAuth(partial: Partial<AuthState> = {}): AuthState {
     pdaToken: partial.pdaToken === undefined ? 'test-pda-token' : partial.pdaToken,
     isLoading: partial.isLoading ?? false,
     isAuthenticated: partial.isAuthenticated ?? (user != null || Boolean(pdaUsername)),
+    offline: partial.offline ?? false,
+    signInRefused: partial.signInRefused ?? false,
     login: partial.login ?? jest.fn(async () => undefined),
     pdaLogin: partial.pdaLogin ?? jest.fn(async () => undefined),
     logout: partial.logout ?? jest.fn(async () => undefined),
