@@ -1,14 +1,20 @@
 // The Android bundle as a release build ships it: `expo export --platform android` compiles the
-// app's JavaScript to Hermes bytecode (a bundle Hermes cannot compile fails right there). Prints
-// the bytecode's size, raw and gzipped (what an over-the-air download would weigh), the packaged
-// assets, and how long the export took.
+// app's JavaScript to Hermes bytecode (a bundle Hermes cannot compile fails right there). The
+// minimal Expo app (bench/minimal-app) is exported the same way in the same run, so the ratio of
+// the two bytecode sizes is the figure to watch: what the app adds over the frame every Expo app
+// pays for. Prints each bundle's size, raw and gzipped (what an over-the-air download would
+// weigh), the ratio, the app's packaged assets, and how long each export took.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { expoExport } from '../e2e/harness';
+import { ROOT, expoExport } from '../e2e/harness';
 import { kb } from './lib';
+
+const MINIMAL_APP = path.join(ROOT, 'bench/minimal-app');
+
+type Export = { raw: number; gzipped: number; assets: number; assetBytes: number; seconds: number };
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -17,26 +23,40 @@ function filesUnder(folder: string): string[] {
   });
 }
 
-export default async function androidBundle(): Promise<void> {
+async function exportAndroid(label: string, projectDir?: string): Promise<Export> {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'dock-android-export-'));
   try {
     const started = Date.now();
-    await expoExport({ platform: 'android', outDir });
+    await expoExport({ platform: 'android', outDir, projectDir });
     const seconds = (Date.now() - started) / 1000;
-    const bundles = filesUnder(path.join(outDir, '_expo/static/js/android'));
-    for (const bundle of bundles) {
+    let raw = 0;
+    let gzipped = 0;
+    for (const bundle of filesUnder(path.join(outDir, '_expo/static/js/android'))) {
       const content = readFileSync(bundle);
       const kind = bundle.endsWith('.hbc') ? 'Hermes bytecode' : 'JavaScript';
-      console.log(
-        `android bundle (${kind}): ${kb(content.length)} raw, ` +
-          `${kb(gzipSync(content, { level: 9 }).length)} gzipped`,
-      );
+      const packed = gzipSync(content, { level: 9 }).length;
+      console.log(`${label} bundle (${kind}): ${kb(content.length)} raw, ${kb(packed)} gzipped`);
+      raw += content.length;
+      gzipped += packed;
     }
-    const assets = filesUnder(path.join(outDir, 'assets'));
+    const assetsDir = path.join(outDir, 'assets');
+    const assets = statSync(assetsDir, { throwIfNoEntry: false }) ? filesUnder(assetsDir) : [];
     const assetBytes = assets.reduce((sum, file) => sum + statSync(file).size, 0);
-    console.log(`android assets: ${assets.length} files, ${kb(assetBytes)}`);
-    console.log(`android export: ${seconds.toFixed(1)} s`);
+    return { raw, gzipped, assets: assets.length, assetBytes, seconds };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+export default async function androidBundle(): Promise<void> {
+  const app = await exportAndroid('android app');
+  const minimal = await exportAndroid('android minimal app', MINIMAL_APP);
+  console.log(
+    `android bundle ratio app / minimal app: ${(app.raw / minimal.raw).toFixed(2)}x raw, ` +
+      `${(app.gzipped / minimal.gzipped).toFixed(2)}x gzipped`,
+  );
+  console.log(`android app assets: ${app.assets} files, ${kb(app.assetBytes)}`);
+  console.log(
+    `android export: app ${app.seconds.toFixed(1)} s, minimal app ${minimal.seconds.toFixed(1)} s`,
+  );
 }

@@ -20,8 +20,9 @@ import {
 } from '../e2e/harness';
 import { chromiumOrSkip, freePort, kb, median, startBenchApp } from './lib';
 
-const PREFERRED_PORT = 8795;
-const MINIMAL_PREFERRED_PORT = 8796;
+// BENCH_PORT moves both, for an engineer whose runs must stay on their own ports.
+const PREFERRED_PORT = Number(process.env.BENCH_PORT) || 8795;
+const MINIMAL_PREFERRED_PORT = PREFERRED_PORT + 1;
 /** Loads of each app; they alternate, the first of each pair is not always the same app. */
 const RUNS = 12;
 
