@@ -1,11 +1,12 @@
 // A record card's strip of photo thumbnails, fetched without a token when the card first shows.
 // Any failure, or an empty list, simply leaves the strip out.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getRecordPhotos, photoAddress } from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { tagLabel } from '@/lib/format';
+import { useRead } from '@/lib/useRead';
 import { palette, theme } from '@/theme/theme';
 
 const PLACEHOLDERS = [0, 1, 2, 3];
@@ -22,19 +23,18 @@ export type PhotoThumbnailsProps = {
 type Strip = { sessionId: string; photos: readonly CheckinPhoto[] } | null;
 
 export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnailsProps) {
-  // The list is kept with the record it belongs to, so a strip never shows another record's photos.
-  const [strip, setStrip] = useState<Strip>(null);
+  // The list is kept with the record it belongs to, so a strip never shows another record's photos;
+  // a card that shows another record drops the request it had running.
+  const { data: strip, run, cancel } = useRead<Strip>({ rule: 'latest', initial: null });
 
   useEffect(() => {
     if (!hasPhotos) return undefined;
-    let active = true;
-    void getRecordPhotos(sessionId).then((photos) => {
-      if (active) setStrip({ sessionId, photos });
-    });
-    return () => {
-      active = false;
-    };
-  }, [sessionId, hasPhotos]);
+    void run(
+      async (signal) => ({ sessionId, photos: await getRecordPhotos(sessionId, { signal }) }),
+      'quiet',
+    );
+    return cancel;
+  }, [sessionId, hasPhotos, run, cancel]);
 
   if (!hasPhotos) return null;
 

@@ -7,8 +7,8 @@ import { translate, type TranslationKey } from '@/i18n/translations';
 import { getRecordPhotos } from '@/lib/api/checkin';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { renderWithProviders } from '@/test/renderWithProviders';
+import { WITH_SIGNAL } from '@/test/apiMocks';
 
-jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
 jest.mock('@/platform/plainStore');
 jest.mock('@/lib/api/checkin', () => ({
   ...jest.requireActual('@/lib/api/checkin'),
@@ -135,7 +135,7 @@ describe('photo strip', () => {
     const answer = deferred<CheckinPhoto[]>();
     photoList.mockReturnValue(answer.promise);
     await renderWithProviders(<RecordCard record={record} onOpenPhoto={jest.fn()} />);
-    expect(photoList).toHaveBeenCalledWith('S-1');
+    expect(photoList).toHaveBeenCalledWith('S-1', WITH_SIGNAL);
     expect(screen.getByTestId('record-thumbs-loading-S-1').children).toHaveLength(4);
 
     await act(async () => answer.resolve([]));

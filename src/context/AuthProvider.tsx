@@ -344,8 +344,29 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
+/**
+ * Gives the screens below a sign-in value of the caller's own instead of the provider's: how a
+ * test renders a screen for a worker it describes, without a secure store or a server.
+ */
+export function AuthValueProvider({ value, children }: { value: AuthState; children: ReactNode }) {
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
 export function useAuth(): AuthState {
   const value = useContext(AuthContext);
   if (!value) throw new Error('useAuth must be used within an AuthProvider');
   return value;
+}
+
+/**
+ * A sign-out button's press: the worker is signed out at once, without asking. A failure (the
+ * secure store refusing a delete) is logged, and the worker stays signed in.
+ */
+export function useSignOut(): () => void {
+  const { logout } = useAuth();
+  return useCallback(() => {
+    logout().catch((error: unknown) => {
+      log.info('[Auth] Sign-out failed:', error);
+    });
+  }, [logout]);
 }

@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { ApiError } from '@/lib/api/client';
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { badgeFor, resolveFch, useFchEntry } from '@/lib/fchSearch';
+import { WITH_SIGNAL } from '@/test/apiMocks';
 
 jest.mock('@/lib/api/loading', () => ({
   getLoadingTasks: jest.fn(),
@@ -160,7 +161,7 @@ describe('useFchEntry', () => {
     await act(async () => jest.advanceTimersByTime(199));
     expect(search).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(search.mock.calls).toEqual([['FCH12']]);
+    expect(search.mock.calls).toEqual([['FCH12', WITH_SIGNAL]]);
     expect(current().suggestions).toEqual(['FCH12', 'FCH120']);
     expect(current().suggestionsShown).toBe(true);
   });
@@ -236,7 +237,7 @@ describe('useFchEntry', () => {
     await act(async () => current().changeText('  fch12 '));
     await act(async () => current().submit());
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(manifest).toHaveBeenCalledWith('FCH12');
+    expect(manifest).toHaveBeenCalledWith('FCH12', WITH_SIGNAL);
     expect(search).not.toHaveBeenCalled();
     expect(open).toHaveBeenCalledWith('FCH-0012');
     expect(current().text).toBe('FCH-0012');

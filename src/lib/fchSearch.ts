@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { errorMessage } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { useLatestRequest, type RequestTicket } from '@/lib/useLatestRequest';
+import { useRead } from '@/lib/useRead';
 
 const SEARCH_DELAY_MS = 300;
 const MIN_SEARCH_LENGTH = 2;
@@ -27,16 +27,19 @@ export type Resolution =
 
 /**
  * Resolves a non-empty FCH number: its manifest, else the search. `showText` receives each number
- * the field should show on the way (the manifest's own spelling, or the one search hit).
+ * the field should show on the way (the manifest's own spelling, or the one search hit). `signal`
+ * ends the requests of a resolution nobody waits for any more.
  */
 export async function resolveFch(
   fch: string,
   showText: (text: string) => void,
   notFound: string,
+  signal?: AbortSignal,
 ): Promise<Resolution> {
+  const options = { signal };
   let manifestError: unknown;
   try {
-    const manifest = await getLoadingTasks(fch);
+    const manifest = await getLoadingTasks(fch, options);
     const resolved = manifest.fch_no || fch;
     log.info('[FCH-DEBUG] Manifest found for', fch, '->', resolved);
     showText(resolved);
@@ -48,7 +51,7 @@ export async function resolveFch(
 
   let entries: string[];
   try {
-    entries = (await searchFch(fch)).fch_list;
+    entries = (await searchFch(fch, options)).fch_list;
     log.info('[FCH-DEBUG] Fallback search for', fch, 'found', entries.length);
   } catch (error) {
     log.info('[FCH-DEBUG] Fallback search failed for', fch, ':', errorMessage(error));
@@ -60,7 +63,7 @@ export async function resolveFch(
     showText(only);
     try {
       // The hit is confirmed by its manifest, and the scan screen opens with the hit itself.
-      await getLoadingTasks(only);
+      await getLoadingTasks(only, options);
       log.info('[FCH-DEBUG] Single hit resolved:', only);
       return { kind: 'open', fchNo: only };
     } catch (error) {
@@ -70,6 +73,28 @@ export async function resolveFch(
   }
   if (entries.length > 1) return { kind: 'suggest', entries };
   return { kind: 'error', message: errorMessage(manifestError) || notFound };
+}
+
+type Suggestions = { entries: string[]; shown: boolean };
+
+const NO_SUGGESTIONS: Suggestions = { entries: [], shown: false };
+
+/**
+ * The suggestions for what the worker typed: none for a text too short to search, and none (left
+ * hidden) when the search fails.
+ */
+async function suggestionsFor(query: string, signal: AbortSignal): Promise<Suggestions> {
+  if (query.length < MIN_SEARCH_LENGTH) return NO_SUGGESTIONS;
+  log.info('[FCH-DEBUG] Searching:', query);
+  try {
+    const list = (await searchFch(query, { signal })).fch_list;
+    if (!signal.aborted) log.info('[FCH-DEBUG] Search results for', query, ':', list.length);
+    return { entries: list, shown: list.length > 0 };
+  } catch (failure) {
+    if (!signal.aborted)
+      log.info('[FCH-DEBUG] Search failed for', query, ':', errorMessage(failure));
+    return NO_SUGGESTIONS;
+  }
 }
 
 export type FchEntryTexts = { enterFch: string; notFound: string };
@@ -94,16 +119,15 @@ export type FchEntry = {
  */
 export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts): FchEntry {
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [suggestions, setSuggestions] = useState<string[]>([]);
-  const [suggestionsShown, setSuggestionsShown] = useState(false);
+  const searches = useRead<Suggestions>({ rule: 'latest', initial: NO_SUGGESTIONS });
+  const resolutions = useRead<Resolution | null>({ rule: 'latest', initial: null });
+  const { run: runSearchRead, cancel: cancelSearchRead, setData: setSuggestions } = searches;
+  const { run: runResolution } = resolutions;
 
   // The go key reads this copy, which changes in the same step as the field.
   const current = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const searches = useLatestRequest();
-  const resolutions = useLatestRequest();
   const openRef = useRef(open);
   const textsRef = useRef(texts);
   useEffect(() => {
@@ -119,30 +143,10 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
   const cancelSearch = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    searches.supersede();
-  }, [searches]);
+    cancelSearchRead();
+  }, [cancelSearchRead]);
 
   useEffect(() => cancelSearch, [cancelSearch]);
-
-  const runSearch = useCallback(async (query: string, ticket: RequestTicket) => {
-    if (query.length < MIN_SEARCH_LENGTH) {
-      setSuggestions([]);
-      setSuggestionsShown(false);
-      return;
-    }
-    log.info('[FCH-DEBUG] Searching:', query);
-    try {
-      const list = (await searchFch(query)).fch_list;
-      if (!ticket.isLatest()) return;
-      log.info('[FCH-DEBUG] Search results for', query, ':', list.length);
-      setSuggestions(list);
-      setSuggestionsShown(list.length > 0);
-    } catch (failure) {
-      if (!ticket.isLatest()) return;
-      log.info('[FCH-DEBUG] Search failed for', query, ':', errorMessage(failure));
-      setSuggestions([]);
-    }
-  }, []);
 
   const changeText = useCallback(
     (raw: string) => {
@@ -151,13 +155,12 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
       show(upper);
       setError('');
       cancelSearch();
-      const ticket = searches.start();
       timer.current = setTimeout(() => {
         timer.current = null;
-        void runSearch(upper, ticket);
+        void runSearchRead((signal) => suggestionsFor(upper, signal), 'quiet');
       }, SEARCH_DELAY_MS);
     },
-    [cancelSearch, runSearch, searches, show],
+    [cancelSearch, runSearchRead, show],
   );
 
   const resolve = useCallback(
@@ -168,34 +171,28 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
         return;
       }
       cancelSearch();
-      const stillCurrent = resolutions.start().isLatest;
       log.info('[FCH-DEBUG] Resolving:', fch);
-      setBusy(true);
       setError('');
-      setSuggestionsShown(false);
-      try {
-        const outcome = await resolveFch(
-          fch,
-          (value) => {
-            if (stillCurrent()) show(value);
-          },
-          textsRef.current.notFound,
-        );
-        if (!stillCurrent()) return;
-        log.info('[FCH-DEBUG] Resolution of', fch, ':', outcome.kind);
-        if (outcome.kind === 'open') {
-          openRef.current(outcome.fchNo);
-        } else if (outcome.kind === 'suggest') {
-          setSuggestions(outcome.entries);
-          setSuggestionsShown(true);
-        } else {
-          setError(outcome.message);
-        }
-      } finally {
-        if (stillCurrent()) setBusy(false);
-      }
+      setSuggestions((shown) => ({ ...shown, shown: false }));
+      const outcome = await runResolution(
+        // A newer resolution aborts this one's signal: its numbers no longer reach the field.
+        (signal) =>
+          resolveFch(
+            fch,
+            (value) => (signal.aborted ? undefined : show(value)),
+            textsRef.current.notFound,
+            signal,
+          ),
+        'load',
+      );
+      if (!outcome) return;
+      log.info('[FCH-DEBUG] Resolution of', fch, ':', outcome.kind);
+      if (outcome.kind === 'open') openRef.current(outcome.fchNo);
+      else if (outcome.kind === 'suggest')
+        setSuggestions({ entries: outcome.entries, shown: true });
+      else setError(outcome.message);
     },
-    [cancelSearch, resolutions, show],
+    [cancelSearch, runResolution, setSuggestions, show],
   );
 
   const submit = useCallback(() => {
@@ -206,19 +203,28 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
     (entry: string) => {
       log.info('[FCH-DEBUG] Suggestion selected:', entry);
       show(entry);
-      setSuggestionsShown(false);
+      setSuggestions((shown) => ({ ...shown, shown: false }));
       void resolve(entry);
     },
-    [resolve, show],
+    [resolve, setSuggestions, show],
   );
 
   const clear = useCallback(() => {
     log.info('[FCH-DEBUG] Cleared');
     cancelSearch();
     show('');
-    setSuggestions([]);
-    setSuggestionsShown(false);
-  }, [cancelSearch, show]);
+    setSuggestions(NO_SUGGESTIONS);
+  }, [cancelSearch, setSuggestions, show]);
 
-  return { text, busy, error, suggestions, suggestionsShown, changeText, submit, select, clear };
+  return {
+    text,
+    busy: resolutions.loading,
+    error,
+    suggestions: searches.data.entries,
+    suggestionsShown: searches.data.shown,
+    changeText,
+    submit,
+    select,
+    clear,
+  };
 }

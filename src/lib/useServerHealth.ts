@@ -2,10 +2,10 @@
 // period for as long as the screen exists (focus does not matter), and one more on demand. Probes
 // may overlap; each sets the state when it ends, so the one that ends last decides. Nothing lands
 // once the screen has gone, and no probe starts after it.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { HEALTH_POLL_INTERVAL_MS, probeHealth, type HealthStatus } from '@/lib/health';
-import { useLatestRequest } from '@/lib/useLatestRequest';
+import { useRead } from '@/lib/useRead';
 
 export type ServerHealth = {
   /** "online" until the first probe has answered. */
@@ -15,15 +15,13 @@ export type ServerHealth = {
 };
 
 export function useServerHealth(): ServerHealth {
-  const [health, setHealth] = useState<HealthStatus>('online');
-  const probes = useLatestRequest();
+  const probes = useRead<HealthStatus>({ rule: 'last', initial: 'online' });
+  const { run } = probes;
 
+  // The banner keeps its state while a probe runs: there is no "checking" look.
   const probe = useCallback(() => {
-    const ticket = probes.start();
-    void probeHealth().then((status) => {
-      if (ticket.isMounted()) setHealth(status);
-    });
-  }, [probes]);
+    void run((signal) => probeHealth({ signal }), 'quiet');
+  }, [run]);
 
   useEffect(() => {
     probe();
@@ -31,5 +29,5 @@ export function useServerHealth(): ServerHealth {
     return () => clearInterval(timer);
   }, [probe]);
 
-  return { health, probe };
+  return { health: probes.data, probe };
 }

@@ -1,12 +1,12 @@
 // Binds the update checker to the dashboard: a silent check when the screen first shows, and a
 // check on demand that puts up the update prompt (through the checker) or says the app is up to
-// date or that the check failed. Checks may overlap; each sets the result when it ends, and
-// `checking` goes back to false when any of them ends. Nothing lands once the screen has gone; a
-// prompt already put up stays.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// date or that the check failed. Checks may overlap; each sets the result when it ends and shows
+// its own prompt, and `checking` goes back to false when the first check on demand ends. Nothing
+// lands once the screen has gone; a prompt already put up stays.
+import { useCallback, useEffect, useRef } from 'react';
 
 import { log } from '@/lib/log';
-import { useLatestRequest } from '@/lib/useLatestRequest';
+import { useRead } from '@/lib/useRead';
 import { showDialog } from '@/platform/dialog';
 import {
   checkAndPromptUpdate,
@@ -26,12 +26,11 @@ export type UpdateStatus = {
 };
 
 export function useUpdateStatus(t: Translate): UpdateStatus {
-  const [update, setUpdate] = useState<UpdateCheckResult>(() => ({
-    hasUpdate: false,
-    currentVersion: getCurrentVersion(),
-  }));
-  const [checking, setChecking] = useState(false);
-  const checks = useLatestRequest();
+  const checks = useRead<UpdateCheckResult>({
+    rule: 'last',
+    initial: { hasUpdate: false, currentVersion: getCurrentVersion() },
+  });
+  const { run } = checks;
 
   // A dialog shown after a check uses the language of that moment, not of the tap.
   const tRef = useRef(t);
@@ -39,35 +38,25 @@ export function useUpdateStatus(t: Translate): UpdateStatus {
     tRef.current = t;
   }, [t]);
 
+  // The silent check falls back on its own; a failure leaves the result as it was.
   useEffect(() => {
-    const ticket = checks.start();
-    silentUpdateCheck().then(
-      (result) => {
-        if (ticket.isMounted()) setUpdate(result);
-      },
-      () => {
-        // The silent check falls back on its own; nothing to show.
-      },
-    );
-  }, [checks]);
+    void run((signal) => silentUpdateCheck({ signal }), 'quiet');
+  }, [run]);
 
   const checkNow = useCallback(() => {
-    const ticket = checks.start();
-    setChecking(true);
-    void (async () => {
+    void run(async (signal) => {
       try {
-        const result = await checkAndPromptUpdate();
-        if (!ticket.isMounted()) return;
-        setUpdate(result);
-        if (result.error) showDialog(tRef.current('update_error'));
-        else if (!result.hasUpdate) showDialog(tRef.current('no_update'));
+        return await checkAndPromptUpdate({ signal });
       } catch (error) {
         log.info('[Updater] Update check failed:', error);
-      } finally {
-        if (ticket.isMounted()) setChecking(false);
+        throw error;
       }
-    })();
-  }, [checks]);
+    }).then((result) => {
+      if (!result) return;
+      if (result.error) showDialog(tRef.current('update_error'));
+      else if (!result.hasUpdate) showDialog(tRef.current('no_update'));
+    });
+  }, [run]);
 
-  return { update, checking, checkNow };
+  return { update: checks.data, checking: checks.loading, checkNow };
 }

@@ -1,5 +1,3 @@
-// First: the shared stand-ins must be in place before the modules under test load.
-import '@/test/photoFlowMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CheckinScreen } from '@/screens/CheckinScreen';
@@ -9,6 +7,10 @@ import { pickPhoto } from '@/platform/imagePicker';
 import { lastDialog, pressDialogButton } from '@/test/dialogCalls';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
+jest.mock('@/platform/plainStore');
+jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
 jest.mock('@/lib/api/checkin', () => ({ submitCheckin: jest.fn() }));
 
 const submit = jest.mocked(submitCheckin);

@@ -1,6 +1,5 @@
 // A driver's check-in entered by hand: four required photos, the trailer ID and a phone number with
-// its country code, checked on the device and submitted without a token.
-import { useRef, useState } from 'react';
+// its country code, checked on the device and submitted without a token (`useDriverCheckin`).
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
@@ -9,117 +8,14 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
 import { TextField } from '@/components/TextField';
 import { useLanguage } from '@/context/LanguageProvider';
-import { submitCheckin } from '@/lib/api/checkin';
 import type { PickedPhoto } from '@/lib/api/types';
-import {
-  CHECKIN_SLOTS,
-  COUNTRY_CODES,
-  EMPTY_CHECKIN_FORM,
-  phoneDigits,
-  photoFailedMessage,
-  toCheckinForm,
-  validateCheckin,
-  type CheckinFormState,
-  type CheckinSlot,
-  type CheckinSlotInfo,
-  type ErrorFlag,
-} from '@/lib/checkinForm';
-import { log } from '@/lib/log';
-import { pickNewPhoto } from '@/lib/photoPick';
-import { showDialog } from '@/platform/dialog';
-import type { PhotoSource } from '@/platform/imagePicker';
+import { CHECKIN_SLOTS, type CheckinSlotInfo } from '@/lib/checkinForm';
+import { useDriverCheckin } from '@/lib/useDriverCheckin';
 import { palette, radius, spacing, theme } from '@/theme/theme';
 
 export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
   const { t } = useLanguage();
-  const [form, setForm] = useState<CheckinFormState>(EMPTY_CHECKIN_FORM);
-  const [errors, setErrors] = useState<ReadonlySet<ErrorFlag>>(new Set());
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
-  // The submission reads the form as it is at the tap, including a photo that has just arrived.
-  const formRef = useRef(form);
-
-  const change = (next: (state: CheckinFormState) => CheckinFormState) => {
-    formRef.current = next(formRef.current);
-    setForm(formRef.current);
-  };
-
-  const clearFlag = (flag: ErrorFlag) =>
-    setErrors((flags) => {
-      if (!flags.has(flag)) return flags;
-      const next = new Set(flags);
-      next.delete(flag);
-      return next;
-    });
-
-  const takePhoto = async (slot: CheckinSlot, source: PhotoSource) => {
-    try {
-      const photo = await pickNewPhoto(source, slot, {
-        title: t('camera_permission_error'),
-        camera: t('camera_permission_msg'),
-        gallery: t('gallery_permission_msg'),
-      });
-      if (!photo) return;
-      change((state) => ({ ...state, photos: { ...state.photos, [slot]: photo } }));
-      clearFlag(slot);
-    } catch (error) {
-      log.error('[Photo Error]', source, slot, error);
-      const sourceText = t(source === 'camera' ? 'take_photo_camera' : 'choose_from_gallery');
-      showDialog(t('photo_failed'), photoFailedMessage(sourceText, t('retry'), error));
-    }
-  };
-
-  const handlePhoto = (slot: CheckinSlot) => {
-    showDialog(t('photo_section'), '', [
-      { text: `📷 ${t('take_photo_camera')}`, onPress: () => void takePhoto(slot, 'camera') },
-      {
-        text: `🖼\uFE0F ${t('choose_from_gallery')}`,
-        onPress: () => void takePhoto(slot, 'gallery'),
-      },
-      { text: t('cancel'), style: 'cancel' },
-    ]);
-  };
-
-  const chooseCountry = () => {
-    showDialog(t('select_country'), '', [
-      ...COUNTRY_CODES.map(({ code, label }) => ({
-        text: label,
-        onPress: () => change((state) => ({ ...state, countryCode: code })),
-      })),
-      { text: t('cancel'), style: 'cancel' as const },
-    ]);
-  };
-
-  const validateForm = (): boolean => {
-    const flags = validateCheckin(formRef.current);
-    setErrors(new Set(flags));
-    if (flags.length === 0) return true;
-    showDialog(t('fill_all_required'), t('fill_all_msg'));
-    return false;
-  };
-
-  const handleSubmit = async () => {
-    if (submittingRef.current) return;
-    if (!validateForm()) return;
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await submitCheckin(toCheckinForm(formRef.current));
-      showDialog(
-        t('checkin_success'),
-        '',
-        [{ text: t('return_to_list'), onPress: () => navigation.goBack() }],
-        // Once the check-in is in, the only way on is back to the list: no second submission.
-        { cancelable: false },
-      );
-    } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showDialog(t('checkin_failed'), message || t('retry'));
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
-    }
-  };
+  const { form, errors, submitting, ...checkin } = useDriverCheckin(() => navigation.goBack());
 
   return (
     <ScreenShell>
@@ -138,7 +34,7 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
               info={info}
               photo={form.photos[info.slot]}
               error={errors.has(info.slot)}
-              onPress={() => handlePhoto(info.slot)}
+              onPress={() => checkin.choosePhoto(info.slot)}
             />
           ))}
         </View>
@@ -149,10 +45,7 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
           style={styles.input}
           error={errors.has('trailerId')}
           value={form.trailerId}
-          onChangeText={(text) => {
-            change((state) => ({ ...state, trailerId: text }));
-            clearFlag('trailerId');
-          }}
+          onChangeText={checkin.changeTrailerId}
           placeholder={t('trailer_id_placeholder')}
           autoCapitalize="characters"
           autoCorrect={false}
@@ -162,7 +55,7 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
         <View style={styles.phoneRow}>
           <PressableScale
             testID="checkin-country"
-            onPress={chooseCountry}
+            onPress={checkin.chooseCountry}
             style={styles.countryButton}
           >
             <Text style={styles.countryText}>{`${form.countryCode} ▼`}</Text>
@@ -172,10 +65,7 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
             style={[styles.input, styles.phoneInput]}
             error={errors.has('phone')}
             value={form.phone}
-            onChangeText={(text) => {
-              change((state) => ({ ...state, phone: phoneDigits(text) }));
-              clearFlag('phone');
-            }}
+            onChangeText={checkin.changePhone}
             placeholder={t('phone_placeholder')}
             keyboardType="phone-pad"
           />
@@ -187,7 +77,7 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
           testID="checkin-submit"
           haptic="medium"
           disabled={submitting}
-          onPress={() => void handleSubmit()}
+          onPress={checkin.submit}
           style={styles.submitButton}
         >
           {submitting ? (

@@ -6,6 +6,7 @@ import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { FchInputScreen } from '@/screens/FchInputScreen';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { emitNavigationEvent, screenProps } from '@/test/renderWithProviders';
+import { WITH_SIGNAL } from '@/test/apiMocks';
 
 jest.mock('@/lib/api/loading', () => ({
   getLoadingTasks: jest.fn(),
@@ -60,7 +61,7 @@ it('shows the typed text in capitals and offers the answer as badged cards', asy
   await type('fch');
   expect(screen.getByTestId('fch-input').props.value).toBe('FCH');
   await act(async () => jest.advanceTimersByTime(300));
-  expect(search).toHaveBeenCalledWith('FCH');
+  expect(search).toHaveBeenCalledWith('FCH', WITH_SIGNAL);
   expect(screen.getByText('3 results found')).toBeTruthy();
   for (const [entry, badge] of [
     ['FCH0007', 'FCH'],
@@ -79,7 +80,7 @@ it('tapping a suggestion resolves it and opens the scan screen with it', async (
   await type('fch00');
   await act(async () => jest.advanceTimersByTime(300));
   await fireEvent.press(screen.getByTestId('fch-suggestion-FCH0007'));
-  expect(manifest).toHaveBeenCalledWith('FCH0007');
+  expect(manifest).toHaveBeenCalledWith('FCH0007', WITH_SIGNAL);
   expect(navigation.navigate).toHaveBeenCalledWith('LoadingScan', { fchNo: 'FCH0007' });
   expect(screen.getByTestId('fch-input').props.value).toBe('FCH0007');
   expect(screen.queryByText('2 results found')).toBeNull();
@@ -91,7 +92,7 @@ it('the go key resolves; a failure shows the error card with its message', async
   const navigation = await showScreen();
   await type(' fch404 ');
   await fireEvent(screen.getByTestId('fch-input'), 'submitEditing');
-  expect(manifest).toHaveBeenCalledWith('FCH404');
+  expect(manifest).toHaveBeenCalledWith('FCH404', WITH_SIGNAL);
   expect(screen.getByTestId('fch-error')).toHaveTextContent('❌ FCH not found or no manifest');
   expect(navigation.navigate).not.toHaveBeenCalled();
 });

@@ -14,10 +14,6 @@ import {
   type UpdateCheckResult,
 } from '@/lib/updateChecker';
 
-jest.mock(
-  '@/context/AuthProvider',
-  () => jest.requireActual('@/test/renderWithProviders').mockAuthModule,
-);
 jest.mock('@/platform/plainStore', () => require('@/test/platformMocks').memoryPlainStoreMock());
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));

@@ -14,10 +14,9 @@ import { ScreenShell } from '@/components/ScreenShell';
 import { StartLoadingCard } from '@/components/StartLoadingCard';
 import { TileCard } from '@/components/TileCard';
 import { InventoryLookupAddress, serverHostName } from '@/config';
-import { useAuth } from '@/context/AuthProvider';
+import { useSignOut } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
-import { log } from '@/lib/log';
 import { useDeviceQueueCount } from '@/lib/useDeviceQueueCount';
 import { useServerHealth } from '@/lib/useServerHealth';
 import { openAddress } from '@/platform/browser';
@@ -25,7 +24,7 @@ import { spacing, theme } from '@/theme/theme';
 import { useUpdateStatus } from '@/lib/useUpdateStatus';
 
 export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
-  const { logout } = useAuth();
+  const signOut = useSignOut();
   const { t } = useLanguage();
   const { health, probe } = useServerHealth();
   const { update, checking, checkNow } = useUpdateStatus(t);
@@ -38,12 +37,6 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
   const openInventory = () => {
     openAddress(InventoryLookupAddress).catch(() => {
       // Nothing to show when the browser cannot open it.
-    });
-  };
-
-  const signOut = () => {
-    logout().catch((error: unknown) => {
-      log.info('[Auth] Sign-out failed:', error);
     });
   };
 

@@ -1,5 +1,3 @@
-// First: the shared stand-ins must be in place before the modules under test load.
-import '@/test/photoFlowMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LoadingPhotoScreen } from '@/screens/LoadingPhotoScreen';
@@ -9,6 +7,10 @@ import { showDialog } from '@/platform/dialog';
 import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
+jest.mock('@/platform/plainStore');
+jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
 jest.mock('@/lib/api/checkin', () => ({
   searchCheckinByFch: jest.fn(),
   createMinimalCheckin: jest.fn(),

@@ -1,6 +1,6 @@
 // Attach photos to an FCH's check-in record: find the record (or create an empty one), then take
-// or pick photos, each uploaded at once without a category. The texts here are fixed English.
-import { useRef, useState } from 'react';
+// or pick photos, each uploaded at once without a category (`useCheckinLookup`). The texts here
+// are fixed English.
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
@@ -8,11 +8,7 @@ import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
 import { SearchField } from '@/components/SearchField';
-import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
-import type { CheckinRecord } from '@/lib/api/types';
-import { errorText } from '@/lib/errors';
-import { pickNewPhoto, type PermissionRefusal } from '@/lib/photoPick';
-import { showDialog } from '@/platform/dialog';
+import { useCheckinLookup } from '@/lib/useCheckinLookup';
 import type { PhotoSource } from '@/platform/imagePicker';
 import { palette, radius, spacing, theme } from '@/theme/theme';
 
@@ -21,88 +17,8 @@ const PHOTO_SOURCES: readonly { source: PhotoSource; icon: string; label: string
   { source: 'gallery', icon: '🖼\uFE0F', label: 'Gallery' },
 ];
 
-const PERMISSION_REFUSAL: PermissionRefusal = {
-  title: 'Permission needed',
-  camera: 'Camera permission is required',
-  gallery: 'Gallery permission is required',
-};
-
-function normalise(text: string): string {
-  return text.trim().toUpperCase();
-}
-
 export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) {
-  const [fchText, setFchText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [record, setRecord] = useState<CheckinRecord | null>(null);
-  const [notFound, setNotFound] = useState(false);
-  const [uploaded, setUploaded] = useState<string[]>([]);
-  const [uploading, setUploading] = useState(false);
-  // The flag the handlers test; state alone could let two taps in before a render.
-  const busyRef = useRef(false);
-
-  const setBusyBoth = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  const handleSearch = async () => {
-    if (busyRef.current) return;
-    const fch = normalise(fchText);
-    if (!fch) return;
-    setBusyBoth(true);
-    setNotFound(false);
-    setRecord(null);
-    setUploaded([]);
-    try {
-      const answer = await searchCheckinByFch(fch);
-      if (answer?.found === true && answer.record) setRecord(answer.record);
-      else setNotFound(true);
-    } catch (error) {
-      showDialog('Search Error', errorText(error));
-    } finally {
-      setBusyBoth(false);
-    }
-  };
-
-  const handleCreateMinimal = async () => {
-    if (busyRef.current) return;
-    setBusyBoth(true);
-    try {
-      const answer = await createMinimalCheckin(normalise(fchText));
-      if (answer?.success === true && answer.record) {
-        setRecord(answer.record);
-        setNotFound(false);
-        showDialog('Success', 'Empty record created. You can now attach photos.');
-      }
-    } catch (error) {
-      showDialog('Create Error', errorText(error));
-    } finally {
-      setBusyBoth(false);
-    }
-  };
-
-  const handleTakePhoto = async (source: PhotoSource) => {
-    if (!record) return;
-    try {
-      const photo = await pickNewPhoto(source, 'loading', PERMISSION_REFUSAL);
-      if (!photo) return;
-      setUploading(true);
-      await uploadPdaCheckinPhoto(record.session_id, photo);
-      setUploaded((list) => [...list, photo.uri]);
-      showDialog('Success', 'Photo uploaded successfully!');
-    } catch (error) {
-      showDialog('Upload Failed', errorText(error));
-    } finally {
-      setUploading(false);
-    }
-  };
-
-  const clear = () => {
-    setFchText('');
-    setRecord(null);
-    setNotFound(false);
-  };
+  const { fchText, busy, record, notFound, uploading, uploaded, ...lookup } = useCheckinLookup();
 
   return (
     <ScreenShell>
@@ -116,9 +32,9 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
           testID="loading-photo-fch"
           clearTestID="loading-photo-clear"
           value={fchText}
-          onChangeText={(text) => setFchText(text.toUpperCase())}
-          onSubmitEditing={() => void handleSearch()}
-          onClear={clear}
+          onChangeText={lookup.changeFchText}
+          onSubmitEditing={lookup.search}
+          onClear={lookup.clear}
           placeholder="FCH Number..."
           returnKeyType="search"
           autoFocus
@@ -127,7 +43,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
         <PressableScale
           testID="loading-photo-search"
           disabled={busy}
-          onPress={() => void handleSearch()}
+          onPress={lookup.search}
           style={styles.primaryButton}
         >
           <Text style={styles.primaryText}>{busy ? 'Searching...' : 'Search Check-In'}</Text>
@@ -146,7 +62,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
             </Text>
             <PressableScale
               testID="loading-photo-create"
-              onPress={() => void handleCreateMinimal()}
+              onPress={lookup.createRecord}
               style={[styles.primaryButton, styles.createButton]}
             >
               <Text style={[styles.primaryText, styles.createText]}>Create Empty Record</Text>
@@ -167,7 +83,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
                   key={source}
                   testID={`loading-photo-${source}`}
                   disabled={uploading}
-                  onPress={() => void handleTakePhoto(source)}
+                  onPress={() => lookup.takePhoto(source)}
                   containerStyle={styles.photoButtonBox}
                   style={styles.photoButton}
                 >

@@ -6,10 +6,6 @@ import { showDialog } from '@/platform/dialog';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
-jest.mock(
-  '@/context/AuthProvider',
-  () => jest.requireActual('@/test/renderWithProviders').mockAuthModule,
-);
 jest.mock('@/platform/plainStore');
 jest.mock('@/config', () => ({
   ...jest.requireActual('@/config'),

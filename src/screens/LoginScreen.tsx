@@ -1,6 +1,7 @@
 // The only screen while nobody is signed in: user name and password, the remembered login, and the
-// language choice. On success the navigator swaps this screen for the dashboard.
-import { useEffect, useRef, useState } from 'react';
+// language choice; the form's work is `useLoginForm`. On success the navigator swaps this screen
+// for the dashboard.
+import { useRef } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -16,63 +17,17 @@ import { IconField } from '@/components/IconField';
 import { LanguagePicker } from '@/components/LanguagePicker';
 import { ScreenShell } from '@/components/ScreenShell';
 import { serverHostName } from '@/config';
-import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
-import { errorMessage } from '@/lib/errors';
-import { loginInput, readRememberedLogin, signInRemembering } from '@/lib/rememberedLogin';
-import { showDialog } from '@/platform/dialog';
+import { useLoginForm } from '@/lib/useLoginForm';
 import { palette, radius, spacing, theme } from '@/theme/theme';
 
 // Left-to-right blue of the sign-in button.
 const LOGIN_BUTTON_GRADIENT = [theme.accentLight, theme.accent, '#2563EB'] as const;
 
 export function LoginScreen() {
-  const { pdaLogin } = useAuth();
   const { t } = useLanguage();
-
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [remember, setRemember] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  // The return key can submit between a press and the re-render that disables the button.
-  const busyRef = useRef(false);
-  // Typing before the remembered login has been read must not be overwritten by it.
-  const edited = useRef(false);
-  const mounted = useRef(true);
+  const form = useLoginForm();
   const passwordInput = useRef<TextInputInstance>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    void readRememberedLogin().then((saved) => {
-      if (!saved || !mounted.current || edited.current) return;
-      setUsername(saved.username);
-      setPassword(saved.password);
-      setRemember(true);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const handleLogin = async () => {
-    if (busyRef.current) return;
-    const input = loginInput(username, password);
-    if (!input) {
-      showDialog(t('login_failed'), t('login_error_empty'));
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await signInRemembering(input, remember, pdaLogin);
-    } catch (error) {
-      showDialog(t('login_failed'), errorMessage(error) || t('login_error_msg'));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
 
   return (
     <ScreenShell edges={['top', 'right', 'bottom', 'left']}>
@@ -98,13 +53,10 @@ export function LoginScreen() {
             label={t('username')}
             icon="👤"
             testID="login-username"
-            value={username}
-            onChangeText={(text) => {
-              edited.current = true;
-              setUsername(text);
-            }}
+            value={form.username}
+            onChangeText={form.changeUsername}
             placeholder={t('login_placeholder_user')}
-            editable={!busy}
+            editable={!form.busy}
             returnKeyType="next"
             onSubmitEditing={() => passwordInput.current?.focus()}
           />
@@ -113,35 +65,32 @@ export function LoginScreen() {
             icon="🔒"
             inputRef={passwordInput}
             testID="login-password"
-            value={password}
-            onChangeText={(text) => {
-              edited.current = true;
-              setPassword(text);
-            }}
+            value={form.password}
+            onChangeText={form.changePassword}
             placeholder={t('login_placeholder_pass')}
             secureTextEntry
-            editable={!busy}
+            editable={!form.busy}
             returnKeyType="go"
-            onSubmitEditing={() => void handleLogin()}
+            onSubmitEditing={form.signIn}
           />
 
           <CheckRow
             testID="login-remember"
             label={t('remember_password')}
-            checked={remember}
-            onToggle={() => setRemember((on) => !on)}
+            checked={form.remember}
+            onToggle={form.toggleRemember}
             style={styles.remember}
           />
 
           <GradientButton
             testID="login-submit"
             colors={LOGIN_BUTTON_GRADIENT}
-            disabled={busy}
-            onPress={() => void handleLogin()}
+            disabled={form.busy}
+            onPress={form.signIn}
             accessibilityLabel={t('login')}
             style={styles.submit}
           >
-            {busy ? (
+            {form.busy ? (
               <ActivityIndicator size="small" color={palette.white} testID="login-busy" />
             ) : (
               <Text style={styles.submitText}>{`${t('login')} →`}</Text>

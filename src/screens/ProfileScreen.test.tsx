@@ -4,8 +4,8 @@ import { ProfileScreen } from './ProfileScreen';
 import { getLeaderboard, getMyStats } from '@/lib/api/stats';
 import type { LeaderboardEntry, MyStats } from '@/lib/api/types';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
+import { WITH_SIGNAL } from '@/test/apiMocks';
 
-jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
 jest.mock('@/platform/plainStore');
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
 jest.mock('@/lib/api/stats', () => ({ getMyStats: jest.fn(), getLeaderboard: jest.fn() }));
@@ -52,7 +52,7 @@ describe('ProfileScreen', () => {
     await renderProfile();
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     expect(screen.queryByTestId('back-button')).toBeNull();
-    expect(myStats).toHaveBeenCalledWith('week');
+    expect(myStats).toHaveBeenCalledWith('week', WITH_SIGNAL);
 
     await act(async () => board.resolve(RANKING));
     expect(screen.queryByTestId('profile-loading')).toBeNull();
@@ -81,7 +81,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     await act(async () => life.resolve(LIFE));
 
-    expect(myStats).toHaveBeenLastCalledWith('life');
+    expect(myStats).toHaveBeenLastCalledWith('life', WITH_SIGNAL);
     expect(text('stat-trucks')).toHaveTextContent('391');
     expect(text('stat-pallets')).toHaveTextContent(/^10447$/);
     expect(text('stat-total-scans')).toHaveTextContent('10,449');

@@ -1,7 +1,6 @@
-// The worker's own loading figures (this week or all time) and the weekly ranking of the workers.
-// Both come from requests that never fail; a failure shows as zeros or an empty ranking, and
-// pull-to-refresh asks again. Texts are fixed English in every display language.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The worker's own loading figures (this week or all time) and the weekly ranking of the workers,
+// read by `useProfileFigures`; pull-to-refresh asks again. Texts are fixed English in every
+// display language.
 import {
   ActivityIndicator,
   RefreshControl,
@@ -18,10 +17,9 @@ import { RankingRow } from '@/components/RankingRow';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
 import { useAuth } from '@/context/AuthProvider';
-import { getLeaderboard, getMyStats } from '@/lib/api/stats';
-import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
+import type { StatsPeriod } from '@/lib/api/types';
 import { groupDigits, initials, isOwnRow } from '@/lib/ranking';
-import { useLatestRequest } from '@/lib/useLatestRequest';
+import { useProfileFigures } from '@/lib/useProfileFigures';
 import { palette, radius, spacing, theme } from '@/theme/theme';
 
 // The decorative chart: fixed heights in percent, and this screen's own three blues.
@@ -41,49 +39,8 @@ const PERIODS: readonly { period: StatsPeriod; label: string }[] = [
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const { pdaUsername } = useAuth();
   const insets = useSafeAreaInsets();
-  const [period, setPeriod] = useState<StatsPeriod>('week');
-  const [figures, setFigures] = useState<MyStats | null>(null);
-  const [ranking, setRanking] = useState<LeaderboardEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const periodRef = useRef(period);
-  const fetches = useLatestRequest();
-
-  // Two fetches can overlap (a period change during a pull-to-refresh). Only the one started last
-  // fills the screen, so figures never show under the other period's label; the first to end
-  // already stops the refresh indicator.
-  const fetchAll = useCallback(
-    async (forPeriod: StatsPeriod) => {
-      const ticket = fetches.start();
-      const [stats, board] = await Promise.all([getMyStats(forPeriod), getLeaderboard()]);
-      if (!ticket.isMounted()) return;
-      setRefreshing(false);
-      if (!ticket.isLatest()) return;
-      setFigures(stats);
-      setRanking(board);
-      setLoading(false);
-    },
-    [fetches],
-  );
-
-  // The first showing, and again whenever the signed-in worker changes.
-  useEffect(() => {
-    void fetchAll(periodRef.current);
-  }, [fetchAll, pdaUsername]);
-
-  const choosePeriod = (next: StatsPeriod) => {
-    if (next === periodRef.current) return;
-    periodRef.current = next;
-    setPeriod(next);
-    setLoading(true);
-    void fetchAll(next);
-  };
-
-  const refresh = () => {
-    setRefreshing(true);
-    void fetchAll(periodRef.current);
-  };
+  const { period, figures, ranking, loading, refreshing, choosePeriod, refresh } =
+    useProfileFigures(pdaUsername);
 
   if (loading) {
     return (

@@ -6,9 +6,11 @@ import { RecordsScreen } from '@/screens/RecordsScreen';
 import { ApiError } from '@/lib/api/client';
 import { getPdaCheckinRecords } from '@/lib/api/auth';
 import type { CheckinRecord } from '@/lib/api/types';
+import type { AuthState } from '@/context/AuthProvider';
+import { deferred } from '@/test/deferred';
 import { emitNavigationEvent, renderWithProviders, screenProps } from '@/test/renderWithProviders';
+import { WITH_SIGNAL } from '@/test/apiMocks';
 
-jest.mock('@/context/AuthProvider', () => require('@/test/renderWithProviders').mockAuthModule);
 jest.mock('@/platform/plainStore');
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
 jest.mock('@/lib/api/auth', () => ({ getPdaCheckinRecords: jest.fn() }));
@@ -24,9 +26,9 @@ const records = (...ids: string[]): CheckinRecord[] =>
 
 const FIRST_PAGE = { page: 1, per_page: 50, sort_order: 'desc' };
 
-async function renderScreen() {
+async function renderScreen(auth: Partial<AuthState> = {}) {
   const props = screenProps('Records');
-  const result = await renderWithProviders(<RecordsScreen {...props} />);
+  const result = await renderWithProviders(<RecordsScreen {...props} />, { auth });
   await waitFor(() => expect(screen.queryByTestId('records-loading')).toBeNull());
   return { ...result, navigation: props.navigation };
 }
@@ -44,7 +46,7 @@ afterEach(() => {
 it('loads the first 50 newest records once on opening and shows the server total', async () => {
   await renderScreen();
   expect(list).toHaveBeenCalledTimes(1);
-  expect(list).toHaveBeenCalledWith(FIRST_PAGE);
+  expect(list).toHaveBeenCalledWith(FIRST_PAGE, WITH_SIGNAL);
   expect(screen.getByTestId('records-count')).toHaveTextContent('75 records total');
   expect(screen.getByTestId('record-card-A')).toBeTruthy();
   expect(screen.getByTestId('record-card-B')).toBeTruthy();
@@ -60,11 +62,11 @@ it.each<[string, string, object]>([
 
   await fireEvent.press(screen.getByTestId('records-search-button'));
   await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
-  expect(list).toHaveBeenLastCalledWith(expected);
+  expect(list).toHaveBeenLastCalledWith(expected, WITH_SIGNAL);
 
   await fireEvent(screen.getByTestId('records-search'), 'submitEditing');
   await waitFor(() => expect(list).toHaveBeenCalledTimes(3));
-  expect(list).toHaveBeenLastCalledWith(expected);
+  expect(list).toHaveBeenLastCalledWith(expected, WITH_SIGNAL);
 });
 
 it('keeps the list and count when a later load fails, logging only', async () => {
@@ -95,7 +97,7 @@ it('refreshes on a pull and shows the answer', async () => {
   await waitFor(() => expect(screen.getByTestId('record-card-C')).toBeTruthy());
   expect(screen.queryByTestId('record-card-A')).toBeNull();
   expect(list).toHaveBeenCalledTimes(2);
-  expect(list).toHaveBeenLastCalledWith(FIRST_PAGE);
+  expect(list).toHaveBeenLastCalledWith(FIRST_PAGE, WITH_SIGNAL);
 });
 
 it('signs out at once and opens the check-in form', async () => {
@@ -104,6 +106,29 @@ it('signs out at once and opens the check-in form', async () => {
   expect(navigation.navigate).toHaveBeenCalledWith('Checkin');
   await fireEvent.press(screen.getByTestId('records-logout'));
   expect(auth.logout).toHaveBeenCalledTimes(1);
+});
+
+it('logs a sign-out that fails instead of leaving it unhandled', async () => {
+  const failure = new Error('secure store refused');
+  const { auth } = await renderScreen({ logout: jest.fn().mockRejectedValue(failure) });
+  await fireEvent.press(screen.getByTestId('records-logout'));
+  await waitFor(() => expect(console.log).toHaveBeenCalledWith('[Auth] Sign-out failed:', failure));
+  expect(auth.logout).toHaveBeenCalledTimes(1);
+});
+
+it('shows the answer that arrives last when loads overlap', async () => {
+  await renderScreen();
+  const slow = deferred<{ records: CheckinRecord[]; total: number }>();
+  list.mockReturnValueOnce(slow.promise);
+  list.mockResolvedValueOnce({ records: records('QUICK'), total: 1 });
+  await fireEvent.press(screen.getByTestId('records-search-button'));
+  await fireEvent.press(screen.getByTestId('records-search-button'));
+  await waitFor(() => expect(screen.getByTestId('record-card-QUICK')).toBeTruthy());
+
+  await act(async () => slow.resolve({ records: records('SLOW'), total: 2 }));
+  expect(screen.getByTestId('record-card-SLOW')).toBeTruthy();
+  expect(screen.queryByTestId('record-card-QUICK')).toBeNull();
+  expect(screen.getByTestId('records-count')).toHaveTextContent('2 records total');
 });
 
 it('keeps the floating check-in button above the system navigation bar', async () => {
@@ -136,7 +161,7 @@ it('loads the list again, in place, when the worker comes back from the check-in
   await emitNavigationEvent(navigation, 'focus');
 
   expect(list).toHaveBeenCalledTimes(2);
-  expect(list).toHaveBeenLastCalledWith(FIRST_PAGE);
+  expect(list).toHaveBeenLastCalledWith(FIRST_PAGE, WITH_SIGNAL);
   expect(screen.queryByTestId('records-loading')).toBeNull();
   expect(screen.getByTestId('record-card-NEW')).toBeTruthy();
   expect(screen.getByTestId('records-count')).toHaveTextContent('76 records total');

@@ -1,6 +1,6 @@
 // The newest check-in records (at most 50) with a server-side search, each with its photos; a tap
 // on a thumbnail opens the viewer, and the floating button opens the driver check-in form.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,17 +20,12 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { RecordCard } from '@/components/RecordCard';
 import { ScreenShell } from '@/components/ScreenShell';
 import { TextField } from '@/components/TextField';
-import { useAuth } from '@/context/AuthProvider';
+import { useSignOut } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
-import { getPdaCheckinRecords } from '@/lib/api/auth';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
-import { errorText } from '@/lib/errors';
-import { log } from '@/lib/log';
-import { useLatestRequest } from '@/lib/useLatestRequest';
+import { useRecordsList } from '@/lib/useRecordsList';
 import { palette, radius, spacing, theme } from '@/theme/theme';
-
-export const RECORDS_PER_PAGE = 50;
 
 type Viewer = { open: boolean; photos: readonly CheckinPhoto[]; start: number };
 
@@ -41,75 +36,10 @@ const FLOATING_GAP = 24;
 
 export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
   const { t } = useLanguage();
-  const { logout } = useAuth();
   const insets = useSafeAreaInsets();
-  const [records, setRecords] = useState<CheckinRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [total, setTotal] = useState(0);
+  const signOut = useSignOut();
+  const list = useRecordsList(navigation);
   const [viewer, setViewer] = useState<Viewer>(CLOSED_VIEWER);
-  // A load reads the field as it is when the load starts, not as it was at the last render.
-  const searchRef = useRef('');
-  const changeSearch = (text: string) => {
-    searchRef.current = text;
-    setSearchText(text);
-  };
-
-  // Loads are not serialised: every answer fills the list as it arrives, so the one that arrives
-  // last is the one shown; none lands after the screen has gone.
-  const loads = useLatestRequest();
-  const fetchRecords = useCallback(async () => {
-    const ticket = loads.start();
-    try {
-      const search = searchRef.current.trim();
-      const answer = await getPdaCheckinRecords({
-        page: 1,
-        per_page: RECORDS_PER_PAGE,
-        ...(search ? { search } : {}),
-        sort_order: 'desc',
-      });
-      if (!ticket.isMounted()) return;
-      setRecords(answer.records);
-      setTotal(answer.total);
-    } catch (error) {
-      log.info('Failed to load records:', errorText(error));
-    } finally {
-      if (ticket.isMounted()) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [loads]);
-
-  const load = (refresh: boolean) => {
-    if (refresh) setRefreshing(true);
-    else setLoading(true);
-    void fetchRecords();
-  };
-
-  // The first load: `loading` starts set.
-  useEffect(() => {
-    void fetchRecords();
-  }, [fetchRecords]);
-
-  // Back from the driver check-in form the list loads again, in place, so that a record just
-  // submitted shows (the search in the field still applies).
-  useEffect(() => {
-    let left = false;
-    const offBlur = navigation.addListener('blur', () => {
-      left = true;
-    });
-    const offFocus = navigation.addListener('focus', () => {
-      if (!left) return;
-      left = false;
-      void fetchRecords();
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [fetchRecords, navigation]);
 
   const openViewer = useCallback((photos: readonly CheckinPhoto[], index: number) => {
     setViewer({ open: true, photos, start: index });
@@ -129,11 +59,7 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         backLabel={t('back')}
         onBack={() => navigation.goBack()}
         right={
-          <PressableScale
-            testID="records-logout"
-            onPress={() => void logout()}
-            style={styles.headerButton}
-          >
+          <PressableScale testID="records-logout" onPress={signOut} style={styles.headerButton}>
             <Text style={styles.logoutText}>{t('logout')}</Text>
           </PressableScale>
         }
@@ -143,9 +69,9 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         <TextField
           testID="records-search"
           style={styles.searchInput}
-          value={searchText}
-          onChangeText={changeSearch}
-          onSubmitEditing={() => load(false)}
+          value={list.searchText}
+          onChangeText={list.changeSearch}
+          onSubmitEditing={list.search}
           placeholder={t('search_placeholder')}
           returnKeyType="search"
           autoCorrect={false}
@@ -153,7 +79,7 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         <PressableScale
           testID="records-search-button"
           accessibilityLabel={t('search_placeholder')}
-          onPress={() => load(false)}
+          onPress={list.search}
           style={styles.searchButton}
         >
           <Text style={styles.searchIcon}>🔍</Text>
@@ -161,10 +87,10 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
       </View>
 
       <Text style={styles.count} testID="records-count">
-        {fill(t('total_records'), { count: total })}
+        {fill(t('total_records'), { count: list.total })}
       </Text>
 
-      {loading ? (
+      {list.loading ? (
         <ActivityIndicator
           testID="records-loading"
           style={styles.spinner}
@@ -174,7 +100,7 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
       ) : (
         <FlatList
           testID="records-list"
-          data={records}
+          data={list.records}
           keyExtractor={(record) => record.session_id}
           renderItem={renderItem}
           contentContainerStyle={styles.listContent}
@@ -184,8 +110,8 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
           windowSize={7}
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => load(true)}
+              refreshing={list.refreshing}
+              onRefresh={list.refresh}
               tintColor={theme.accent}
               colors={[theme.accent]}
             />

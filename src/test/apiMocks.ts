@@ -28,3 +28,6 @@ export function loadingCallsMock() {
     syncOfflineScans: jest.fn(),
   };
 }
+
+/** What a screen's read passes last to a client call: the signal that ends it when the screen goes. */
+export const WITH_SIGNAL = { signal: expect.any(AbortSignal) };

@@ -1,6 +1,6 @@
 /**
  * Reading and answering the dialogs a test has shown, with '@/platform/dialog' mocked so that
- * `showDialog` is a jest.fn() (photoFlowMocks.ts does that, or the test file itself).
+ * `showDialog` is a jest.fn() (the test file mocks it).
  */
 import { act } from '@testing-library/react-native';
 

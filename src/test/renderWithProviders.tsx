@@ -1,13 +1,7 @@
 /**
- * Renders a screen for a test inside the real LanguageProvider and a stand-in sign-in value.
+ * Renders a screen for a test inside the real LanguageProvider and a stand-in sign-in value, given
+ * to the sign-in context through `AuthValueProvider` (no module is replaced for it):
  *
- * The sign-in provider keeps its context private, so the test replaces the module. `jest.mock`
- * must sit in the test file itself (Jest hoists it there):
- *
- *   jest.mock(
- *     '@/context/AuthProvider',
- *     () => jest.requireActual('@/test/renderWithProviders').mockAuthModule,
- *   );
  *   jest.mock('@/platform/plainStore'); // optional; see "language" below
  *
  *   const { auth, getByTestId } = await renderWithProviders(<LoginScreen />, {
@@ -28,31 +22,14 @@
  *   `emitNavigationEvent(navigation, 'focus')` then does what the navigator does on that event.
  */
 import { act, render } from '@testing-library/react-native';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
 import type { RootStackParamList, ScreenProps } from '@/app/navigationTypes';
-import type { AuthState } from '@/context/AuthProvider';
+import { AuthValueProvider, type AuthState } from '@/context/AuthProvider';
 import { LanguageProvider, useLanguage } from '@/context/LanguageProvider';
 import { LANGUAGE_STORAGE_KEY, type Language } from '@/i18n/translations';
 import { getPlainItem, setPlainItem } from '@/platform/plainStore';
-
-const TestAuthContext = createContext<AuthState | null>(null);
-
-/** Stand-in for '@/context/AuthProvider': `useAuth` reads the value given to the helper. */
-export const mockAuthModule = {
-  __esModule: true,
-  AuthProvider: ({ children }: { children: ReactNode }) => children,
-  useAuth: (): AuthState => {
-    const value = useContext(TestAuthContext);
-    if (!value) {
-      throw new Error(
-        'useAuth must be used within an AuthProvider (render with renderWithProviders)',
-      );
-    }
-    return value;
-  },
-};
 
 export function makeAuth(partial: Partial<AuthState> = {}): AuthState {
   const user = partial.user ?? null;
@@ -109,7 +86,7 @@ type AuthHolderProps = {
 function AuthHolder({ initial, expose, children }: AuthHolderProps) {
   const [value, setValue] = useState(initial);
   useEffect(() => expose(setValue), [expose]);
-  return <TestAuthContext.Provider value={value}>{children}</TestAuthContext.Provider>;
+  return <AuthValueProvider value={value}>{children}</AuthValueProvider>;
 }
 
 export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {

@@ -1,5 +1,3 @@
-// First: the shared stand-ins must be in place before the modules under test load.
-import '@/test/photoFlowMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LoadingPhotoSection } from '@/components/scan/LoadingPhotoSection';
@@ -18,6 +16,10 @@ import { pressDialogButton } from '@/test/dialogCalls';
 import { stored, withRecord } from '@/test/photoFixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
+jest.mock('@/platform/plainStore');
+jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
 jest.mock('@/lib/api/checkin', () => require('@/test/apiMocks').checkinPhotoCallsMock());
 jest.mock('@/lib/api/loading', () => ({ completeLoading: jest.fn() }));
 

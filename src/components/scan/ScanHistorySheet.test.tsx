@@ -4,11 +4,6 @@ import { ScanHistorySheet } from '@/components/scan/ScanHistorySheet';
 import { readScanHistory, recordScan } from '@/lib/scanHistory';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
-jest.mock(
-  '@/context/AuthProvider',
-  () => jest.requireActual('@/test/renderWithProviders').mockAuthModule,
-);
-
 const FCH = 'FCH-SHEET-1';
 
 it('opens on the newest reads of its FCH in the chosen language, follows new ones, and closes', async () => {

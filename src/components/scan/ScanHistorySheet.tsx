@@ -16,6 +16,7 @@ import {
   type ScanHistoryEntry,
   type ScanOutcome,
 } from '@/lib/scanHistory';
+import { useRead } from '@/lib/useRead';
 import { palette, radius, spacing, theme } from '@/theme/theme';
 
 const OUTCOME_LABELS: Record<ScanOutcome, TranslationKey> = {
@@ -35,29 +36,26 @@ export const ScanHistorySheet = memo(function ScanHistorySheet({
 }) {
   const { t } = useLanguage();
   const [open, setOpen] = useState(false);
-  const [entries, setEntries] = useState<ScanHistoryEntry[] | null>(null);
+  // Each new read or sync reads the list again; the read started last fills it.
+  const history = useRead<ScanHistoryEntry[] | null>({ rule: 'latest', initial: null });
+  const { data: entries, run, cancel, setData } = history;
 
   useEffect(() => {
     if (!open) return undefined;
-    let current = true;
-    const load = () => {
-      void readScanHistory(fchNo).then((next) => {
-        if (current) setEntries(next);
-      });
-    };
+    const load = () => void run(() => readScanHistory(fchNo), 'quiet');
     load();
     const unsubscribe = subscribeScanHistory(load);
     return () => {
-      current = false;
+      cancel();
       unsubscribe();
     };
-  }, [open, fchNo]);
+  }, [open, fchNo, run, cancel]);
 
   const close = useCallback(() => {
     setOpen(false);
-    setEntries(null);
+    setData(null);
     onClosed?.();
-  }, [onClosed]);
+  }, [onClosed, setData]);
 
   return (
     <>
