@@ -36,7 +36,7 @@ const onCompleted = jest.fn();
 
 async function open(): Promise<PhotoSession> {
   session = createPhotoSession(FCH, 'maria', english);
-  session.setOnCompleted(onCompleted);
+  session.configure({ onCompleted });
   session.start();
   await settle();
   return session;
@@ -195,6 +195,25 @@ describe('uploads', () => {
     expect(statuses('cargo')).toEqual(['uploaded', 'uploaded']);
     expect(upload).toHaveBeenCalledTimes(2);
   });
+
+  it('runs an upload on after the screen closed, while the reads of the record are aborted', async () => {
+    withRecord();
+    await open();
+    const sent = deferred<unknown>();
+    upload.mockReturnValueOnce(sent.promise);
+    await addPhoto('cargo', 'file:///c.jpg');
+    session.dispose();
+
+    expect(search.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+    expect(storedPhotos.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+    // The upload has no signal to abort it: it ends on its own, and marks nothing on the closed screen.
+    expect(upload.mock.calls).toEqual([
+      ['S-1', expect.objectContaining({ uri: 'file:///c.jpg' }), 'cargo'],
+    ]);
+    sent.resolve({});
+    await settle();
+    expect(statuses('cargo')).toEqual(['uploading']);
+  });
 });
 
 describe('finishing', () => {
@@ -223,8 +242,7 @@ describe('finishing', () => {
   it('uses the operator and the language set last', async () => {
     withRecord(ALL_MET);
     await open();
-    session.setOperator('li');
-    session.setTranslator((key) => translate('es', key));
+    session.configure({ operator: 'li', t: (key) => translate('es', key) });
     session.finish();
     await session.confirmFinish();
     expect(complete).toHaveBeenCalledWith(FCH, 'li');

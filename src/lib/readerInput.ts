@@ -11,6 +11,8 @@
 // - a reader that puts a line feed into the text (some do instead of a key press) has ended its
 //   read there: it is submitted at once, like the return key.
 // Submitting always empties the field first, so a later change starts a new read.
+import { useSyncExternalStore } from 'react';
+
 import { createListeners } from '@/lib/listeners';
 
 export const READER_QUIET_MS = 200;
@@ -119,4 +121,9 @@ export function createReaderInput(
       listeners.clear();
     },
   };
+}
+
+/** The scan field's text alone, so a keystroke redraws the field and nothing else. */
+export function useReaderText({ reader }: { reader: ReaderInput }): string {
+  return useSyncExternalStore(reader.subscribe, reader.getText, reader.getText);
 }

@@ -16,6 +16,7 @@ import {
   playWarning,
   unloadSounds,
 } from '@/lib/scanFeedback';
+import { WITH_SIGNAL } from '@/test/apiMocks';
 
 jest.mock('@/lib/api/loading', () => require('@/test/apiMocks').loadingCallsMock());
 jest.mock('@/lib/scanFeedback', () => require('@/test/platformMocks').scanFeedbackMock());
@@ -141,7 +142,7 @@ describe('opening and closing', () => {
     session.start();
     await settle();
 
-    expect(mocked.getLoadingTasks).toHaveBeenCalledWith(FCH);
+    expect(mocked.getLoadingTasks).toHaveBeenCalledWith(FCH, WITH_SIGNAL);
     expect(session.getState()).toMatchObject({
       loading: false,
       totalPallets: 16,
@@ -403,6 +404,22 @@ describe('online scans', () => {
     await pending;
     expect(session.getState().lastResult).toBeNull();
     expect(playSuccess).not.toHaveBeenCalled();
+  });
+
+  it('closing aborts the manifest read, while a scan under way is sent without a signal', async () => {
+    mocked.getLoadingTasks.mockReturnValueOnce(new Promise(() => undefined));
+    const answer = deferred<ScanResult>();
+    mocked.scanLoading.mockReturnValueOnce(answer.promise);
+    const session = createScanSession(FCH, 'demo');
+    session.start();
+    const pending = session.submit('MSKU1_XK9Q_002');
+    const manifestSignal = mocked.getLoadingTasks.mock.calls[0]?.[1]?.signal;
+
+    session.dispose();
+    expect(manifestSignal?.aborted).toBe(true);
+    expect(mocked.scanLoading.mock.calls).toEqual([[FCH, 'MSKU1_XK9Q_002', 'demo']]);
+    answer.resolve({ success: true, result: 'ok', message: 'ok', task_id: 1, scanned_count: 1 });
+    await pending;
   });
 });
 
@@ -858,7 +875,7 @@ describe('what a sync did', () => {
 
   it("writes its own texts in the worker's language", async () => {
     const session = await open(true);
-    session.setTranslator((key) => translate('es', key));
+    session.configure({ t: (key) => translate('es', key) });
     queueOf([FCH, 'NOPE-1']);
     mocked.syncOfflineScans.mockResolvedValueOnce({ counted: 0, refused: [refused('NOPE-1')] });
     await session.syncNow();

@@ -7,26 +7,29 @@ import { Alert, FlatList, Keyboard, StyleSheet } from 'react-native';
 import type { ScreenProps } from '@/app/navigationTypes';
 import type { LoadingTask } from '@/lib/api/types';
 import { createReaderInput } from '@/lib/readerInput';
-import { INITIAL_SCAN_STATE, type ScanSession, type ScanSessionState } from '@/lib/scanSession';
+import type { ScanSession } from '@/lib/scanSession';
+import { INITIAL_SCAN_STATE, type ScanSessionState } from '@/lib/scanState';
 import { COUNTED_MARK_MS, NEAR_ROWS, SCROLL_RETRY_MS } from '@/components/scan/useCountedTaskMark';
 import { clearDialogs, showDialog } from '@/platform/dialog';
 import { LoadingScanScreen } from '@/screens/LoadingScanScreen';
 import { theme } from '@/theme/theme';
 
-const mockScreen: { state: ScanSessionState; session: ScanSession | null } = {
+const mockScreen: { state: ScanSessionState; session: ScanSession | null; photos: object } = {
   state: {} as ScanSessionState,
   session: null,
+  photos: {},
 };
 
-jest.mock('@/lib/useScanSession', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  return {
-    useScanSession: () => ({ session: mockScreen.session, state: mockScreen.state }),
-    useReaderText: (session: ScanSession) =>
-      useSyncExternalStore(session.reader.subscribe, session.reader.getText),
-  };
-});
-jest.mock('@/lib/useLoadingPhotos', () => ({ useLoadingPhotos: () => ({}) }));
+jest.mock('@/lib/scanSession', () => ({ createScanSession: () => mockScreen.session }));
+jest.mock('@/lib/photoSession', () => ({
+  createPhotoSession: () => ({
+    getState: () => mockScreen.photos,
+    subscribe: () => () => undefined,
+    start: () => undefined,
+    dispose: () => undefined,
+    configure: () => undefined,
+  }),
+}));
 jest.mock('@/components/scan/LoadingPhotoSection', () => ({ LoadingPhotoSection: () => null }));
 jest.mock('@/components/scan/FinishLoading', () => ({
   FinishConfirmation: () => null,
@@ -90,6 +93,12 @@ beforeEach(() => {
   mockScreen.session = {
     fchNo: 'FCH240101',
     reader,
+    // The state the test sets, read again at each render the test asks for.
+    getState: () => mockScreen.state,
+    subscribe: () => () => undefined,
+    start: jest.fn(),
+    dispose: jest.fn(),
+    configure: jest.fn(),
     setFocusField: jest.fn(),
     focusSoon: jest.fn(),
     cameraScan: jest.fn(),

@@ -17,8 +17,9 @@ import { ScanTaskList } from '@/components/scan/ScanTaskList';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { DEFAULT_OPERATOR } from '@/lib/api/loading';
-import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
-import { useScanSession } from '@/lib/useScanSession';
+import { createPhotoSession } from '@/lib/photoSession';
+import { createScanSession } from '@/lib/scanSession';
+import { useSession } from '@/lib/useSession';
 import { ScreenDialogHost } from '@/platform/dialog';
 import { spacing, theme } from '@/theme/theme';
 
@@ -27,14 +28,22 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const { pdaUsername } = useAuth();
   const { t } = useLanguage();
   const operator = pdaUsername || DEFAULT_OPERATOR;
-  const { session, state } = useScanSession(fchNo, operator, t);
+  const { session, state } = useSession(() => createScanSession(fchNo, operator), { operator, t });
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   // The entry screen learns that this truck is done, and starts empty for the next one.
   const finished = useCallback(
     () => navigation.popTo('FchInput', { finished: fchNo }),
     [fchNo, navigation],
   );
-  const photos = useLoadingPhotos(fchNo, operator, finished);
+  const photoSession = useSession(() => createPhotoSession(fchNo, operator, t), {
+    operator,
+    t,
+    onCompleted: finished,
+  });
+  const photos = useMemo(
+    () => ({ ...photoSession.state, ...photoSession.session }),
+    [photoSession.state, photoSession.session],
+  );
   const [cameraVisible, setCameraVisible] = useState(false);
   const openCamera = useCallback(() => setCameraVisible(true), []);
   const closeCamera = useCallback(() => {

@@ -13,7 +13,10 @@ import {
 } from '@/lib/api/checkin';
 import { completeLoading } from '@/lib/api/loading';
 import type { CheckinPhoto, LoadingTask } from '@/lib/api/types';
-import { useLoadingPhotos, type LoadingPhotos } from '@/lib/useLoadingPhotos';
+import { useLanguage } from '@/context/LanguageProvider';
+import { createPhotoSession } from '@/lib/photoSession';
+import type { LoadingPhotos } from '@/lib/photoState';
+import { useSession } from '@/lib/useSession';
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
 import { lastDialog } from '@/test/dialogCalls';
@@ -38,7 +41,13 @@ let current: LoadingPhotos;
 let tasks: LoadingTask[] = [];
 
 function Screen() {
-  const photos = useLoadingPhotos('FCH-1', 'maria', onCompleted);
+  const { t } = useLanguage();
+  const { session, state } = useSession(() => createPhotoSession('FCH-1', 'maria', t), {
+    operator: 'maria',
+    t,
+    onCompleted,
+  });
+  const photos = { ...state, ...session };
   useEffect(() => {
     current = photos;
   });

@@ -17,7 +17,7 @@ import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill, type TranslationKey } from '@/i18n/translations';
 import type { LoadingTask } from '@/lib/api/types';
-import type { LoadingPhotos } from '@/lib/useLoadingPhotos';
+import type { LoadingPhotos } from '@/lib/photoState';
 import { palette, radius, spacing, TIMING, theme } from '@/theme/theme';
 
 // The finish button's own green: the success colour deepening to the right.

@@ -9,12 +9,15 @@ import {
   searchCheckinByFch,
   uploadPdaCheckinPhoto,
 } from '@/lib/api/checkin';
-import { useLoadingPhotos } from '@/lib/useLoadingPhotos';
+import { useLanguage } from '@/context/LanguageProvider';
+import { createPhotoSession } from '@/lib/photoSession';
+import { useSession } from '@/lib/useSession';
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
 import { pressDialogButton } from '@/test/dialogCalls';
 import { stored, withRecord } from '@/test/photoFixtures';
 import { renderWithProviders } from '@/test/renderWithProviders';
+import { WITH_SIGNAL } from '@/test/apiMocks';
 
 jest.mock('@/platform/plainStore');
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
@@ -30,13 +33,15 @@ const upload = jest.mocked(uploadPdaCheckinPhoto);
 const create = jest.mocked(createMinimalCheckin);
 
 function Section() {
-  const photos = useLoadingPhotos('FCH-1', 'demo', () => undefined);
+  const { t } = useLanguage();
+  const { session, state } = useSession(() => createPhotoSession('FCH-1', 'demo', t), { t });
+  const photos = { ...state, ...session };
   return <LoadingPhotoSection photos={photos} />;
 }
 
 async function renderSection() {
   const result = await renderWithProviders(<Section />);
-  await waitFor(() => expect(search).toHaveBeenCalledWith('FCH-1'));
+  await waitFor(() => expect(search).toHaveBeenCalledWith('FCH-1', WITH_SIGNAL));
   return result;
 }
 

@@ -19,7 +19,7 @@ import {
   minimumHint,
   type PhotoCategory,
 } from '@/lib/photoRequirements';
-import type { LoadingPhotos, PhotoEntry } from '@/lib/useLoadingPhotos';
+import type { LoadingPhotos, PhotoEntry } from '@/lib/photoState';
 import { palette, theme } from '@/theme/theme';
 
 export function LoadingPhotoSection({ photos }: { photos: LoadingPhotos }) {

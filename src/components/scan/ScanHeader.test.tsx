@@ -5,7 +5,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ScanHeader } from '@/components/scan/ScanHeader';
-import { INITIAL_SCAN_STATE, type ScanSession, type ScanSessionState } from '@/lib/scanSession';
+import type { ScanSession } from '@/lib/scanSession';
+import { INITIAL_SCAN_STATE, type ScanSessionState } from '@/lib/scanState';
 import { renderWithProviders } from '@/test/renderWithProviders';
 import { theme } from '@/theme/theme';
 

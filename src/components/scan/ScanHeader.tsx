@@ -9,7 +9,8 @@ import { PressableScale } from '@/components/PressableScale';
 import { ScanHistorySheet } from '@/components/scan/ScanHistorySheet';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
-import { queuesScans, type ScanSession, type ScanSessionState } from '@/lib/scanSession';
+import type { ScanSession } from '@/lib/scanSession';
+import { queuesScans, type ScanSessionState } from '@/lib/scanState';
 import { radius, spacing, theme } from '@/theme/theme';
 
 /** Dark amber on the amber pill: the white of the glass tokens is too faint to read there. */

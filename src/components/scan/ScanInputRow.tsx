@@ -18,7 +18,7 @@ import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
 import type { ScanSession } from '@/lib/scanSession';
-import { useReaderText } from '@/lib/useScanSession';
+import { useReaderText } from '@/lib/readerInput';
 import { captureStrayKeys } from '@/platform/strayKeys';
 import { radius, theme } from '@/theme/theme';
 

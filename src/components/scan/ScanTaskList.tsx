@@ -14,7 +14,7 @@ import {
 import { TaskCard } from '@/components/scan/TaskCard';
 import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
-import type { CountedTask, ScanSessionState } from '@/lib/scanSession';
+import type { CountedTask, ScanSessionState } from '@/lib/scanState';
 import { keyOfTask, useCountedTaskMark } from '@/components/scan/useCountedTaskMark';
 import { radius, spacing, theme } from '@/theme/theme';
 

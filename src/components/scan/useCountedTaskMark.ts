@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import type { FlatList, FlatListProps, ListViewToken } from 'react-native';
 
 import type { LoadingTask } from '@/lib/api/types';
-import type { CountedTask } from '@/lib/scanSession';
+import type { CountedTask } from '@/lib/scanState';
 
 /** How long the counted card stays marked. */
 export const COUNTED_MARK_MS = 1500;

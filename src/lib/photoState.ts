@@ -1,0 +1,106 @@
+// The loading photo session's state and what each opening of the screen keeps beside it, shared by
+// the session (photoSession.ts) and its record and uploads (photoRecord.ts).
+import type { TranslationKey } from '@/i18n/translations';
+import type { PickedPhoto } from '@/lib/api/types';
+import type { PhotoCategoryKey, PhotoCounts } from '@/lib/photoRequirements';
+import type { Run } from '@/lib/sessionKit';
+
+/**
+ * local: on the device only (no record id yet, or none at all); uploading; uploaded: stored on
+ * the record; failed: the last upload failed and a tap sends it again.
+ */
+export type PhotoStatus = 'local' | 'uploading' | 'uploaded' | 'failed';
+
+export type PhotoEntry = PickedPhoto & {
+  /** Unique within the screen; names can repeat across stored and new photos. */
+  id: string;
+  /** "uploaded" is the stored-on-the-record mark ("✓"). */
+  status: PhotoStatus;
+};
+
+export type PhotoLists = Readonly<Record<PhotoCategoryKey, readonly PhotoEntry[]>>;
+
+/** The FCH's check-in record: being looked up, known, not on the server, or the lookup failed. */
+export type RecordLookup = 'looking' | 'found' | 'missing' | 'failed';
+
+export type PhotoSessionState = {
+  photos: PhotoLists;
+  /** The `session_id` of the FCH's check-in record, once found or created. */
+  recordId: string | null;
+  record: RecordLookup;
+  /** The empty record asked for from the photo section is being created. */
+  creatingRecord: boolean;
+  /** The category of the upload started last among those still running. */
+  uploadingCategory: PhotoCategoryKey | null;
+  confirmVisible: boolean;
+  /** The confirmed finish is running (resending photos, then reporting the completion). */
+  finishing: boolean;
+};
+
+export type Translate = (key: TranslationKey) => string;
+
+export type PhotoSessionActions = {
+  addPhoto: (key: PhotoCategoryKey) => void;
+  removePhoto: (key: PhotoCategoryKey, index: number) => void;
+  retryUpload: (key: PhotoCategoryKey, index: number) => void;
+  /** An empty check-in record for the FCH, when it has none; the photos so far are sent to it. */
+  createRecord: () => Promise<void>;
+  /** The unmet minimums as display lines, in table order. */
+  requirementLines: () => string[];
+  /** The finish button: the minimum check, then the confirmation. */
+  finish: () => void;
+  /** The confirmation's "Confirm". */
+  confirmFinish: () => Promise<void>;
+  closeConfirmation: () => void;
+};
+
+/** What the photo section, the finish button and its confirmation read and call. */
+export type LoadingPhotos = PhotoSessionState & PhotoSessionActions;
+
+export function emptyLists(): Record<PhotoCategoryKey, PhotoEntry[]> {
+  return { cargo: [], bol: [], loading_sheet: [], license: [], trailer_plate: [] };
+}
+
+export function initialState(): PhotoSessionState {
+  return {
+    photos: emptyLists(),
+    recordId: null,
+    record: 'looking',
+    creatingRecord: false,
+    uploadingCategory: null,
+    confirmVisible: false,
+    finishing: false,
+  };
+}
+
+export function countsOf(lists: PhotoLists): PhotoCounts {
+  return {
+    cargo: lists.cargo.length,
+    bol: lists.bol.length,
+    loading_sheet: lists.loading_sheet.length,
+    license: lists.license.length,
+    trailer_plate: lists.trailer_plate.length,
+  };
+}
+
+let nextEntryId = 1;
+export function entryId(): string {
+  return `photo-${nextEntryId++}`;
+}
+
+export type RunningUpload = { key: PhotoCategoryKey; done: Promise<void> };
+
+/** What one opening of the screen keeps beside the state. */
+export type PhotoRunFlags = {
+  running: RunningUpload[];
+  lastUploadError: unknown;
+  lookupError: unknown;
+  /** The lookup or the creation of the record running last; the finish waits for it. */
+  recordWork: Promise<void>;
+};
+
+export type PhotoRun = Run<PhotoRunFlags>;
+
+export function freshFlags(): PhotoRunFlags {
+  return { running: [], lastUploadError: null, lookupError: null, recordWork: Promise.resolve() };
+}
