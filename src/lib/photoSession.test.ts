@@ -1,6 +1,11 @@
 import { translate, type TranslationKey } from '@/i18n/translations';
 import { ApiError } from '@/lib/api/client';
-import { getCheckinPhotos, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
+import {
+  createMinimalCheckin,
+  getCheckinPhotos,
+  searchCheckinByFch,
+  uploadPdaCheckinPhoto,
+} from '@/lib/api/checkin';
 import { completeLoading } from '@/lib/api/loading';
 import { createPhotoSession, type PhotoSession } from '@/lib/photoSession';
 import type { PhotoCategoryKey } from '@/lib/photoRequirements';
@@ -9,6 +14,7 @@ import { pickPhoto } from '@/platform/imagePicker';
 import { deferred } from '@/test/deferred';
 import { lastDialog } from '@/test/dialogCalls';
 import { ALL_MET, stored, withRecord } from '@/test/photoFixtures';
+import { ServerBaseAddress } from '@/config';
 
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
 jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
@@ -22,6 +28,7 @@ const storedPhotos = jest.mocked(getCheckinPhotos);
 const upload = jest.mocked(uploadPdaCheckinPhoto);
 const complete = jest.mocked(completeLoading);
 const pick = jest.mocked(pickPhoto);
+const create = jest.mocked(createMinimalCheckin);
 
 const english = (key: TranslationKey) => translate('en', key);
 
@@ -87,6 +94,9 @@ describe('the record and its stored photos', () => {
       ['cargo_0.jpg', 'uploaded'],
       [expect.stringMatching(/^cargo_\d{13}\.jpg$/), 'uploaded'],
     ]);
+    expect(state.photos.cargo[0]?.uri).toBe(
+      `${ServerBaseAddress}/api/checkin/photos/S-1/cargo_0.jpg`,
+    );
     expect(state.photos.bol).toEqual([]);
     expect(upload).toHaveBeenCalledTimes(1);
     expect(upload).toHaveBeenCalledWith(
@@ -159,6 +169,30 @@ describe('the record and its stored photos', () => {
 });
 
 describe('uploads', () => {
+  it('sends a new photo at once with its category, a name of its own and the JPEG type', async () => {
+    withRecord();
+    await open();
+    await addPhoto('loading_sheet', 'file:///sheet.jpg');
+    expect(upload).toHaveBeenCalledWith(
+      'S-1',
+      {
+        uri: 'file:///sheet.jpg',
+        name: expect.stringMatching(/^loading_sheet_\d{13}\.jpg$/),
+        type: 'image/jpeg',
+      },
+      'loading_sheet',
+    );
+    expect(statuses('loading_sheet')).toEqual(['uploaded']);
+  });
+
+  it('removes a photo from the screen only, telling the server nothing', async () => {
+    withRecord({ cargo: stored('cargo', 2) });
+    await open();
+    session.removePhoto('cargo', 0);
+    expect(session.getState().photos.cargo.map((entry) => entry.name)).toEqual(['cargo_1.jpg']);
+    expect(upload).not.toHaveBeenCalled();
+  });
+
   it('keeps the category of the upload started last while uploads overlap', async () => {
     withRecord();
     await open();
@@ -189,11 +223,14 @@ describe('uploads', () => {
     await addPhoto('cargo', 'file:///c.jpg');
     expect(statuses('cargo')).toEqual(['uploaded', 'failed']);
 
+    expect(console.log).toHaveBeenCalledWith('[Photo Upload]', expect.any(ApiError));
+
     session.retryUpload('cargo', 0);
     session.retryUpload('cargo', 1);
     await settle();
     expect(statuses('cargo')).toEqual(['uploaded', 'uploaded']);
     expect(upload).toHaveBeenCalledTimes(2);
+    expect(upload.mock.calls[1]).toEqual(upload.mock.calls[0]);
   });
 
   it('runs an upload on after the screen closed, while the reads of the record are aborted', async () => {
@@ -216,7 +253,215 @@ describe('uploads', () => {
   });
 });
 
+describe('an empty record for an FCH without one', () => {
+  beforeEach(() => {
+    search.mockResolvedValue({ found: false });
+  });
+
+  it('sends the photos kept on the device to the record it creates, and new ones at once', async () => {
+    create.mockResolvedValue({ success: true, record: { session_id: 'S-NEW' } });
+    await open();
+    await addPhoto('cargo', 'file:///one.jpg');
+    await addPhoto('license', 'file:///two.jpg');
+    expect(upload).not.toHaveBeenCalled();
+
+    await session.createRecord();
+    await settle();
+    expect(create).toHaveBeenCalledWith(FCH);
+    expect(session.getState()).toMatchObject({ record: 'found', recordId: 'S-NEW' });
+    expect(upload.mock.calls.map(([id, photo, key]) => [id, photo.uri, key])).toEqual([
+      ['S-NEW', 'file:///one.jpg', 'cargo'],
+      ['S-NEW', 'file:///two.jpg', 'license'],
+    ]);
+    expect([...statuses('cargo'), ...statuses('license')]).toEqual(['uploaded', 'uploaded']);
+
+    await addPhoto('bol', 'file:///three.jpg');
+    expect(statuses('bol')).toEqual(['uploaded']);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a refused creation',
+      () => create.mockRejectedValue(new ApiError('Create record failed', 500)),
+    ],
+    ['an answer without success', () => create.mockResolvedValue({ success: false })],
+  ])('after %s reports it and keeps the photos on the device', async (_name, arrange) => {
+    arrange();
+    await open();
+    await addPhoto('cargo', 'file:///one.jpg');
+
+    await session.createRecord();
+    expect([lastDialog().title, lastDialog().message]).toEqual(['Error', 'Create record failed']);
+    expect(session.getState()).toMatchObject({ record: 'missing', creatingRecord: false });
+    expect(statuses('cargo')).toEqual(['local']);
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('creates one record for calls while the creation runs', async () => {
+    const answer = deferred<{ success: boolean; record: { session_id: string } }>();
+    create.mockReturnValue(answer.promise);
+    await open();
+    const first = session.createRecord();
+    expect(session.getState().creatingRecord).toBe(true);
+    await session.createRecord();
+    answer.resolve({ success: true, record: { session_id: 'S-NEW' } });
+    await first;
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(session.getState().record).toBe('found');
+  });
+});
+
+describe('adding', () => {
+  it('offers camera, gallery and cancel', async () => {
+    withRecord();
+    await open();
+    session.addPhoto('cargo');
+    const { title, message, buttons } = lastDialog();
+    expect([title, message]).toEqual(['Add Photo', '']);
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['📷 Take Photo', undefined],
+      ['🖼\uFE0F Gallery', undefined],
+      ['Cancel', 'cancel'],
+    ]);
+  });
+
+  it('refuses a photo beyond the maximum', async () => {
+    withRecord({ cargo: stored('cargo', 20) });
+    await open();
+    session.addPhoto('cargo');
+    expect([lastDialog().title, lastDialog().message]).toEqual([
+      'Max Reached',
+      'Cargo Photos max 20 photos',
+    ]);
+  });
+
+  it.each<[string, 0 | 1, () => void, string, string]>([
+    [
+      'camera refused',
+      0,
+      () => pick.mockResolvedValueOnce({ status: 'denied' }),
+      'Permission Required',
+      'Please allow camera permission',
+    ],
+    [
+      'gallery refused',
+      1,
+      () => pick.mockResolvedValueOnce({ status: 'denied' }),
+      'Permission Required',
+      'Please allow gallery permission',
+    ],
+    [
+      'camera failing',
+      0,
+      () => pick.mockRejectedValueOnce(new Error('Camera unavailable')),
+      'Photo Failed',
+      'Camera unavailable',
+    ],
+    [
+      'gallery failing without a message',
+      1,
+      () => pick.mockRejectedValueOnce(new Error('')),
+      'Photo Failed',
+      'Please retry',
+    ],
+    ['the picker cancelled', 0, () => pick.mockResolvedValueOnce({ status: 'cancelled' }), '', ''],
+  ])('%s is reported and adds nothing', async (_name, button, arrange, title, message) => {
+    withRecord();
+    await open();
+    arrange();
+    session.addPhoto('cargo');
+    const offered = dialog.mock.calls.length;
+    lastDialog().buttons[button]?.onPress?.();
+    await settle();
+    if (title) expect([lastDialog().title, lastDialog().message]).toEqual([title, message]);
+    else expect(dialog).toHaveBeenCalledTimes(offered);
+    expect(pick).toHaveBeenCalledWith(button === 0 ? 'camera' : 'gallery');
+    expect(statuses('cargo')).toEqual([]);
+    expect(upload).not.toHaveBeenCalled();
+  });
+});
+
 describe('finishing', () => {
+  it('refuses the finish with the unmet categories in table order', async () => {
+    withRecord({ cargo: stored('cargo', 1), license: stored('license', 1) });
+    await open();
+    session.finish();
+    expect(lastDialog().title).toBe('Photos Incomplete');
+    expect(lastDialog().message).toBe(
+      'Please complete the following photo requirements:\n\n' +
+        '📦 Cargo Photos: need at least 2 (current 1)\n' +
+        '📋 Loading Sheet: need at least 1 (current 0)\n' +
+        '🚛 Trailer / Plate: need at least 1 (current 0)',
+    );
+    expect(session.getState().confirmVisible).toBe(false);
+  });
+
+  it('checks the minimums again on "Confirm" and keeps the confirmation open', async () => {
+    withRecord(ALL_MET);
+    await open();
+    session.finish();
+    session.removePhoto('license', 0);
+    await session.confirmFinish();
+    expect(lastDialog().title).toBe('Photos Incomplete');
+    expect(session.getState().confirmVisible).toBe(true);
+    expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('reports the completion behind a notice that only "OK" closes, and returns on it', async () => {
+    withRecord(ALL_MET);
+    await open();
+    session.finish();
+    await session.confirmFinish();
+    const notice = lastDialog();
+    expect(notice.buttons.map((b) => b.text)).toEqual(['OK']);
+    expect(notice.options).toEqual({ cancelable: false });
+    expect(onCompleted).not.toHaveBeenCalled();
+    notice.buttons[0]?.onPress?.();
+    expect(onCompleted).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the worker on the screen with every photo when the completion fails', async () => {
+    withRecord(ALL_MET);
+    complete.mockRejectedValueOnce(new ApiError('Complete loading failed', 500));
+    await open();
+    session.finish();
+    await session.confirmFinish();
+    expect([lastDialog().title, lastDialog().message]).toEqual([
+      'Error',
+      'Complete loading failed',
+    ]);
+    expect(session.getState().finishing).toBe(false);
+    expect(statuses('cargo')).toEqual(['uploaded', 'uploaded']);
+    expect(onCompleted).not.toHaveBeenCalled();
+  });
+
+  it('resends failed photos before reporting the completion', async () => {
+    withRecord(ALL_MET);
+    await open();
+    upload.mockRejectedValueOnce(new ApiError('Upload photo failed', 500));
+    await addPhoto('bol', 'file:///bol.jpg');
+    expect(statuses('bol')).toEqual(['failed']);
+
+    session.finish();
+    await session.confirmFinish();
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(statuses('bol')).toEqual(['uploaded']);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not report the completion while a photo of the record stays unsent', async () => {
+    withRecord(ALL_MET);
+    await open();
+    upload.mockRejectedValue(new ApiError('Disk full', 507));
+    await addPhoto('bol', 'file:///bol.jpg');
+
+    session.finish();
+    await session.confirmFinish();
+    expect([lastDialog().title, lastDialog().message]).toEqual(['Error', 'Disk full']);
+    expect(complete).not.toHaveBeenCalled();
+    expect(statuses('bol')).toEqual(['failed']);
+  });
+
   it('waits for an upload that is still running before reporting the completion', async () => {
     withRecord(ALL_MET);
     await open();
@@ -324,5 +569,68 @@ describe('finishing', () => {
     await session.confirmFinish();
     lastDialog().buttons[0]?.onPress?.();
     expect(onCompleted).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('finishing without a known record', () => {
+  const REQUIRED = ['cargo', 'cargo', 'loading_sheet', 'license', 'trailer_plate'] as const;
+
+  async function takeRequiredPhotos() {
+    for (const [index, key] of REQUIRED.entries()) await addPhoto(key, `file:///${index}.jpg`);
+  }
+
+  it('refuses while the photos are only on the device, and completes once they are sent', async () => {
+    search.mockResolvedValue({ found: false });
+    await open();
+    await takeRequiredPhotos();
+
+    session.finish();
+    await session.confirmFinish();
+    expect([lastDialog().title, lastDialog().message]).toEqual([
+      'Error',
+      'The photos are only on this device. Create the check-in record, then finish again.',
+    ]);
+    expect(complete).not.toHaveBeenCalled();
+
+    create.mockResolvedValue({ success: true, record: { session_id: 'S-NEW' } });
+    await session.createRecord();
+    await settle();
+    expect(upload).toHaveBeenCalledTimes(REQUIRED.length);
+    session.finish();
+    await session.confirmFinish();
+    expect(complete).toHaveBeenCalledWith(FCH, 'maria');
+  });
+
+  it('waits for a lookup that has not answered, and for its uploads, before completing', async () => {
+    const lookup = deferred<{ found: boolean; record: { session_id: string } }>();
+    search.mockReturnValue(lookup.promise);
+    storedPhotos.mockResolvedValue({ total: 0, photos_by_category: {} });
+    await open();
+    await takeRequiredPhotos();
+
+    session.finish();
+    const confirmed = session.confirmFinish();
+    await settle();
+    expect(complete).not.toHaveBeenCalled();
+
+    lookup.resolve({ found: true, record: { session_id: 'S-1' } });
+    await confirmed;
+    expect(upload).toHaveBeenCalledTimes(REQUIRED.length);
+    expect(upload.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      complete.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(dialog.mock.calls.map(([title]) => title)).not.toContain('Error');
+  });
+
+  it('asks again for a record whose lookup failed, and reports a second failure', async () => {
+    search.mockRejectedValue(new ApiError('Query failed', 500));
+    await open();
+    await takeRequiredPhotos();
+
+    session.finish();
+    await session.confirmFinish();
+    expect(search).toHaveBeenCalledTimes(2);
+    expect([lastDialog().title, lastDialog().message]).toEqual(['Error', 'Query failed']);
+    expect(complete).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { LoadingHomeScreen } from './LoadingHomeScreen';
 import { InventoryLookupAddress, ServerBaseAddress } from '@/config';
 import { translations } from '@/i18n/translations';
-import { HEALTH_POLL_INTERVAL_MS, HEALTH_TIMEOUT_MS } from '@/lib/health';
 import { openAddress } from '@/platform/browser';
 import { showDialog } from '@/platform/dialog';
 import * as plainStore from '@/platform/plainStore';
@@ -40,13 +39,6 @@ const dialog = jest.mocked(showDialog);
 const silent = jest.mocked(silentUpdateCheck);
 const onDemand = jest.mocked(checkAndPromptUpdate);
 
-/** A request that ends only when aborted, like a server that never answers. */
-function hangingRequest(_url: string, init: RequestInit) {
-  return new Promise((_resolve, reject) => {
-    init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
-  });
-}
-
 function answerWith(status: number) {
   fetchMock.mockResolvedValue({ status });
 }
@@ -81,85 +73,37 @@ beforeEach(() => {
   onDemand.mockResolvedValue(UP_TO_DATE);
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-});
-
+// The probe's table of answers and its timers are the health modules' own tests; here each banner
+// state is drawn once from the probe the dashboard sends, and the banner's tap probes again.
 describe('LoadingHomeScreen health banner', () => {
-  it('shows System Online before the first probe has answered', async () => {
-    fetchMock.mockReturnValue(new Promise(() => undefined));
+  it.each<[string, () => void, string, string]>([
+    ['online', () => answerWith(200), 'System Online', 'All services operational'],
+    ['degraded', () => answerWith(503), 'Connection Issue', 'Server responded with errors'],
+    [
+      'offline',
+      () => fetchMock.mockRejectedValue(new TypeError('Network request failed')),
+      'Offline',
+      'Cannot reach server',
+    ],
+  ])('shows the %s banner from the probe it sends', async (_state, answer, title, subtitle) => {
+    answer();
     await renderDashboard();
 
-    expect(bannerText()).toHaveTextContent(/System Online.*All services operational/);
+    await screen.findByText(subtitle);
+    expect(within(bannerText()).getByText(title)).toBeOnTheScreen();
     expect(fetchMock).toHaveBeenCalledWith(HEALTH_URL, expect.objectContaining({ method: 'GET' }));
   });
 
-  it.each([
-    [200, 'System Online', 'All services operational'],
-    [404, 'System Online', 'All services operational'],
-    [401, 'System Online', 'All services operational'],
-    [500, 'Connection Issue', 'Server responded with errors'],
-    [502, 'Connection Issue', 'Server responded with errors'],
-    [503, 'Connection Issue', 'Server responded with errors'],
-  ])('status %i shows %s', async (status, title, subtitle) => {
-    answerWith(status);
-    await renderDashboard();
-
-    await screen.findByText(title);
-    expect(screen.getByText(subtitle)).toBeOnTheScreen();
-  });
-
-  it('shows Offline when the server does not answer within 5000 ms', async () => {
-    jest.useFakeTimers();
-    fetchMock.mockImplementation(hangingRequest);
-    await renderDashboard();
-
-    await act(() => jest.advanceTimersByTimeAsync(HEALTH_TIMEOUT_MS - 10));
-    expect(bannerText()).toHaveTextContent(/System Online/);
-    await act(() => jest.advanceTimersByTimeAsync(10));
-
-    expect(bannerText()).toHaveTextContent(/Offline.*Cannot reach server/);
-  });
-
-  it('shows Offline when the request fails at once', async () => {
-    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
-    await renderDashboard();
-
-    await screen.findByText('Cannot reach server');
-  });
-
-  it('probes every 30000 ms and on a banner tap, and the last answer decides', async () => {
-    jest.useFakeTimers();
-    await renderDashboard();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-
+  it('probes again on a banner tap', async () => {
     answerWith(503);
-    await act(() => jest.advanceTimersByTimeAsync(HEALTH_POLL_INTERVAL_MS));
-    expect(fetchMock).toHaveBeenCalledTimes(2);
-    expect(bannerText()).toHaveTextContent(/Connection Issue/);
+    await renderDashboard();
+    await screen.findByText('Connection Issue');
 
     answerWith(200);
     await fireEvent.press(bannerText());
-    await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(fetchMock).toHaveBeenCalledTimes(3);
-    expect(bannerText()).toHaveTextContent(/System Online/);
-  });
 
-  it('sends no probe after the screen is gone and ignores an answer that comes later', async () => {
-    jest.useFakeTimers();
-    let answerLate: (value: { status: number }) => void = () => undefined;
-    fetchMock.mockReturnValue(new Promise((resolve) => (answerLate = resolve)));
-    const { unmount } = await renderDashboard();
-    const errors = jest.spyOn(console, 'error');
-
-    await unmount();
-    answerLate({ status: 503 });
-    await act(() => jest.advanceTimersByTimeAsync(HEALTH_POLL_INTERVAL_MS * 3));
-
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(jest.getTimerCount()).toBe(0);
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
+    await screen.findByText('System Online');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,9 +3,7 @@
 // the worker first opens it. A light toggle serves dark trailers. When the camera permission was
 // refused for good, the system no longer asks: the sheet then leads to the app's settings, and
 // takes the permission again when the worker comes back from there.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  AppState,
   Linking,
   Modal,
   Pressable,
@@ -16,16 +14,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useCameraSheet } from '@/components/scan/useCameraSheet';
 import { useLanguage } from '@/context/LanguageProvider';
 import { log } from '@/lib/log';
-import {
-  CameraView,
-  useCameraPermissions,
-  type BarcodeScanningResult,
-  type BarcodeType,
-} from '@/platform/camera';
+import { CameraView, type BarcodeType } from '@/platform/camera';
 import { palette, theme } from '@/theme/theme';
-import { playSuccess } from '@/lib/scanFeedback';
 
 export type CameraScannerProps = {
   visible: boolean;
@@ -54,62 +47,11 @@ const SCANNER_COLOURS = {
 
 export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) {
   const { t } = useLanguage();
-  const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const { permission, requestPermission, scanned, torch, toggleTorch, handleBarcode, rescan } =
+    useCameraSheet(visible, onScan, onClose);
   const { width } = useWindowDimensions();
   // The sheet covers the status and navigation bars; its controls keep clear of both.
   const insets = useSafeAreaInsets();
-  const [scanned, setScanned] = useState(false);
-  const [torch, setTorch] = useState(false);
-  // The camera may report several codes in one frame, before React has re-rendered with
-  // `scanned` set; the ref closes the door at once.
-  const scannedRef = useRef(false);
-  // The web camera keeps calling the handler it started with; these keep it pointed at the
-  // current callbacks.
-  const onScanRef = useRef(onScan);
-  const onCloseRef = useRef(onClose);
-  useEffect(() => {
-    onScanRef.current = onScan;
-    onCloseRef.current = onClose;
-  }, [onScan, onClose]);
-
-  // Every opening takes one new code.
-  const [shownFor, setShownFor] = useState(visible);
-  if (shownFor !== visible) {
-    setShownFor(visible);
-    if (visible) setScanned(false);
-    // The light goes out with the sheet; each opening starts dark.
-    setTorch(false);
-  }
-  useEffect(() => {
-    if (visible) scannedRef.current = false;
-  }, [visible]);
-
-  // Back from the system settings (or any other app): the permission may have changed there.
-  const refused = permission !== null && !permission.granted;
-  useEffect(() => {
-    if (!visible || !refused) return undefined;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
-      getPermission().catch((error: unknown) => {
-        log.warn('[Camera] Permission check failed:', error);
-      });
-    });
-    return () => subscription.remove();
-  }, [visible, refused, getPermission]);
-
-  const handleBarcode = useCallback(async (result: BarcodeScanningResult) => {
-    if (scannedRef.current) return;
-    scannedRef.current = true;
-    setScanned(true);
-    await playSuccess();
-    onScanRef.current(result.data);
-    onCloseRef.current();
-  }, []);
-
-  const rescan = () => {
-    scannedRef.current = false;
-    setScanned(false);
-  };
 
   const frameSide = width * FRAME_RATIO;
 
@@ -184,7 +126,7 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
               testID="camera-torch"
               accessibilityRole="switch"
               accessibilityState={{ checked: torch }}
-              onPress={() => setTorch((on) => !on)}
+              onPress={toggleTorch}
               style={[styles.headerButton, styles.torchButton, torch && styles.torchOn]}
             >
               <Text style={styles.headerButtonText}>{t('camera_torch')}</Text>
