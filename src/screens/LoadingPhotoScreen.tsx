@@ -18,7 +18,19 @@ const PHOTO_SOURCES: readonly { source: PhotoSource; icon: string; label: string
 ];
 
 export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) {
-  const { fchText, busy, record, notFound, uploading, uploaded, ...lookup } = useCheckinLookup();
+  const {
+    fchText,
+    busy,
+    record,
+    notFound,
+    uploading,
+    uploaded,
+    changeFchText,
+    search,
+    createRecord,
+    takePhoto,
+    clear,
+  } = useCheckinLookup();
 
   return (
     <ScreenShell>
@@ -32,9 +44,9 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
           testID="loading-photo-fch"
           clearTestID="loading-photo-clear"
           value={fchText}
-          onChangeText={lookup.changeFchText}
-          onSubmitEditing={lookup.search}
-          onClear={lookup.clear}
+          onChangeText={changeFchText}
+          onSubmitEditing={search}
+          onClear={clear}
           placeholder="FCH Number..."
           returnKeyType="search"
           autoFocus
@@ -43,7 +55,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
         <PressableScale
           testID="loading-photo-search"
           disabled={busy}
-          onPress={lookup.search}
+          onPress={search}
           style={styles.primaryButton}
         >
           <Text style={styles.primaryText}>{busy ? 'Searching...' : 'Search Check-In'}</Text>
@@ -62,7 +74,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
             </Text>
             <PressableScale
               testID="loading-photo-create"
-              onPress={lookup.createRecord}
+              onPress={createRecord}
               style={[styles.primaryButton, styles.createButton]}
             >
               <Text style={[styles.primaryText, styles.createText]}>Create Empty Record</Text>
@@ -83,7 +95,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
                   key={source}
                   testID={`loading-photo-${source}`}
                   disabled={uploading}
-                  onPress={() => lookup.takePhoto(source)}
+                  onPress={() => takePhoto(source)}
                   containerStyle={styles.photoButtonBox}
                   style={styles.photoButton}
                 >

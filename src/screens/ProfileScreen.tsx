@@ -12,15 +12,14 @@ import {
 import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
-import { PressableScale } from '@/components/PressableScale';
+import { PeriodSwitch } from '@/components/PeriodSwitch';
 import { RankingRow } from '@/components/RankingRow';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
 import { useAuth } from '@/context/AuthProvider';
-import type { StatsPeriod } from '@/lib/api/types';
 import { groupDigits, initials, isOwnRow } from '@/lib/ranking';
 import { useProfileFigures } from '@/lib/useProfileFigures';
-import { palette, radius, spacing, theme } from '@/theme/theme';
+import { radius, spacing, theme } from '@/theme/theme';
 
 // The decorative chart: fixed heights in percent, and this screen's own three blues.
 const CHART_BARS = [40, 70, 50, 100, 80] as const;
@@ -30,11 +29,6 @@ const CHART_LOW = '#BAE6FD';
 
 // The ranking runs under the system navigation bar; the scroll view keeps its end clear instead.
 const EDGES: readonly Edge[] = ['top', 'left', 'right'];
-
-const PERIODS: readonly { period: StatsPeriod; label: string }[] = [
-  { period: 'week', label: 'Week' },
-  { period: 'life', label: 'Life' },
-];
 
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const { pdaUsername } = useAuth();
@@ -92,24 +86,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       >
         <View style={styles.sectionHeader}>
           <Text style={styles.sectionTitle}>📊 Performance</Text>
-          <View style={styles.switch}>
-            {PERIODS.map((option) => {
-              const selected = option.period === period;
-              return (
-                <PressableScale
-                  key={option.period}
-                  onPress={() => choosePeriod(option.period)}
-                  style={[styles.segment, selected && styles.segmentSelected]}
-                  testID={`period-${option.period}`}
-                  accessibilityState={{ selected }}
-                >
-                  <Text style={selected ? styles.segmentTextSelected : styles.segmentText}>
-                    {option.label}
-                  </Text>
-                </PressableScale>
-              );
-            })}
-          </View>
+          <PeriodSwitch period={period} onChoose={choosePeriod} />
         </View>
 
         <View style={styles.cardRow}>
@@ -223,18 +200,6 @@ const styles = StyleSheet.create({
     color: theme.textSecondary,
     textTransform: 'uppercase',
   },
-  switch: {
-    flexDirection: 'row',
-    padding: 3,
-    borderRadius: radius.md,
-    backgroundColor: theme.glassBg,
-    borderWidth: 1,
-    borderColor: theme.glassBorder,
-  },
-  segment: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 18, borderRadius: 9 },
-  segmentSelected: { backgroundColor: theme.accent },
-  segmentText: { fontSize: 13, fontWeight: '600', color: theme.accentLight },
-  segmentTextSelected: { fontSize: 13, fontWeight: '700', color: palette.white },
   cardRow: { flexDirection: 'row', gap: 14 },
   card: {
     padding: spacing.lg,

@@ -38,7 +38,8 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
   const { t } = useLanguage();
   const insets = useSafeAreaInsets();
   const signOut = useSignOut();
-  const list = useRecordsList(navigation);
+  const { records, total, loading, refreshing, searchText, changeSearch, search, refresh } =
+    useRecordsList(navigation);
   const [viewer, setViewer] = useState<Viewer>(CLOSED_VIEWER);
 
   const openViewer = useCallback((photos: readonly CheckinPhoto[], index: number) => {
@@ -69,9 +70,9 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         <TextField
           testID="records-search"
           style={styles.searchInput}
-          value={list.searchText}
-          onChangeText={list.changeSearch}
-          onSubmitEditing={list.search}
+          value={searchText}
+          onChangeText={changeSearch}
+          onSubmitEditing={search}
           placeholder={t('search_placeholder')}
           returnKeyType="search"
           autoCorrect={false}
@@ -79,7 +80,7 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
         <PressableScale
           testID="records-search-button"
           accessibilityLabel={t('search_placeholder')}
-          onPress={list.search}
+          onPress={search}
           style={styles.searchButton}
         >
           <Text style={styles.searchIcon}>🔍</Text>
@@ -87,10 +88,10 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
       </View>
 
       <Text style={styles.count} testID="records-count">
-        {fill(t('total_records'), { count: list.total })}
+        {fill(t('total_records'), { count: total })}
       </Text>
 
-      {list.loading ? (
+      {loading ? (
         <ActivityIndicator
           testID="records-loading"
           style={styles.spinner}
@@ -100,7 +101,7 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
       ) : (
         <FlatList
           testID="records-list"
-          data={list.records}
+          data={records}
           keyExtractor={(record) => record.session_id}
           renderItem={renderItem}
           contentContainerStyle={styles.listContent}
@@ -110,8 +111,8 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
           windowSize={7}
           refreshControl={
             <RefreshControl
-              refreshing={list.refreshing}
-              onRefresh={list.refresh}
+              refreshing={refreshing}
+              onRefresh={refresh}
               tintColor={theme.accent}
               colors={[theme.accent]}
             />
