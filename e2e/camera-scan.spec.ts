@@ -74,6 +74,9 @@ const test = base.extend<object, { launchOptions: LaunchOptions }>({
   ],
 });
 
+// The server answers in the app's language; these journeys read its English texts.
+test.use({ appLanguage: 'en' });
+
 test('a pallet label read by the camera is counted on the scan screen', async ({
   page,
   context,

@@ -71,17 +71,23 @@ export async function secureItem(page: Page, key: string): Promise<string | null
   return page.evaluate((name) => window.localStorage.getItem(`secure:${name}`), key);
 }
 
-export const test = base.extend<{ freshStart: void }>({
+export const test = base.extend<{ freshStart: void; appLanguage: 'en' | 'zh' | 'es' | null }>({
+  /**
+   * The language the worker chose before the journey starts (null: none, the app's default). The
+   * server writes its scan texts in the app's language, so journeys that read them choose one.
+   */
+  appLanguage: [null, { option: true }],
   freshStart: [
-    async ({ request, page }, use) => {
+    async ({ request, page, appLanguage }, use) => {
       await resetServer(request, 'demo');
       // Clears the origin's storage before the app's first script runs in this tab, but not on
       // the journey's own reloads (the flag lives in this tab's sessionStorage).
-      await page.addInitScript(() => {
+      await page.addInitScript((language) => {
         if (window.sessionStorage.getItem('e2e-storage-cleared')) return;
         window.localStorage.clear();
+        if (language) window.localStorage.setItem('app_language', language);
         window.sessionStorage.setItem('e2e-storage-cleared', '1');
-      });
+      }, appLanguage);
       await use();
     },
     { auto: true },

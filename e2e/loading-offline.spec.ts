@@ -107,15 +107,15 @@ test('scans taken offline are queued, survive a reload and are synced once when 
   expect(queue.every((entry) => entry.fchNo === FCH && entry.operator === 'demo')).toBe(true);
   expect(Object.keys(queue[0] ?? {})).toEqual(['fchNo', 'code', 'operator', 'timestamp']);
 
-  // The page is reloaded while still offline. Whether the app can confirm the sign-in without a
-  // network is the sign-in's business; the queue must be there either way.
+  // The page is reloaded while still offline: the stored sign-in holds without the server, so
+  // the scan screen comes back at once (no login) with its queue.
   await page.reload();
-  await expect(page.getByTestId('scan-input').or(page.getByTestId('login-username'))).toBeVisible();
+  await expect(page.getByTestId('scan-input')).toBeVisible();
+  await expect(page.getByTestId('login-username')).toHaveCount(0);
   expect(await storedQueue(page)).toEqual(queue);
   expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(0);
 
   await context.setOffline(false);
-  await openScanScreen(page);
   await expect(page.getByTestId('sync-notice')).toHaveText('Synced 3 records');
   await expect(page.getByTestId('pending-count')).toHaveCount(0);
   await expect(page.getByTestId('offline-pill')).toHaveCount(0);
@@ -188,7 +188,7 @@ test('a sync that the server partly refuses says which entries it refused', asyn
       counted: 1,
       sent: 2,
       count: 1,
-      codes: 'NOPE-4711 (Unknown pallet label: NOPE-4711)',
+      codes: 'NOPE-4711 (未知的托盘标签：NOPE-4711)',
     }),
   );
   await expect(page.getByTestId('pending-count')).toHaveCount(0);

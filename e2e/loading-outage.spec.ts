@@ -71,7 +71,7 @@ test('a scan that never answers ends after its limit; the read behind it is queu
 
   // The held scan never reached the server: scanned again, it counts now.
   await readerScan(page, 'MSKU1234565_XK9Q_001');
-  await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 2/6');
+  await expect(banner).toHaveText('✓已计数：MSKU1234565 2/6');
   await expect(page.getByTestId('progress-count')).toHaveText('2 / 21 Pallets');
   expect((await serverManifest<Manifest>(request, FCH)).scanned_pallets).toBe(2);
 });
@@ -123,17 +123,18 @@ test('with the server refusing, reads queue under "No server" and sync once when
 
   // The read that got no answer, scanned again, goes to the server.
   await readerScan(page, 'MSKU1234565_XK9Q_001');
-  await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 1/6');
+  await expect(banner).toHaveText('✓已计数：MSKU1234565 1/6');
   await expect(page.getByTestId('progress-count')).toHaveText('3 / 21 Pallets');
 });
 
+// The server writes its texts in the app's language, Chinese until the worker picks another.
 test('a pallet label scanned twice counts once', async ({ page, request }) => {
   await openScanScreen(page);
   const banner = page.getByTestId('result-banner');
   await readerScan(page, 'MSKU1234565_XK9Q_001');
-  await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 1/6');
+  await expect(banner).toHaveText('✓已计数：MSKU1234565 1/6');
   await readerScan(page, 'MSKU1234565_XK9Q_001');
-  await expect(banner).toHaveText(/^✕Already loaded \d{2}:\d{2} by demo$/);
+  await expect(banner).toHaveText(/^✕已装载：\d{2}:\d{2}，demo$/);
   await expect(page.getByTestId('progress-count')).toHaveText('1 / 21 Pallets');
   const manifest = await serverManifest<Manifest>(request, FCH);
   expect(manifest.scanned_pallets).toBe(1);

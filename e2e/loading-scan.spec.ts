@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test';
 
 import { expect, requestCount, serverManifest, signIn, test } from './fixtures';
 
+// The server answers in the app's language; these journeys read its English texts.
+test.use({ appLanguage: 'en' });
+
 type Manifest = {
   total_pallets: number;
   scanned_pallets: number;
