@@ -2,7 +2,7 @@
 // fingertip high, so the small box is not the only place a glove can hit.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 type CheckRowProps = {
   testID?: string;
@@ -36,15 +36,15 @@ const styles = StyleSheet.create({
   box: {
     width: 22,
     height: 22,
-    borderRadius: 6,
+    borderRadius: radius.xs,
     borderWidth: 1.5,
     borderColor: theme.textMuted,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 10,
+    marginRight: spacing.smPlus,
     backgroundColor: theme.glassBgStrong,
   },
   boxOn: { backgroundColor: theme.accent, borderColor: theme.accent },
-  mark: { color: palette.white, fontSize: 14, fontWeight: '800' },
-  label: { fontSize: 14, color: theme.textSecondary },
+  mark: { color: palette.white, fontSize: font.size.detail, fontWeight: font.weight.extrabold },
+  label: { ...textPreset.detail, color: theme.textSecondary },
 });

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
-import { palette, radius, spacing, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 import type { UpdateCheckResult } from '@/lib/updateChecker';
 
 // Fill of the check button, and colour of the version line, while a download is offered.
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   panel: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: spacing.smPlus,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
     borderRadius: radius.lg,
@@ -94,16 +94,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.glassBorderLight,
   },
-  icon: { fontSize: 20 },
+  icon: { fontSize: font.icon.lg },
   texts: { flex: 1 },
-  version: { fontSize: 13, fontWeight: '700', color: theme.text },
-  status: { marginTop: spacing.xxs, fontSize: 12, color: theme.textSecondary },
-  statusNew: { color: DOWNLOAD_BUTTON_FILL, fontWeight: '700' },
+  version: { ...textPreset.footnote, fontWeight: font.weight.bold, color: theme.text },
+  status: { ...textPreset.caption, marginTop: spacing.xxs, color: theme.textSecondary },
+  statusNew: { color: DOWNLOAD_BUTTON_FILL, fontWeight: font.weight.bold },
   button: {
     minHeight: 40,
     justifyContent: 'center',
-    paddingHorizontal: 14,
-    borderRadius: 10,
+    paddingHorizontal: spacing.mdPlus,
+    borderRadius: radius.smPlus,
     backgroundColor: theme.glassBgStrong,
     borderWidth: 1,
     borderColor: theme.glassBorderAccent,
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     backgroundColor: DOWNLOAD_BUTTON_FILL,
     borderColor: DOWNLOAD_BUTTON_FILL,
   },
-  buttonText: { fontSize: 13, fontWeight: '700', color: theme.accent },
+  buttonText: { fontSize: font.size.footnote, fontWeight: font.weight.bold, color: theme.accent },
   buttonTextOn: { color: palette.white },
   logout: {
     alignSelf: 'center',
@@ -120,12 +120,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.xxl,
   },
-  logoutText: { fontSize: 14, fontWeight: '700', color: theme.error },
+  logoutText: { fontSize: font.size.detail, fontWeight: font.weight.bold, color: theme.error },
   brand: {
+    fontSize: font.size.micro,
+    letterSpacing: font.letterSpacing.widest,
+    ...font.capitals,
     textAlign: 'center',
-    fontSize: 10,
     color: theme.textMuted,
-    letterSpacing: 3,
-    textTransform: 'uppercase',
   },
 });

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
-import { theme } from '@/theme/theme';
+import { spacing, theme } from '@/theme/theme';
 
 export type FieldRowProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & {
   icon: string;
@@ -58,11 +58,11 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
     borderWidth: 1,
     backgroundColor: theme.glassBgStrong,
   },
   // minWidth 0: a web text field otherwise keeps its intrinsic width and pushes out of the row
   // whatever stands after it.
-  input: { flex: 1, minWidth: 0, paddingVertical: 14, color: theme.text },
+  input: { flex: 1, minWidth: 0, paddingVertical: spacing.mdPlus, color: theme.text },
 });

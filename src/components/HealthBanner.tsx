@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '@/context/LanguageProvider';
 import type { TranslationKey } from '@/i18n/translations';
 import type { HealthStatus } from '@/lib/health';
-import { radius, spacing } from '@/theme/theme';
+import { circle, font, radius, spacing, textPreset } from '@/theme/theme';
 
 type HealthLook = {
   icon: string;
@@ -77,19 +77,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
-    padding: 14,
+    padding: spacing.mdPlus,
     borderRadius: radius.xl,
     borderWidth: 1,
   },
   icon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    ...circle(40),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  iconText: { fontSize: 18 },
+  iconText: { fontSize: font.icon.md },
   texts: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '800' },
-  subtitle: { marginTop: spacing.xxs, fontSize: 12, opacity: 0.6 },
+  title: { ...textPreset.body, fontWeight: font.weight.extrabold },
+  subtitle: { ...textPreset.caption, marginTop: spacing.xxs, opacity: 0.6 },
 });

@@ -4,7 +4,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { FieldRow, type FieldRowProps } from '@/components/FieldRow';
-import { radius, spacing, theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 type IconFieldProps = Omit<FieldRowProps, 'rowStyle' | 'iconStyle' | 'inputStyle' | 'after'> & {
   label: string;
@@ -26,15 +26,8 @@ export function IconField({ label, ...field }: IconFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: theme.textSecondary,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    marginBottom: spacing.sm,
-  },
+  label: { ...textPreset.label, color: theme.textSecondary, marginBottom: spacing.sm },
   row: { borderRadius: radius.lg, borderColor: theme.glassBorder, marginBottom: spacing.lg },
-  icon: { fontSize: 18, marginRight: 10 },
-  input: { fontSize: 16 },
+  icon: { fontSize: font.icon.md, marginRight: spacing.smPlus },
+  input: textPreset.field,
 });

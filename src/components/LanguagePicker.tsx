@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/context/LanguageProvider';
 import type { Language } from '@/i18n/translations';
-import { palette, radius, spacing, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 const LANGUAGE_CHOICES: readonly { code: Language; label: string; flag: string }[] = [
   { code: 'en', label: 'EN', flag: '🇺🇸' },
@@ -60,7 +60,7 @@ const choiceBase = {
   flexDirection: 'row',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: 6,
+  gap: spacing.xsPlus,
 } as const;
 
 const segments = StyleSheet.create({
@@ -72,7 +72,7 @@ const segments = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.glassBorderLight,
   },
-  choice: { ...choiceBase, minHeight: 44, borderRadius: 10 },
+  choice: { ...choiceBase, minHeight: 44, borderRadius: radius.smPlus },
   choiceActive: {
     backgroundColor: palette.white,
     shadowColor: theme.shadowColor,
@@ -81,13 +81,13 @@ const segments = StyleSheet.create({
     shadowRadius: 6,
     elevation: 2,
   },
-  flag: { fontSize: 16 },
-  label: { fontSize: 13, fontWeight: '600', color: theme.textSecondary },
-  labelActive: { color: theme.text, fontWeight: '800' },
+  flag: { fontSize: font.icon.sm },
+  label: { ...textPreset.footnote, fontWeight: font.weight.semibold, color: theme.textSecondary },
+  labelActive: { color: theme.text, fontWeight: font.weight.extrabold },
 });
 
 const buttons = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 10, alignSelf: 'stretch' },
+  row: { flexDirection: 'row', gap: spacing.smPlus, alignSelf: 'stretch' },
   choice: {
     ...choiceBase,
     minHeight: 48,
@@ -100,7 +100,7 @@ const buttons = StyleSheet.create({
     backgroundColor: theme.glassBgStrong,
     borderColor: theme.glassBorderAccent,
   },
-  flag: { fontSize: 18 },
-  label: { fontSize: 14, fontWeight: '600', color: theme.textSecondary },
-  labelActive: { color: theme.text, fontWeight: '800' },
+  flag: { fontSize: font.icon.md },
+  label: { ...textPreset.detail, fontWeight: font.weight.semibold, color: theme.textSecondary },
+  labelActive: { color: theme.text, fontWeight: font.weight.extrabold },
 });

@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
-import { radius, spacing, theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 type NavCardProps = {
   testID: string;
@@ -32,9 +32,9 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
+    gap: spacing.mdPlus,
     padding: spacing.lg,
-    borderRadius: 18,
+    borderRadius: radius.xlPlus,
     backgroundColor: theme.glassBg,
     borderWidth: 1,
     borderColor: theme.glassBorder,
@@ -47,9 +47,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.accentMuted,
   },
-  iconText: { fontSize: 20 },
+  iconText: { fontSize: font.icon.lg },
   texts: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: theme.text },
-  subtitle: { marginTop: spacing.xxs, fontSize: 12, color: theme.textSecondary },
-  arrow: { fontSize: 18, color: theme.textMuted },
+  title: { fontSize: font.size.control, fontWeight: font.weight.bold, color: theme.text },
+  subtitle: { ...textPreset.caption, marginTop: spacing.xxs, color: theme.textSecondary },
+  arrow: { fontSize: font.icon.md, color: theme.textMuted },
 });

@@ -7,12 +7,14 @@ import { getRecordPhotos, photoAddress } from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { tagLabel } from '@/lib/format';
 import { useRead } from '@/lib/useRead';
-import { palette, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, theme } from '@/theme/theme';
 
 const PLACEHOLDERS = [0, 1, 2, 3];
 
 // The tag badge sits on the photo itself, so it needs its own dark backing.
 const TAG_BADGE = { background: palette.badge, text: palette.white } as const;
+// As narrow as the tag's text allows.
+const TAG_INSET_X = 5;
 
 export type PhotoThumbnailsProps = {
   sessionId: string;
@@ -82,18 +84,18 @@ export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnail
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 6, marginTop: 12 },
-  box: { flex: 1, aspectRatio: 1, borderRadius: 10, overflow: 'hidden' },
+  row: { flexDirection: 'row', gap: spacing.xsPlus, marginTop: spacing.md },
+  box: { flex: 1, aspectRatio: 1, borderRadius: radius.smPlus, overflow: 'hidden' },
   placeholder: { backgroundColor: theme.glassBorderLight },
   image: { width: '100%', height: '100%', backgroundColor: theme.glassBorderLight },
   tag: {
     position: 'absolute',
     left: 4,
     bottom: 4,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
-    borderRadius: 6,
+    paddingHorizontal: TAG_INSET_X,
+    paddingVertical: spacing.xxxs,
+    borderRadius: radius.xs,
     backgroundColor: TAG_BADGE.background,
   },
-  tagText: { color: TAG_BADGE.text, fontSize: 10, fontWeight: '700' },
+  tagText: { color: TAG_BADGE.text, fontSize: font.size.micro, fontWeight: font.weight.bold },
 });

@@ -19,7 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { photoAddress } from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { tagLabel } from '@/lib/format';
-import { palette, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // The viewer's own dark palette: photos are judged against black, not the app's pale glass.
 const VIEWER_COLOURS = {
@@ -189,32 +189,36 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smPlus,
   },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  closeText: { color: VIEWER_COLOURS.text, fontSize: 22 },
-  title: { color: VIEWER_COLOURS.text, fontSize: 16, fontWeight: '600' },
+  closeText: { color: VIEWER_COLOURS.text, fontSize: font.icon.xl },
+  title: {
+    fontSize: font.size.control,
+    fontWeight: font.weight.semibold,
+    color: VIEWER_COLOURS.text,
+  },
   pagerBox: { flex: 1, justifyContent: 'center', overflow: 'hidden' },
   page: { alignItems: 'center', justifyContent: 'center' },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.mdPlus,
   },
   chip: {
     minHeight: 36,
     justifyContent: 'center',
-    paddingHorizontal: 14,
-    borderRadius: 18,
+    paddingHorizontal: spacing.mdPlus,
+    borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: VIEWER_COLOURS.chipBorder,
     backgroundColor: VIEWER_COLOURS.chip,
   },
   chipActive: { backgroundColor: theme.accent, borderColor: theme.accent },
-  chipText: { color: VIEWER_COLOURS.text, fontSize: 14 },
-  chipTextActive: { fontWeight: '700' },
+  chipText: { ...textPreset.detail, color: VIEWER_COLOURS.text },
+  chipTextActive: { fontWeight: font.weight.bold },
 });

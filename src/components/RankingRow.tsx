@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LeaderboardEntry } from '@/lib/api/types';
 import { groupDigits, initials, placeMark } from '@/lib/ranking';
-import { palette, theme } from '@/theme/theme';
+import { circle, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // This row's own two colours: the dark blue place number and the white fill of the own row.
 const OWN_PLACE_COLOUR = '#1E3A8A';
@@ -53,10 +53,10 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-    borderRadius: 16,
+    gap: spacing.md,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.mdPlus,
+    borderRadius: radius.xl,
   },
   ownRow: {
     overflow: 'hidden',
@@ -74,36 +74,43 @@ const styles = StyleSheet.create({
     backgroundColor: theme.accent,
   },
   place: {
+    ...textPreset.body,
+    fontWeight: font.weight.extrabold,
     width: 30,
     textAlign: 'center',
-    fontSize: 15,
-    fontWeight: '800',
     color: theme.textMuted,
   },
   ownPlace: { color: OWN_PLACE_COLOUR },
   avatar: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    ...circle(38),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.glassBgStrong,
   },
   ownAvatar: { borderWidth: 2, borderColor: theme.accent },
-  avatarText: { fontSize: 13, fontWeight: '800', color: theme.textSecondary },
+  avatarText: {
+    fontSize: font.size.footnote,
+    fontWeight: font.weight.extrabold,
+    color: theme.textSecondary,
+  },
   text: { flex: 1 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-  name: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: theme.text },
-  ownName: { fontSize: 17 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.xs },
+  name: { ...textPreset.body, fontWeight: font.weight.bold, flexShrink: 1, color: theme.text },
+  ownName: { fontSize: font.size.lead },
   youBadge: {
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 6,
+    paddingHorizontal: spacing.xsPlus,
+    paddingVertical: spacing.xxxs,
+    borderRadius: radius.xs,
     backgroundColor: theme.accent,
   },
-  youText: { fontSize: 10, fontWeight: '800', color: palette.white },
-  points: { fontSize: 12, fontWeight: '600', color: theme.textMuted, marginTop: 2 },
+  youText: { fontSize: font.size.micro, fontWeight: font.weight.extrabold, color: palette.white },
+  points: {
+    ...textPreset.caption,
+    fontWeight: font.weight.semibold,
+    color: theme.textMuted,
+    marginTop: spacing.xxs,
+  },
   ownAccent: { color: theme.accent },
-  rank: { fontSize: 15, fontWeight: '700', color: theme.textMuted },
-  ownRank: { fontSize: 18, color: theme.accent },
+  rank: { ...textPreset.body, fontWeight: font.weight.bold, color: theme.textMuted },
+  ownRank: { fontSize: font.size.heading, color: theme.accent },
 });

@@ -8,7 +8,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import type { TranslationKey } from '@/i18n/translations';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { formatPhone, formatTime } from '@/lib/format';
-import { theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // "pending" is amber, a shade the theme's warning token does not carry.
 const PENDING_COLOURS = { color: '#fbbf24', background: 'rgba(251, 191, 36, 0.12)' } as const;
@@ -94,23 +94,33 @@ export const RecordCard = memo(function RecordCard({ record, onOpenPhoto }: Reco
 });
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 12 },
+  card: { marginBottom: spacing.md },
   top: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 10,
+    marginBottom: spacing.smPlus,
   },
-  trailer: { flex: 1, fontSize: 20, fontWeight: '800', color: theme.text, marginRight: 8 },
-  badge: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '700' },
+  trailer: { ...textPreset.headline, flex: 1, color: theme.text, marginRight: spacing.sm },
+  badge: {
+    borderRadius: radius.smPlus,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.xxsPlus,
+  },
+  badgeText: textPreset.badge,
   // Centred across: the emoji makes the label line taller than the value's.
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 3,
+    paddingVertical: spacing.xxsPlus,
   },
-  label: { fontSize: 14, color: theme.textSecondary },
-  value: { fontSize: 14, color: theme.text, fontWeight: '600', flexShrink: 1, marginLeft: 12 },
+  label: { ...textPreset.detail, color: theme.textSecondary },
+  value: {
+    ...textPreset.detail,
+    fontWeight: font.weight.semibold,
+    color: theme.text,
+    flexShrink: 1,
+    marginLeft: spacing.md,
+  },
 });

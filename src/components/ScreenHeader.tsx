@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
-import { spacing, theme } from '@/theme/theme';
+import { circle, font, spacing, textPreset, theme } from '@/theme/theme';
 
 type ScreenHeaderProps = {
   title?: string;
@@ -76,27 +76,24 @@ const styles = StyleSheet.create({
   },
   iconHeader: { paddingVertical: spacing.md },
   iconButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    ...circle(44),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.glassBg,
   },
-  iconText: { fontSize: 22, color: theme.text },
-  iconTitle: { fontSize: 18, fontWeight: '700', color: theme.text },
+  iconText: { fontSize: font.icon.xl, color: theme.text },
+  iconTitle: { ...textPreset.heading, color: theme.text },
   iconSpacer: { width: 44, height: 44 },
-  middle: { flex: 1, marginHorizontal: 14 },
-  textHeader: { paddingVertical: 10 },
+  middle: { flex: 1, marginHorizontal: spacing.mdPlus },
+  textHeader: { paddingVertical: spacing.smPlus },
   textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.xs },
   balanced: { minWidth: 72 },
-  textBack: { fontSize: 16, color: theme.accent, fontWeight: '600' },
+  textBack: { ...textPreset.link, color: theme.accent },
   textTitle: {
+    ...textPreset.heading,
     flex: 1,
     marginHorizontal: spacing.sm,
     textAlign: 'center',
-    fontSize: 18,
-    fontWeight: '700',
     color: theme.text,
   },
 });

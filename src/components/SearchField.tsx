@@ -6,7 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { FieldRow, type FieldRowProps } from '@/components/FieldRow';
 import { PressableScale } from '@/components/PressableScale';
-import { radius, spacing, theme } from '@/theme/theme';
+import { circle, font, radius, spacing, theme } from '@/theme/theme';
 
 type Props = Omit<FieldRowProps, 'icon' | 'rowStyle' | 'iconStyle' | 'inputStyle' | 'after'> & {
   onClear: () => void;
@@ -54,16 +54,16 @@ const styles = StyleSheet.create({
 
 const largeStyles = StyleSheet.create({
   row: { borderRadius: radius.xl, borderColor: theme.glassBorderAccent },
-  icon: { fontSize: 18, marginRight: spacing.sm },
-  input: { fontSize: 20, fontWeight: '600' },
-  clearButton: { width: 40, height: 40, borderRadius: 20 },
-  clearText: { fontSize: 14, color: theme.textSecondary },
+  icon: { fontSize: font.icon.md, marginRight: spacing.sm },
+  input: { fontSize: font.size.headline, fontWeight: font.weight.semibold },
+  clearButton: circle(40),
+  clearText: { fontSize: font.size.detail, color: theme.textSecondary },
 });
 
 const regularStyles = StyleSheet.create({
   row: { borderRadius: radius.lg, borderColor: theme.glassBorder },
-  icon: { fontSize: 16, marginRight: spacing.sm },
-  input: { fontSize: 17 },
-  clearButton: { width: 36, height: 36, borderRadius: 18 },
-  clearText: { fontSize: 13, color: theme.textSecondary },
+  icon: { fontSize: font.icon.sm, marginRight: spacing.sm },
+  input: { fontSize: font.size.lead },
+  clearButton: circle(36),
+  clearText: { fontSize: font.size.footnote, color: theme.textSecondary },
 });

@@ -3,10 +3,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
-import { palette, spacing, theme } from '@/theme/theme';
+import { circle, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // The arrow circle's own dark slate.
 const ARROW_FILL = '#0F172A';
+
+// The truck over the title, and the handheld drawn large and faint behind the card's corner.
+const ICON_SIZE = 34;
+const WATERMARK_SIZE = 110;
 
 type StartLoadingCardProps = { title: string; subtitle: string; onPress: () => void };
 
@@ -36,8 +40,8 @@ export function StartLoadingCard({ title, subtitle, onPress }: StartLoadingCardP
 
 const styles = StyleSheet.create({
   card: {
-    borderRadius: 22,
-    padding: 22,
+    borderRadius: radius.xxlPlus,
+    padding: spacing.xlPlus,
     overflow: 'hidden',
     backgroundColor: theme.accent,
     shadowColor: theme.accent,
@@ -46,19 +50,23 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     elevation: 8,
   },
-  watermark: { position: 'absolute', right: -10, bottom: -18, fontSize: 110, opacity: 0.12 },
-  icon: { fontSize: 34, marginBottom: 18 },
+  watermark: {
+    position: 'absolute',
+    right: -10,
+    bottom: -18,
+    fontSize: WATERMARK_SIZE,
+    opacity: 0.12,
+  },
+  icon: { fontSize: ICON_SIZE, marginBottom: spacing.lgPlus },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1 },
-  title: { fontSize: 24, fontWeight: '800', color: palette.white },
-  subtitle: { marginTop: spacing.xs, fontSize: 14, color: palette.onAccentTextSoft },
+  title: { ...textPreset.title, color: palette.white },
+  subtitle: { ...textPreset.detail, marginTop: spacing.xs, color: palette.onAccentTextSoft },
   arrow: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    ...circle(44),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: ARROW_FILL,
   },
-  arrowText: { fontSize: 20, fontWeight: '800', color: palette.white },
+  arrowText: { fontSize: font.icon.lg, fontWeight: font.weight.extrabold, color: palette.white },
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
-import { radius, theme } from '@/theme/theme';
+import { radius, spacing, theme } from '@/theme/theme';
 
 type TextFieldProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & {
   style?: StyleProp<TextStyle>;
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
     borderColor: theme.glassBorder,
     borderWidth: 1,
     borderRadius: radius.md,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
   },
   error: { borderColor: theme.error, backgroundColor: theme.errorMuted },
 });

@@ -3,7 +3,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
-import { spacing, theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 type TileCardProps = {
   testID: string;
@@ -34,12 +34,12 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     padding: spacing.lg,
-    borderRadius: 18,
+    borderRadius: radius.xlPlus,
     backgroundColor: theme.glassBg,
     borderWidth: 1,
     borderColor: theme.glassBorder,
   },
-  icon: { fontSize: 24, marginBottom: 10 },
-  title: { fontSize: 15, fontWeight: '700', color: theme.text },
-  subtitle: { marginTop: spacing.xxs, fontSize: 12, color: theme.textSecondary },
+  icon: { fontSize: font.icon.xxl, marginBottom: spacing.smPlus },
+  title: { ...textPreset.body, fontWeight: font.weight.bold, color: theme.text },
+  subtitle: { ...textPreset.caption, marginTop: spacing.xxs, color: theme.textSecondary },
 });

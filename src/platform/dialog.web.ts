@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createListeners } from '@/lib/listeners';
+import { spacing } from '@/theme/theme';
 
 import type { DialogButton, DialogOptions } from './contracts';
 import { cancelButtonOf, dialogOf, drawDialog, type DrawnDialog } from './dialogCard';
@@ -82,5 +83,5 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingVertical: 10, paddingHorizontal: 14 },
+  button: { paddingVertical: spacing.smPlus, paddingHorizontal: spacing.mdPlus },
 });

@@ -4,7 +4,7 @@
 import { createElement, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette, radius, spacing, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 import type { DialogButton, DialogOptions } from './contracts';
 
@@ -130,15 +130,15 @@ const dialogStyles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: spacing.xl,
   },
-  title: { fontSize: 18, fontWeight: '700', color: theme.text, marginBottom: spacing.sm },
-  message: { fontSize: 15, color: palette.textOnWhite, lineHeight: 21, marginBottom: spacing.sm },
+  title: { ...textPreset.heading, color: theme.text, marginBottom: spacing.sm },
+  message: { ...textPreset.paragraph, color: palette.textOnWhite, marginBottom: spacing.sm },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
     marginTop: spacing.sm,
   },
-  buttonText: { fontSize: 15, fontWeight: '700', color: theme.accent },
+  buttonText: { ...textPreset.body, fontWeight: font.weight.bold, color: theme.accent },
   cancelText: { color: theme.textSecondary },
   destructiveText: { color: theme.error },
 });

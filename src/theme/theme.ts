@@ -1,6 +1,8 @@
 // Design tokens shared by every screen. The `theme` colour table is complete: there are no other
-// colour tokens in it. Plain colours drawn on dark or accent surfaces, and the spacing and corner
-// scales, sit beside it so that screens name them instead of restating the numbers.
+// colour tokens in it. Plain colours drawn on dark or accent surfaces, the type ramp and its text
+// presets, and the spacing and corner scales sit beside it, so that screens name them instead of
+// restating the numbers and a change of colour or size is made here, once.
+import type { TextStyle } from 'react-native';
 
 export const theme = {
   gradientStart: '#E0E7FF',
@@ -64,24 +66,174 @@ export const palette = {
   onAccentTextSoft: 'rgba(255, 255, 255, 0.85)',
 } as const;
 
-/** Spacing scale for padding, margins and gaps, in density-independent pixels. */
+/**
+ * Spacing scale for padding, margins and gaps, in density-independent pixels. A `Plus` step lies
+ * halfway between its name and the next step up.
+ */
 export const spacing = {
+  xxxs: 1,
   xxs: 2,
+  xxsPlus: 3,
   xs: 4,
+  xsPlus: 6,
   sm: 8,
+  smPlus: 10,
   md: 12,
+  mdPlus: 14,
   lg: 16,
+  lgPlus: 18,
   xl: 20,
+  xlPlus: 22,
   xxl: 24,
+  xxlPlus: 28,
   xxxl: 32,
 } as const;
 
-/** Corner radius scale, in density-independent pixels; `pill` rounds any height fully. */
+/**
+ * Corner radius scale, in density-independent pixels; a `Plus` step lies halfway to the next one.
+ * `pill` rounds any height fully, and so draws a square as a circle.
+ */
 export const radius = {
+  xs: 6,
   sm: 8,
+  smPlus: 10,
   md: 12,
   lg: 14,
   xl: 16,
+  xlPlus: 18,
   xxl: 20,
+  xxlPlus: 22,
+  xxxl: 24,
   pill: 999,
 } as const;
+
+/** A square of `size` drawn as a circle. */
+export function circle(size: number) {
+  return { width: size, height: size, borderRadius: size / 2 } as const;
+}
+
+/** The type ramp: every text size the screens use, by the role it has, smallest first. */
+const size = {
+  /** Marks and badges on photos and in the ranking, the brand line. */
+  micro: 10,
+  /** Small capitals tags, chips, hints under tiles. */
+  tiny: 11,
+  /** Subtitles under titles, hints, counts, capitals labels, badges. */
+  caption: 12,
+  /** Secondary lines: the version, the history rows, the language names. */
+  footnote: 13,
+  /** Values of records and tasks, progress, check rows. */
+  detail: 14,
+  /** Running text: messages, list names, the dialogs' buttons. */
+  body: 15,
+  /** Fields, buttons and back links. */
+  control: 16,
+  /** Card titles, the scan field. */
+  lead: 17,
+  /** Title bars, counts. */
+  heading: 18,
+  /** The title of the finish confirmation. */
+  prompt: 19,
+  /** The dashboard's and the profile's names, the FCH suggestions, a record's trailer. */
+  headline: 20,
+  /** Screen titles. */
+  title: 24,
+  /** The FCH entry's title. */
+  display: 26,
+  /** The profile's figures. */
+  figure: 30,
+  /** The profile's total. */
+  figureLarge: 32,
+} as const;
+
+/** Sizes of the pictographs and symbols drawn as text (emoji icons, arrows, crosses). */
+const icon = {
+  xs: 14,
+  sm: 16,
+  md: 18,
+  lg: 20,
+  xl: 22,
+  xxl: 24,
+  xxxl: 26,
+} as const;
+
+/** Font weights in use. */
+const weight = {
+  semibold: '600',
+  bold: '700',
+  extrabold: '800',
+} as const;
+
+/** Letter spacing of capitals and of the few spaced-out texts. */
+const letterSpacing = {
+  slight: 0.5,
+  wide: 1,
+  wider: 1.2,
+  widest: 3,
+} as const;
+
+/** Line heights of texts that run over several lines, named by the ramp step they go with. */
+const lineHeight = {
+  caption: 18,
+  detail: 20,
+  body: 21,
+} as const;
+
+/** Texts set in capitals. */
+const capitals = { textTransform: 'uppercase' } as const satisfies TextStyle;
+
+/**
+ * Everything about type: `font.size` (the ramp), `font.weight`, `font.icon` (pictograph sizes),
+ * `font.letterSpacing`, `font.lineHeight` and `font.capitals`.
+ */
+export const font = { size, weight, icon, letterSpacing, lineHeight, capitals } as const;
+
+/**
+ * Text presets: a style spreads one first (`{ ...textPreset.body, color: theme.text }`) and adds
+ * its colour and layout; where a text differs from its preset it says so with a step of the ramp
+ * or a weight (`{ ...textPreset.heading, fontWeight: font.weight.extrabold }`).
+ */
+export const textPreset = {
+  /** A screen's own title in its content. */
+  title: { fontSize: size.title, fontWeight: weight.extrabold },
+  /** A name or number that leads a screen or a card. */
+  headline: { fontSize: size.headline, fontWeight: weight.extrabold },
+  /** The title in a screen's title bar and in a dialog. */
+  heading: { fontSize: size.heading, fontWeight: weight.bold },
+  /** A card's or a section's title. */
+  lead: { fontSize: size.lead, fontWeight: weight.bold },
+  /** Running text on one line. */
+  body: { fontSize: size.body },
+  /** Running text over several lines. */
+  paragraph: { fontSize: size.body, lineHeight: lineHeight.body },
+  /** What the worker types into a field. */
+  field: { fontSize: size.control },
+  /** The text of a button. */
+  button: { fontSize: size.control, fontWeight: weight.bold },
+  /** A back link or a text button in a bar. */
+  link: { fontSize: size.control, fontWeight: weight.semibold },
+  /** A value beside its label. */
+  detail: { fontSize: size.detail },
+  /** A secondary line. */
+  footnote: { fontSize: size.footnote },
+  /** The line under a title, a hint, a count. */
+  caption: { fontSize: size.caption },
+  /** The text of a small coloured badge. */
+  badge: { fontSize: size.caption, fontWeight: weight.bold },
+  /** The capitals label over a field or a section. */
+  label: {
+    fontSize: size.caption,
+    fontWeight: weight.bold,
+    letterSpacing: letterSpacing.wide,
+    ...capitals,
+  },
+  /** A small capitals tag: the line under a title, a badge on the sign-in screen. */
+  tag: {
+    fontSize: size.tiny,
+    fontWeight: weight.bold,
+    letterSpacing: letterSpacing.wider,
+    ...capitals,
+  },
+  /** A large figure. */
+  figure: { fontSize: size.figure, fontWeight: weight.extrabold },
+} as const satisfies Record<string, TextStyle>;

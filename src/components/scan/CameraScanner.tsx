@@ -18,7 +18,7 @@ import { useCameraSheet } from '@/components/scan/useCameraSheet';
 import { useLanguage } from '@/context/LanguageProvider';
 import { log } from '@/lib/log';
 import { CameraView, type BarcodeType } from '@/platform/camera';
-import { palette, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 export type CameraScannerProps = {
   visible: boolean;
@@ -188,22 +188,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingBottom: 12,
-    paddingHorizontal: 16,
+    paddingBottom: spacing.md,
+    paddingHorizontal: spacing.lg,
     backgroundColor: SCANNER_COLOURS.headerBg,
   },
   headerButton: { minWidth: 76, minHeight: 44, justifyContent: 'center' },
-  headerButtonText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '600' },
-  torchButton: { alignItems: 'center', borderRadius: 10, paddingHorizontal: 8 },
+  headerButtonText: { ...textPreset.link, color: SCANNER_COLOURS.text },
+  torchButton: { alignItems: 'center', borderRadius: radius.smPlus, paddingHorizontal: spacing.sm },
   torchOn: { backgroundColor: theme.warning },
   // Takes the room between the two sides and stays centred when the longest title wraps.
   title: {
+    ...textPreset.lead,
     flex: 1,
-    marginHorizontal: 4,
+    marginHorizontal: spacing.xs,
     textAlign: 'center',
     color: SCANNER_COLOURS.text,
-    fontSize: 17,
-    fontWeight: '700',
   },
   cameraArea: { flex: 1, overflow: 'hidden' },
   overlay: {
@@ -236,29 +235,29 @@ const styles = StyleSheet.create({
     borderRightWidth: CORNER_WIDTH,
   },
   hint: {
-    marginTop: 24,
+    ...textPreset.body,
+    marginTop: spacing.xxl,
     color: SCANNER_COLOURS.text,
-    fontSize: 15,
     textAlign: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xxl,
   },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: SCANNER_COLOURS.dimText, fontSize: 16, textAlign: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  message: { fontSize: font.size.control, color: SCANNER_COLOURS.dimText, textAlign: 'center' },
   authorizeButton: {
-    marginTop: 20,
-    paddingVertical: 12,
-    paddingHorizontal: 28,
-    borderRadius: 12,
+    marginTop: spacing.xl,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xxlPlus,
+    borderRadius: radius.md,
     backgroundColor: theme.accent,
   },
-  authorizeText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '700' },
+  authorizeText: { ...textPreset.button, color: SCANNER_COLOURS.text },
   rescanButton: {
     position: 'absolute',
     alignSelf: 'center',
-    paddingVertical: 14,
-    paddingHorizontal: 32,
-    borderRadius: 24,
+    paddingVertical: spacing.mdPlus,
+    paddingHorizontal: spacing.xxxl,
+    borderRadius: radius.xxxl,
     backgroundColor: SCANNER_COLOURS.buttonBg,
   },
-  rescanText: { color: SCANNER_COLOURS.text, fontSize: 16, fontWeight: '700' },
+  rescanText: { ...textPreset.button, color: SCANNER_COLOURS.text },
 });

@@ -18,12 +18,14 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill, type TranslationKey } from '@/i18n/translations';
 import type { LoadingTask } from '@/lib/api/types';
 import type { LoadingPhotos } from '@/lib/photoState';
-import { palette, radius, spacing, TIMING, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme, TIMING } from '@/theme/theme';
 
 // The finish button's own green: the success colour deepening to the right.
 const FINISH_GRADIENT = [theme.success, '#059669'] as const;
 // The card is opaque: through the glass fill the photo strips beneath showed and muddled its text.
 const CARD_FILL = palette.white;
+// Room above and below the finish bar's text.
+const FINISH_PADDING_Y = 15;
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -152,15 +154,15 @@ export function FinishConfirmation({
 }
 
 const styles = StyleSheet.create({
-  finishContainer: { alignSelf: 'stretch', marginTop: 10 },
-  finishButton: { borderRadius: radius.lg, paddingVertical: 15 },
+  finishContainer: { alignSelf: 'stretch', marginTop: spacing.smPlus },
+  finishButton: { borderRadius: radius.lg, paddingVertical: FINISH_PADDING_Y },
   finishSpinner: { marginRight: spacing.sm },
   finishText: {
+    ...textPreset.button,
+    fontWeight: font.weight.extrabold,
+    letterSpacing: font.letterSpacing.wide,
+    ...font.capitals,
     color: palette.white,
-    fontSize: 16,
-    fontWeight: '800',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
   },
   scrim: {
     ...StyleSheet.absoluteFill,
@@ -177,17 +179,21 @@ const styles = StyleSheet.create({
     backgroundColor: CARD_FILL,
     borderColor: theme.glassBorder,
     borderWidth: 1,
-    borderRadius: 18,
-    padding: 22,
+    borderRadius: radius.xlPlus,
+    padding: spacing.xlPlus,
   },
-  title: { fontSize: 19, fontWeight: '800', color: theme.text, marginBottom: 10 },
-  message: { fontSize: 15, color: theme.textSecondary, lineHeight: 21, marginBottom: spacing.xl },
-  messageAbove: { marginBottom: 10 },
-  remaining: {
-    fontSize: 15,
-    fontWeight: '700',
+  title: {
+    fontSize: font.size.prompt,
+    fontWeight: font.weight.extrabold,
     color: theme.text,
-    lineHeight: 21,
+    marginBottom: spacing.smPlus,
+  },
+  message: { ...textPreset.paragraph, color: theme.textSecondary, marginBottom: spacing.xl },
+  messageAbove: { marginBottom: spacing.smPlus },
+  remaining: {
+    ...textPreset.paragraph,
+    fontWeight: font.weight.bold,
+    color: theme.text,
     marginBottom: spacing.xl,
   },
   buttons: { flexDirection: 'row', gap: spacing.md },
@@ -203,6 +209,6 @@ const styles = StyleSheet.create({
   },
   cancelButton: { backgroundColor: theme.glassBg, borderColor: theme.textDim },
   confirmButton: { backgroundColor: theme.success, borderColor: theme.success },
-  cancelText: { color: theme.textSecondary, fontSize: 15, fontWeight: '700' },
-  confirmText: { color: palette.white, fontSize: 15, fontWeight: '800' },
+  cancelText: { ...textPreset.body, fontWeight: font.weight.bold, color: theme.textSecondary },
+  confirmText: { ...textPreset.body, fontWeight: font.weight.extrabold, color: palette.white },
 });

@@ -11,7 +11,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import type { ScanSession } from '@/lib/scanSession';
 import { queuesScans, type ScanSessionState } from '@/lib/scanState';
-import { radius, spacing, theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 /** Dark amber on the amber pill: the white of the glass tokens is too faint to read there. */
 const OFFLINE_PILL_TEXT = '#451A03';
@@ -117,27 +117,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.sm,
-    paddingBottom: 10,
+    paddingBottom: spacing.smPlus,
   },
   // 44 px tall at least, so the back link is a full touch target.
   headerSide: { width: 84, minHeight: 44, justifyContent: 'center' },
   headerRight: { alignItems: 'flex-end' },
-  back: { fontSize: 16, fontWeight: '600', color: theme.accent, paddingVertical: 6 },
+  back: { ...textPreset.link, color: theme.accent, paddingVertical: spacing.xsPlus },
   titleBox: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: '800', color: theme.text },
-  subtitle: { fontSize: 12, color: theme.textSecondary, marginTop: spacing.xxs },
+  title: { ...textPreset.heading, fontWeight: font.weight.extrabold, color: theme.text },
+  subtitle: { ...textPreset.caption, color: theme.textSecondary, marginTop: spacing.xxs },
   offlinePill: {
     backgroundColor: theme.warning,
     borderRadius: radius.pill,
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.smPlus,
     paddingVertical: spacing.xs,
   },
   offlineText: {
+    ...textPreset.tag,
+    fontWeight: font.weight.extrabold,
+    letterSpacing: font.letterSpacing.slight,
     color: OFFLINE_PILL_TEXT,
-    fontSize: 11,
-    fontWeight: '800',
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
   },
   queueRow: {
     flexDirection: 'row',
@@ -148,18 +147,23 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: theme.warningMuted,
   },
-  queueText: { fontSize: 13, fontWeight: '700', color: theme.text, marginRight: 10 },
-  noticeText: { flex: 1, fontSize: 12, color: theme.success, marginRight: spacing.sm },
+  queueText: {
+    ...textPreset.footnote,
+    fontWeight: font.weight.bold,
+    color: theme.text,
+    marginRight: spacing.smPlus,
+  },
+  noticeText: { ...textPreset.caption, flex: 1, color: theme.success, marginRight: spacing.sm },
   noticeFailed: { color: theme.error },
   // The touch area is 44 px tall around the smaller drawn button; the row is as tall as it.
   syncContainer: { marginLeft: 'auto', minHeight: 44, justifyContent: 'center' },
   syncButton: {
     paddingHorizontal: spacing.md,
-    paddingVertical: 6,
-    borderRadius: 10,
+    paddingVertical: spacing.xsPlus,
+    borderRadius: radius.smPlus,
     backgroundColor: theme.accentMuted,
     borderWidth: 1,
     borderColor: theme.glassBorderAccent,
   },
-  syncText: { fontSize: 13, fontWeight: '700', color: theme.accent },
+  syncText: { ...textPreset.footnote, fontWeight: font.weight.bold, color: theme.accent },
 });

@@ -17,7 +17,7 @@ import {
   type ScanOutcome,
 } from '@/lib/scanHistory';
 import { useRead } from '@/lib/useRead';
-import { palette, radius, spacing, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 const OUTCOME_LABELS: Record<ScanOutcome, TranslationKey> = {
   counted: 'scan_history_counted',
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: theme.accentMuted,
   },
-  controlText: { fontSize: 12, fontWeight: '700', color: theme.accent },
+  controlText: { ...textPreset.badge, color: theme.accent },
   backdrop: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'flex-end' },
   dismissArea: { flex: 1 },
   sheet: {
@@ -172,17 +172,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.sm,
   },
-  sheetTitle: { flex: 1, fontSize: 17, fontWeight: '800', color: theme.text },
+  sheetTitle: { ...textPreset.lead, fontWeight: font.weight.extrabold, flex: 1, color: theme.text },
   closeButton: {
     minHeight: 44,
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
   },
-  closeText: { fontSize: 15, fontWeight: '700', color: theme.accent },
+  closeText: { ...textPreset.body, fontWeight: font.weight.bold, color: theme.accent },
   empty: {
+    ...textPreset.detail,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.xxl,
-    fontSize: 14,
     color: theme.textSecondary,
     textAlign: 'center',
   },
@@ -194,12 +194,17 @@ const styles = StyleSheet.create({
   },
   rowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   time: {
-    fontSize: 13,
-    fontWeight: '700',
+    ...textPreset.footnote,
+    fontWeight: font.weight.bold,
     color: theme.textSecondary,
     fontVariant: ['tabular-nums'],
   },
-  code: { marginTop: spacing.xxs, fontSize: 15, fontWeight: '700', color: theme.text },
+  code: {
+    ...textPreset.body,
+    fontWeight: font.weight.bold,
+    marginTop: spacing.xxs,
+    color: theme.text,
+  },
   outcome: {
     flexShrink: 1,
     marginLeft: spacing.sm,
@@ -207,10 +212,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xxs,
     borderRadius: radius.pill,
     overflow: 'hidden',
-    fontSize: 11,
-    fontWeight: '800',
+    fontSize: font.size.tiny,
+    fontWeight: font.weight.extrabold,
   },
-  message: { marginTop: spacing.xxs, fontSize: 13, color: theme.text },
+  message: { ...textPreset.footnote, marginTop: spacing.xxs, color: theme.text },
 });
 
 // Counted (at once or after the sync) in green, waiting on the device in amber, not counted in red.

@@ -20,7 +20,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import type { ScanSession } from '@/lib/scanSession';
 import { useReaderText } from '@/lib/readerInput';
 import { captureStrayKeys } from '@/platform/strayKeys';
-import { radius, theme } from '@/theme/theme';
+import { font, radius, spacing, theme } from '@/theme/theme';
 
 type FieldHandle = ComponentRef<typeof TextInput>;
 
@@ -147,7 +147,7 @@ function ScanField({
 }
 
 const styles = StyleSheet.create({
-  scanRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  scanRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.smPlus },
   sideButton: {
     width: 52,
     height: 52,
@@ -157,11 +157,11 @@ const styles = StyleSheet.create({
     backgroundColor: theme.glassBgStrong,
     borderWidth: 1,
     borderColor: theme.glassBorderAccent,
-    marginRight: 10,
+    marginRight: spacing.smPlus,
   },
-  keyboardButton: { marginRight: 0, marginLeft: 10 },
+  keyboardButton: { marginRight: 0, marginLeft: spacing.smPlus },
   keyboardOn: { backgroundColor: theme.accentMuted, borderColor: theme.accent },
-  buttonIcon: { fontSize: 24 },
+  buttonIcon: { fontSize: font.icon.xxl },
   input: {
     flex: 1,
     // A browser's text field is at least its default width wide: at 360 px that pushed the
@@ -169,8 +169,8 @@ const styles = StyleSheet.create({
     minWidth: 0,
     height: 52,
     borderRadius: radius.lg,
-    paddingHorizontal: 14,
-    fontSize: 17,
+    paddingHorizontal: spacing.mdPlus,
+    fontSize: font.size.lead,
     color: theme.text,
     backgroundColor: theme.glassBgStrong,
     borderWidth: 1,

@@ -4,7 +4,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScanResult } from '@/lib/api/types';
-import { radius, spacing, theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 /** A message longer than this many lines ends in an ellipsis. */
 export const BANNER_MAX_LINES = 3;
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: spacing.lg,
-    marginTop: 6,
+    marginTop: spacing.xsPlus,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radius.md,
@@ -41,8 +41,18 @@ const styles = StyleSheet.create({
   },
   ok: { backgroundColor: theme.successMuted, borderColor: theme.success },
   failed: { backgroundColor: theme.errorMuted, borderColor: theme.error },
-  mark: { fontSize: 18, fontWeight: '800', color: theme.success, marginRight: spacing.sm },
+  mark: {
+    fontSize: font.icon.md,
+    fontWeight: font.weight.extrabold,
+    color: theme.success,
+    marginRight: spacing.sm,
+  },
   markFailed: { color: theme.error },
   body: { flex: 1, minHeight: 2 * LINE_HEIGHT, justifyContent: 'center' },
-  text: { fontSize: 15, lineHeight: LINE_HEIGHT, fontWeight: '600', color: theme.text },
+  text: {
+    ...textPreset.body,
+    fontWeight: font.weight.semibold,
+    lineHeight: LINE_HEIGHT,
+    color: theme.text,
+  },
 });

@@ -16,7 +16,7 @@ import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
 import type { CountedTask, ScanSessionState } from '@/lib/scanState';
 import { keyOfTask, useCountedTaskMark } from '@/components/scan/useCountedTaskMark';
-import { radius, spacing, theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 type ScanTaskListProps = {
   state: ScanSessionState;
@@ -117,19 +117,27 @@ const styles = StyleSheet.create({
     alignItems: 'baseline',
     paddingHorizontal: spacing.lg,
   },
-  progressLabel: { fontSize: 14, fontWeight: '600', color: theme.textSecondary },
-  progressCount: { fontSize: 14, color: theme.textSecondary },
-  progressScanned: { fontSize: 18, fontWeight: '800', color: theme.accent },
+  progressLabel: {
+    ...textPreset.detail,
+    fontWeight: font.weight.semibold,
+    color: theme.textSecondary,
+  },
+  progressCount: { ...textPreset.detail, color: theme.textSecondary },
+  progressScanned: {
+    ...textPreset.heading,
+    fontWeight: font.weight.extrabold,
+    color: theme.accent,
+  },
   track: {
     height: 6,
     marginHorizontal: spacing.lg,
-    marginTop: 6,
-    marginBottom: 10,
-    borderRadius: 3,
+    marginTop: spacing.xsPlus,
+    marginBottom: spacing.smPlus,
+    borderRadius: radius.pill,
     backgroundColor: theme.accentMuted,
     overflow: 'hidden',
   },
-  fill: { height: '100%', borderRadius: 3, backgroundColor: theme.accent },
+  fill: { height: '100%', borderRadius: radius.pill, backgroundColor: theme.accent },
   list: { flex: 1 },
   listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg },
   sending: {
@@ -140,23 +148,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.md,
-    paddingVertical: 6,
+    paddingVertical: spacing.xsPlus,
     borderRadius: radius.pill,
     backgroundColor: theme.glassBgStrong,
     borderWidth: 1,
     borderColor: theme.glassBorderAccent,
   },
   sendingText: {
+    ...textPreset.footnote,
+    fontWeight: font.weight.bold,
     marginLeft: spacing.sm,
-    fontSize: 13,
-    fontWeight: '700',
     color: theme.text,
     flexShrink: 1,
   },
   sendingWaiting: {
+    ...textPreset.footnote,
+    fontWeight: font.weight.bold,
     marginLeft: spacing.sm,
-    fontSize: 13,
-    fontWeight: '700',
     color: theme.textSecondary,
   },
 });

@@ -8,12 +8,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LoadingTask } from '@/lib/api/types';
 import { isTaskComplete } from '@/lib/scanMatching';
-import { theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 const EMPTY = '—';
 
 /** Space under each card; a row of the list is a card and this gap. */
-const GAP = 10;
+const GAP = spacing.smPlus;
+
+// A marked card's wider border takes its width from the padding, so the card keeps its size.
+const PADDING = spacing.mdPlus;
+const BORDER = 1;
+const MARKED_BORDER = 2;
 
 type TaskCardProps = {
   task: LoadingTask;
@@ -76,44 +81,46 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: theme.glassBg,
     borderColor: theme.glassBorder,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 14,
+    borderWidth: BORDER,
+    borderRadius: radius.lg,
+    padding: PADDING,
     marginBottom: GAP,
   },
   cardComplete: {
     backgroundColor: theme.successMuted,
     borderColor: theme.success,
   },
-  // The wider border takes its width from the padding, so the card keeps its size.
-  cardMarked: { borderWidth: 2, padding: 13, borderColor: theme.accent },
+  cardMarked: {
+    borderWidth: MARKED_BORDER,
+    padding: PADDING - (MARKED_BORDER - BORDER),
+    borderColor: theme.accent,
+  },
   // A complete card keeps its green fill; an open one takes the accent tint.
   cardMarkedOpen: { backgroundColor: theme.accentGlow },
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  bottomRow: { marginTop: 10, alignItems: 'flex-end' },
-  cell: { flex: 1, marginRight: 10 },
+  bottomRow: { marginTop: spacing.smPlus, alignItems: 'flex-end' },
+  cell: { flex: 1, marginRight: spacing.smPlus },
   countCell: { alignItems: 'flex-end' },
   label: {
-    fontSize: 11,
-    fontWeight: '600',
+    ...textPreset.tag,
+    fontWeight: font.weight.semibold,
+    letterSpacing: font.letterSpacing.slight,
     color: theme.textSecondary,
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
-    marginBottom: 2,
+    marginBottom: spacing.xxs,
   },
-  container: { fontSize: 16, fontWeight: '700', color: theme.text },
+  container: { fontSize: font.size.control, fontWeight: font.weight.bold, color: theme.text },
   containerComplete: { textDecorationLine: 'line-through', color: theme.textMuted },
-  value: { fontSize: 14, color: theme.text },
+  value: { ...textPreset.detail, color: theme.text },
   badge: {
     backgroundColor: theme.accentMuted,
     borderColor: theme.glassBorderAccent,
     borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxsPlus,
     maxWidth: '40%',
   },
-  badgeText: { fontSize: 12, fontWeight: '700', color: theme.accent },
-  count: { fontSize: 18, fontWeight: '800', color: theme.text },
+  badgeText: { ...textPreset.badge, color: theme.accent },
+  count: { ...textPreset.heading, fontWeight: font.weight.extrabold, color: theme.text },
   countComplete: { color: theme.success },
 });
