@@ -4,7 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
 import type { StatsPeriod } from '@/lib/api/types';
-import { palette, radius, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+
+// The switch's inset around its segments.
+const INSET = spacing.xxsPlus;
 
 const PERIODS: readonly { period: StatsPeriod; label: string }[] = [
   { period: 'week', label: 'Week' },
@@ -43,14 +46,28 @@ export function PeriodSwitch({
 const styles = StyleSheet.create({
   switch: {
     flexDirection: 'row',
-    padding: 3,
+    padding: INSET,
     borderRadius: radius.md,
     backgroundColor: theme.glassBg,
     borderWidth: 1,
     borderColor: theme.glassBorder,
   },
-  segment: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 18, borderRadius: 9 },
+  // The segments' corners follow the switch's, inset by its padding.
+  segment: {
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lgPlus,
+    borderRadius: radius.md - INSET,
+  },
   segmentSelected: { backgroundColor: theme.accent },
-  segmentText: { fontSize: 13, fontWeight: '600', color: theme.accentLight },
-  segmentTextSelected: { fontSize: 13, fontWeight: '700', color: palette.white },
+  segmentText: {
+    ...textPreset.footnote,
+    fontWeight: font.weight.semibold,
+    color: theme.accentLight,
+  },
+  segmentTextSelected: {
+    ...textPreset.footnote,
+    fontWeight: font.weight.bold,
+    color: palette.white,
+  },
 });

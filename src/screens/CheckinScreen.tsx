@@ -11,7 +11,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import type { PickedPhoto } from '@/lib/api/types';
 import { CHECKIN_SLOTS, type CheckinSlotInfo } from '@/lib/checkinForm';
 import { useDriverCheckin } from '@/lib/useDriverCheckin';
-import { palette, radius, spacing, theme } from '@/theme/theme';
+import { circle, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
   const { t } = useLanguage();
@@ -137,9 +137,18 @@ function PhotoButton({
   );
 }
 
+// The form's text fields are a little lower than the other screens' fields.
+const FIELD_PADDING_Y = 13;
+
 const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl },
-  section: { fontSize: 15, fontWeight: '700', color: theme.text, marginTop: 18, marginBottom: 10 },
+  section: {
+    ...textPreset.body,
+    fontWeight: font.weight.bold,
+    color: theme.text,
+    marginTop: spacing.lgPlus,
+    marginBottom: spacing.smPlus,
+  },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -154,14 +163,16 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 6,
     right: 6,
-    width: 24,
-    height: 24,
-    borderRadius: 12,
+    ...circle(24),
     backgroundColor: theme.success,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkText: { color: palette.white, fontSize: 13, fontWeight: '800' },
+  checkText: {
+    fontSize: font.size.footnote,
+    fontWeight: font.weight.extrabold,
+    color: palette.white,
+  },
   empty: {
     aspectRatio: 4 / 3,
     borderRadius: radius.lg,
@@ -174,20 +185,25 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
   },
   emptyError: { borderColor: theme.error },
-  slotIcon: { fontSize: 26 },
-  slotLabel: { fontSize: 13, fontWeight: '700', color: theme.text, marginTop: spacing.xs },
-  slotHint: { fontSize: 11, color: theme.textSecondary, marginTop: spacing.xxs },
-  input: { fontSize: 16, paddingVertical: 13 },
-  phoneRow: { flexDirection: 'row', gap: 10 },
+  slotIcon: { fontSize: font.icon.xxxl },
+  slotLabel: {
+    ...textPreset.footnote,
+    fontWeight: font.weight.bold,
+    color: theme.text,
+    marginTop: spacing.xs,
+  },
+  slotHint: { fontSize: font.size.tiny, color: theme.textSecondary, marginTop: spacing.xxs },
+  input: { ...textPreset.field, paddingVertical: FIELD_PADDING_Y },
+  phoneRow: { flexDirection: 'row', gap: spacing.smPlus },
   countryButton: {
     borderRadius: radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 14,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.mdPlus,
     backgroundColor: theme.accentMuted,
     borderColor: theme.glassBorderAccent,
     borderWidth: 1,
   },
-  countryText: { fontSize: 16, fontWeight: '700', color: theme.accent },
+  countryText: { ...textPreset.button, color: theme.accent },
   // minWidth 0: a web text field otherwise keeps its intrinsic width beside the country button.
   phoneInput: { flex: 1, minWidth: 0 },
   // Pinned under the scrolling form as part of the layout, not floating over it: it stays above
@@ -199,5 +215,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: theme.success,
   },
-  submitText: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  submitText: { ...textPreset.button, color: palette.white },
 });

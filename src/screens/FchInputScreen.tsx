@@ -19,7 +19,7 @@ import { SearchField } from '@/components/SearchField';
 import { useLanguage } from '@/context/LanguageProvider';
 import { badgeFor, useFchEntry, type EntryBadge } from '@/lib/fchSearch';
 import { log } from '@/lib/log';
-import { theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // Badge tints per kind of entry, drawn from the theme's accent, success and warning families.
 const BADGE_COLOURS: Record<EntryBadge, { background: string; text: string }> = {
@@ -144,58 +144,59 @@ export function FchInputScreen({ navigation, route }: ScreenProps<'FchInput'>) {
 }
 
 const styles = StyleSheet.create({
-  content: { flex: 1, paddingHorizontal: 20, paddingTop: 12 },
-  title: { fontSize: 26, fontWeight: '800', color: theme.text },
-  subtitle: { marginTop: 6, fontSize: 15, color: theme.textSecondary },
+  content: { flex: 1, paddingHorizontal: spacing.xl, paddingTop: spacing.md },
+  title: { ...textPreset.title, fontSize: font.size.display, color: theme.text },
+  subtitle: { ...textPreset.body, marginTop: spacing.xsPlus, color: theme.textSecondary },
   label: {
-    marginTop: 28,
-    marginBottom: 8,
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 1,
+    ...textPreset.label,
+    marginTop: spacing.xxlPlus,
+    marginBottom: spacing.sm,
     color: theme.textSecondary,
-    textTransform: 'uppercase',
   },
-  hintRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  hintIcon: { fontSize: 14, color: theme.textSecondary, marginRight: 6 },
-  hint: { flex: 1, fontSize: 13, color: theme.textSecondary },
+  hintRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.smPlus },
+  hintIcon: { fontSize: font.icon.xs, color: theme.textSecondary, marginRight: spacing.xsPlus },
+  hint: { ...textPreset.footnote, flex: 1, color: theme.textSecondary },
   // Gives way when the keyboard leaves less room than the list's own limit.
-  suggestions: { marginTop: 20, flexShrink: 1 },
+  suggestions: { marginTop: spacing.xl, flexShrink: 1 },
   suggestionsHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginBottom: 8,
+    marginBottom: spacing.sm,
   },
-  suggestionsLabel: {
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 1,
-    color: theme.textSecondary,
-    textTransform: 'uppercase',
-  },
-  suggestionsCount: { fontSize: 12, color: theme.textSecondary },
+  suggestionsLabel: { ...textPreset.label, color: theme.textSecondary },
+  suggestionsCount: { ...textPreset.caption, color: theme.textSecondary },
   suggestionList: { maxHeight: 280, flexShrink: 1 },
   suggestionCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 14,
-    marginBottom: 8,
-    borderRadius: 14,
+    padding: spacing.mdPlus,
+    marginBottom: spacing.sm,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: theme.glassBorder,
     backgroundColor: theme.glassBg,
   },
-  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, marginRight: 12 },
-  badgeText: { fontSize: 11, fontWeight: '800', textTransform: 'uppercase' },
-  suggestionText: { flex: 1, fontSize: 20, fontWeight: '700', color: theme.text },
-  arrow: { fontSize: 24, color: theme.textMuted },
+  badge: {
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxsPlus,
+    borderRadius: radius.sm,
+    marginRight: spacing.md,
+  },
+  badgeText: { fontSize: font.size.tiny, fontWeight: font.weight.extrabold, ...font.capitals },
+  suggestionText: {
+    ...textPreset.headline,
+    fontWeight: font.weight.bold,
+    flex: 1,
+    color: theme.text,
+  },
+  arrow: { fontSize: font.icon.xxl, color: theme.textMuted },
   errorCard: {
-    marginTop: 20,
-    padding: 14,
-    borderRadius: 14,
+    marginTop: spacing.xl,
+    padding: spacing.mdPlus,
+    borderRadius: radius.lg,
     backgroundColor: theme.errorMuted,
   },
-  errorText: { fontSize: 15, fontWeight: '600', color: theme.error },
-  busy: { marginTop: 24 },
+  errorText: { ...textPreset.body, fontWeight: font.weight.semibold, color: theme.error },
+  busy: { marginTop: spacing.xxl },
 });

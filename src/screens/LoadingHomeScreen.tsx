@@ -20,7 +20,7 @@ import { fill } from '@/i18n/translations';
 import { useDeviceQueueCount } from '@/lib/useDeviceQueueCount';
 import { useServerHealth } from '@/lib/useServerHealth';
 import { openAddress } from '@/platform/browser';
-import { spacing, theme } from '@/theme/theme';
+import { circle, font, spacing, textPreset, theme } from '@/theme/theme';
 import { useUpdateStatus } from '@/lib/useUpdateStatus';
 
 export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
@@ -132,25 +132,16 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: spacing.smPlus,
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.sm,
     paddingBottom: spacing.md,
   },
   headerTexts: { flex: 1 },
-  headerTitle: { fontSize: 20, fontWeight: '800', color: theme.text },
-  headerSubtitle: {
-    marginTop: spacing.xxs,
-    fontSize: 11,
-    fontWeight: '700',
-    color: theme.textSecondary,
-    letterSpacing: 1.2,
-    textTransform: 'uppercase',
-  },
+  headerTitle: { ...textPreset.headline, color: theme.text },
+  headerSubtitle: { ...textPreset.tag, marginTop: spacing.xxs, color: theme.textSecondary },
   circleButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    ...circle(44),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.glassBgStrong,
@@ -161,8 +152,13 @@ const styles = StyleSheet.create({
     backgroundColor: theme.accentMuted,
     borderColor: theme.accent,
   },
-  circleButtonText: { fontSize: 18, color: theme.text },
-  scrollContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg, gap: 14 },
-  cardRow: { flexDirection: 'row', gap: 14 },
-  deviceQueue: { fontSize: 14, fontWeight: '700', color: theme.text, textAlign: 'center' },
+  circleButtonText: { fontSize: font.icon.md, color: theme.text },
+  scrollContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg, gap: spacing.mdPlus },
+  cardRow: { flexDirection: 'row', gap: spacing.mdPlus },
+  deviceQueue: {
+    ...textPreset.detail,
+    fontWeight: font.weight.bold,
+    color: theme.text,
+    textAlign: 'center',
+  },
 });

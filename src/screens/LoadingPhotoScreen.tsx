@@ -10,7 +10,7 @@ import { ScreenShell } from '@/components/ScreenShell';
 import { SearchField } from '@/components/SearchField';
 import { useCheckinLookup } from '@/lib/useCheckinLookup';
 import type { PhotoSource } from '@/platform/imagePicker';
-import { palette, radius, spacing, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 const PHOTO_SOURCES: readonly { source: PhotoSource; icon: string; label: string }[] = [
   { source: 'camera', icon: '📷', label: 'Take Photo' },
@@ -134,24 +134,29 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
   );
 }
 
+// Room under the last card, so it clears the screen's lower edge.
+const CONTENT_BOTTOM = 40;
+// Room above and below the search button's text.
+const BUTTON_PADDING_Y = 15;
+
 const styles = StyleSheet.create({
-  content: { padding: spacing.xl, paddingBottom: 40 },
-  title: { fontSize: 24, fontWeight: '800', color: theme.text },
+  content: { padding: spacing.xl, paddingBottom: CONTENT_BOTTOM },
+  title: { ...textPreset.title, color: theme.text },
   subtitle: {
-    fontSize: 14,
+    ...textPreset.detail,
     color: theme.textSecondary,
     marginTop: spacing.xs,
     marginBottom: spacing.xl,
   },
   primaryButton: {
-    marginTop: 14,
+    marginTop: spacing.mdPlus,
     borderRadius: radius.lg,
-    paddingVertical: 15,
+    paddingVertical: BUTTON_PADDING_Y,
     alignItems: 'center',
     backgroundColor: theme.accent,
   },
-  primaryText: { color: palette.white, fontSize: 16, fontWeight: '700' },
-  spinner: { marginTop: 28 },
+  primaryText: { ...textPreset.button, color: palette.white },
+  spinner: { marginTop: spacing.xxlPlus },
   card: {
     marginTop: spacing.xl,
     borderRadius: radius.xl,
@@ -161,12 +166,17 @@ const styles = StyleSheet.create({
   },
   notFoundCard: { borderColor: theme.warning, backgroundColor: theme.warningMuted },
   recordCard: { borderColor: theme.glassBorderAccent },
-  cardTitle: { fontSize: 17, fontWeight: '700', color: theme.text, marginBottom: 6 },
-  cardText: { fontSize: 14, color: theme.textSecondary, lineHeight: 20, marginBottom: spacing.xxs },
+  cardTitle: { ...textPreset.lead, color: theme.text, marginBottom: spacing.xsPlus },
+  cardText: {
+    ...textPreset.detail,
+    lineHeight: font.lineHeight.detail,
+    color: theme.textSecondary,
+    marginBottom: spacing.xxs,
+  },
   createButton: { backgroundColor: theme.warning },
   // White on amber is too faint to read in daylight; the dark text colour is not.
   createText: { color: theme.text },
-  photoButtons: { flexDirection: 'row', gap: spacing.md, marginTop: 14 },
+  photoButtons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.mdPlus },
   photoButtonBox: { flex: 1 },
   photoButton: {
     alignItems: 'center',
@@ -176,16 +186,26 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.glassBorderAccent,
   },
-  photoIcon: { fontSize: 26 },
-  photoLabel: { fontSize: 14, fontWeight: '600', color: theme.accent, marginTop: spacing.xs },
+  photoIcon: { fontSize: font.icon.xxxl },
+  photoLabel: {
+    ...textPreset.detail,
+    fontWeight: font.weight.semibold,
+    color: theme.accent,
+    marginTop: spacing.xs,
+  },
   uploadingRow: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: spacing.md,
     gap: spacing.sm,
   },
-  uploadingText: { fontSize: 14, color: theme.textSecondary },
-  uploadedTitle: { fontSize: 14, fontWeight: '600', color: theme.text, marginTop: 14 },
+  uploadingText: { ...textPreset.detail, color: theme.textSecondary },
+  uploadedTitle: {
+    ...textPreset.detail,
+    fontWeight: font.weight.semibold,
+    color: theme.text,
+    marginTop: spacing.mdPlus,
+  },
   previews: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
   preview: {
     width: 60,

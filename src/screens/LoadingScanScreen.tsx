@@ -105,5 +105,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  scanArea: { paddingHorizontal: spacing.lg, paddingTop: 10, paddingBottom: spacing.sm },
+  scanArea: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.smPlus,
+    paddingBottom: spacing.sm,
+  },
 });

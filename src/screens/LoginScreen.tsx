@@ -19,10 +19,13 @@ import { ScreenShell } from '@/components/ScreenShell';
 import { serverHostName } from '@/config';
 import { useLanguage } from '@/context/LanguageProvider';
 import { useLoginForm } from '@/lib/useLoginForm';
-import { palette, radius, spacing, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // Left-to-right blue of the sign-in button.
 const LOGIN_BUTTON_GRADIENT = [theme.accentLight, theme.accent, '#2563EB'] as const;
+// The handheld drawn large in the logo tile, and the slim badge under the title.
+const LOGO_ICON_SIZE = 38;
+const BADGE_PADDING_Y = 5;
 
 export function LoginScreen() {
   const { t } = useLanguage();
@@ -116,11 +119,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxl,
     paddingVertical: spacing.xxxl,
   },
-  logoBlock: { alignItems: 'center', marginBottom: 28 },
+  logoBlock: { alignItems: 'center', marginBottom: spacing.xxlPlus },
   logoTile: {
     width: 76,
     height: 76,
-    borderRadius: 22,
+    borderRadius: radius.xxlPlus,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.glassBgStrong,
@@ -133,24 +136,18 @@ const styles = StyleSheet.create({
     elevation: 6,
     marginBottom: spacing.lg,
   },
-  logoIcon: { fontSize: 38 },
-  title: { fontSize: 24, fontWeight: '800', color: theme.text, letterSpacing: 1 },
+  logoIcon: { fontSize: LOGO_ICON_SIZE },
+  title: { ...textPreset.title, letterSpacing: font.letterSpacing.wide, color: theme.text },
   badge: {
-    marginTop: 10,
+    marginTop: spacing.smPlus,
     paddingHorizontal: spacing.md,
-    paddingVertical: 5,
+    paddingVertical: BADGE_PADDING_Y,
     borderRadius: radius.pill,
     backgroundColor: theme.accentMuted,
     borderWidth: 1,
     borderColor: theme.glassBorderAccent,
   },
-  badgeText: {
-    fontSize: 11,
-    fontWeight: '700',
-    color: theme.accent,
-    letterSpacing: 1.2,
-    textTransform: 'uppercase',
-  },
+  badgeText: { ...textPreset.tag, color: theme.accent },
   formCard: {
     backgroundColor: theme.glassBg,
     borderRadius: radius.xxl,
@@ -164,7 +161,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   // The negative top margin keeps the box as close under the password field as a plain box would be.
-  remember: { marginTop: -6, marginBottom: 10 },
+  remember: { marginTop: -spacing.xsPlus, marginBottom: spacing.smPlus },
   submit: {
     height: 54,
     borderRadius: radius.lg,
@@ -174,21 +171,19 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     elevation: 8,
   },
-  submitText: { color: palette.white, fontSize: 17, fontWeight: '800', letterSpacing: 0.5 },
+  submitText: {
+    fontSize: font.size.lead,
+    fontWeight: font.weight.extrabold,
+    letterSpacing: font.letterSpacing.slight,
+    color: palette.white,
+  },
   disclaimer: {
+    ...textPreset.caption,
+    lineHeight: font.lineHeight.caption,
     marginTop: spacing.lg,
     textAlign: 'center',
-    fontSize: 12,
-    lineHeight: 18,
     color: theme.textSecondary,
   },
-  languageBlock: { marginTop: 28, alignItems: 'center' },
-  languageTitle: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: theme.textSecondary,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    marginBottom: spacing.md,
-  },
+  languageBlock: { marginTop: spacing.xxlPlus, alignItems: 'center' },
+  languageTitle: { ...textPreset.label, color: theme.textSecondary, marginBottom: spacing.md },
 });

@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets, type Edge } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
+import { FigureCard } from '@/components/FigureCard';
 import { PeriodSwitch } from '@/components/PeriodSwitch';
 import { RankingRow } from '@/components/RankingRow';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -19,13 +20,16 @@ import { ScreenShell } from '@/components/ScreenShell';
 import { useAuth } from '@/context/AuthProvider';
 import { groupDigits, initials, isOwnRow } from '@/lib/ranking';
 import { useProfileFigures } from '@/lib/useProfileFigures';
-import { radius, spacing, theme } from '@/theme/theme';
+import { circle, font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // The decorative chart: fixed heights in percent, and this screen's own three blues.
 const CHART_BARS = [40, 70, 50, 100, 80] as const;
 const CHART_PEAK = theme.accent;
 const CHART_HIGH = '#7DD3FC';
 const CHART_LOW = '#BAE6FD';
+// The chart's bars and the room between them.
+const CHART_BAR_RADIUS = 3;
+const CHART_GAP = 5;
 
 // The ranking runs under the system navigation bar; the scroll view keeps its end clear instead.
 const EDGES: readonly Edge[] = ['top', 'left', 'right'];
@@ -90,51 +94,49 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         </View>
 
         <View style={styles.cardRow}>
-          <View style={[styles.card, styles.halfCard]}>
-            <Text style={styles.cardLabel}>TRUCKS LOADED</Text>
-            <Text style={styles.cardIcon}>🚛</Text>
-            <Text style={styles.cardValue} testID="stat-trucks">
-              {String(shown.trucks_loaded)}
-            </Text>
-          </View>
-          <View style={[styles.card, styles.halfCard]}>
-            <Text style={styles.cardLabel}>PALLETS</Text>
-            <Text style={styles.cardIcon}>📦</Text>
-            <Text style={styles.cardValue} testID="stat-pallets">
-              {String(shown.pallets)}
-            </Text>
+          <FigureCard
+            label="TRUCKS LOADED"
+            icon="🚛"
+            value={String(shown.trucks_loaded)}
+            valueTestID="stat-trucks"
+          />
+          <FigureCard
+            label="PALLETS"
+            icon="📦"
+            value={String(shown.pallets)}
+            valueTestID="stat-pallets"
+          >
             <View style={styles.badge}>
               <Text
                 style={styles.badgeText}
                 testID="stat-accuracy"
               >{`✓ ${shown.accuracy}% acc`}</Text>
             </View>
-          </View>
+          </FigureCard>
         </View>
 
-        <View style={[styles.card, styles.totalCard]}>
-          <View>
-            <Text style={styles.cardLabel}>TOTAL SCANS</Text>
-            <Text style={styles.totalValue} testID="stat-total-scans">
-              {groupDigits(shown.total_scans)}
-            </Text>
-          </View>
-          <View style={styles.chart}>
-            {CHART_BARS.map((height, index) => (
-              <View
-                key={index}
-                style={[
-                  styles.chartBar,
-                  {
-                    height: `${height}%`,
-                    backgroundColor:
-                      height === 100 ? CHART_PEAK : height > 60 ? CHART_HIGH : CHART_LOW,
-                  },
-                ]}
-              />
-            ))}
-          </View>
-        </View>
+        <FigureCard
+          label="TOTAL SCANS"
+          value={groupDigits(shown.total_scans)}
+          valueTestID="stat-total-scans"
+          aside={
+            <View style={styles.chart}>
+              {CHART_BARS.map((height, index) => (
+                <View
+                  key={index}
+                  style={[
+                    styles.chartBar,
+                    {
+                      height: `${height}%`,
+                      backgroundColor:
+                        height === 100 ? CHART_PEAK : height > 60 ? CHART_HIGH : CHART_LOW,
+                    },
+                  ]}
+                />
+              ))}
+            </View>
+          }
+        />
 
         <View style={styles.divider} />
         <Text style={styles.sectionTitle}>🏆 Global Ranking</Text>
@@ -154,16 +156,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tag: {
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1.2,
-    color: theme.textSecondary,
-    textTransform: 'uppercase',
-  },
+  tag: { ...textPreset.tag, color: theme.textSecondary },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.xs },
-  nameBar: { width: 3, height: 18, borderRadius: 2, backgroundColor: theme.accent },
-  name: { flexShrink: 1, fontSize: 20, fontWeight: '800', color: theme.text },
+  nameBar: { width: 3, height: 18, borderRadius: radius.pill, backgroundColor: theme.accent },
+  name: { ...textPreset.headline, flexShrink: 1, color: theme.text },
   avatar: {
     width: 48,
     height: 48,
@@ -174,19 +170,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.glassBorderAccent,
   },
-  avatarText: { fontSize: 17, fontWeight: '800', color: theme.accent },
+  avatarText: { fontSize: font.size.lead, fontWeight: font.weight.extrabold, color: theme.accent },
   onlineDot: {
     position: 'absolute',
     right: -2,
     bottom: -2,
-    width: 12,
-    height: 12,
-    borderRadius: 6,
+    ...circle(12),
     backgroundColor: theme.success,
     borderWidth: 2,
     borderColor: theme.glassBgStrong,
   },
-  content: { paddingHorizontal: spacing.xl, gap: 14 },
+  content: { paddingHorizontal: spacing.xl, gap: spacing.mdPlus },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -194,39 +188,25 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   sectionTitle: {
-    fontSize: 13,
-    fontWeight: '800',
-    letterSpacing: 1,
+    ...textPreset.label,
+    fontSize: font.size.footnote,
+    fontWeight: font.weight.extrabold,
     color: theme.textSecondary,
-    textTransform: 'uppercase',
   },
-  cardRow: { flexDirection: 'row', gap: 14 },
-  card: {
-    padding: spacing.lg,
-    borderRadius: radius.xxl,
-    backgroundColor: theme.glassBg,
-    borderWidth: 1,
-    borderColor: theme.glassBorder,
-    shadowColor: theme.shadowColor,
-    shadowOpacity: 1,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  halfCard: { flex: 1, gap: 6 },
-  cardLabel: { fontSize: 11, fontWeight: '700', letterSpacing: 1, color: theme.textSecondary },
-  cardIcon: { fontSize: 22 },
-  cardValue: { fontSize: 30, fontWeight: '800', color: theme.text },
+  cardRow: { flexDirection: 'row', gap: spacing.mdPlus },
   badge: {
     alignSelf: 'flex-start',
     paddingHorizontal: spacing.sm,
-    paddingVertical: 3,
+    paddingVertical: spacing.xxsPlus,
     borderRadius: radius.sm,
     backgroundColor: theme.accentMuted,
   },
-  badgeText: { fontSize: 11, fontWeight: '700', color: theme.accent },
-  totalCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  totalValue: { fontSize: 32, fontWeight: '800', color: theme.accent, marginTop: 6 },
-  chart: { flexDirection: 'row', alignItems: 'flex-end', gap: 5, height: 48 },
-  chartBar: { width: 9, borderRadius: 3 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.textDim, marginVertical: 6 },
+  badgeText: { fontSize: font.size.tiny, fontWeight: font.weight.bold, color: theme.accent },
+  chart: { flexDirection: 'row', alignItems: 'flex-end', gap: CHART_GAP, height: 48 },
+  chartBar: { width: 9, borderRadius: CHART_BAR_RADIUS },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: theme.textDim,
+    marginVertical: spacing.xsPlus,
+  },
 });

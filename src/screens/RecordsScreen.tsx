@@ -25,7 +25,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { useRecordsList } from '@/lib/useRecordsList';
-import { palette, radius, spacing, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 type Viewer = { open: boolean; photos: readonly CheckinPhoto[]; start: number };
 
@@ -147,13 +147,23 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
   );
 }
 
+// Under the count, the spinner and the empty list's text stand this far down.
+const STATUS_TOP = 48;
+// Room at the end of the list for the floating button, so that it never covers the last card.
+const FLOATING_ROOM = 110;
+
 const styles = StyleSheet.create({
   // As tall as the back link across the header.
   headerButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.xs },
-  logoutText: { fontSize: 15, color: theme.error, fontWeight: '600' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, gap: 10 },
+  logoutText: { ...textPreset.body, fontWeight: font.weight.semibold, color: theme.error },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    gap: spacing.smPlus,
+  },
   // As tall as the search button beside it; minWidth 0 lets a web text field shrink in the row.
-  searchInput: { flex: 1, minWidth: 0, height: 46, fontSize: 15 },
+  searchInput: { flex: 1, minWidth: 0, height: 46, fontSize: font.size.body },
   searchButton: {
     width: 46,
     height: 46,
@@ -164,13 +174,17 @@ const styles = StyleSheet.create({
     borderColor: theme.glassBorderAccent,
     borderWidth: 1,
   },
-  searchIcon: { fontSize: 18 },
-  count: { fontSize: 13, color: theme.textSecondary, paddingHorizontal: spacing.lg, marginTop: 10 },
-  spinner: { marginTop: 48 },
-  // Room at the end so the floating button never covers the last card.
-  listContent: { padding: spacing.lg, paddingBottom: 110 },
-  empty: { textAlign: 'center', color: theme.textMuted, marginTop: 48, fontSize: 15 },
+  searchIcon: { fontSize: font.icon.md },
+  count: {
+    ...textPreset.footnote,
+    color: theme.textSecondary,
+    paddingHorizontal: spacing.lg,
+    marginTop: spacing.smPlus,
+  },
+  spinner: { marginTop: STATUS_TOP },
+  listContent: { padding: spacing.lg, paddingBottom: FLOATING_ROOM },
+  empty: { ...textPreset.body, textAlign: 'center', color: theme.textMuted, marginTop: STATUS_TOP },
   floating: { position: 'absolute', left: 16, right: 16 },
   floatingButton: { borderRadius: radius.xl },
-  floatingText: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  floatingText: { ...textPreset.button, color: palette.white },
 });
