@@ -14,6 +14,19 @@ const SERVER_PACKAGE = {
   message: 'The app does not import the server.',
 };
 
+// Style properties that take a size from the theme; a number written into one is refused, zero
+// (no size) aside. A weight is refused in any form.
+const SIZE_PROPERTIES =
+  '/^(fontSize|lineHeight|letterSpacing|gap|rowGap|columnGap|(padding|margin)(Horizontal|Vertical|Top|Bottom|Left|Right|Start|End)?|border(TopLeft|TopRight|BottomLeft|BottomRight|TopStart|TopEnd|BottomStart|BottomEnd)?Radius)$/';
+const NUMBER = 'Literal[raw=/^[0-9.]/]:not([value=0])';
+const SIZE_SELECTORS = [
+  `Property[key.name=${SIZE_PROPERTIES}] > ${NUMBER}`,
+  `Property[key.name=${SIZE_PROPERTIES}] > UnaryExpression > ${NUMBER}`,
+  "Property[key.name='fontWeight'] > Literal",
+];
+const SIZE_MESSAGE =
+  'Name the size: a text preset or a step of font.size, font.weight, font.icon, spacing or radius from @/theme/theme, or a named constant of this file beside its use.';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -139,8 +152,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // Styles name their colours: a theme token, or a constant of the file's own colour table
-    // declared beside its use. A colour written straight into a style sheet is refused.
+    // Styles name their colours and sizes: a theme token (a colour, a text preset, a step of a
+    // scale), or a constant of the file's own table declared beside its use. A colour written
+    // straight into a style sheet, or a size into any style, is refused, so that a change of
+    // colour or size is made once.
     files: ['src/**/*.tsx', 'src/**/*.ts'],
     ignores: ['src/theme/**', ...TESTS],
     rules: {
@@ -152,6 +167,7 @@ module.exports = defineConfig([
           message:
             'Name the colour: a token from @/theme/theme, or a named constant of this file beside its use.',
         },
+        ...SIZE_SELECTORS.map((selector) => ({ selector, message: SIZE_MESSAGE })),
       ],
     },
   },
