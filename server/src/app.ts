@@ -11,6 +11,8 @@ import { freshRuntimeState, type ServerContext } from './context';
 import { answerClientError, answerError, answerFrameworkError } from './http/errorAnswers';
 import { JSON_BODY_LIMIT, MULTIPART_LIMITS } from './http/limits';
 import { redactText, redactUrl } from './http/logMasking';
+import { renewEpoch, truckVersion } from './live/truckVersion';
+import { LiveWaiters, localTruckMoves } from './live/waiters';
 import {
   type BodyRate,
   BODY_RATE,
@@ -26,6 +28,7 @@ import { statsRoutes } from './routes/stats';
 import { systemRoutes } from './routes/system';
 import { testingRoutes } from './routes/testing';
 import { faultHook, loseAnswerHook, faultRoutes } from './routes/testingFaults';
+import { liveRoutes } from './routes/live';
 import { settingsStore } from './settings';
 import { openDb } from './store/db';
 import { groupCommit } from './store/groupCommit';
@@ -59,6 +62,9 @@ export async function buildServer(
   // A settings file that breaks a rule stops the start, naming the key.
   settings.check();
   const db = openDb(path.join(options.dataDir, 'warehouse.db'));
+  // A new life of the data for the devices: after a restart the database may be a backup.
+  renewEpoch(db);
+  const moves = localTruckMoves();
   const ctx: ServerContext = {
     db,
     commits: groupCommit(db),
@@ -66,6 +72,7 @@ export async function buildServer(
     settings,
     testMode: options.testMode ?? false,
     runtime: freshRuntimeState(),
+    live: { moves, waiters: new LiveWaiters({ versionOf: (fch) => truckVersion(db, fch), moves }) },
   };
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
@@ -118,6 +125,11 @@ export async function buildServer(
 
   log = app.log;
 
+  // Held live requests answer at once, so closing does not wait out their 25 s and the devices
+  // ask again (another instance, or this one once it is back).
+  app.addHook('preClose', async () => {
+    ctx.live.waiters.close();
+  });
   app.addHook('onClose', async () => {
     ctx.db.close();
   });
@@ -149,6 +161,7 @@ export async function buildServer(
   await app.register(async (api) => systemRoutes(api, ctx));
   await app.register(async (api) => recordsRoutes(api, ctx));
   await app.register(async (api) => loadingRoutes(api, ctx));
+  await app.register(async (api) => liveRoutes(api, ctx));
   await app.register(async (api) => checkinRoutes(api, ctx));
   await app.register(async (api) => statsRoutes(api, ctx));
   if (ctx.testMode) await app.register(async (api) => testingRoutes(api, ctx));

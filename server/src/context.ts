@@ -4,6 +4,8 @@ import { PasswordChecks } from './auth/passwordChecks';
 import { SignInThrottle } from './auth/signInThrottle';
 import { passwordCheckSlots, threadPoolSize } from './auth/threadPool';
 import { CheckinRateLimit, DiskGuard } from './checkin/flood';
+import { DevicePresence } from './live/presence';
+import type { LiveWaiters, TruckMoves } from './live/waiters';
 import type { SettingsStore } from './settings';
 import type { Db } from './store/db';
 import type { GroupCommit } from './store/groupCommit';
@@ -25,7 +27,12 @@ export type RuntimeState = {
   checkinLimit: CheckinRateLimit;
   /** Whether the data folder's disk has room for new photos. */
   diskGuard: DiskGuard;
+  /** Unsent scans each device last reported per truck. */
+  presence: DevicePresence;
 };
+
+/** The live truck: who hears that a truck moved, and the requests held until it does. */
+export type LiveTrucks = { moves: TruckMoves; waiters: LiveWaiters };
 
 export type ServerContext = {
   db: Db;
@@ -37,6 +44,7 @@ export type ServerContext = {
   /** Test mode adds the reset-and-seed endpoints used by the browser journeys. */
   testMode: boolean;
   runtime: RuntimeState;
+  live: LiveTrucks;
 };
 
 /** This process's share of password checks: a quarter of its thread pool, less one per client. */
@@ -53,6 +61,7 @@ export function freshRuntimeState(): RuntimeState {
     passwordChecks: new PasswordChecks(passwordCheckLimits()),
     checkinLimit: new CheckinRateLimit(),
     diskGuard: new DiskGuard(),
+    presence: new DevicePresence(),
   };
 }
 
@@ -63,4 +72,5 @@ export function resetRuntimeState(runtime: RuntimeState): void {
   runtime.signInThrottle.clear();
   runtime.checkinLimit.clear();
   runtime.diskGuard.clear();
+  runtime.presence.clear();
 }

@@ -10,7 +10,8 @@ export type TokenKind = 'pda' | 'office';
 
 export type TokenUser = { id: number; username: string; display_name: string; role: string };
 
-function digest(token: string): string {
+/** What is stored of a token, and what names a device (a sign-in) without keeping its token. */
+export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -25,7 +26,7 @@ export function issueToken(db: Db, userId: number, kind: TokenKind, ttlSeconds: 
   db.prepare(
     'INSERT INTO tokens (token_hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   ).run(
-    digest(token),
+    tokenDigest(token),
     userId,
     kind,
     now.toISOString(),
@@ -52,7 +53,7 @@ function tokenLookup(db: Db): Statement {
 /** The user a live token of this kind belongs to, or null (unknown, expired or of the other kind). */
 export function userForToken(db: Db, token: string | undefined, kind: TokenKind): TokenUser | null {
   if (!token) return null;
-  const row = tokenLookup(db).get(digest(token), kind, nowIso()) as TokenUser | undefined;
+  const row = tokenLookup(db).get(tokenDigest(token), kind, nowIso()) as TokenUser | undefined;
   return row ?? null;
 }
 

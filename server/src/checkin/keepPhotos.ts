@@ -2,13 +2,14 @@
 // and recorded in the database, all of a request's photos or none of them.
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/httpError';
+import { moveTruck } from '../live/truckVersion';
 import { nowIso } from '../store/db';
 import { safeFilename, uniqueFilename } from './filenames';
 import { newStoredName } from './ids';
 import { type ImageKind, inspectImage } from './images';
 import type { MultipartForm, ReceivedUpload } from './multipart';
 import { removeFiles, storePhotoFile } from './storage';
-import { insertPhoto, type PhotoRow, takenFilenames } from './store';
+import { findRecord, insertPhoto, type PhotoRow, takenFilenames } from './store';
 
 function pixelCount(pixels: number): string {
   if (pixels < 100_000) return `${pixels} pixels`;
@@ -63,7 +64,9 @@ export async function keepPhotos(
       });
     }
     const createdAt = nowIso();
-    return ctx.db.transaction(() => {
+    // A photo on the record of a truck moves that truck for the handhelds on it.
+    const fchNo = findRecord(ctx.db, sessionId)?.fch_number || null;
+    const insert = () => {
       beforeInsert?.();
       const taken = takenFilenames(ctx.db, sessionId);
       return uploads.map(({ upload, tag, category, fallbackStem }, index) => {
@@ -83,7 +86,17 @@ export async function keepPhotos(
           created_at: createdAt,
         });
       });
+    };
+    const { rows, truck } = ctx.db.transaction(() => {
+      if (!fchNo) return { rows: insert(), truck: null };
+      const { value, truck: moved } = moveTruck(ctx.db, fchNo, () => ({
+        value: insert(),
+        changed: true,
+      }));
+      return { rows: value, truck: moved };
     })();
+    if (truck) ctx.live.moves.announce(truck.fchNo);
+    return rows;
   } catch (error) {
     await removeFiles(placed.map((entry) => entry.file));
     throw error;

@@ -83,14 +83,32 @@ export function tasksOf(db: Db, fchNo: string): TaskRow[] {
     .all(fchNo) as TaskRow[];
 }
 
-export function manifestOf(db: Db, fchNo: string): Manifest {
-  const tasks = tasksOf(db, fchNo);
+/**
+ * Pallets expected and counted towards the FCH (over-scans beyond a task's pallets do not count),
+ * and whether every task is loaded; a manifest without tasks has nothing left to load, but nothing
+ * was loaded either.
+ */
+export function palletTotals(tasks: readonly { pallet: number; scanned_count: number }[]): {
+  total: number;
+  counted: number;
+  allLoaded: boolean;
+} {
   let total = 0;
   let counted = 0;
   for (const task of tasks) {
     total += task.pallet;
     counted += Math.min(task.scanned_count, task.pallet);
   }
+  return {
+    total,
+    counted,
+    allLoaded: tasks.length > 0 && tasks.every((task) => task.scanned_count >= task.pallet),
+  };
+}
+
+export function manifestOf(db: Db, fchNo: string): Manifest {
+  const tasks = tasksOf(db, fchNo);
+  const totals = palletTotals(tasks);
   const completion = db
     .prepare(
       'SELECT completed_at, worker FROM completions WHERE fch_no = ? ORDER BY completed_at DESC, id DESC LIMIT 1',
@@ -99,10 +117,9 @@ export function manifestOf(db: Db, fchNo: string): Manifest {
   return {
     fch_no: fchNo,
     tasks,
-    total_pallets: total,
-    scanned_pallets: counted,
-    // A manifest without tasks has nothing left to load, but nothing was loaded either.
-    is_all_completed: tasks.length > 0 && tasks.every((task) => task.scanned_count >= task.pallet),
+    total_pallets: totals.total,
+    scanned_pallets: totals.counted,
+    is_all_completed: totals.allLoaded,
     completed_at: completion?.completed_at ?? null,
     completed_by: completion?.worker ?? null,
     pallet_label_once: true,

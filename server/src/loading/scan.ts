@@ -6,8 +6,12 @@
 // online scans of devices that send it) is kept with it, and the same code, worker and read time
 // arriving again (the queued copy of an online scan whose answer was lost, or a late online scan
 // after its copy was synced) is answered as the first one was, without counting.
+//
+// Each write moves the truck's live version first (see live/truckVersion.ts) and answers the
+// version it left the truck at, so a device can tell its own answer from a colleague's snapshot.
 import type { Statement } from 'better-sqlite3';
 
+import { moveTruck } from '../live/truckVersion';
 import type { Db } from '../store/db';
 import { textsOf, type Language } from '../workerTexts';
 import { palletLabelOf } from './palletLabel';
@@ -55,6 +59,9 @@ export type ScanAnswer = (
   duplicate?: true;
 };
 
+/** Where a write left the truck: its live version and the pallets counted towards it. */
+export type TruckAfter = { live_version: number; scanned_pallets: number };
+
 /** Who sends a scan: the name the device gives, and the user of the token, who is credited. */
 export type ScanBy = { operator: string; worker: string };
 
@@ -76,6 +83,8 @@ export type SyncAnswer = {
   results: { code: string; result: ScanOutcome | 'duplicate' | 'already_loaded' }[];
   /** The entries refused, with the reason the worker would have seen online. */
   refused_entries: { code: string; timestamp: string; message: string }[];
+  /** The truck's live version after the batch (unchanged when it wrote nothing). */
+  live_version: number;
 };
 
 /**
@@ -107,6 +116,7 @@ type Statements = {
   seen: Statement<unknown[]>;
   palletHolder: Statement<unknown[]>;
   complete: Statement<unknown[]>;
+  counted: Statement<unknown[]>;
 };
 
 const statementCache = new WeakMap<Db, Statements>();
@@ -152,6 +162,9 @@ function statements(db: Db): Statements {
         `INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (fch_no, worker) DO UPDATE
          SET completed_at = excluded.completed_at, operator = excluded.operator`,
+      ),
+      counted: db.prepare(
+        'SELECT COALESCE(SUM(MIN(scanned_count, pallet)), 0) AS counted FROM tasks WHERE fch_no = ?',
       ),
     };
     statementCache.set(db, cached);
@@ -299,6 +312,10 @@ function earlierRead(s: Statements, input: CountInput) {
     { task_id: number | null; result: string } | undefined;
 }
 
+function countedPallets(s: Statements, fchNo: string): number {
+  return (s.counted.get(fchNo) as { counted: number }).counted;
+}
+
 /**
  * Counts one online scan. `timestamp` is the device's read time when it sent one: kept with the
  * scan and answered back, and a read already received with it is answered again, not counted.
@@ -309,7 +326,7 @@ export function recordScan(
   code: string,
   by: ScanBy,
   options: { timestamp?: string; wording?: Wording; now?: Date } = {},
-): ScanAnswer {
+): ScanAnswer & TruckAfter {
   const now = options.now ?? new Date();
   const input: CountInput = {
     fchNo,
@@ -321,13 +338,18 @@ export function recordScan(
     wording: options.wording ?? ENGLISH,
     now,
   };
-  return db.transaction((): ScanAnswer => {
+  return db.transaction((): ScanAnswer & TruckAfter => {
     const s = statements(db);
-    const earlier = earlierRead(s, input);
-    const answer = earlier
-      ? { ...answerAgain(s, input, earlier), duplicate: true as const }
-      : count(db, input);
-    return options.timestamp === undefined ? answer : { ...answer, timestamp: options.timestamp };
+    const { value: answer, truck } = moveTruck(db, fchNo, () => {
+      const earlier = earlierRead(s, input);
+      return earlier
+        ? { value: { ...answerAgain(s, input, earlier), duplicate: true as const }, changed: false }
+        : { value: count(db, input), changed: true };
+    });
+    const after = { live_version: truck?.version ?? 0, scanned_pallets: countedPallets(s, fchNo) };
+    return options.timestamp === undefined
+      ? { ...answer, ...after }
+      : { ...answer, timestamp: options.timestamp, ...after };
   })();
 }
 
@@ -337,7 +359,8 @@ export function recordScan(
  * whose answer was lost can be sent again; an entry whose pallet label was counted before
  * (online, in an earlier batch or earlier in this one) is answered "already_loaded" and not
  * counted either. Every entry is credited to `worker`, the user of the token, and keeps its own
- * operator. The whole batch is one transaction: all of it counts, or none.
+ * operator. The whole batch is one transaction: all of it counts, or none. The truck's version
+ * moves once for a batch that wrote rows; a batch of duplicates leaves it where it was.
  */
 export function recordSync(
   db: Db,
@@ -348,54 +371,73 @@ export function recordSync(
 ): SyncAnswer {
   const s = statements(db);
   const now = options.now ?? new Date();
-  const arrival = now.toISOString();
-  return db.transaction(() => {
-    const answer: SyncAnswer = {
-      success: true,
-      received: entries.length,
-      counted: 0,
-      duplicates: 0,
-      already_loaded: 0,
-      refused: 0,
-      results: [],
-      refused_entries: [],
-    };
-    for (const entry of entries) {
-      // A device clock ahead of ours must not put scans into a later week.
-      const scannedAt = entry.timestamp < arrival ? entry.timestamp : arrival;
-      const input: CountInput = {
-        fchNo,
-        code: entry.code,
-        operator: entry.operator,
-        worker,
-        source: 'sync',
-        clientTimestamp: entry.timestamp,
-        scannedAt,
-        wording: options.wording ?? ENGLISH,
-        now,
-      };
-      const earlier = earlierRead(s, input);
-      if (earlier && earlier.result !== 'refused') {
-        answer.duplicates += 1;
-        answer.results.push({ code: entry.code, result: 'duplicate' });
-        continue;
-      }
-      // A read refused before (its answer perhaps lost) is refused again, not taken as accepted.
-      const outcome = earlier ? refusal(s, input) : count(db, input);
-      if (outcome.success) answer.counted += 1;
-      else if (outcome.result === 'already_loaded') answer.already_loaded += 1;
-      else {
-        answer.refused += 1;
-        answer.refused_entries.push({
-          code: entry.code,
-          timestamp: entry.timestamp,
-          message: outcome.message,
-        });
-      }
-      answer.results.push({ code: entry.code, result: outcome.result });
-    }
-    return answer;
+  return db.transaction((): SyncAnswer => {
+    const { value: answer, truck } = moveTruck(db, fchNo, () => {
+      const tally = syncEntries(db, s, fchNo, entries, worker, now, options.wording ?? ENGLISH);
+      return { value: tally.answer, changed: tally.wrote };
+    });
+    return { ...answer, live_version: truck?.version ?? 0 };
   })();
+}
+
+/** The entries of a batch counted in order; `wrote` tells whether any made a row. */
+function syncEntries(
+  db: Db,
+  s: Statements,
+  fchNo: string,
+  entries: readonly SyncEntry[],
+  worker: string,
+  now: Date,
+  wording: Wording,
+): { answer: Omit<SyncAnswer, 'live_version'>; wrote: boolean } {
+  const arrival = now.toISOString();
+  let wrote = false;
+  const answer: Omit<SyncAnswer, 'live_version'> = {
+    success: true,
+    received: entries.length,
+    counted: 0,
+    duplicates: 0,
+    already_loaded: 0,
+    refused: 0,
+    results: [],
+    refused_entries: [],
+  };
+  for (const entry of entries) {
+    // A device clock ahead of ours must not put scans into a later week.
+    const scannedAt = entry.timestamp < arrival ? entry.timestamp : arrival;
+    const input: CountInput = {
+      fchNo,
+      code: entry.code,
+      operator: entry.operator,
+      worker,
+      source: 'sync',
+      clientTimestamp: entry.timestamp,
+      scannedAt,
+      wording,
+      now,
+    };
+    const earlier = earlierRead(s, input);
+    if (earlier && earlier.result !== 'refused') {
+      answer.duplicates += 1;
+      answer.results.push({ code: entry.code, result: 'duplicate' });
+      continue;
+    }
+    // A read refused before (its answer perhaps lost) is refused again, not taken as accepted.
+    const outcome = earlier ? refusal(s, input) : count(db, input);
+    if (!earlier) wrote = true;
+    if (outcome.success) answer.counted += 1;
+    else if (outcome.result === 'already_loaded') answer.already_loaded += 1;
+    else {
+      answer.refused += 1;
+      answer.refused_entries.push({
+        code: entry.code,
+        timestamp: entry.timestamp,
+        message: outcome.message,
+      });
+    }
+    answer.results.push({ code: entry.code, result: outcome.result });
+  }
+  return { answer, wrote };
 }
 
 /** Records that `by.worker` finished loading `fchNo`; finishing again moves the time. */
@@ -404,8 +446,11 @@ export function recordCompletion(
   fchNo: string,
   by: ScanBy,
   now: Date = new Date(),
-): string {
+): { completed_at: string; live_version: number } {
   const at = now.toISOString();
-  statements(db).complete.run(fchNo, by.operator, by.worker, at);
-  return at;
+  const { truck } = moveTruck(db, fchNo, () => {
+    statements(db).complete.run(fchNo, by.operator, by.worker, at);
+    return { value: undefined, changed: true };
+  });
+  return { completed_at: at, live_version: truck?.version ?? 0 };
 }

@@ -240,6 +240,8 @@ describe('loading endpoints', () => {
         container_no: 'MSKU1234565',
         fba_code: 'XK9Q',
         scanned_count: 1,
+        live_version: 1,
+        scanned_pallets: 1,
       });
       assert.equal(first?.scanned_count, 1);
       const row = server.ctx.db
@@ -290,6 +292,8 @@ describe('loading endpoints', () => {
         success: false,
         result: 'not_found',
         message: 'Unknown pallet label: ZZZU0000000_H3NZ_001',
+        live_version: 1,
+        scanned_pallets: 0,
       });
       assert.deepEqual(await manifest('FCH240101'), before);
       const row = server.ctx.db
@@ -372,6 +376,7 @@ describe('loading endpoints', () => {
           { code: s3.code, result: 'ok' },
         ],
         refused_entries: [],
+        live_version: 1,
       });
       const again = (await sync('FCH240101', [s1, s2, s3])).json();
       assert.deepEqual([again.received, again.counted, again.duplicates], [3, 0, 3]);
@@ -462,6 +467,7 @@ describe('loading endpoints', () => {
         refused: 0,
         results: [],
         refused_entries: [],
+        live_version: 0,
       });
     });
 

@@ -139,12 +139,14 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const by = { operator: who, worker: callerOf(request).username };
       const wording = wordingOf(request, reply, ctx);
-      return ctx.commits.run(() =>
+      const answer = await ctx.commits.run(() =>
         recordScan(ctx.db, fchNo, scanned, by, {
           wording,
           ...(readAt === undefined ? {} : { timestamp: readAt }),
         }),
       );
+      ctx.live.moves.announce(fchNo);
+      return answer;
     },
   );
 
@@ -168,6 +170,7 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       const answer = await ctx.commits.run(() =>
         recordSync(ctx.db, fchNo, entries, worker, { wording }),
       );
+      ctx.live.moves.announce(fchNo);
       request.log.info(
         `[Loading] sync ${fchNo}: ${answer.received} received, ${answer.counted} counted, ` +
           `${answer.duplicates} duplicates, ${answer.already_loaded} already loaded, ` +
@@ -186,8 +189,9 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       const fchNo = resolveFch(ctx.db, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const by = { operator: who, worker: callerOf(request).username };
-      const completedAt = await ctx.commits.run(() => recordCompletion(ctx.db, fchNo, by));
-      return { success: true, fch_no: fchNo, completed_at: completedAt };
+      const done = await ctx.commits.run(() => recordCompletion(ctx.db, fchNo, by));
+      ctx.live.moves.announce(fchNo);
+      return { success: true, fch_no: fchNo, completed_at: done.completed_at };
     },
   );
 

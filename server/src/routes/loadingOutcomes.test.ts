@@ -133,6 +133,8 @@ describe('scan outcomes', () => {
         message: 'Already loaded 14:02 by maria',
         loaded_by: 'maria',
         loaded_at: body.loaded_at,
+        live_version: 2,
+        scanned_pallets: 1,
       });
       assert.match(body.loaded_at, /T14:02:00\.000Z$/);
     });
@@ -144,6 +146,8 @@ describe('scan outcomes', () => {
         result: 'wrong_fch',
         message: 'Pallet of FCH240102, not this truck',
         fch_no: 'FCH240102',
+        live_version: 1,
+        scanned_pallets: 0,
       });
       const synced = (await sync([entry('TCNU9033417_H3NZ_002')])).json();
       assert.deepEqual(synced.results, [{ code: 'TCNU9033417_H3NZ_002', result: 'wrong_fch' }]);

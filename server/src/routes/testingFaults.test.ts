@@ -10,7 +10,7 @@ import { faultTargetOf, type FaultChange } from './testingFaults';
 
 const FCH = 'FCH240101';
 
-describe('test-mode faults of the scan, sync and health endpoints', () => {
+describe('test-mode faults of the scan, sync, health and live endpoints', () => {
   let server: TestServer;
   let base = '';
   let token = '';
@@ -60,6 +60,11 @@ describe('test-mode faults of the scan, sync and health endpoints', () => {
         signal,
       }),
     health: (signal?: AbortSignal) => fetch(`${base}/api/pda/health`, { signal }),
+    live: (signal?: AbortSignal) =>
+      fetch(`${base}/api/pda/loading/fch/${FCH}/live?since=0&wait=0`, {
+        headers: { Authorization: `Bearer ${token}` },
+        signal,
+      }),
   } as const;
 
   async function scannedPallets(): Promise<number> {
@@ -71,12 +76,13 @@ describe('test-mode faults of the scan, sync and health endpoints', () => {
     return response.json<{ scanned_pallets: number }>().scanned_pallets;
   }
 
-  for (const target of ['scan', 'sync', 'health'] as const) {
+  for (const target of ['scan', 'sync', 'health', 'live'] as const) {
     it(`${target}: refused drops the connection, held never answers, and neither counts`, async () => {
       assert.deepEqual(await (await setFaults({ [target]: 'refuse' })).json(), {
         scan: 'normal',
         sync: 'normal',
         health: 'normal',
+        live: 'normal',
         [target]: 'refuse',
       });
       await assert.rejects(requests[target](), TypeError);
@@ -167,6 +173,8 @@ describe('which endpoint a request is for', () => {
     ['POST', '/api/pda/loading/fch/FCH%201/sync?x=1', 'sync'],
     ['GET', '/api/pda/health', 'health'],
     ['GET', '/api/pda/health?probe=1', 'health'],
+    ['GET', '/api/pda/loading/fch/FCH240101/live?since=3&wait=20000', 'live'],
+    ['POST', '/api/pda/loading/fch/FCH240101/live', null],
     ['GET', '/api/pda/loading/fch/FCH240101', null],
     ['GET', '/api/pda/loading/fch/FCH240101/scan', null],
     ['POST', '/api/pda/loading/fch/FCH240101/complete', null],

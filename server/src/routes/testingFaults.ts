@@ -1,4 +1,4 @@
-// Test mode: the scan, sync and health endpoints can behave like a server behind a dock's bad
+// Test mode: the scan, sync, health and live endpoints can behave like a server behind a dock's bad
 // Wi-Fi. "hold" takes the request and never answers it (a dead zone, a hung server); "refuse"
 // drops the connection without a word (the server restarting); "lose_answer" lets the route run
 // and commit, then drops the connection instead of answering (the Wi-Fi gone while the answer was
@@ -12,7 +12,7 @@ import type { Socket } from 'node:net';
 
 import type { ServerContext } from '../context';
 
-export const FAULT_TARGETS = ['scan', 'sync', 'health'] as const;
+export const FAULT_TARGETS = ['scan', 'sync', 'health', 'live'] as const;
 export const FAULT_MODES = [
   'normal',
   'hold',
@@ -54,6 +54,7 @@ function faultsOf(ctx: ServerContext): Faults {
 export function faultTargetOf(method: string, url: string): FaultTarget | null {
   const pathname = url.split('?')[0] ?? url;
   if (method === 'GET' && pathname === '/api/pda/health') return 'health';
+  if (method === 'GET' && /^\/api\/pda\/loading\/fch\/[^/]+\/live$/.test(pathname)) return 'live';
   if (method !== 'POST') return null;
   const loading = /^\/api\/pda\/loading\/fch\/[^/]+\/(scan|sync)$/.exec(pathname);
   return loading ? (loading[1] as 'scan' | 'sync') : null;

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { resetRuntimeState, type ServerContext } from '../context';
+import { renewEpoch } from '../live/truckVersion';
 import { clearDb } from '../store/db';
 import { seedCheckin } from './checkin';
 import { seedLoading } from './loading';
@@ -37,4 +38,8 @@ export function resetToSeed(ctx: ServerContext, seed: SeedName): void {
   ctx.settings.reset();
   resetRuntimeState(ctx.runtime);
   applySeed(ctx, seed);
+  // The devices' versions belong to the data just removed: a new epoch, and every held request
+  // answers with the new data.
+  renewEpoch(ctx.db);
+  ctx.live.waiters.wakeAll();
 }

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { moveTruck, truckVersion } from '../live/truckVersion';
 import { openDb, SCHEMA_VERSION } from './db';
 
 // The loading tables as the server wrote them before scans were credited to the token's worker.
@@ -123,6 +124,12 @@ describe('openDb', () => {
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%before%'")
         .all();
       assert.deepEqual(tables, []);
+      assert.deepEqual(
+        { ...(db.prepare('SELECT live_version FROM dispatches').get() as object) },
+        {
+          live_version: 0,
+        },
+      );
       // The new rules hold on the old data: the label counted before is not counted again.
       assert.throws(
         () =>
@@ -182,6 +189,28 @@ describe('openDb', () => {
             .run(),
         /UNIQUE/,
       );
+    } finally {
+      db.close();
+    }
+  });
+
+  it('from version 3 on, every truck has a live version; an existing one starts at 0 and moves', () => {
+    const file = path.join(dir, 'version2.db');
+    const earlier = new Database(file);
+    earlier.exec(`
+      CREATE TABLE dispatches (fch_no TEXT PRIMARY KEY COLLATE NOCASE, bol_no TEXT, route TEXT,
+        truck_info TEXT NOT NULL DEFAULT '', is_demo INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+      INSERT INTO dispatches (fch_no, created_at) VALUES ('FCH1', '2026-01-01T00:00:00.000Z');
+      PRAGMA user_version = 2;
+    `);
+    earlier.close();
+
+    const db = openDb(file);
+    try {
+      assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      assert.equal(truckVersion(db, 'fch1'), 0);
+      const { truck } = moveTruck(db, 'fch1', () => ({ value: null, changed: true }));
+      assert.deepEqual(truck, { fchNo: 'FCH1', version: 1, moved: true });
     } finally {
       db.close();
     }

@@ -11,7 +11,7 @@ export type Db = Database.Database;
 const schema = readFileSync(path.join(__dirname, 'schema.sql'), 'utf8');
 
 /** Kept in `PRAGMA user_version`; 0 is a new database or one written before versions were kept. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export function openDb(file: string): Db {
   const db = new Database(file);
@@ -26,6 +26,7 @@ export function openDb(file: string): Db {
     const credited = version < 1 && needsCredit(db);
     if (credited) setAsideForCredit(db);
     else if (version < 2 && tableNames(db).includes('scans')) keyReadsByWorker(db);
+    if (version < 3) addLiveVersion(db);
     db.exec(schema);
     if (credited) copyWithCredit(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
@@ -118,6 +119,16 @@ function keyReadsByWorker(db: Db): void {
     )`);
 }
 
+/** Version 3 keeps each truck's live version; an existing truck starts at 0. */
+function addLiveVersion(db: Db): void {
+  if (!tableNames(db).includes('dispatches')) return;
+  if (columnNames(db, 'dispatches').includes('live_version')) return;
+  db.exec('ALTER TABLE dispatches ADD COLUMN live_version INTEGER NOT NULL DEFAULT 0');
+}
+
+/** Tables of the server's own values, which say nothing about whether there is dock data. */
+const OWN_TABLES = ['server_state'];
+
 function tableNames(db: Db): string[] {
   return (
     db
@@ -148,7 +159,9 @@ export function clearDb(db: Db): void {
 
 /** True when no table holds a row: a first start, where a seed may be applied. */
 export function isDbEmpty(db: Db): boolean {
-  return tableNames(db).every((name) => !db.prepare(`SELECT 1 FROM ${quoted(name)} LIMIT 1`).get());
+  return tableNames(db)
+    .filter((name) => !OWN_TABLES.includes(name))
+    .every((name) => !db.prepare(`SELECT 1 FROM ${quoted(name)} LIMIT 1`).get());
 }
 
 export function nowIso(): string {

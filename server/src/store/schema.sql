@@ -22,14 +22,16 @@ CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
 -- One dispatch (FCH) and its loading manifest. FCH numbers, BOL numbers and routes are looked up
 -- without regard to letter case. `is_demo` marks the seeded dispatches whose pallet labels may be
--- printed without a token (/labels/...).
+-- printed without a token (/labels/...). `live_version` moves with every write that changes what
+-- a handheld on the truck shows (live/truckVersion.ts).
 CREATE TABLE IF NOT EXISTS dispatches (
   fch_no       TEXT PRIMARY KEY COLLATE NOCASE,
   bol_no       TEXT,
   route        TEXT,
   truck_info   TEXT NOT NULL DEFAULT '',
   is_demo      INTEGER NOT NULL DEFAULT 0,
-  created_at   TEXT NOT NULL
+  created_at   TEXT NOT NULL,
+  live_version INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS dispatches_bol ON dispatches(bol_no COLLATE NOCASE);
 CREATE INDEX IF NOT EXISTS dispatches_route ON dispatches(route COLLATE NOCASE);
@@ -86,6 +88,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS scans_read_once
 CREATE UNIQUE INDEX IF NOT EXISTS scans_pallet_once
   ON scans(fch_no, pallet_label) WHERE pallet_label IS NOT NULL;
 CREATE INDEX IF NOT EXISTS scans_worker ON scans(worker, scanned_at);
+-- Who scanned a truck lately (the live truck's list of workers).
+CREATE INDEX IF NOT EXISTS scans_fch_time ON scans(fch_no, scanned_at);
 CREATE INDEX IF NOT EXISTS scans_time ON scans(scanned_at);
 
 -- One finished loading per FCH and worker (the token's user); finishing again moves `completed_at`
@@ -130,3 +134,10 @@ CREATE TABLE IF NOT EXISTS photos (
   UNIQUE (session_id, filename)
 );
 CREATE INDEX IF NOT EXISTS photos_session ON photos(session_id, id);
+
+-- Values of the server itself, not of the dock: `live_epoch` names this life of the data for the
+-- devices (renewed at every start and reset). Not counted when deciding whether a database is empty.
+CREATE TABLE IF NOT EXISTS server_state (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);

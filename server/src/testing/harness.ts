@@ -134,12 +134,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /**
- * Puts a shared test server back to the demo users and dispatches alone, with default settings
- * (scans change the counts, so tests that scan start each from here), and gives demo's PDA token.
+ * Puts a shared test server back to the demo users and dispatches alone, with default settings and
+ * no device reports (scans change the counts, so tests that scan start each from here), and gives
+ * demo's PDA token.
  */
 export async function reseedLoading(server: TestServer): Promise<string> {
   clearDb(server.ctx.db);
   server.ctx.settings.reset();
+  server.ctx.runtime.presence.clear();
   seedUsers(server.ctx);
   seedLoading(server.ctx);
   return pdaToken(server.app);
