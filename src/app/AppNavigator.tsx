@@ -3,12 +3,21 @@
 // no signed-in screen survives a sign-out, also through the browser's history. Only the sign-in
 // screen is part of the first bundle in a browser; the signed-in screens load on their own (see
 // signedInScreens.web.tsx).
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/app/navigationTypes';
+import {
+  ROUTE_NAMES,
+  documentTitle,
+  linking,
+  routes,
+  type AnyScreen,
+  type RouteName,
+  type SignedInRoute,
+} from '@/app/routes';
 import { useAuth } from '@/context/AuthProvider';
 import { preloadSignedInScreens, signedInScreen } from '@/app/signedInScreens';
 import { LoginScreen } from '@/screens/LoginScreen';
@@ -16,49 +25,21 @@ import { theme } from '@/theme/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const APP_TITLE = 'Dock PDA';
+const LOGIN_PATH = `/${routes.Login.path}`;
 
-/** Browser addresses of the routes; on a device only the app's own stack matters. */
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    // A reload deep in the stack keeps the dashboard beneath, so back still leads somewhere.
-    initialRouteName: 'LoadingHome',
-    screens: {
-      LoadingHome: '',
-      FchInput: 'fch',
-      LoadingScan: 'scan/:fchNo',
-      LoadingPhoto: 'photos',
-      Records: 'records',
-      Profile: 'profile',
-      Checkin: 'checkin',
-      Login: 'login',
-    },
-  },
-};
+/** The screens of the first bundle, for the routes that take theirs from it. */
+const START_SCREENS = { LoginScreen };
 
-const ROUTE_TITLES: Record<keyof RootStackParamList, string> = {
-  LoadingHome: 'Dashboard',
-  FchInput: 'Start loading',
-  LoadingScan: 'Loading',
-  LoadingPhoto: 'Check-in photos',
-  Records: 'Check-in records',
-  Profile: 'Profile',
-  Checkin: 'Driver check-in',
-  Login: 'Sign in',
-};
-
-/** Browser tab title: the screen, with the FCH number on the loading scan, then the app's name. */
-export function documentTitle(route: { name: string; params?: object } | undefined): string {
-  if (!route) return APP_TITLE;
-  const base = ROUTE_TITLES[route.name as keyof RootStackParamList] ?? route.name;
-  const fchNo = (route.params as { fchNo?: unknown } | undefined)?.fchNo;
-  const screen =
-    route.name === 'LoadingScan' && typeof fchNo === 'string' ? `${base} ${fchNo}` : base;
-  return `${screen} · ${APP_TITLE}`;
+function screenGetter(name: RouteName): () => AnyScreen {
+  const route = routes[name];
+  if (route.signedIn) return signedInScreen(name as SignedInRoute);
+  return () => route.screen(START_SCREENS);
 }
 
-const LOGIN_PATH = `/${linking.config?.screens?.Login as string}`;
+/** The navigator's `getComponent` of each route, made once. */
+const screenGetters = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [name, screenGetter(name)]),
+) as Record<RouteName, () => AnyScreen>;
 
 /**
  * While signed out the login route is the only one, whatever history entry the browser moves to.
@@ -127,31 +108,17 @@ export function AppNavigator() {
       documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {isAuthenticated ? (
-          <>
-            <Stack.Screen name="LoadingHome" getComponent={signedInScreen('LoadingHome')} />
-            <Stack.Screen name="FchInput" getComponent={signedInScreen('FchInput')} />
+        {ROUTE_NAMES.filter((name) => routes[name].signedIn === isAuthenticated).map((name) => {
+          const { animation } = routes[name];
+          return (
             <Stack.Screen
-              name="LoadingScan"
-              getComponent={signedInScreen('LoadingScan')}
-              options={{ animation: 'slide_from_right' }}
+              key={name}
+              name={name}
+              getComponent={screenGetters[name]}
+              options={animation ? { animation } : undefined}
             />
-            <Stack.Screen name="LoadingPhoto" getComponent={signedInScreen('LoadingPhoto')} />
-            <Stack.Screen name="Records" getComponent={signedInScreen('Records')} />
-            <Stack.Screen
-              name="Profile"
-              getComponent={signedInScreen('Profile')}
-              options={{ animation: 'slide_from_right' }}
-            />
-            <Stack.Screen
-              name="Checkin"
-              getComponent={signedInScreen('Checkin')}
-              options={{ animation: 'slide_from_bottom' }}
-            />
-          </>
-        ) : (
-          <Stack.Screen name="Login" component={LoginScreen} />
-        )}
+          );
+        })}
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,20 +1,12 @@
-// Every route of the one stack navigator and its parameters.
+// The types the screens take from the route table (routes.ts): every route's parameters and each
+// screen's props.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export type RootStackParamList = {
-  LoadingHome: undefined;
-  /** `finished`: the FCH number whose loading was just completed, when coming back after it. */
-  FchInput: { finished?: string } | undefined;
-  LoadingScan: { fchNo: string };
-  LoadingPhoto: undefined;
-  Records: undefined;
-  Profile: undefined;
-  Checkin: undefined;
-  Login: undefined;
-};
+import type { ParamsOf, RouteName } from '@/app/routes';
 
-/** The routes of a signed-in worker: all but the sign-in screen. */
-export type SignedInRoute = Exclude<keyof RootStackParamList, 'Login'>;
+export type { SignedInRoute } from '@/app/routes';
+
+export type RootStackParamList = { [Name in RouteName]: ParamsOf<Name> };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,

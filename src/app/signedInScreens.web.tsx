@@ -7,18 +7,16 @@
 import { Suspense, lazy } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { SignedInRoute } from '@/app/navigationTypes';
-import type { AnyScreen } from '@/app/signedInScreenSet';
+import { routes, type AnyScreen, type SignedInRoute, type SignedInScreens } from '@/app/routes';
 import { log } from '@/lib/log';
 import { theme } from '@/theme/theme';
 
-type ScreenSet = typeof import('@/app/signedInScreenSet');
 type ScreenGetter = () => AnyScreen;
 
-let pending: Promise<ScreenSet> | null = null;
+let pending: Promise<SignedInScreens> | null = null;
 
 /** One load while it succeeds; a failed one (no network) is tried again when next asked for. */
-function loadScreenSet(): Promise<ScreenSet> {
+function loadScreenSet(): Promise<SignedInScreens> {
   pending ??= import('@/app/signedInScreenSet').catch((error: unknown) => {
     pending = null;
     throw error;
@@ -34,7 +32,7 @@ const RETRY_MS = 2000;
  * network went away before the preload ended) waits behind its placeholder and asks again, rather
  * than failing for good, which is what a rejected lazy load does.
  */
-async function screenSetEventually(): Promise<ScreenSet> {
+async function screenSetEventually(): Promise<SignedInScreens> {
   for (;;) {
     try {
       return await loadScreenSet();
@@ -47,7 +45,7 @@ async function screenSetEventually(): Promise<ScreenSet> {
 
 function lazyScreen(route: SignedInRoute): ScreenGetter {
   const Screen = lazy(() =>
-    screenSetEventually().then((set) => ({ default: set.screenOf[route] })),
+    screenSetEventually().then((set) => ({ default: routes[route].screen(set) })),
   );
   function LazyScreen(props: object) {
     return (
