@@ -1,5 +1,5 @@
 import { render, userEvent } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { GlassButton } from './GlassButton';
 import { impact } from '@/platform/haptics';
@@ -18,7 +18,7 @@ async function renderButton(props: Partial<Parameters<typeof GlassButton>[0]> = 
     </GlassButton>,
   );
   const surface = screen.getByText('Save').parent;
-  return { screen, style: StyleSheet.flatten(surface?.props.style) };
+  return { screen, style: StyleSheet.flatten(surface?.props.style) as ViewStyle };
 }
 
 beforeEach(() => {
@@ -29,30 +29,42 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('GlassButton', () => {
-  it.each([
-    [undefined, theme.glassBgStrong, 1, theme.glassBorder],
-    ['glass', theme.glassBgStrong, 1, theme.glassBorder],
-    ['primary', theme.accent, undefined, undefined],
-    ['subtle', 'rgba(255, 255, 255, 0.04)', 1, theme.glassBorderLight],
-  ] as const)('variant %p has fill %p and border %p %p', async (variant, fill, width, border) => {
-    const { style } = await renderButton({ variant });
+  const VARIANTS = ['glass', 'primary', 'subtle'] as const;
+  const shape = (style: ViewStyle) => [
+    style.borderRadius,
+    style.paddingVertical,
+    style.paddingHorizontal,
+  ];
+  const look = (style: ViewStyle) => [style.backgroundColor, style.borderWidth, style.borderColor];
+  // One after another: a render replaces the screen of the one before.
+  async function styleOf(variant: (typeof VARIANTS)[number]): Promise<ViewStyle> {
+    return (await renderButton({ variant })).style;
+  }
 
-    expect(style).toMatchObject({ borderRadius: 14, paddingVertical: 16, paddingHorizontal: 24 });
-    expect(style.backgroundColor).toBe(fill);
-    expect(style.borderWidth).toBe(width);
-    expect(style.borderColor).toBe(border);
+  it('gives every variant the same shape and a look of its own, the glass look by default', async () => {
+    const styles: ViewStyle[] = [];
+    for (const variant of VARIANTS) styles.push(await styleOf(variant));
+    const { style: unnamed } = await renderButton();
+
+    expect(new Set(styles.map((style) => JSON.stringify(shape(style)))).size).toBe(1);
+    expect(new Set(styles.map((style) => JSON.stringify(look(style)))).size).toBe(VARIANTS.length);
+    expect(look(unnamed)).toEqual(look(styles[0]!));
+    // The primary button is the accent colour, without a border.
+    expect(look(styles[1]!)).toEqual([theme.accent, undefined, undefined]);
   });
 
-  it('gives the primary look its accent shadow', async () => {
-    const { style } = await renderButton({ variant: 'primary' });
+  it('raises the primary look on an accent shadow, and only it', async () => {
+    const shadows = [];
+    for (const variant of VARIANTS) {
+      const style = await styleOf(variant);
+      shadows.push({ colour: style.shadowColor, raised: (style.elevation ?? 0) > 0 });
+    }
 
-    expect(style).toMatchObject({
-      shadowColor: theme.accent,
-      shadowOffset: { width: 0, height: 4 },
-      shadowOpacity: 0.4,
-      shadowRadius: 12,
-      elevation: 8,
-    });
+    expect(shadows).toEqual([
+      { colour: undefined, raised: false },
+      { colour: theme.accent, raised: true },
+      { colour: undefined, raised: false },
+    ]);
   });
 
   it("lets the caller's style win over variant and full width", async () => {

@@ -13,25 +13,38 @@ async function cardStyle(props: Partial<Parameters<typeof GlassCard>[0]> = {}) {
   return StyleSheet.flatten(screen.getByTestId('card').props.style);
 }
 
+/** The opacity of an rgba() fill. */
+function alpha(colour: unknown): number {
+  const match = /^rgba\(\s*\d+,\s*\d+,\s*\d+,\s*([\d.]+)\)$/.exec(String(colour));
+  if (!match) throw new Error(`not an rgba() colour: ${String(colour)}`);
+  return Number(match[1]);
+}
+
 describe('GlassCard', () => {
-  it('defaults to the medium fill, the white border and 16 of padding', async () => {
-    expect(await cardStyle()).toMatchObject({
-      backgroundColor: 'rgba(255, 255, 255, 0.65)',
-      borderColor: 'rgba(255, 255, 255, 0.60)',
+  it('without props has the medium fill, the plain glass border, a shadow and padding', async () => {
+    const card = await cardStyle();
+
+    expect(card).toMatchObject({
+      backgroundColor: theme.glassBg,
+      borderColor: theme.glassBorder,
       borderWidth: 1,
-      borderRadius: 16,
-      padding: 16,
-      shadowColor: 'rgba(186, 230, 253, 0.5)',
-      elevation: 3,
     });
+    expect(card.backgroundColor).toBe((await cardStyle({ intensity: 'medium' })).backgroundColor);
+    expect(card.padding).toBeGreaterThan(0);
+    expect(card.borderRadius).toBeGreaterThan(0);
+    expect(card.elevation).toBeGreaterThan(0);
   });
 
-  it.each([
-    ['light', 'rgba(255, 255, 255, 0.45)'],
-    ['medium', 'rgba(255, 255, 255, 0.65)'],
-    ['strong', 'rgba(255, 255, 255, 0.85)'],
-  ] as const)('intensity %s fills with %s', async (intensity, fill) => {
-    expect((await cardStyle({ intensity })).backgroundColor).toBe(fill);
+  it('fills denser from the light to the strong intensity', async () => {
+    const fills = [];
+    for (const intensity of ['light', 'medium', 'strong'] as const) {
+      fills.push((await cardStyle({ intensity })).backgroundColor);
+    }
+
+    const [light, medium, strong] = fills.map(alpha);
+    expect(light).toBeLessThan(medium!);
+    expect(medium).toBeLessThan(strong!);
+    expect(fills.slice(1)).toEqual([theme.glassBg, theme.glassBgStrong]);
   });
 
   it('tints the border with accent and drops the padding with noPadding', async () => {

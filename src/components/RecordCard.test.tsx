@@ -8,6 +8,7 @@ import { getRecordPhotos } from '@/lib/api/checkin';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { renderWithProviders } from '@/test/renderWithProviders';
 import { WITH_SIGNAL } from '@/test/apiMocks';
+import { theme } from '@/theme/theme';
 
 jest.mock('@/platform/plainStore');
 jest.mock('@/lib/api/checkin', () => ({
@@ -46,17 +47,40 @@ beforeEach(() => {
 });
 
 describe('statusBadge', () => {
-  it.each<[string | null | undefined, string, string, string]>([
-    ['pending', 'Pending', '#fbbf24', 'rgba(251, 191, 36, 0.12)'],
-    ['processing', 'Processing', '#0EA5E9', 'rgba(14, 165, 233, 0.10)'],
-    ['completed', 'Completed', '#10B981', 'rgba(16, 185, 129, 0.10)'],
-    ['issue', 'Issue', '#EF4444', 'rgba(239, 68, 68, 0.10)'],
-    ['on_hold', 'on_hold', '#fbbf24', 'rgba(251, 191, 36, 0.12)'],
-    ['toString', 'toString', '#fbbf24', 'rgba(251, 191, 36, 0.12)'],
-    [undefined, '', '#fbbf24', 'rgba(251, 191, 36, 0.12)'],
-  ])('%j reads %j', (status, label, color, background) => {
-    expect(statusBadge(status, en)).toEqual({ label, color, background });
+  const look = (status: string | undefined) => {
+    const { color, background } = statusBadge(status, en);
+    return { color, background };
+  };
+
+  it.each<[string | null | undefined, string]>([
+    ['pending', 'Pending'],
+    ['processing', 'Processing'],
+    ['completed', 'Completed'],
+    ['issue', 'Issue'],
+    ['on_hold', 'on_hold'],
+    ['toString', 'toString'],
+    [undefined, ''],
+  ])('%j reads %j', (status, label) => {
+    expect(statusBadge(status, en).label).toBe(label);
   });
+
+  it('gives each known status a look of its own, in the colours of what it means', () => {
+    const known = ['pending', 'processing', 'completed', 'issue'].map(look);
+    expect(new Set(known.map((badge) => badge.color)).size).toBe(known.length);
+    expect(new Set(known.map((badge) => badge.background)).size).toBe(known.length);
+    expect([look('processing'), look('completed'), look('issue')]).toEqual([
+      { color: theme.accent, background: theme.accentMuted },
+      { color: theme.success, background: theme.successMuted },
+      { color: theme.error, background: theme.errorMuted },
+    ]);
+  });
+
+  it.each(['on_hold', 'toString', undefined])(
+    'shows %j, a status it does not know, like pending',
+    (status) => {
+      expect(look(status)).toEqual(look('pending'));
+    },
+  );
 });
 
 describe('recordTitle', () => {

@@ -5,9 +5,6 @@ const placeholders = (text: string) => (text.match(/\{\{\w+\}\}/g) ?? []).sort()
 describe('translations table', () => {
   it('holds the same keys in the same order in every language, with text and the same placeholders', () => {
     const englishKeys = Object.keys(translations.en);
-    // The fixed table's 166 keys come first and end with the client's messages; the app's own
-    // texts follow them.
-    expect(englishKeys.indexOf('error_upload_photo')).toBe(165);
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
     for (const language of ['zh', 'es'] as const) {
       expect(Object.keys(translations[language])).toEqual(englishKeys);

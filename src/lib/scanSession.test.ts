@@ -493,9 +493,13 @@ describe('offline scans', () => {
     expect(session.getState().countedTask).toEqual(counted === null ? null : { taskId: counted });
     expect(session.getState().pendingCount).toBe(1);
     const [entry] = queued();
-    expect(Object.keys(entry ?? {})).toEqual(['fchNo', 'code', 'operator', 'timestamp']);
-    expect(entry).toMatchObject({ fchNo: FCH, code, operator: 'demo' });
-    expect(entry?.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // Exactly the fields a stored queue holds, whatever their order.
+    expect(entry).toStrictEqual({
+      fchNo: FCH,
+      code,
+      operator: 'demo',
+      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
     for (const feedback of [playSuccess, playWarning, playError])
       expect(feedback).not.toHaveBeenCalled();
   });

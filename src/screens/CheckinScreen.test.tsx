@@ -6,6 +6,7 @@ import { submitCheckin } from '@/lib/api/checkin';
 import { pickPhoto } from '@/platform/imagePicker';
 import { lastDialog, pressDialogButton } from '@/test/dialogCalls';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
+import { theme } from '@/theme/theme';
 
 jest.mock('@/platform/plainStore');
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
@@ -14,7 +15,8 @@ jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imageP
 jest.mock('@/lib/api/checkin', () => ({ submitCheckin: jest.fn() }));
 
 const submit = jest.mocked(submitCheckin);
-const ERROR_BORDER = '#EF4444';
+// A missing or invalid item is drawn with the error colour's border.
+const ERROR_BORDER = theme.error;
 
 async function renderScreen() {
   const props = screenProps('Checkin');
@@ -44,6 +46,7 @@ beforeEach(() => {
 
 it('refuses the untouched form and marks all six items', async () => {
   await renderScreen();
+  expect(screen.getByTestId('checkin-trailer')).not.toHaveStyle({ borderColor: ERROR_BORDER });
   await fireEvent.press(screen.getByTestId('checkin-submit'));
 
   expect(lastDialog()).toMatchObject({

@@ -6,6 +6,7 @@ import { LoadingPhotoSection } from '@/components/scan/LoadingPhotoSection';
 import type { RecordLookup } from '@/lib/photoState';
 import { photoEntries, photoView } from '@/test/photoView';
 import { renderWithProviders } from '@/test/renderWithProviders';
+import { theme } from '@/theme/theme';
 
 jest.mock('@/platform/plainStore');
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
@@ -25,15 +26,16 @@ it('shows counts, colours and hints per category', async () => {
 
   expect(screen.getByText('Loading Photos')).toBeTruthy();
   expect(screen.getByTestId('photo-count-cargo')).toHaveTextContent('1/20');
+  // Short of its minimum: the error tint; met (or no minimum): the success tint.
   expect(screen.getByTestId('photo-count-cargo')).toHaveStyle({
-    backgroundColor: 'rgba(239, 68, 68, 0.10)',
+    backgroundColor: theme.errorMuted,
   });
   expect(screen.getByTestId('photo-hint-cargo')).toHaveTextContent('Min 2 photos');
 
   // No minimum: green with nothing, and no hint.
   expect(screen.getByTestId('photo-count-bol')).toHaveTextContent('0/20');
   expect(screen.getByTestId('photo-count-bol')).toHaveStyle({
-    backgroundColor: 'rgba(16, 185, 129, 0.10)',
+    backgroundColor: theme.successMuted,
   });
   expect(screen.queryByTestId('photo-hint-bol')).toBeNull();
   expect(screen.getByTestId('photo-count-license')).toHaveTextContent('1/20');
