@@ -1,21 +1,27 @@
 // The check-in records screen with a full first page (50 records of the demo seed, most with
-// photos): how long a signed-in worker waits from the dashboard tap until the list shows and until
+// photos): how long a signed-in worker waits from the dashboard tap until the first screenful of
+// cards shows, beside the anchor app doing the same request and cards; then, in cold tabs, until
 // its first thumbnails have loaded, and which requests opening the screen makes (the list, the
 // photo lists of the cards the virtualised list has drawn, their thumbnails). Headless Chromium
-// against a test-mode server of its own.
+// against test-mode servers of their own.
 import type { Page } from '@playwright/test';
-import path from 'node:path';
 
-import { ROOT } from '../e2e/harness';
-import { median, signIn, startBenchWebApp } from './lib';
+import { median } from './lib';
+import {
+  appTab,
+  compareOpenings,
+  networkQuiet,
+  printOpenings,
+  startOpeningPair,
+  type Opening,
+} from './screenOpening';
 
-const PREFERRED_PORT = 8796;
 const RUNS = 5;
+const OPENING_RUNS = 9;
 /** How long the page may stay without new requests before the opening counts as settled. */
 const QUIET_MS = 1500;
 
-type Opening = {
-  listMs: number;
+type ColdOpening = {
   thumbsMs: number;
   cards: number;
   listRequests: number;
@@ -33,7 +39,7 @@ async function settle(lastRequestAt: () => number): Promise<void> {
   }
 }
 
-async function openRecords(page: Page): Promise<Opening> {
+async function openRecords(page: Page): Promise<ColdOpening> {
   const seen: string[] = [];
   let lastRequestAt = performance.now();
   page.on('request', (request) => {
@@ -44,7 +50,6 @@ async function openRecords(page: Page): Promise<Opening> {
   const started = performance.now();
   await page.getByTestId('card-records').click();
   await page.locator('[data-testid^="record-card-"]').first().waitFor({ timeout: 30_000 });
-  const listMs = performance.now() - started;
   await page
     .locator('[data-testid^="record-thumb-"] img')
     .first()
@@ -59,7 +64,6 @@ async function openRecords(page: Page): Promise<Opening> {
   const cards = await page.locator('[data-testid^="record-card-"]').count();
   const after = (predicate: (address: string) => boolean) => seen.filter(predicate).length;
   return {
-    listMs,
     thumbsMs,
     cards,
     listRequests: after((a) => a.startsWith('/api/pda/checkin/records')),
@@ -69,35 +73,44 @@ async function openRecords(page: Page): Promise<Opening> {
   };
 }
 
+const tapRecords = (page: Page) => page.getByTestId('card-records').click();
+
+const opening = (prepare: Opening['prepare']): Opening => ({
+  startEvent: 'pointerdown',
+  selector: '[data-testid^="record-card-"]',
+  prepare,
+  trigger: tapRecords,
+});
+
 export default async function recordsBench(): Promise<void> {
-  const app = await startBenchWebApp({
-    name: 'records screen',
-    preferredPort: PREFERRED_PORT,
-    // Its own output folder: the bench never disturbs dist/ of a running `npm start` or journey.
-    outDir: path.join(ROOT, '.data/bench-web-records'),
-    tempPrefix: 'dock-bench-records-',
-  });
-  if (!app) return;
-  const { address, browser } = app;
+  const pair = await startOpeningPair('records screen');
+  if (!pair) return;
+  const { address, browser } = pair.app;
   try {
-    const runs: Opening[] = [];
+    const openings = await compareOpenings(
+      pair,
+      OPENING_RUNS,
+      // The dashboard's own first requests (health, version) are over before the tap.
+      opening((page) => networkQuiet(page)),
+      opening(async () => undefined),
+    );
+    printOpenings('records: tap to first screenful', OPENING_RUNS, openings);
+
+    const runs: ColdOpening[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      // A new context each run: no cached images, a fresh sign-in.
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await context.newPage();
-      await signIn(page, address);
+      // A new tab each run: no cached images, a fresh sign-in.
+      const page = await appTab(browser, address);
       await page.getByTestId('card-records').waitFor({ timeout: 30_000 });
       runs.push(await openRecords(page));
-      await context.close();
+      await page.context().close();
     }
 
-    const figure = (pick: (opening: Opening) => number) => {
+    const figure = (pick: (cold: ColdOpening) => number) => {
       const values = runs.map(pick);
       return `median ${median(values).toFixed(0)} (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
     };
     const first = runs[0]!;
     console.log(`records screen, 50 of 59 demo records, ${RUNS} cold runs:`);
-    console.log(`  tap to list shown:       ${figure((r) => r.listMs)} ms`);
     console.log(`  tap to first thumbnail:  ${figure((r) => r.thumbsMs)} ms`);
     console.log(`  cards drawn on opening:  ${figure((r) => r.cards)}`);
     console.log(
@@ -106,6 +119,6 @@ export default async function recordsBench(): Promise<void> {
         `(first run; settled after ${QUIET_MS} ms quiet)`,
     );
   } finally {
-    await app.close();
+    await pair.close();
   }
 }

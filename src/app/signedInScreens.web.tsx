@@ -4,7 +4,7 @@
 // scan session) are a bundle of their own, loaded when the navigator first draws one of them or,
 // ahead of that, by preloadSignedInScreens once the first screen is up: the worker may be offline
 // by the time a screen is opened, and nothing should still need the network then.
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { routes, type AnyScreen, type SignedInRoute, type SignedInScreens } from '@/app/routes';
@@ -14,13 +14,21 @@ import { theme } from '@/theme/theme';
 type ScreenGetter = () => AnyScreen;
 
 let pending: Promise<SignedInScreens> | null = null;
+/** The screen set once its bundle has loaded. */
+let loaded: SignedInScreens | null = null;
 
 /** One load while it succeeds; a failed one (no network) is tried again when next asked for. */
 function loadScreenSet(): Promise<SignedInScreens> {
-  pending ??= import('@/app/signedInScreenSet').catch((error: unknown) => {
-    pending = null;
-    throw error;
-  });
+  pending ??= import('@/app/signedInScreenSet').then(
+    (set) => {
+      loaded = set;
+      return set;
+    },
+    (error: unknown) => {
+      pending = null;
+      throw error;
+    },
+  );
   return pending;
 }
 
@@ -48,6 +56,15 @@ function lazyScreen(route: SignedInRoute): ScreenGetter {
     screenSetEventually().then((set) => ({ default: routes[route].screen(set) })),
   );
   function LazyScreen(props: object) {
+    // A screen opened once the bundle is there is drawn at once. Through the lazy component it
+    // would suspend for one turn, and React holds back a suspended screen's reveal for up to
+    // 300 ms after the last fallback it showed. Chosen once per mount: switching between the two
+    // trees later would draw the screen anew and lose its state.
+    const [ready] = useState(() => loaded);
+    if (ready) {
+      const Loaded = routes[route].screen(ready);
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={<View style={styles.placeholder} testID="screen-loading" />}>
         <Screen {...props} />

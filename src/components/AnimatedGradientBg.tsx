@@ -1,9 +1,14 @@
 // The full-screen background of every screen: a pale diagonal gradient with two soft circles that
 // drift back and forth in 10-second eased legs. It lies behind its siblings and takes no touches.
-import { useEffect, useState } from 'react';
+// The circles hold still where the drift starts when the system asks for less motion, and while
+// the screen is not in front (a screen under another one draws nothing the worker sees, and in a
+// browser each drifting background costs the page work on every frame).
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 import { Animated, Dimensions, Easing, Platform, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { useReduceMotion } from '@/lib/useReduceMotion';
 import { theme } from '@/theme/theme';
 
 // Read once at start: the circles are sized for the window the app opened in.
@@ -20,11 +25,35 @@ const useNativeDriver = Platform.OS !== 'web';
 const FIRST_CIRCLE_FILL = 'rgba(186, 230, 253, 0.45)';
 const SECOND_CIRCLE_FILL = 'rgba(209, 250, 229, 0.40)';
 
+/** Whether the screen this is drawn on is in front; always, outside a navigator. */
+function useInFront(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', () => setInFront(true));
+    const offBlur = navigation.addListener('blur', () => setInFront(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return inFront;
+}
+
 export function AnimatedGradientBg() {
   // One value for the life of the component (react-native-web has no useAnimatedValue).
   const [progress] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReduceMotion();
+  const inFront = useInFront();
+  const drifting = inFront && !reduceMotion;
 
   useEffect(() => {
+    if (reduceMotion) progress.setValue(0);
+  }, [progress, reduceMotion]);
+
+  useEffect(() => {
+    if (!drifting) return undefined;
     const leg = (toValue: number) =>
       Animated.timing(progress, {
         toValue,
@@ -37,9 +66,10 @@ export function AnimatedGradientBg() {
         isInteraction: false,
       });
     const loop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
+    // After a pause the drift goes on from where it stood.
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [drifting, progress]);
 
   const shift = (from: number, to: number) =>
     progress.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
