@@ -2,16 +2,19 @@
 // server with demo data serving a web build, with headless Chromium beside it, and the demo worker's
 // sign-in and scan screen in that browser.
 import { type Browser, type Page, chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import {
   CHROMIUM_ARGS,
+  ROOT,
   type RunningServer,
   buildWebApp,
+  expoExport,
   findChromium,
+  newestMtime,
   startServer,
 } from '../e2e/harness';
 import { demoSignIn } from '../server/src/seed/users';
@@ -52,6 +55,26 @@ export function chromiumOrSkip(what: string): string | null {
 
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/**
+ * Exports an anchor app of bench/ (`projectDir`, built from this project's packages) for the web
+ * into `outDir`, unless the build there is newer than its sources and the lock file.
+ */
+export async function exportAnchorApp(projectDir: string, outDir: string): Promise<void> {
+  const index = path.join(outDir, 'index.html');
+  const inputs = Math.max(
+    newestMtime(projectDir),
+    statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
+  );
+  const shown = path.relative(ROOT, outDir);
+  if (existsSync(index) && statSync(index).mtimeMs > inputs) {
+    console.log(`[bench] ${path.basename(projectDir)} in ${shown}/ is up to date`);
+    return;
+  }
+  console.log(`[bench] building ${path.basename(projectDir)} into ${shown}/`);
+  rmSync(outDir, { recursive: true, force: true });
+  await expoExport({ platform: 'web', outDir, projectDir });
 }
 
 export type BenchApp = {

@@ -5,13 +5,20 @@
 // requests and cards, nothing else) in the same run, in turn, and the ratio of the medians is the
 // figure to watch.
 import type { Browser, Page } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT, type RunningServer, expoExport, newestMtime, startServer } from '../e2e/harness';
+import { ROOT, type RunningServer, startServer } from '../e2e/harness';
 import { demoSignIn } from '../server/src/seed/users';
-import { freePort, median, signIn, startBenchWebApp, type BenchWebApp } from './lib';
+import {
+  exportAnchorApp,
+  freePort,
+  median,
+  signIn,
+  startBenchWebApp,
+  type BenchWebApp,
+} from './lib';
 
 const ANCHOR_APP = path.join(ROOT, 'bench/minimal-screens');
 const ANCHOR_OUT = path.join(ROOT, '.data/bench-minimal-screens-web');
@@ -85,22 +92,6 @@ export async function timeOpening(page: Page, opening: Opening): Promise<number>
   return (await handle.jsonValue()) as number;
 }
 
-/** Exports the anchor app for the web unless its build is newer than its sources. */
-async function exportAnchor(): Promise<void> {
-  const index = path.join(ANCHOR_OUT, 'index.html');
-  const inputs = Math.max(
-    newestMtime(ANCHOR_APP),
-    statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
-  );
-  if (existsSync(index) && statSync(index).mtimeMs > inputs) {
-    console.log('[bench] anchor app in .data/bench-minimal-screens-web/ is up to date');
-    return;
-  }
-  console.log('[bench] building the anchor app into .data/bench-minimal-screens-web/');
-  rmSync(ANCHOR_OUT, { recursive: true, force: true });
-  await expoExport({ platform: 'web', outDir: ANCHOR_OUT, projectDir: ANCHOR_APP });
-}
-
 export type OpeningPair = {
   app: BenchWebApp;
   anchorAddress: string;
@@ -124,7 +115,7 @@ export async function startOpeningPair(name: string): Promise<OpeningPair | null
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-anchor-'));
   let anchor: RunningServer | undefined;
   try {
-    await exportAnchor();
+    await exportAnchorApp(ANCHOR_APP, ANCHOR_OUT);
     const port = await freePort(BENCH_PORT + 1);
     anchor = await startServer({
       port,

@@ -3,22 +3,15 @@
 // the same way: the size of each one's JavaScript, and how long a cold browser tab takes from
 // opening the page to a usable login field. The two are loaded in turn, so that a busy machine
 // slows both alike, and the ratio of the medians is the figure to watch.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
-import {
-  ROOT,
-  type RunningServer,
-  buildWebApp,
-  expoExport,
-  newestMtime,
-  startServer,
-} from '../e2e/harness';
-import { chromiumOrSkip, freePort, kb, median, startBenchApp } from './lib';
+import { ROOT, type RunningServer, buildWebApp, startServer } from '../e2e/harness';
+import { chromiumOrSkip, exportAnchorApp, freePort, kb, median, startBenchApp } from './lib';
 
 // BENCH_PORT moves both, for an engineer whose runs must stay on their own ports.
 const PREFERRED_PORT = Number(process.env.BENCH_PORT) || 8795;
@@ -62,22 +55,6 @@ function describe(label: string, size: BundleSizes): string {
   return `${label} JS: ${kb(size.raw)} raw, ${kb(size.gzipped)} gzipped${split}`;
 }
 
-/** Exports the minimal app for the web unless its build is newer than its sources. */
-async function exportMinimalApp(): Promise<void> {
-  const index = path.join(MINIMAL_OUT, 'index.html');
-  const inputs = Math.max(
-    newestMtime(MINIMAL_APP),
-    statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
-  );
-  if (existsSync(index) && statSync(index).mtimeMs > inputs) {
-    console.log('[bench] minimal app in .data/bench-minimal-web/ is up to date');
-    return;
-  }
-  console.log('[bench] building the minimal app into .data/bench-minimal-web/');
-  rmSync(MINIMAL_OUT, { recursive: true, force: true });
-  await expoExport({ platform: 'web', outDir: MINIMAL_OUT, projectDir: MINIMAL_APP });
-}
-
 /** Milliseconds from opening `address` in a fresh context to an enabled, visible login field. */
 async function openToLogin(browser: Browser, address: string): Promise<number> {
   // A new context each time: empty cache and storage, as on a first visit.
@@ -110,7 +87,7 @@ export default async function startupBench(): Promise<void> {
   // Its own output folder, so the bench never disturbs dist/ of a running `npm start` or journey.
   const outDir = path.join(ROOT, '.data/bench-web');
   await buildWebApp({ serverAddress: address, outDir, tag: '[bench]' });
-  await exportMinimalApp();
+  await exportAnchorApp(MINIMAL_APP, MINIMAL_OUT);
 
   const appSize = bundleSizes(outDir);
   const minimalSize = bundleSizes(MINIMAL_OUT);
