@@ -8,7 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { freshRuntimeState, type ServerContext } from './context';
-import { answerClientError, answerError, answerFrameworkError } from './http/errorAnswers';
+import { answerClientError, answerFrameworkError, errorHandler } from './http/errorAnswers';
 import { JSON_BODY_LIMIT, MULTIPART_LIMITS } from './http/limits';
 import { redactText, redactUrl } from './http/logMasking';
 import { renewEpoch, truckVersion } from './live/truckVersion';
@@ -65,13 +65,16 @@ export async function buildServer(
   // A new life of the data for the devices: after a restart the database may be a backup.
   renewEpoch(db);
   const moves = localTruckMoves();
+  const runtime = freshRuntimeState();
   const ctx: ServerContext = {
     db,
-    commits: groupCommit(db),
+    commits: groupCommit(db, {
+      onCommitted: () => log && runtime.storage.wrote('database', log),
+    }),
     dataDir: options.dataDir,
     settings,
     testMode: options.testMode ?? false,
-    runtime: freshRuntimeState(),
+    runtime,
     live: { moves, waiters: new LiveWaiters({ versionOf: (fch) => truckVersion(db, fch), moves }) },
   };
 
@@ -131,10 +134,12 @@ export async function buildServer(
     ctx.live.waiters.close();
   });
   app.addHook('onClose', async () => {
+    // Writes still queued are committed before the database closes.
+    ctx.commits.close();
     ctx.db.close();
   });
 
-  app.setErrorHandler(answerError);
+  app.setErrorHandler(errorHandler(ctx.runtime.storage));
 
   cutSlowBodies(app, app.log, options.bodyRate ?? BODY_RATE);
 

@@ -3,10 +3,11 @@
 import { PasswordChecks } from './auth/passwordChecks';
 import { SignInThrottle } from './auth/signInThrottle';
 import { passwordCheckSlots, threadPoolSize } from './auth/threadPool';
-import { CheckinRateLimit, DiskGuard } from './checkin/flood';
+import { type CheckinBudget, CheckinRateLimit, HourlyCheckinBudget } from './checkin/flood';
 import { DevicePresence } from './live/presence';
 import type { LiveWaiters, TruckMoves } from './live/waiters';
 import type { SettingsStore } from './settings';
+import { DiskGuard, StorageHealth } from './store/diskSpace';
 import type { Db } from './store/db';
 import type { GroupCommit } from './store/groupCommit';
 
@@ -23,12 +24,18 @@ export type RuntimeState = {
   signInThrottle: SignInThrottle;
   /** Password checks running and waiting: a share of the thread pool, per process. */
   passwordChecks: PasswordChecks;
-  /** Driver check-ins per client address. */
+  /** Driver check-ins per client. */
   checkinLimit: CheckinRateLimit;
+  /** Driver check-ins of all clients in the current hour. */
+  checkinBudget: CheckinBudget;
   /** Whether the data folder's disk has room for new photos. */
   diskGuard: DiskGuard;
   /** Unsent scans each device last reported per truck. */
   presence: DevicePresence;
+  /** Which writes fail for lack of space (the health answer is a 5xx meanwhile). */
+  storage: StorageHealth;
+  /** Shutting down: readiness answers 503 so a load balancer sends no more. */
+  stopping: boolean;
 };
 
 /** The live truck: who hears that a truck moved, and the requests held until it does. */
@@ -60,8 +67,11 @@ export function freshRuntimeState(): RuntimeState {
     signInThrottle: new SignInThrottle(),
     passwordChecks: new PasswordChecks(passwordCheckLimits()),
     checkinLimit: new CheckinRateLimit(),
+    checkinBudget: new HourlyCheckinBudget(),
     diskGuard: new DiskGuard(),
     presence: new DevicePresence(),
+    storage: new StorageHealth(),
+    stopping: false,
   };
 }
 
@@ -71,6 +81,8 @@ export function resetRuntimeState(runtime: RuntimeState): void {
   runtime.requestCounts.clear();
   runtime.signInThrottle.clear();
   runtime.checkinLimit.clear();
+  runtime.checkinBudget.clear();
   runtime.diskGuard.clear();
   runtime.presence.clear();
+  runtime.storage.clear();
 }

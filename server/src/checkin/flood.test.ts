@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { FastifyBaseLogger } from 'fastify';
-
 import { HttpError } from '../http/httpError';
-import { CheckinRateLimit, DiskGuard } from './flood';
+import { CheckinRateLimit, HourlyCheckinBudget } from './flood';
 
 describe('CheckinRateLimit', () => {
   // Seconds at which one address submits, with 2 a minute allowed; "x" is a refusal.
@@ -66,43 +64,65 @@ describe('CheckinRateLimit', () => {
   });
 });
 
-describe('DiskGuard', () => {
-  const logOf = () => {
-    const lines: string[] = [];
-    const log = {
-      info: (line: string) => lines.push(`info ${line}`),
-      warn: (line: string) => lines.push(`warn ${line}`),
-    } as unknown as FastifyBaseLogger;
-    return { lines, log };
-  };
+describe('HourlyCheckinBudget', () => {
   const MB = 1024 * 1024;
+  const BUDGET = { records: 3, bytes: 10 * MB };
+  // Steps at minutes of one hour: claim N MB ("c5"), settle the last claim with N MB stored
+  // ("s4") or with nothing ("s-"); "x" marks a refused claim.
+  for (const [label, steps, expected] of [
+    ['three records fit in an hour, the fourth is refused', 'c1 s1 c1 s1 c1 s1 c1', 'ok ok ok x'],
+    ['claims count before their bodies are read', 'c1 c1 c1 c1', 'ok ok ok x'],
+    [
+      'a refused or failed check-in gives its record back',
+      'c1 s- c1 s- c1 c1 c1 c1',
+      'ok ok ok ok ok x',
+    ],
+    ['bytes are claimed up to the budget', 'c6 c5', 'ok x'],
+    ['a settled claim keeps only what was stored', 'c6 s1 c5 s5', 'ok ok'],
+    ['the hour turning gives the whole budget back', 'c1 c1 c1 @60 c1 c1', 'ok ok ok ok ok'],
+  ] as const) {
+    it(label, () => {
+      let now = Date.UTC(2026, 0, 5, 14, 0, 0);
+      const start = now;
+      const budget = new HourlyCheckinBudget(() => now);
+      const outcome: string[] = [];
+      let last: ReturnType<HourlyCheckinBudget['claim']> | undefined;
+      for (const step of steps.split(' ')) {
+        if (step.startsWith('@')) now = start + Number(step.slice(1)) * 60_000;
+        else if (step.startsWith('s'))
+          budget.settle(last!, step === 's-' ? null : { bytes: Number(step.slice(1)) * MB });
+        else {
+          try {
+            last = budget.claim(Number(step.slice(1)) * MB, BUDGET, () => undefined);
+            outcome.push('ok');
+          } catch (error) {
+            assert.equal((error as HttpError).statusCode, 429);
+            outcome.push('x');
+          }
+        }
+      }
+      assert.equal(outcome.join(' '), expected);
+    });
+  }
 
-  it('refuses with 507 below the threshold, logging the start and the end of a shortage once', async () => {
-    let free = 500 * MB;
-    const guard = new DiskGuard(async () => free);
-    const { lines, log } = logOf();
-    const outcome: string[] = [];
-    for (const space of [500, 500, 500, 2000, 2000, 100]) {
-      free = space * MB;
-      outcome.push(
-        await guard.check('/data', 1024 * MB, log).then(
-          () => 'ok',
-          (error: HttpError) => String(error.statusCode),
-        ),
+  it('says how long until the hour turns, and tells of the spent budget once an hour', () => {
+    let now = Date.UTC(2026, 0, 5, 14, 37, 30);
+    const budget = new HourlyCheckinBudget(() => now);
+    const told: string[] = [];
+    budget.claim(1, { records: 1, bytes: MB }, (what) => told.push(what));
+    for (let i = 0; i < 3; i += 1) {
+      assert.throws(
+        () => budget.claim(1, { records: 1, bytes: MB }, (what) => told.push(what)),
+        (error: HttpError) =>
+          error.headers['Retry-After'] === '1350' &&
+          /^The gate has taken all the check-ins it can this hour\. Try again in 23 minutes, or ask at the gate office\.$/.test(
+            error.message,
+          ),
       );
     }
-    assert.deepEqual(outcome, ['507', '507', '507', 'ok', 'ok', '507']);
-    assert.deepEqual(lines, [
-      "warn [Checkin] photos refused: 500 MB free on the data folder's disk, below 1024 MB",
-      'info [Checkin] photos accepted again: 2000 MB free',
-      "warn [Checkin] photos refused: 100 MB free on the data folder's disk, below 1024 MB",
-    ]);
-  });
-
-  it('takes photos when the free space cannot be read', async () => {
-    const guard = new DiskGuard(async () => {
-      throw new Error('ENOSYS');
-    });
-    await guard.check('/data', Number.MAX_SAFE_INTEGER, logOf().log);
+    now = Date.UTC(2026, 0, 5, 15, 0, 1);
+    budget.claim(MB, { records: 5, bytes: MB }, (what) => told.push(what));
+    assert.throws(() => budget.claim(1, { records: 5, bytes: MB }, (what) => told.push(what)));
+    assert.deepEqual(told, ['1 check-ins', '1 MB of photos']);
   });
 });

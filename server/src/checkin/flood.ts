@@ -1,17 +1,17 @@
-// Limits of the token-free driver check-in: how many submissions one client address may make in a
-// minute, and whether the data folder's disk still has room for new photos. Each refusal is logged
-// once when it begins, not for every request it refuses.
-import { statfs } from 'node:fs/promises';
-
-import type { FastifyBaseLogger } from 'fastify';
-
+// Limits of the token-free driver check-in: how many submissions one client may make in a minute,
+// and how many records and bytes of photos all clients together may store in one clock hour. A
+// flood from many addresses then costs the gate the rest of the hour, never the disk or the docks.
+// Each refusal is logged once when it begins, not for every request it refuses.
+//
+// Kept in this process today; the interfaces are small so that the counts can later live where
+// several server instances see them.
 import { HttpError } from '../http/httpError';
 
 export const CHECKIN_WINDOW_MS = 60_000;
 
 type Window = { times: number[]; refusing: boolean };
 
-/** Submissions per address in a sliding minute. */
+/** Submissions per client in a sliding minute. */
 export class CheckinRateLimit {
   private readonly windows = new Map<string, Window>();
 
@@ -57,50 +57,82 @@ export class CheckinRateLimit {
   }
 }
 
-export type FreeSpace = (folder: string) => Promise<number>;
+/** What the token-free check-ins of one clock hour may store. */
+export type HourlyBudget = { records: number; bytes: number };
 
-/** Free bytes for an unprivileged writer on the disk that holds `folder`. */
-export async function freeSpaceOf(folder: string): Promise<number> {
-  const stats = await statfs(folder);
-  return stats.bavail * stats.bsize;
+/** A check-in's claim on the hour's budget, made before its body is read. */
+export type BudgetClaim = { hour: number; bytes: number };
+
+export type CheckinBudget = {
+  /**
+   * Claims one record and `bytes` of the current hour's budget, or throws a 429 that says how long
+   * until the hour turns. `onSpent` runs when the hour's budget is first found spent.
+   */
+  claim(bytes: number, budget: HourlyBudget, onSpent: (what: string) => void): BudgetClaim;
+  /** The claim becomes what was stored: `bytes` and its record, or nothing (gives it all back). */
+  settle(claim: BudgetClaim, stored: { bytes: number } | null): void;
+  clear(): void;
+};
+
+const HOUR_MS = 3600_000;
+
+function minutesText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-function megabytes(bytes: number): string {
-  return `${Math.floor(bytes / (1024 * 1024))} MB`;
-}
+/** Records and bytes per clock hour, claimed before a body is read and settled when it is done. */
+export class HourlyCheckinBudget implements CheckinBudget {
+  private hour = -1;
+  private records = 0;
+  private bytes = 0;
+  private spentLogged = false;
 
-/** Refuses new photos while the disk is short of space; says so in the log once per shortage. */
-export class DiskGuard {
-  private short = false;
+  constructor(private readonly now: () => number = Date.now) {}
 
-  constructor(private readonly freeSpace: FreeSpace = freeSpaceOf) {}
-
-  async check(folder: string, minFreeBytes: number, log: FastifyBaseLogger): Promise<void> {
-    let free: number;
-    try {
-      free = await this.freeSpace(folder);
-    } catch {
-      // A file system that cannot tell its free space is not a reason to refuse photos.
-      return;
+  private turn(): number {
+    const hour = Math.floor(this.now() / HOUR_MS);
+    if (hour !== this.hour) {
+      this.hour = hour;
+      this.records = 0;
+      this.bytes = 0;
+      this.spentLogged = false;
     }
-    if (free >= minFreeBytes) {
-      if (this.short) log.info(`[Checkin] photos accepted again: ${megabytes(free)} free`);
-      this.short = false;
-      return;
-    }
-    if (!this.short) {
-      log.warn(
-        `[Checkin] photos refused: ${megabytes(free)} free on the data folder's disk, ` +
-          `below ${megabytes(minFreeBytes)}`,
+    return hour;
+  }
+
+  claim(bytes: number, budget: HourlyBudget, onSpent: (what: string) => void): BudgetClaim {
+    const hour = this.turn();
+    const spent =
+      this.records + 1 > budget.records
+        ? `${budget.records} check-ins`
+        : this.bytes + bytes > budget.bytes
+          ? `${Math.floor(budget.bytes / (1024 * 1024))} MB of photos`
+          : null;
+    if (spent) {
+      if (!this.spentLogged) onSpent(spent);
+      this.spentLogged = true;
+      const seconds = Math.max(1, Math.ceil(((hour + 1) * HOUR_MS - this.now()) / 1000));
+      throw new HttpError(
+        429,
+        `The gate has taken all the check-ins it can this hour. ` +
+          `Try again in ${minutesText(seconds)}, or ask at the gate office.`,
+        { headers: { 'Retry-After': String(seconds) }, logged: true },
       );
     }
-    this.short = true;
-    throw new HttpError(507, 'The server has no room for more photos. Please tell the office.', {
-      logged: true,
-    });
+    this.records += 1;
+    this.bytes += bytes;
+    return { hour, bytes };
+  }
+
+  settle(claim: BudgetClaim, stored: { bytes: number } | null): void {
+    // A claim of an hour that has turned is forgotten with that hour.
+    if (claim.hour !== this.turn()) return;
+    this.bytes -= claim.bytes - (stored?.bytes ?? 0);
+    if (!stored) this.records -= 1;
   }
 
   clear(): void {
-    this.short = false;
+    this.hour = -1;
   }
 }

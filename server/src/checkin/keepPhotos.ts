@@ -1,5 +1,7 @@
 // Placing received photos: each upload is checked to be an image, moved into its record's folder
 // and recorded in the database, all of a request's photos or none of them.
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/httpError';
 import { moveTruck } from '../live/truckVersion';
@@ -50,6 +52,7 @@ export type PhotoToKeep = {
  */
 export async function keepPhotos(
   ctx: ServerContext,
+  log: FastifyBaseLogger,
   sessionId: string,
   uploads: PhotoToKeep[],
   beforeInsert?: () => void,
@@ -96,6 +99,8 @@ export async function keepPhotos(
       return { rows: value, truck: moved };
     })();
     if (truck) ctx.live.moves.announce(truck.fchNo);
+    ctx.runtime.storage.wrote('photos', log);
+    ctx.runtime.storage.wrote('database', log);
     return rows;
   } catch (error) {
     await removeFiles(placed.map((entry) => entry.file));

@@ -3,7 +3,7 @@
 // are ever joined into a path; request text is looked up in the database first.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -45,6 +45,26 @@ export function thumbnailFile(dataDir: string, sessionId: string, storedName: st
 export type ReceivedFile = { tempPath: string; size: number; truncated: boolean };
 
 /**
+ * Faults tests put into photo writes: a write then fails as on a full disk. Also what the
+ * durability tests watch: every file and folder made durable, in order.
+ */
+export const photoWrites = {
+  fail: null as NodeJS.ErrnoException | null,
+  onSync: null as ((file: string) => void) | null,
+};
+
+/** Flushes a file's data, or a folder's entries (a rename into it, a new folder), to the disk. */
+async function syncToDisk(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  photoWrites.onSync?.(file);
+}
+
+/**
  * Streams an uploaded part to a temporary file, so that a large photo never sits in memory whole.
  * `truncated` tells that the part went over the upload size limit and was cut off.
  */
@@ -56,6 +76,10 @@ export async function receiveToTemp(
   await mkdir(dir, { recursive: true });
   const tempPath = path.join(dir, `${randomBytes(12).toString('hex')}.part`);
   try {
+    if (photoWrites.fail) {
+      stream.resume();
+      throw photoWrites.fail;
+    }
     await pipeline(stream, createWriteStream(tempPath, { flags: 'wx' }));
   } catch (error) {
     await rm(tempPath, { force: true });
@@ -65,7 +89,11 @@ export async function receiveToTemp(
   return { tempPath, size, truncated: stream.truncated === true };
 }
 
-/** Moves a checked upload into its record's folder under the name the server made for it. */
+/**
+ * Moves a checked upload into its record's folder under the name the server made for it, durably:
+ * the file's bytes, its new name and a new record folder are on the disk when this returns, as a
+ * scan is before its answer, so no photo row can outlive its file after a power cut.
+ */
 export async function storePhotoFile(
   dataDir: string,
   tempPath: string,
@@ -73,8 +101,16 @@ export async function storePhotoFile(
   storedName: string,
 ): Promise<string> {
   const target = photoFile(dataDir, sessionId, storedName);
-  await mkdir(path.dirname(target), { recursive: true });
+  const folder = path.dirname(target);
+  const created = await mkdir(folder, { recursive: true });
+  await syncToDisk(tempPath);
   await rename(tempPath, target);
+  await syncToDisk(folder);
+  // Each folder made here is an entry of the one above it.
+  if (created) {
+    for (let dir = folder; dir !== path.dirname(created); dir = path.dirname(dir))
+      await syncToDisk(path.dirname(dir));
+  }
   return target;
 }
 

@@ -131,11 +131,36 @@ export function updateRecord(db: Db, sessionId: string, changes: RecordChanges):
   return result.changes > 0;
 }
 
+/** How many trucks may wait at one dock, and since when a waiting truck counts. */
+export type DockRule = { limit: number; since: string };
+
+/** Trucks waiting at each dock: pending check-ins made since `since`. */
+export function waitingByDock(db: Db, since: string): Map<string, number> {
+  const rows = db
+    .prepare(
+      `SELECT dock_number, COUNT(*) AS n FROM checkin_records
+       WHERE status = 'pending' AND timestamp >= ? AND dock_number <> '' GROUP BY dock_number`,
+    )
+    .all(since) as { dock_number: string; n: number }[];
+  return new Map(rows.map((row) => [row.dock_number, row.n]));
+}
+
+/** Whether some dock has room for one more waiting truck. */
+export function someDockHasRoom(db: Db, rule: DockRule): boolean {
+  const waiting = waitingByDock(db, rule.since);
+  for (let dock = 1; dock <= DOCK_COUNT; dock += 1) {
+    if ((waiting.get(String(dock)) ?? 0) < rule.limit) return true;
+  }
+  return false;
+}
+
 /**
  * The dock with the fewest trucks still waiting or being handled (pending or processing), the
- * lowest number first on a tie: spreads the yard's trucks over the docks.
+ * lowest number first on a tie, among the docks with room for one more waiting truck: spreads the
+ * yard's trucks over the docks. Null when every dock is full.
  */
-export function leastBusyDock(db: Db): string {
+export function leastBusyDock(db: Db, rule: DockRule): string | null {
+  const waiting = waitingByDock(db, rule.since);
   const rows = db
     .prepare(
       `SELECT dock_number, COUNT(*) AS n FROM checkin_records
@@ -143,11 +168,12 @@ export function leastBusyDock(db: Db): string {
     )
     .all() as { dock_number: string; n: number }[];
   const load = new Map(rows.map((row) => [row.dock_number, row.n]));
-  let best = 1;
-  for (let dock = 2; dock <= DOCK_COUNT; dock += 1) {
-    if ((load.get(String(dock)) ?? 0) < (load.get(String(best)) ?? 0)) best = dock;
+  let best: number | null = null;
+  for (let dock = 1; dock <= DOCK_COUNT; dock += 1) {
+    if ((waiting.get(String(dock)) ?? 0) >= rule.limit) continue;
+    if (best === null || (load.get(String(dock)) ?? 0) < (load.get(String(best)) ?? 0)) best = dock;
   }
-  return String(best);
+  return best === null ? null : String(best);
 }
 
 export function photosOf(db: Db, sessionId: string): PhotoRow[] {

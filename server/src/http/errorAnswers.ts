@@ -5,6 +5,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
+import { outOfSpace, type StorageHealth } from '../store/diskSpace';
 import { HttpError } from './httpError';
 import { redactText } from './logMasking';
 import { writeRawAnswer } from './slowClients';
@@ -43,8 +44,22 @@ function clientWentAway(request: FastifyRequest, error: FastifyError): boolean {
   return CLIENT_GONE_CODES.has(error.code) || error.message === 'aborted';
 }
 
-/** Fastify's error handler. */
-export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * Fastify's error handler. A write that failed for lack of space (a file, or SQLite's "database or
+ * disk is full") answers 507 and is reported to `storage`, which turns the health answer to a 5xx.
+ */
+export function errorHandler(storage: StorageHealth) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const full = outOfSpace(error);
+    if (full) {
+      const refusal = storage.failed(full, error, request.log);
+      return reply.code(refusal.statusCode).send({ detail: refusal.message });
+    }
+    return answerError(error, request, reply);
+  };
+}
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
     return reply.code(400).send({
       detail: validationDetail(error.validationContext, error.validation[0] as ValidationIssue),

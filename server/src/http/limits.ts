@@ -15,3 +15,14 @@ export const MULTIPART_LIMITS = {
   fieldSize: 64 * 1024,
   parts: 16,
 } as const;
+
+/** The largest multipart body a route takes: its files at their limit and room for the rest. */
+export function multipartBodyLimit(files: number): number {
+  return files * PHOTO_SIZE_LIMIT + 1024 * 1024;
+}
+
+/** The bytes a request's body will bring at most: its Content-Length, else what its route takes. */
+export function expectedBodyBytes(headers: { 'content-length'?: string }, limit: number): number {
+  const length = Number(headers['content-length']);
+  return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, limit) : limit;
+}

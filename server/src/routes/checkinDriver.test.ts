@@ -23,8 +23,12 @@ describe('driver check-in form', () => {
 
   before(async () => {
     server = await startTestServer();
-    // These cases send many check-ins from one address; the per-address limit has its own tests.
-    server.ctx.settings.update({ checkin_per_minute: 100_000 });
+    // These cases send many check-ins from one address; the limits have their own tests.
+    server.ctx.settings.update({
+      checkin_per_minute: 100_000,
+      checkin_records_per_hour: 1_000_000,
+      dock_pending_limit: 10_000,
+    });
     jpeg = await solidImage(1600, 1200, 'jpeg');
   });
   after(() => server.close());

@@ -1,14 +1,29 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
-import { checkinForm, claimedPng, heifHeader, solidImage } from '../checkin/formFixture';
+import {
+  checkinForm,
+  claimedPng,
+  heifHeader,
+  multipartBody,
+  solidImage,
+} from '../checkin/formFixture';
 import { THUMBNAIL_CONCURRENCY, thumbnailQueue } from '../checkin/images';
-import { photosRoot } from '../checkin/storage';
+import { photosRoot, photoWrites } from '../checkin/storage';
+import { DOCK_COUNT } from '../checkin/store';
 import { resetRuntimeState } from '../context';
-import type { SettingsChange } from '../settings';
-import { incomingUploads, pdaToken, startTestServer, type TestServer } from '../testing/harness';
+import { DEFAULT_SETTINGS, type SettingsChange } from '../settings';
+import { DiskGuard } from '../store/diskSpace';
+import {
+  incomingUploads,
+  pdaToken,
+  seedPassword,
+  startTestServer,
+  type TestResponse,
+  type TestServer,
+} from '../testing/harness';
 
 describe('limits of the token-free check-in and of photos', () => {
   let server: TestServer;
@@ -42,6 +57,8 @@ describe('limits of the token-free check-in and of photos', () => {
   beforeEach(() => {
     server.ctx.settings.reset();
     resetRuntimeState(server.ctx.runtime);
+    // The trucks of earlier cases have left: each case starts with room at every dock.
+    server.ctx.db.prepare("UPDATE checkin_records SET status = 'completed'").run();
     lines.length = 0;
   });
   after(() => server.close());
@@ -123,36 +140,269 @@ describe('limits of the token-free check-in and of photos', () => {
     });
   });
 
+  describe('hourly budget of all check-ins', () => {
+    it("refuses the check-in past the hour's records, from any address, until the hour turns", async () => {
+      configure({ checkin_records_per_hour: 2 });
+      assert.equal((await submit('10.0.0.1')).statusCode, 201);
+      assert.equal((await submit('10.0.0.2')).statusCode, 201);
+      for (const from of ['10.0.0.3', '10.0.0.4', '2001:db8::7']) {
+        const refused = await submit(from);
+        assert.equal(refused.statusCode, 429);
+        assert.match(
+          refused.json().detail,
+          /^The gate has taken all the check-ins it can this hour\. Try again in \d+ minutes?, or ask at the gate office\.$/,
+        );
+        const wait = Number(refused.headers['retry-after']);
+        assert.ok(wait >= 1 && wait <= 3600, `Retry-After ${wait}`);
+      }
+      assert.equal(logged("the hour's budget of 2 check-ins is spent"), 1);
+    });
+
+    it('counts the bytes of photos stored, and gives back what a refused check-in claimed', async () => {
+      const form = checkinForm(jpeg);
+      const { payload } = multipartBody(form);
+      // Claims are a form's whole body, settled to the photos stored: room for two claims and
+      // little more, so a broken second form must give its claim back for the third to fit.
+      configure({ checkin_bytes_per_hour: payload.length * 2 + 10 });
+      assert.equal((await submit('10.0.0.1')).statusCode, 201);
+      const broken = await server.submitCheckin(
+        checkinForm(jpeg, { phone_number: { name: 'phone_number', value: 'none' } }),
+        { from: '10.0.0.2' },
+      );
+      assert.equal(broken.statusCode, 400);
+      assert.equal((await submit('10.0.0.3')).statusCode, 201);
+      assert.equal((await submit('10.0.0.4')).statusCode, 429);
+      assert.deepEqual(incoming(), []);
+    });
+
+    // [client addresses of two check-ins (peer, or X-Forwarded-For behind the trusted proxy 10.0.0.50), status of the second]
+    for (const [first, second, status] of [
+      ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', 429],
+      ['2001:db8:1:2::1', '2001:db8:1:3::1', 201],
+      ['fwd 2001:db8:a:b::1', 'fwd 2001:db8:a:b::2', 429],
+      ['fwd 2001:db8:a:b::1', 'fwd 2001:db8:a:c::1', 201],
+      ['fwd 203.0.113.1', 'fwd 203.0.113.2', 201],
+    ] as const) {
+      it(`counts ${first} and then ${second} as ${status === 429 ? 'one client' : 'two clients'}`, async () => {
+        configure({ checkin_per_minute: 1, trusted_proxies: ['10.0.0.50'] });
+        const send = (address: string) =>
+          address.startsWith('fwd ')
+            ? submit('10.0.0.50', jpeg, address.slice(4))
+            : submit(address);
+        assert.equal((await send(first)).statusCode, 201);
+        assert.equal((await send(second)).statusCode, status);
+      });
+    }
+  });
+
+  describe('waiting trucks per dock', () => {
+    const waiting = () =>
+      server.ctx.db
+        .prepare(
+          "SELECT dock_number AS dock, COUNT(*) AS n FROM checkin_records WHERE status = 'pending' GROUP BY dock_number",
+        )
+        .all() as { dock: string; n: number }[];
+
+    it('sends trucks to docks with room, then refuses with a detail while every dock is full', async () => {
+      configure({ dock_pending_limit: 1, checkin_per_minute: 100 });
+      for (let i = 0; i < DOCK_COUNT; i += 1) assert.equal((await submit()).statusCode, 201);
+      assert.ok(
+        waiting().every((dock) => dock.n === 1),
+        JSON.stringify(waiting()),
+      );
+      const refused = await submit();
+      assert.equal(refused.statusCode, 503);
+      assert.deepEqual(refused.json(), {
+        detail:
+          'Every dock already has 1 trucks waiting. Please wait and try again later, or ask at the gate office.',
+      });
+      assert.deepEqual(incoming(), []);
+      // A truck the office takes in leaves room at its dock.
+      server.ctx.db
+        .prepare("UPDATE checkin_records SET status = 'processing' WHERE dock_number = '5'")
+        .run();
+      const next = await submit();
+      assert.equal(next.statusCode, 201);
+      assert.equal(next.json().record.dock_number, '5');
+    });
+
+    it('does not count trucks that checked in before the last hours as waiting', async () => {
+      configure({ dock_pending_limit: 1, dock_pending_hours: 2, checkin_per_minute: 100 });
+      for (let i = 0; i < DOCK_COUNT; i += 1) assert.equal((await submit()).statusCode, 201);
+      assert.equal((await submit()).statusCode, 503);
+      server.ctx.db
+        .prepare("UPDATE checkin_records SET timestamp = ? WHERE status = 'pending'")
+        .run(new Date(Date.now() - 3 * 3600_000).toISOString().slice(0, 19));
+      assert.equal((await submit()).statusCode, 201);
+    });
+
+    it('never lets check-ins at once take more places than a dock has', async () => {
+      configure({ dock_pending_limit: 1, checkin_per_minute: 100 });
+      const statuses = (
+        await Promise.all(Array.from({ length: DOCK_COUNT + 6 }, (_, i) => submit(`10.0.1.${i}`)))
+      ).map((response) => response.statusCode);
+      assert.equal(statuses.filter((status) => status === 201).length, DOCK_COUNT);
+      assert.equal(statuses.filter((status) => status === 503).length, 6);
+      assert.ok(
+        waiting().every((dock) => dock.n === 1),
+        JSON.stringify(waiting()),
+      );
+    });
+  });
+
   describe('free disk space', () => {
-    const photoRequests: [string, () => Promise<{ statusCode: number; body: string }>][] = [
-      ['a driver check-in', () => submit()],
-      ['a handheld photo upload', async () => upload(await newRecord(), jpeg)],
-    ];
-    for (const [label, send] of photoRequests) {
-      it(`refuses ${label} with 507 while the disk has less free space than the setting`, async () => {
-        configure({
-          min_free_disk_bytes: Number.MAX_SAFE_INTEGER,
-          worker_min_free_disk_bytes: Number.MAX_SAFE_INTEGER,
-        });
-        for (let i = 0; i < 3; i += 1) {
-          const refused = await send();
-          assert.equal(refused.statusCode, 507, refused.body);
-          assert.deepEqual(JSON.parse(refused.body), {
+    const MB = 1024 * 1024;
+    let free = 0;
+    const withFreeSpace = (bytes: number) => {
+      free = bytes;
+    };
+    before(() => {
+      server.ctx.runtime.diskGuard = new DiskGuard(async () => free);
+    });
+    after(() => {
+      server.ctx.runtime.diskGuard = new DiskGuard();
+    });
+
+    // [free space, driver check-in, handheld upload, health] under the default floors (1 GiB, 256 MB)
+    for (const [free, driver, worker, health] of [
+      [2048, 201, 201, 200],
+      [600, 507, 201, 200],
+      [100, 507, 507, 503],
+    ] as const) {
+      it(`with ${free} MB free: driver ${driver}, worker ${worker}, health ${health}`, async () => {
+        withFreeSpace(free * MB);
+        const driverAnswer = await submit();
+        const workerAnswer = await upload(await newRecord(), jpeg);
+        assert.deepEqual(
+          [
+            driverAnswer.statusCode,
+            workerAnswer.statusCode,
+            (await server.get('/api/pda/health')).statusCode,
+          ],
+          [driver, worker, health],
+        );
+        for (const answer of [driverAnswer, workerAnswer].filter((a) => a.statusCode === 507)) {
+          assert.deepEqual(answer.json(), {
             detail: 'The server has no room for more photos. Please tell the office.',
           });
         }
-        assert.equal(logged('[Checkin] photos refused'), 1);
-        assert.equal(logged('request refused (507)'), 0);
+        assert.equal((await server.get('/api/ready')).statusCode, 200);
         assert.deepEqual(incoming(), []);
-
-        configure({ min_free_disk_bytes: 0, worker_min_free_disk_bytes: 0 });
-        assert.equal((await send()).statusCode, 201);
-        assert.equal(logged('[Checkin] photos accepted again'), 1);
       });
     }
 
-    it('takes photos under the default threshold on a disk with room', async () => {
+    it('logs a shortage when it begins and when it ends, not per refusal', async () => {
+      withFreeSpace(600 * MB);
+      for (let i = 0; i < 3; i += 1) assert.equal((await submit()).statusCode, 507);
+      withFreeSpace(2048 * MB);
       assert.equal((await submit()).statusCode, 201);
+      assert.equal(logged('[Checkin] driver check-ins refused'), 1);
+      assert.equal(logged('[Checkin] driver check-ins accepted again'), 1);
+      assert.equal(logged('request refused (507)'), 0);
+    });
+
+    it('admits parallel check-ins only while what they bring still fits above the floor', async () => {
+      configure({ checkin_per_minute: 100 });
+      const { payload } = multipartBody(checkinForm(jpeg));
+      withFreeSpace(DEFAULT_SETTINGS.min_free_disk_bytes + Math.floor(payload.length * 2.5));
+      const statuses = (
+        await Promise.all(Array.from({ length: 12 }, (_, i) => submit(`10.0.2.${i}`)))
+      ).map((response) => response.statusCode);
+      assert.equal(statuses.filter((status) => status === 201).length, 2, statuses.join(' '));
+      assert.equal(statuses.filter((status) => status === 507).length, 10);
+    });
+  });
+
+  describe('a full disk', () => {
+    afterEach(() => {
+      photoWrites.fail = null;
+    });
+
+    it('answers 507 to photo writes that fail for lack of space, with health a 5xx until one succeeds', async () => {
+      photoWrites.fail = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+        code: 'ENOSPC',
+      });
+      const session = await newRecord();
+      for (const answer of [await submit(), await upload(session, jpeg)]) {
+        assert.equal(answer.statusCode, 507, answer.body);
+        assert.deepEqual(answer.json(), {
+          detail: "The server's disk is full and cannot store this. Please tell the office.",
+        });
+      }
+      assert.deepEqual(incoming(), []);
+      assert.equal((await server.get('/api/pda/health')).statusCode, 503);
+      assert.equal((await server.get('/api/ready')).statusCode, 200);
+      assert.equal(logged('photos writes fail for lack of space'), 1);
+      photoWrites.fail = null;
+      assert.equal((await upload(session, jpeg)).statusCode, 201);
+      assert.equal((await server.get('/api/pda/health')).statusCode, 200);
+    });
+
+    it('answers 507 when the database is full, keeps it consistent, and takes writes again without a restart', async () => {
+      const db = server.ctx.db;
+      const scan = (n: number) =>
+        server.post(
+          '/api/pda/loading/fch/FCH240101/scan',
+          { code: `FULL_DB_${n}`, operator: 'demo' },
+          { token: pda },
+        );
+      const before = (db.prepare('SELECT COUNT(*) AS n FROM scans').get() as { n: number }).n;
+      /** Sends until the first 507: that answer, and how many were answered 200 before it. */
+      const untilFull = async (send: (n: number) => Promise<TestResponse>) => {
+        let accepted = 0;
+        for (let n = 0; n < 2000; n += 1) {
+          const answer = await send(n);
+          if (answer.statusCode === 507) return { refused: answer, accepted };
+          assert.equal(answer.statusCode, 200, answer.body);
+          accepted += 1;
+        }
+        throw new Error('the database never filled up');
+      };
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      let accepted = 0;
+      try {
+        const scans = await untilFull(scan);
+        accepted = scans.accepted;
+        assert.deepEqual(scans.refused.json(), {
+          detail: "The server's database is full and cannot store this. Please tell the office.",
+        });
+        // Sign-ins store a token: they fill up too, and are refused the same way.
+        await untilFull(() =>
+          server.post('/api/pda/auth/login', {
+            username: 'maria',
+            password: seedPassword('maria'),
+          }),
+        );
+        assert.equal((await server.get('/api/pda/health')).statusCode, 503);
+        assert.equal((await server.get('/api/ready')).statusCode, 200);
+      } finally {
+        db.pragma('max_page_count = 1073741823');
+      }
+      const after = (db.prepare('SELECT COUNT(*) AS n FROM scans').get() as { n: number }).n;
+      assert.equal(
+        after - before,
+        accepted,
+        'every acknowledged scan is stored, the refused one is not',
+      );
+      assert.equal((await scan(99_999)).statusCode, 200);
+      assert.equal((await server.get('/api/pda/health')).statusCode, 200);
+    });
+
+    it("has a photo's file and folder on the disk before its answer", async () => {
+      const synced: string[] = [];
+      photoWrites.onSync = (file) => synced.push(file);
+      try {
+        const session = await newRecord();
+        const answer = await upload(session, jpeg);
+        assert.equal(answer.statusCode, 201);
+        const folder = path.join(photosRoot(server.dataDir), session);
+        assert.match(synced[0] ?? '', /\.part$/, "the file's bytes first");
+        assert.deepEqual(synced.slice(1), [folder, photosRoot(server.dataDir)]);
+        const [stored] = readdirSync(folder).filter((name) => !name.includes('.thumb.'));
+        assert.ok(stored);
+      } finally {
+        photoWrites.onSync = null;
+      }
     });
   });
 

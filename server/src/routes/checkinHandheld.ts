@@ -15,13 +15,18 @@ import {
   photoAnswer,
   photosByCategory,
   photosOf,
+  type PhotoRow,
 } from '../checkin/store';
 import { checkinTimestamp } from '../checkin/time';
 import type { ServerContext } from '../context';
 import { requireBearer } from '../http/access';
 import { HttpError } from '../http/httpError';
+import { expectedBodyBytes, multipartBodyLimit } from '../http/limits';
 import { resolveFch } from '../loading/manifest';
 import { sessionParams } from './checkinPhotos';
+
+/** One photo and room for the rest of its form. */
+export const PHOTO_UPLOAD_LIMIT = multipartBodyLimit(1);
 
 export async function checkinHandheldRoutes(
   app: FastifyInstance,
@@ -107,23 +112,36 @@ export async function checkinHandheldRoutes(
       if (!findRecord(ctx.db, sessionId)) throw new HttpError(404, 'Check-in record not found');
       const category = request.query.category ?? '';
       const settings = ctx.settings.get();
-      await ctx.runtime.diskGuard.check(ctx.dataDir, settings.min_free_disk_bytes, request.log);
-      const form = await readMultipartForm(request, ctx.dataDir, {
-        fields: [],
-        files: ['file'],
-        checkFile: (_name, upload) => imageKindOf(upload, settings.max_photo_pixels),
-      });
+      // Signed-in workers may use the room below the drivers' floor, down to their own.
+      const release = await ctx.runtime.diskGuard.admit(
+        ctx.dataDir,
+        settings.worker_min_free_disk_bytes,
+        expectedBodyBytes(request.headers, PHOTO_UPLOAD_LIMIT),
+        'worker photos',
+        request.log,
+      );
+      let photo: PhotoRow | undefined;
       try {
-        const upload = form.files.get('file');
-        if (!upload) throw new HttpError(400, 'Missing required fields: file');
-        const [photo] = await keepPhotos(ctx, sessionId, [
-          { upload, tag: category || 'photo', category, fallbackStem: category || 'photo' },
-        ]);
-        if (!photo) throw new Error('photo not stored');
-        return await reply.code(201).send({ success: true, photo: photoAnswer(photo) });
+        const form = await readMultipartForm(request, ctx.dataDir, {
+          fields: [],
+          files: ['file'],
+          checkFile: (_name, upload) => imageKindOf(upload, settings.max_photo_pixels),
+        });
+        try {
+          const upload = form.files.get('file');
+          if (!upload) throw new HttpError(400, 'Missing required fields: file');
+          [photo] = await keepPhotos(ctx, request.log, sessionId, [
+            { upload, tag: category || 'photo', category, fallbackStem: category || 'photo' },
+          ]);
+        } finally {
+          await dropUploads(form);
+        }
       } finally {
-        await dropUploads(form);
+        // Given back before the answer leaves, so the next upload sees the disk as it is.
+        release();
       }
+      if (!photo) throw new Error('photo not stored');
+      return reply.code(201).send({ success: true, photo: photoAnswer(photo) });
     },
   );
 

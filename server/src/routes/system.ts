@@ -1,4 +1,5 @@
-// Health, the current app version, the installation package and the demo inventory page.
+// Health (for the handhelds) and readiness (for a load balancer), the current app version, the
+// installation package and the demo inventory page.
 import type { FastifyInstance } from 'fastify';
 import { createReadStream, statSync } from 'node:fs';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/httpError';
+import { megabytes } from '../store/diskSpace';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
 
@@ -48,12 +50,40 @@ system browser. A real deployment points the app's inventory address at its own 
 `;
 
 export async function systemRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  /** Why writes cannot be taken now, or null when they can. */
+  const storageTrouble = async (): Promise<string | null> => {
+    const failing = ctx.runtime.storage.failingKinds;
+    if (failing.length > 0) return `${failing.join(' and ')} writes fail for lack of space`;
+    const floor = ctx.settings.get().worker_min_free_disk_bytes;
+    const room = await ctx.runtime.diskGuard.room(ctx.dataDir);
+    if (room !== null && room < floor)
+      return `no room for photos: ${megabytes(room)} free, below ${megabytes(floor)}`;
+    return null;
+  };
+
+  // What the handhelds ask: a 5xx while writes cannot be taken, since the app reads only the
+  // status (its banner then says the connection has an issue).
   app.get('/api/pda/health', async (_request, reply) => {
     const { status, delayMs } = ctx.runtime.health;
     if (delayMs > 0) await sleep(delayMs);
     reply.header('Cache-Control', 'no-store');
-    if (status === 200) return { status: 'ok' };
-    return reply.code(status).send({ status: status < 400 ? 'ok' : 'error' });
+    if (status !== 200) return reply.code(status).send({ status: status < 400 ? 'ok' : 'error' });
+    const trouble = await storageTrouble();
+    if (trouble) return reply.code(503).send({ status: 'error', detail: trouble });
+    return { status: 'ok' };
+  });
+
+  // What a load balancer asks: whether this instance takes requests at all. A full photo disk
+  // does not make it unready (every instance shares it), stopping does.
+  app.get('/api/ready', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (ctx.runtime.stopping) return reply.code(503).send({ status: 'stopping' });
+    try {
+      ctx.db.prepare('SELECT 1').get();
+    } catch {
+      return reply.code(503).send({ status: 'error', detail: 'the database cannot be read' });
+    }
+    return { status: 'ready' };
   });
 
   app.get('/api/pda/app/version', async (_request, reply) => {

@@ -3,30 +3,64 @@
 // savepoint of that transaction at the end of the turn, and the request is answered only after the
 // commit has returned, so an answer of success still means the write is on disk. While one commit
 // waits for the disk, the next requests gather for the one after it.
+//
+// A commit runs on the event loop, so it holds up every other request while it runs: a work item
+// says how heavy it is (a sync slice counts its entries) and a commit takes items only up to a
+// bounded weight; the rest wait for the next turn, and other requests are answered in between.
+import { HttpError } from '../http/httpError';
 import type { Db } from './db';
 
 type Pending = {
   work: () => unknown;
+  weight: number;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 };
 
 export type GroupCommit = {
-  /** Runs `work` in the next shared commit; settles once that commit is durable. */
-  run<T>(work: () => T): Promise<T>;
+  /**
+   * Runs `work` in a coming shared commit; settles once that commit is durable. `weight` is what
+   * the work costs against a commit's bound (1 for one scan).
+   */
+  run<T>(work: () => T, weight?: number): Promise<T>;
+  /** Commits what is queued at once; later work is refused (the server is stopping). */
+  close(): void;
 };
 
-/** Writes queued before a commit starts; more wait for the next one. */
-const MAX_GROUP = 500;
+export type GroupCommitOptions = {
+  /** The weight one commit takes at most; one item heavier than this still runs alone. */
+  maxWeight?: number;
+  /** Called after each commit that wrote (to tell that writes are taken). */
+  onCommitted?: () => void;
+};
 
-export function groupCommit(db: Db): GroupCommit {
+/** About a few hundred scans' worth of work per commit: well under 100 ms on the event loop. */
+export const MAX_COMMIT_WEIGHT = 500;
+
+export function groupCommit(db: Db, options: GroupCommitOptions = {}): GroupCommit {
+  const maxWeight = options.maxWeight ?? MAX_COMMIT_WEIGHT;
   const pending: Pending[] = [];
   let scheduled = false;
+  let closed = false;
+
+  /** The items of the next commit: in order, up to the weight bound, at least one. */
+  const nextGroup = (): Pending[] => {
+    let weight = 0;
+    let count = 0;
+    while (count < pending.length) {
+      const item = pending[count] as Pending;
+      if (count > 0 && weight + item.weight > maxWeight) break;
+      weight += item.weight;
+      count += 1;
+    }
+    return pending.splice(0, count);
+  };
 
   const flush = (): void => {
     scheduled = false;
-    const group = pending.splice(0, MAX_GROUP);
+    const group = nextGroup();
     if (pending.length > 0) schedule();
+    if (group.length === 0) return;
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
       db.transaction(() => {
@@ -47,6 +81,7 @@ export function groupCommit(db: Db): GroupCommit {
       for (const item of group) item.reject(error);
       return;
     }
+    if (outcomes.some((outcome) => outcome.ok)) options.onCommitted?.();
     group.forEach((item, index) => {
       const outcome = outcomes[index];
       if (outcome?.ok) item.resolve(outcome.value);
@@ -55,17 +90,22 @@ export function groupCommit(db: Db): GroupCommit {
   };
 
   const schedule = (): void => {
-    if (scheduled) return;
+    if (scheduled || closed) return;
     scheduled = true;
     setImmediate(flush);
   };
 
   return {
-    run<T>(work: () => T): Promise<T> {
+    run<T>(work: () => T, weight = 1): Promise<T> {
+      if (closed) return Promise.reject(new HttpError(503, 'The server is stopping'));
       return new Promise<T>((resolve, reject) => {
-        pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        pending.push({ work, weight, resolve: resolve as (value: unknown) => void, reject });
         schedule();
       });
+    },
+    close() {
+      closed = true;
+      while (pending.length > 0) flush();
     },
   };
 }

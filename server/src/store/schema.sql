@@ -119,6 +119,8 @@ CREATE TABLE IF NOT EXISTS checkin_records (
 );
 CREATE INDEX IF NOT EXISTS checkin_fch ON checkin_records(fch_number);
 CREATE INDEX IF NOT EXISTS checkin_time ON checkin_records(timestamp);
+-- The docks' waiting and busy trucks are counted at every driver check-in.
+CREATE INDEX IF NOT EXISTS checkin_status ON checkin_records(status, dock_number);
 
 -- Photos of a record. `stored_name` is made by the server; no request text names a file on disk.
 CREATE TABLE IF NOT EXISTS photos (
