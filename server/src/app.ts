@@ -9,14 +9,16 @@ import path from 'node:path';
 
 import { freshRuntimeState, type ServerContext } from './context';
 import { answerClientError, answerFrameworkError, errorHandler } from './http/errorAnswers';
-import { JSON_BODY_LIMIT, MULTIPART_LIMITS } from './http/limits';
+import { HEADER_LIMIT, JSON_BODY_LIMIT, MULTIPART_LIMITS } from './http/limits';
 import { redactText, redactUrl } from './http/logMasking';
 import { renewEpoch, truckVersion } from './live/truckVersion';
 import { LiveWaiters, localTruckMoves } from './live/waiters';
 import {
   type BodyRate,
   BODY_RATE,
+  closeUnreadBodies,
   cutSlowBodies,
+  type Linger,
   type Timeouts,
   TIMEOUTS,
 } from './http/slowClients';
@@ -48,6 +50,7 @@ export type ServerOptions = {
   /** Limits for slow clients (tests shorten them). */
   timeouts?: Partial<Timeouts>;
   bodyRate?: BodyRate;
+  linger?: Linger;
 };
 
 export async function buildServer(
@@ -85,6 +88,7 @@ export async function buildServer(
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
+      maxHeaderSize: HEADER_LIMIT,
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
@@ -142,6 +146,7 @@ export async function buildServer(
   app.setErrorHandler(errorHandler(ctx.runtime.storage));
 
   cutSlowBodies(app, app.log, options.bodyRate ?? BODY_RATE);
+  closeUnreadBodies(app, JSON_BODY_LIMIT, options.linger);
 
   if (ctx.testMode) {
     // Journeys ask how often the app called a path ("one probe, no sign-in"); test calls don't count.

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildServer } from './app';
+import { shutDown } from './http/shutdown';
 import { passwordCheckSlots, SERVER_THREAD_POOL_SIZE, threadPoolSize } from './auth/threadPool';
 import { applySeed, isSeedName, resetToSeed, type SeedName } from './seed/index';
 import { SettingsError } from './settings';
@@ -113,8 +114,7 @@ async function main(): Promise<void> {
     }
     closing = true;
     app.log.info(`[Server] ${signal}: closing`);
-    app
-      .close()
+    shutDown(app, ctx)
       .then(() => {
         if (temporary) rmSync(dataDir, { recursive: true, force: true });
         process.exit(0);

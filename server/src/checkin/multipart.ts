@@ -28,7 +28,7 @@ export type MultipartPlan<Extra> = {
   checkFile: (name: string, upload: ReceivedUpload) => Promise<Extra>;
 };
 
-const SIZE_LIMIT_TEXT = `Photo is larger than ${Math.round(PHOTO_SIZE_LIMIT / (1024 * 1024))} MB`;
+export const SIZE_LIMIT_TEXT = `Photo is larger than ${Math.round(PHOTO_SIZE_LIMIT / (1024 * 1024))} MB`;
 
 /** Answers for the refusals of the multipart parser itself (its limits and malformed bodies). */
 function parserRefusal(error: unknown): HttpError | null {

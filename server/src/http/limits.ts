@@ -1,7 +1,10 @@
-// How much a request may bring: the JSON and form body limit, and the multipart limits of photo
-// uploads (the body limit does not cover multipart, so uploads carry their own).
+// How much a request may bring: its headers, the JSON and form body limit, and the multipart
+// limits of photo uploads (the body limit does not cover multipart, so uploads carry their own).
 
-/** JSON and URL-encoded bodies. */
+/** All headers of one request together (Node's own default, stated): more answers 431. */
+export const HEADER_LIMIT = 16 * 1024;
+
+/** JSON and URL-encoded bodies, and the body of any route that names no limit of its own. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 /** One photo file of an upload. */

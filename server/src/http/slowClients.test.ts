@@ -10,9 +10,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
+import { checkinForm, multipartBody, solidImage } from '../checkin/formFixture';
+import { resetRuntimeState, type ServerContext } from '../context';
 import { resetToSeed } from '../seed/index';
+import { shutDown } from './shutdown';
 
-type Outcome = { answer: string; closedAfterMs: number };
+/** What came back, when the connection ended, and whether the server ended it with a FIN. */
+type Outcome = { answer: string; closedAfterMs: number; finFirst: boolean; reset: boolean };
 
 /**
  * Opens a connection, sends the parts one after the other with `gapMs` between them, and gives
@@ -24,23 +28,32 @@ function rawExchange(
   gapMs: number,
   giveUpMs = 5000,
   endEarly = false,
+  /** Goes on sending after the server's FIN, as an uploading browser does. */
+  halfOpen = false,
 ): Promise<Outcome> {
   return new Promise((resolve) => {
     const started = Date.now();
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: halfOpen });
     let answer = '';
     let finished = false;
+    let finFirst = false;
+    let reset = false;
     const finish = () => {
       if (finished) return;
       finished = true;
       clearTimeout(giveUp);
       socket.destroy();
-      resolve({ answer, closedAfterMs: Date.now() - started });
+      resolve({ answer, closedAfterMs: Date.now() - started, finFirst, reset });
     };
     const giveUp = setTimeout(finish, giveUpMs);
     socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('end', () => (finFirst = !reset));
     socket.on('close', finish);
-    socket.on('error', finish);
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      // The connection was torn down under a write (or reset): what a plain close does.
+      reset = error.code === 'ECONNRESET' || error.code === 'EPIPE';
+      finish();
+    });
     socket.on('connect', async () => {
       for (const part of parts) {
         if (socket.destroyed) return;
@@ -58,8 +71,11 @@ function detailOf(answer: string): { status: number; body: unknown } {
   return { status, body: JSON.parse(text) as unknown };
 }
 
+const LINGER_FOR_TESTS = { ms: 400, bytes: 64 * 1024 };
+
 describe('slow and broken clients', () => {
   let app: FastifyInstance;
+  let ctx: ServerContext;
   let port: number;
   let dataDir: string;
   const lines: string[] = [];
@@ -74,9 +90,11 @@ describe('slow and broken clients', () => {
       // The whole-request limit stays long: a trickled body is cut by its rate alone.
       timeouts: { headersMs: 400, requestMs: 20_000, checkEveryMs: 100 },
       bodyRate: { graceMs: 400, minBytesPerSecond: 2048, checkEveryMs: 100 },
+      linger: LINGER_FOR_TESTS,
     });
     app = built.app;
-    resetToSeed(built.ctx, 'none');
+    ctx = built.ctx;
+    resetToSeed(built.ctx, 'demo');
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
@@ -161,5 +179,171 @@ describe('slow and broken clients', () => {
     assert.match(log, /client closed the connection before its request was complete/);
     assert.doesNotMatch(log, /"level":50/);
     assert.doesNotMatch(log, /request failed/);
+  });
+
+  describe('answers sent before the body is read', () => {
+    // A byte every 100 ms, far more than the lingering lasts.
+    const trickle = (head: string) =>
+      rawExchange(port, [head, ...Array.from({ length: 60 }, () => 'x')], 100, 6000);
+
+    let checkinHead = '';
+    before(async () => {
+      resetRuntimeState(ctx.runtime);
+      ctx.settings.update({ checkin_per_minute: 1 });
+      const jpeg = await solidImage(32, 24, 'jpeg');
+      const form = multipartBody(checkinForm(jpeg));
+      // The client's one check-in of the minute, so that the next ones are refused early.
+      const first = await fetch(`http://127.0.0.1:${port}/api/checkin/process`, {
+        method: 'POST',
+        headers: form.headers,
+        body: new Uint8Array(form.payload),
+      });
+      assert.equal(first.status, 201);
+      checkinHead =
+        `POST /api/checkin/process HTTP/1.1\r\nHost: x\r\n` +
+        `Content-Type: ${form.headers['content-type']}\r\nContent-Length: 5000000\r\n\r\n`;
+    });
+    after(() => ctx.settings.reset());
+
+    const cases: [string, () => string, number, RegExp][] = [
+      [
+        'a protected route without a token',
+        () =>
+          'POST /api/pda/loading/fch/FCH240101/scan HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+        401,
+        /Not authenticated/,
+      ],
+      ['a check-in over the limit', () => checkinHead, 429, /Too many check-ins from this device/],
+      [
+        "a body over the route's limit",
+        () =>
+          'POST /api/pda/auth/login HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 2000000\r\n\r\n',
+        413,
+        /too large/,
+      ],
+      [
+        'a route that reads no body',
+        () => 'GET /api/pda/health HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n',
+        200,
+        /"ok"/,
+      ],
+      [
+        'an unknown address',
+        () => 'POST /api/nothing HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n',
+        404,
+        /Not found/,
+      ],
+    ];
+    for (const [label, head, status, body] of cases) {
+      it(`${label}: ${status} with "Connection: close", then the connection ends`, async () => {
+        const outcome = await trickle(head());
+        assert.match(outcome.answer, new RegExp(`^HTTP/1\\.1 ${status} `));
+        assert.match(outcome.answer, /\r\nconnection: close\r\n/i);
+        assert.match(outcome.answer, body);
+        assert.ok(
+          outcome.closedAfterMs < LINGER_FOR_TESTS.ms + 1000,
+          `closed after ${outcome.closedAfterMs} ms`,
+        );
+      });
+    }
+
+    it('ends its side first and reads on, so a client still sending gets no reset', async () => {
+      // Half a second of body at a steady pace after the early answer: within the lingering.
+      const outcome = await rawExchange(
+        port,
+        [checkinHead, ...Array.from({ length: 10 }, () => 'y'.repeat(1000))],
+        30,
+        3000,
+        false,
+        true,
+      );
+      assert.match(outcome.answer, /^HTTP\/1\.1 429 /);
+      assert.equal(outcome.finFirst, true, 'the server ended the connection with a FIN');
+      assert.equal(outcome.reset, false);
+    });
+
+    it('lets an HTTP client that goes on sending its form still read the 429 and its detail', async () => {
+      const jpeg = await solidImage(32, 24, 'jpeg');
+      const form = multipartBody(checkinForm(jpeg));
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await sleep(20);
+          const chunk = form.payload.subarray(sent, sent + 200);
+          sent += chunk.length;
+          if (chunk.length === 0) controller.close();
+          else controller.enqueue(new Uint8Array(chunk));
+        },
+      });
+      const response = await fetch(`http://127.0.0.1:${port}/api/checkin/process`, {
+        method: 'POST',
+        headers: { ...form.headers, 'content-length': String(form.payload.length) },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      assert.equal(response.status, 429);
+      const detail = ((await response.json()) as { detail: string }).detail;
+      assert.match(
+        detail,
+        /^Too many check-ins from this device: at most 1 a minute\. Try again in \d+ seconds?\.$/,
+      );
+    });
+
+    it('ends trickles of many clients at once and still answers others', async () => {
+      const trickles = Array.from({ length: 30 }, (_, i) =>
+        trickle(
+          i % 2
+            ? checkinHead
+            : 'POST /api/pda/checkin/CI1/upload_photo HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n',
+        ),
+      );
+      await sleep(100);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/api/pda/health`)).status, 200);
+      for (const outcome of await Promise.all(trickles)) {
+        assert.ok(
+          outcome.closedAfterMs < LINGER_FOR_TESTS.ms + 1500,
+          `${outcome.closedAfterMs} ms`,
+        );
+        assert.match(outcome.answer, /"detail"/);
+      }
+    });
+  });
+});
+
+describe('stopping', () => {
+  it('answers the request in progress, closes a trickling client, and ends within its grace', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-stop-'));
+    try {
+      const { app, ctx } = await buildServer({ dataDir, testMode: true, logLevel: 'silent' });
+      resetToSeed(ctx, 'none');
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      ctx.runtime.health = { status: 200, delayMs: 300 };
+      // A body that would take a minute to arrive, to a route that reads it.
+      const trickling = rawExchange(
+        port,
+        [
+          'POST /api/pda/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 600\r\n\r\n',
+          ...Array.from({ length: 600 }, () => ' '),
+        ],
+        100,
+        20_000,
+      );
+      const inProgress = fetch(`http://127.0.0.1:${port}/api/pda/health`);
+      await sleep(100);
+      const started = Date.now();
+      const stopped = shutDown(app, ctx, { graceMs: 800 });
+      assert.equal(ctx.runtime.stopping, true);
+      assert.equal((await inProgress).status, 200, 'the request in progress is answered');
+      await stopped;
+      const took = Date.now() - started;
+      assert.ok(took < 800 + 700, `stopped after ${took} ms`);
+      assert.ok((await trickling).closedAfterMs < 3000);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,12 +1,19 @@
 // Limits for slow and broken clients: how long a connection may idle, how long a whole request may
 // take to arrive, and how slowly its body may come. A client that trickles a body (an upload sending
 // a byte every few seconds) is cut once it falls below a minimum rate, so such clients cannot hold
-// the server's connections and file descriptors for minutes.
+// the server's connections and file descriptors for minutes. The same holds on every route, also
+// for a request answered before its body was read (401 on a protected route, 429 on a check-in):
+// it is answered with "Connection: close", the rest of its body is read and dropped for a little
+// while, and then the connection is ended. Ending it at once while the client still sends would
+// make TCP reset it, and the client would see a network error instead of the answer. A body larger
+// than its route takes is refused by its Content-Length before a byte of it is read.
 import type { IncomingMessage } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+
+import { HttpError } from './httpError';
 
 export type Timeouts = {
   connectionMs: number;
@@ -74,9 +81,9 @@ export function cutSlowBodies(
 
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
-    const socket = raw.socket as Socket | undefined;
     // Requests made in-process (inject) have no real socket to watch.
-    if (!socket || typeof socket.bytesRead !== 'number' || !hasBody(raw) || raw.complete) return;
+    if (!onSocket(raw) || !hasBody(raw) || raw.complete) return;
+    const socket = raw.socket;
     receiving.set(raw, { socket, startedAt: now(), bytesAtStart: socket.bytesRead });
     raw.once('end', () => done(raw));
     raw.once('close', () => done(raw));
@@ -104,4 +111,85 @@ export function cutSlowBodies(
   app.addHook('onClose', async () => {
     clearInterval(timer);
   });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The refusal text of a body over the route's limit (413), in the route's own words. */
+    tooLarge?: string;
+  }
+}
+
+export type Linger = {
+  /** How long the rest of an unread body is read and dropped after the answer. */
+  ms: number;
+  /** How much of it at most. */
+  bytes: number;
+};
+
+// Long enough for a client to read an answer it got in the middle of its upload, short enough that
+// trickling connections come and go: a 15 MB photo on a handheld's Wi-Fi takes longer than this.
+export const LINGER: Linger = { ms: 3000, bytes: 16 * 1024 * 1024 };
+
+/** A request that came over a real connection (not made in-process with inject). */
+function onSocket(raw: IncomingMessage): raw is IncomingMessage & { socket: Socket } {
+  const socket = raw.socket as Socket | undefined;
+  return typeof socket?.bytesRead === 'number' && typeof socket.destroy === 'function';
+}
+
+/** Whether the request still has body bytes to come that nobody is going to read. */
+function bodyLeft(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  return onSocket(raw) && hasBody(raw) && !raw.complete;
+}
+
+/**
+ * Every request on every route: a Content-Length over the route's body limit is refused at once
+ * (413), and an answer sent while the body is still arriving closes the connection with care.
+ */
+export function closeUnreadBodies(
+  app: FastifyInstance,
+  defaultLimit: number,
+  linger: Linger = LINGER,
+): void {
+  app.addHook('onRequest', async (request) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    const limit = request.routeOptions.bodyLimit ?? defaultLimit;
+    if (Number.isFinite(length) && length > limit) {
+      throw new HttpError(
+        413,
+        request.routeOptions.config?.tooLarge ??
+          `Request body too large: at most ${Math.ceil(limit / 1024)} KB`,
+      );
+    }
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    if (!bodyLeft(request)) return;
+    reply.header('connection', 'close');
+    // Node ends a "Connection: close" answer with destroySoon(), which destroys the socket as soon
+    // as the answer is written, unread body and all: for this one, end it with care instead.
+    const socket = request.raw.socket as Socket;
+    socket.destroySoon = () => closeWithCare(socket, linger);
+  });
+}
+
+/**
+ * Ends our side once the answer is written (the client reads it, then a FIN), reads and drops what
+ * the client still sends for `linger.ms` or up to `linger.bytes`, and then destroys the socket.
+ */
+function closeWithCare(socket: Socket, linger: Linger): void {
+  let dropped = 0;
+  const end = () => {
+    clearTimeout(timer);
+    socket.destroy();
+  };
+  const timer = setTimeout(end, linger.ms);
+  timer.unref();
+  socket.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > linger.bytes) end();
+  });
+  socket.once('close', () => clearTimeout(timer));
+  socket.end();
 }

@@ -298,6 +298,10 @@ describe('handhelds behind one address', () => {
 
   it("signs everyone else in at once after one person's wrong guesses", async () => {
     for (let i = 0; i < 11; i += 1) await login({ username: 'crew01', password: `guess-${i}` });
+    assert.equal(
+      (await login({ username: 'crew01', password: crew[0]?.password })).statusCode,
+      429,
+    );
     const others = await Promise.all(crew.slice(1, 20).map((worker) => login(worker)));
     assert.deepEqual(
       others.map((response) => response.statusCode),

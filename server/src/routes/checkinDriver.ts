@@ -14,7 +14,7 @@ import {
 import type { BudgetClaim } from '../checkin/flood';
 import { newSessionId } from '../checkin/ids';
 import { dropUploads, imageKindOf, keepPhotos } from '../checkin/keepPhotos';
-import { readMultipartForm } from '../checkin/multipart';
+import { readMultipartForm, SIZE_LIMIT_TEXT } from '../checkin/multipart';
 import {
   type DockRule,
   findRecord,
@@ -49,87 +49,91 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
   // Logged when the docks fill up and when one has room again, not for every refusal.
   let docksWereFull = false;
 
-  app.post('/api/checkin/process', async (request, reply) => {
-    const settings = ctx.settings.get();
-    const expected = expectedBodyBytes(request.headers, DRIVER_FORM_LIMIT);
-    const release = await ctx.runtime.diskGuard.admit(
-      ctx.dataDir,
-      settings.min_free_disk_bytes,
-      expected,
-      'driver check-ins',
-      request.log,
-    );
-    let claim: BudgetClaim | undefined;
-    let stored: { bytes: number } | null = null;
-    let answer: object;
-    try {
-      // Behind a trusted proxy (setting trusted_proxies) each driver's own address counts; an
-      // IPv6 driver counts by the /64.
-      const client = clientKeyOf(request, settings);
-      ctx.runtime.checkinLimit.take(client, settings.checkin_per_minute, () =>
-        request.log.warn(
-          `[Checkin] check-ins from ${client} refused: more than ${settings.checkin_per_minute} a minute`,
-        ),
-      );
-      if (!someDockHasRoom(ctx.db, dockRule(settings, new Date()))) {
-        if (!docksWereFull)
-          request.log.warn('[Checkin] driver check-ins refused: every dock is full');
-        docksWereFull = true;
-        throw docksFull(settings);
-      }
-      if (docksWereFull) request.log.info('[Checkin] a dock has room again');
-      docksWereFull = false;
-      claim = ctx.runtime.checkinBudget.claim(
+  app.post(
+    '/api/checkin/process',
+    { bodyLimit: DRIVER_FORM_LIMIT, config: { tooLarge: SIZE_LIMIT_TEXT } },
+    async (request, reply) => {
+      const settings = ctx.settings.get();
+      const expected = expectedBodyBytes(request.headers, DRIVER_FORM_LIMIT);
+      const release = await ctx.runtime.diskGuard.admit(
+        ctx.dataDir,
+        settings.min_free_disk_bytes,
         expected,
-        { records: settings.checkin_records_per_hour, bytes: settings.checkin_bytes_per_hour },
-        (what) =>
-          request.log.warn(
-            `[Checkin] the hour's budget of ${what} is spent: driver check-ins refused until the hour turns`,
-          ),
+        'driver check-ins',
+        request.log,
       );
-      const form = await readMultipartForm(request, ctx.dataDir, {
-        fields: CHECKIN_FIELDS,
-        files: CHECKIN_PHOTOS.map((photo) => photo.part),
-        checkField: checkCheckinField,
-        checkFile: (_name, upload) => imageKindOf(upload, settings.max_photo_pixels),
-      });
+      let claim: BudgetClaim | undefined;
+      let stored: { bytes: number } | null = null;
+      let answer: object;
       try {
-        checkCheckinComplete(form.fields, form.files);
-        const now = new Date();
-        const sessionId = newSessionId(now);
-        const uploads = CHECKIN_PHOTOS.map((photo) => {
-          const upload = form.files.get(photo.part);
-          if (!upload) throw new HttpError(400, `Missing required fields: ${photo.part}`);
-          return { upload, tag: photo.tag, category: photo.category, fallbackStem: photo.tag };
-        });
-        await keepPhotos(ctx, request.log, sessionId, uploads, () => {
-          // Chosen in the transaction that inserts the record, so two check-ins at once cannot
-          // both take a dock's last place.
-          const dock = leastBusyDock(ctx.db, dockRule(settings, now));
-          if (!dock) throw docksFull(settings);
-          insertRecord(ctx.db, {
-            session_id: sessionId,
-            timestamp: checkinTimestamp(now),
-            ...checkinRecordFields(form.fields),
-            dock_number: dock,
-            status: 'pending',
-          });
-        });
-        stored = { bytes: uploads.reduce((sum, { upload }) => sum + upload.size, 0) };
-        const record = findRecord(ctx.db, sessionId);
-        request.log.info(
-          { session_id: sessionId, dock: record?.dock_number },
-          '[Checkin] driver checked in',
+        // Behind a trusted proxy (setting trusted_proxies) each driver's own address counts; an
+        // IPv6 driver counts by the /64.
+        const client = clientKeyOf(request, settings);
+        ctx.runtime.checkinLimit.take(client, settings.checkin_per_minute, () =>
+          request.log.warn(
+            `[Checkin] check-ins from ${client} refused: more than ${settings.checkin_per_minute} a minute`,
+          ),
         );
-        answer = { success: true, session_id: sessionId, record };
+        if (!someDockHasRoom(ctx.db, dockRule(settings, new Date()))) {
+          if (!docksWereFull)
+            request.log.warn('[Checkin] driver check-ins refused: every dock is full');
+          docksWereFull = true;
+          throw docksFull(settings);
+        }
+        if (docksWereFull) request.log.info('[Checkin] a dock has room again');
+        docksWereFull = false;
+        claim = ctx.runtime.checkinBudget.claim(
+          expected,
+          { records: settings.checkin_records_per_hour, bytes: settings.checkin_bytes_per_hour },
+          (what) =>
+            request.log.warn(
+              `[Checkin] the hour's budget of ${what} is spent: driver check-ins refused until the hour turns`,
+            ),
+        );
+        const form = await readMultipartForm(request, ctx.dataDir, {
+          fields: CHECKIN_FIELDS,
+          files: CHECKIN_PHOTOS.map((photo) => photo.part),
+          checkField: checkCheckinField,
+          checkFile: (_name, upload) => imageKindOf(upload, settings.max_photo_pixels),
+        });
+        try {
+          checkCheckinComplete(form.fields, form.files);
+          const now = new Date();
+          const sessionId = newSessionId(now);
+          const uploads = CHECKIN_PHOTOS.map((photo) => {
+            const upload = form.files.get(photo.part);
+            if (!upload) throw new HttpError(400, `Missing required fields: ${photo.part}`);
+            return { upload, tag: photo.tag, category: photo.category, fallbackStem: photo.tag };
+          });
+          await keepPhotos(ctx, request.log, sessionId, uploads, () => {
+            // Chosen in the transaction that inserts the record, so two check-ins at once cannot
+            // both take a dock's last place.
+            const dock = leastBusyDock(ctx.db, dockRule(settings, now));
+            if (!dock) throw docksFull(settings);
+            insertRecord(ctx.db, {
+              session_id: sessionId,
+              timestamp: checkinTimestamp(now),
+              ...checkinRecordFields(form.fields),
+              dock_number: dock,
+              status: 'pending',
+            });
+          });
+          stored = { bytes: uploads.reduce((sum, { upload }) => sum + upload.size, 0) };
+          const record = findRecord(ctx.db, sessionId);
+          request.log.info(
+            { session_id: sessionId, dock: record?.dock_number },
+            '[Checkin] driver checked in',
+          );
+          answer = { success: true, session_id: sessionId, record };
+        } finally {
+          await dropUploads(form);
+        }
       } finally {
-        await dropUploads(form);
+        // Settled before the answer leaves, so the next check-in sees what this one stored.
+        if (claim) ctx.runtime.checkinBudget.settle(claim, stored);
+        release();
       }
-    } finally {
-      // Settled before the answer leaves, so the next check-in sees what this one stored.
-      if (claim) ctx.runtime.checkinBudget.settle(claim, stored);
-      release();
-    }
-    return reply.code(201).send(answer);
-  });
+      return reply.code(201).send(answer);
+    },
+  );
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { fchNumberOf } from '../checkin/fields';
 import { newSessionId } from '../checkin/ids';
 import { dropUploads, imageKindOf, keepPhotos } from '../checkin/keepPhotos';
-import { readMultipartForm } from '../checkin/multipart';
+import { readMultipartForm, SIZE_LIMIT_TEXT } from '../checkin/multipart';
 import {
   findRecord,
   insertRecord,
@@ -98,6 +98,8 @@ export async function checkinHandheldRoutes(
     '/api/pda/checkin/:session_id/upload_photo',
     {
       ...pda,
+      bodyLimit: PHOTO_UPLOAD_LIMIT,
+      config: { tooLarge: SIZE_LIMIT_TEXT },
       schema: {
         params: sessionParams,
         querystring: {
