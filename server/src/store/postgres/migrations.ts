@@ -130,6 +130,18 @@ CREATE TABLE photos (
 CREATE INDEX photos_session ON photos (session_id, id);
 `,
   },
+  {
+    version: 2,
+    name: "the live truck's version, the server's epoch",
+    sql: `
+ALTER TABLE dispatches ADD COLUMN live_version bigint NOT NULL DEFAULT 0;
+CREATE INDEX scans_fch_time ON scans (fch_no, scanned_at);
+CREATE TABLE server_state (
+  key   text COLLATE "C" PRIMARY KEY,
+  value text NOT NULL
+);
+`,
+  },
 ];
 
 /** The version a database has once every step ran. */
