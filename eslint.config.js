@@ -172,6 +172,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The dock board's page is Preact, which takes the DOM's own attribute names (class,
+    // autocomplete), not React's.
+    files: ['server/board/**'],
+    rules: { 'react/no-unknown-property': 'off' },
+  },
+  {
     // jest.mock factories are hoisted above imports, so they load their doubles with require().
     files: TESTS,
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -7,6 +7,9 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { BoardLive } from './board/live';
+import { readSnapshot } from './board/snapshot';
+import { boardTag } from './board/tag';
 import { freshRuntimeState, type ServerContext } from './context';
 import { answerClientError, answerFrameworkError, errorHandler } from './http/errorAnswers';
 import { HEADER_LIMIT, JSON_BODY_LIMIT, MULTIPART_LIMITS } from './http/limits';
@@ -23,6 +26,7 @@ import {
   TIMEOUTS,
 } from './http/slowClients';
 import { authRoutes } from './routes/auth';
+import { boardRoutes } from './routes/board';
 import { checkinRoutes } from './routes/checkin';
 import { loadingRoutes } from './routes/loading';
 import { recordsRoutes } from './routes/records';
@@ -79,6 +83,10 @@ export async function buildServer(
     testMode: options.testMode ?? false,
     runtime,
     live: { moves, waiters: new LiveWaiters({ versionOf: (fch) => truckVersion(db, fch), moves }) },
+    boardLive: new BoardLive({
+      readTag: () => boardTag(db),
+      readSnapshot: () => readSnapshot(db, new Date(), settings.get().time_zone),
+    }),
   };
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
@@ -142,6 +150,13 @@ export async function buildServer(
     ctx.commits.close();
     ctx.db.close();
   });
+  // Held board requests too, and the board stops listening for moves.
+  app.addHook('preClose', async () => {
+    ctx.boardLive.close();
+  });
+  // The board wakes on the same news as the live trucks: a commit moved a truck.
+  const unlisten = moves.listen(() => ctx.boardLive.changed());
+  app.addHook('onClose', async () => unlisten());
 
   app.setErrorHandler(errorHandler(ctx.runtime.storage));
 
@@ -174,6 +189,7 @@ export async function buildServer(
   await app.register(async (api) => liveRoutes(api, ctx));
   await app.register(async (api) => checkinRoutes(api, ctx));
   await app.register(async (api) => statsRoutes(api, ctx));
+  await app.register(async (api) => boardRoutes(api, ctx));
   if (ctx.testMode) await app.register(async (api) => testingRoutes(api, ctx));
   if (ctx.testMode) await app.register(async (api) => faultRoutes(api, ctx));
 

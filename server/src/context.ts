@@ -3,6 +3,7 @@
 import { PasswordChecks } from './auth/passwordChecks';
 import { SignInThrottle } from './auth/signInThrottle';
 import { passwordCheckSlots, threadPoolSize } from './auth/threadPool';
+import type { BoardLive } from './board/live';
 import { type CheckinBudget, CheckinRateLimit, HourlyCheckinBudget } from './checkin/flood';
 import { DevicePresence } from './live/presence';
 import type { LiveWaiters, TruckMoves } from './live/waiters';
@@ -52,6 +53,8 @@ export type ServerContext = {
   testMode: boolean;
   runtime: RuntimeState;
   live: LiveTrucks;
+  /** The dock board's shared picture and its held requests. */
+  boardLive: BoardLive;
 };
 
 /** This process's share of password checks: a quarter of its thread pool, less one per client. */

@@ -6,7 +6,11 @@ import type { Statement } from 'better-sqlite3';
 
 import { type Db, nowIso } from '../store/db';
 
-export type TokenKind = 'pda' | 'office';
+/** "board": the dock board's own token, which reads the board and links check-ins only. */
+export type TokenKind = 'pda' | 'office' | 'board';
+
+/** Roles that may hold an office or board token; workers sign in on the handheld only. */
+export const OFFICE_ROLES: ReadonlySet<string> = new Set(['office', 'admin']);
 
 export type TokenUser = { id: number; username: string; display_name: string; role: string };
 
@@ -55,6 +59,47 @@ export function userForToken(db: Db, token: string | undefined, kind: TokenKind)
   if (!token) return null;
   const row = tokenLookup(db).get(tokenDigest(token), kind, nowIso()) as TokenUser | undefined;
   return row ?? null;
+}
+
+/**
+ * A board token lives 12 hours from its last renewal: a board left open (a wall screen) stays
+ * signed in, a laptop closed for the night signs in again.
+ */
+export const BOARD_TOKEN_TTL_SECONDS = 12 * 3600;
+/** A board token in use is renewed at most this often (each renewal is a write). */
+export const BOARD_TOKEN_RENEW_SECONDS = 10 * 60;
+
+/** Ends a token of this kind at once (a sign-out); false when there was none. */
+export function revokeToken(db: Db, token: string, kind: TokenKind): boolean {
+  return (
+    db.prepare('DELETE FROM tokens WHERE token_hash = ? AND kind = ?').run(tokenDigest(token), kind)
+      .changes > 0
+  );
+}
+
+/**
+ * Moves a live token's expiry to `ttlSeconds` from now once less than `ttlSeconds - renewEverySeconds`
+ * remain, so a token in use does not run out while one write per `renewEverySeconds` at most is
+ * made for it.
+ */
+export function renewToken(
+  db: Db,
+  token: string,
+  kind: TokenKind,
+  ttlSeconds: number,
+  renewEverySeconds: number,
+  now: Date = new Date(),
+): void {
+  const renewBelow = new Date(now.getTime() + (ttlSeconds - renewEverySeconds) * 1000);
+  db.prepare(
+    'UPDATE tokens SET expires_at = ? WHERE token_hash = ? AND kind = ? AND expires_at > ? AND expires_at < ?',
+  ).run(
+    new Date(now.getTime() + ttlSeconds * 1000).toISOString(),
+    tokenDigest(token),
+    kind,
+    now.toISOString(),
+    renewBelow.toISOString(),
+  );
 }
 
 export function bearerToken(authorization: string | undefined): string | undefined {

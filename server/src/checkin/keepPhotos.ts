@@ -99,6 +99,8 @@ export async function keepPhotos(
       return { rows: value, truck: moved };
     })();
     if (truck) ctx.live.moves.announce(truck.fchNo);
+    // A photo (or a driver's new record) on no truck still changes the dock board.
+    else ctx.boardLive.changed();
     ctx.runtime.storage.wrote('photos', log);
     ctx.runtime.storage.wrote('database', log);
     return rows;

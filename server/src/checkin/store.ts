@@ -1,20 +1,28 @@
 // Check-in records and their photos in the database. All SQL is parameterised; sort columns come
 // from a fixed table, never from request text.
+import { bumpCheckinChanges } from '../store/changeCounts';
 import type { Db } from '../store/db';
 import { type CheckinRecord, type CheckinRecordRow, RECORD_SELECT, recordRow } from './records';
 
 export const RECORD_STATUSES = ['pending', 'processing', 'completed', 'issue'] as const;
 export type RecordStatus = (typeof RECORD_STATUSES)[number];
 
-/** Upload categories of the loading photos; a photo without one is listed under "other". */
-export const PHOTO_CATEGORIES = [
-  'cargo',
-  'bol',
-  'loading_sheet',
-  'license',
-  'trailer_plate',
+/**
+ * The loading photo table as the handhelds hold it: the upload categories in the order the loading
+ * screen shows them, and how many photos of each a finished truck needs at least and at most. The
+ * dock board reads its minimums from here.
+ */
+export const LOADING_PHOTO_TABLE = [
+  { key: 'cargo', min: 2, max: 20 },
+  { key: 'bol', min: 0, max: 20 },
+  { key: 'loading_sheet', min: 1, max: 20 },
+  { key: 'license', min: 1, max: 20 },
+  { key: 'trailer_plate', min: 1, max: 20 },
 ] as const;
-export type PhotoCategory = (typeof PHOTO_CATEGORIES)[number];
+
+/** Upload categories of the loading photos; a photo without one is listed under "other". */
+export const PHOTO_CATEGORIES = LOADING_PHOTO_TABLE.map((row) => row.key);
+export type PhotoCategory = (typeof LOADING_PHOTO_TABLE)[number]['key'];
 export const OTHER_CATEGORY = 'other';
 
 /** Docks the driver check-in sends trucks to. */
@@ -81,6 +89,13 @@ export function insertRecord(db: Db, record: NewRecord): void {
   const given = Object.fromEntries(
     Object.entries(record).filter(([, value]) => value !== undefined),
   );
+  db.transaction(() => {
+    insertRecordRow(db, given, record.fch_number);
+    bumpCheckinChanges(db);
+  })();
+}
+
+function insertRecordRow(db: Db, given: Record<string, unknown>, fchNumber: string | undefined) {
   db.prepare(
     `INSERT INTO checkin_records (session_id, fch_number, truck_info, trailer_id, phone_number,
        dock_number, company_name, company_id, status, timestamp)
@@ -96,7 +111,7 @@ export function insertRecord(db: Db, record: NewRecord): void {
     status: 'pending',
     ...given,
     // Stored upper-cased so that the FCH lookup is case-blind and still uses its index.
-    fch_number: (record.fch_number ?? '').trim().toUpperCase(),
+    fch_number: (fchNumber ?? '').trim().toUpperCase(),
   });
 }
 
@@ -125,10 +140,34 @@ export function updateRecord(db: Db, sessionId: string, changes: RecordChanges):
     );
   const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
   const values = Object.fromEntries(columns.map((column) => [column, changes[column]]));
-  const result = db
-    .prepare(`UPDATE checkin_records SET ${assignments} WHERE session_id = @session_id`)
-    .run({ ...values, session_id: sessionId });
-  return result.changes > 0;
+  return db.transaction(() => {
+    const result = db
+      .prepare(`UPDATE checkin_records SET ${assignments} WHERE session_id = @session_id`)
+      .run({ ...values, session_id: sessionId });
+    if (result.changes > 0) bumpCheckinChanges(db);
+    return result.changes > 0;
+  })();
+}
+
+/**
+ * Links a record to an FCH (as the dispatch spells it; stored upper-cased like every record's),
+ * noting when; gives the FCH it was linked to before ('' for none), or null when there is no such
+ * record.
+ */
+export function linkRecord(db: Db, sessionId: string, fchNo: string, now: Date): string | null {
+  return db.transaction(() => {
+    const row = db
+      .prepare('SELECT fch_number FROM checkin_records WHERE session_id = ?')
+      .get(sessionId) as { fch_number: string } | undefined;
+    if (!row) return null;
+    db.prepare('UPDATE checkin_records SET fch_number = ?, linked_at = ? WHERE session_id = ?').run(
+      fchNo.trim().toUpperCase(),
+      now.toISOString(),
+      sessionId,
+    );
+    bumpCheckinChanges(db);
+    return row.fch_number;
+  })();
 }
 
 /** How many trucks may wait at one dock, and since when a waiting truck counts. */
@@ -199,13 +238,16 @@ export function takenFilenames(db: Db, sessionId: string): Set<string> {
 export type NewPhoto = Omit<PhotoRow, 'id'>;
 
 export function insertPhoto(db: Db, photo: NewPhoto): PhotoRow {
-  const result = db
-    .prepare(
-      `INSERT INTO photos (session_id, filename, category, tag, stored_name, content_type, size, created_at)
-       VALUES (@session_id, @filename, @category, @tag, @stored_name, @content_type, @size, @created_at)`,
-    )
-    .run(photo);
-  return { id: Number(result.lastInsertRowid), ...photo };
+  return db.transaction(() => {
+    const result = db
+      .prepare(
+        `INSERT INTO photos (session_id, filename, category, tag, stored_name, content_type, size, created_at)
+         VALUES (@session_id, @filename, @category, @tag, @stored_name, @content_type, @size, @created_at)`,
+      )
+      .run(photo);
+    bumpCheckinChanges(db);
+    return { id: Number(result.lastInsertRowid), ...photo };
+  })();
 }
 
 /** The photo lists of a record grouped by category; every category key is present. */

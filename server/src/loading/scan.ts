@@ -159,7 +159,8 @@ function statements(db: Db): Statements {
         'SELECT worker, scanned_at FROM scans WHERE fch_no = ? AND pallet_label = ?',
       ),
       complete: db.prepare(
-        `INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES (?, ?, ?, ?)
+        `INSERT INTO completions (fch_no, operator, worker, completed_at, first_completed_at)
+         VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (fch_no, worker) DO UPDATE
          SET completed_at = excluded.completed_at, operator = excluded.operator`,
       ),
@@ -449,7 +450,7 @@ export function recordCompletion(
 ): { completed_at: string; live_version: number } {
   const at = now.toISOString();
   const { truck } = moveTruck(db, fchNo, () => {
-    statements(db).complete.run(fchNo, by.operator, by.worker, at);
+    statements(db).complete.run(fchNo, by.operator, by.worker, at, at);
     return { value: undefined, changed: true };
   });
   return { completed_at: at, live_version: truck?.version ?? 0 };

@@ -106,6 +106,24 @@ export function weekOf(now: Date, timeZone: string): Week {
   return { start: new Date(start).toISOString(), end: new Date(end).toISOString() };
 }
 
+/** The calendar day that contains `now` in `timeZone`: its date and its bounds as UTC instants. */
+export function dayOf(now: Date, timeZone: string): Week & { date: string } {
+  const today = localParts(now.getTime(), timeZone);
+  const next = new Date(Date.UTC(today.year, today.month - 1, today.day + 1));
+  const start = localMidnight(today.year, today.month, today.day, timeZone);
+  const end = localMidnight(
+    next.getUTCFullYear(),
+    next.getUTCMonth() + 1,
+    next.getUTCDate(),
+    timeZone,
+  );
+  return {
+    date: `${today.year}-${twoDigits(today.month)}-${twoDigits(today.day)}`,
+    start: new Date(start).toISOString(),
+    end: new Date(end).toISOString(),
+  };
+}
+
 /** Whether Intl knows the zone; the settings file is edited by hand. */
 export function isKnownTimeZone(timeZone: string): boolean {
   try {

@@ -4,9 +4,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PasswordChecksBusy } from '../auth/passwordChecks';
 import { findUserByCredentials } from '../auth/passwords';
 import {
+  BOARD_TOKEN_TTL_SECONDS,
   bearerToken,
   issueToken,
   NOT_AUTHENTICATED,
+  OFFICE_ROLES,
   type TokenUser,
   userForToken,
 } from '../auth/tokens';
@@ -17,9 +19,6 @@ import type { Settings } from '../settings';
 import { languageOf, textsOf, throttledText } from '../workerTexts';
 
 export const BAD_CREDENTIALS = textsOf('en').badCredentials;
-
-/** Roles that may hold an office token; workers sign in on the handheld only. */
-const OFFICE_ROLES = new Set(['office', 'admin']);
 
 const credentialFields = {
   username: { type: 'string', maxLength: 150 },
@@ -147,6 +146,38 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       request.log.info(`[Auth] office sign-in: ${user.username}`);
       reply.header('Cache-Control', 'no-store');
       return { access_token: token, token_type: 'bearer' };
+    },
+  );
+
+  // The dock board's sign-in: an office account, answered with a board token (which reads the
+  // board and links check-ins, and edits nothing else).
+  app.post<{ Body: Credentials }>(
+    '/api/board/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          additionalProperties: false,
+          properties: credentialFields,
+        },
+      },
+    },
+    async (request, reply) => {
+      const settings = ctx.settings.get();
+      const user = await checkCredentials(request, request.body, settings);
+      reply.header('Cache-Control', 'no-store');
+      if (!user) {
+        request.log.info('[Auth] board sign-in refused');
+        throw new HttpError(401, BAD_CREDENTIALS, { logged: true });
+      }
+      if (!OFFICE_ROLES.has(user.role)) {
+        request.log.info(`[Auth] board sign-in refused for role ${user.role}: ${user.username}`);
+        throw new HttpError(403, 'This account has no office access', { logged: true });
+      }
+      const token = issueToken(ctx.db, user.id, 'board', BOARD_TOKEN_TTL_SECONDS);
+      request.log.info(`[Auth] board sign-in: ${user.username}`);
+      return { token, username: user.username, display_name: user.display_name };
     },
   );
 

@@ -90,6 +90,7 @@ export async function checkinHandheldRoutes(
         });
         return { record: findRecord(ctx.db, sessionId), created: true };
       })();
+      if (outcome.created) ctx.boardLive.changed();
       return reply.code(outcome.created ? 201 : 200).send({ success: true, ...outcome });
     },
   );

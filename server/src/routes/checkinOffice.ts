@@ -110,6 +110,7 @@ export async function checkinOfficeRoutes(app: FastifyInstance, ctx: ServerConte
       if (!updateRecord(ctx.db, request.params.record_id, changes)) {
         throw new HttpError(404, 'Check-in record not found');
       }
+      ctx.boardLive.changed();
       return { success: true, record: findRecord(ctx.db, request.params.record_id) };
     },
   );

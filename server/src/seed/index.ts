@@ -34,6 +34,8 @@ export function applySeed(ctx: ServerContext, seed: SeedName): void {
  */
 export function resetToSeed(ctx: ServerContext, seed: SeedName): void {
   clearDb(ctx.db);
+  // Whatever was derived from the data before (the dock board's tag) must not match the new data.
+  renewEpoch(ctx.db);
   rmSync(path.join(ctx.dataDir, 'photos'), { recursive: true, force: true });
   ctx.settings.reset();
   resetRuntimeState(ctx.runtime);
@@ -42,4 +44,6 @@ export function resetToSeed(ctx: ServerContext, seed: SeedName): void {
   // answers with the new data.
   renewEpoch(ctx.db);
   ctx.live.waiters.wakeAll();
+  ctx.boardLive.forget();
+  ctx.boardLive.changed();
 }

@@ -51,6 +51,26 @@ INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, clie
 PRAGMA user_version = 1;
 `;
 
+// Version 2: tokens of two kinds only, records without their link time, completions without
+// their first finish.
+const VERSION_2_TABLES = `
+CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+  display_name TEXT NOT NULL DEFAULT '', role TEXT NOT NULL DEFAULT 'worker', created_at TEXT NOT NULL DEFAULT '');
+CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('pda', 'office')), created_at TEXT NOT NULL, expires_at TEXT NOT NULL);
+CREATE TABLE checkin_records (session_id TEXT PRIMARY KEY, fch_number TEXT NOT NULL DEFAULT '',
+  truck_info TEXT NOT NULL DEFAULT '', trailer_id TEXT NOT NULL DEFAULT '', phone_number TEXT NOT NULL DEFAULT '',
+  dock_number TEXT NOT NULL DEFAULT '', company_name TEXT NOT NULL DEFAULT '', company_id TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT 'pending', timestamp TEXT NOT NULL);
+CREATE TABLE completions (id INTEGER PRIMARY KEY, fch_no TEXT NOT NULL, operator TEXT NOT NULL,
+  worker TEXT NOT NULL, completed_at TEXT NOT NULL);
+INSERT INTO users (id, username, password_hash) VALUES (1, 'demo', 'x');
+INSERT INTO tokens VALUES ('h1', 1, 'pda', '2026-01-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z');
+INSERT INTO checkin_records (session_id, timestamp) VALUES ('S1', '2026-01-01T00:00:00');
+INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES ('FCH1', 'demo', 'demo', '2026-01-03T00:00:00.000Z');
+PRAGMA user_version = 2;
+`;
+
 describe('openDb', () => {
   let dir: string;
   before(() => {
@@ -150,6 +170,43 @@ describe('openDb', () => {
       assert.equal((again.prepare('SELECT COUNT(*) AS n FROM scans').get() as { n: number }).n, 5);
     } finally {
       again.close();
+    }
+  });
+
+  it('from version 2 on, keeps every token and takes the board kind, a link time and a first finish', () => {
+    const file = path.join(dir, 'version2.db');
+    const earlier = new Database(file);
+    earlier.exec(VERSION_2_TABLES);
+    earlier.close();
+
+    const db = openDb(file);
+    try {
+      assert.deepEqual(
+        db
+          .prepare('SELECT token_hash, kind FROM tokens')
+          .all()
+          .map((row) => ({ ...(row as object) })),
+        [{ token_hash: 'h1', kind: 'pda' }],
+      );
+      db.prepare(
+        "INSERT INTO tokens VALUES ('h2', 1, 'board', '2026-01-01T00:00:00.000Z', '2099-01-01T00:00:00.000Z')",
+      ).run();
+      assert.throws(
+        () => db.prepare("INSERT INTO tokens VALUES ('h3', 1, 'other', 'x', 'y')").run(),
+        /CHECK/,
+      );
+      db.prepare("UPDATE checkin_records SET linked_at = 'x' WHERE session_id = 'S1'").run();
+      assert.deepEqual(
+        {
+          ...(db
+            .prepare('SELECT completed_at, first_completed_at FROM completions')
+            .get() as object),
+        },
+        { completed_at: '2026-01-03T00:00:00.000Z', first_completed_at: null },
+      );
+      assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    } finally {
+      db.close();
     }
   });
 

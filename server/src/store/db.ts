@@ -11,7 +11,7 @@ export type Db = Database.Database;
 const schema = readFileSync(path.join(__dirname, 'schema.sql'), 'utf8');
 
 /** Kept in `PRAGMA user_version`; 0 is a new database or one written before versions were kept. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export function openDb(file: string): Db {
   const db = new Database(file);
@@ -27,6 +27,7 @@ export function openDb(file: string): Db {
     if (credited) setAsideForCredit(db);
     else if (version < 2 && tableNames(db).includes('scans')) keyReadsByWorker(db);
     if (version < 3) addLiveVersion(db);
+    if (version < 4) addBoardColumns(db);
     db.exec(schema);
     if (credited) copyWithCredit(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
@@ -128,6 +129,43 @@ function addLiveVersion(db: Db): void {
 
 /** Tables of the server's own values, which say nothing about whether there is dock data. */
 const OWN_TABLES = ['server_state'];
+
+/**
+ * Version 4 adds the dock board: its own kind of token (the kind's check is part of the table, so
+ * the table is rebuilt with its rows), when a record was linked to its FCH, and a completion's
+ * first finish.
+ */
+function addBoardColumns(db: Db): void {
+  const tables = tableNames(db);
+  const tokensSql = (
+    db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'tokens'").get() as
+      { sql: string } | undefined
+  )?.sql;
+  if (tokensSql && !tokensSql.includes("'board'")) {
+    db.exec(`
+      ALTER TABLE tokens RENAME TO tokens_before_board;
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind       TEXT NOT NULL CHECK (kind IN ('pda', 'office', 'board')),
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      INSERT INTO tokens SELECT token_hash, user_id, kind, created_at, expires_at FROM tokens_before_board;
+      DROP TABLE tokens_before_board;
+    `);
+  }
+  if (
+    tables.includes('checkin_records') &&
+    !columnNames(db, 'checkin_records').includes('linked_at')
+  )
+    db.exec('ALTER TABLE checkin_records ADD COLUMN linked_at TEXT');
+  if (
+    tables.includes('completions') &&
+    !columnNames(db, 'completions').includes('first_completed_at')
+  )
+    db.exec('ALTER TABLE completions ADD COLUMN first_completed_at TEXT');
+}
 
 function tableNames(db: Db): string[] {
   return (

@@ -11,10 +11,11 @@ CREATE TABLE IF NOT EXISTS users (
 );
 
 -- Only a SHA-256 of each token is stored; the token itself exists only in the answer to a sign-in.
+-- A "board" token is the dock board's: it reads the board and links check-ins, and nothing else.
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind       TEXT NOT NULL CHECK (kind IN ('pda', 'office')),
+  kind       TEXT NOT NULL CHECK (kind IN ('pda', 'office', 'board')),
   created_at TEXT NOT NULL,
   expires_at TEXT NOT NULL
 );
@@ -88,23 +89,29 @@ CREATE UNIQUE INDEX IF NOT EXISTS scans_read_once
 CREATE UNIQUE INDEX IF NOT EXISTS scans_pallet_once
   ON scans(fch_no, pallet_label) WHERE pallet_label IS NOT NULL;
 CREATE INDEX IF NOT EXISTS scans_worker ON scans(worker, scanned_at);
--- Who scanned a truck lately (the live truck's list of workers).
+-- One truck's scans in time order: who scanned it lately (the live truck, the dock board), its scan
+-- log.
 CREATE INDEX IF NOT EXISTS scans_fch_time ON scans(fch_no, scanned_at);
 CREATE INDEX IF NOT EXISTS scans_time ON scans(scanned_at);
 
 -- One finished loading per FCH and worker (the token's user); finishing again moves `completed_at`
--- and keeps the `operator` the device sent last.
+-- and keeps the `operator` the device sent last. `first_completed_at` stays at the first finish
+-- (the proof of loading names when the truck was first reported loaded); rows written before it
+-- was kept have none, and their `completed_at` stands for it.
 CREATE TABLE IF NOT EXISTS completions (
-  id           INTEGER PRIMARY KEY,
-  fch_no       TEXT NOT NULL,
-  operator     TEXT NOT NULL,
-  worker       TEXT NOT NULL,
-  completed_at TEXT NOT NULL
+  id                 INTEGER PRIMARY KEY,
+  fch_no             TEXT NOT NULL,
+  operator           TEXT NOT NULL,
+  worker             TEXT NOT NULL,
+  completed_at       TEXT NOT NULL,
+  first_completed_at TEXT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS completions_per_worker ON completions(fch_no, worker);
 CREATE INDEX IF NOT EXISTS completions_worker ON completions(worker, completed_at);
+CREATE INDEX IF NOT EXISTS completions_fch ON completions(fch_no);
 
--- Check-in records. `timestamp` is UTC written without a zone designator.
+-- Check-in records. `timestamp` is UTC written without a zone designator. `linked_at` is when the
+-- office linked the record to its FCH on the dock board (a driver's check-in names no FCH).
 CREATE TABLE IF NOT EXISTS checkin_records (
   session_id   TEXT PRIMARY KEY,
   fch_number   TEXT NOT NULL DEFAULT '',
@@ -115,7 +122,8 @@ CREATE TABLE IF NOT EXISTS checkin_records (
   company_name TEXT NOT NULL DEFAULT '',
   company_id   TEXT NOT NULL DEFAULT '',
   status       TEXT NOT NULL DEFAULT 'pending',
-  timestamp    TEXT NOT NULL
+  timestamp    TEXT NOT NULL,
+  linked_at    TEXT
 );
 CREATE INDEX IF NOT EXISTS checkin_fch ON checkin_records(fch_number);
 CREATE INDEX IF NOT EXISTS checkin_time ON checkin_records(timestamp);
@@ -136,9 +144,12 @@ CREATE TABLE IF NOT EXISTS photos (
   UNIQUE (session_id, filename)
 );
 CREATE INDEX IF NOT EXISTS photos_session ON photos(session_id, id);
+CREATE INDEX IF NOT EXISTS photos_time ON photos(created_at);
 
 -- Values of the server itself, not of the dock: `live_epoch` names this life of the data for the
--- devices (renewed at every start and reset). Not counted when deciding whether a database is empty.
+-- devices (renewed at every start and reset); `checkin_changes` counts the changes of check-in
+-- records and their photos (bumped in each change's transaction), which the dock board's tag
+-- follows. Not counted when deciding whether a database is empty.
 CREATE TABLE IF NOT EXISTS server_state (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL

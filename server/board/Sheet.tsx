@@ -1,0 +1,154 @@
+// The proof of loading of a finished truck, laid out for the browser's print: the truck, its
+// times and workers, every task with its counts and repeats, its refused scans and its loading
+// photos by category (the driver's licence is never on it). Any finished FCH can be opened here,
+// on the board or long after it left it.
+import { useEffect, useState } from 'preact/hooks';
+
+import type { LoadingSheet } from '../src/board/wire';
+import { BoardError } from './api';
+import { dateTime } from './format';
+import { categoryLabel } from './labels';
+import { PhotoGroups } from './PhotoGroups';
+import { boardRequest, language, navigate, texts } from './state';
+import { fill } from './texts';
+
+export function Sheet({ fchNo }: { fchNo: string }) {
+  const t = texts.value;
+  const lang = language.value;
+  const [sheet, setSheet] = useState<LoadingSheet | null>(null);
+  const [failure, setFailure] = useState('');
+
+  useEffect(() => {
+    let current = true;
+    setSheet(null);
+    setFailure('');
+    boardRequest<LoadingSheet>(`/api/board/sheets/${encodeURIComponent(fchNo)}`)
+      .then((answer) => {
+        if (current) setSheet(answer);
+      })
+      .catch((error: unknown) => {
+        if (!current) return;
+        const status = error instanceof BoardError ? error.status : 0;
+        setFailure(
+          status === 404
+            ? t.not_found
+            : status === 409
+              ? fill(t.sheet_not_finished, { fch: fchNo })
+              : fill(t.error, { reason: (error as Error).message }),
+        );
+      });
+    return () => {
+      current = false;
+    };
+  }, [fchNo, t]);
+
+  const actions = (
+    <nav class="sheet-actions">
+      <button type="button" class="quiet" onClick={() => navigate('/board')}>
+        ← {t.back}
+      </button>
+      {sheet ? (
+        <button type="button" onClick={() => window.print()}>
+          {t.print}
+        </button>
+      ) : null}
+    </nav>
+  );
+  if (!sheet)
+    return (
+      <main class="sheet">
+        {actions}
+        <p role={failure ? 'alert' : undefined}>{failure || t.loading_board}</p>
+      </main>
+    );
+  const zone = sheet.time_zone;
+  return (
+    <main class="sheet" data-testid="sheet">
+      {actions}
+      <h1>
+        {t.sheet_title}: {sheet.fch_no}
+      </h1>
+      <dl class="facts">
+        <dt>{t.field_dock}</dt>
+        <dd>{sheet.dock || t.nobody}</dd>
+        <dt>{t.field_trailer}</dt>
+        <dd>{sheet.trailer_id || t.nobody}</dd>
+        <dt>{t.field_carrier}</dt>
+        <dd>{sheet.carrier || t.nobody}</dd>
+        <dt>{t.field_truck}</dt>
+        <dd>{sheet.truck_info || t.nobody}</dd>
+        <dt>{t.sheet_started}</dt>
+        <dd>{sheet.started_at ? dateTime(sheet.started_at, lang, zone) : t.nobody}</dd>
+        <dt>{t.sheet_finished}</dt>
+        <dd>
+          {fill(t.finished_by, {
+            time: dateTime(sheet.finished.at, lang, zone),
+            name: sheet.finished.by_name,
+          })}
+        </dd>
+        <dt>{t.sheet_workers}</dt>
+        <dd>{sheet.workers.map((worker) => worker.display_name).join(', ') || t.nobody}</dd>
+      </dl>
+
+      <h2>{t.detail_tasks}</h2>
+      <table class="tasks" data-testid="sheet-tasks">
+        <thead>
+          <tr>
+            <th scope="col">{t.col_container}</th>
+            <th scope="col">{t.col_fba}</th>
+            <th scope="col">{t.col_location}</th>
+            <th scope="col">{t.col_counted}</th>
+            <th scope="col">{t.col_repeats}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {sheet.tasks.map((task, index) => (
+            <tr key={index}>
+              <td>{task.container_no}</td>
+              <td>{task.fba_code}</td>
+              <td>{task.location}</td>
+              <td>
+                {task.scanned_count} / {task.pallet}
+              </td>
+              <td>{task.repeats}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+
+      <h2>{t.sheet_refusals}</h2>
+      {sheet.refusals.length === 0 ? (
+        <p>{t.sheet_no_refusals}</p>
+      ) : (
+        <table class="refusals" data-testid="sheet-refusals">
+          <thead>
+            <tr>
+              <th scope="col">{t.col_time}</th>
+              <th scope="col">{t.col_code}</th>
+              <th scope="col">{t.col_worker}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {sheet.refusals.map((refusal, index) => (
+              <tr key={index}>
+                <td>{dateTime(refusal.scanned_at, lang, zone)}</td>
+                <td class="code">{refusal.code}</td>
+                <td>{refusal.worker}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+
+      <h2>{t.sheet_photos}</h2>
+      <PhotoGroups
+        photos={sheet.photos.flatMap((group) => group.photos)}
+        keys={sheet.photos.map((group) => group.key)}
+        label={(key) => categoryLabel(t, key)}
+      />
+      <p class="printed">
+        {fill(t.sheet_printed, { time: dateTime(new Date().toISOString(), lang, zone) })}
+      </p>
+    </main>
+  );
+}

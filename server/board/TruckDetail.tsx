@@ -1,0 +1,206 @@
+// One truck's detail: its row, its tasks with their counts, its photos (thumbnails opening the
+// full image) and its scan log, newest first, a page at a time. It follows the live picture: a
+// new picture reads the detail and the newest scans again.
+import { useEffect, useState } from 'preact/hooks';
+
+import type { BoardScan, BoardScanPage, BoardTruckDetail } from '../src/board/wire';
+import { BoardError } from './api';
+import { dateTime } from './format';
+import { categoryLabel, outcomeLabel, stageLabel } from './labels';
+import { PhotoGroups } from './PhotoGroups';
+import { stageOf } from '../src/board/rules';
+import { boardRequest, language, navigate, snapshot, texts } from './state';
+import { fill } from './texts';
+
+function mergeScans(known: BoardScan[], fresh: BoardScan[]): BoardScan[] {
+  const byId = new Map(known.map((scan) => [scan.id, scan]));
+  for (const scan of fresh) byId.set(scan.id, scan);
+  return [...byId.values()].sort((a, b) => b.id - a.id);
+}
+
+function ScanLog({ fchNo, tag }: { fchNo: string; tag: string | undefined }) {
+  const t = texts.value;
+  const zone = snapshot.value?.time_zone ?? 'UTC';
+  const [scans, setScans] = useState<BoardScan[]>([]);
+  const [older, setOlder] = useState<number | null>(null);
+  const base = `/api/board/trucks/${encodeURIComponent(fchNo)}/scans`;
+
+  useEffect(() => {
+    let current = true;
+    void boardRequest<BoardScanPage>(base)
+      .then((page) => {
+        if (!current) return;
+        setScans((known) => mergeScans(known, page.scans));
+        setOlder((was) => (was === null ? page.next_before : was));
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [base, tag]);
+
+  const loadOlder = async () => {
+    if (older === null) return;
+    const page = await boardRequest<BoardScanPage>(`${base}?before=${older}`);
+    setScans((known) => mergeScans(known, page.scans));
+    setOlder(page.next_before);
+  };
+
+  if (scans.length === 0) return <p>{t.no_scans}</p>;
+  return (
+    <>
+      <div class="table-wrap">
+        <table class="scan-log" data-testid="scan-log">
+          <thead>
+            <tr>
+              <th scope="col">{t.col_time}</th>
+              <th scope="col">{t.col_worker}</th>
+              <th scope="col">{t.col_code}</th>
+              <th scope="col">{t.col_outcome}</th>
+              <th scope="col">{t.col_sent}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {scans.map((scan) => (
+              <tr key={scan.id} class={`outcome-${scan.result}`}>
+                <td>{dateTime(scan.scanned_at, language.value, zone)}</td>
+                <td>{scan.display_name}</td>
+                <td class="code">{scan.code}</td>
+                <td>{outcomeLabel(t, scan.result)}</td>
+                <td>{scan.source === 'online' ? t.sent_online : t.sent_sync}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+      {older !== null ? (
+        <button type="button" onClick={() => void loadOlder()}>
+          {t.older_scans}
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+export function TruckDetail({ fchNo }: { fchNo: string }) {
+  const t = texts.value;
+  const lang = language.value;
+  const tag = snapshot.value?.tag;
+  const zone = snapshot.value?.time_zone ?? 'UTC';
+  const [detail, setDetail] = useState<BoardTruckDetail | null>(null);
+  const [failure, setFailure] = useState('');
+
+  useEffect(() => {
+    let current = true;
+    boardRequest<BoardTruckDetail>(`/api/board/trucks/${encodeURIComponent(fchNo)}`)
+      .then((answer) => {
+        if (current) setDetail(answer);
+      })
+      .catch((error: unknown) => {
+        if (!current) return;
+        setFailure(
+          error instanceof BoardError && error.status === 404
+            ? t.not_found
+            : fill(t.error, { reason: (error as Error).message }),
+        );
+      });
+    return () => {
+      current = false;
+    };
+  }, [fchNo, tag, t]);
+
+  const back = (
+    <button type="button" class="quiet" onClick={() => navigate('/board')}>
+      ← {t.back}
+    </button>
+  );
+  if (!detail)
+    return (
+      <section class="detail">
+        {back}
+        <p>{failure || t.loading_board}</p>
+      </section>
+    );
+  const { truck } = detail;
+  const stage = stageOf(truck);
+  return (
+    <section class="detail" aria-labelledby="detail-title">
+      {back}
+      <h2 id="detail-title">
+        {truck.fch_no} <span class={`badge stage-${stage}`}>{stageLabel(t, stage)}</span>
+      </h2>
+      <dl class="facts">
+        <dt>{t.field_dock}</dt>
+        <dd>{truck.dock || t.nobody}</dd>
+        <dt>{t.field_trailer}</dt>
+        <dd>{truck.trailer_id || t.nobody}</dd>
+        <dt>{t.field_carrier}</dt>
+        <dd>{truck.carrier || t.nobody}</dd>
+        <dt>{t.field_truck}</dt>
+        <dd>{truck.truck_info || t.nobody}</dd>
+        {truck.finished ? (
+          <>
+            <dt>{t.sheet_finished}</dt>
+            <dd>
+              {fill(t.finished_by, {
+                time: dateTime(truck.finished.at, lang, zone),
+                name: truck.finished.by_name,
+              })}{' '}
+              <a
+                href={`/board/sheets/${encodeURIComponent(truck.fch_no)}`}
+                onClick={(event) => {
+                  event.preventDefault();
+                  navigate(`/board/sheets/${encodeURIComponent(truck.fch_no)}`);
+                }}
+              >
+                {t.open_sheet}
+              </a>
+            </dd>
+          </>
+        ) : null}
+      </dl>
+
+      <h3>{t.detail_tasks}</h3>
+      <div class="table-wrap">
+        <table class="tasks" data-testid="detail-tasks">
+          <thead>
+            <tr>
+              <th scope="col">{t.col_container}</th>
+              <th scope="col">{t.col_fba}</th>
+              <th scope="col">{t.col_location}</th>
+              <th scope="col">{t.col_counted}</th>
+              <th scope="col">{t.col_repeats}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {detail.tasks.map((task) => (
+              <tr key={task.id} class={task.scanned_count >= task.pallet ? 'done' : ''}>
+                <td>{task.container_no}</td>
+                <td>{task.fba_code}</td>
+                <td>{task.location}</td>
+                <td>
+                  {task.scanned_count} / {task.pallet}
+                </td>
+                <td>{task.repeats}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+
+      <h3>{t.detail_photos}</h3>
+      {detail.photos.length === 0 ? (
+        <p>{t.no_photos}</p>
+      ) : (
+        <PhotoGroups
+          photos={detail.photos}
+          label={(key) => categoryLabel(t, key)}
+          keys={truck.photos.map((row) => row.key).concat('other')}
+        />
+      )}
+
+      <h3>{t.detail_scans}</h3>
+      <ScanLog fchNo={truck.fch_no} tag={tag} />
+    </section>
+  );
+}
