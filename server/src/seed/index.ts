@@ -36,6 +36,7 @@ export function resetToSeed(ctx: ServerContext, seed: SeedName): void {
   clearDb(ctx.db);
   // Whatever was derived from the data before (the dock board's tag) must not match the new data.
   renewEpoch(ctx.db);
+  ctx.boardLive.forget();
   rmSync(path.join(ctx.dataDir, 'photos'), { recursive: true, force: true });
   ctx.settings.reset();
   resetRuntimeState(ctx.runtime);
