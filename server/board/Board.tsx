@@ -20,7 +20,7 @@ function CounterBar({ counters }: { counters: Counters }) {
   return (
     <ul class="counters" aria-label={t.title}>
       {entries.map(([key, label, value]) => (
-        <li key={key} class={`counter ${key}`} data-testid={`counter-${key}`}>
+        <li key={key} class={`counter counter-${key}`} data-testid={`counter-${key}`}>
           <span class="value">{value}</span>
           <span class="label">{label}</span>
         </li>
@@ -139,12 +139,12 @@ function TruckRow({ row, wall }: { row: BoardRow; wall: boolean }) {
 export function Board({ wall }: { wall: boolean }) {
   const t = texts.value;
   const current = view.value;
-  if (!current) return <p class="loading">{t.loading_board}</p>;
+  if (!current) return <p class="notice">{t.loading_board}</p>;
   return (
     <>
       <CounterBar counters={current.counters} />
       {current.rows.length === 0 ? (
-        <p class="empty">{t.no_trucks}</p>
+        <p class="notice">{t.no_trucks}</p>
       ) : (
         <div class="table-wrap">
           <table class="board-table">

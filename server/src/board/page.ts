@@ -30,6 +30,7 @@ function shellHtml(script: string, styles: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="dark light">
 <title>Dock board</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="/board/assets/${styles}">
 <script type="module" src="/board/assets/${script}"></script>
 </head>
