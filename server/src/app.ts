@@ -8,6 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { BoardLive } from './board/live';
+import { withPending } from './board/pending';
 import { readSnapshot } from './board/snapshot';
 import { boardTag } from './board/tag';
 import { freshRuntimeState, type ServerContext } from './context';
@@ -84,8 +85,11 @@ export async function buildServer(
     runtime,
     live: { moves, waiters: new LiveWaiters({ versionOf: (fch) => truckVersion(db, fch), moves }) },
     boardLive: new BoardLive({
-      readTag: () => boardTag(db),
-      readSnapshot: () => readSnapshot(db, new Date(), settings.get().time_zone),
+      readTag: () => `${boardTag(db)}.${runtime.presence.revision}`,
+      readSnapshot: () => {
+        const now = new Date();
+        return withPending(readSnapshot(db, now, settings.get().time_zone), runtime.presence, now);
+      },
     }),
   };
 

@@ -19,10 +19,17 @@ export class DevicePresence {
   private readonly byTruck = new Map<string, Map<string, Entry>>();
   /** Each device's entries in report order. */
   private readonly byDevice = new Map<string, Map<string, Entry>>();
+  private changes = 0;
+
+  /** Moves whenever a truck's reported count changes (the dock board shows them). */
+  get revision(): number {
+    return this.changes;
+  }
 
   report(device: string, fchNo: string, worker: string, pending: number, now: Date): void {
     const key = `${device}\u0000${fchNo}`;
     const old = this.all.get(key);
+    if ((old?.pending ?? 0) !== Math.max(0, pending)) this.changes += 1;
     if (old) this.remove(old);
     if (pending <= 0) return;
     const entry: Entry = {

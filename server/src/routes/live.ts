@@ -64,7 +64,11 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const device = tokenDigest(bearerToken(request.headers.authorization) ?? '');
       if (pending !== undefined) {
         const count = Math.min(Number(pending), MAX_PENDING);
-        ctx.runtime.presence.report(device, fchNo, callerOf(request).username, count, new Date());
+        const { presence } = ctx.runtime;
+        const before = presence.revision;
+        presence.report(device, fchNo, callerOf(request).username, count, new Date());
+        // The dock board shows each device's unsent scans.
+        if (presence.revision !== before) ctx.boardLive.changed();
       }
       reply.header('Cache-Control', 'no-store');
       let shared = false;

@@ -34,15 +34,12 @@ export function applySeed(ctx: ServerContext, seed: SeedName): void {
  */
 export function resetToSeed(ctx: ServerContext, seed: SeedName): void {
   clearDb(ctx.db);
-  // Whatever was derived from the data before (the dock board's tag) must not match the new data.
-  renewEpoch(ctx.db);
-  ctx.boardLive.forget();
   rmSync(path.join(ctx.dataDir, 'photos'), { recursive: true, force: true });
   ctx.settings.reset();
   resetRuntimeState(ctx.runtime);
   applySeed(ctx, seed);
   // The devices' versions belong to the data just removed: a new epoch, and every held request
-  // answers with the new data.
+  // (a handheld's, a board's) answers with the new data.
   renewEpoch(ctx.db);
   ctx.live.waiters.wakeAll();
   ctx.boardLive.forget();

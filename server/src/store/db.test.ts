@@ -174,7 +174,7 @@ describe('openDb', () => {
   });
 
   it('from version 2 on, keeps every token and takes the board kind, a link time and a first finish', () => {
-    const file = path.join(dir, 'version2.db');
+    const file = path.join(dir, 'version2-board.db');
     const earlier = new Database(file);
     earlier.exec(VERSION_2_TABLES);
     earlier.close();
