@@ -9,6 +9,7 @@ import { BoardError } from './api';
 import { dateTime } from './format';
 import { categoryLabel } from './labels';
 import { PhotoGroups } from './PhotoGroups';
+import { TasksTable } from './TasksTable';
 import { boardRequest, language, navigate, texts } from './state';
 import { fill } from './texts';
 
@@ -91,30 +92,7 @@ export function Sheet({ fchNo }: { fchNo: string }) {
       </dl>
 
       <h2>{t.detail_tasks}</h2>
-      <table class="tasks" data-testid="sheet-tasks">
-        <thead>
-          <tr>
-            <th scope="col">{t.col_container}</th>
-            <th scope="col">{t.col_fba}</th>
-            <th scope="col">{t.col_location}</th>
-            <th scope="col">{t.col_counted}</th>
-            <th scope="col">{t.col_repeats}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {sheet.tasks.map((task, index) => (
-            <tr key={index}>
-              <td>{task.container_no}</td>
-              <td>{task.fba_code}</td>
-              <td>{task.location}</td>
-              <td>
-                {task.scanned_count} / {task.pallet}
-              </td>
-              <td>{task.repeats}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <TasksTable tasks={sheet.tasks} testId="sheet-tasks" />
 
       <h2>{t.sheet_refusals}</h2>
       {sheet.refusals.length === 0 ? (

@@ -8,6 +8,7 @@ import { BoardError } from './api';
 import { dateTime } from './format';
 import { categoryLabel, outcomeLabel, stageLabel } from './labels';
 import { PhotoGroups } from './PhotoGroups';
+import { TasksTable } from './TasksTable';
 import { stageOf } from '../src/board/rules';
 import { boardRequest, language, navigate, snapshot, texts } from './state';
 import { fill } from './texts';
@@ -161,32 +162,7 @@ export function TruckDetail({ fchNo }: { fchNo: string }) {
       </dl>
 
       <h3>{t.detail_tasks}</h3>
-      <div class="table-wrap">
-        <table class="tasks" data-testid="detail-tasks">
-          <thead>
-            <tr>
-              <th scope="col">{t.col_container}</th>
-              <th scope="col">{t.col_fba}</th>
-              <th scope="col">{t.col_location}</th>
-              <th scope="col">{t.col_counted}</th>
-              <th scope="col">{t.col_repeats}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {detail.tasks.map((task) => (
-              <tr key={task.id} class={task.scanned_count >= task.pallet ? 'done' : ''}>
-                <td>{task.container_no}</td>
-                <td>{task.fba_code}</td>
-                <td>{task.location}</td>
-                <td>
-                  {task.scanned_count} / {task.pallet}
-                </td>
-                <td>{task.repeats}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <TasksTable tasks={detail.tasks} testId="detail-tasks" />
 
       <h3>{t.detail_photos}</h3>
       {detail.photos.length === 0 ? (

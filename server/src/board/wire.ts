@@ -41,16 +41,6 @@ export type BoardTruck = {
   repeats: number;
 };
 
-/** A driver's check-in that no FCH has been linked to yet. */
-export type BoardCheckin = {
-  session_id: string;
-  trailer_id: string;
-  carrier: string;
-  dock: string;
-  checked_in_at: string;
-  status: string;
-};
-
 export type BoardToday = {
   /** The calendar day in the server's time zone, YYYY-MM-DD. */
   date: string;
@@ -91,6 +81,7 @@ export type BoardPhoto = {
   created_at: string;
 };
 
+/** A check-in record as the board shows it. */
 export type BoardRecord = {
   session_id: string;
   trailer_id: string;
@@ -99,6 +90,9 @@ export type BoardRecord = {
   checked_in_at: string;
   status: string;
 };
+
+/** A driver's check-in that no FCH has been linked to yet. */
+export type BoardCheckin = BoardRecord;
 
 export type BoardTruckDetail = {
   truck: BoardTruck;

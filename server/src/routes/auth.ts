@@ -27,6 +27,14 @@ const credentialFields = {
 
 type Credentials = { username: string; password: string };
 
+/** A JSON sign-in: the handheld's and the dock board's. */
+const credentialsBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  additionalProperties: false,
+  properties: credentialFields,
+} as const;
+
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const throttle = ctx.runtime.signInThrottle;
 
@@ -84,16 +92,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
 
   app.post<{ Body: Credentials }>(
     '/api/pda/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          additionalProperties: false,
-          properties: credentialFields,
-        },
-      },
-    },
+    { schema: { body: credentialsBody } },
     async (request, reply) => {
       const settings = ctx.settings.get();
       const user = await checkCredentials(request, request.body, settings);
@@ -153,16 +152,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   // board and links check-ins, and edits nothing else).
   app.post<{ Body: Credentials }>(
     '/api/board/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          additionalProperties: false,
-          properties: credentialFields,
-        },
-      },
-    },
+    { schema: { body: credentialsBody } },
     async (request, reply) => {
       const settings = ctx.settings.get();
       const user = await checkCredentials(request, request.body, settings);
