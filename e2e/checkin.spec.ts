@@ -3,11 +3,17 @@
 // as soon as the worker is back on it.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { choosePhoto, dialog, pressDialogButton, signInInEnglish } from './photoHelpers';
-
-/** A card's thumbnail buttons (not the images inside them). */
-const THUMBNAIL = /^record-thumb-(?!image-)/;
+import { theme } from '../src/theme/theme';
+import {
+  RECORD_THUMBNAIL,
+  cssColour,
+  dialog,
+  expect,
+  pressDialogButton,
+  signInInEnglish,
+  test,
+} from './fixtures';
+import { choosePhoto } from './photoHelpers';
 
 async function openCheckin(page: Page): Promise<void> {
   await signInInEnglish(page);
@@ -33,6 +39,8 @@ async function takeSlotPhoto(page: Page, slot: string, source: 'camera' | 'galle
 
 test('an empty form is refused and marks what is missing', async ({ page }) => {
   await openCheckin(page);
+  const marked = cssColour(theme.error);
+  await expect(page.getByTestId('checkin-trailer')).not.toHaveCSS('border-color', marked);
   await page.getByTestId('checkin-submit').click();
 
   await expect(dialog(page)).toContainText('Please complete all required fields');
@@ -40,8 +48,8 @@ test('an empty form is refused and marks what is missing', async ({ page }) => {
     'Take all photos and fill in Trailer ID and phone number',
   );
   await pressDialogButton(page, 'OK');
-  await expect(page.getByTestId('checkin-trailer')).toHaveCSS('border-color', 'rgb(239, 68, 68)');
-  await expect(page.getByTestId('checkin-phone')).toHaveCSS('border-color', 'rgb(239, 68, 68)');
+  await expect(page.getByTestId('checkin-trailer')).toHaveCSS('border-color', marked);
+  await expect(page.getByTestId('checkin-phone')).toHaveCSS('border-color', marked);
 });
 
 test('a complete check-in is submitted and found in the list on return', async ({ page }) => {
@@ -71,8 +79,8 @@ test('a complete check-in is submitted and found in the list on return', async (
   await expect(newest).toContainText('e2e-Trl-7');
   await expect(newest).toContainText('+52 5550102020');
   await expect(newest).toContainText('Pending');
-  await expect(newest.getByTestId(THUMBNAIL)).toHaveCount(4);
-  await expect(newest.getByTestId(THUMBNAIL).nth(2)).toContainText('Door');
+  await expect(newest.getByTestId(RECORD_THUMBNAIL)).toHaveCount(4);
+  await expect(newest.getByTestId(RECORD_THUMBNAIL).nth(2)).toContainText('Door');
 });
 
 test('the server refusing the check-in keeps the form for another try', async ({ page }) => {

@@ -3,18 +3,13 @@
 // the next truck read straight after one is finished, the reader typing into the focused field.
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
-import { choosePhoto, dialog, pressDialogButton, signInInEnglish } from './photoHelpers';
+import { dialog, expect, pressDialogButton, scan, signIn, signInInEnglish, test } from './fixtures';
+import { choosePhoto } from './photoHelpers';
 
 async function openFchEntry(page: Page): Promise<void> {
   await signIn(page);
   await page.getByTestId('card-start-loading').click();
   await expect(page.getByTestId('fch-input')).toBeVisible();
-}
-
-async function expectScanScreen(page: Page, fchNo: string): Promise<void> {
-  await expect(page).toHaveURL(new RegExp(`/scan/${fchNo}$`));
-  await expect(page.getByTestId('scan-input')).toBeVisible();
 }
 
 test('a typed FCH number in small letters opens its scan screen with the go key', async ({
@@ -25,7 +20,7 @@ test('a typed FCH number in small letters opens its scan screen with the go key'
   await field.pressSequentially(' fch240101 ');
   await expect(field).toHaveValue(' FCH240101 ');
   await field.press('Enter');
-  await expectScanScreen(page, 'FCH240101');
+  await scan.expectShown(page, 'FCH240101');
 
   // Coming back shows the resolved number, nothing busy. The FCH screen stays in the page under
   // the scan screen, so only the visible back button is the scan screen's.
@@ -41,7 +36,7 @@ test('typing part of a number offers suggestions; tapping one opens it', async (
   await expect(card).toContainText('FCH');
   await expect(page.getByText(/^\d+ results found$/)).toBeVisible();
   await card.click();
-  await expectScanScreen(page, 'FCH240104');
+  await scan.expectShown(page, 'FCH240104');
 });
 
 test('a BOL number and a route are offered with their badges', async ({ page }) => {
@@ -61,7 +56,7 @@ test('part of a BOL number finds its dispatch through the search', async ({ page
   // scan screen opens with that entry.
   await field.fill('5521');
   await field.press('Enter');
-  await expectScanScreen(page, 'BOL5521');
+  await scan.expectShown(page, 'BOL5521');
 });
 
 test('a route number opens the dispatch it belongs to', async ({ page }) => {
@@ -69,7 +64,7 @@ test('a route number opens the dispatch it belongs to', async ({ page }) => {
   const field = page.getByTestId('fch-input');
   await field.fill('R-12');
   await field.press('Enter');
-  await expectScanScreen(page, 'FCH240102');
+  await scan.expectShown(page, 'FCH240102');
 });
 
 test('several matches are offered instead of an error; none shows the error card', async ({
@@ -104,7 +99,7 @@ test('after a finished truck the field is empty and focused, and the next read o
   // The hardware reader types into whatever has the focus, then sends the go key.
   await page.keyboard.type('FCH240102');
   await page.keyboard.press('Enter');
-  await expectScanScreen(page, 'FCH240102');
+  await scan.expectShown(page, 'FCH240102');
 
   // The stored photos leave only the trailer plate missing.
   await expect(page.getByTestId('photo-uploaded-cargo-1')).toBeAttached();
@@ -127,7 +122,7 @@ test('after a finished truck the field is empty and focused, and the next read o
   await expect(field).toBeFocused();
   await page.keyboard.type('FCH240101');
   await page.keyboard.press('Enter');
-  await expectScanScreen(page, 'FCH240101');
+  await scan.expectShown(page, 'FCH240101');
 });
 
 test('a read replaces the number the field shows, after a back and after a tap into the field', async ({
@@ -137,7 +132,7 @@ test('a read replaces the number the field shows, after a back and after a tap i
   const field = page.getByTestId('fch-input');
   await page.keyboard.type('FCH240101');
   await page.keyboard.press('Enter');
-  await expectScanScreen(page, 'FCH240101');
+  await scan.expectShown(page, 'FCH240101');
   await page.getByTestId('back-button').filter({ visible: true }).click();
 
   // Back on the entry screen the number stays, selected in the focused field.

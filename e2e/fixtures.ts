@@ -1,7 +1,9 @@
 // What every journey builds on: `test` resets the server to the demo seed and starts the tab with
-// empty storage; helpers sign in and ask the test server what the app requested.
+// empty storage; helpers sign in, drive the scan screen (and read labels the way the hardware
+// reader does), answer the app's dialogs and ask the test server what the app requested.
 import { type APIRequestContext, type Page, test as base, expect } from '@playwright/test';
 
+import { fill, translations } from '../src/i18n/translations';
 import { DEMO_USERNAME, loadSeedUsers } from '../server/src/seed/users';
 import { SERVER_URL } from './config';
 
@@ -50,17 +52,77 @@ export async function signIn(
   await expect(page.getByTestId('logout-button')).toBeVisible();
 }
 
+/** Signs in with English chosen on the login screen, so texts can be matched exactly. */
+export async function signInInEnglish(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('lang-en').click();
+  await signIn(page);
+}
+
+/** The scan screen as the journeys drive it, and the hardware reader that types into it. */
+export const scan = {
+  /** Opens an FCH's scan screen by its address and waits for the field to take the reader's keys. */
+  async open(page: Page, fchNo: string): Promise<void> {
+    await page.goto(`/scan/${fchNo}`);
+    await expect(page.getByTestId('scan-input')).toBeFocused();
+  },
+
+  /** The scan screen of `fchNo` is the one showing, at its own address. */
+  async expectShown(page: Page, fchNo: string): Promise<void> {
+    await expect(page).toHaveURL(new RegExp(`/scan/${fchNo}$`));
+    await expect(page.getByTestId('scan-input')).toBeVisible();
+  },
+
+  /**
+   * What the hardware reader does with a label: its characters 10 ms apart into the focused
+   * field, then, unless told otherwise, the return key.
+   */
+  async read(page: Page, code: string, withReturn = true): Promise<void> {
+    await page.keyboard.type(code, { delay: 10 });
+    if (withReturn) await page.keyboard.press('Enter');
+  },
+
+  /** The queue count as the screen shows it in Chinese, the app's default language. */
+  queuedText(count: number): string {
+    return fill(translations.zh.queued_count, { count });
+  },
+};
+
+/** A theme colour ("#RRGGBB") the way the browser reports a computed colour ("rgb(r, g, b)"). */
+export function cssColour(hex: string): string {
+  const value = Number.parseInt(hex.replace(/^#/, ''), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}
+
+/** A record card's thumbnail buttons (not the images inside them), by test id. */
+export const RECORD_THUMBNAIL = /^record-thumb-(?!image-)/;
+
+/** The open app dialog (the web stand-in for the platform alert). */
+export function dialog(page: Page) {
+  return page.getByRole('alertdialog');
+}
+
+/** Presses a button of the open app dialog. */
+export async function pressDialogButton(page: Page, text: string): Promise<void> {
+  await dialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+/** A PDA token of the demo worker, from a sign-in of its own. */
+export async function demoToken(request: APIRequestContext): Promise<string> {
+  const login = await request.post(`${SERVER_URL}/api/pda/auth/login`, {
+    data: { username: DEMO_USERNAME, password: seedPassword(DEMO_USERNAME) },
+  });
+  expect(login.ok(), `demo sign-in: ${login.status()}`).toBe(true);
+  return ((await login.json()) as { token: string }).token;
+}
+
 /** An FCH's manifest as the server holds it, read with a sign-in of its own as the demo worker. */
 export async function serverManifest<Manifest>(
   request: APIRequestContext,
   fchNo: string,
 ): Promise<Manifest> {
-  const login = await request.post(`${SERVER_URL}/api/pda/auth/login`, {
-    data: { username: DEMO_USERNAME, password: seedPassword(DEMO_USERNAME) },
-  });
-  const { token } = (await login.json()) as { token: string };
   const response = await request.get(`${SERVER_URL}/api/pda/loading/fch/${fchNo}`, {
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${await demoToken(request)}` },
   });
   expect(response.ok()).toBe(true);
   return (await response.json()) as Manifest;

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { fill, translations } from '../src/i18n/translations';
-import { SERVER_URL, expect, requestCount, serverManifest, signIn, test } from './fixtures';
+import { SERVER_URL, expect, requestCount, scan, serverManifest, signIn, test } from './fixtures';
 
 const FCH = 'FCH240102';
 const QUEUE_KEY = 'pda_offline_queue';
@@ -14,13 +14,10 @@ type Manifest = {
   tasks: { container_no: string; scanned_count: number }[];
 };
 
-/** The queue count as the screen shows it in the app's first language. */
-const queuedText = (count: number) => fill(translations.zh.queued_count, { count });
-
 type QueuedScan = { fchNo: string; code: string; operator: string; timestamp: string };
 
 /** Opens the scan screen, signing in first when the app shows the login screen. */
-async function openScanScreen(page: Page): Promise<void> {
+async function openScan(page: Page): Promise<void> {
   await page.goto(`/scan/${FCH}`);
   const field = page.getByTestId('scan-input');
   const login = page.getByTestId('login-username');
@@ -30,11 +27,6 @@ async function openScanScreen(page: Page): Promise<void> {
     await page.goto(`/scan/${FCH}`);
   }
   await expect(field).toBeFocused();
-}
-
-async function readerScan(page: Page, code: string, withReturn: boolean): Promise<void> {
-  await page.keyboard.type(code, { delay: 10 });
-  if (withReturn) await page.keyboard.press('Enter');
 }
 
 async function storedQueue(page: Page): Promise<QueuedScan[]> {
@@ -82,7 +74,7 @@ test('scans taken offline are queued, survive a reload and are synced once when 
 }) => {
   await keepAppFilesForOffline(page, context);
   await signIn(page);
-  await openScanScreen(page);
+  await openScan(page);
   const progress = page.getByTestId('progress-count');
   await expect(progress).toHaveText('0 / 25 Pallets');
   await expect(page.getByTestId('scan-input')).toBeFocused();
@@ -92,14 +84,14 @@ test('scans taken offline are queued, survive a reload and are synced once when 
   await expect(page.getByTestId('offline-pill')).toHaveText('Offline');
 
   const codes = ['MSCU4588120_W8JL_001', 'OOLU1209543_R5TB_001', 'SEGU2455902_B2WQ_001'];
-  await readerScan(page, codes[0] as string, true);
+  await scan.read(page, codes[0] as string, true);
   await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[0]}`);
-  await readerScan(page, codes[1] as string, false);
+  await scan.read(page, codes[1] as string, false);
   await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[1]}`);
-  await readerScan(page, codes[2] as string, true);
+  await scan.read(page, codes[2] as string, true);
   await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[2]}`);
 
-  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(3));
+  await expect(page.getByTestId('pending-count')).toHaveText(scan.queuedText(3));
   await expect(progress).toHaveText('3 / 25 Pallets');
   await expect(page.getByTestId('sync-now')).toBeDisabled();
   const queue = await storedQueue(page);
@@ -136,7 +128,7 @@ test("back online on the open screen: its own queued scans are synced, another F
   request,
 }) => {
   await signIn(page);
-  await openScanScreen(page);
+  await openScan(page);
   await expect(page.getByTestId('progress-count')).toHaveText('0 / 25 Pallets');
   const other = {
     fchNo: 'FCH240101',
@@ -151,8 +143,8 @@ test("back online on the open screen: its own queued scans are synced, another F
     ([key, entry]) => window.localStorage.setItem(key as string, JSON.stringify([entry])),
     [QUEUE_KEY, other] as const,
   );
-  await readerScan(page, 'TCNU9033417_H3NZ_001', true);
-  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(1));
+  await scan.read(page, 'TCNU9033417_H3NZ_001', true);
+  await expect(page.getByTestId('pending-count')).toHaveText(scan.queuedText(1));
 
   // The connection comes back while the screen is open.
   await context.setOffline(false);
@@ -172,15 +164,15 @@ test('a sync that the server partly refuses says which entries it refused', asyn
   request,
 }) => {
   await signIn(page);
-  await openScanScreen(page);
+  await openScan(page);
   await expect(page.getByTestId('progress-count')).toHaveText('0 / 25 Pallets');
 
   await context.setOffline(true);
   await expect(page.getByTestId('offline-pill')).toBeVisible();
-  await readerScan(page, 'TCNU9033417_H3NZ_001', true);
-  await readerScan(page, 'NOPE-4711', true);
+  await scan.read(page, 'TCNU9033417_H3NZ_001', true);
+  await scan.read(page, 'NOPE-4711', true);
   await expect(page.getByTestId('result-banner')).toHaveText('✓📴 Offline: NOPE-4711');
-  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(2));
+  await expect(page.getByTestId('pending-count')).toHaveText(scan.queuedText(2));
 
   await context.setOffline(false);
   await expect(page.getByTestId('sync-notice')).toHaveText(

@@ -3,8 +3,8 @@
 // queued under "No server" and synced once when it answers again; a pallet label counts once.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { fill, translations } from '../src/i18n/translations';
-import { SERVER_URL, expect, requestCount, serverManifest, signIn, test } from './fixtures';
+import { translations } from '../src/i18n/translations';
+import { SERVER_URL, expect, requestCount, scan, serverManifest, signIn, test } from './fixtures';
 
 const FCH = 'FCH240101';
 const SCAN_PATH = `/api/pda/loading/fch/${FCH}/scan`;
@@ -22,36 +22,30 @@ async function setFaults(
   expect(response.ok(), `faults: ${response.status()}`).toBe(true);
 }
 
-async function openScanScreen(page: Page): Promise<void> {
+/** Signed in, on the scan screen of an FCH with nothing counted yet. */
+async function openFreshScan(page: Page): Promise<void> {
   await signIn(page);
-  await page.goto(`/scan/${FCH}`);
-  await expect(page.getByTestId('scan-input')).toBeFocused();
+  await scan.open(page, FCH);
   await expect(page.getByTestId('progress-count')).toHaveText('0 / 21 Pallets');
-}
-
-async function readerScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 10 });
-  await page.keyboard.press('Enter');
 }
 
 // The app starts in Chinese; the pill shows the current language's text.
 const NO_SERVER = translations.zh.scan_no_server;
-const queuedText = (count: number) => fill(translations.zh.queued_count, { count });
 
 test('a scan that never answers ends after its limit; the read behind it is queued at once', async ({
   page,
   request,
 }) => {
   test.setTimeout(90_000);
-  await openScanScreen(page);
+  await openFreshScan(page);
   const banner = page.getByTestId('result-banner');
   await setFaults(request, { scan: 'hold' });
 
-  await readerScan(page, 'MSKU1234565_XK9Q_001');
+  await scan.read(page, 'MSKU1234565_XK9Q_001');
   const sending = page.getByTestId('scan-sending');
   await expect(sending).toContainText('MSKU1234565_XK9Q_001');
   // A second pallet read while the first is in flight waits its turn instead of being refused.
-  await readerScan(page, 'MSKU1234565_XK9Q_002');
+  await scan.read(page, 'MSKU1234565_XK9Q_002');
   await expect(page.getByTestId('scan-waiting')).toHaveText('+1');
   await expect(page.getByTestId('offline-pill')).toHaveCount(0);
 
@@ -59,7 +53,7 @@ test('a scan that never answers ends after its limit; the read behind it is queu
   await expect(page.getByTestId('no-server-pill')).toHaveText(NO_SERVER, { timeout: 15_000 });
   await expect(banner).toHaveText('✓📴 Offline: MSKU1234565_XK9Q_002');
   await expect(sending).toHaveCount(0);
-  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(1));
+  await expect(page.getByTestId('pending-count')).toHaveText(scan.queuedText(1));
   await expect(page.getByTestId('progress-count')).toHaveText('1 / 21 Pallets');
   expect(await requestCount(request, SCAN_PATH)).toBe(1);
 
@@ -70,7 +64,7 @@ test('a scan that never answers ends after its limit; the read behind it is queu
   await expect(page.getByTestId('pending-count')).toHaveCount(0);
 
   // The held scan never reached the server: scanned again, it counts now.
-  await readerScan(page, 'MSKU1234565_XK9Q_001');
+  await scan.read(page, 'MSKU1234565_XK9Q_001');
   await expect(banner).toHaveText('✓已计数：MSKU1234565 2/6');
   await expect(page.getByTestId('progress-count')).toHaveText('2 / 21 Pallets');
   expect((await serverManifest<Manifest>(request, FCH)).scanned_pallets).toBe(2);
@@ -81,11 +75,11 @@ test('with the server refusing, reads queue under "No server" and sync once when
   request,
 }) => {
   test.setTimeout(90_000);
-  await openScanScreen(page);
+  await openFreshScan(page);
   const banner = page.getByTestId('result-banner');
   await setFaults(request, { scan: 'refuse', health: 'refuse' });
 
-  await readerScan(page, 'MSKU1234565_XK9Q_001');
+  await scan.read(page, 'MSKU1234565_XK9Q_001');
   await expect(banner).toHaveText('✕Error: No answer from server');
   // The browser itself may send a request again whose connection was dropped unanswered.
   const refusedScans = await requestCount(request, SCAN_PATH);
@@ -95,10 +89,10 @@ test('with the server refusing, reads queue under "No server" and sync once when
   await expect(pill.getByText(NO_SERVER)).toHaveCSS('text-transform', 'uppercase');
 
   for (const code of ['TGHU8841201_M2RT_001', 'HLXU6720191_D9KV_001']) {
-    await readerScan(page, code);
+    await scan.read(page, code);
     await expect(banner).toHaveText(`✓📴 Offline: ${code}`);
   }
-  await expect(page.getByTestId('pending-count')).toHaveText(queuedText(2));
+  await expect(page.getByTestId('pending-count')).toHaveText(scan.queuedText(2));
   await expect(page.getByTestId('progress-count')).toHaveText('2 / 21 Pallets');
   // The next reads went to the queue, not the server; the failed one was not queued.
   expect(await requestCount(request, SCAN_PATH)).toBe(refusedScans);
@@ -122,18 +116,18 @@ test('with the server refusing, reads queue under "No server" and sync once when
   expect((await serverManifest<Manifest>(request, FCH)).scanned_pallets).toBe(2);
 
   // The read that got no answer, scanned again, goes to the server.
-  await readerScan(page, 'MSKU1234565_XK9Q_001');
+  await scan.read(page, 'MSKU1234565_XK9Q_001');
   await expect(banner).toHaveText('✓已计数：MSKU1234565 1/6');
   await expect(page.getByTestId('progress-count')).toHaveText('3 / 21 Pallets');
 });
 
 // The server writes its texts in the app's language, Chinese until the worker picks another.
 test('a pallet label scanned twice counts once', async ({ page, request }) => {
-  await openScanScreen(page);
+  await openFreshScan(page);
   const banner = page.getByTestId('result-banner');
-  await readerScan(page, 'MSKU1234565_XK9Q_001');
+  await scan.read(page, 'MSKU1234565_XK9Q_001');
   await expect(banner).toHaveText('✓已计数：MSKU1234565 1/6');
-  await readerScan(page, 'MSKU1234565_XK9Q_001');
+  await scan.read(page, 'MSKU1234565_XK9Q_001');
   await expect(banner).toHaveText(/^✕已装载：\d{2}:\d{2}，demo$/);
   await expect(page.getByTestId('progress-count')).toHaveText('1 / 21 Pallets');
   const manifest = await serverManifest<Manifest>(request, FCH);

@@ -5,16 +5,24 @@
 // on the photo screen.
 import type { Page } from '@playwright/test';
 
-import { SERVER_URL, expect, requestCount, test } from './fixtures';
-import { choosePhoto, dialog, pressDialogButton, signInInEnglish } from './photoHelpers';
+import {
+  SERVER_URL,
+  dialog,
+  expect,
+  pressDialogButton,
+  requestCount,
+  scan,
+  signInInEnglish,
+  test,
+} from './fixtures';
+import { choosePhoto } from './photoHelpers';
 
 async function openScan(page: Page, fchNo: string): Promise<void> {
   await signInInEnglish(page);
   await page.getByTestId('card-start-loading').click();
   await page.getByTestId('fch-input').fill(fchNo);
   await page.getByTestId('fch-input').press('Enter');
-  await expect(page).toHaveURL(new RegExp(`/scan/${fchNo}$`));
-  await expect(page.getByTestId('scan-input')).toBeVisible();
+  await scan.expectShown(page, fchNo);
 }
 
 /** Adds one photo to a category through the add tile, from the camera or the gallery. */
@@ -46,13 +54,6 @@ async function holdRecordLookup(page: Page): Promise<() => void> {
     await route.continue();
   });
   return release;
-}
-
-/** A pallet label read by the hardware reader into the scan field. */
-async function readerScan(page: Page, code: string): Promise<void> {
-  await page.getByTestId('scan-input').focus();
-  await page.keyboard.type(code, { delay: 10 });
-  await page.keyboard.press('Enter');
 }
 
 /** The token-free photo list of the record whose stored thumbnail is shown for `key`. */
@@ -241,9 +242,10 @@ test('photos of an FCH without a record stay on the device until the section cre
   );
 
   // One task over its count, two pallets of the other still to go.
-  await readerScan(page, 'TRHU1903854_C3LP_001');
+  await page.getByTestId('scan-input').focus();
+  await scan.read(page, 'TRHU1903854_C3LP_001');
   await expect(page.getByTestId('progress-count')).toHaveText('1 / 3 Pallets');
-  await readerScan(page, 'TRHU1903854_C3LP_002');
+  await scan.read(page, 'TRHU1903854_C3LP_002');
   await expect(page.getByTestId('result-banner')).toContainText('Over scan');
 
   for (const key of REQUIRED) await addPhoto(page, key);

@@ -3,7 +3,7 @@
 // shown in the banner, and moves the task's count and the progress line.
 import type { Page } from '@playwright/test';
 
-import { expect, requestCount, serverManifest, signIn, test } from './fixtures';
+import { expect, requestCount, scan, serverManifest, signIn, test } from './fixtures';
 
 // The server answers in the app's language; these journeys read its English texts.
 test.use({ appLanguage: 'en' });
@@ -21,16 +21,10 @@ type Manifest = {
   }[];
 };
 
-async function openScanScreen(page: Page, fchNo: string): Promise<void> {
+/** Signed in, on the scan screen of `fchNo`. */
+async function openSignedIn(page: Page, fchNo: string): Promise<void> {
   await signIn(page);
-  await page.goto(`/scan/${fchNo}`);
-  await expect(page.getByTestId('scan-input')).toBeFocused();
-}
-
-/** What the hardware reader does: characters 10 ms apart, then optionally the return key. */
-async function readerScan(page: Page, code: string, withReturn: boolean): Promise<void> {
-  await page.keyboard.type(code, { delay: 10 });
-  if (withReturn) await page.keyboard.press('Enter');
+  await scan.open(page, fchNo);
 }
 
 function card(page: Page, containerNo: string) {
@@ -45,7 +39,7 @@ test('reader reads with and without the return key are each counted once', async
   page,
   request,
 }) => {
-  await openScanScreen(page, 'FCH240101');
+  await openSignedIn(page, 'FCH240101');
   const progress = page.getByTestId('progress-count');
   const banner = page.getByTestId('result-banner');
   await expect(progress).toHaveText('0 / 21 Pallets');
@@ -56,18 +50,18 @@ test('reader reads with and without the return key are each counted once', async
   await expect(field).toHaveAttribute('virtualkeyboardpolicy', 'manual');
   await expect(field).toHaveAttribute('enterkeyhint', 'go');
 
-  await readerScan(page, 'MSKU1234565_XK9Q_001', true);
+  await scan.read(page, 'MSKU1234565_XK9Q_001', true);
   await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 1/6');
   await expect(cardCount(page, 'MSKU1234565')).toHaveText('1 / 6');
   await expect(progress).toHaveText('1 / 21 Pallets');
   await expect(field).toHaveValue('');
 
-  await readerScan(page, 'MSKU1234565_XK9Q_002', false);
+  await scan.read(page, 'MSKU1234565_XK9Q_002', false);
   await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 2/6');
   await expect(progress).toHaveText('2 / 21 Pallets');
 
   // A reader that ends its read with the return key, right after the other.
-  await readerScan(page, 'HLXU6720191_D9KV_001', true);
+  await scan.read(page, 'HLXU6720191_D9KV_001', true);
   await expect(cardCount(page, 'HLXU6720191')).toHaveText('1 / 3');
   await expect(progress).toHaveText('3 / 21 Pallets');
 
@@ -84,22 +78,22 @@ test('an over-scan warns and leaves the progress; a refused label changes nothin
   page,
   request,
 }) => {
-  await openScanScreen(page, 'FCH240104');
+  await openSignedIn(page, 'FCH240104');
   const progress = page.getByTestId('progress-count');
   const banner = page.getByTestId('result-banner');
   await expect(progress).toHaveText('0 / 3 Pallets');
 
-  await readerScan(page, 'TRHU1903854_C3LP_001', true);
+  await scan.read(page, 'TRHU1903854_C3LP_001', true);
   await expect(banner).toHaveText('✓Pallet counted: TRHU1903854 1/1');
   await expect(cardCount(page, 'TRHU1903854').first()).toHaveText('1 / 1');
   await expect(progress).toHaveText('1 / 3 Pallets');
 
-  await readerScan(page, 'TRHU1903854_C3LP_002', true);
+  await scan.read(page, 'TRHU1903854_C3LP_002', true);
   await expect(banner).toHaveText('✓Over scan: TRHU1903854 2/1');
   await expect(cardCount(page, 'TRHU1903854').first()).toHaveText('2 / 1');
   await expect(progress).toHaveText('1 / 3 Pallets');
 
-  await readerScan(page, 'NOPE-4711', false);
+  await scan.read(page, 'NOPE-4711', false);
   await expect(banner).toHaveText('✕Unknown pallet label: NOPE-4711');
   await expect(progress).toHaveText('1 / 3 Pallets');
   await expect(page.getByTestId('offline-pill')).toHaveCount(0);
@@ -113,10 +107,10 @@ test('a read that arrives while a button has the focus goes to the scan field, n
   page,
   request,
 }) => {
-  await openScanScreen(page, 'FCH240101');
+  await openSignedIn(page, 'FCH240101');
   await page.getByTestId('camera-button').focus();
 
-  await readerScan(page, 'TGHU8841201_M2RT_001', true);
+  await scan.read(page, 'TGHU8841201_M2RT_001', true);
   await expect(page.getByTestId('result-banner')).toHaveText('✓Pallet counted: TGHU8841201 1/4');
   // The return key did not press the camera button.
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -128,13 +122,13 @@ test('a read that arrives while a button has the focus goes to the scan field, n
 test('a complete task shows green with its container struck through; the bar stops at full', async ({
   page,
 }) => {
-  await openScanScreen(page, 'FCH240104');
+  await openSignedIn(page, 'FCH240104');
   const codes = ['TRHU1903854_C3LP_001', 'TRHU1903854_U9XE_001', 'TRHU1903854_U9XE_002'];
   for (const [index, code] of codes.entries()) {
-    await readerScan(page, code, true);
+    await scan.read(page, code, true);
     await expect(page.getByTestId('progress-count')).toHaveText(`${index + 1} / 3 Pallets`);
   }
-  await readerScan(page, 'TRHU1903854_U9XE_003', true);
+  await scan.read(page, 'TRHU1903854_U9XE_003', true);
   await expect(page.getByTestId('result-banner')).toHaveText('✓Over scan: TRHU1903854 3/2');
 
   const track = page.getByTestId('progress-fill').locator('..');
@@ -188,9 +182,9 @@ test('on a 360 px handheld the banner shows the whole answer, and the counted ca
   await page.setViewportSize({ width: 360, height: 740 });
   // 500 tasks: the one counted is far below the part of the list on screen.
   const { tasks } = await serverManifest<Manifest>(request, 'FCH249999');
-  const target = tasks[300];
-  if (!target) throw new Error('FCH249999 has fewer than 301 tasks');
-  await openScanScreen(page, 'FCH249999');
+  const [neighbour, target] = [tasks[299], tasks[300]];
+  if (!neighbour || !target) throw new Error('FCH249999 has fewer than 301 tasks');
+  await openSignedIn(page, 'FCH249999');
   // The scan row fits: the keyboard button at its end is wholly on screen.
   await expect(page.getByTestId('keyboard-button')).toBeInViewport({ ratio: 1 });
   const banner = page.getByTestId('result-banner');
@@ -205,7 +199,7 @@ test('on a 360 px handheld the banner shows the whole answer, and the counted ca
 
   // An answer too long for one line wraps onto the next instead of ending in "…".
   const longCode = 'PALLET-FROM-DOCK-4711';
-  await readerScan(page, longCode, true);
+  await scan.read(page, longCode, true);
   await expect(banner).toHaveText(`✕Unknown pallet label: ${longCode}`);
   const wrapped = await notCut();
   expect(wrapped.lines).toBeGreaterThan(1);
@@ -213,7 +207,7 @@ test('on a 360 px handheld the banner shows the whole answer, and the counted ca
   await page.screenshot({ path: testInfo.outputPath('banner-wrapped-360.png') });
   const bannerBox = await banner.boundingBox();
 
-  await readerScan(page, target.label_key, true);
+  await scan.read(page, target.label_key, true);
   await expect(banner).toHaveText(`✓Pallet counted: ${target.container_no} 1/${target.pallet}`);
   expect((await notCut()).hidden).toBe(0);
   // The banner kept its place and height: the list above it did not move.
@@ -232,9 +226,11 @@ test('on a 360 px handheld the banner shows the whole answer, and the counted ca
       cardBox.y + cardBox.height <= listBox.y + listBox.height,
   ).toBe(true);
   await expect(card.getByTestId(`task-count-${target.id}`)).toHaveText(`1 / ${target.pallet}`);
-  const accent = 'rgb(14, 165, 233)';
-  await expect(card).toHaveCSS('border-top-color', accent);
+  // Marked for a moment only: its border stands out from its uncounted neighbour's, then is like it.
+  const plain = await page
+    .getByTestId(`task-card-${neighbour.id}`)
+    .evaluate((element) => getComputedStyle(element).borderTopColor);
+  await expect(card).not.toHaveCSS('border-top-color', plain);
   await page.screenshot({ path: testInfo.outputPath('counted-card-360.png') });
-  // Marked for a moment only.
-  await expect(card).not.toHaveCSS('border-top-color', accent, { timeout: 3_000 });
+  await expect(card).toHaveCSS('border-top-color', plain, { timeout: 3_000 });
 });

@@ -3,7 +3,7 @@
 // ranking when the profile is opened again.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { SERVER_URL, expect, seedPassword, signIn, test } from './fixtures';
+import { SERVER_URL, demoToken, expect, signIn, test } from './fixtures';
 
 type Stats = {
   week_trucks: number;
@@ -14,14 +14,6 @@ type Stats = {
   total_scans: number;
 };
 type Ranking = { entries: { username: string; week_pallets: number }[] };
-
-async function demoToken(request: APIRequestContext): Promise<string> {
-  const login = await request.post(`${SERVER_URL}/api/pda/auth/login`, {
-    data: { username: 'demo', password: seedPassword('demo') },
-  });
-  const { token } = (await login.json()) as { token: string };
-  return token;
-}
 
 async function serverFigures(request: APIRequestContext, token: string) {
   const stats = await request.get(`${SERVER_URL}/api/pda/stats/me?token=${token}`);

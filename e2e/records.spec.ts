@@ -2,11 +2,7 @@
 // or phone, the display forms of phone and status, thumbnails and the full-screen viewer.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-import { signInInEnglish } from './photoHelpers';
-
-/** A card's thumbnail buttons (not the images inside them). */
-const THUMBNAIL = /^record-thumb-(?!image-)/;
+import { RECORD_THUMBNAIL, expect, signInInEnglish, test } from './fixtures';
 
 /** A record card by its demo id: session ids are "CI<day>-<id>", the day being the seed's. */
 function card(page: Page, demoId: string) {
@@ -65,7 +61,7 @@ test('a search by trailer ID shows that record with its photos, and the viewer p
   await expect(record).toContainText('+1 5558716897');
   await expect(record).toContainText(/🚪 Dock\s*5/);
 
-  const thumbs = record.getByTestId(THUMBNAIL);
+  const thumbs = record.getByTestId(RECORD_THUMBNAIL);
   await expect(thumbs).toHaveCount(4);
   await expect(thumbs.nth(0)).toContainText('BOL');
   await expect(thumbs.nth(3)).toContainText('Trailer');

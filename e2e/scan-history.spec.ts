@@ -1,25 +1,15 @@
 // The worker's recent scans: reads counted online, refused, and queued offline show in the scan
 // screen's "Recent scans" sheet with the banner's text and where each ended up; a queued read turns
 // synced when the connection is back, and the history is still there after a reload.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { translations } from '../src/i18n/translations';
-import { expect, signIn, test } from './fixtures';
+import { expect, scan, signIn, test } from './fixtures';
 
 const FCH = 'FCH240102';
 const HISTORY_KEY = 'pda_scan_history';
 // The app's first language.
 const zh = translations.zh;
-
-async function openScanScreen(page: Page): Promise<void> {
-  await page.goto(`/scan/${FCH}`);
-  await expect(page.getByTestId('scan-input')).toBeFocused();
-}
-
-async function readerScan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 10 });
-  await page.keyboard.press('Enter');
-}
 
 /** Code, outcome and banner text of each row of the open sheet, newest first. */
 async function rows(sheet: Locator): Promise<[string, string, string][]> {
@@ -40,7 +30,7 @@ test('recent scans show what each read did, follow the sync and outlive a reload
   context,
 }) => {
   await signIn(page);
-  await openScanScreen(page);
+  await scan.open(page, FCH);
   const banner = page.getByTestId('result-banner-text');
   const sheet = page.getByTestId('scan-history-sheet');
 
@@ -50,16 +40,16 @@ test('recent scans show what each read did, follow the sync and outlive a reload
   await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId('scan-input')).toBeFocused();
 
-  await readerScan(page, 'MSCU4588120_W8JL_001');
+  await scan.read(page, 'MSCU4588120_W8JL_001');
   await expect(page.getByTestId('progress-count')).toHaveText('1 / 25 Pallets');
   const countedText = await banner.innerText();
-  await readerScan(page, 'NOSUCH_LABEL_001');
+  await scan.read(page, 'NOSUCH_LABEL_001');
   await expect(banner).not.toHaveText(countedText);
   const refusedText = await banner.innerText();
 
   await context.setOffline(true);
   await expect(page.getByTestId('offline-pill')).toBeVisible();
-  await readerScan(page, 'OOLU1209543_R5TB_001');
+  await scan.read(page, 'OOLU1209543_R5TB_001');
   await expect(banner).toHaveText('📴 Offline: OOLU1209543_R5TB_001');
 
   await page.getByTestId('scan-history-button').click();

@@ -1,21 +1,15 @@
 // The shell in the browser: the first start in Chinese, a language choice that survives a reload,
 // and the dashboard's health banner as the server answers well, badly or not at all.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 
 import { translations } from '../src/i18n/translations';
-import { SERVER_URL, expect, signIn, test } from './fixtures';
+import { SERVER_URL, expect, signInInEnglish, test } from './fixtures';
 
 async function setHealth(request: APIRequestContext, status: number, delayMs = 0): Promise<void> {
   const response = await request.post(`${SERVER_URL}/api/test/health`, {
     data: { status, delay_ms: delayMs },
   });
   expect(response.ok(), `health override: ${response.status()}`).toBe(true);
-}
-
-async function signInInEnglish(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('lang-en').click();
-  await signIn(page);
 }
 
 test('a first start shows the login screen in Chinese with CN active', async ({ page }) => {
