@@ -38,6 +38,7 @@ import { faultHook, loseAnswerHook, faultRoutes } from './routes/testingFaults';
 import { liveRoutes } from './routes/live';
 import { settingsStore } from './settings';
 import { openDb } from './store/db';
+import { lockDataFolder } from './store/folderLock';
 import { groupCommit } from './store/groupCommit';
 
 /** Where log lines go instead of stdout (tests capture them). */
@@ -69,7 +70,15 @@ export async function buildServer(
   );
   // A settings file that breaks a rule stops the start, naming the key.
   settings.check();
-  const db = openDb(path.join(options.dataDir, 'warehouse.db'));
+  // A second server on this folder is refused before it touches the database.
+  const folderLock = lockDataFolder(options.dataDir);
+  let db: ReturnType<typeof openDb>;
+  try {
+    db = openDb(path.join(options.dataDir, 'warehouse.db'));
+  } catch (error) {
+    folderLock.release();
+    throw error;
+  }
   // A new life of the data for the devices: after a restart the database may be a backup.
   renewEpoch(db);
   const moves = localTruckMoves();
@@ -153,6 +162,7 @@ export async function buildServer(
     // Writes still queued are committed before the database closes.
     ctx.commits.close();
     ctx.db.close();
+    folderLock.release();
   });
   // Held board requests too, and the board stops listening for moves.
   app.addHook('preClose', async () => {

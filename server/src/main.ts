@@ -11,6 +11,7 @@ import { shutDown } from './http/shutdown';
 import { passwordCheckSlots, SERVER_THREAD_POOL_SIZE, threadPoolSize } from './auth/threadPool';
 import { applySeed, isSeedName, resetToSeed, type SeedName } from './seed/index';
 import { SettingsError } from './settings';
+import { DataFolderInUse } from './store/folderLock';
 import { isDbEmpty } from './store/db';
 
 /** Environment variables as read here (process.env, or a plain object in tests). */
@@ -151,9 +152,11 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    // A settings file that breaks a rule is the operator's to fix: its message says how.
-    if (error instanceof SettingsError) console.error(`[Server] not started: ${error.message}`);
+    // A settings file that breaks a rule, or a folder another server holds, is the operator's to
+    // fix: its message says how.
+    const told = error instanceof SettingsError || error instanceof DataFolderInUse;
+    if (told) console.error(`[Server] not started: ${(error as Error).message}`);
     else console.error('[Server] failed to start:', error);
-    process.exit(error instanceof SettingsError ? 2 : 1);
+    process.exit(told ? 2 : 1);
   });
 }
