@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { buildWebApp, startServer, type RunningServer } from '../e2e/harness';
 import { SERVER_THREAD_POOL_SIZE } from '../server/src/auth/threadPool';
-import { demoSignIn } from '../server/src/seed/users';
+import { demoSignIn, OFFICE_USERNAME } from '../server/src/seed/users';
 
 const DEFAULT_PORT = 8787;
 const DEFAULT_HOST = '127.0.0.1';
@@ -101,6 +101,7 @@ function banner(server: RunningServer, host: string, dataDir: string): string[] 
   const local = isWildcard(host) ? urlOf(DEFAULT_HOST, port) : server.url;
   const remote = networkAddresses(host, port, os.networkInterfaces());
   const { username, password } = demoSignIn();
+  const office = demoSignIn(process.env, OFFICE_USERNAME);
   const lines = ['', `  Dock PDA is running: open ${local} in a browser.`];
   if (isLoopback(host)) {
     lines.push(
@@ -114,6 +115,7 @@ function banner(server: RunningServer, host: string, dataDir: string): string[] 
   }
   lines.push(
     `  Sign in as "${username}" with the password "${password}".`,
+    `  The dock board is at ${local}/board: sign in there as "${office.username}" with the password "${office.password}".`,
     `  The demo data in ${dataDir} is deleted when you stop the server (Ctrl-C).`,
     `  To keep your data, run the server on a folder of your own:`,
     `    npm run server -- --data DIR --seed demo --static ${WEB_DIR}`,

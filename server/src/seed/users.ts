@@ -43,12 +43,19 @@ export function loadSeedUsers(env: Env = process.env): SeedUser[] {
 }
 
 /** User name and password of the demo worker, for the start script to print. */
-export function demoSignIn(env: Env = process.env): {
+/** The office account of the demo data: it signs the dock board in. */
+export const OFFICE_USERNAME = 'office';
+
+/** A demo user's sign-in: the worker's by default, or the office account's. */
+export function demoSignIn(
+  env: Env = process.env,
+  username: string = DEMO_USERNAME,
+): {
   username: string;
   password: string;
 } {
-  const demo = loadSeedUsers(env).find((user) => user.username === DEMO_USERNAME);
-  if (!demo) throw new Error(`[Seed] ${USERS_FILE} has no user "${DEMO_USERNAME}"`);
+  const demo = loadSeedUsers(env).find((user) => user.username === username);
+  if (!demo) throw new Error(`[Seed] ${USERS_FILE} has no user "${username}"`);
   return { username: demo.username, password: demo.password };
 }
 
