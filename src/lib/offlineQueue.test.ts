@@ -229,6 +229,22 @@ describe('the report of a sync in batches', () => {
       { counted: null, refused: [refusedA] },
     ],
     ['a batch without a report: no report', [{ counted: 1000, refused: [] }, null], null],
+    [
+      'the truck’s version is the last batch’s',
+      [
+        { counted: 1000, refused: [], version: 8 },
+        { counted: 4, refused: [], version: 9 },
+      ],
+      { counted: 1004, refused: [], version: 9 },
+    ],
+    [
+      'a batch without a version: none',
+      [
+        { counted: 1000, refused: [], version: 8 },
+        { counted: 4, refused: [] },
+      ],
+      { counted: 1004, refused: [] },
+    ],
   ])('%s', async (_name, reports, expected) => {
     store.set(
       OFFLINE_QUEUE_KEY,

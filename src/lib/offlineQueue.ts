@@ -38,16 +38,19 @@ export type SyncOutcome = {
   report: SyncReport | null;
 };
 
+/** The batches' reports as one; the truck's version is the last batch's, when each had one. */
 function merged(reports: readonly (SyncReport | null | void)[]): SyncReport | null {
   if (reports.length === 0) return null;
   let counted: number | null = 0;
+  let version: number | undefined;
   const refused: SyncReport['refused'] = [];
-  for (const report of reports) {
+  for (const [index, report] of reports.entries()) {
     if (!report) return null;
     counted = counted === null || report.counted === null ? null : counted + report.counted;
+    if (index === 0 || version !== undefined) version = report.version;
     refused.push(...report.refused);
   }
-  return { counted, refused };
+  return version === undefined ? { counted, refused } : { counted, refused, version };
 }
 
 let chain: Promise<unknown> = Promise.resolve();
@@ -133,6 +136,11 @@ export function appendOfflineScan(scan: OfflineScan): Promise<number> {
     await writeEntries(entries);
     return countOwn(entries, scan.fchNo);
   });
+}
+
+/** This FCH's queued scans, oldest first. */
+export function readOfflineScans(fchNo: string): Promise<OfflineScan[]> {
+  return withQueueLock(async () => ownEntries(await readEntries(), fchNo));
 }
 
 /** This FCH's number of queued scans. */

@@ -133,6 +133,12 @@ describe('scan answer', () => {
       },
     ],
     ['an empty read time is none', { ...ok, timestamp: '' }, ok],
+    [
+      'the truck’s live version and pallets after the scan',
+      { ...ok, live_version: 7, scanned_pallets: '12' },
+      { ...ok, live_version: 7, scanned_pallets: 12 },
+    ],
+    ['a live version that is no number is left out', { ...ok, live_version: 'v7' }, ok],
     ['message absent is empty', { success: false }, { success: false, result: '', message: '' }],
     ['success absent', { result: 'ok', message: 'x' }, null],
     ['success of another kind', { ...ok, success: 1 }, null],
@@ -158,6 +164,58 @@ describe('FCH search', () => {
   });
 });
 
+describe('live snapshot', () => {
+  const snapshot = {
+    fch_no: 'FCH1',
+    epoch: 'k3Jx9a',
+    version: 7,
+    total_pallets: 6,
+    scanned_pallets: 4,
+    is_all_completed: false,
+    completed_at: '2026-03-02T14:02:00.000Z',
+    completed_by: 'maria',
+    tasks: [{ id: 11, scanned_count: 4 }],
+    photos: { cargo: 2, bol: 0 },
+    workers: [
+      {
+        username: 'maria',
+        display_name: 'Maria Santos',
+        last_scan_at: '2026-03-02T14:01:00.000Z',
+        pending: 3,
+        pending_reported_at: '2026-03-02T13:56:00.000Z',
+      },
+    ],
+    server_time: '2026-03-02T14:02:05.000Z',
+  };
+  it.each<Case>([
+    ['the snapshot as sent', snapshot, snapshot],
+    [
+      'workers and photo counts that cannot be read are left out, the rest stays',
+      {
+        ...snapshot,
+        workers: [{ display_name: 'x' }, ...snapshot.workers],
+        photos: { cargo: -1, bol: 2 },
+      },
+      { ...snapshot, photos: { bol: 2 } },
+    ],
+    [
+      'no workers and no photos are empty',
+      { ...snapshot, workers: undefined, photos: null },
+      { ...snapshot, workers: [], photos: {} },
+    ],
+    ['no epoch', { ...snapshot, epoch: '' }, null],
+    ['a version that is no whole number', { ...snapshot, version: 7.5 }, null],
+    [
+      'a task without its count read',
+      { ...snapshot, tasks: [{ id: 11, scanned_count: 'x' }] },
+      null,
+    ],
+    ['an HTML page read as a text', '<html>', null],
+  ])('%s', (_name, body, expected) => {
+    expect(answers.liveSnapshot(body)).toEqual(expected);
+  });
+});
+
 describe('sync report', () => {
   const refused = {
     code: 'NOPE-1',
@@ -166,11 +224,21 @@ describe('sync report', () => {
   };
   it.each<Case>([
     [
-      'the refused entries with code and message',
+      'the refused entries with code, read time and message',
       { counted: '2', refused: 1, refused_entries: [refused] },
-      { counted: 2, refused: [{ code: 'NOPE-1', message: 'Unknown pallet label: NOPE-1' }] },
+      { counted: 2, refused: [refused] },
+    ],
+    [
+      'a refused entry without its read time',
+      { counted: 0, refused_entries: [{ code: 'NOPE-1' }] },
+      { counted: 0, refused: [{ code: 'NOPE-1', timestamp: null, message: '' }] },
     ],
     ['nothing refused', { counted: 3, refused_entries: [] }, { counted: 3, refused: [] }],
+    [
+      'the truck’s live version after the batch',
+      { counted: 3, refused_entries: [], live_version: 12 },
+      { counted: 3, refused: [], version: 12 },
+    ],
     ['no count', { refused_entries: [] }, { counted: null, refused: [] }],
     ['only a number of refusals: another shape', { counted: 2, refused: 1 }, null],
     ['an entry without a code', { refused_entries: [{ message: 'x' }] }, null],

@@ -54,6 +54,8 @@ export type Param<T, Always extends boolean = boolean> = {
   readonly encoding: Encoding;
   /** false: left out when not given, empty or 0. */
   readonly always: Always;
+  /** 0 is a value of its own and goes out like any other (a version, a count). */
+  readonly keepsZero?: true;
   readonly type?: T;
 };
 
@@ -64,6 +66,8 @@ export const q = {
   always: (encoding: Encoding): Param<string, true> => ({ encoding, always: true }),
   /** A number in decimal, left out when not given or 0. */
   number: (): Param<number, false> => ({ encoding: 'as is', always: false }),
+  /** A number in decimal, left out only when not given: 0 goes out. */
+  count: (): Param<number, false> => ({ encoding: 'as is', always: false, keepsZero: true }),
 };
 
 /** The query keys in the order in which they go out. */

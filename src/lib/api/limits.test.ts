@@ -1,5 +1,6 @@
 import {
   completeLoading,
+  getLiveTruck,
   getLoadingTasks,
   scanLoading,
   searchFch,
@@ -58,6 +59,18 @@ const endpoints: [string, number, string, Call][] = [
     (signal) => completeLoading('FCH1', undefined, { signal }),
   ],
   ['syncOfflineScans', 30_000, 'Sync failed', (signal) => syncOfflineScans('FCH1', [], { signal })],
+  [
+    'getLiveTruck, held',
+    25_000,
+    'Live counts failed',
+    (signal) => getLiveTruck('FCH1', { since: 3, waitMs: 20_000, pending: 0 }, { signal }),
+  ],
+  [
+    'getLiveTruck, a quick check',
+    4_000,
+    'Live counts failed',
+    (signal) => getLiveTruck('FCH1', { since: 3, waitMs: 0, pending: 0 }, { signal }),
+  ],
   ['login', 15_000, 'Login failed', (signal) => login('office', 'pw', { signal })],
   ['pdaLogin', 15_000, 'Login failed', (signal) => pdaLogin('demo', 'pw', { signal })],
   ['getCurrentUser', 15_000, 'Failed to get user info', (signal) => getCurrentUser({ signal })],

@@ -13,6 +13,16 @@ export const SYNC_REPORT_LIMIT_MS = 5_000;
 /** Photo uploads and the driver check-in, whose bodies carry photos. */
 export const UPLOAD_LIMIT_MS = 120_000;
 
+/** How long the server may hold a live request of the scan screen before it answers unchanged. */
+export const LIVE_WAIT_MS = 20_000;
+/** A held live request: its wait, and the way back. */
+export const LIVE_WAIT_LIMIT_MS = 25_000;
+/**
+ * A live quick check (wait 0): the first request after a failure, a reconnect or a return to the
+ * front, which finds out soon whether the connection still works.
+ */
+export const LIVE_CHECK_LIMIT_MS = 4_000;
+
 /** Shown when a request reached its limit without an answer. */
 export const NO_ANSWER_MESSAGE = 'No answer from server';
 /** One health probe of the dashboard. */

@@ -1,6 +1,7 @@
 import { setPdaToken } from '@/lib/api/client';
 import {
   completeLoading,
+  getLiveTruck,
   getLoadingTasks,
   scanLoading,
   searchFch,
@@ -127,6 +128,47 @@ describe('requests as they leave', () => {
     await syncOfflineScans('FCH1', queued);
     expect(sent().body).toEqual({
       scans: queued.map(({ code, operator, timestamp }) => ({ code, operator, timestamp })),
+    });
+  });
+});
+
+describe('the live truck', () => {
+  const snapshot = {
+    fch_no: 'FCH 1/2',
+    epoch: 'e1',
+    version: 0,
+    total_pallets: 0,
+    scanned_pallets: 0,
+    is_all_completed: false,
+    tasks: [],
+  };
+
+  it.each([
+    ['the first, without a version', { waitMs: 0, pending: 0 }, '?wait=0&pending=0'],
+    [
+      'held at version 0, reporting 3 unsent scans',
+      { since: 0, waitMs: 20_000, pending: 3 },
+      '?since=0&wait=20000&pending=3',
+    ],
+  ])('%s: its query keeps every 0', async (_name, ask, query) => {
+    respond(200, JSON.stringify(snapshot));
+    setPdaToken('pda-tok/1');
+    await expect(getLiveTruck('FCH 1/2', ask)).resolves.toMatchObject({ version: 0 });
+    const request = sent();
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe(`${base}/api/pda/loading/fch/FCH%201%2F2/live${query}`);
+    expect(request.headers.Authorization).toBe('Bearer pda-tok/1');
+  });
+
+  it.each([
+    [404, '{"detail":"Not found"}'],
+    [405, ''],
+    [200, '{"tasks":[]}'],
+  ])('a server without live counts: %s fails with its status', async (status, body) => {
+    respond(status, body);
+    await expect(getLiveTruck('FCH1', { waitMs: 0, pending: 0 })).rejects.toMatchObject({
+      message: 'Live counts failed',
+      status,
     });
   });
 });

@@ -6,6 +6,7 @@ import { call, type CallOptions } from '@/lib/api/client';
 import * as endpoints from '@/lib/api/workEndpoints';
 import type {
   FchSearchResult,
+  LiveSnapshot,
   LoadingManifest,
   ScanResult,
   SyncReport,
@@ -48,6 +49,22 @@ export function syncOfflineScans(
   options?: CallOptions,
 ): Promise<SyncReport | null> {
   return call(endpoints.sync, { fch: fchNo, scans }, options);
+}
+
+/** What a live request asks: after which version, how long the server may wait, unsent scans. */
+export type LiveAsk = { since?: number; waitMs: number; pending: number };
+
+/**
+ * The truck's snapshot: at once, or once it moves past `since` (within `waitMs`). A site's own
+ * server without live counts answers 404.
+ */
+export function getLiveTruck(
+  fchNo: string,
+  { since, waitMs, pending }: LiveAsk,
+  options?: CallOptions,
+): Promise<LiveSnapshot> {
+  const input = { fch: fchNo, wait: waitMs, pending, ...(since === undefined ? {} : { since }) };
+  return call(endpoints.live, input, options);
 }
 
 /** Marks the FCH's loading complete; the answer is not read. */

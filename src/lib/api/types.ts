@@ -22,6 +22,8 @@ export type {
   CreateCheckinAnswer,
   FchSearchResult,
   LeaderboardEntry,
+  LiveSnapshot,
+  LiveWorker,
   LoadingManifest,
   LoadingTask,
   ScanResult,

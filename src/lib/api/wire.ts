@@ -11,7 +11,8 @@ function encoded(value: string, encoding: Encoding): string {
 
 /**
  * The path with its segments filled in, then the query: the token pair first, then the given keys
- * in their declared order (a key not given, empty or 0 is left out unless it is always sent).
+ * in their declared order (a key not given, empty or 0 is left out unless it is always sent; a
+ * count keeps its 0).
  */
 export function addressOf<I, O>(endpoint: Endpoint<I, O>, input: I, token: string | null) {
   const values = input as Record<string, unknown>;
@@ -29,7 +30,8 @@ export function addressOf<I, O>(endpoint: Endpoint<I, O>, input: I, token: strin
   const spec: QuerySpec = endpoint.query ?? {};
   for (const [key, param] of Object.entries(spec)) {
     const value = values[key];
-    const given = value !== undefined && value !== null && value !== '' && value !== 0;
+    const given =
+      value !== undefined && value !== null && value !== '' && (value !== 0 || param.keepsZero);
     if (given || (param.always && value !== undefined)) {
       pairs.push(`${key}=${encoded(String(value ?? ''), param.encoding)}`);
     }

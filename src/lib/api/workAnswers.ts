@@ -81,6 +81,10 @@ export const scanResult = decoder(
     loaded_at: optional(filledText),
     /** wrong_fch: the truck the pallet belongs to. */
     fch_no: optional(filledText),
+    /** The truck's live version after this scan, from a server with live counts. */
+    live_version: optional(countOrNone),
+    /** The truck's pallets counted after this scan, from the same server. */
+    scanned_pallets: optional(countOrNone),
   }),
 );
 
@@ -102,12 +106,57 @@ export const syncReport = decoder(
   then(
     object({
       counted: countOrNone,
-      refused_entries: list(object({ code: filledText, message: text('') })),
+      refused_entries: list(
+        object({ code: filledText, timestamp: nullable(text(null)), message: text('') }),
+      ),
+      live_version: countOrNone,
     }),
-    ({ counted, refused_entries }) => ({ counted, refused: refused_entries }),
+    // `version`: the truck's live version after the batch, from a server with live counts.
+    ({ counted, refused_entries, live_version }) => ({
+      counted,
+      refused: refused_entries,
+      ...(live_version === null ? {} : { version: live_version }),
+    }),
   ),
 );
 export type SyncReport = Decoded<typeof syncReport>;
+
+/** A version of the live truck, or a count of photos: a whole number from 0. */
+const version: Reader<number> = (value) =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : UNREADABLE;
+
+/** One of the others on the truck; the device's own worker is among them too. */
+const liveWorker = object({
+  username: filledText,
+  display_name: text(''),
+  last_scan_at: nullable(text(null)),
+  pending: or(count(0), 0),
+  pending_reported_at: nullable(text(null)),
+});
+
+/**
+ * The truck as the server has it at `version`: the counts of its tasks by id, the finish, photos
+ * per category, who is on it. It needs its epoch, version and readable counts; a worker or a
+ * photo count that cannot be read is left out.
+ */
+export const liveSnapshot = decoder(
+  object({
+    fch_no: text(''),
+    epoch: filledText,
+    version,
+    total_pallets: count(0),
+    scanned_pallets: count(0),
+    is_all_completed: isTrue,
+    completed_at: nullable(text(null)),
+    completed_by: nullable(text(null)),
+    tasks: list(object({ id: identifier, scanned_count: count(0) })),
+    photos: absentAs<Record<string, number>, Record<string, number>>({}, byKey(version)),
+    workers: absentAs([], entries(liveWorker)),
+    server_time: nullable(text(null)),
+  }),
+);
+export type LiveSnapshot = Decoded<typeof liveSnapshot>;
+export type LiveWorker = Read<typeof liveWorker>;
 
 /** A record an answer may hold: none when it is absent or unusable. */
 const heldRecord = nullable(or(checkinRecord, null));

@@ -20,6 +20,8 @@ import {
 } from '@/lib/api/endpoint';
 import {
   HEALTH_TIMEOUT_MS,
+  LIVE_CHECK_LIMIT_MS,
+  LIVE_WAIT_LIMIT_MS,
   NO_ANSWER_MESSAGE,
   READ_LIMIT_MS,
   SCAN_LIMIT_MS,
@@ -94,6 +96,22 @@ export const sync = endpoint({
     }),
   },
   answer: report(answers.syncReport, SYNC_REPORT_LIMIT_MS),
+});
+
+/**
+ * The truck as the server has it now, or once it moves (`since` is the version shown, `wait` how
+ * long the server may hold the request). Two time limits: a held request gets its wait and the way
+ * back, a quick check (wait 0) a short one. `pending` reports this device's unsent scans.
+ */
+export const live = endpoint({
+  route: 'GET /api/pda/loading/fch/{fch}/live',
+  segments: FCH,
+  query: { since: q.count(), wait: q.count(), pending: q.count() },
+  token: PDA_BEARER,
+  limitMs: ({ wait }) =>
+    wait !== undefined && wait > 0 ? LIVE_WAIT_LIMIT_MS : LIVE_CHECK_LIMIT_MS,
+  failure: fixed('Live counts failed', { gatewayIsNoAnswer: true }),
+  answer: decoded(answers.liveSnapshot),
 });
 
 export const complete = endpoint({
