@@ -83,8 +83,6 @@ const styles = StyleSheet.create({
   },
   icon: {
     ...circle(40),
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   iconText: { fontSize: font.icon.md },
   texts: { flex: 1 },

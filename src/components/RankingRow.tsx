@@ -83,8 +83,6 @@ const styles = StyleSheet.create({
   ownPlace: { color: OWN_PLACE_COLOUR },
   avatar: {
     ...circle(38),
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: theme.glassBgStrong,
   },
   ownAvatar: { borderWidth: 2, borderColor: theme.accent },

@@ -77,8 +77,6 @@ const styles = StyleSheet.create({
   iconHeader: { paddingVertical: spacing.md },
   iconButton: {
     ...circle(44),
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: theme.glassBg,
   },
   iconText: { fontSize: font.icon.xl, color: theme.text },

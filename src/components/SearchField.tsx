@@ -44,12 +44,7 @@ export function SearchField({ onClear, clearTestID, large = false, ...field }: P
 }
 
 const styles = StyleSheet.create({
-  clearButton: {
-    marginLeft: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.accentMuted,
-  },
+  clearButton: { marginLeft: spacing.sm, backgroundColor: theme.accentMuted },
 });
 
 const largeStyles = StyleSheet.create({

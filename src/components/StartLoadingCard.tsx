@@ -64,8 +64,6 @@ const styles = StyleSheet.create({
   subtitle: { ...textPreset.detail, marginTop: spacing.xs, color: palette.onAccentTextSoft },
   arrow: {
     ...circle(44),
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: ARROW_FILL,
   },
   arrowText: { fontSize: font.icon.lg, fontWeight: font.weight.extrabold, color: palette.white },

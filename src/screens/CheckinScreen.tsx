@@ -165,8 +165,6 @@ const styles = StyleSheet.create({
     right: 6,
     ...circle(24),
     backgroundColor: theme.success,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   checkText: {
     fontSize: font.size.footnote,

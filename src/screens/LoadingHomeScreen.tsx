@@ -142,8 +142,6 @@ const styles = StyleSheet.create({
   headerSubtitle: { ...textPreset.tag, marginTop: spacing.xxs, color: theme.textSecondary },
   circleButton: {
     ...circle(44),
-    alignItems: 'center',
-    justifyContent: 'center',
     backgroundColor: theme.glassBgStrong,
     borderWidth: 1,
     borderColor: theme.glassBorder,

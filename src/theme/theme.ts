@@ -107,9 +107,15 @@ export const radius = {
   pill: 999,
 } as const;
 
-/** A square of `size` drawn as a circle. */
+/** A round mark or button of `size`: a square drawn as a circle, its content in the middle. */
 export function circle(size: number) {
-  return { width: size, height: size, borderRadius: size / 2 } as const;
+  return {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
 }
 
 /** The type ramp: every text size the screens use, by the role it has, smallest first. */

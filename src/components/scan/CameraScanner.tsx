@@ -205,15 +205,7 @@ const styles = StyleSheet.create({
     color: SCANNER_COLOURS.text,
   },
   cameraArea: { flex: 1, overflow: 'hidden' },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   corner: {
     position: 'absolute',
     width: CORNER_SIZE,

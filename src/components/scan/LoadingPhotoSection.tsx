@@ -267,8 +267,6 @@ const styles = StyleSheet.create({
   failedMark: {
     ...circle(24),
     backgroundColor: theme.error,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   failedMarkText: {
     fontSize: font.size.body,
@@ -287,8 +285,6 @@ const styles = StyleSheet.create({
     bottom: 4,
     ...circle(18),
     backgroundColor: theme.success,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   uploadedText: {
     fontSize: font.size.tiny,
@@ -301,8 +297,6 @@ const styles = StyleSheet.create({
     right: -6,
     ...circle(22),
     backgroundColor: theme.text,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   removeText: { fontSize: font.size.tiny, fontWeight: font.weight.bold, color: palette.white },
   addTile: {
