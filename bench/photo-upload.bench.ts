@@ -85,7 +85,9 @@ export default async function bench(): Promise<void> {
         "INSERT INTO users (username, password_hash, display_name) VALUES ('bench', ?, 'Bench')",
       )
       .run(hashPassword('bench-only'));
-    const token = issueToken(ctx.db, Number(user.lastInsertRowid), 'pda', 3600);
+    const token = await ctx.store.write((tx) =>
+      issueToken(tx, Number(user.lastInsertRowid), 'pda', 3600),
+    );
     insertRecord(ctx.db, {
       session_id: SESSION_ID,
       timestamp: checkinTimestamp(),

@@ -210,7 +210,7 @@ export default async function bench(): Promise<void> {
     const user = ctx.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as {
       id: number;
     };
-    const token = issueToken(ctx.db, user.id, 'pda', 3600);
+    const token = await ctx.store.write((tx) => issueToken(tx, user.id, 'pda', 3600));
     const tasks = tasksOf(ctx.db, BIG_FCH);
     const prefixes = tasks.map((task) => `${task.container_no}_${task.fba_code}`);
 

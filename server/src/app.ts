@@ -39,6 +39,7 @@ import { liveRoutes } from './routes/live';
 import { settingsStore } from './settings';
 import { openDb } from './store/db';
 import { lockDataFolder } from './store/folderLock';
+import { sqliteStore } from './store/sqliteStore';
 import { groupCommit } from './store/groupCommit';
 
 /** Where log lines go instead of stdout (tests capture them). */
@@ -72,9 +73,10 @@ export async function buildServer(
   settings.check();
   // A second server on this folder is refused before it touches the database.
   const folderLock = lockDataFolder(options.dataDir);
+  const file = path.join(options.dataDir, 'warehouse.db');
   let db: ReturnType<typeof openDb>;
   try {
-    db = openDb(path.join(options.dataDir, 'warehouse.db'));
+    db = openDb(file);
   } catch (error) {
     folderLock.release();
     throw error;
@@ -83,11 +85,11 @@ export async function buildServer(
   renewEpoch(db);
   const moves = localTruckMoves();
   const runtime = freshRuntimeState();
+  const onCommitted = () => log && runtime.storage.wrote('database', log);
   const ctx: ServerContext = {
     db,
-    commits: groupCommit(db, {
-      onCommitted: () => log && runtime.storage.wrote('database', log),
-    }),
+    store: sqliteStore(db, file, { onCommitted }),
+    commits: groupCommit(db, { onCommitted }),
     dataDir: options.dataDir,
     settings,
     testMode: options.testMode ?? false,
@@ -161,6 +163,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     // Writes still queued are committed before the database closes.
     ctx.commits.close();
+    await ctx.store.close();
     ctx.db.close();
     folderLock.release();
   });

@@ -11,6 +11,7 @@ import type { SettingsStore } from './settings';
 import { DiskGuard, StorageHealth } from './store/diskSpace';
 import type { Db } from './store/db';
 import type { GroupCommit } from './store/groupCommit';
+import type { Store } from './store/store';
 
 /** How /api/pda/health answers; test mode can change it to drive the app's health banner. */
 export type HealthOverride = { status: number; delayMs: number };
@@ -44,6 +45,8 @@ export type LiveTrucks = { moves: TruckMoves; waiters: LiveWaiters };
 
 export type ServerContext = {
   db: Db;
+  /** The domain modules read and write through it (SQLite here; PostgreSQL for several instances). */
+  store: Store;
   /** Loading writes go through it: they share commits, and each is answered once it is on disk. */
   commits: GroupCommit;
   /** Data folder: database, photos, settings file. */

@@ -3,7 +3,8 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-import type { Db } from '../store/db';
+import { folded, sql } from '../store/sql';
+import type { Reader } from '../store/store';
 import type { TokenUser } from './tokens';
 
 const SCRYPT_KEYLEN = 32;
@@ -49,18 +50,15 @@ let decoyHash: Promise<string> | undefined;
  * the app keeps. The password is compared exactly.
  */
 export async function findUserByCredentials(
-  db: Db,
+  reader: Reader,
   username: string,
   password: string,
 ): Promise<TokenUser | null> {
   const name = username.trim();
   const row = name
-    ? (db
-        .prepare(
-          `SELECT id, username, display_name, role, password_hash FROM users
-           WHERE username = ? COLLATE NOCASE ORDER BY username = ? DESC LIMIT 1`,
-        )
-        .get(name, name) as (TokenUser & { password_hash: string }) | undefined)
+    ? await reader.get<TokenUser & { password_hash: string }>(sql`
+        SELECT id, username, display_name, role, password_hash FROM users
+        WHERE lower(username) = ${folded(name)} ORDER BY username = ${name} DESC LIMIT 1`)
     : undefined;
   if (!row) {
     decoyHash ??= hashPasswordInBackground(randomBytes(16).toString('hex'));

@@ -2,9 +2,9 @@
 // request makes.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Statement } from 'better-sqlite3';
-
-import { type Db, nowIso } from '../store/db';
+import { nowIso } from '../store/db';
+import { sql } from '../store/sql';
+import type { Reader, Writer } from '../store/store';
 
 /** "board": the dock board's own token, which reads the board and links check-ins only. */
 export type TokenKind = 'pda' | 'office' | 'board';
@@ -19,45 +19,34 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, userId: number, kind: TokenKind, ttlSeconds: number): string {
+export async function issueToken(
+  tx: Writer,
+  userId: number,
+  kind: TokenKind,
+  ttlSeconds: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
+  const at = now.toISOString();
   // Expired tokens of this user are of no use to anyone; dropping them here keeps the table small.
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(
-    userId,
-    now.toISOString(),
-  );
-  db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    tokenDigest(token),
-    userId,
-    kind,
-    now.toISOString(),
-    new Date(now.getTime() + ttlSeconds * 1000).toISOString(),
-  );
+  await tx.run(sql`DELETE FROM tokens WHERE user_id = ${userId} AND expires_at <= ${at}`);
+  const expires = new Date(now.getTime() + ttlSeconds * 1000).toISOString();
+  await tx.run(sql`
+    INSERT INTO tokens (token_hash, user_id, kind, created_at, expires_at)
+    VALUES (${tokenDigest(token)}, ${userId}, ${kind}, ${at}, ${expires})`);
   return token;
 }
 
-// Every authorised request looks its token up: the statement is prepared once per database.
-const tokenLookups = new WeakMap<Db, Statement>();
-
-function tokenLookup(db: Db): Statement {
-  let statement = tokenLookups.get(db);
-  if (!statement) {
-    statement = db.prepare(
-      `SELECT u.id, u.username, u.display_name, u.role FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.kind = ? AND t.expires_at > ?`,
-    );
-    tokenLookups.set(db, statement);
-  }
-  return statement;
-}
-
 /** The user a live token of this kind belongs to, or null (unknown, expired or of the other kind). */
-export function userForToken(db: Db, token: string | undefined, kind: TokenKind): TokenUser | null {
+export async function userForToken(
+  reader: Reader,
+  token: string | undefined,
+  kind: TokenKind,
+): Promise<TokenUser | null> {
   if (!token) return null;
-  const row = tokenLookup(db).get(tokenDigest(token), kind, nowIso()) as TokenUser | undefined;
+  const row = await reader.get<TokenUser>(sql`
+    SELECT u.id, u.username, u.display_name, u.role FROM tokens t JOIN users u ON u.id = t.user_id
+    WHERE t.token_hash = ${tokenDigest(token)} AND t.kind = ${kind} AND t.expires_at > ${nowIso()}`);
   return row ?? null;
 }
 
@@ -70,11 +59,11 @@ export const BOARD_TOKEN_TTL_SECONDS = 12 * 3600;
 export const BOARD_TOKEN_RENEW_SECONDS = 10 * 60;
 
 /** Ends a token of this kind at once (a sign-out); false when there was none. */
-export function revokeToken(db: Db, token: string, kind: TokenKind): boolean {
-  return (
-    db.prepare('DELETE FROM tokens WHERE token_hash = ? AND kind = ?').run(tokenDigest(token), kind)
-      .changes > 0
+export async function revokeToken(tx: Writer, token: string, kind: TokenKind): Promise<boolean> {
+  const { changes } = await tx.run(
+    sql`DELETE FROM tokens WHERE token_hash = ${tokenDigest(token)} AND kind = ${kind}`,
   );
+  return changes > 0;
 }
 
 /**
@@ -82,24 +71,20 @@ export function revokeToken(db: Db, token: string, kind: TokenKind): boolean {
  * remain, so a token in use does not run out while one write per `renewEverySeconds` at most is
  * made for it.
  */
-export function renewToken(
-  db: Db,
+export async function renewToken(
+  tx: Writer,
   token: string,
   kind: TokenKind,
   ttlSeconds: number,
   renewEverySeconds: number,
   now: Date = new Date(),
-): void {
+): Promise<void> {
   const renewBelow = new Date(now.getTime() + (ttlSeconds - renewEverySeconds) * 1000);
-  db.prepare(
-    'UPDATE tokens SET expires_at = ? WHERE token_hash = ? AND kind = ? AND expires_at > ? AND expires_at < ?',
-  ).run(
-    new Date(now.getTime() + ttlSeconds * 1000).toISOString(),
-    tokenDigest(token),
-    kind,
-    now.toISOString(),
-    renewBelow.toISOString(),
-  );
+  const expires = new Date(now.getTime() + ttlSeconds * 1000).toISOString();
+  await tx.run(sql`
+    UPDATE tokens SET expires_at = ${expires}
+    WHERE token_hash = ${tokenDigest(token)} AND kind = ${kind}
+      AND expires_at > ${now.toISOString()} AND expires_at < ${renewBelow.toISOString()}`);
 }
 
 export function bearerToken(authorization: string | undefined): string | undefined {

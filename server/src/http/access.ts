@@ -28,7 +28,7 @@ function guard(
   tokenOf: (request: FastifyRequest) => string | undefined,
 ): Hook {
   return async (request) => {
-    const user = userForToken(ctx.db, tokenOf(request), kind);
+    const user = await userForToken(ctx.store.read, tokenOf(request), kind);
     if (!user) throw new HttpError(401, NOT_AUTHENTICATED);
     callers.set(request, user);
   };
@@ -46,10 +46,12 @@ export function requireBearer(ctx: ServerContext, kind: TokenKind): Hook {
 export function requireBoard(ctx: ServerContext): Hook {
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
-    const user = userForToken(ctx.db, token, 'board');
+    const user = await userForToken(ctx.store.read, token, 'board');
     if (!token || !user || !OFFICE_ROLES.has(user.role))
       throw new HttpError(401, NOT_AUTHENTICATED);
-    renewToken(ctx.db, token, 'board', BOARD_TOKEN_TTL_SECONDS, BOARD_TOKEN_RENEW_SECONDS);
+    await ctx.store.write((tx) =>
+      renewToken(tx, token, 'board', BOARD_TOKEN_TTL_SECONDS, BOARD_TOKEN_RENEW_SECONDS),
+    );
     callers.set(request, user);
   };
 }

@@ -2,7 +2,8 @@
 // Scans: accepted scans ("ok" and "over"); pallets: scans that counted a pallet ("ok"); trucks:
 // distinct FCH numbers the worker finished. A row counts for its `worker`, the user whose token
 // sent it, whatever operator name the device gave.
-import type { Db } from '../store/db';
+import { sql } from '../store/sql';
+import type { Reader } from '../store/store';
 import type { Week } from './week';
 
 export type MyStats = {
@@ -21,29 +22,24 @@ export const RANKING_LIMIT = 100;
 // Open bounds for the all-time figures; ISO texts compare as times.
 const ALL_TIME: Week = { start: '0000', end: '9999' };
 
-function figures(
-  db: Db,
+async function figures(
+  reader: Reader,
   worker: string,
   week: Week,
-): { trucks: number; pallets: number; scans: number } {
-  const scans = db
-    .prepare(
-      `SELECT COUNT(*) AS scans, COALESCE(SUM(result = 'ok'), 0) AS pallets FROM scans
-       WHERE worker = ? AND result IN ('ok', 'over') AND scanned_at >= ? AND scanned_at < ?`,
-    )
-    .get(worker, week.start, week.end) as { scans: number; pallets: number };
-  const trucks = db
-    .prepare(
-      `SELECT COUNT(DISTINCT fch_no) AS trucks FROM completions
-       WHERE worker = ? AND completed_at >= ? AND completed_at < ?`,
-    )
-    .get(worker, week.start, week.end) as { trucks: number };
-  return { trucks: trucks.trucks, pallets: scans.pallets, scans: scans.scans };
+): Promise<{ trucks: number; pallets: number; scans: number }> {
+  const scans = await reader.get<{ scans: number; pallets: number }>(sql`
+    SELECT count(*) AS scans, count(*) FILTER (WHERE result = 'ok') AS pallets FROM scans
+    WHERE worker = ${worker} AND result IN ('ok', 'over')
+      AND scanned_at >= ${week.start} AND scanned_at < ${week.end}`);
+  const trucks = await reader.get<{ trucks: number }>(sql`
+    SELECT count(DISTINCT fch_no) AS trucks FROM completions
+    WHERE worker = ${worker} AND completed_at >= ${week.start} AND completed_at < ${week.end}`);
+  return { trucks: trucks?.trucks ?? 0, pallets: scans?.pallets ?? 0, scans: scans?.scans ?? 0 };
 }
 
-export function statsOf(db: Db, worker: string, week: Week): MyStats {
-  const thisWeek = figures(db, worker, week);
-  const allTime = figures(db, worker, ALL_TIME);
+export async function statsOf(reader: Reader, worker: string, week: Week): Promise<MyStats> {
+  const thisWeek = await figures(reader, worker, week);
+  const allTime = await figures(reader, worker, ALL_TIME);
   return {
     week_trucks: thisWeek.trucks,
     week_pallets: thisWeek.pallets,
@@ -58,15 +54,13 @@ export function statsOf(db: Db, worker: string, week: Week): MyStats {
  * Registered users with at least one pallet this week, most pallets first, ties by user name.
  * Rows of a worker that is no longer a user do not rank.
  */
-export function rankingOf(db: Db, week: Week): RankingEntry[] {
-  return db
-    .prepare(
-      `SELECT u.username AS username, COUNT(*) AS week_pallets
-       FROM scans s JOIN users u ON u.username = s.worker
-       WHERE s.result = 'ok' AND s.scanned_at >= ? AND s.scanned_at < ?
-       GROUP BY u.username
-       ORDER BY week_pallets DESC, u.username COLLATE BINARY
-       LIMIT ?`,
-    )
-    .all(week.start, week.end, RANKING_LIMIT) as RankingEntry[];
+export function rankingOf(reader: Reader, week: Week): Promise<RankingEntry[]> {
+  // User names sort by code point on both stores (BINARY on SQLite, "C" on PostgreSQL).
+  return reader.all<RankingEntry>(sql`
+    SELECT u.username AS username, count(*) AS week_pallets
+    FROM scans s JOIN users u ON u.username = s.worker
+    WHERE s.result = 'ok' AND s.scanned_at >= ${week.start} AND s.scanned_at < ${week.end}
+    GROUP BY u.username
+    ORDER BY week_pallets DESC, u.username
+    LIMIT ${RANKING_LIMIT}`);
 }

@@ -62,7 +62,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       .run(client, async () => {
         const waitMs = throttle.waitMs(username, client);
         if (waitMs > 0) throw throttled(request, waitMs);
-        const user = await findUserByCredentials(ctx.db, username, password);
+        const user = await findUserByCredentials(ctx.store.read, username, password);
         if (user) {
           throttle.recordSuccess(username, client);
           return user;
@@ -105,7 +105,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         const language = languageOf(request.headers['accept-language']);
         return { success: false, message: textsOf(language).badCredentials };
       }
-      const token = issueToken(ctx.db, user.id, 'pda', settings.token_ttl_seconds);
+      const token = await ctx.store.write((tx) =>
+        issueToken(tx, user.id, 'pda', settings.token_ttl_seconds),
+      );
       request.log.info(`[Auth] PDA sign-in: ${user.username}`);
       return { success: true, token, username: user.username };
     },
@@ -141,7 +143,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         request.log.info(`[Auth] office sign-in refused for role ${user.role}: ${user.username}`);
         throw new HttpError(403, 'This account has no office access', { logged: true });
       }
-      const token = issueToken(ctx.db, user.id, 'office', settings.token_ttl_seconds);
+      const token = await ctx.store.write((tx) =>
+        issueToken(tx, user.id, 'office', settings.token_ttl_seconds),
+      );
       request.log.info(`[Auth] office sign-in: ${user.username}`);
       reply.header('Cache-Control', 'no-store');
       return { access_token: token, token_type: 'bearer' };
@@ -165,14 +169,20 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         request.log.info(`[Auth] board sign-in refused for role ${user.role}: ${user.username}`);
         throw new HttpError(403, 'This account has no office access', { logged: true });
       }
-      const token = issueToken(ctx.db, user.id, 'board', BOARD_TOKEN_TTL_SECONDS);
+      const token = await ctx.store.write((tx) =>
+        issueToken(tx, user.id, 'board', BOARD_TOKEN_TTL_SECONDS),
+      );
       request.log.info(`[Auth] board sign-in: ${user.username}`);
       return { token, username: user.username, display_name: user.display_name };
     },
   );
 
   app.get('/users/me', async (request) => {
-    const user = userForToken(ctx.db, bearerToken(request.headers.authorization), 'office');
+    const user = await userForToken(
+      ctx.store.read,
+      bearerToken(request.headers.authorization),
+      'office',
+    );
     if (!user) {
       throw new HttpError(401, NOT_AUTHENTICATED, {
         headers: { 'WWW-Authenticate': 'Bearer' },

@@ -117,7 +117,7 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
 
   app.post('/api/board/auth/logout', board, async (request) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) revokeToken(ctx.db, token, 'board');
+    if (token) await ctx.store.write((tx) => revokeToken(tx, token, 'board'));
     request.log.info(`[Auth] board sign-out: ${callerOf(request).username}`);
     return { success: true };
   });

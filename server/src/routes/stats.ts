@@ -23,14 +23,14 @@ export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   app.get(
     '/api/pda/stats/me',
     { onRequest: pda, schema: { querystring: tokenQuery } },
-    async (request) => statsOf(ctx.db, callerOf(request).username, currentWeek()),
+    async (request) => statsOf(ctx.store.read, callerOf(request).username, currentWeek()),
   );
 
   app.get(
     '/api/pda/stats/leaderboard',
     { onRequest: pda, schema: { querystring: tokenQuery } },
     async () => ({
-      entries: rankingOf(ctx.db, currentWeek()),
+      entries: await rankingOf(ctx.store.read, currentWeek()),
     }),
   );
 }

@@ -9,6 +9,8 @@ CREATE TABLE IF NOT EXISTS users (
   role          TEXT NOT NULL DEFAULT 'worker',
   created_at    TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
+-- A sign-in finds its name without regard to ASCII letter case.
+CREATE INDEX IF NOT EXISTS users_name_folded ON users(lower(username));
 
 -- Only a SHA-256 of each token is stored; the token itself exists only in the answer to a sign-in.
 -- A "board" token is the dock board's: it reads the board and links check-ins, and nothing else.

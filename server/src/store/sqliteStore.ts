@@ -6,17 +6,24 @@
 // (and may still take back).
 import Database from 'better-sqlite3';
 
+import { HttpError } from '../http/httpError';
+import { MAX_COMMIT_WEIGHT } from './groupCommit';
 import { rendered, type Query } from './sql';
 import type { Reader, Store, Writer } from './store';
 
-/** Writes gathered into one commit at most; more wait for the next. */
-const MAX_GROUP = 500;
+export type SqliteStoreOptions = {
+  /** The weight one commit takes at most; one write heavier than this still runs alone. */
+  maxWeight?: number;
+  /** Called after each commit that wrote (to tell that writes are taken). */
+  onCommitted?: () => void;
+};
 
 /** Prepared statements kept per connection; the texts come from the code, so few are distinct. */
 const STATEMENT_CACHE = 2000;
 
 type Pending = {
   work: (tx: Writer) => Promise<unknown>;
+  weight: number;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 };
@@ -57,7 +64,12 @@ function readerOf(prepare: ReturnType<typeof statements>, usable: () => void = (
 }
 
 /** A store over `db` (opened and migrated by the caller); `file` is opened again read-only. */
-export function sqliteStore(db: Database.Database, file: string): Store {
+export function sqliteStore(
+  db: Database.Database,
+  file: string,
+  options: SqliteStoreOptions = {},
+): Store {
+  const maxWeight = options.maxWeight ?? MAX_COMMIT_WEIGHT;
   const readConnection = new Database(file, { readonly: true, fileMustExist: true });
   readConnection.pragma('busy_timeout = 5000');
   const writeStatements = statements(db);
@@ -111,10 +123,23 @@ export function sqliteStore(db: Database.Database, file: string): Store {
     }
   }
 
+  /** The writes of the next commit: in order, up to the weight bound, at least one. */
+  const nextGroup = (): Pending[] => {
+    let weight = 0;
+    let count = 0;
+    while (count < pending.length) {
+      const item = pending[count] as Pending;
+      if (count > 0 && weight + item.weight > maxWeight) break;
+      weight += item.weight;
+      count += 1;
+    }
+    return pending.splice(0, count);
+  };
+
   async function flush(): Promise<void> {
     scheduled = false;
     flushing = true;
-    const group = pending.splice(0, MAX_GROUP);
+    const group = nextGroup();
     const outcomes: Awaited<ReturnType<typeof runOne>>[] = [];
     try {
       db.exec('BEGIN IMMEDIATE');
@@ -129,6 +154,7 @@ export function sqliteStore(db: Database.Database, file: string): Store {
       flushing = false;
       schedule();
     }
+    if (outcomes.some((outcome) => outcome.ok)) options.onCommitted?.();
     group.forEach((item, index) => {
       const outcome = outcomes[index];
       if (outcome?.ok) item.resolve(outcome.value);
@@ -151,10 +177,10 @@ export function sqliteStore(db: Database.Database, file: string): Store {
       snapshots = turn.catch(() => undefined);
       return turn;
     },
-    write<T>(work: (tx: Writer) => Promise<T>): Promise<T> {
-      if (closed) return Promise.reject(new Error('[Store] closed'));
+    write<T>(work: (tx: Writer) => Promise<T>, weight = 1): Promise<T> {
+      if (closed) return Promise.reject(new HttpError(503, 'The server is stopping'));
       return new Promise<T>((resolve, reject) => {
-        pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        pending.push({ work, weight, resolve: resolve as (value: unknown) => void, reject });
         schedule();
       });
     },

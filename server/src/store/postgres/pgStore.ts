@@ -127,6 +127,7 @@ export function pgStore(options: PgStoreOptions): Store & { pool: pg.Pool } {
         client.release();
       }
     },
+    // A commit of its own per write: there is no shared commit to weigh against.
     async write<T>(work: (tx: Writer) => Promise<T>): Promise<T> {
       for (let tries = 1; ; tries += 1) {
         try {
