@@ -37,24 +37,26 @@ export type GroupCommitOptions = {
 /** About a few hundred scans' worth of work per commit: well under 100 ms on the event loop. */
 export const MAX_COMMIT_WEIGHT = 500;
 
+/** The items of the next commit, taken from `pending`: in order, up to the weight bound, at least one. */
+export function takeGroup<T extends { weight: number }>(pending: T[], maxWeight: number): T[] {
+  let weight = 0;
+  let count = 0;
+  while (count < pending.length) {
+    const item = pending[count] as T;
+    if (count > 0 && weight + item.weight > maxWeight) break;
+    weight += item.weight;
+    count += 1;
+  }
+  return pending.splice(0, count);
+}
+
 export function groupCommit(db: Db, options: GroupCommitOptions = {}): GroupCommit {
   const maxWeight = options.maxWeight ?? MAX_COMMIT_WEIGHT;
   const pending: Pending[] = [];
   let scheduled = false;
   let closed = false;
 
-  /** The items of the next commit: in order, up to the weight bound, at least one. */
-  const nextGroup = (): Pending[] => {
-    let weight = 0;
-    let count = 0;
-    while (count < pending.length) {
-      const item = pending[count] as Pending;
-      if (count > 0 && weight + item.weight > maxWeight) break;
-      weight += item.weight;
-      count += 1;
-    }
-    return pending.splice(0, count);
-  };
+  const nextGroup = (): Pending[] => takeGroup(pending, maxWeight);
 
   const flush = (): void => {
     scheduled = false;

@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 
 import { HttpError } from '../http/httpError';
-import { MAX_COMMIT_WEIGHT } from './groupCommit';
+import { MAX_COMMIT_WEIGHT, takeGroup } from './groupCommit';
 import { rendered, type Query } from './sql';
 import type { Reader, Store, Writer } from './store';
 
@@ -123,23 +123,10 @@ export function sqliteStore(
     }
   }
 
-  /** The writes of the next commit: in order, up to the weight bound, at least one. */
-  const nextGroup = (): Pending[] => {
-    let weight = 0;
-    let count = 0;
-    while (count < pending.length) {
-      const item = pending[count] as Pending;
-      if (count > 0 && weight + item.weight > maxWeight) break;
-      weight += item.weight;
-      count += 1;
-    }
-    return pending.splice(0, count);
-  };
-
   async function flush(): Promise<void> {
     scheduled = false;
     flushing = true;
-    const group = nextGroup();
+    const group = takeGroup(pending, maxWeight);
     const outcomes: Awaited<ReturnType<typeof runOne>>[] = [];
     try {
       db.exec('BEGIN IMMEDIATE');
