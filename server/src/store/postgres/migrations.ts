@@ -142,6 +142,19 @@ CREATE TABLE server_state (
 );
 `,
   },
+  {
+    version: 3,
+    name: "the dock board's token, first finish and record link; the docks' count",
+    sql: `
+ALTER TABLE tokens DROP CONSTRAINT tokens_kind_check;
+ALTER TABLE tokens ADD CONSTRAINT tokens_kind_check CHECK (kind IN ('pda', 'office', 'board'));
+ALTER TABLE completions ADD COLUMN first_completed_at text COLLATE "C";
+CREATE INDEX completions_fch ON completions (fch_no);
+ALTER TABLE checkin_records ADD COLUMN linked_at text COLLATE "C";
+CREATE INDEX checkin_status ON checkin_records (status, dock_number);
+CREATE INDEX photos_time ON photos (created_at);
+`,
+  },
 ];
 
 /** The version a database has once every step ran. */

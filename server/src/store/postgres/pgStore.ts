@@ -28,7 +28,7 @@ const RETRIED = new Set(['40001', '40P01']);
 const LOCK_NOT_AVAILABLE = '55P03';
 
 /** `count(*)`, `sum()` and `bigint` come back as numbers, as SQLite gives them. */
-const types = {
+export const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) {
       return (value: string) => Number(value);
@@ -75,7 +75,7 @@ export function pgStore(options: PgStoreOptions): Store & { pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
-    types,
+    types: pgTypes,
     options: settings.map((setting) => `-c ${setting}`).join(' '),
   });
   // A connection that the database ends (a restart, a time limit) must not end the process: an
