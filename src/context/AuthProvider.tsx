@@ -23,7 +23,6 @@ import type { ReactNode } from 'react';
 
 import {
   getCurrentUser,
-  getPdaCheckinRecords,
   login as requestOfficeLogin,
   pdaLogin as requestPdaLogin,
 } from '@/lib/api/auth';
@@ -31,7 +30,18 @@ import { ApiError, setAuthToken, setPdaToken as setPdaTokenHolder } from '@/lib/
 import type { OfficeUser, PdaLoginAnswer } from '@/lib/api/types';
 import { log } from '@/lib/log';
 import { subscribeToNetwork } from '@/platform/network';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
+import { isRefusal, probeStoredToken, withinWait, type Verdict } from '@/context/signInCheck';
+import {
+  deletePdaCredentials,
+  deletePdaToken,
+  deleteToken,
+  getPdaCredentials,
+  getPdaToken,
+  getToken,
+  savePdaCredentials,
+  savePdaToken,
+  saveToken,
+} from '@/context/signInStore';
 
 export type AuthState = {
   user: OfficeUser | null;
@@ -48,96 +58,12 @@ export type AuthState = {
   logout: () => Promise<void>;
 };
 
-const AUTH_TOKEN_KEY = 'tolvane_auth_token';
-const PDA_TOKEN_KEY = 'tolvane_pda_token';
-const PDA_USERNAME_KEY = 'tolvane_pda_username';
-// The pair the automatic re-login signs in with: kept from the first accepted sign-in until
-// sign-out, whatever the sign-in screen's remember choice says. The login the screen remembers to
-// fill its form is a separate item of its own (lib/rememberedLogin), never touched here.
-const PDA_SAVED_USER_KEY = 'tolvane_pda_saved_user';
-const PDA_SAVED_PASS_KEY = 'tolvane_pda_saved_pass';
-
 const LOGIN_FAILED = 'Login failed';
 
 /** How long the start waits for the token's probe before it opens the dashboard offline. */
 export const START_WAIT_MS = 2_000;
 /** How often the check is repeated while signed in offline. */
 export const RECHECK_MS = 30_000;
-
-/** What the server said of a sign-in: yes, no, or nothing that can be taken for either. */
-type Verdict = 'accepted' | 'refused' | 'unknown';
-
-/** A 401 or 403: the server itself refuses the token or the credentials. */
-function isRefusal(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 401 || error.status === 403);
-}
-
-async function probeStoredToken(): Promise<Verdict> {
-  try {
-    // Only whether the token is accepted counts; the records themselves are not used.
-    await getPdaCheckinRecords({ page: 1, per_page: 1 });
-    return 'accepted';
-  } catch (error) {
-    return isRefusal(error) ? 'refused' : 'unknown';
-  }
-}
-
-/** The verdict, or 'pending' when it has not come within `ms`; the probe itself goes on. */
-function withinWait(verdict: Promise<Verdict>, ms: number): Promise<Verdict | 'pending'> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<'pending'>((resolve) => {
-    timer = setTimeout(() => resolve('pending'), ms);
-  });
-  return Promise.race([verdict, waited]).finally(() => clearTimeout(timer));
-}
-
-// Three groups of secure-store items, each written, read and deleted together, item by item in
-// a fixed order. There is no atomic write: a read may find one item of a group without the other.
-
-async function saveToken(token: string): Promise<void> {
-  await setSecureItem(AUTH_TOKEN_KEY, token);
-}
-
-async function getToken(): Promise<string | null> {
-  return getSecureItem(AUTH_TOKEN_KEY);
-}
-
-async function deleteToken(): Promise<void> {
-  await deleteSecureItem(AUTH_TOKEN_KEY);
-}
-
-async function savePdaToken(token: string, username: string): Promise<void> {
-  await setSecureItem(PDA_TOKEN_KEY, token);
-  await setSecureItem(PDA_USERNAME_KEY, username);
-}
-
-/** Reads the stored PDA token (not the in-memory holder of the client). */
-async function getPdaToken(): Promise<{ token: string | null; username: string | null }> {
-  const token = await getSecureItem(PDA_TOKEN_KEY);
-  const username = await getSecureItem(PDA_USERNAME_KEY);
-  return { token, username };
-}
-
-async function deletePdaToken(): Promise<void> {
-  await deleteSecureItem(PDA_TOKEN_KEY);
-  await deleteSecureItem(PDA_USERNAME_KEY);
-}
-
-async function savePdaCredentials(username: string, password: string): Promise<void> {
-  await setSecureItem(PDA_SAVED_USER_KEY, username);
-  await setSecureItem(PDA_SAVED_PASS_KEY, password);
-}
-
-async function getPdaCredentials(): Promise<{ username: string | null; password: string | null }> {
-  const username = await getSecureItem(PDA_SAVED_USER_KEY);
-  const password = await getSecureItem(PDA_SAVED_PASS_KEY);
-  return { username, password };
-}
-
-async function deletePdaCredentials(): Promise<void> {
-  await deleteSecureItem(PDA_SAVED_USER_KEY);
-  await deleteSecureItem(PDA_SAVED_PASS_KEY);
-}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
