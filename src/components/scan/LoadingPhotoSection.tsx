@@ -1,17 +1,10 @@
 // The loading photos under the task cards: per category its count against the bounds, a strip of
 // thumbnails with their send state, and the add tile. When the FCH has no check-in record, a notice
 // above the categories says that the photos stay on the device and offers to create the record.
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
+import { PhotoThumb, THUMB } from '@/components/scan/PhotoThumb';
 import { useLanguage } from '@/context/LanguageProvider';
 import {
   PHOTO_CATEGORIES,
@@ -19,8 +12,8 @@ import {
   minimumHint,
   type PhotoCategory,
 } from '@/lib/photoRequirements';
-import type { LoadingPhotos, PhotoEntry } from '@/lib/photoState';
-import { circle, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import type { LoadingPhotos } from '@/lib/photoState';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 export function LoadingPhotoSection({ photos }: { photos: LoadingPhotos }) {
   const { t } = useLanguage();
@@ -89,7 +82,7 @@ function CategoryRow({ category, photos }: { category: PhotoCategory; photos: Lo
         keyboardShouldPersistTaps="handled"
       >
         {entries.map((entry, index) => (
-          <Thumbnail
+          <PhotoThumb
             key={entry.id}
             entry={entry}
             testID={`${category.key}-${index}`}
@@ -119,67 +112,6 @@ function CategoryRow({ category, photos }: { category: PhotoCategory; photos: Lo
   );
 }
 
-function Thumbnail({
-  entry,
-  testID,
-  onRemove,
-  onRetry,
-}: {
-  entry: PhotoEntry;
-  testID: string;
-  onRemove: () => void;
-  onRetry: () => void;
-}) {
-  const { t } = useLanguage();
-  return (
-    <View style={styles.thumb} testID={`photo-thumb-${testID}`}>
-      <Image
-        source={{ uri: entry.uri }}
-        style={styles.thumbImage}
-        resizeMode="cover"
-        testID={`photo-image-${testID}`}
-      />
-      {entry.status === 'uploading' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator size="small" color={palette.white} />
-        </View>
-      ) : null}
-      {entry.status === 'failed' ? (
-        <Pressable
-          style={[styles.overlay, styles.failedOverlay]}
-          onPress={onRetry}
-          accessibilityRole="button"
-          // Spoken by screen readers on a photo that did not reach the server; the mark is a "!".
-          accessibilityLabel={t('photo_not_sent_label')}
-          testID={`photo-retry-${testID}`}
-        >
-          <View style={styles.failedMark}>
-            <Text style={styles.failedMarkText}>!</Text>
-          </View>
-          <Text style={styles.retryGlyph}>↻</Text>
-        </Pressable>
-      ) : null}
-      {entry.status === 'uploaded' ? (
-        <View style={styles.uploadedMark} testID={`photo-uploaded-${testID}`}>
-          <Text style={styles.uploadedText}>✓</Text>
-        </View>
-      ) : null}
-      <Pressable
-        style={styles.removeButton}
-        onPress={onRemove}
-        // The mark is small so it covers little of the photo; its touch area is a full 44.
-        hitSlop={11}
-        accessibilityRole="button"
-        accessibilityLabel="✕"
-        testID={`photo-remove-${testID}`}
-      >
-        <Text style={styles.removeText}>✕</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-const THUMB = 72;
 // The plus sign of the add tile is centred on a line a little taller than itself.
 const PLUS_LINE_HEIGHT = 24;
 
@@ -244,61 +176,6 @@ const styles = StyleSheet.create({
     paddingTop: spacing.xsPlus,
     paddingRight: spacing.xsPlus,
   },
-  thumb: {
-    width: THUMB,
-    height: THUMB,
-    borderRadius: radius.smPlus,
-    marginRight: spacing.smPlus,
-    backgroundColor: theme.glassBorderLight,
-  },
-  thumbImage: { width: THUMB, height: THUMB, borderRadius: radius.smPlus },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderRadius: radius.smPlus,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.shadowColor,
-  },
-  failedOverlay: { borderWidth: 2, borderColor: theme.error, backgroundColor: theme.errorMuted },
-  failedMark: {
-    ...circle(24),
-    backgroundColor: theme.error,
-  },
-  failedMarkText: {
-    fontSize: font.size.body,
-    fontWeight: font.weight.extrabold,
-    color: palette.white,
-  },
-  retryGlyph: {
-    fontSize: font.size.control,
-    fontWeight: font.weight.bold,
-    color: theme.error,
-    marginTop: spacing.xxs,
-  },
-  uploadedMark: {
-    position: 'absolute',
-    left: 4,
-    bottom: 4,
-    ...circle(18),
-    backgroundColor: theme.success,
-  },
-  uploadedText: {
-    fontSize: font.size.tiny,
-    fontWeight: font.weight.extrabold,
-    color: palette.white,
-  },
-  removeButton: {
-    position: 'absolute',
-    top: -6,
-    right: -6,
-    ...circle(22),
-    backgroundColor: theme.text,
-  },
-  removeText: { fontSize: font.size.tiny, fontWeight: font.weight.bold, color: palette.white },
   addTile: {
     width: THUMB,
     height: THUMB,
