@@ -27,38 +27,53 @@ export async function deleteToken(): Promise<void> {
   await deleteSecureItem(AUTH_TOKEN_KEY);
 }
 
-export async function savePdaToken(token: string, username: string): Promise<void> {
-  await setSecureItem(PDA_TOKEN_KEY, token);
-  await setSecureItem(PDA_USERNAME_KEY, username);
+type Pair = readonly [first: string, second: string];
+
+const PDA_TOKEN_ITEMS: Pair = [PDA_TOKEN_KEY, PDA_USERNAME_KEY];
+const PDA_CREDENTIAL_ITEMS: Pair = [PDA_SAVED_USER_KEY, PDA_SAVED_PASS_KEY];
+
+async function writePair([first, second]: Pair, a: string, b: string): Promise<void> {
+  await setSecureItem(first, a);
+  await setSecureItem(second, b);
+}
+
+async function readPair([first, second]: Pair): Promise<[string | null, string | null]> {
+  const a = await getSecureItem(first);
+  const b = await getSecureItem(second);
+  return [a, b];
+}
+
+async function deletePair([first, second]: Pair): Promise<void> {
+  await deleteSecureItem(first);
+  await deleteSecureItem(second);
+}
+
+export function savePdaToken(token: string, username: string): Promise<void> {
+  return writePair(PDA_TOKEN_ITEMS, token, username);
 }
 
 /** Reads the stored PDA token (not the in-memory holder of the client). */
 export async function getPdaToken(): Promise<{ token: string | null; username: string | null }> {
-  const token = await getSecureItem(PDA_TOKEN_KEY);
-  const username = await getSecureItem(PDA_USERNAME_KEY);
+  const [token, username] = await readPair(PDA_TOKEN_ITEMS);
   return { token, username };
 }
 
-export async function deletePdaToken(): Promise<void> {
-  await deleteSecureItem(PDA_TOKEN_KEY);
-  await deleteSecureItem(PDA_USERNAME_KEY);
+export function deletePdaToken(): Promise<void> {
+  return deletePair(PDA_TOKEN_ITEMS);
 }
 
-export async function savePdaCredentials(username: string, password: string): Promise<void> {
-  await setSecureItem(PDA_SAVED_USER_KEY, username);
-  await setSecureItem(PDA_SAVED_PASS_KEY, password);
+export function savePdaCredentials(username: string, password: string): Promise<void> {
+  return writePair(PDA_CREDENTIAL_ITEMS, username, password);
 }
 
 export async function getPdaCredentials(): Promise<{
   username: string | null;
   password: string | null;
 }> {
-  const username = await getSecureItem(PDA_SAVED_USER_KEY);
-  const password = await getSecureItem(PDA_SAVED_PASS_KEY);
+  const [username, password] = await readPair(PDA_CREDENTIAL_ITEMS);
   return { username, password };
 }
 
-export async function deletePdaCredentials(): Promise<void> {
-  await deleteSecureItem(PDA_SAVED_USER_KEY);
-  await deleteSecureItem(PDA_SAVED_PASS_KEY);
+export function deletePdaCredentials(): Promise<void> {
+  return deletePair(PDA_CREDENTIAL_ITEMS);
 }

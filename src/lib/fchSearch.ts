@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { errorMessage } from '@/lib/errors';
 import { log } from '@/lib/log';
+import { useLatest } from '@/lib/useLatest';
 import { useRead } from '@/lib/useRead';
 
 const SEARCH_DELAY_MS = 300;
@@ -128,12 +129,8 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
   // The go key reads this copy, which changes in the same step as the field.
   const current = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const openRef = useRef(open);
-  const textsRef = useRef(texts);
-  useEffect(() => {
-    openRef.current = open;
-    textsRef.current = texts;
-  }, [open, texts]);
+  const openRef = useLatest(open);
+  const textsRef = useLatest(texts);
 
   const show = useCallback((value: string) => {
     current.current = value;
@@ -192,7 +189,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
         setSuggestions({ entries: outcome.entries, shown: true });
       else setError(outcome.message);
     },
-    [cancelSearch, runResolution, setSuggestions, show],
+    [cancelSearch, openRef, runResolution, setSuggestions, show, textsRef],
   );
 
   const submit = useCallback(() => {

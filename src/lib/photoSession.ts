@@ -37,12 +37,8 @@ import { createSessionKit, type Session } from '@/lib/sessionKit';
 import { showDialog } from '@/platform/dialog';
 import type { PhotoSource } from '@/platform/imagePicker';
 
-export type PhotoSettings = {
-  operator: string;
-  t: Translate;
-  /** Called after the worker has acknowledged the completed loading. */
-  onCompleted: () => void;
-};
+/** The worker, the language, and what follows the worker's "OK" on the completed loading. */
+export type PhotoSettings = { operator: string; t: Translate; onCompleted: () => void };
 
 /** Opening looks the record up and lists its stored photos. */
 export type PhotoSession = PhotoSessionActions & Session<PhotoSessionState, Partial<PhotoSettings>>;

@@ -7,17 +7,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getLeaderboard, getMyStats } from '@/lib/api/stats';
 import type { LeaderboardEntry, MyStats, StatsPeriod } from '@/lib/api/types';
-import { useRead, type ReadKind } from '@/lib/useRead';
+import { useRead, type ReadFlags, type ReadKind } from '@/lib/useRead';
 
 type Figures = { figures: MyStats | null; ranking: LeaderboardEntry[] };
 
-export type ProfileFigures = Figures & {
-  period: StatsPeriod;
-  loading: boolean;
-  refreshing: boolean;
-  choosePeriod: (period: StatsPeriod) => void;
-  refresh: () => void;
-};
+export type ProfileFigures = Figures &
+  ReadFlags & {
+    period: StatsPeriod;
+    choosePeriod: (period: StatsPeriod) => void;
+    refresh: () => void;
+  };
 
 export function useProfileFigures(pdaUsername: string | null): ProfileFigures {
   const read = useRead<Figures>({

@@ -23,10 +23,11 @@ export type ReadOptions<T> = {
   initiallyLoading?: boolean;
 };
 
-export type Read<T> = {
+/** What a screen shows of its reads in flight: the spinner and the pull-to-refresh indicator. */
+export type ReadFlags = { loading: boolean; refreshing: boolean };
+
+export type Read<T> = ReadFlags & {
   data: T;
-  loading: boolean;
-  refreshing: boolean;
   /**
    * Starts a read beside any in flight. Resolves with its answer when that answer landed, and with
    * undefined when it did not (stale, the screen gone, or the read failed: the data stays as it

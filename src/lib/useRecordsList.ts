@@ -9,7 +9,7 @@ import { getPdaCheckinRecords } from '@/lib/api/auth';
 import type { CheckinRecord } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { useRead } from '@/lib/useRead';
+import { useRead, type ReadFlags } from '@/lib/useRead';
 
 export const RECORDS_PER_PAGE = 50;
 
@@ -20,16 +20,15 @@ export type ScreenEvents = {
 
 type Page = { records: CheckinRecord[]; total: number };
 
-export type RecordsList = Page & {
-  loading: boolean;
-  refreshing: boolean;
-  searchText: string;
-  changeSearch: (text: string) => void;
-  /** The search button and the keyboard's search key: behind the spinner. */
-  search: () => void;
-  /** Pull-to-refresh: behind the refresh indicator. */
-  refresh: () => void;
-};
+export type RecordsList = Page &
+  ReadFlags & {
+    searchText: string;
+    changeSearch: (text: string) => void;
+    /** The search button and the keyboard's search key: behind the spinner. */
+    search: () => void;
+    /** Pull-to-refresh: behind the refresh indicator. */
+    refresh: () => void;
+  };
 
 export function useRecordsList(navigation: ScreenEvents): RecordsList {
   const page = useRead<Page>({

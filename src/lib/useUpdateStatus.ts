@@ -3,9 +3,10 @@
 // date or that the check failed. Checks may overlap; each sets the result when it ends and shows
 // its own prompt, and `checking` goes back to false when the first check on demand ends. Nothing
 // lands once the screen has gone; a prompt already put up stays.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { log } from '@/lib/log';
+import { useLatest } from '@/lib/useLatest';
 import { useRead } from '@/lib/useRead';
 import { showDialog } from '@/platform/dialog';
 import {
@@ -33,10 +34,7 @@ export function useUpdateStatus(t: Translate): UpdateStatus {
   const { run } = checks;
 
   // A dialog shown after a check uses the language of that moment, not of the tap.
-  const tRef = useRef(t);
-  useEffect(() => {
-    tRef.current = t;
-  }, [t]);
+  const tRef = useLatest(t);
 
   // The silent check falls back on its own; a failure leaves the result as it was.
   useEffect(() => {
@@ -56,7 +54,7 @@ export function useUpdateStatus(t: Translate): UpdateStatus {
       if (result.error) showDialog(tRef.current('update_error'));
       else if (!result.hasUpdate) showDialog(tRef.current('no_update'));
     });
-  }, [run]);
+  }, [run, tRef]);
 
   return { update: checks.data, checking: checks.loading, checkNow };
 }

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { log } from '@/lib/log';
+import { useLatest } from '@/lib/useLatest';
 import { playSuccess } from '@/lib/scanFeedback';
 import { useCameraPermissions, type BarcodeScanningResult } from '@/platform/camera';
 
@@ -21,12 +22,8 @@ export function useCameraSheet(
   const scannedRef = useRef(false);
   // The web camera keeps calling the handler it started with; these keep it pointed at the
   // current callbacks.
-  const onScanRef = useRef(onScan);
-  const onCloseRef = useRef(onClose);
-  useEffect(() => {
-    onScanRef.current = onScan;
-    onCloseRef.current = onClose;
-  }, [onScan, onClose]);
+  const onScanRef = useLatest(onScan);
+  const onCloseRef = useLatest(onClose);
 
   // Every opening takes one new code.
   const [shownFor, setShownFor] = useState(visible);
@@ -53,14 +50,17 @@ export function useCameraSheet(
     return () => subscription.remove();
   }, [visible, refused, getPermission]);
 
-  const handleBarcode = useCallback(async (result: BarcodeScanningResult) => {
-    if (scannedRef.current) return;
-    scannedRef.current = true;
-    setScanned(true);
-    await playSuccess();
-    onScanRef.current(result.data);
-    onCloseRef.current();
-  }, []);
+  const handleBarcode = useCallback(
+    async (result: BarcodeScanningResult) => {
+      if (scannedRef.current) return;
+      scannedRef.current = true;
+      setScanned(true);
+      await playSuccess();
+      onScanRef.current(result.data);
+      onCloseRef.current();
+    },
+    [onCloseRef, onScanRef],
+  );
 
   const rescan = () => {
     scannedRef.current = false;
