@@ -462,6 +462,23 @@ describe('start-up check', () => {
       expect(mockStore.get(K.pdaToken)).toBe(STORED_TOKEN);
     });
 
+    it('a screen’s refused request renews the sign-in once with the saved credentials', async () => {
+      storeSignIn();
+      serve({
+        records: json(200, { records: [], total: 0 }),
+        pdaLogin: json(200, { success: true, token: RENEWED_TOKEN, username: 'demo' }),
+      });
+      const { result } = await start();
+      expect(result.current.offline).toBe(false);
+      await act(async () => {
+        result.current.tokenRefused();
+        result.current.tokenRefused();
+      });
+      await waitFor(() => expect(getPdaToken()).toBe(RENEWED_TOKEN));
+      expect(requestsTo('pdaLogin')).toHaveLength(1);
+      expect(result.current).toMatchObject({ isAuthenticated: true, signInRefused: false });
+    });
+
     it('asks again when the network comes back, and every half minute', async () => {
       storeSignIn();
       let answers = 0;

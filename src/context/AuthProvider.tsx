@@ -56,6 +56,11 @@ export type AuthState = {
   login: (username: string, password: string) => Promise<void>;
   pdaLogin: (username: string, password: string) => Promise<void>;
   logout: () => Promise<void>;
+  /**
+   * A request of a signed-in screen was refused (401): the saved credentials are tried, and if the
+   * server refuses them too the worker is asked to sign in again, never signed out.
+   */
+  tokenRefused: () => void;
 };
 
 const LOGIN_FAILED = 'Login failed';
@@ -215,6 +220,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [offline, settleLater]);
 
+  const renewing = useRef(false);
+  const tokenRefused = useCallback(() => {
+    if (renewing.current) return;
+    renewing.current = true;
+    void settleLater('refused').finally(() => {
+      renewing.current = false;
+    });
+  }, [settleLater]);
+
   const pdaLogin = useCallback(async (username: string, password: string): Promise<void> => {
     const accepted = acceptedSignIn(await requestPdaLogin(username, password));
     if (!accepted) throw new ApiError(LOGIN_FAILED);
@@ -263,8 +277,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       login,
       pdaLogin,
       logout,
+      tokenRefused,
     }),
-    [user, pdaUsername, pdaToken, isLoading, offline, signInRefused, login, pdaLogin, logout],
+    [
+      user,
+      pdaUsername,
+      pdaToken,
+      isLoading,
+      offline,
+      signInRefused,
+      login,
+      pdaLogin,
+      logout,
+      tokenRefused,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

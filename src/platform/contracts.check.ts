@@ -16,6 +16,7 @@ import type * as Contracts from './contracts';
 import type * as DialogNative from './dialog';
 import type * as DialogWeb from './dialog.web';
 import type * as FileUploadNative from './fileUpload';
+import type * as ForegroundNative from './foreground';
 import type * as FileUploadWeb from './fileUpload.web';
 import type * as HapticsNative from './haptics';
 import type * as HapticsWeb from './haptics.web';
@@ -53,6 +54,7 @@ export type AdapterTwinsHoldTheirContracts = [
   Holds<Implements<Contracts.DialogAdapter, typeof DialogWeb>>,
   Holds<Implements<Contracts.FileUploadAdapter, typeof FileUploadNative>>,
   Holds<Implements<Contracts.FileUploadAdapter, typeof FileUploadWeb>>,
+  Holds<Implements<Contracts.ForegroundAdapter, typeof ForegroundNative>>,
   Holds<Implements<Contracts.HapticsAdapter, typeof HapticsNative>>,
   Holds<Implements<Contracts.HapticsAdapter, typeof HapticsWeb>>,
   Holds<Implements<Contracts.ImagePickerAdapter, typeof ImagePickerNative>>,

@@ -50,6 +50,11 @@ export type DialogAdapter = {
   ScreenDialogHost(): ReactElement | null;
 };
 
+export type ForegroundAdapter = {
+  isInFront(): boolean;
+  subscribeToForeground(listener: (front: boolean) => void): () => void;
+};
+
 export type LocalFile = { uri: string; name: string; type: string };
 
 export type FileUploadAdapter = {

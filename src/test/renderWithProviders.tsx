@@ -45,6 +45,7 @@ export function makeAuth(partial: Partial<AuthState> = {}): AuthState {
     login: partial.login ?? jest.fn(async () => undefined),
     pdaLogin: partial.pdaLogin ?? jest.fn(async () => undefined),
     logout: partial.logout ?? jest.fn(async () => undefined),
+    tokenRefused: partial.tokenRefused ?? jest.fn(),
   };
 }
 
