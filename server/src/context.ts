@@ -7,6 +7,7 @@ import type { BoardLive } from './board/live';
 import { type CheckinBudget, CheckinRateLimit, HourlyCheckinBudget } from './checkin/flood';
 import { DevicePresence } from './live/presence';
 import type { LiveWaiters, TruckMoves } from './live/waiters';
+import { LocalSyncLocks, type SyncLocks } from './loading/syncLocks';
 import type { SettingsStore } from './settings';
 import { DiskGuard, StorageHealth } from './store/diskSpace';
 import type { Db } from './store/db';
@@ -38,6 +39,8 @@ export type RuntimeState = {
   storage: StorageHealth;
   /** Shutting down: readiness answers 503 so a load balancer sends no more. */
   stopping: boolean;
+  /** One sync at a time per worker and truck. */
+  syncLocks: SyncLocks;
 };
 
 /** The live truck: who hears that a truck moved, and the requests held until it does. */
@@ -78,6 +81,7 @@ export function freshRuntimeState(): RuntimeState {
     presence: new DevicePresence(),
     storage: new StorageHealth(),
     stopping: false,
+    syncLocks: new LocalSyncLocks(),
   };
 }
 

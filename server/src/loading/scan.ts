@@ -355,13 +355,15 @@ export function recordScan(
 }
 
 /**
- * Counts a batch of scans queued on a device. An entry already received (same FCH, code, worker
- * and read time, online or in a batch) is answered "duplicate" and not counted again, so a batch
- * whose answer was lost can be sent again; an entry whose pallet label was counted before
- * (online, in an earlier batch or earlier in this one) is answered "already_loaded" and not
- * counted either. Every entry is credited to `worker`, the user of the token, and keeps its own
- * operator. The whole batch is one transaction: all of it counts, or none. The truck's version
- * moves once for a batch that wrote rows; a batch of duplicates leaves it where it was.
+ * Counts scans queued on a device: one slice of a sync batch (the route cuts a batch into slices
+ * of a few hundred, each its own transaction, so that other requests are answered in between). An
+ * entry already received (same FCH, code, worker and read time, online or in a batch) is answered
+ * "duplicate" and not counted again, so a batch whose answer was lost, or that failed part-way,
+ * can be sent again; an entry whose pallet label was counted before (online, in an earlier batch
+ * or earlier in this one) is answered "already_loaded" and not counted either. Every entry is
+ * credited to `worker`, the user of the token, and keeps its own operator. The slice is one
+ * transaction: all of it counts, or none. The truck's version moves once for a slice that wrote
+ * rows; a slice of duplicates leaves it where it was.
  */
 export function recordSync(
   db: Db,
@@ -439,6 +441,22 @@ function syncEntries(
     answer.results.push({ code: entry.code, result: outcome.result });
   }
   return { answer, wrote };
+}
+
+/** The answer to a whole batch from the answers of its slices, in order. */
+export function mergeSyncAnswers(first: SyncAnswer, next: SyncAnswer): SyncAnswer {
+  return {
+    ...next,
+    received: first.received + next.received,
+    counted: first.counted + next.counted,
+    duplicates: first.duplicates + next.duplicates,
+    already_loaded: first.already_loaded + next.already_loaded,
+    refused: first.refused + next.refused,
+    results: [...first.results, ...next.results],
+    refused_entries: [...first.refused_entries, ...next.refused_entries],
+    // The version after the last slice, which includes the moves of the ones before.
+    live_version: next.live_version,
+  };
 }
 
 /** Records that `by.worker` finished loading `fchNo`; finishing again moves the time. */

@@ -12,15 +12,29 @@ import { HttpError } from '../http/httpError';
 import { isLabelOf, labelPng, labelsPage } from '../loading/labels';
 import { manifestOf, resolveFch, searchIdentifiers, tasksOf } from '../loading/manifest';
 import {
+  mergeSyncAnswers,
   recordCompletion,
   recordScan,
   recordSync,
+  type SyncAnswer,
   type SyncEntry,
   type Wording,
 } from '../loading/scan';
 import { languageOf } from '../workerTexts';
 
+/** Entries of one sync batch at most; the app sends 1,000 at a time. */
 export const SYNC_BATCH_LIMIT = 5000;
+
+/** Entries counted in one transaction of a sync batch. */
+export const SYNC_SLICE = 250;
+
+const SYNC_RETRY_S = 5;
+
+/** The sync lock of one worker's batches of one truck. */
+export function syncLockKey(worker: string, fchNo: string): string {
+  return `${worker}\u0000${fchNo}`;
+}
+const SYNC_BUSY = 'Another sync of this truck by you is still running. Try again in a few seconds.';
 
 const FCH_NOT_FOUND = 'FCH not found';
 
@@ -167,10 +181,32 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const worker = callerOf(request).username;
       const wording = wordingOf(request, reply, ctx);
-      const answer = await ctx.commits.run(() =>
-        recordSync(ctx.db, fchNo, entries, worker, { wording }),
-      );
-      ctx.live.moves.announce(fchNo);
+      // Copies of one batch, or two batches of one truck by one worker, are counted one after
+      // the other; one that waits too long is refused and sent again by the device.
+      const release = await ctx.runtime.syncLocks.acquire(syncLockKey(worker, fchNo));
+      if (!release) {
+        throw new HttpError(429, SYNC_BUSY, { headers: { 'Retry-After': String(SYNC_RETRY_S) } });
+      }
+      let answer: SyncAnswer | undefined;
+      try {
+        const now = new Date();
+        // Slice by slice, each its own transaction and version move: a large batch never holds
+        // the event loop, the database or the truck for long. A slice that fails leaves the ones
+        // before it counted; the device sends the batch again and they come back as duplicates.
+        let start = 0;
+        do {
+          const slice = entries.slice(start, start + SYNC_SLICE);
+          const part = await ctx.commits.run(
+            () => recordSync(ctx.db, fchNo, slice, worker, { wording, now }),
+            slice.length,
+          );
+          ctx.live.moves.announce(fchNo);
+          answer = answer ? mergeSyncAnswers(answer, part) : part;
+          start += SYNC_SLICE;
+        } while (start < entries.length);
+      } finally {
+        release();
+      }
       request.log.info(
         `[Loading] sync ${fchNo}: ${answer.received} received, ${answer.counted} counted, ` +
           `${answer.duplicates} duplicates, ${answer.already_loaded} already loaded, ` +

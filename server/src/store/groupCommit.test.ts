@@ -107,4 +107,30 @@ describe('groupCommit', () => {
     );
     assert.equal(db.inTransaction, false);
   });
+
+  it('takes heavy works only up to its weight per commit, single writes with every commit', async () => {
+    const commits = groupCommit(db, { maxWeight: 10 });
+    let n = 100;
+    const heavy = () => commits.run(() => insert(n++)(), 6);
+    const single = () => commits.run(() => insert(n++)());
+    const order: string[] = [];
+    const runs = [
+      heavy().then(() => order.push('heavy 1')),
+      heavy().then(() => order.push('heavy 2')),
+      heavy().then(() => order.push('heavy 3')),
+      single().then(() => order.push('single')),
+    ];
+    await Promise.all(runs);
+    // Heavy 1 and the single write share the first commit; the others get one each.
+    assert.deepEqual(order, ['heavy 1', 'single', 'heavy 2', 'heavy 3']);
+  });
+
+  it('commits what is queued when closed, and refuses work after that', async () => {
+    const commits = groupCommit(db);
+    const queued = commits.run(insert(200));
+    commits.close();
+    assert.ok(committed().includes(200), 'committed at once, not at the end of the turn');
+    assert.equal(await queued, 1);
+    await assert.rejects(commits.run(insert(201)), /The server is stopping/);
+  });
 });

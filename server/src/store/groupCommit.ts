@@ -37,7 +37,14 @@ export type GroupCommitOptions = {
 /** About a few hundred scans' worth of work per commit: well under 100 ms on the event loop. */
 export const MAX_COMMIT_WEIGHT = 500;
 
-/** The items of the next commit, taken from `pending`: in order, up to the weight bound, at least one. */
+/** Writes in one commit at most (each its own savepoint). */
+const MAX_ITEMS = 1000;
+
+/**
+ * The items of the next commit, taken from `pending`: in order up to the weight bound (at least
+ * one), and besides them every single write still waiting (a scan, a finish), so that a scan
+ * never waits behind the slices of other devices' sync batches for more than one commit.
+ */
 export function takeGroup<T extends { weight: number }>(pending: T[], maxWeight: number): T[] {
   let weight = 0;
   let count = 0;
@@ -47,7 +54,12 @@ export function takeGroup<T extends { weight: number }>(pending: T[], maxWeight:
     weight += item.weight;
     count += 1;
   }
-  return pending.splice(0, count);
+  const group = pending.splice(0, count);
+  for (let index = 0; index < pending.length && group.length < MAX_ITEMS;) {
+    if ((pending[index] as T).weight <= 1) group.push(...pending.splice(index, 1));
+    else index += 1;
+  }
+  return group;
 }
 
 export function groupCommit(db: Db, options: GroupCommitOptions = {}): GroupCommit {
