@@ -84,29 +84,67 @@ export type RecordQuery = {
 // matches the digits of the phone without its punctuation.
 const PHONE_DIGITS = `REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(r.phone_number, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), '.', '')`;
 
+/** How a search is run; the defaults fit any size of table, tests make the switches small. */
+export type SearchPlan = {
+  /**
+   * A search that matches more records than this takes its page by reading the records newest
+   * first (matches are then close together) instead of by looking each match up.
+   */
+  denseAt: number;
+  /** A search of one or two characters, too short for the trigram index, reads this many newest records. */
+  shortWindow: number;
+};
+
+export const SEARCH_PLAN: SearchPlan = { denseAt: 5000, shortWindow: 10_000 };
+
+/** The phrase of a full-text query: the text in double quotes, its own quotes doubled. */
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+type Search = {
+  /** LIKE conditions on the record (alias r), the same matches as `match`. */
+  like: string;
+  /** The full-text query of the trigram index, or null for a text too short for it. */
+  match: string | null;
+  params: Record<string, string>;
+};
+
+/**
+ * The search as LIKE conditions and as a query of the trigram index, which find the same records:
+ * the index holds lower() of each text, as LIKE folds ASCII letters only.
+ */
+function searchOf(text: string, fields: readonly SearchField[]): Search {
+  const params: Record<string, string> = { search: containsPattern(text) };
+  const tests = fields.map((field) => `r.${field} LIKE @search ESCAPE '\\'`);
+  // Folded as SQLite's lower() folds the indexed texts: ASCII letters only.
+  const folded = text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+  const terms = [`{${fields.join(' ')}} : ${phrase(folded)}`];
+  const digits = text.replace(/[\s()+.-]/g, '');
+  if (fields.includes('phone_number') && /^\d{3,}$/.test(digits)) {
+    params.digits = containsPattern(digits);
+    tests.push(`${PHONE_DIGITS} LIKE @digits ESCAPE '\\'`);
+    terms.push(`phone_digits : ${phrase(digits)}`);
+  }
+  // Trigrams need three characters: a shorter text cannot be looked up in the index.
+  const match = [...text].length >= 3 ? terms.join(' OR ') : null;
+  return { like: `(${tests.join(' OR ')})`, match, params };
+}
+
 /**
  * One page of records and the number of all records that match. The search is a case-insensitive
- * substring match on any of the query's fields. Ties of the sort column go by time, then by
- * session id, in the same direction.
+ * (ASCII) substring match on any of the query's fields, looked up in the trigram index, so its
+ * cost does not grow with the number of records; a search of one or two characters looks among
+ * the newest `shortWindow` records only, and its count is of those. Ties of the sort column go by
+ * time, then by session id, in the same direction.
  */
 export function queryRecords(
   db: Db,
   query: RecordQuery,
+  plan: SearchPlan = SEARCH_PLAN,
 ): { records: CheckinRecord[]; total: number } {
   const where: string[] = [];
   const params: Record<string, string | number> = {};
-  const search = query.search?.trim();
-  if (search) {
-    params.search = containsPattern(search);
-    const fields = query.searchFields;
-    const tests = fields.map((field) => `r.${field} LIKE @search ESCAPE '\\'`);
-    const digits = search.replace(/[\s()+.-]/g, '');
-    if (fields.includes('phone_number') && /^\d{3,}$/.test(digits)) {
-      params.digits = containsPattern(digits);
-      tests.push(`${PHONE_DIGITS} LIKE @digits ESCAPE '\\'`);
-    }
-    where.push(`(${tests.join(' OR ')})`);
-  }
   if (query.from) {
     where.push('r.timestamp >= @from');
     params.from = query.from;
@@ -115,12 +153,52 @@ export function queryRecords(
     where.push('r.timestamp < @until');
     params.until = query.until;
   }
+  const dates = [...where];
+  const text = query.search?.trim();
+  let matches: number | null = null;
+  if (text) {
+    const search = searchOf(text, query.searchFields);
+    Object.assign(params, search.params);
+    if (search.match === null) {
+      where.push(
+        search.like,
+        `r.rowid IN (SELECT rowid FROM checkin_records ORDER BY timestamp DESC LIMIT @window)`,
+      );
+      params.window = plan.shortWindow;
+    } else {
+      // The index is read once: the matches themselves while they are few, their count beyond.
+      const found = db
+        .prepare('SELECT rowid FROM checkin_search WHERE checkin_search MATCH @match LIMIT @cap')
+        .pluck()
+        .all({ match: search.match, cap: plan.denseAt + 1 }) as number[];
+      if (found.length <= plan.denseAt) {
+        matches = found.length;
+        where.push('r.rowid IN (SELECT value FROM json_each(@found))');
+        params.found = JSON.stringify(found);
+      } else {
+        matches = (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM checkin_search WHERE checkin_search MATCH @match')
+            .get({ match: search.match }) as { n: number }
+        ).n;
+        // Many matches: reading the records in order finds a page quickly, with the same
+        // conditions written for LIKE.
+        where.push(search.like);
+      }
+    }
+  }
   const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
   const direction = query.sortOrder === 'asc' ? 'ASC' : 'DESC';
   const order = `${SORT_COLUMNS[query.sortBy]} ${direction}, r.timestamp ${direction}, r.session_id ${direction}`;
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM checkin_records r ${filter}`).get(params) as { n: number }
-  ).n;
+  // The index's count is the total when no days narrow it.
+  const total =
+    matches !== null && dates.length === 0
+      ? matches
+      : (
+          db.prepare(`SELECT COUNT(*) AS n FROM checkin_records r ${filter}`).get(params) as {
+            n: number;
+          }
+        ).n;
   const rows = db
     .prepare(`${RECORD_SELECT} ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
     .all({

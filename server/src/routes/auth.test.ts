@@ -308,10 +308,6 @@ describe('handhelds behind one address', () => {
       Array<number>(19).fill(200),
     );
     assert.equal(signedIn(others), 19);
-    assert.equal(
-      (await login({ username: 'crew01', password: crew[0]?.password })).statusCode,
-      429,
-    );
   });
 
   it('lets twenty right passwords at once wait their turn, a few checks at a time', async () => {

@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { moveTruck, truckVersion } from '../live/truckVersion';
-import { openDb, SCHEMA_VERSION } from './db';
+import { queryRecords, SEARCH_FIELDS } from '../checkin/records';
+import { clearDb, isDbEmpty, openDb, SCHEMA_VERSION } from './db';
 
 // The loading tables as the server wrote them before scans were credited to the token's worker.
 const EARLIER_TABLES = `
@@ -268,6 +269,66 @@ describe('openDb', () => {
       assert.equal(truckVersion(db, 'fch1'), 0);
       const { truck } = moveTruck(db, 'fch1', () => ({ value: null, changed: true }));
       assert.deepEqual(truck, { fchNo: 'FCH1', version: 1, moved: true });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('from version 5 on, the records of an earlier database are in the search index', () => {
+    const file = path.join(dir, 'version3.db');
+    const earlier = new Database(file);
+    earlier.exec(`
+      CREATE TABLE checkin_records (session_id TEXT PRIMARY KEY, fch_number TEXT NOT NULL DEFAULT '',
+        truck_info TEXT NOT NULL DEFAULT '', trailer_id TEXT NOT NULL DEFAULT '',
+        phone_number TEXT NOT NULL DEFAULT '', dock_number TEXT NOT NULL DEFAULT '',
+        company_name TEXT NOT NULL DEFAULT '', company_id TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT 'pending', timestamp TEXT NOT NULL);
+      CREATE INDEX checkin_time ON checkin_records(timestamp);
+      INSERT INTO checkin_records (session_id, trailer_id, phone_number, timestamp)
+        VALUES ('OLD-1', 'TRL-OLD', '(555) 010-2030', '2025-01-01T00:00:00');
+      PRAGMA user_version = 3;
+    `);
+    earlier.close();
+
+    const db = openDb(file);
+    try {
+      const found = (text: string) =>
+        queryRecords(db, {
+          page: 1,
+          perPage: 10,
+          search: text,
+          searchFields: SEARCH_FIELDS,
+          sortBy: 'timestamp',
+          sortOrder: 'desc',
+        }).records.map((record) => record.session_id);
+      assert.deepEqual(found('trl-old'), ['OLD-1']);
+      assert.deepEqual(found('5550102030'), ['OLD-1']);
+      const columns = db.prepare("SELECT name FROM pragma_index_info('checkin_time')").all();
+      assert.deepEqual(columns, [{ name: 'timestamp' }, { name: 'session_id' }]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('counts a database with only an empty search index as empty, and clears one whole', () => {
+    const file = path.join(dir, 'fresh.db');
+    const db = openDb(file);
+    try {
+      assert.equal(isDbEmpty(db), true);
+      db.prepare(
+        "INSERT INTO checkin_records (session_id, trailer_id, timestamp) VALUES ('A', 'TRL-A', '2026-01-01T00:00:00')",
+      ).run();
+      assert.equal(isDbEmpty(db), false);
+      clearDb(db);
+      assert.equal(isDbEmpty(db), true);
+      assert.equal(
+        (
+          db
+            .prepare("SELECT COUNT(*) AS n FROM checkin_search WHERE checkin_search MATCH 'trl'")
+            .get() as { n: number }
+        ).n,
+        0,
+      );
     } finally {
       db.close();
     }

@@ -11,7 +11,7 @@ export type Db = Database.Database;
 const schema = readFileSync(path.join(__dirname, 'schema.sql'), 'utf8');
 
 /** Kept in `PRAGMA user_version`; 0 is a new database or one written before versions were kept. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export function openDb(file: string): Db {
   const db = new Database(file);
@@ -28,8 +28,11 @@ export function openDb(file: string): Db {
     else if (version < 2 && tableNames(db).includes('scans')) keyReadsByWorker(db);
     if (version < 3) addLiveVersion(db);
     if (version < 4) addBoardColumns(db);
+    // Made again by the schema with the lists' tie-breaker.
+    if (version < 5) db.exec('DROP INDEX IF EXISTS checkin_time');
     db.exec(schema);
     if (credited) copyWithCredit(db);
+    if (version < 5) indexRecordsForSearch(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
   return db;
@@ -167,12 +170,33 @@ function addBoardColumns(db: Db): void {
     db.exec('ALTER TABLE completions ADD COLUMN first_completed_at TEXT');
 }
 
+/**
+ * The records of a database written before the search index existed, put into it (its triggers
+ * keep it up from then on).
+ */
+function indexRecordsForSearch(db: Db): void {
+  db.exec(`INSERT INTO checkin_search (rowid, trailer_id, phone_number, fch_number, company_name, phone_digits)
+    SELECT rowid, lower(trailer_id), lower(phone_number), lower(fch_number), lower(company_name),
+      replace(replace(replace(replace(replace(replace(phone_number, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), '.', '')
+    FROM checkin_records`);
+}
+
+/**
+ * The tables that hold rows, without SQLite's own and the virtual tables with their shadow tables
+ * (the search index): those follow their table through its triggers.
+ */
 function tableNames(db: Db): string[] {
-  return (
-    db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[]
-  ).map((row) => row.name);
+  const rows = db
+    .prepare(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .all() as { name: string; sql: string | null }[];
+  const virtual = rows
+    .filter((row) => /^CREATE VIRTUAL TABLE/i.test(row.sql ?? ''))
+    .map((row) => row.name);
+  return rows
+    .map((row) => row.name)
+    .filter((name) => !virtual.some((table) => name === table || name.startsWith(`${table}_`)));
 }
 
 function quoted(name: string): string {

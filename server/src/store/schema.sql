@@ -128,9 +128,36 @@ CREATE TABLE IF NOT EXISTS checkin_records (
   linked_at    TEXT
 );
 CREATE INDEX IF NOT EXISTS checkin_fch ON checkin_records(fch_number);
-CREATE INDEX IF NOT EXISTS checkin_time ON checkin_records(timestamp);
+-- Newest first, ties by session id: the order of the record lists, read without a sort.
+CREATE INDEX IF NOT EXISTS checkin_time ON checkin_records(timestamp, session_id);
 -- The docks' waiting and busy trucks are counted at every driver check-in.
 CREATE INDEX IF NOT EXISTS checkin_status ON checkin_records(status, dock_number);
+
+-- The substring search of the record lists (trailer, phone, FCH number, company, and the phone's
+-- digits alone, as phones are written in many ways), a trigram index kept up by the triggers
+-- below. It holds lower() of each text: ASCII letters folded as LIKE folds them and nothing else,
+-- so a search finds exactly what LIKE '%text%' finds, without reading every record.
+CREATE VIRTUAL TABLE IF NOT EXISTS checkin_search USING fts5(
+  trailer_id, phone_number, fch_number, company_name, phone_digits,
+  content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+);
+CREATE TRIGGER IF NOT EXISTS checkin_search_insert AFTER INSERT ON checkin_records BEGIN
+  INSERT INTO checkin_search (rowid, trailer_id, phone_number, fch_number, company_name, phone_digits)
+  VALUES (new.rowid, lower(new.trailer_id), lower(new.phone_number), lower(new.fch_number),
+    lower(new.company_name),
+    replace(replace(replace(replace(replace(replace(new.phone_number, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), '.', ''));
+END;
+CREATE TRIGGER IF NOT EXISTS checkin_search_update
+  AFTER UPDATE OF trailer_id, phone_number, fch_number, company_name ON checkin_records BEGIN
+  DELETE FROM checkin_search WHERE rowid = old.rowid;
+  INSERT INTO checkin_search (rowid, trailer_id, phone_number, fch_number, company_name, phone_digits)
+  VALUES (new.rowid, lower(new.trailer_id), lower(new.phone_number), lower(new.fch_number),
+    lower(new.company_name),
+    replace(replace(replace(replace(replace(replace(new.phone_number, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), '.', ''));
+END;
+CREATE TRIGGER IF NOT EXISTS checkin_search_delete AFTER DELETE ON checkin_records BEGIN
+  DELETE FROM checkin_search WHERE rowid = old.rowid;
+END;
 
 -- Photos of a record. `stored_name` is made by the server; no request text names a file on disk.
 CREATE TABLE IF NOT EXISTS photos (
