@@ -38,12 +38,14 @@ function latest(...times: (string | null | undefined)[]): string | null {
 
 type Params = { list: string };
 
+// Each part finds its own rows by its own time index; the parts are joined without a merge (a
+// UNION would read the whole scan history in FCH order to drop the repeats) and deduplicated here.
 const ACTIVE_FCHS = `
   SELECT fch_no FROM scans WHERE scanned_at >= @since
-  UNION SELECT fch_no FROM completions WHERE completed_at >= @since
-  UNION SELECT d.fch_no FROM checkin_records r JOIN dispatches d ON d.fch_no = r.fch_number
+  UNION ALL SELECT fch_no FROM completions WHERE completed_at >= @since
+  UNION ALL SELECT d.fch_no FROM checkin_records r JOIN dispatches d ON d.fch_no = r.fch_number
     WHERE r.fch_number <> '' AND (r.timestamp >= @sinceRecord OR r.linked_at >= @since)
-  UNION SELECT d.fch_no FROM photos p JOIN checkin_records r ON r.session_id = p.session_id
+  UNION ALL SELECT d.fch_no FROM photos p JOIN checkin_records r ON r.session_id = p.session_id
     JOIN dispatches d ON d.fch_no = r.fch_number
     WHERE p.created_at >= @since AND r.fch_number <> ''`;
 
@@ -52,7 +54,7 @@ function activeFchs(db: Db, since: string): string[] {
   const rows = db.prepare(ACTIVE_FCHS).all({ since, sinceRecord: checkinCutoff(since) }) as {
     fch_no: string;
   }[];
-  return rows.map((row) => row.fch_no);
+  return [...new Set(rows.map((row) => row.fch_no))];
 }
 
 // The FCH list of a read, as a JSON array: one parameter however many trucks there are.
