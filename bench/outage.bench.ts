@@ -25,7 +25,9 @@ type Marks = {
 };
 
 // Runs in the page before its own scripts; plain JavaScript text, as in the scan-handling bench.
+// The app is set to English, whose texts the marks below look for.
 const INSTRUMENT = `(() => {
+  if (!window.localStorage.getItem('app_language')) window.localStorage.setItem('app_language', 'en');
   const marks = { scanSent: [], syncSent: [], painted: [] };
   window.__outage = marks;
   const plainFetch = window.fetch.bind(window);

@@ -104,7 +104,7 @@ test('a pallet label read by the camera is counted on the scan screen', async ({
 
   const banner = page.getByTestId('result-banner');
   await expect(banner).toContainText('Pallet counted: MSKU1234565 1/6', { timeout: 20_000 });
-  await expect(banner).toContainText('✓');
+  await expect(banner.getByTestId('result-tone-success')).toBeVisible();
   await expect(progress).toHaveText(/^1 \/ \d+ Pallets$/);
   // One opening, one code: the scanner has closed itself after the read.
   await expect(page.getByTestId('camera-scanner')).toHaveCount(0);

@@ -3,7 +3,7 @@
 // reader does), answer the app's dialogs and ask the test server what the app requested.
 import { type APIRequestContext, type Page, test as base, expect } from '@playwright/test';
 
-import { fill, translations } from '../src/i18n/translations';
+import { fill, translations, type Language } from '../src/i18n/translations';
 import { DEMO_USERNAME, loadSeedUsers } from '../server/src/seed/users';
 import { SERVER_URL } from './config';
 
@@ -86,7 +86,37 @@ export const scan = {
   queuedText(count: number): string {
     return fill(translations.zh.queued_count, { count });
   },
+
+  /** The progress line's text ("12 / 40 Pallets" in English), in the journey's language. */
+  progress(scanned: number, total: number, language: Language = 'zh'): string {
+    return `${scanned} / ${total} ${translations[language].scan_pallets_unit}`;
+  },
+
+  /** The result area shows this read: its outcome's word (when given), its line, its number. */
+  async expectRead(
+    page: Page,
+    read: { word?: string; message: string | RegExp; number?: number },
+  ): Promise<void> {
+    await expect(page.getByTestId('result-banner-text')).toHaveText(read.message);
+    if (read.word !== undefined) {
+      await expect(page.getByTestId('result-word')).toHaveText(read.word);
+    }
+    if (read.number !== undefined) {
+      await expect(page.getByTestId('result-read-number')).toHaveText(
+        new RegExp(`(^|\\D)${read.number}(\\D|$)`),
+      );
+    }
+  },
 };
+
+/** A text of the app's own table in one of its languages, its placeholders filled. */
+export function appText(
+  language: Language,
+  key: keyof (typeof translations)['en'],
+  values: Record<string, string | number> = {},
+): string {
+  return fill(translations[language][key], values);
+}
 
 /** A theme colour ("#RRGGBB") the way the browser reports a computed colour ("rgb(r, g, b)"). */
 export function cssColour(hex: string): string {

@@ -4,7 +4,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { fill, translations } from '../src/i18n/translations';
-import { SERVER_URL, expect, requestCount, scan, serverManifest, signIn, test } from './fixtures';
+import {
+  SERVER_URL,
+  appText,
+  expect,
+  requestCount,
+  scan,
+  serverManifest,
+  signIn,
+  test,
+} from './fixtures';
 
 const FCH = 'FCH240102';
 const QUEUE_KEY = 'pda_offline_queue';
@@ -76,23 +85,29 @@ test('scans taken offline are queued, survive a reload and are synced once when 
   await signIn(page);
   await openScan(page);
   const progress = page.getByTestId('progress-count');
-  await expect(progress).toHaveText('0 / 25 Pallets');
+  await expect(progress).toHaveText(scan.progress(0, 25));
   await expect(page.getByTestId('scan-input')).toBeFocused();
   await expect(page.getByTestId('offline-pill')).toHaveCount(0);
 
   await context.setOffline(true);
-  await expect(page.getByTestId('offline-pill')).toHaveText('Offline');
+  await expect(page.getByTestId('offline-pill')).toHaveText(appText('zh', 'scan_offline'));
 
   const codes = ['MSCU4588120_W8JL_001', 'OOLU1209543_R5TB_001', 'SEGU2455902_B2WQ_001'];
   await scan.read(page, codes[0] as string, true);
-  await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[0]}`);
+  await scan.expectRead(page, {
+    message: appText('zh', 'scan_offline_result', { code: codes[0] as string }),
+  });
   await scan.read(page, codes[1] as string, false);
-  await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[1]}`);
+  await scan.expectRead(page, {
+    message: appText('zh', 'scan_offline_result', { code: codes[1] as string }),
+  });
   await scan.read(page, codes[2] as string, true);
-  await expect(page.getByTestId('result-banner')).toHaveText(`✓📴 Offline: ${codes[2]}`);
+  await scan.expectRead(page, {
+    message: appText('zh', 'scan_offline_result', { code: codes[2] as string }),
+  });
 
   await expect(page.getByTestId('pending-count')).toHaveText(scan.queuedText(3));
-  await expect(progress).toHaveText('3 / 25 Pallets');
+  await expect(progress).toHaveText(scan.progress(3, 25));
   await expect(page.getByTestId('sync-now')).toBeDisabled();
   const queue = await storedQueue(page);
   expect(queue.map((entry) => entry.code)).toEqual(codes);
@@ -108,10 +123,12 @@ test('scans taken offline are queued, survive a reload and are synced once when 
   expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(0);
 
   await context.setOffline(false);
-  await expect(page.getByTestId('sync-notice')).toHaveText('Synced 3 records');
+  await expect(page.getByTestId('sync-notice')).toHaveText(
+    appText('zh', 'synced_records', { count: 3 }),
+  );
   await expect(page.getByTestId('pending-count')).toHaveCount(0);
   await expect(page.getByTestId('offline-pill')).toHaveCount(0);
-  await expect(progress).toHaveText('3 / 25 Pallets');
+  await expect(progress).toHaveText(scan.progress(3, 25));
   expect(await storedQueue(page)).toEqual([]);
 
   // Once, and each scan counted once on the server.
@@ -129,7 +146,7 @@ test("back online on the open screen: its own queued scans are synced, another F
 }) => {
   await signIn(page);
   await openScan(page);
-  await expect(page.getByTestId('progress-count')).toHaveText('0 / 25 Pallets');
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(0, 25));
   const other = {
     fchNo: 'FCH240101',
     code: 'MSKU1234565_XK9Q_001',
@@ -148,9 +165,11 @@ test("back online on the open screen: its own queued scans are synced, another F
 
   // The connection comes back while the screen is open.
   await context.setOffline(false);
-  await expect(page.getByTestId('sync-notice')).toHaveText('Synced 1 records');
+  await expect(page.getByTestId('sync-notice')).toHaveText(
+    appText('zh', 'synced_records', { count: 1 }),
+  );
   await expect(page.getByTestId('pending-count')).toHaveCount(0);
-  await expect(page.getByTestId('progress-count')).toHaveText('1 / 25 Pallets');
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(1, 25));
   expect(await storedQueue(page)).toEqual([other]);
   await page.waitForTimeout(500);
   expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(1);
@@ -165,13 +184,18 @@ test('a sync that the server partly refuses says which entries it refused', asyn
 }) => {
   await signIn(page);
   await openScan(page);
-  await expect(page.getByTestId('progress-count')).toHaveText('0 / 25 Pallets');
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(0, 25));
 
   await context.setOffline(true);
   await expect(page.getByTestId('offline-pill')).toBeVisible();
   await scan.read(page, 'TCNU9033417_H3NZ_001', true);
   await scan.read(page, 'NOPE-4711', true);
-  await expect(page.getByTestId('result-banner')).toHaveText('✓📴 Offline: NOPE-4711');
+  // Not on this truck's list: still queued, flagged for the server to check.
+  await scan.expectRead(page, {
+    word: appText('zh', 'outcome_queued'),
+    message: appText('zh', 'outcome_not_listed', { code: 'NOPE-4711' }),
+  });
+  await expect(page.getByTestId('result-tone-warning')).toBeVisible();
   await expect(page.getByTestId('pending-count')).toHaveText(scan.queuedText(2));
 
   await context.setOffline(false);
@@ -184,7 +208,7 @@ test('a sync that the server partly refuses says which entries it refused', asyn
     }),
   );
   await expect(page.getByTestId('pending-count')).toHaveCount(0);
-  await expect(page.getByTestId('progress-count')).toHaveText('1 / 25 Pallets');
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(1, 25));
   expect(await storedQueue(page)).toEqual([]);
   expect((await serverManifest<Manifest>(request, FCH)).scanned_pallets).toBe(1);
 });

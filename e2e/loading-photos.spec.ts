@@ -244,7 +244,7 @@ test('photos of an FCH without a record stay on the device until the section cre
   // One task over its count, two pallets of the other still to go.
   await page.getByTestId('scan-input').focus();
   await scan.read(page, 'TRHU1903854_C3LP_001');
-  await expect(page.getByTestId('progress-count')).toHaveText('1 / 3 Pallets');
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(1, 3, 'en'));
   await scan.read(page, 'TRHU1903854_C3LP_002');
   await expect(page.getByTestId('result-banner')).toContainText('Over scan');
 

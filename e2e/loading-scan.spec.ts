@@ -51,13 +51,23 @@ test('reader reads with and without the return key are each counted once', async
   await expect(field).toHaveAttribute('enterkeyhint', 'go');
 
   await scan.read(page, 'MSKU1234565_XK9Q_001', true);
-  await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 1/6');
+  await scan.expectRead(page, {
+    word: 'Counted',
+    message: 'Pallet counted: MSKU1234565 1/6',
+    number: 1,
+  });
   await expect(cardCount(page, 'MSKU1234565')).toHaveText('1 / 6');
   await expect(progress).toHaveText('1 / 21 Pallets');
   await expect(field).toHaveValue('');
 
   await scan.read(page, 'MSKU1234565_XK9Q_002', false);
-  await expect(banner).toHaveText('✓Pallet counted: MSKU1234565 2/6');
+  await scan.expectRead(page, {
+    word: 'Counted',
+    message: 'Pallet counted: MSKU1234565 2/6',
+    number: 2,
+  });
+  await expect(banner.getByTestId('result-task-count')).toHaveText('MSKU1234565 2 / 6');
+  await expect(banner.getByTestId('pallets-left')).toHaveText('19 pallets left');
   await expect(progress).toHaveText('2 / 21 Pallets');
 
   // A reader that ends its read with the return key, right after the other.
@@ -84,17 +94,22 @@ test('an over-scan warns and leaves the progress; a refused label changes nothin
   await expect(progress).toHaveText('0 / 3 Pallets');
 
   await scan.read(page, 'TRHU1903854_C3LP_001', true);
-  await expect(banner).toHaveText('✓Pallet counted: TRHU1903854 1/1');
+  await scan.expectRead(page, { word: 'Counted', message: 'Pallet counted: TRHU1903854 1/1' });
+  await expect(banner.getByTestId('result-tone-success')).toBeVisible();
   await expect(cardCount(page, 'TRHU1903854').first()).toHaveText('1 / 1');
   await expect(progress).toHaveText('1 / 3 Pallets');
 
   await scan.read(page, 'TRHU1903854_C3LP_002', true);
-  await expect(banner).toHaveText('✓Over scan: TRHU1903854 2/1');
+  await scan.expectRead(page, { word: 'Over', message: 'Over scan: TRHU1903854 2/1' });
+  // Amber, not the green of a complete task: a pallet too many is on the truck.
+  await expect(banner.getByTestId('result-tone-warning')).toBeVisible();
   await expect(cardCount(page, 'TRHU1903854').first()).toHaveText('2 / 1');
+  await expect(cardCount(page, 'TRHU1903854').first()).toHaveCSS('color', 'rgb(180, 83, 9)');
   await expect(progress).toHaveText('1 / 3 Pallets');
 
   await scan.read(page, 'NOPE-4711', false);
-  await expect(banner).toHaveText('✕Unknown pallet label: NOPE-4711');
+  await scan.expectRead(page, { word: 'Not counted', message: 'Unknown pallet label: NOPE-4711' });
+  await expect(banner.getByTestId('result-tone-error')).toBeVisible();
   await expect(progress).toHaveText('1 / 3 Pallets');
   await expect(page.getByTestId('offline-pill')).toHaveCount(0);
 
@@ -111,7 +126,7 @@ test('a read that arrives while a button has the focus goes to the scan field, n
   await page.getByTestId('camera-button').focus();
 
   await scan.read(page, 'TGHU8841201_M2RT_001', true);
-  await expect(page.getByTestId('result-banner')).toHaveText('✓Pallet counted: TGHU8841201 1/4');
+  await scan.expectRead(page, { message: 'Pallet counted: TGHU8841201 1/4' });
   // The return key did not press the camera button.
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('scan-input')).toBeFocused();
@@ -129,7 +144,7 @@ test('a complete task shows green with its container struck through; the bar sto
     await expect(page.getByTestId('progress-count')).toHaveText(`${index + 1} / 3 Pallets`);
   }
   await scan.read(page, 'TRHU1903854_U9XE_003', true);
-  await expect(page.getByTestId('result-banner')).toHaveText('✓Over scan: TRHU1903854 3/2');
+  await scan.expectRead(page, { word: 'Over', message: 'Over scan: TRHU1903854 3/2' });
 
   const track = page.getByTestId('progress-fill').locator('..');
   const [fill, full] = await Promise.all([
@@ -200,7 +215,7 @@ test('on a 360 px handheld the banner shows the whole answer, and the counted ca
   // An answer too long for one line wraps onto the next instead of ending in "…".
   const longCode = 'PALLET-FROM-DOCK-4711';
   await scan.read(page, longCode, true);
-  await expect(banner).toHaveText(`✕Unknown pallet label: ${longCode}`);
+  await scan.expectRead(page, { message: `Unknown pallet label: ${longCode}` });
   const wrapped = await notCut();
   expect(wrapped.lines).toBeGreaterThan(1);
   expect(wrapped.hidden).toBe(0);
@@ -208,7 +223,9 @@ test('on a 360 px handheld the banner shows the whole answer, and the counted ca
   const bannerBox = await banner.boundingBox();
 
   await scan.read(page, target.label_key, true);
-  await expect(banner).toHaveText(`✓Pallet counted: ${target.container_no} 1/${target.pallet}`);
+  await scan.expectRead(page, {
+    message: `Pallet counted: ${target.container_no} 1/${target.pallet}`,
+  });
   expect((await notCut()).hidden).toBe(0);
   // The banner kept its place and height: the list above it did not move.
   expect(await banner.boundingBox()).toEqual(bannerBox);

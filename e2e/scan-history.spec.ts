@@ -4,12 +4,13 @@
 import type { Locator } from '@playwright/test';
 
 import { translations } from '../src/i18n/translations';
-import { expect, scan, signIn, test } from './fixtures';
+import { appText, expect, scan, signIn, test } from './fixtures';
 
 const FCH = 'FCH240102';
 const HISTORY_KEY = 'pda_scan_history';
 // The app's first language.
 const zh = translations.zh;
+const OFFLINE_READ = appText('zh', 'scan_offline_result', { code: 'OOLU1209543_R5TB_001' });
 
 /** Code, outcome and banner text of each row of the open sheet, newest first. */
 async function rows(sheet: Locator): Promise<[string, string, string][]> {
@@ -41,7 +42,7 @@ test('recent scans show what each read did, follow the sync and outlive a reload
   await expect(page.getByTestId('scan-input')).toBeFocused();
 
   await scan.read(page, 'MSCU4588120_W8JL_001');
-  await expect(page.getByTestId('progress-count')).toHaveText('1 / 25 Pallets');
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(1, 25));
   const countedText = await banner.innerText();
   await scan.read(page, 'NOSUCH_LABEL_001');
   await expect(banner).not.toHaveText(countedText);
@@ -50,14 +51,14 @@ test('recent scans show what each read did, follow the sync and outlive a reload
   await context.setOffline(true);
   await expect(page.getByTestId('offline-pill')).toBeVisible();
   await scan.read(page, 'OOLU1209543_R5TB_001');
-  await expect(banner).toHaveText('📴 Offline: OOLU1209543_R5TB_001');
+  await expect(banner).toHaveText(OFFLINE_READ);
 
   await page.getByTestId('scan-history-button').click();
   await expect(sheet).toContainText(`${FCH}`);
   await expect
     .poll(() => rows(sheet))
     .toEqual([
-      ['OOLU1209543_R5TB_001', zh.scan_history_queued, '📴 Offline: OOLU1209543_R5TB_001'],
+      ['OOLU1209543_R5TB_001', zh.scan_history_queued, OFFLINE_READ],
       ['NOSUCH_LABEL_001', zh.scan_history_refused, refusedText],
       ['MSCU4588120_W8JL_001', zh.scan_history_counted, countedText],
     ]);
@@ -79,7 +80,7 @@ test('recent scans show what each read did, follow the sync and outlive a reload
   await expect
     .poll(() => rows(sheet))
     .toEqual([
-      ['OOLU1209543_R5TB_001', zh.scan_history_synced, '📴 Offline: OOLU1209543_R5TB_001'],
+      ['OOLU1209543_R5TB_001', zh.scan_history_synced, OFFLINE_READ],
       ['NOSUCH_LABEL_001', zh.scan_history_refused, refusedText],
       ['MSCU4588120_W8JL_001', zh.scan_history_counted, countedText],
     ]);

@@ -68,7 +68,11 @@ const loadingTitle = (params: { fchNo?: unknown } | undefined) =>
 
 /** `finished`: the FCH number whose loading was just completed, when coming back after it. */
 type FchInputParams = { finished?: string } | undefined;
-type LoadingScanParams = { fchNo: string };
+/**
+ * `offline`: FCH entry found the server out of reach; the scan screen opens from the manifest kept
+ * on the device (or with none, queuing every read) without asking the server first.
+ */
+type LoadingScanParams = { fchNo: string; offline?: boolean };
 
 // Signed-in routes first, the dashboard at their head: the first screen after sign-in.
 export const routes = {

@@ -1,4 +1,5 @@
-// Display forms of check-in record fields: phone numbers, check-in times and photo tags.
+// Display forms of check-in record fields (phone numbers, check-in times, photo tags) and of the
+// loading's own times on the dock's clock.
 
 /** Ten digits, however written, as 555-123-4567; anything else as it came. */
 export function formatPhone(phone: string): string {
@@ -34,6 +35,29 @@ export function formatTime(timestamp: string): string {
   const parts: Record<string, string> = {};
   for (const part of DOCK_TIME.formatToParts(instant)) parts[part.type] = part.value;
   return `${parts.month}/${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
+const DOCK_DAY = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'America/Los_Angeles',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/**
+ * A moment (ISO 8601 with its zone, as the server and the device write them) as HH:mm on the
+ * dock's clock, with MM/DD in front when it was not today there; one that cannot be read is shown
+ * as it came.
+ */
+export function formatDockClock(at: string, now: Date = new Date()): string {
+  const instant = new Date(at);
+  if (!ISO_DATE_TIME.test(at.trim()) || Number.isNaN(instant.getTime())) return at;
+  const parts: Record<string, string> = {};
+  for (const part of DOCK_TIME.formatToParts(instant)) parts[part.type] = part.value;
+  const clock = `${parts.hour}:${parts.minute}`;
+  return DOCK_DAY.format(instant) === DOCK_DAY.format(now)
+    ? clock
+    : `${parts.month}/${parts.day} ${clock}`;
 }
 
 const TAG_LABELS: Readonly<Record<string, string>> = {

@@ -2,6 +2,7 @@ import { NoAnswerError } from '@/lib/api/client';
 import { getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
 import type { LoadingManifest, ScanResult } from '@/lib/api/types';
 import { OFFLINE_QUEUE_KEY } from '@/lib/offlineQueue';
+import { forgetReadTimeEcho, noteScanAnswer } from '@/lib/readTimeEcho';
 import {
   SCAN_HISTORY_KEY,
   SCAN_HISTORY_LIMIT,
@@ -46,6 +47,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   store.clear();
   forgetKeptScanHistory();
+  forgetReadTimeEcho();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -114,14 +116,26 @@ describe('what the scan screen records', () => {
       outcome: 'refused',
     },
     {
-      name: 'a scan without an answer',
+      name: 'a scan without an answer, from a server not known to keep read times',
       online: true,
       arrange: () =>
         jest
           .mocked(scanLoading)
           .mockRejectedValue(new NoAnswerError('No answer from server', true)),
-      message: expect.stringMatching(/^Error: /) as unknown as string,
+      message: 'MSKU1_XK9Q_001: no answer, scan this pallet again',
       outcome: 'refused',
+    },
+    {
+      name: 'a scan without an answer, from a server that keeps read times',
+      online: true,
+      arrange: () => {
+        noteScanAnswer('2026-01-05T08:00:00.000Z', '2026-01-05T08:00:00.000Z');
+        jest
+          .mocked(scanLoading)
+          .mockRejectedValue(new NoAnswerError('No answer from server', true));
+      },
+      message: 'MSKU1_XK9Q_001: no answer, queued and checked when back online',
+      outcome: 'queued',
     },
     {
       name: 'a read queued on the device',
@@ -139,7 +153,15 @@ describe('what the scan screen records', () => {
     {
       name: 'a read the device could not queue',
       online: false,
-      arrange: () => setPlainItem.mockRejectedValueOnce(new Error('disk full')),
+      arrange: () => {
+        // Only the queue's write fails; the manifest kept on the device is written as ever.
+        const write = setPlainItem.getMockImplementation() as (k: string, v: string) => unknown;
+        setPlainItem.mockImplementation(async (key: string, value: string) => {
+          if (key !== OFFLINE_QUEUE_KEY) return write(key, value);
+          setPlainItem.mockImplementation(write);
+          throw new Error('disk full');
+        });
+      },
       message: 'Not saved: MSKU1_XK9Q_001 — scan again',
       outcome: 'refused',
     },

@@ -64,6 +64,11 @@ export function isTaskComplete(task: LoadingTask): boolean {
   return task.scanned_count >= task.pallet;
 }
 
+/** Scanned past its count: more pallets on the truck than the task expects. */
+export function isTaskOver(task: LoadingTask): boolean {
+  return task.scanned_count > task.pallet;
+}
+
 /**
  * Counts a queued scan on the device, on the first unfinished task the code names. When none
  * matches, the scan stays queued all the same and the server decides when it gets the batch.

@@ -1,33 +1,52 @@
 // The scan session's scan handler: one read at a time, online to the server, offline (or while the
-// server does not answer) into the device's queue, each with its banner text and its cue.
+// server does not answer) into the device's queue, each with what the result area shows of it and
+// the cue of its outcome (lib/scanOutcome.ts).
 //
 // Reads that arrive while a scan is being handled wait their turn (up to 20) and are handled one
 // after another; a read of the same code as one in flight or waiting is the reader's double read
-// and is dropped. A scan that gets no answer at all (its time limit, a refused connection) marks
-// the server unreachable; it is not queued, since it may have reached the server: the worker scans
-// it again, and the server counts a pallet label once. A scan is a write: it runs to its end when
-// the screen closes, and its entry in the queue and in the recent scans is still made.
+// and is dropped. Each read is numbered and stamped with its read time when it arrives; the scan
+// carries that time, and so does the queue entry of a read that is queued.
+//
+// A scan that gets no answer at all (its time limit, a refused connection, a proxy's 502/503/504)
+// marks the server unreachable, and the reads after it are queued. The read itself may have
+// reached the server: where the server answers the read time back (it then counts one code,
+// worker and read time once), it is queued in its place, ahead of the reads that waited behind it;
+// elsewhere it is not, and the worker is told to scan that pallet again. While a scan waits longer
+// than 2 s for its answer the result area says so for that read. A scan is a write: it runs to its
+// end when the screen closes, and its entry in the queue and in the recent scans is still made.
 import { isNoAnswer } from '@/lib/api/client';
 import { NO_ANSWER_MESSAGE } from '@/lib/api/limits';
 import { scanLoading } from '@/lib/api/loading';
-import { fill } from '@/i18n/translations';
+import type { LoadingTask, ScanResult } from '@/lib/api/types';
+import { fill, type TranslationKey } from '@/i18n/translations';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { appendOfflineScan } from '@/lib/offlineQueue';
-import { recordScan } from '@/lib/scanHistory';
-import { playError, playSuccess, playWarning } from '@/lib/scanFeedback';
-import { applyOfflineScan, applyScanAnswer } from '@/lib/scanMatching';
+import { noteScanAnswer, serverEchoesReadTime } from '@/lib/readTimeEcho';
+import { recordScan, type ScanRead } from '@/lib/scanHistory';
+import { playCue, playError } from '@/lib/scanFeedback';
+import { applyOfflineScan, applyScanAnswer, type CountedTasks } from '@/lib/scanMatching';
+import {
+  OUTCOMES,
+  answerOutcome,
+  palletLabelOf,
+  queuedOutcome,
+  type Outcome,
+} from '@/lib/scanOutcome';
 import {
   countedTaskAt,
-  ownResult,
   queuesScans,
   quietly,
   type ScanContext,
   type ScanRun,
-  type WaitingRead,
+  type ShownRead,
+  type TakenRead,
+  type TaskCount,
 } from '@/lib/scanState';
 
 const REFOCUS_AFTER_SCAN_MS = 50;
+/** A scan without its answer this long shows as waiting. */
+export const WAITING_NOTICE_MS = 2000;
 /** Reads that may wait while a scan is in flight; one more gets the error cue. */
 const MAX_WAITING_READS = 20;
 /** Longest code the server takes in a scan or a sync batch. */
@@ -38,6 +57,16 @@ export type ScanHandler = {
   submit: (run: ScanRun, code: string) => Promise<void>;
 };
 
+function taskCount(counted: CountedTasks): TaskCount | null {
+  const task: LoadingTask | undefined = counted.tasks[counted.index];
+  return task
+    ? { container: task.container_no, scanned: task.scanned_count, pallet: task.pallet }
+    : null;
+}
+
+/** Why a read goes to the queue. */
+type QueuedBecause = 'offline' | 'unanswered';
+
 export function createScanHandler(
   context: ScanContext,
   markUnreachable: (run: ScanRun) => void,
@@ -46,96 +75,165 @@ export function createScanHandler(
   const { fchNo, kit } = context;
   const { update } = kit;
   const state = () => kit.getState();
+  const text = (key: TranslationKey, values: Record<string, string | number> = {}) =>
+    fill(context.t()(key), values);
 
-  async function handleOnline(run: ScanRun, code: string): Promise<void> {
-    try {
-      const answer = await scanLoading(fchNo, code, context.operator());
-      const outcome = answer.success ? 'counted' : 'refused';
-      recordScan({ fchNo, code, message: answer.message, outcome });
-      if (!run.live()) return;
-      update({
-        lastResult: answer,
-        syncNotice: state().syncNotice?.success ? null : state().syncNotice,
-      });
-      if (answer.success) {
-        await (answer.result === 'over' ? playWarning() : playSuccess());
-        if (!run.live()) return;
-        const counted = applyScanAnswer(state().tasks, answer);
-        update({
-          tasks: counted.tasks,
-          countedTask: countedTaskAt(counted.tasks, counted.index) ?? state().countedTask,
-          scannedPallets: state().scannedPallets + (answer.result === 'ok' ? 1 : 0),
-        });
-      } else {
-        await playError();
-      }
-    } catch (error) {
-      if (!run.live()) return;
-      // Not queued: without an answer nobody knows whether the server counted it.
-      const noAnswer = isNoAnswer(error);
-      const message = noAnswer ? NO_ANSWER_MESSAGE : errorText(error);
-      update({ lastResult: ownResult(false, `Error: ${message}`) });
-      recordScan({ fchNo, code, message: `Error: ${message}`, outcome: 'refused' });
-      if (noAnswer) markUnreachable(run);
-      await quietly(playError());
-    }
+  function shown(
+    read: TakenRead,
+    outcome: Outcome,
+    message: string,
+    extra: Partial<Pick<ShownRead, 'task' | 'otherFch'>> = {},
+  ): ShownRead {
+    return {
+      number: read.number,
+      code: read.code,
+      outcome,
+      message,
+      task: extra.task ?? null,
+      otherFch: extra.otherFch ?? null,
+    };
   }
 
-  async function handleOffline(run: ScanRun, code: string): Promise<void> {
+  /** Keeps the read in the recent scans; the history's own write runs behind the handler. */
+  function remember(read: TakenRead, entry: Omit<ScanRead, 'fchNo' | 'code'>): void {
+    recordScan({ fchNo, code: read.code, ...entry });
+  }
+
+  function cue(outcome: Outcome): Promise<void> {
+    const { cue: which } = OUTCOMES[outcome];
+    return which ? quietly(playCue(which)) : Promise.resolve();
+  }
+
+  /** A read that counted nothing: shown, kept as refused, with the error cue. */
+  async function notCounted(run: ScanRun, read: TakenRead, message: string): Promise<void> {
+    remember(read, { message, outcome: 'refused' });
+    if (!run.live()) return;
+    update({ lastRead: shown(read, 'not_found', message) });
+    await cue('not_found');
+  }
+
+  function onAnswer(run: ScanRun, read: TakenRead, answer: ScanResult): Outcome {
+    const outcome = answerOutcome(answer);
+    const message = answer.message || text(OUTCOMES[outcome].word);
+    remember(read, { message, outcome: answer.success ? 'counted' : 'refused' });
+    if (!run.live()) return outcome;
+    const label = palletLabelOf(read.code);
+    if (answer.success && label) run.flags.labelsRead.add(label);
+    const counted = answer.success ? applyScanAnswer(state().tasks, answer) : null;
+    update({
+      lastRead: shown(read, outcome, message, {
+        task: counted && taskCount(counted),
+        otherFch: outcome === 'wrong_fch' ? (answer.fch_no ?? null) : null,
+      }),
+      syncNotice: state().syncNotice?.success ? null : state().syncNotice,
+      ...(counted && {
+        tasks: counted.tasks,
+        countedTask: countedTaskAt(counted.tasks, counted.index) ?? state().countedTask,
+        scannedPallets: state().scannedPallets + (answer.result === 'ok' ? 1 : 0),
+      }),
+    });
+    return outcome;
+  }
+
+  async function handleOnline(run: ScanRun, read: TakenRead): Promise<void> {
+    const waitingNotice = run.later(WAITING_NOTICE_MS, () => {
+      update({
+        lastRead: shown(read, 'waiting', text('outcome_waiting_msg', { code: read.code })),
+      });
+    });
+    let answer: ScanResult;
+    try {
+      answer = await scanLoading(fchNo, read.code, context.operator(), { readAt: read.readAt });
+    } catch (error) {
+      run.cancel(waitingNotice);
+      if (!run.live()) {
+        // Nobody sees it; the queue still keeps it where that is safe.
+        if (isNoAnswer(error) && serverEchoesReadTime()) await queueRead(run, read, 'unanswered');
+        return;
+      }
+      if (!isNoAnswer(error)) {
+        await notCounted(run, read, text('scan_error_result', { message: errorText(error) }));
+        return;
+      }
+      markUnreachable(run);
+      if (serverEchoesReadTime()) {
+        await queueRead(run, read, 'unanswered');
+        return;
+      }
+      log.info(`[SCAN-DEBUG] ${NO_ANSWER_MESSAGE} for ${read.code}; the server keeps no read time`);
+      await notCounted(run, read, text('outcome_scan_again', { code: read.code }));
+      return;
+    }
+    run.cancel(waitingNotice);
+    noteScanAnswer(read.readAt, answer.timestamp);
+    const outcome = onAnswer(run, read, answer);
+    if (run.live()) await cue(outcome);
+  }
+
+  /** The message of a queued read: what the device could check, and why it was queued. */
+  function queuedMessage(read: TakenRead, outcome: Outcome, because: QueuedBecause): string {
+    if (outcome === 'queued_unlisted') return text('outcome_not_listed', { code: read.code });
+    if (outcome === 'queued_already') return text('outcome_already_device', { code: read.code });
+    return because === 'unanswered'
+      ? text('outcome_queued_unanswered', { code: read.code })
+      : text('scan_offline_result', { code: read.code });
+  }
+
+  async function queueRead(run: ScanRun, read: TakenRead, because: QueuedBecause): Promise<void> {
+    const { code } = read;
     if (code.length > MAX_CODE_LENGTH) {
       // The server refuses a batch holding such an entry, which would keep the whole queue of this
       // FCH from ever syncing; no pallet label is this long, so it is refused here instead.
-      const message = fill(context.t()('scan_code_too_long'), { max: MAX_CODE_LENGTH });
-      update({ lastResult: ownResult(false, message) });
-      recordScan({ fchNo, code, message, outcome: 'refused' });
-      await quietly(playError());
+      await notCounted(run, read, text('scan_code_too_long', { max: MAX_CODE_LENGTH }));
       return;
     }
+    const { labelsRead } = run.flags;
+    const outcome = queuedOutcome(code, state().tasks, {
+      palletLabelOnce: state().palletLabelOnce,
+      readBefore: (label) => labelsRead.has(label),
+    });
     let pendingCount: number;
-    const timestamp = new Date().toISOString();
     try {
       pendingCount = await appendOfflineScan({
         fchNo,
         code,
         operator: context.operator(),
-        timestamp,
+        timestamp: read.readAt,
       });
     } catch (error) {
       // Not in the queue means not counted anywhere: the worker must scan the pallet again.
       log.warn('[SCAN-DEBUG] Failed to save to offline queue:', error);
-      const message = fill(context.t()('scan_not_saved'), { code });
-      recordScan({ fchNo, code, message, outcome: 'refused' });
-      if (!run.live()) return;
-      update({ lastResult: ownResult(false, message) });
-      await quietly(playError());
+      await notCounted(run, read, text('scan_not_saved', { code }));
       return;
     }
-    recordScan({
-      fchNo,
-      code,
-      message: `📴 Offline: ${code}`,
-      outcome: 'queued',
-      queuedAt: timestamp,
-    });
+    const message = queuedMessage(read, outcome, because);
+    remember(read, { message, outcome: 'queued', queuedAt: read.readAt });
+    const label = palletLabelOf(code);
+    if (label) labelsRead.add(label);
     if (!run.live()) return;
-    const counted = applyOfflineScan(state().tasks, code);
+    // A label read before is left to the server to refuse: counting it here would count it twice.
+    const counted = outcome === 'queued_already' ? null : applyOfflineScan(state().tasks, code);
+    const found = counted !== null && counted.index >= 0;
     update({
       pendingCount,
-      tasks: counted.tasks,
-      countedTask: countedTaskAt(counted.tasks, counted.index) ?? state().countedTask,
-      scannedPallets: state().scannedPallets + (counted.index >= 0 ? 1 : 0),
-      lastResult: ownResult(true, `📴 Offline: ${code}`),
+      lastRead: shown(read, outcome, message, { task: counted && taskCount(counted) }),
+      ...(counted && {
+        tasks: counted.tasks,
+        countedTask: countedTaskAt(counted.tasks, counted.index) ?? state().countedTask,
+        scannedPallets: state().scannedPallets + (found ? 1 : 0),
+      }),
     });
+    await cue(outcome);
   }
 
-  async function handle(run: ScanRun, code: string): Promise<void> {
+  async function handle(run: ScanRun, read: TakenRead): Promise<void> {
     if (queuesScans(state())) {
-      await handleOffline(run, code);
+      await queueRead(run, read, 'offline');
       return;
     }
-    update({ sending: code });
+    update({ sending: read.code });
     try {
-      await handleOnline(run, code);
+      await handleOnline(run, read);
     } finally {
       if (run.live()) {
         update({ sending: null });
@@ -162,26 +260,35 @@ export function createScanHandler(
       log.info(`[SCAN-DEBUG] Scan ${code} waits: a scan is already processing`);
       clearField();
       return new Promise<void>((done) => {
-        flags.waiting.push({ code, key, done });
+        flags.waiting.push(take(run, code, key, done));
         update({ waiting: flags.waiting.length });
       });
     }
     // Set before the first wait: a read arriving meanwhile waits its turn above.
     flags.processing = true;
     clearField();
-    return drain(run, { code, key, done: () => undefined });
+    return drain(
+      run,
+      take(run, code, key, () => undefined),
+    );
   }
 
-  async function drain(run: ScanRun, first: WaitingRead): Promise<void> {
+  /** Numbers and stamps a read as it arrives, so that its place in the order is its own. */
+  function take(run: ScanRun, code: string, key: string, done: () => void): TakenRead {
+    run.flags.reads += 1;
+    return { code, key, number: run.flags.reads, readAt: new Date().toISOString(), done };
+  }
+
+  async function drain(run: ScanRun, first: TakenRead): Promise<void> {
     const { flags } = run;
     const reads = flags.waiting;
-    let next: WaitingRead | undefined = first;
+    let next: TakenRead | undefined = first;
     try {
       while (next && run.live()) {
         flags.processingCode = next.key;
         if (state().waiting !== reads.length) update({ waiting: reads.length });
         try {
-          await handle(run, next.code);
+          await handle(run, next);
         } finally {
           next.done();
         }

@@ -9,13 +9,8 @@ import { showDialog } from '@/platform/dialog';
 import { subscribeToNetwork } from '@/platform/network';
 import * as plainStore from '@/platform/plainStore';
 import { deferred } from '@/test/deferred';
-import {
-  initializeSounds,
-  playError,
-  playSuccess,
-  playWarning,
-  unloadSounds,
-} from '@/lib/scanFeedback';
+import { forgetReadTimeEcho, noteScanAnswer } from '@/lib/readTimeEcho';
+import { initializeSounds, playCue, playError, unloadSounds } from '@/lib/scanFeedback';
 import { WITH_SIGNAL } from '@/test/apiMocks';
 
 jest.mock('@/lib/api/loading', () => require('@/test/apiMocks').loadingCallsMock());
@@ -26,6 +21,9 @@ jest.mock('@/platform/network', () => ({ subscribeToNetwork: jest.fn() }));
 jest.mock('@/platform/plainStore', () => require('@/test/platformMocks').memoryPlainStoreMock());
 
 const FCH = 'FCH240101';
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+/** How the scan of `code` reaches the server: with the read's time. */
+const scanCall = (code: string) => [FCH, code, 'demo', { readAt: expect.stringMatching(ISO_TIME) }];
 const store = (plainStore as unknown as { data: Map<string, string> }).data;
 
 const mocked = {
@@ -36,7 +34,16 @@ const mocked = {
   showDialog: showDialog as jest.Mock,
   probeHealth: probeHealth as jest.Mock,
   setPlainItem: plainStore.setPlainItem as jest.Mock,
+  playCue: playCue as jest.Mock,
 };
+
+/** The cues played so far, in order. */
+const cues = () => mocked.playCue.mock.calls.map(([cue]) => cue as string);
+
+/** The server answers read times back: a read without an answer is queued. */
+function serverKeepsReadTimes(): void {
+  noteScanAnswer('2026-01-05T08:00:00.000Z', '2026-01-05T08:00:00.000Z');
+}
 
 function task(
   id: number,
@@ -116,6 +123,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   store.clear();
+  forgetReadTimeEcho();
   networkListener = null;
   mocked.subscribeToNetwork.mockImplementation((listener: (connected: boolean | null) => void) => {
     networkListener = listener;
@@ -189,8 +197,8 @@ describe('online scans', () => {
   type Case = {
     name: string;
     answer: ScanResult | Error;
-    feedback: jest.Mock;
-    banner: { success: boolean; message: string };
+    cue: string;
+    shown: { outcome: string; message: string; task?: object | null; otherFch?: string | null };
     tasks: number[];
     scannedPallets: number;
     /** The task shown as counted on the list. */
@@ -206,8 +214,12 @@ describe('online scans', () => {
         task_id: 1,
         scanned_count: 4,
       },
-      feedback: playSuccess as jest.Mock,
-      banner: { success: true, message: 'Pallet counted: MSKU1 4/6' },
+      cue: 'success',
+      shown: {
+        outcome: 'ok',
+        message: 'Pallet counted: MSKU1 4/6',
+        task: { container: 'MSKU1', scanned: 4, pallet: 6 },
+      },
       tasks: [4, 2, 0],
       scannedPallets: 3,
       counted: '1',
@@ -221,8 +233,8 @@ describe('online scans', () => {
         container_no: 'CMAU3',
         fba_code: 'PQ4Z',
       },
-      feedback: playSuccess as jest.Mock,
-      banner: { success: true, message: 'ok' },
+      cue: 'success',
+      shown: { outcome: 'ok', message: 'ok', task: { container: 'CMAU3', scanned: 1, pallet: 8 } },
       tasks: [0, 2, 1],
       scannedPallets: 3,
       counted: '3',
@@ -230,8 +242,8 @@ describe('online scans', () => {
     {
       name: 'ok naming no listed task still adds a pallet',
       answer: { success: true, result: 'ok', message: 'ok', task_id: 77, scanned_count: 1 },
-      feedback: playSuccess as jest.Mock,
-      banner: { success: true, message: 'ok' },
+      cue: 'success',
+      shown: { outcome: 'ok', message: 'ok', task: null },
       tasks: [0, 2, 0],
       scannedPallets: 3,
       counted: null,
@@ -245,8 +257,12 @@ describe('online scans', () => {
         task_id: 2,
         scanned_count: 3,
       },
-      feedback: playWarning as jest.Mock,
-      banner: { success: true, message: 'Over scan: TGHU8 3/2' },
+      cue: 'warning',
+      shown: {
+        outcome: 'over',
+        message: 'Over scan: TGHU8 3/2',
+        task: { container: 'TGHU8', scanned: 3, pallet: 2 },
+      },
       tasks: [0, 3, 0],
       scannedPallets: 2,
       counted: '2',
@@ -254,8 +270,50 @@ describe('online scans', () => {
     {
       name: 'refused shows the server message and counts nothing',
       answer: { success: false, result: 'not_found', message: 'Unknown pallet label: ZZZ' },
-      feedback: playError as jest.Mock,
-      banner: { success: false, message: 'Unknown pallet label: ZZZ' },
+      cue: 'error',
+      shown: { outcome: 'not_found', message: 'Unknown pallet label: ZZZ', task: null },
+      tasks: [0, 2, 0],
+      scannedPallets: 2,
+      counted: null,
+    },
+    {
+      name: 'already loaded has its own look and cue, with who and when',
+      answer: {
+        success: false,
+        result: 'already_loaded',
+        message: 'Already loaded 14:02 by maria',
+        loaded_by: 'maria',
+        loaded_at: '2026-01-05T22:02:00.000Z',
+      },
+      cue: 'already',
+      shown: { outcome: 'already_loaded', message: 'Already loaded 14:02 by maria' },
+      tasks: [0, 2, 0],
+      scannedPallets: 2,
+      counted: null,
+    },
+    {
+      name: 'a pallet of another truck names that truck',
+      answer: {
+        success: false,
+        result: 'wrong_fch',
+        message: 'Pallet of FCH240102, not this truck',
+        fch_no: 'FCH240102',
+      },
+      cue: 'error',
+      shown: {
+        outcome: 'wrong_fch',
+        message: 'Pallet of FCH240102, not this truck',
+        otherFch: 'FCH240102',
+      },
+      tasks: [0, 2, 0],
+      scannedPallets: 2,
+      counted: null,
+    },
+    {
+      name: 'a refusal without a message says so in the worker language',
+      answer: { success: false, result: '', message: '' },
+      cue: 'error',
+      shown: { outcome: 'not_found', message: 'Not counted' },
       tasks: [0, 2, 0],
       scannedPallets: 2,
       counted: null,
@@ -263,27 +321,28 @@ describe('online scans', () => {
     {
       name: 'a failed request shows "Error: " and its message',
       answer: new Error('Scan request failed'),
-      feedback: playError as jest.Mock,
-      banner: { success: false, message: 'Error: Scan request failed' },
+      cue: 'error',
+      shown: { outcome: 'not_found', message: 'Error: Scan request failed' },
       tasks: [0, 2, 0],
       scannedPallets: 2,
       counted: null,
     },
   ];
 
-  it.each(cases)('$name', async ({ answer, feedback, banner, tasks, scannedPallets, counted }) => {
+  it.each(cases)('$name', async ({ answer, cue, shown, tasks, scannedPallets, counted }) => {
     if (answer instanceof Error) mocked.scanLoading.mockRejectedValue(answer);
     else mocked.scanLoading.mockResolvedValue(answer);
     const session = await open();
 
     await session.submit('MSKU1_XK9Q_004');
 
-    expect(mocked.scanLoading).toHaveBeenCalledWith(FCH, 'MSKU1_XK9Q_004', 'demo');
-    expect(session.getState().lastResult).toMatchObject(banner);
-    expect(feedback).toHaveBeenCalledTimes(1);
-    for (const other of [playSuccess, playWarning, playError]) {
-      if (other !== feedback) expect(other).not.toHaveBeenCalled();
-    }
+    expect(mocked.scanLoading).toHaveBeenCalledWith(...scanCall('MSKU1_XK9Q_004'));
+    expect(session.getState().lastRead).toMatchObject({
+      ...shown,
+      code: 'MSKU1_XK9Q_004',
+      number: 1,
+    });
+    expect(cues()).toEqual([cue]);
     expect(counts(session)).toEqual({ tasks, scannedPallets });
     expect(session.getState().countedTask).toEqual(counted === null ? null : { taskId: counted });
     expect(session.getState().online).toBe(true);
@@ -346,8 +405,9 @@ describe('online scans', () => {
     ]);
     expect(counts(session)).toEqual({ tasks: [1, 2, 2], scannedPallets: 5 });
     expect(session.getState()).toMatchObject({ sending: null, waiting: 0 });
-    expect(playError).not.toHaveBeenCalled();
-    expect(playSuccess).toHaveBeenCalledTimes(3);
+    expect(cues()).toEqual(['success', 'success', 'success']);
+    // Numbered as they arrived, the doubles dropped.
+    expect(session.getState().lastRead).toMatchObject({ code: 'CMAU3_PQ4Z_002', number: 3 });
     const dropped = logSpy.mock.calls.filter(([line]) =>
       String(line).startsWith('[SCAN-DEBUG] Ignoring duplicate'),
     );
@@ -372,7 +432,7 @@ describe('online scans', () => {
     first.resolve({ success: true, result: 'ok', message: 'ok' });
     await Promise.all(reads);
     expect(mocked.scanLoading).toHaveBeenCalledTimes(21);
-    expect(mocked.scanLoading).not.toHaveBeenCalledWith(FCH, 'A_B_21', 'demo');
+    expect(mocked.scanLoading).not.toHaveBeenCalledWith(...scanCall('A_B_21'));
   });
 
   it('closing the screen ends the waiting reads unsent', async () => {
@@ -391,7 +451,7 @@ describe('online scans', () => {
     const session = await open();
     await session.submit('   ');
     expect(mocked.scanLoading).not.toHaveBeenCalled();
-    expect(session.getState().lastResult).toBeNull();
+    expect(session.getState().lastRead).toBeNull();
   });
 
   it('shows nothing and plays nothing for an answer that arrives after closing', async () => {
@@ -402,8 +462,8 @@ describe('online scans', () => {
     session.dispose();
     answer.resolve({ success: true, result: 'ok', message: 'ok', task_id: 1, scanned_count: 1 });
     await pending;
-    expect(session.getState().lastResult).toBeNull();
-    expect(playSuccess).not.toHaveBeenCalled();
+    expect(session.getState().lastRead).toBeNull();
+    expect(mocked.playCue).not.toHaveBeenCalled();
   });
 
   it('closing aborts the manifest read, while a scan under way is sent without a signal', async () => {
@@ -417,7 +477,7 @@ describe('online scans', () => {
 
     session.dispose();
     expect(manifestSignal?.aborted).toBe(true);
-    expect(mocked.scanLoading.mock.calls).toEqual([[FCH, 'MSKU1_XK9Q_002', 'demo']]);
+    expect(mocked.scanLoading.mock.calls).toEqual([scanCall('MSKU1_XK9Q_002')]);
     answer.resolve({ success: true, result: 'ok', message: 'ok', task_id: 1, scanned_count: 1 });
     await pending;
   });
@@ -456,7 +516,7 @@ describe('reader input reaching the handler', () => {
     await jest.advanceTimersByTimeAsync(2000);
 
     expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
-    expect(mocked.scanLoading).toHaveBeenCalledWith(FCH, 'MSKU1_XK9Q_002', 'demo');
+    expect(mocked.scanLoading).toHaveBeenCalledWith(...scanCall('MSKU1_XK9Q_002'));
     expect(counts(session).scannedPallets).toBe(3);
     expect(session.reader.getText()).toBe('');
   });
@@ -474,21 +534,54 @@ describe('reader input reaching the handler', () => {
 });
 
 describe('offline scans', () => {
-  it.each<[string, string, number[], number, string | null]>([
-    ['label key counts its task', 'MSKU1_XK9Q_001', [1, 2, 0], 3, '1'],
-    ['container_fba form counts its task', 'CMAU3_PQ4Z_005', [0, 2, 1], 3, '3'],
-    ['a complete task is not counted', 'TGHU8_M2RT_003', [0, 2, 0], 2, null],
-    ['an unknown code is queued but not counted', 'NOPE', [0, 2, 0], 2, null],
-  ])('%s', async (_name, code, tasks, scannedPallets, counted) => {
+  it.each<[string, string, number[], number, string | null, string, string, string]>([
+    [
+      'label key counts its task',
+      'MSKU1_XK9Q_001',
+      [1, 2, 0],
+      3,
+      '1',
+      'queued',
+      'queued',
+      '📴 Offline: MSKU1_XK9Q_001',
+    ],
+    [
+      'container_fba form counts its task',
+      'CMAU3_PQ4Z_005',
+      [0, 2, 1],
+      3,
+      '3',
+      'queued',
+      'queued',
+      '📴 Offline: CMAU3_PQ4Z_005',
+    ],
+    [
+      'a complete task is not counted',
+      'TGHU8_M2RT_003',
+      [0, 2, 0],
+      2,
+      null,
+      'queued',
+      'queued',
+      '📴 Offline: TGHU8_M2RT_003',
+    ],
+    [
+      'a code on no task of the list is queued with a warning, to be checked online',
+      'NOPE',
+      [0, 2, 0],
+      2,
+      null,
+      'queued_unlisted',
+      'warning',
+      "NOPE: not on this truck's list, checked when back online",
+    ],
+  ])('%s', async (_name, code, tasks, scannedPallets, counted, outcome, cue, message) => {
     const session = await open(false);
     await session.submit(code);
 
     expect(mocked.scanLoading).not.toHaveBeenCalled();
-    expect(session.getState().lastResult).toEqual({
-      success: true,
-      result: 'ok',
-      message: `📴 Offline: ${code}`,
-    });
+    expect(session.getState().lastRead).toMatchObject({ code, outcome, message, number: 1 });
+    expect(cues()).toEqual([cue]);
     expect(counts(session)).toEqual({ tasks, scannedPallets });
     expect(session.getState().countedTask).toEqual(counted === null ? null : { taskId: counted });
     expect(session.getState().pendingCount).toBe(1);
@@ -498,10 +591,8 @@ describe('offline scans', () => {
       fchNo: FCH,
       code,
       operator: 'demo',
-      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      timestamp: expect.stringMatching(ISO_TIME),
     });
-    for (const feedback of [playSuccess, playWarning, playError])
-      expect(feedback).not.toHaveBeenCalled();
   });
 
   it('says the scan was not saved when the queue cannot be written, and keeps working', async () => {
@@ -509,29 +600,27 @@ describe('offline scans', () => {
     mocked.setPlainItem.mockRejectedValueOnce(new Error('QuotaExceededError'));
     await session.submit('MSKU1_XK9Q_001');
 
-    expect(session.getState().lastResult).toEqual({
-      success: false,
-      result: 'not_found',
+    expect(session.getState().lastRead).toMatchObject({
+      outcome: 'not_found',
       message: 'Not saved: MSKU1_XK9Q_001 — scan again',
     });
-    expect(playError).toHaveBeenCalledTimes(1);
+    expect(cues()).toEqual(['error']);
     expect(session.getState().pendingCount).toBe(0);
     expect(counts(session)).toEqual({ tasks: [0, 2, 0], scannedPallets: 2 });
 
     await session.submit('MSKU1_XK9Q_001');
-    expect(session.getState().lastResult?.message).toBe('📴 Offline: MSKU1_XK9Q_001');
+    expect(session.getState().lastRead?.message).toBe('📴 Offline: MSKU1_XK9Q_001');
     expect(session.getState().pendingCount).toBe(1);
   });
 
   it('does not queue a code longer than the server takes, so the queue stays syncable', async () => {
     const session = await open(false);
     await session.submit('X'.repeat(201));
-    expect(session.getState().lastResult).toEqual({
-      success: false,
-      result: 'not_found',
+    expect(session.getState().lastRead).toMatchObject({
+      outcome: 'not_found',
       message: 'Not saved: code longer than 200 characters',
     });
-    expect(playError).toHaveBeenCalledTimes(1);
+    expect(cues()).toEqual(['error']);
     expect(session.getState().pendingCount).toBe(0);
     expect(store.get(OFFLINE_QUEUE_KEY) ?? '[]').toBe('[]');
   });
@@ -541,7 +630,7 @@ describe('offline scans', () => {
     const session = await open();
     await session.submit('MSKU1_XK9Q_001');
     expect(session.getState()).toMatchObject({ online: true, serverReachable: true });
-    expect(session.getState().lastResult?.message).toBe('Error: Scan request failed');
+    expect(session.getState().lastRead?.message).toBe('Error: Scan request failed');
     expect(queued()).toEqual([]);
   });
 });
@@ -666,11 +755,17 @@ describe('sync', () => {
   it('fetches the manifest again on reconnect when the screen opened without it', async () => {
     mocked.getLoadingTasks.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const session = await open(false);
-    expect(mocked.showDialog).toHaveBeenCalledWith('Error', 'Failed to fetch');
+    // No copy on the device: reads are only queued, and nothing stops the worker with a dialog.
+    expect(mocked.showDialog).not.toHaveBeenCalled();
+    expect(session.getState().manifestSource).toEqual({ kind: 'none' });
     networkListener?.(true);
     await settle();
     expect(mocked.getLoadingTasks).toHaveBeenCalledTimes(2);
-    expect(session.getState()).toMatchObject({ loading: false, totalPallets: 16 });
+    expect(session.getState()).toMatchObject({
+      loading: false,
+      totalPallets: 16,
+      manifestSource: { kind: 'server' },
+    });
   });
 
   it('keeps the newest manifest when an older load answers last', async () => {
@@ -685,6 +780,113 @@ describe('sync', () => {
   });
 });
 
+describe('what the device knows of the truck without the server', () => {
+  const noAnswer = () => new NoAnswerError('No answer from server', true);
+  const KEPT_AT = '2026-01-05T07:30:00.000Z';
+
+  /** The copy a previous opening kept: the manifest with one pallet scanned. */
+  async function keptCopy(): Promise<void> {
+    const { keepManifest } = jest.requireActual('@/lib/keptManifests');
+    await keepManifest(manifest(2), new Date(KEPT_AT));
+  }
+
+  it('keeps each manifest the server gives, for a later opening without it', async () => {
+    await open(true);
+    await settle();
+    expect(JSON.parse(store.get('pda_kept_manifests') ?? '[]')).toEqual([
+      { fchNo: FCH, keptAt: expect.stringMatching(ISO_TIME) },
+    ]);
+  });
+
+  it.each([
+    ['the manifest request gets no answer', false],
+    ['FCH entry opens it offline', true],
+  ])(
+    'when %s, the kept copy opens, marked, with the queued reads counted on it',
+    async (_name, offline) => {
+      await keptCopy();
+      queueOf([FCH, 'MSKU1_XK9Q_001'], ['FCH240102', 'MSCU4_W8JL_001']);
+      if (!offline) mocked.getLoadingTasks.mockRejectedValueOnce(noAnswer());
+      const session = createScanSession(FCH, 'demo', { offline });
+      session.start();
+      await settle();
+
+      expect(mocked.getLoadingTasks).toHaveBeenCalledTimes(offline ? 0 : 1);
+      expect(mocked.showDialog).not.toHaveBeenCalled();
+      expect(session.getState()).toMatchObject({
+        loading: false,
+        manifestSource: { kind: 'kept', keptAt: KEPT_AT },
+        serverReachable: false,
+        pendingCount: 1,
+      });
+      expect(counts(session)).toEqual({ tasks: [1, 2, 0], scannedPallets: 3 });
+
+      // Reads are queued and checked against the copy.
+      networkListener?.(true);
+      await settle();
+      await session.submit('NOPE_1');
+      expect(session.getState().lastRead?.outcome).toBe('queued_unlisted');
+
+      // The server answers again: the queue syncs and its manifest takes the copy's place.
+      mocked.probeHealth.mockResolvedValue('online');
+      mocked.getLoadingTasks.mockResolvedValue(manifest(5));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+      expect(session.getState()).toMatchObject({
+        manifestSource: { kind: 'server' },
+        scannedPallets: 5,
+        pendingCount: 0,
+      });
+    },
+  );
+
+  it('without a copy every read is queued, unchecked, until the server answers', async () => {
+    const session = createScanSession(FCH, 'demo', { offline: true });
+    session.start();
+    networkListener?.(true);
+    await settle();
+    expect(session.getState()).toMatchObject({ manifestSource: { kind: 'none' }, tasks: [] });
+    await session.submit('ANY_CODE_1');
+    expect(session.getState().lastRead).toMatchObject({ outcome: 'queued' });
+    expect(queued().map((entry) => entry.code)).toEqual(['ANY_CODE_1']);
+    expect(mocked.scanLoading).not.toHaveBeenCalled();
+  });
+
+  it('where the server counts a label once, a label read twice offline shows already loaded, still queued', async () => {
+    mocked.getLoadingTasks.mockResolvedValue({ ...manifest(), pallet_label_once: true });
+    const session = await open(false);
+    await session.submit('MSKU1_XK9Q_001');
+    await session.submit('CMAU3_PQ4Z_001');
+    await session.submit('MSKU1_XK9Q_1');
+    expect(session.getState().lastRead).toMatchObject({
+      outcome: 'queued_already',
+      message: 'MSKU1_XK9Q_1: read before on this device',
+    });
+    expect(cues()).toEqual(['queued', 'queued', 'already']);
+    expect(queued()).toHaveLength(3);
+    // Counted once on the device; the server decides about the second.
+    expect(counts(session)).toEqual({ tasks: [1, 2, 1], scannedPallets: 4 });
+  });
+
+  it('a label queued before this opening counts as read on this device', async () => {
+    mocked.getLoadingTasks.mockResolvedValue({ ...manifest(), pallet_label_once: true });
+    queueOf([FCH, 'MSKU1_XK9Q_001']);
+    const session = await open(false);
+    await session.submit('MSKU1_XK9Q_001');
+    expect(session.getState().lastRead?.outcome).toBe('queued_already');
+  });
+
+  it('a truck finished before says when and by whom', async () => {
+    mocked.getLoadingTasks.mockResolvedValue({
+      ...manifest(),
+      completed_at: '2026-01-05T22:02:00.000Z',
+      completed_by: 'maria',
+    });
+    const session = await open(true);
+    expect(session.getState().finished).toEqual({ at: '2026-01-05T22:02:00.000Z', by: 'maria' });
+  });
+});
+
 describe('server out of reach while online', () => {
   const noAnswer = () => new NoAnswerError('No answer from server', true);
 
@@ -696,27 +898,132 @@ describe('server out of reach while online', () => {
     return session;
   }
 
-  it('the scan that got no answer says so with the error cue and is not queued', async () => {
+  it('on a server not known to keep read times, the read without an answer is not queued: scan it again', async () => {
     const session = await unreachable();
     expect(session.getState()).toMatchObject({
       online: true,
       serverReachable: false,
-      lastResult: { success: false, message: 'Error: No answer from server' },
+      lastRead: {
+        outcome: 'not_found',
+        code: 'MSKU1_XK9Q_001',
+        message: 'MSKU1_XK9Q_001: no answer, scan this pallet again',
+      },
     });
-    expect(playError).toHaveBeenCalledTimes(1);
+    expect(cues()).toEqual(['error']);
     expect(queued()).toEqual([]);
     expect(counts(session)).toEqual({ tasks: [0, 2, 0], scannedPallets: 2 });
   });
 
   it.each([
-    ['a refused connection', Object.assign(new NoAnswerError('Failed to fetch', false))],
+    ['a refused connection', new NoAnswerError('Failed to fetch', false)],
     ['the time limit', new NoAnswerError('No answer from server', true)],
-  ])('%s shows "No answer from server"', async (_name, error) => {
-    mocked.scanLoading.mockRejectedValueOnce(error);
+    ["a proxy's 502", new NoAnswerError('No answer from server', false, new ApiError('x', 502))],
+  ])(
+    'on a server that keeps read times, %s queues the read in its place, with the time it was read',
+    async (_name, error) => {
+      serverKeepsReadTimes();
+      const first = deferred<ScanResult>();
+      mocked.scanLoading.mockReturnValueOnce(first.promise);
+      const session = await open(true);
+      const a = session.submit('MSKU1_XK9Q_001');
+      await jest.advanceTimersByTimeAsync(5);
+      const b = session.submit('CMAU3_PQ4Z_001');
+      const readAt = (mocked.scanLoading.mock.calls[0]?.[3] as { readAt: string }).readAt;
+      first.reject(error);
+      await Promise.all([a, b]);
+
+      expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
+      // First the read that got no answer, stamped as sent, then the one that waited behind it.
+      expect(queued().map((entry) => [entry.code, entry.timestamp === readAt])).toEqual([
+        ['MSKU1_XK9Q_001', true],
+        ['CMAU3_PQ4Z_001', false],
+      ]);
+      expect(session.getState()).toMatchObject({ serverReachable: false, pendingCount: 2 });
+      expect(counts(session)).toEqual({ tasks: [1, 2, 1], scannedPallets: 4 });
+      expect(cues()).toEqual(['queued', 'queued']);
+      expect(session.getState().lastRead).toMatchObject({ code: 'CMAU3_PQ4Z_001', number: 2 });
+    },
+  );
+
+  it('the unanswered read shows that it was queued, and the next read shows as its own', async () => {
+    serverKeepsReadTimes();
+    const session = await unreachable();
+    expect(session.getState().lastRead).toMatchObject({
+      outcome: 'queued',
+      number: 1,
+      message: 'MSKU1_XK9Q_001: no answer, queued and checked when back online',
+      task: { container: 'MSKU1', scanned: 1, pallet: 6 },
+    });
+    await session.submit('MSKU1_XK9Q_002');
+    expect(session.getState().lastRead).toMatchObject({
+      outcome: 'queued',
+      number: 2,
+      message: '📴 Offline: MSKU1_XK9Q_002',
+    });
+  });
+
+  it('learns from the scan answers whether the server keeps read times, and believes the latest', async () => {
     const session = await open(true);
+    const echo = (code: string, echoed: boolean) =>
+      mocked.scanLoading.mockImplementationOnce(async (...[, , , { readAt }]) => ({
+        success: true,
+        result: 'ok',
+        message: code,
+        ...(echoed ? { timestamp: readAt as string } : {}),
+      }));
+    echo('MSKU1_XK9Q_001', true);
     await session.submit('MSKU1_XK9Q_001');
-    expect(session.getState().lastResult?.message).toBe('Error: No answer from server');
-    expect(session.getState().serverReachable).toBe(false);
+    echo('MSKU1_XK9Q_002', false);
+    await session.submit('MSKU1_XK9Q_002');
+    mocked.scanLoading.mockRejectedValueOnce(noAnswer());
+    await session.submit('MSKU1_XK9Q_003');
+    expect(queued()).toEqual([]);
+
+    session.dispose();
+    session.start();
+    networkListener?.(true);
+    await settle();
+    echo('MSKU1_XK9Q_004', true);
+    await session.submit('MSKU1_XK9Q_004');
+    mocked.scanLoading.mockRejectedValueOnce(noAnswer());
+    await session.submit('MSKU1_XK9Q_005');
+    expect(queued().map((entry) => entry.code)).toEqual(['MSKU1_XK9Q_005']);
+    // Kept on the device: the first read of an outage after a restart is queued too.
+    expect(store.get('pda_read_time_echo')).toContain('true');
+  });
+
+  it('a scan waiting more than 2 s says so for that read; its own answer then takes its place', async () => {
+    const first = deferred<ScanResult>();
+    mocked.scanLoading
+      .mockResolvedValueOnce({ success: true, result: 'ok', message: 'earlier', task_id: 2 })
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce({ success: true, result: 'ok', message: 'later', task_id: 3 });
+    const session = await open(true);
+    await session.submit('A_B_000');
+    const a = session.submit('MSKU1_XK9Q_001');
+    const b = session.submit('CMAU3_PQ4Z_001');
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(session.getState().lastRead?.outcome).not.toBe('waiting');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(session.getState().lastRead).toMatchObject({
+      outcome: 'waiting',
+      code: 'MSKU1_XK9Q_001',
+      number: 2,
+      message: 'MSKU1_XK9Q_001: waiting for the server…',
+    });
+    expect(mocked.playCue).toHaveBeenCalledTimes(1);
+
+    const shown: unknown[] = [];
+    const stop = session.subscribe(() => shown.push(session.getState().lastRead));
+    first.resolve({ success: true, result: 'ok', message: 'answered', task_id: 1 });
+    await Promise.all([a, b]);
+    stop();
+    // Each read's own result, in order: the later read never stands in for the waiting one.
+    expect([...new Set(shown)]).toEqual([
+      expect.objectContaining({ code: 'MSKU1_XK9Q_001', number: 2, message: 'answered' }),
+      expect.objectContaining({ code: 'CMAU3_PQ4Z_001', number: 3, message: 'later' }),
+    ]);
+    expect(cues()).toEqual(['success', 'success', 'success']);
   });
 
   it('the next reads are queued and counted on the device, as offline', async () => {
@@ -727,21 +1034,9 @@ describe('server out of reach while online', () => {
     expect(queued().map((entry) => entry.code)).toEqual(['MSKU1_XK9Q_001', 'CMAU3_PQ4Z_001']);
     expect(session.getState()).toMatchObject({
       pendingCount: 2,
-      lastResult: { success: true, message: '📴 Offline: CMAU3_PQ4Z_001' },
+      lastRead: { outcome: 'queued', message: '📴 Offline: CMAU3_PQ4Z_001' },
     });
     expect(counts(session)).toEqual({ tasks: [1, 2, 1], scannedPallets: 4 });
-  });
-
-  it('reads waiting behind the scan that got no answer are queued', async () => {
-    const first = deferred<ScanResult>();
-    mocked.scanLoading.mockReturnValueOnce(first.promise);
-    const session = await open(true);
-    const a = session.submit('MSKU1_XK9Q_001');
-    const b = session.submit('MSKU1_XK9Q_002');
-    first.reject(noAnswer());
-    await Promise.all([a, b]);
-    expect(mocked.scanLoading).toHaveBeenCalledTimes(1);
-    expect(queued().map((entry) => entry.code)).toEqual(['MSKU1_XK9Q_002']);
   });
 
   it('asks the health endpoint every 10 s; once it answers, the queue syncs by itself once', async () => {

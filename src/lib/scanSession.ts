@@ -4,17 +4,32 @@
 // tested without rendering; `useSession` binds it to the screen. Each opening of the screen is a
 // run with its own flags; closing it aborts the manifest and health reads still in flight, while a
 // scan or a sync under way runs to its end without showing its result.
+//
+// Every manifest the server gives is kept on the device (lib/keptManifests.ts). When the server
+// gives none because it cannot be reached (or FCH entry already knows that and opens the screen
+// `offline`), the screen opens from the kept copy, marked as such, with this FCH's queued reads
+// counted on it; without a copy it opens with no tasks, and every read is queued, to be checked
+// by the server. Either way the server is treated as unreachable: reads queue, the health
+// request asks every 10 s, and once it answers the queue syncs and the server's manifest replaces
+// whatever was shown.
+import { isNoAnswer } from '@/lib/api/client';
 import { getLoadingTasks } from '@/lib/api/loading';
+import type { LoadingManifest } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
+import { keepManifest, keptManifest } from '@/lib/keptManifests';
 import { log } from '@/lib/log';
-import { countOfflineScans } from '@/lib/offlineQueue';
+import { readOfflineScans } from '@/lib/offlineQueue';
+import { loadReadTimeEcho } from '@/lib/readTimeEcho';
 import { createReaderInput, type ReaderInput } from '@/lib/readerInput';
 import { createScanHandler } from '@/lib/scanReads';
 import { initializeSounds, unloadSounds } from '@/lib/scanFeedback';
+import { applyOfflineScan } from '@/lib/scanMatching';
+import { palletLabelOf } from '@/lib/scanOutcome';
 import {
   INITIAL_SCAN_STATE,
   english,
   freshScanFlags,
+  type ManifestSource,
   type ScanContext,
   type ScanRun,
   type ScanSessionState,
@@ -50,7 +65,16 @@ export type ScanSession = Session<ScanSessionState, Partial<ScanSettings>> & {
   syncNow: () => Promise<void>;
 };
 
-export function createScanSession(fchNo: string, initialOperator: string): ScanSession {
+export type ScanOpening = {
+  /** FCH entry found the server out of reach: open from the kept copy (or none) at once. */
+  offline?: boolean;
+};
+
+export function createScanSession(
+  fchNo: string,
+  initialOperator: string,
+  opening: ScanOpening = {},
+): ScanSession {
   let operator = initialOperator;
   let t: Translate = english;
   let focusField: (() => void) | null = null;
@@ -61,7 +85,7 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     // The field gets the focus back once the manifest is in and after each new result.
     changed: (previous, next) => {
       const loadingEnded = previous.loading && !next.loading;
-      const newResult = !next.loading && next.lastResult !== previous.lastResult;
+      const newResult = !next.loading && next.lastRead !== previous.lastRead;
       const run = kit.open();
       if (run && (loadingEnded || newResult)) focusLater(run, REFOCUS_MS);
     },
@@ -70,6 +94,19 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
 
   function focusLater(run: ScanRun, ms: number): void {
     run.later(ms, () => focusField?.());
+  }
+
+  function showManifest(manifest: LoadingManifest, source: ManifestSource): void {
+    kit.update({
+      tasks: manifest.tasks ?? [],
+      totalPallets: manifest.total_pallets ?? 0,
+      scannedPallets: manifest.scanned_pallets ?? 0,
+      manifestSource: source,
+      finished: manifest.completed_at
+        ? { at: manifest.completed_at, by: manifest.completed_by ?? '' }
+        : null,
+      palletLabelOnce: manifest.pallet_label_once === true,
+    });
   }
 
   /** Only the newest request's answer is applied, so a slow first load cannot undo a reload. */
@@ -82,24 +119,61 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
       const manifest = await getLoadingTasks(fchNo, { signal: run.signal });
       if (!current()) return;
       flags.manifestMissing = false;
-      kit.update({
-        tasks: manifest.tasks ?? [],
-        totalPallets: manifest.total_pallets ?? 0,
-        scannedPallets: manifest.scanned_pallets ?? 0,
-      });
+      flags.manifestShown = true;
+      showManifest(manifest, { kind: 'server' });
+      void keepManifest({ ...manifest, fch_no: manifest.fch_no || fchNo });
     } catch (error) {
       if (!current()) return;
       flags.manifestMissing = true;
-      showDialog('Error', errorText(error));
+      const nothingShown = !flags.manifestShown && state().manifestSource.kind === 'server';
+      if (nothingShown && (isNoAnswer(error) || !state().online)) {
+        // No answer at all: what the device knows of the truck is better than an empty screen.
+        await openWithoutServer(run);
+      } else {
+        showDialog(context.t()('error_title'), errorText(error));
+      }
     } finally {
       if (current() && state().loading) kit.update({ loading: false });
     }
   }
 
+  /** The kept copy of the manifest with this FCH's queued reads counted on it, or none at all. */
+  async function openWithoutServer(run: ScanRun): Promise<void> {
+    run.flags.manifestMissing = true;
+    const [copy, queued] = await Promise.all([
+      keptManifest(fchNo),
+      readOfflineScans(fchNo).catch(() => []),
+    ]);
+    if (!run.live() || !run.flags.manifestMissing) return;
+    if (copy) {
+      showManifest(copy.manifest, { kind: 'kept', keptAt: copy.keptAt });
+      let { tasks, scannedPallets } = state();
+      for (const scan of queued) {
+        const counted = applyOfflineScan(tasks, scan.code);
+        tasks = counted.tasks;
+        if (counted.index >= 0) scannedPallets += 1;
+      }
+      kit.update({ tasks, scannedPallets });
+    } else {
+      log.info(`[SCAN-DEBUG] No copy of ${fchNo} on this device: reads are only queued`);
+      kit.update({ manifestSource: { kind: 'none' } });
+    }
+    // Online but unanswered: ask the health endpoint until the server answers. Offline, the
+    // network monitor's reconnect does the same.
+    if (state().online) sync.markUnreachable(run);
+    if (state().loading) kit.update({ loading: false });
+  }
+
+  /** This FCH's queued reads: their number, and their pallet labels as read on this device. */
   async function refreshPendingCount(run: ScanRun): Promise<void> {
     try {
-      const pendingCount = await countOfflineScans(fchNo);
-      if (run.live()) kit.update({ pendingCount });
+      const queued = await readOfflineScans(fchNo);
+      if (!run.live()) return;
+      for (const scan of queued) {
+        const label = palletLabelOf(scan.code);
+        if (label) run.flags.labelsRead.add(label);
+      }
+      kit.update({ pendingCount: queued.length });
     } catch (error) {
       log.warn('[SCAN-DEBUG] Failed to check offline queue:', error);
     }
@@ -133,9 +207,14 @@ export function createScanSession(fchNo: string, initialOperator: string): ScanS
     start: () => {
       const run = kit.start();
       if (!run) return;
-      void loadManifest(run, true);
+      if (opening.offline) {
+        // Before the network monitor's first report, which would otherwise start a sync.
+        sync.markUnreachable(run);
+        void openWithoutServer(run);
+      } else void loadManifest(run, true);
       void refreshPendingCount(run);
       void initializeSounds();
+      void loadReadTimeEcho();
       const unsubscribe = subscribeToNetwork((connected) => sync.onNetwork(run, connected));
       run.onEnd(() => {
         unsubscribe();

@@ -1,9 +1,10 @@
 // The loading scan session's state, the flags each opening of the screen keeps, and what the
 // session's parts (the scan handler in scanReads.ts, the queue sync in scanSync.ts, the manifest in
 // scanSession.ts) are handed to work on one run.
-import type { LoadingTask, ScanResult } from '@/lib/api/types';
+import type { LoadingTask } from '@/lib/api/types';
 import { translate, type TranslationKey } from '@/i18n/translations';
 import { log } from '@/lib/log';
+import type { Outcome } from '@/lib/scanOutcome';
 import type { Run, SessionKit } from '@/lib/sessionKit';
 
 export type SyncNotice = { success: boolean; message: string };
@@ -11,13 +12,43 @@ export type SyncNotice = { success: boolean; message: string };
 /** The task whose count a scan moved; a new object for each such scan, a repeat included. */
 export type CountedTask = { taskId: string };
 
+/** A task's count as a read left it, for the result area ("MSKU1234565 4 / 6"). */
+export type TaskCount = { container: string; scanned: number; pallet: number };
+
+/** What the result area shows of one read: a new object for each read and each of its stages. */
+export type ShownRead = {
+  /** The read's number in this opening of the screen, so that a repeat of an outcome shows too. */
+  number: number;
+  code: string;
+  outcome: Outcome;
+  /** The line under the outcome's word: the server's text, or the device's own. */
+  message: string;
+  /** The task the read counted (online or on the device), as it stands after it. */
+  task: TaskCount | null;
+  /** wrong_fch: the truck the pallet belongs to, when the server named it. */
+  otherFch: string | null;
+};
+
+/** Where the tasks on screen come from. */
+export type ManifestSource =
+  /** The server's answer (or nothing yet). */
+  | { kind: 'server' }
+  /** The copy this device kept when it last opened the FCH. */
+  | { kind: 'kept'; keptAt: string }
+  /** No manifest at all: reads are only queued, and checked by the server once it answers. */
+  | { kind: 'none' };
+
+/** The last finish of the truck, as the manifest says. */
+export type Finished = { at: string; by: string };
+
 export type ScanSessionState = {
   /** The manifest is being fetched behind the full-screen spinner. */
   loading: boolean;
   tasks: readonly LoadingTask[];
   totalPallets: number;
   scannedPallets: number;
-  lastResult: ScanResult | null;
+  /** The read the result area shows; null before the first. */
+  lastRead: ShownRead | null;
   /** The task that the latest counting scan counted (online or on the device). */
   countedTask: CountedTask | null;
   online: boolean;
@@ -32,6 +63,11 @@ export type ScanSessionState = {
   syncing: boolean;
   /** Outcome of the last automatic sync. */
   syncNotice: SyncNotice | null;
+  manifestSource: ManifestSource;
+  /** The truck was finished before (it can be loaded on all the same). */
+  finished: Finished | null;
+  /** The server counts a pallet label once on this truck. */
+  palletLabelOnce: boolean;
 };
 
 /** A session's state when it opens, before the manifest has come. */
@@ -40,7 +76,7 @@ export const INITIAL_SCAN_STATE: ScanSessionState = {
   tasks: [],
   totalPallets: 0,
   scannedPallets: 0,
-  lastResult: null,
+  lastRead: null,
   countedTask: null,
   online: true,
   serverReachable: true,
@@ -49,6 +85,9 @@ export const INITIAL_SCAN_STATE: ScanSessionState = {
   pendingCount: 0,
   syncing: false,
   syncNotice: null,
+  manifestSource: { kind: 'server' },
+  finished: null,
+  palletLabelOnce: false,
 };
 
 /** Reads are queued on the device while the network is gone or the server does not answer. */
@@ -60,14 +99,28 @@ export type Translate = (key: TranslationKey) => string;
 
 export const english: Translate = (key) => translate('en', key);
 
-/** A read waiting for the scan in flight; `done` ends the promise its submission returned. */
-export type WaitingRead = { code: string; key: string; done: () => void };
+/**
+ * A read taken by the scan handler: its number, the moment it was read (ISO 8601 UTC, sent with
+ * its scan and kept with its queue entry, so that the server knows both as one read), and `done`,
+ * which ends the promise its submission returned.
+ */
+export type TakenRead = {
+  code: string;
+  key: string;
+  number: number;
+  readAt: string;
+  done: () => void;
+};
 
 /** What one opening of the screen keeps beside the state; a new set at each start. */
 export type ScanRunFlags = {
   processing: boolean;
   processingCode: string;
-  waiting: WaitingRead[];
+  waiting: TakenRead[];
+  /** Reads taken so far in this opening. */
+  reads: number;
+  /** Pallet labels read on this device for this FCH: queued, or counted by the server. */
+  labelsRead: Set<string>;
   /** A health request runs while the server is unreachable. */
   checking: boolean;
   checkTimer: ReturnType<typeof setTimeout> | null;
@@ -79,6 +132,8 @@ export type ScanRunFlags = {
   loadSeq: number;
   /** The last manifest request failed (e.g. the screen opened without a network). */
   manifestMissing: boolean;
+  /** A manifest of the server has been shown in this opening. */
+  manifestShown: boolean;
 };
 
 export function freshScanFlags(): ScanRunFlags {
@@ -86,6 +141,8 @@ export function freshScanFlags(): ScanRunFlags {
     processing: false,
     processingCode: '',
     waiting: [],
+    reads: 0,
+    labelsRead: new Set(),
     checking: false,
     checkTimer: null,
     syncRunning: false,
@@ -93,6 +150,7 @@ export function freshScanFlags(): ScanRunFlags {
     networkReported: false,
     loadSeq: 0,
     manifestMissing: false,
+    manifestShown: false,
   };
 }
 
@@ -109,10 +167,6 @@ export type ScanContext = {
   loadManifest: (run: ScanRun, withSpinner: boolean) => Promise<void>;
   refreshPendingCount: (run: ScanRun) => Promise<void>;
 };
-
-export function ownResult(success: boolean, message: string): ScanResult {
-  return { success, result: success ? 'ok' : 'not_found', message };
-}
 
 /** The task at `index` as the counted one, or none when no task is there. */
 export function countedTaskAt(tasks: readonly LoadingTask[], index: number): CountedTask | null {

@@ -40,7 +40,7 @@ const SERVER_CHECK_MS = 10_000;
 /** The sync notice's text: what was sent and, when the server said so, which entries it refused. */
 function syncMessage(sent: number, report: SyncReport | null, t: Translate = english): SyncNotice {
   if (!report || report.refused.length === 0) {
-    return { success: true, message: `Synced ${sent} records` };
+    return { success: true, message: fill(t('synced_records'), { count: sent }) };
   }
   const refused = report.refused
     .map(({ code, message }) => (message ? `${code} (${message})` : code))
@@ -138,9 +138,9 @@ export function createQueueSync(context: ScanContext): QueueSync {
       const t = context.t();
       const notice = syncMessage(outcome.sent, outcome.report, t);
       if (!notice.success) void quietly(playError());
-      if (byWorker)
-        showDialog(notice.success ? 'Success' : t('sync_refused_title'), notice.message);
-      else kit.update({ syncNotice: notice });
+      if (byWorker) {
+        showDialog(t(notice.success ? 'success_title' : 'sync_refused_title'), notice.message);
+      } else kit.update({ syncNotice: notice });
     } catch (error) {
       log.warn('[SCAN-DEBUG] Sync failed:', error);
       await context.refreshPendingCount(run);
@@ -148,8 +148,9 @@ export function createQueueSync(context: ScanContext): QueueSync {
       // The batch may have reached the server; it stays queued and goes again once it answers.
       if (isNoAnswer(error)) markUnreachable(run);
       const message = errorText(error);
-      if (byWorker) showDialog('Sync Failed', message);
-      else kit.update({ syncNotice: { success: false, message: `Sync Failed: ${message}` } });
+      const title = context.t()('sync_failed_title');
+      if (byWorker) showDialog(title, message);
+      else kit.update({ syncNotice: { success: false, message: `${title}: ${message}` } });
     } finally {
       flags.syncRunning = false;
       if (run.live()) {

@@ -12,7 +12,7 @@ import { FinishConfirmation, FinishLoadingButton } from '@/components/scan/Finis
 import { LoadingPhotoSection } from '@/components/scan/LoadingPhotoSection';
 import { ScanHeader, ScanLoadingHeader } from '@/components/scan/ScanHeader';
 import { ScanInputRow } from '@/components/scan/ScanInputRow';
-import { ScanResultBanner } from '@/components/scan/ScanResultBanner';
+import { ScanResultArea } from '@/components/scan/ScanResultArea';
 import { ScanTaskList } from '@/components/scan/ScanTaskList';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
@@ -25,10 +25,15 @@ import { spacing, theme } from '@/theme/theme';
 
 export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingScan'>) {
   const { fchNo } = route.params;
+  // A browser's address hands the flag over as text.
+  const offline = String(route.params.offline) === 'true';
   const { pdaUsername } = useAuth();
   const { t } = useLanguage();
   const operator = pdaUsername || DEFAULT_OPERATOR;
-  const { session, state } = useSession(() => createScanSession(fchNo, operator), { operator, t });
+  const { session, state } = useSession(() => createScanSession(fchNo, operator, { offline }), {
+    operator,
+    t,
+  });
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   // The entry screen learns that this truck is done, and starts empty for the next one.
   const finished = useCallback(
@@ -68,10 +73,18 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
       >
         <ScanHeader fchNo={fchNo} session={session} state={state} onBack={goBack} />
         <ScanTaskList state={state} footer={footer} />
-        {state.lastResult && <ScanResultBanner result={state.lastResult} />}
+        <ScanResultArea
+          read={state.lastRead}
+          totalPallets={state.totalPallets}
+          scannedPallets={state.scannedPallets}
+          finished={state.finished}
+        />
         <View style={styles.scanArea}>
           <ScanInputRow session={session} onOpenCamera={openCamera} />
-          <FinishLoadingButton photos={photos} />
+          <FinishLoadingButton
+            photos={photos}
+            palletsLeft={Math.max(0, state.totalPallets - state.scannedPallets)}
+          />
         </View>
       </SafeAreaView>
       {state.loading && (

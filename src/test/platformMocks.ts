@@ -43,6 +43,7 @@ export function memoryPlainStoreMock({ answerLater = false }: { answerLater?: bo
 /** The scan cues (sounds and vibration) as jest.fn()s that resolve and do nothing. */
 export function scanFeedbackMock() {
   return {
+    playCue: jest.fn(async () => undefined),
     initializeSounds: jest.fn(async () => undefined),
     unloadSounds: jest.fn(async () => undefined),
     playSuccess: jest.fn(async () => undefined),

@@ -150,6 +150,8 @@ const size = {
   figure: 30,
   /** The profile's total. */
   figureLarge: 32,
+  /** The scan result's mark and word, read from a metre away. */
+  outcome: 40,
 } as const;
 
 /** Sizes of the pictographs and symbols drawn as text (emoji icons, arrows, crosses). */
@@ -242,4 +244,27 @@ export const textPreset = {
   },
   /** A large figure. */
   figure: { fontSize: size.figure, fontWeight: weight.extrabold },
+  /** The scan result's mark and word. */
+  outcome: { fontSize: size.outcome, fontWeight: weight.extrabold },
 } as const satisfies Record<string, TextStyle>;
+
+/**
+ * The scan screen's result area, read at arm's length on the dock: how far its large texts grow
+ * with the system's text size (they start large already, and must leave room for the list), and
+ * the colours of each outcome's tone: its tint, its border and the ink of its mark and word.
+ */
+export const resultArea = {
+  /** The mark and the word grow with a larger system text up to this factor, no further. */
+  maxFontScale: 1.3,
+  borderWidth: 2,
+  tones: {
+    success: { fill: theme.successMuted, border: theme.success, ink: '#047857' },
+    warning: { fill: theme.warningMuted, border: theme.warning, ink: '#B45309' },
+    neutral: { fill: 'rgba(100, 116, 139, 0.12)', border: theme.textSecondary, ink: theme.text },
+    error: { fill: theme.errorMuted, border: theme.error, ink: '#B91C1C' },
+    queued: { fill: theme.accentMuted, border: theme.accent, ink: '#0369A1' },
+    pending: { fill: theme.glassBgStrong, border: theme.textMuted, ink: theme.textSecondary },
+    /** No read yet: the truck's figures alone. */
+    idle: { fill: theme.glassBg, border: theme.glassBorder, ink: theme.text },
+  },
+} as const;

@@ -13,6 +13,14 @@ import { renderWithProviders } from '@/test/renderWithProviders';
 
 jest.mock('@/platform/plainStore');
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
+// The gradient stands in as a plain view, so a test can tell the filled button from the quiet one.
+jest.mock('expo-linear-gradient', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    LinearGradient: (props: object) => createElement(View, { testID: 'gradient', ...props }),
+  };
+});
 
 async function renderFinish(photos: LoadingPhotos, tasks: LoadingTask[] = []) {
   await renderWithProviders(
@@ -31,6 +39,23 @@ async function press(testID: string) {
 }
 
 describe('the finish button', () => {
+  it.each([
+    [12, 'quiet: an outline, no fill', false],
+    [0, 'the green bar', true],
+  ])(
+    'with %i pallets left it is %s, and it finishes either way',
+    async (palletsLeft, _look, filled) => {
+      const photos = photoView();
+      await renderWithProviders(<FinishLoadingButton photos={photos} palletsLeft={palletsLeft} />);
+      const button = screen.getByTestId('finish-button');
+      expect(within(button).getByText('✓ FINISH LOADING')).toBeTruthy();
+      expect(screen.queryAllByTestId('gradient')).toHaveLength(filled ? 1 : 0);
+      expect(button.props.accessibilityState?.disabled ?? false).toBe(false);
+      await fireEvent.press(button);
+      expect(photos.finish).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('asks the session to finish', async () => {
     const photos = await renderFinish(photoView());
     expect(screen.queryByTestId('finish-confirmation')).toBeNull();

@@ -1,6 +1,8 @@
 // The finish button under the scan field and the confirmation card that fades in over the screen.
 // The card is drawn inside the screen rather than as a native modal, so that the app's own dialogs
-// (the "Photos Incomplete" alert on the web) still show above it.
+// (the "Photos Incomplete" alert on the web) still show above it. While pallets are left the
+// button stays usable but is drawn quietly (a green outline, no fill), so that the largest green
+// tick on the screen is the read's, not the one that closes the truck.
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -58,7 +60,41 @@ function manifestLine(
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
-export function FinishLoadingButton({ photos }: { photos: LoadingPhotos }) {
+export function FinishLoadingButton({
+  photos,
+  palletsLeft = 0,
+}: {
+  photos: LoadingPhotos;
+  /** Pallets the manifest still expects. */
+  palletsLeft?: number;
+}) {
+  const { t } = useLanguage();
+  const quiet = palletsLeft > 0;
+  const content = (
+    <>
+      {photos.finishing ? (
+        <ActivityIndicator
+          size="small"
+          color={quiet ? theme.success : palette.white}
+          style={styles.finishSpinner}
+        />
+      ) : null}
+      <Text style={[styles.finishText, quiet && styles.quietText]}>{t('finish_button')}</Text>
+    </>
+  );
+  if (quiet) {
+    return (
+      <PressableScale
+        testID="finish-button"
+        haptic="medium"
+        onPress={photos.finish}
+        containerStyle={styles.finishContainer}
+        style={[styles.finishButton, styles.quietButton]}
+      >
+        {content}
+      </PressableScale>
+    );
+  }
   return (
     <GradientButton
       testID="finish-button"
@@ -67,10 +103,7 @@ export function FinishLoadingButton({ photos }: { photos: LoadingPhotos }) {
       containerStyle={styles.finishContainer}
       style={styles.finishButton}
     >
-      {photos.finishing ? (
-        <ActivityIndicator size="small" color={palette.white} style={styles.finishSpinner} />
-      ) : null}
-      <Text style={styles.finishText}>✓ FINISH LOADING</Text>
+      {content}
     </GradientButton>
   );
 }
@@ -156,6 +189,16 @@ export function FinishConfirmation({
 const styles = StyleSheet.create({
   finishContainer: { alignSelf: 'stretch', marginTop: spacing.smPlus },
   finishButton: { borderRadius: radius.lg, paddingVertical: FINISH_PADDING_Y },
+  quietButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: FINISH_PADDING_Y - 1,
+    borderWidth: 1,
+    borderColor: theme.success,
+    backgroundColor: theme.glassBg,
+  },
+  quietText: { fontWeight: font.weight.bold, color: theme.success },
   finishSpinner: { marginRight: spacing.sm },
   finishText: {
     ...textPreset.button,

@@ -8,7 +8,7 @@ import { ScanHeader } from '@/components/scan/ScanHeader';
 import type { ScanSession } from '@/lib/scanSession';
 import { INITIAL_SCAN_STATE, type ScanSessionState } from '@/lib/scanState';
 import { renderWithProviders } from '@/test/renderWithProviders';
-import { theme } from '@/theme/theme';
+import { resultArea, theme } from '@/theme/theme';
 
 jest.mock('@/components/scan/ScanHistorySheet', () => ({ ScanHistorySheet: () => null }));
 
@@ -77,7 +77,7 @@ describe('scan header', () => {
 
   it.each([
     { success: true, lines: 1, colour: theme.success },
-    { success: false, lines: 3, colour: theme.error },
+    { success: false, lines: 3, colour: resultArea.tones.error.ink },
   ])(
     'shows the last sync notice (success $success) in its colour, on the row with the button',
     async ({ success, lines, colour }) => {

@@ -1,6 +1,7 @@
 // The head of the scan screen: the way back, the FCH being loaded with its recent scans, and a
-// pill while scans go to the queue; under it, while any wait or a sync has news, the queue's count
-// and the button that sends them. The stand-in head under the reload spinner is here too, so that
+// pill while scans go to the queue; under it, when the tasks are not the server's (the copy kept
+// on the device, or none at all), a line that says so; and while any wait or a sync has news, the
+// queue's count and the button that sends them. The stand-in head under the reload spinner is here too, so that
 // its back button sits exactly where the real one does.
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,9 +10,10 @@ import { PressableScale } from '@/components/PressableScale';
 import { ScanHistorySheet } from '@/components/scan/ScanHistorySheet';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
+import { formatDockClock } from '@/lib/format';
 import type { ScanSession } from '@/lib/scanSession';
 import { queuesScans, type ScanSessionState } from '@/lib/scanState';
-import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { font, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
 
 /** Dark amber on the amber pill: the white of the glass tokens is too faint to read there. */
 const OFFLINE_PILL_TEXT = '#451A03';
@@ -35,7 +37,7 @@ export function ScanHeader({ fchNo, session, state, onBack }: ScanHeaderProps) {
           <Text style={styles.title} numberOfLines={1} testID="scan-title">
             {fchNo}
           </Text>
-          <Text style={styles.subtitle}>Dispatch Loading</Text>
+          <Text style={styles.subtitle}>{t('scan_subtitle')}</Text>
           <ScanHistorySheet fchNo={fchNo} onClosed={session.focusSoon} />
         </View>
         <View style={[styles.headerSide, styles.headerRight]}>
@@ -47,14 +49,31 @@ export function ScanHeader({ fchNo, session, state, onBack }: ScanHeaderProps) {
               testID={state.online ? 'no-server-pill' : 'offline-pill'}
             >
               <Text style={styles.offlineText} numberOfLines={1}>
-                {state.online ? t('scan_no_server') : 'Offline'}
+                {state.online ? t('scan_no_server') : t('scan_offline')}
               </Text>
             </View>
           )}
         </View>
       </View>
+      <ManifestNotice state={state} />
       {showQueue && <QueueRow session={session} state={state} />}
     </>
+  );
+}
+
+/** The tasks on screen are the device's copy, or there are none: the worker knows what they see. */
+function ManifestNotice({ state }: { state: ScanSessionState }) {
+  const { t } = useLanguage();
+  const source = state.manifestSource;
+  if (source.kind === 'server') return null;
+  const text =
+    source.kind === 'kept'
+      ? fill(t('fch_offline_copy'), { time: formatDockClock(source.keptAt) })
+      : t('fch_queue_only');
+  return (
+    <View style={styles.manifestNotice} testID={`manifest-${source.kind}`}>
+      <Text style={styles.manifestText}>{text}</Text>
+    </View>
   );
 }
 
@@ -103,9 +122,10 @@ function QueueRow({ session, state }: { session: ScanSession; state: ScanSession
 }
 
 function BackButton({ onPress }: { onPress: () => void }) {
+  const { t } = useLanguage();
   return (
     <PressableScale onPress={onPress} testID="back-button" containerStyle={styles.headerSide}>
-      <Text style={styles.back}>← Back</Text>
+      <Text style={styles.back}>{t('scan_back')}</Text>
     </PressableScale>
   );
 }
@@ -138,6 +158,17 @@ const styles = StyleSheet.create({
     letterSpacing: font.letterSpacing.slight,
     color: OFFLINE_PILL_TEXT,
   },
+  manifestNotice: {
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xsPlus,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: resultArea.tones.warning.border,
+    backgroundColor: resultArea.tones.warning.fill,
+  },
+  manifestText: { ...textPreset.detail, fontWeight: font.weight.semibold, color: theme.text },
   queueRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -154,7 +185,13 @@ const styles = StyleSheet.create({
     marginRight: spacing.smPlus,
   },
   noticeText: { ...textPreset.caption, flex: 1, color: theme.success, marginRight: spacing.sm },
-  noticeFailed: { color: theme.error },
+  // A refusal is what the worker must act on: readable, in the error's ink.
+  noticeFailed: {
+    ...textPreset.detail,
+    fontWeight: font.weight.bold,
+    paddingVertical: spacing.xs,
+    color: resultArea.tones.error.ink,
+  },
   // The touch area is 44 px tall around the smaller drawn button; the row is as tall as it.
   syncContainer: { marginLeft: 'auto', minHeight: 44, justifyContent: 'center' },
   syncButton: {

@@ -116,6 +116,7 @@ function ScanField({
   typing: boolean;
   onTypedCodeSent: () => void;
 }) {
+  const { t } = useLanguage();
   const text = useReaderText(session);
   const focus = useFieldFocus();
   const submit = () => {
@@ -131,7 +132,7 @@ function ScanField({
       value={text}
       onChangeText={session.reader.changeText}
       onSubmitEditing={submit}
-      placeholder="Scan or type barcode..."
+      placeholder={t('scan_placeholder')}
       placeholderTextColor={theme.textMuted}
       showSoftInputOnFocus={typing}
       returnKeyType="go"

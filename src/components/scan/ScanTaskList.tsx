@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { TaskCard } from '@/components/scan/TaskCard';
+import { useLanguage } from '@/context/LanguageProvider';
 import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
 import type { CountedTask, ScanSessionState } from '@/lib/scanState';
@@ -25,17 +26,17 @@ type ScanTaskListProps = {
 };
 
 export function ScanTaskList({ state, footer }: ScanTaskListProps) {
+  const { t } = useLanguage();
   const percent = progressPercent(state.scannedPallets, state.totalPallets);
 
   return (
     <>
       <View style={styles.progressRow}>
-        <Text style={styles.progressLabel}>Progress</Text>
+        <Text style={styles.progressLabel}>{t('scan_progress')}</Text>
         <Text style={styles.progressCount} testID="progress-count">
           <Text style={styles.progressScanned}>{state.scannedPallets}</Text>
           {' / '}
-          {state.totalPallets}
-          {' Pallets'}
+          {state.totalPallets} {t('scan_pallets_unit')}
         </Text>
       </View>
       <View style={styles.track}>

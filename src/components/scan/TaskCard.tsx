@@ -2,13 +2,15 @@
 // only the task it counted, so only that card is drawn again, also in a list of hundreds. The card
 // a scan just counted is marked for a moment, so the worker finds it in the list. Every card has
 // the same height (each text keeps to one line, the mark keeps the size): the list places the rows
-// it has not drawn yet by the height of one it has.
+// it has not drawn yet by the height of one it has. A task scanned past its count is amber, not
+// the green of a complete one: a pallet too many is on the truck.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '@/context/LanguageProvider';
 import type { LoadingTask } from '@/lib/api/types';
-import { isTaskComplete } from '@/lib/scanMatching';
-import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { isTaskComplete, isTaskOver } from '@/lib/scanMatching';
+import { font, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
 
 const EMPTY = '—';
 
@@ -29,21 +31,24 @@ type TaskCardProps = {
 };
 
 function TaskCardView({ task, marked = false, onRowLayout }: TaskCardProps) {
-  const complete = isTaskComplete(task);
+  const { t } = useLanguage();
+  const over = isTaskOver(task);
+  const complete = isTaskComplete(task) && !over;
   return (
     <View
       style={[
         styles.card,
         complete && styles.cardComplete,
+        over && styles.cardOver,
         marked && styles.cardMarked,
-        marked && !complete && styles.cardMarkedOpen,
+        marked && !complete && !over && styles.cardMarkedOpen,
       ]}
       testID={`task-card-${task.id}`}
       onLayout={onRowLayout && ((event) => onRowLayout(event.nativeEvent.layout.height + GAP))}
     >
       <View style={styles.row}>
         <View style={styles.cell}>
-          <Text style={styles.label}>Container No</Text>
+          <Text style={styles.label}>{t('task_container')}</Text>
           <Text style={[styles.container, complete && styles.containerComplete]} numberOfLines={1}>
             {task.container_no || EMPTY}
           </Text>
@@ -56,15 +61,15 @@ function TaskCardView({ task, marked = false, onRowLayout }: TaskCardProps) {
       </View>
       <View style={[styles.row, styles.bottomRow]}>
         <View style={styles.cell}>
-          <Text style={styles.label}>FBA Code</Text>
+          <Text style={styles.label}>{t('task_fba')}</Text>
           <Text style={styles.value} numberOfLines={1}>
             {task.fba_shipment_id}
           </Text>
         </View>
         <View style={styles.countCell}>
-          <Text style={styles.label}>Scanned</Text>
+          <Text style={styles.label}>{t('task_scanned')}</Text>
           <Text
-            style={[styles.count, complete && styles.countComplete]}
+            style={[styles.count, complete && styles.countComplete, over && styles.countOver]}
             testID={`task-count-${task.id}`}
           >
             {task.scanned_count} / {task.pallet}
@@ -90,12 +95,16 @@ const styles = StyleSheet.create({
     backgroundColor: theme.successMuted,
     borderColor: theme.success,
   },
+  cardOver: {
+    backgroundColor: resultArea.tones.warning.fill,
+    borderColor: resultArea.tones.warning.border,
+  },
   cardMarked: {
     borderWidth: MARKED_BORDER,
     padding: PADDING - (MARKED_BORDER - BORDER),
     borderColor: theme.accent,
   },
-  // A complete card keeps its green fill; an open one takes the accent tint.
+  // A complete or over card keeps its fill; an open one takes the accent tint.
   cardMarkedOpen: { backgroundColor: theme.accentGlow },
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   bottomRow: { marginTop: spacing.smPlus, alignItems: 'flex-end' },
@@ -123,4 +132,5 @@ const styles = StyleSheet.create({
   badgeText: { ...textPreset.badge, color: theme.accent },
   count: { ...textPreset.heading, fontWeight: font.weight.extrabold, color: theme.text },
   countComplete: { color: theme.success },
+  countOver: { color: resultArea.tones.warning.ink },
 });
