@@ -18,33 +18,34 @@ type HealthLook = {
   iconFill: string;
 };
 
-// The banner's own traffic-light colours: green, amber, red.
+// The banner's own traffic-light colours: green, amber, red. The fills are opaque and the inks deep,
+// so both lines read in glare whatever drifts behind the banner.
 const HEALTH_LOOK: Record<HealthStatus, HealthLook> = {
   online: {
     icon: '✅',
     title: 'system_online',
     subtitle: 'system_ok',
-    text: '#047857',
-    fill: 'rgba(236, 253, 245, 0.70)',
-    border: 'rgba(167, 243, 208, 0.60)',
+    text: '#065F46',
+    fill: '#ECFDF5',
+    border: '#6EE7B7',
     iconFill: 'rgba(209, 250, 229, 0.80)',
   },
   degraded: {
     icon: '⚠\uFE0F',
     title: 'system_degraded',
     subtitle: 'system_degraded_sub',
-    text: '#B45309',
-    fill: 'rgba(254, 252, 232, 0.70)',
-    border: 'rgba(253, 224, 71, 0.60)',
+    text: '#92400E',
+    fill: '#FFFBEB',
+    border: '#FCD34D',
     iconFill: 'rgba(254, 249, 195, 0.80)',
   },
   offline: {
     icon: '🔴',
     title: 'system_offline',
     subtitle: 'system_offline_sub',
-    text: '#DC2626',
-    fill: 'rgba(254, 242, 242, 0.70)',
-    border: 'rgba(252, 165, 165, 0.60)',
+    text: '#B91C1C',
+    fill: '#FEF2F2',
+    border: '#FCA5A5',
     iconFill: 'rgba(254, 226, 226, 0.80)',
   },
 };
@@ -87,5 +88,6 @@ const styles = StyleSheet.create({
   iconText: { fontSize: font.icon.md },
   texts: { flex: 1 },
   title: { ...textPreset.body, fontWeight: font.weight.extrabold },
-  subtitle: { ...textPreset.caption, marginTop: spacing.xxs, opacity: 0.6 },
+  // Told from the title by size and weight; a faded line would not read in glare.
+  subtitle: { ...textPreset.caption, marginTop: spacing.xxs },
 });

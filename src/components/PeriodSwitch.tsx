@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
   segmentText: {
     ...textPreset.footnote,
     fontWeight: font.weight.semibold,
-    color: theme.accentLight,
+    color: theme.accent,
   },
   segmentTextSelected: {
     ...textPreset.footnote,

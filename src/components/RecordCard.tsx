@@ -11,7 +11,7 @@ import { formatPhone, formatTime } from '@/lib/format';
 import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // "pending" is amber, a shade the theme's warning token does not carry.
-const PENDING_COLOURS = { color: '#fbbf24', background: 'rgba(251, 191, 36, 0.12)' } as const;
+const PENDING_COLOURS = { color: '#92400E', background: '#FEF3C7' } as const;
 
 const STATUSES: Readonly<
   Record<string, { key: TranslationKey; color: string; background: string }>

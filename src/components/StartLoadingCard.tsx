@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1 },
   title: { ...textPreset.title, color: palette.white },
-  subtitle: { ...textPreset.detail, marginTop: spacing.xs, color: palette.onAccentTextSoft },
+  subtitle: { ...textPreset.detail, marginTop: spacing.xs, color: palette.white },
   arrow: {
     ...circle(44),
     backgroundColor: ARROW_FILL,

@@ -77,7 +77,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
               onPress={createRecord}
               style={[styles.primaryButton, styles.createButton]}
             >
-              <Text style={[styles.primaryText, styles.createText]}>Create Empty Record</Text>
+              <Text style={styles.primaryText}>Create Empty Record</Text>
             </PressableScale>
           </View>
         ) : null}
@@ -174,8 +174,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xxs,
   },
   createButton: { backgroundColor: theme.warning },
-  // White on amber is too faint to read in daylight; the dark text colour is not.
-  createText: { color: theme.text },
   photoButtons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.mdPlus },
   photoButtonBox: { flex: 1 },
   photoButton: {

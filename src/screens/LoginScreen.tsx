@@ -22,7 +22,7 @@ import { useLoginForm } from '@/lib/useLoginForm';
 import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // Left-to-right blue of the sign-in button.
-const LOGIN_BUTTON_GRADIENT = [theme.accentLight, theme.accent, '#2563EB'] as const;
+const LOGIN_BUTTON_GRADIENT = [theme.accent, '#1D4ED8'] as const;
 // The handheld drawn large in the logo tile, and the slim badge under the title.
 const LOGO_ICON_SIZE = 38;
 const BADGE_PADDING_Y = 5;

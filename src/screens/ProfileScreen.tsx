@@ -25,8 +25,8 @@ import { circle, font, radius, spacing, textPreset, theme } from '@/theme/theme'
 // The decorative chart: fixed heights in percent, and this screen's own three blues.
 const CHART_BARS = [40, 70, 50, 100, 80] as const;
 const CHART_PEAK = theme.accent;
-const CHART_HIGH = '#7DD3FC';
-const CHART_LOW = '#BAE6FD';
+const CHART_HIGH = '#0284C7';
+const CHART_LOW = '#7DD3FC';
 // The chart's bars and the room between them.
 const CHART_BAR_RADIUS = 3;
 const CHART_GAP = 5;

@@ -4,6 +4,10 @@
 // restating the numbers and a change of colour or size is made here, once.
 import type { TextStyle } from 'react-native';
 
+// The hues are the product's (sky accent, emerald, amber, red, slate); the shades are deep enough
+// that each reads in glare: a text colour reaches 4.5:1 on the palest glass and on the darkest spot
+// of the drifting background, and the pale tints are opaque, so a chip's text does not depend on
+// what drifts under it.
 export const theme = {
   gradientStart: '#E0E7FF',
   gradientMid: '#EFF6FF',
@@ -14,19 +18,19 @@ export const theme = {
   glassBorder: 'rgba(255, 255, 255, 0.60)',
   glassBorderLight: 'rgba(255, 255, 255, 0.40)',
   glassBorderAccent: 'rgba(14, 165, 233, 0.25)',
-  accent: '#0EA5E9',
-  accentLight: '#38BDF8',
-  accentMuted: 'rgba(14, 165, 233, 0.10)',
-  accentGlow: 'rgba(14, 165, 233, 0.20)',
-  success: '#10B981',
-  successMuted: 'rgba(16, 185, 129, 0.10)',
-  warning: '#F59E0B',
-  warningMuted: 'rgba(245, 158, 11, 0.10)',
-  error: '#EF4444',
-  errorMuted: 'rgba(239, 68, 68, 0.10)',
+  accent: '#0369A1',
+  accentLight: '#0284C7',
+  accentMuted: '#E0F2FE',
+  accentGlow: '#BAE6FD',
+  success: '#047857',
+  successMuted: '#D1FAE5',
+  warning: '#B45309',
+  warningMuted: '#FEF3C7',
+  error: '#B91C1C',
+  errorMuted: '#FEE2E2',
   text: '#1E293B',
-  textSecondary: '#64748B',
-  textMuted: '#94A3B8',
+  textSecondary: '#475569',
+  textMuted: '#526175',
   textDim: '#CBD5E1',
   shadowColor: 'rgba(0, 0, 0, 0.08)',
   glowShadow: 'rgba(14, 165, 233, 0.10)',
@@ -63,7 +67,6 @@ export const palette = {
   onDarkButton: 'rgba(255, 255, 255, 0.15)',
   onDarkBorder: 'rgba(255, 255, 255, 0.25)',
   onDarkTextDim: 'rgba(255, 255, 255, 0.75)',
-  onAccentTextSoft: 'rgba(255, 255, 255, 0.85)',
 } as const;
 
 /**

@@ -13,7 +13,7 @@ import {
   type PhotoCategory,
 } from '@/lib/photoRequirements';
 import type { LoadingPhotos } from '@/lib/photoState';
-import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 export function LoadingPhotoSection({ photos }: { photos: LoadingPhotos }) {
   const { t } = useLanguage();
@@ -40,7 +40,7 @@ function NoRecordNotice({ photos }: { photos: LoadingPhotos }) {
         style={styles.createButton}
       >
         {photos.creatingRecord ? (
-          <ActivityIndicator size="small" color={theme.text} />
+          <ActivityIndicator size="small" color={palette.white} />
         ) : (
           <Text style={styles.createText}>{t('photo_create_record')}</Text>
         )}
@@ -135,8 +135,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: theme.warning,
   },
-  // White on amber is too faint to read in daylight; the dark text colour is not.
-  createText: { ...textPreset.body, fontWeight: font.weight.bold, color: theme.text },
+  // The warning amber is deep enough to carry white text (5:1).
+  createText: { ...textPreset.body, fontWeight: font.weight.bold, color: palette.white },
   category: {
     backgroundColor: theme.glassBg,
     borderColor: theme.glassBorder,
