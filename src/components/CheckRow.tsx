@@ -2,7 +2,7 @@
 // fingertip high, so the small box is not the only place a glove can hit.
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 type CheckRowProps = {
   testID?: string;
@@ -20,6 +20,7 @@ export function CheckRow({ testID, label, checked, onToggle, style }: CheckRowPr
       style={[styles.row, style]}
       onPress={onToggle}
       accessibilityRole="checkbox"
+      accessibilityLabel={label}
       accessibilityState={{ checked }}
       aria-checked={checked}
     >
@@ -32,7 +33,7 @@ export function CheckRow({ testID, label, checked, onToggle, style }: CheckRowPr
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH },
   box: {
     width: 22,
     height: 22,

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
-import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 import type { UpdateCheckResult } from '@/lib/updateChecker';
 
 // Fill of the check button, and colour of the version line, while a download is offered.
@@ -14,7 +14,6 @@ const DOWNLOAD_BUTTON_FILL = '#3B82F6';
 
 // The footer's controls are drawn slim to leave the scrolling cards room on short screens; their
 // touch areas reach past them to a full fingertip.
-const FOOTER_HIT_SLOP = { top: 4, bottom: 4, left: 4, right: 4 } as const;
 
 type DashboardFooterProps = {
   update: UpdateCheckResult;
@@ -52,7 +51,6 @@ export function DashboardFooter({
         </View>
         <PressableScale
           testID="update-button"
-          hitSlop={FOOTER_HIT_SLOP}
           onPress={onCheckUpdate}
           style={[styles.button, update.hasUpdate && styles.buttonHighlighted]}
         >
@@ -62,12 +60,7 @@ export function DashboardFooter({
         </PressableScale>
       </View>
 
-      <PressableScale
-        testID="logout-button"
-        hitSlop={FOOTER_HIT_SLOP}
-        onPress={onSignOut}
-        style={styles.logout}
-      >
+      <PressableScale testID="logout-button" onPress={onSignOut} style={styles.logout}>
         <Text style={styles.logoutText}>{t('logout')}</Text>
       </PressableScale>
 
@@ -100,7 +93,7 @@ const styles = StyleSheet.create({
   status: { ...textPreset.caption, marginTop: spacing.xxs, color: theme.textSecondary },
   statusNew: { color: DOWNLOAD_BUTTON_FILL, fontWeight: font.weight.bold },
   button: {
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     justifyContent: 'center',
     paddingHorizontal: spacing.mdPlus,
     borderRadius: radius.smPlus,
@@ -116,7 +109,7 @@ const styles = StyleSheet.create({
   buttonTextOn: { color: palette.white },
   logout: {
     alignSelf: 'center',
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     justifyContent: 'center',
     paddingHorizontal: spacing.xxl,
   },

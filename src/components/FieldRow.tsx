@@ -1,6 +1,6 @@
 // The rounded row that draws a text field's box: a pictograph, the field, and whatever the caller
 // places after it. The row, not the field, carries the border, which takes the accent colour while
-// the field has the focus. The caller's styles set the row's corners and border colour and the
+// the field has the focus. The caller's styles set the row's corners and the
 // sizes of the pictograph and the type.
 import type { ReactNode, Ref } from 'react';
 import {
@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
-import { spacing, theme } from '@/theme/theme';
+import { MIN_TOUCH, spacing, theme } from '@/theme/theme';
 
 export type FieldRowProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & {
   icon: string;
@@ -39,7 +39,7 @@ export function FieldRow({
 }: FieldRowProps) {
   const focus = useFieldFocus();
   return (
-    <View style={[styles.row, rowStyle, focus.focused && fieldStyles.focused]}>
+    <View style={[styles.row, rowStyle, fieldStyles.edge, focus.focused && fieldStyles.focused]}>
       <Text style={iconStyle}>{icon}</Text>
       <TextInput
         ref={inputRef}
@@ -56,10 +56,10 @@ export function FieldRow({
 
 const styles = StyleSheet.create({
   row: {
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.mdPlus,
-    borderWidth: 1,
     backgroundColor: theme.glassBgStrong,
   },
   // minWidth 0: a web text field otherwise keeps its intrinsic width and pushes out of the row

@@ -60,6 +60,9 @@ export function HealthBanner({ status, onPress }: HealthBannerProps) {
       testID="health-banner"
       onPress={onPress}
       accessibilityRole="button"
+      // The state in words, without its pictograph; a change of state is announced.
+      accessibilityLabel={`${t(look.title)}, ${t(look.subtitle)}`}
+      accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: look.fill, borderColor: look.border }]}
     >
       <View style={[styles.icon, { backgroundColor: look.iconFill }]}>

@@ -19,6 +19,8 @@ export function IconField({ label, ...field }: IconFieldProps) {
         iconStyle={styles.icon}
         inputStyle={styles.input}
         autoCapitalize="none"
+        // Named by the label over it, not by its placeholder.
+        accessibilityLabel={label}
         {...field}
       />
     </>
@@ -27,7 +29,7 @@ export function IconField({ label, ...field }: IconFieldProps) {
 
 const styles = StyleSheet.create({
   label: { ...textPreset.label, color: theme.textSecondary, marginBottom: spacing.sm },
-  row: { borderRadius: radius.lg, borderColor: theme.glassBorder, marginBottom: spacing.lg },
+  row: { borderRadius: radius.lg, marginBottom: spacing.lg },
   icon: { fontSize: font.icon.md, marginRight: spacing.smPlus },
   input: textPreset.field,
 });

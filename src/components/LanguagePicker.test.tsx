@@ -24,8 +24,8 @@ describe.each<[LanguagePickerLook, string]>([
     expect(labels[0]).toHaveTextContent('🇺🇸EN');
     expect(labels[1]).toHaveTextContent('🇨🇳CN');
     expect(labels[2]).toHaveTextContent('🇪🇸ES');
-    expect(labels[2]).toBeSelected();
-    expect(labels[0]).not.toBeSelected();
+    expect(labels[2]).toBeChecked();
+    expect(labels[0]).not.toBeChecked();
   });
 
   it('switches at once and remembers the choice', async () => {
@@ -33,8 +33,8 @@ describe.each<[LanguagePickerLook, string]>([
 
     await fireEvent.press(screen.getByTestId(`${prefix}-zh`));
 
-    expect(screen.getByTestId(`${prefix}-zh`)).toBeSelected();
-    expect(screen.getByTestId(`${prefix}-en`)).not.toBeSelected();
+    expect(screen.getByTestId(`${prefix}-zh`)).toBeChecked();
+    expect(screen.getByTestId(`${prefix}-en`)).not.toBeChecked();
     expect(setItem).toHaveBeenCalledWith(LANGUAGE_STORAGE_KEY, 'zh');
   });
 
@@ -45,6 +45,6 @@ describe.each<[LanguagePickerLook, string]>([
     await fireEvent.press(screen.getByTestId(`${prefix}-es`));
     await act(async () => undefined);
 
-    expect(screen.getByTestId(`${prefix}-es`)).toBeSelected();
+    expect(screen.getByTestId(`${prefix}-es`)).toBeChecked();
   });
 });

@@ -6,12 +6,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/context/LanguageProvider';
 import type { Language } from '@/i18n/translations';
-import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
-const LANGUAGE_CHOICES: readonly { code: Language; label: string; flag: string }[] = [
-  { code: 'en', label: 'EN', flag: '🇺🇸' },
-  { code: 'zh', label: 'CN', flag: '🇨🇳' },
-  { code: 'es', label: 'ES', flag: '🇪🇸' },
+// `name`: each language in its own words, read out after the label shown (the flag is not).
+const LANGUAGE_CHOICES: readonly { code: Language; label: string; flag: string; name: string }[] = [
+  { code: 'en', label: 'EN', flag: '🇺🇸', name: 'English' },
+  { code: 'zh', label: 'CN', flag: '🇨🇳', name: '中文' },
+  { code: 'es', label: 'ES', flag: '🇪🇸', name: 'Español' },
 ];
 
 export type LanguagePickerLook = 'segments' | 'buttons';
@@ -23,7 +24,7 @@ type LanguagePickerProps = {
 };
 
 export function LanguagePicker({ look, testIDPrefix }: LanguagePickerProps) {
-  const { language, setLanguage } = useLanguage();
+  const { language, setLanguage, t } = useLanguage();
   const s = look === 'segments' ? segments : buttons;
 
   const choose = (code: Language) => {
@@ -33,7 +34,7 @@ export function LanguagePicker({ look, testIDPrefix }: LanguagePickerProps) {
   };
 
   return (
-    <View style={s.row}>
+    <View style={s.row} accessibilityRole="radiogroup" accessibilityLabel={t('language_choice')}>
       {LANGUAGE_CHOICES.map((choice) => {
         const active = choice.code === language;
         return (
@@ -42,9 +43,10 @@ export function LanguagePicker({ look, testIDPrefix }: LanguagePickerProps) {
             testID={`${testIDPrefix}-${choice.code}`}
             style={[s.choice, active && s.choiceActive]}
             onPress={() => choose(choice.code)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: active }}
-            aria-selected={active}
+            accessibilityRole="radio"
+            accessibilityLabel={`${choice.label} ${choice.name}`}
+            accessibilityState={{ checked: active }}
+            aria-checked={active}
           >
             <Text style={s.flag}>{choice.flag}</Text>
             <Text style={[s.label, active && s.labelActive]}>{choice.label}</Text>
@@ -72,7 +74,7 @@ const segments = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.glassBorderLight,
   },
-  choice: { ...choiceBase, minHeight: 44, borderRadius: radius.smPlus },
+  choice: { ...choiceBase, minHeight: MIN_TOUCH, borderRadius: radius.smPlus },
   choiceActive: {
     backgroundColor: palette.white,
     shadowColor: theme.shadowColor,

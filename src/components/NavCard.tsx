@@ -15,7 +15,14 @@ type NavCardProps = {
 
 export function NavCard({ testID, icon, title, subtitle, onPress }: NavCardProps) {
   return (
-    <PressableScale testID={testID} haptic="light" onPress={onPress} style={styles.card}>
+    <PressableScale
+      testID={testID}
+      haptic="light"
+      onPress={onPress}
+      // Its texts only: neither the pictograph nor the arrow is read out.
+      accessibilityLabel={`${title}, ${subtitle}`}
+      style={styles.card}
+    >
       <View style={styles.icon}>
         <Text style={styles.iconText}>{icon}</Text>
       </View>

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
 import type { StatsPeriod } from '@/lib/api/types';
-import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // The switch's inset around its segments.
 const INSET = spacing.xxsPlus;
@@ -22,7 +22,7 @@ export function PeriodSwitch({
   onChoose: (period: StatsPeriod) => void;
 }) {
   return (
-    <View style={styles.switch}>
+    <View style={styles.switch} accessibilityRole="tablist">
       {PERIODS.map((option) => {
         const selected = option.period === period;
         return (
@@ -31,6 +31,8 @@ export function PeriodSwitch({
             onPress={() => onChoose(option.period)}
             style={[styles.segment, selected && styles.segmentSelected]}
             testID={`period-${option.period}`}
+            accessibilityRole="tab"
+            accessibilityLabel={option.label}
             accessibilityState={{ selected }}
           >
             <Text style={selected ? styles.segmentTextSelected : styles.segmentText}>
@@ -54,7 +56,7 @@ const styles = StyleSheet.create({
   },
   // The segments' corners follow the switch's, inset by its padding.
   segment: {
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     justifyContent: 'center',
     paddingHorizontal: spacing.lgPlus,
     borderRadius: radius.md - INSET,

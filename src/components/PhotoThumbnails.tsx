@@ -3,6 +3,8 @@
 import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
 import { getRecordPhotos, photoAddress } from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { tagLabel } from '@/lib/format';
@@ -25,6 +27,7 @@ export type PhotoThumbnailsProps = {
 type Strip = { sessionId: string; photos: readonly CheckinPhoto[] } | null;
 
 export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnailsProps) {
+  const { t } = useLanguage();
   // The list is kept with the record it belongs to, so a strip never shows another record's photos;
   // a card that shows another record drops the request it had running.
   const { data: strip, run, cancel } = useRead<Strip>({ rule: 'latest', initial: null });
@@ -61,7 +64,7 @@ export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnail
             key={photo.filename}
             testID={`record-thumb-${sessionId}-${index}`}
             accessibilityRole="imagebutton"
-            accessibilityLabel={label || photo.filename}
+            accessibilityLabel={label || fill(t('photo_number'), { n: index + 1 })}
             onPress={() => onOpen(strip.photos, index)}
             style={styles.box}
           >

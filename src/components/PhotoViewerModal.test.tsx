@@ -1,7 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render as renderBare, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { PhotoViewerModal, viewerIndexForOffset } from '@/components/PhotoViewerModal';
+import { LanguageProvider } from '@/context/LanguageProvider';
 import type { CheckinPhoto } from '@/lib/api/types';
+
+// The viewer names itself and its buttons in the worker's language.
+const render = (ui: ReactElement) => renderBare(ui, { wrapper: LanguageProvider });
 
 describe('viewerIndexForOffset', () => {
   it.each<[number, number, number, number]>([

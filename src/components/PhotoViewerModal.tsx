@@ -19,7 +19,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { photoAddress } from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { tagLabel } from '@/lib/format';
-import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { useLanguage } from '@/context/LanguageProvider';
+import {
+  MIN_TOUCH,
+  font,
+  palette,
+  radius,
+  spacing,
+  textPreset,
+  theme,
+  touchTarget,
+} from '@/theme/theme';
 
 // The viewer's own dark palette: photos are judged against black, not the app's pale glass.
 const VIEWER_COLOURS = {
@@ -60,6 +70,7 @@ function Viewer({
   startIndex: number;
   onClose: () => void;
 }) {
+  const { t } = useLanguage();
   const { width, height } = useWindowDimensions();
   // The start index is held within the list the same way a resting offset is.
   const start = viewerIndexForOffset(startIndex, 1, photos.length);
@@ -109,18 +120,25 @@ function Viewer({
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop} testID="photo-viewer">
+      <View
+        style={styles.backdrop}
+        testID="photo-viewer"
+        role="dialog"
+        aria-modal
+        accessibilityLabel={t('photo_viewer')}
+      >
         <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
           <View style={styles.topBar}>
             <Pressable
               testID="photo-viewer-close"
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={t('close')}
               onPress={onClose}
-              hitSlop={10}
               style={styles.close}
             >
-              <Text style={styles.closeText}>✕</Text>
+              <Text style={styles.closeText} aria-hidden>
+                ✕
+              </Text>
             </Pressable>
             <Text style={styles.title} testID="photo-viewer-title">
               {`${label} (${index + 1}/${photos.length})`}
@@ -158,7 +176,7 @@ function Viewer({
           </View>
 
           {photos.length > 1 ? (
-            <View style={styles.chips}>
+            <View style={styles.chips} role="tablist">
               {photos.map((photo, i) => (
                 <Pressable
                   key={photo.filename}
@@ -166,7 +184,6 @@ function Viewer({
                   accessibilityRole="tab"
                   aria-selected={i === index}
                   onPress={() => goTo(i)}
-                  hitSlop={4}
                   style={[styles.chip, i === index && styles.chipActive]}
                 >
                   <Text style={[styles.chipText, i === index && styles.chipTextActive]}>
@@ -192,7 +209,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.smPlus,
   },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  close: { ...touchTarget, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: VIEWER_COLOURS.text, fontSize: font.icon.xl },
   title: {
     fontSize: font.size.control,
@@ -210,7 +227,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.mdPlus,
   },
   chip: {
-    minHeight: 36,
+    minHeight: MIN_TOUCH,
     justifyContent: 'center',
     paddingHorizontal: spacing.mdPlus,
     borderRadius: radius.pill,

@@ -1,5 +1,5 @@
 import { fireEvent, render, userEvent } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 
 import { PressableScale, type PressHaptic } from './PressableScale';
 import { impact } from '@/platform/haptics';
@@ -150,5 +150,27 @@ describe('PressableScale press feedback', () => {
       [1, 200],
     ]);
     timing.mockRestore();
+  });
+});
+
+describe('PressableScale touch area', () => {
+  // The caller's container style may set the layout, but never shrink the area a glove can hit.
+  it.each([
+    ['no container style', undefined],
+    ['a row share', { flex: 1 }],
+    ['a smaller box asked for', { minWidth: 20, minHeight: 20 }],
+  ])('is at least 48 x 48 with %s', async (_case, containerStyle) => {
+    const screen = await render(
+      <PressableScale
+        testID="small"
+        containerStyle={containerStyle}
+        style={{ width: 22, height: 22 }}
+      >
+        <Text>✕</Text>
+      </PressableScale>,
+    );
+    const area = StyleSheet.flatten(screen.getByTestId('small').props.style);
+    expect(area.minWidth).toBeGreaterThanOrEqual(48);
+    expect(area.minHeight).toBeGreaterThanOrEqual(48);
   });
 });

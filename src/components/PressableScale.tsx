@@ -1,6 +1,7 @@
 // The tappable wrapper of every card and button: shrinks under the finger and vibrates once the tap
 // completes. A touch that slides off or is cancelled still shrinks and grows back, but Pressable
-// never reports it as a press, so it neither vibrates nor calls back.
+// never reports it as a press, so it neither vibrates nor calls back. Whatever it draws, its touch
+// area is at least MIN_TOUCH each way, a smaller drawing centred in it.
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -12,13 +13,12 @@ import {
   type AccessibilityRole,
   type AccessibilityState,
   type GestureResponderEvent,
-  type PressableProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import { impact, type ImpactLevel } from '@/platform/haptics';
-import { TIMING } from '@/theme/theme';
+import { TIMING, touchTarget } from '@/theme/theme';
 
 // The web has no native animation engine; there the JS driver runs the same animation.
 const useNativeDriver = Platform.OS !== 'web';
@@ -41,8 +41,7 @@ export type PressableScaleProps = {
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
   accessibilityState?: AccessibilityState;
-  /** Extends the touch area past a small control without changing its drawn size. */
-  hitSlop?: PressableProps['hitSlop'];
+  accessibilityHint?: string;
 };
 
 function isImpactLevel(value: string): value is ImpactLevel {
@@ -61,7 +60,7 @@ export function PressableScale({
   accessibilityLabel,
   accessibilityRole = 'button',
   accessibilityState,
-  hitSlop,
+  accessibilityHint,
 }: PressableScaleProps) {
   // One value for the life of the component (react-native-web has no useAnimatedValue).
   const [scale] = useState(() => new Animated.Value(1));
@@ -87,12 +86,13 @@ export function PressableScale({
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityRole}
       accessibilityState={{ ...accessibilityState, disabled }}
+      accessibilityHint={accessibilityHint}
       disabled={disabled}
-      hitSlop={hitSlop}
       onPressIn={() => animateTo(scaleDown, TIMING.press)}
       onPressOut={() => animateTo(1, TIMING.release)}
       onPress={handlePress}
-      style={containerStyle}
+      // The minimum last: no caller's layout makes the touch area smaller.
+      style={[styles.centred, containerStyle, touchTarget]}
     >
       <Animated.View style={[style, { transform: [{ scale }] }, disabled && styles.disabled]}>
         {children}
@@ -102,5 +102,6 @@ export function PressableScale({
 }
 
 const styles = StyleSheet.create({
+  centred: { justifyContent: 'center' },
   disabled: { opacity: 0.5 },
 });

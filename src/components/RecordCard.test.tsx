@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PhotoThumbnails } from '@/components/PhotoThumbnails';
 import { RecordCard, recordTitle, statusBadge } from '@/components/RecordCard';
 import { ServerBaseAddress } from '@/config';
+import { LanguageProvider } from '@/context/LanguageProvider';
 import { translate, type TranslationKey } from '@/i18n/translations';
 import { getRecordPhotos } from '@/lib/api/checkin';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
@@ -186,8 +187,10 @@ describe('photo strip', () => {
     const first = deferred<CheckinPhoto[]>();
     const second = deferred<CheckinPhoto[]>();
     photoList.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    // The wrapper stays across the rerender; the strip names its photos in the worker's language.
     const { rerender } = await render(
       <PhotoThumbnails sessionId="S-1" hasPhotos onOpen={jest.fn()} />,
+      { wrapper: LanguageProvider },
     );
     await rerender(<PhotoThumbnails sessionId="S-9" hasPhotos onOpen={jest.fn()} />);
 

@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
-import { circle, font, spacing, textPreset, theme } from '@/theme/theme';
+import { useLanguage } from '@/context/LanguageProvider';
+import { MIN_TOUCH, circle, font, spacing, textPreset, theme } from '@/theme/theme';
 
 type ScreenHeaderProps = {
   title?: string;
@@ -23,12 +24,13 @@ type ScreenHeaderProps = {
 };
 
 export function ScreenHeader({ title, children, onBack, backLabel, right }: ScreenHeaderProps) {
+  const { t } = useLanguage();
   if (backLabel === undefined) {
     return (
       <View style={[styles.header, styles.iconHeader]}>
         <PressableScale
           testID="back-button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('back')}
           onPress={onBack}
           style={styles.iconButton}
         >
@@ -51,6 +53,7 @@ export function ScreenHeader({ title, children, onBack, backLabel, right }: Scre
       <PressableScale
         testID="back-button"
         onPress={onBack}
+        accessibilityLabel={backLabel}
         style={[styles.textButton, right === undefined && styles.balanced]}
       >
         <Text style={styles.textBack}>{`← ${backLabel}`}</Text>
@@ -76,15 +79,15 @@ const styles = StyleSheet.create({
   },
   iconHeader: { paddingVertical: spacing.md },
   iconButton: {
-    ...circle(44),
+    ...circle(MIN_TOUCH),
     backgroundColor: theme.glassBg,
   },
   iconText: { fontSize: font.icon.xl, color: theme.text },
   iconTitle: { ...textPreset.heading, color: theme.text },
-  iconSpacer: { width: 44, height: 44 },
+  iconSpacer: { width: MIN_TOUCH, height: MIN_TOUCH },
   middle: { flex: 1, marginHorizontal: spacing.mdPlus },
   textHeader: { paddingVertical: spacing.smPlus },
-  textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.xs },
+  textButton: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xs },
   balanced: { minWidth: 72 },
   textBack: { ...textPreset.link, color: theme.accent },
   textTitle: {

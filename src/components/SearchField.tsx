@@ -6,7 +6,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { FieldRow, type FieldRowProps } from '@/components/FieldRow';
 import { PressableScale } from '@/components/PressableScale';
-import { circle, font, radius, spacing, theme } from '@/theme/theme';
+import { useLanguage } from '@/context/LanguageProvider';
+import { MIN_TOUCH, circle, font, radius, spacing, theme } from '@/theme/theme';
 
 type Props = Omit<FieldRowProps, 'icon' | 'rowStyle' | 'iconStyle' | 'inputStyle' | 'after'> & {
   onClear: () => void;
@@ -16,6 +17,7 @@ type Props = Omit<FieldRowProps, 'icon' | 'rowStyle' | 'iconStyle' | 'inputStyle
 };
 
 export function SearchField({ onClear, clearTestID, large = false, ...field }: Props) {
+  const { t } = useLanguage();
   const size = large ? largeStyles : regularStyles;
   return (
     <FieldRow
@@ -30,8 +32,7 @@ export function SearchField({ onClear, clearTestID, large = false, ...field }: P
         field.value ? (
           <PressableScale
             testID={clearTestID}
-            accessibilityLabel="Clear"
-            hitSlop={4}
+            accessibilityLabel={t('clear')}
             onPress={onClear}
             style={[styles.clearButton, size.clearButton]}
           >
@@ -48,17 +49,17 @@ const styles = StyleSheet.create({
 });
 
 const largeStyles = StyleSheet.create({
-  row: { borderRadius: radius.xl, borderColor: theme.glassBorderAccent },
+  row: { borderRadius: radius.xl },
   icon: { fontSize: font.icon.md, marginRight: spacing.sm },
   input: { fontSize: font.size.headline, fontWeight: font.weight.semibold },
-  clearButton: circle(40),
+  clearButton: circle(MIN_TOUCH),
   clearText: { fontSize: font.size.detail, color: theme.textSecondary },
 });
 
 const regularStyles = StyleSheet.create({
-  row: { borderRadius: radius.lg, borderColor: theme.glassBorder },
+  row: { borderRadius: radius.lg },
   icon: { fontSize: font.icon.sm, marginRight: spacing.sm },
   input: { fontSize: font.size.lead },
-  clearButton: circle(36),
+  clearButton: circle(MIN_TOUCH),
   clearText: { fontSize: font.size.footnote, color: theme.textSecondary },
 });

@@ -21,6 +21,8 @@ export function StartLoadingCard({ title, subtitle, onPress }: StartLoadingCardP
       haptic="medium"
       scaleDown={0.98}
       onPress={onPress}
+      // Its texts only: neither the pictographs nor the arrow are read out.
+      accessibilityLabel={`${title}, ${subtitle}`}
       style={styles.card}
     >
       <Text style={styles.watermark}>📱</Text>

@@ -5,12 +5,13 @@ import { theme } from '@/theme/theme';
 
 describe('the border of the box', () => {
   it.each([
-    { focused: false, error: false, border: 'pink' },
+    { focused: false, error: false, border: theme.textMuted },
     { focused: true, error: false, border: theme.accent },
     { focused: false, error: true, border: theme.error },
     { focused: true, error: true, border: theme.error },
   ])('focused $focused, error $error: $border', async ({ focused, error, border }) => {
-    // The caller's own border colour gives way to the focus and error colours.
+    // The edge is the field's own, so that it stands out from the page: a caller's colour does not
+    // make it faint. Focus and error colours win over it.
     const screen = await render(
       <TextField testID="field" error={error} style={{ borderColor: 'pink', fontSize: 15 }} />,
     );
@@ -26,5 +27,5 @@ it('loses the focus colour again on blur', async () => {
   await fireEvent(field, 'focus');
   expect(field).toHaveStyle({ borderColor: theme.accent });
   await fireEvent(field, 'blur');
-  expect(field).toHaveStyle({ borderColor: theme.glassBorder });
+  expect(field).toHaveStyle({ borderColor: theme.textMuted });
 });

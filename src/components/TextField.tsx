@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
-import { radius, spacing, theme } from '@/theme/theme';
+import { MIN_TOUCH, radius, spacing, theme } from '@/theme/theme';
 
 type TextFieldProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> & {
   style?: StyleProp<TextStyle>;
@@ -25,6 +25,7 @@ export function TextField({ style, error = false, ...input }: TextFieldProps) {
         styles.box,
         style,
         fieldStyles.input,
+        fieldStyles.edge,
         focus.focused && fieldStyles.focused,
         error && styles.error,
       ]}
@@ -37,10 +38,9 @@ export function TextField({ style, error = false, ...input }: TextFieldProps) {
 
 const styles = StyleSheet.create({
   box: {
+    minHeight: MIN_TOUCH,
     color: theme.text,
     backgroundColor: theme.glassBgStrong,
-    borderColor: theme.glassBorder,
-    borderWidth: 1,
     borderRadius: radius.md,
     paddingHorizontal: spacing.mdPlus,
   },

@@ -19,6 +19,8 @@ export function TileCard({ testID, icon, title, subtitle, onPress }: TileCardPro
       testID={testID}
       haptic="light"
       onPress={onPress}
+      // Its texts only: the pictograph is not read out.
+      accessibilityLabel={`${title}, ${subtitle}`}
       containerStyle={styles.half}
       style={styles.card}
     >

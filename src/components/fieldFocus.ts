@@ -1,6 +1,7 @@
-// Every text field draws its own rounded box. On the web the browser would also draw its square
-// focus ring around the input element inside that box, so the ring is switched off there and the
-// box's border takes the accent colour while the field has the focus instead.
+// Every text field draws its own rounded box, its edge 3:1 against the page so the worker sees
+// where to tap. On the web the browser would also draw its square focus ring around the input
+// element inside that box, so the ring is switched off there and the box's border turns accent and
+// thicker while the field has the focus instead.
 import { useMemo, useState } from 'react';
 import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
@@ -11,11 +12,17 @@ import { theme } from '@/theme/theme';
 // ring's light halo over the box's border.
 const noOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 
+// The edge, and the wider accent edge of the focused field.
+const FIELD_BORDER = 1.5;
+const FIELD_BORDER_FOCUSED = 2.5;
+
 export const fieldStyles = StyleSheet.create({
   /** On each TextInput. */
   input: Platform.select({ web: noOutline, default: {} }),
-  /** On the view that draws the field's border (the TextInput itself or its row), while focused. */
-  focused: { borderColor: theme.accent },
+  /** On the view that draws the field's border (the TextInput itself or its row). */
+  edge: { borderColor: theme.textMuted, borderWidth: FIELD_BORDER },
+  /** On the same view, while focused. */
+  focused: { borderColor: theme.accent, borderWidth: FIELD_BORDER_FOCUSED },
 });
 
 /** Whether a field has the focus, and the handlers that tell; spread the handlers on the field. */

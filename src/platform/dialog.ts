@@ -26,7 +26,7 @@ import {
 
 import { createListeners } from '@/lib/listeners';
 import { log } from '@/lib/log';
-import { spacing } from '@/theme/theme';
+import { MIN_TOUCH, spacing } from '@/theme/theme';
 
 import type { DialogButton, DialogOptions } from './contracts';
 import { cancelButtonOf, cancelFirst, dialogOf, drawDialog, type DrawnDialog } from './dialogCard';
@@ -204,5 +204,5 @@ export function ScreenDialogHost() {
 // Drawn in the app, the dialog looks as in the web twin; it rises above the screen's own elevation.
 const styles = StyleSheet.create({
   backdrop: { elevation: 24 },
-  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.mdPlus },
+  button: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.mdPlus },
 });

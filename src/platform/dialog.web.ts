@@ -4,7 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createListeners } from '@/lib/listeners';
-import { spacing } from '@/theme/theme';
+import { MIN_TOUCH, spacing } from '@/theme/theme';
 
 import type { DialogButton, DialogOptions } from './contracts';
 import { cancelButtonOf, dialogOf, drawDialog, type DrawnDialog } from './dialogCard';
@@ -83,5 +83,5 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingVertical: spacing.smPlus, paddingHorizontal: spacing.mdPlus },
+  button: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.mdPlus },
 });

@@ -64,9 +64,10 @@ export function drawDialog(dialog: DrawnDialog, options: DrawOptions): ReactElem
     { style: [dialogStyles.backdrop, options.backdropStyle], testID: options.testID },
     createElement(Pressable, {
       style: StyleSheet.absoluteFill,
-      ...focus,
+      focusable: false,
       onPress: options.onDismiss,
-      accessibilityLabel: dialog.cancelable ? 'Close dialog' : undefined,
+      // A screen reader closes the dialog with its buttons (or the back action).
+      'aria-hidden': true,
       disabled: !dialog.cancelable,
     }),
     createElement(

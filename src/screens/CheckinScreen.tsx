@@ -44,6 +44,7 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
           testID="checkin-trailer"
           style={styles.input}
           error={errors.has('trailerId')}
+          accessibilityLabel={t('trailer_id_section')}
           value={form.trailerId}
           onChangeText={checkin.changeTrailerId}
           placeholder={t('trailer_id_placeholder')}
@@ -64,6 +65,7 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
             testID="checkin-phone"
             style={[styles.input, styles.phoneInput]}
             error={errors.has('phone')}
+            accessibilityLabel={t('phone_section')}
             value={form.phone}
             onChangeText={checkin.changePhone}
             placeholder={t('phone_placeholder')}

@@ -212,7 +212,7 @@ describe('LoadingHomeScreen navigation and actions', () => {
     }
     expect(screen.getByText('Upload check-in loading photos by FCH')).toBeOnTheScreen();
     expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
-    expect(screen.getByTestId('home-lang-es')).toBeSelected();
+    expect(screen.getByTestId('home-lang-es')).toBeChecked();
   });
 });
 

@@ -20,7 +20,7 @@ import { fill } from '@/i18n/translations';
 import { useDeviceQueueCount } from '@/lib/useDeviceQueueCount';
 import { useServerHealth } from '@/lib/useServerHealth';
 import { openAddress } from '@/platform/browser';
-import { circle, font, spacing, textPreset, theme } from '@/theme/theme';
+import { MIN_TOUCH, circle, font, spacing, textPreset, theme } from '@/theme/theme';
 import { useUpdateStatus } from '@/lib/useUpdateStatus';
 
 export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   headerTitle: { ...textPreset.headline, color: theme.text },
   headerSubtitle: { ...textPreset.tag, marginTop: spacing.xxs, color: theme.textSecondary },
   circleButton: {
-    ...circle(44),
+    ...circle(MIN_TOUCH),
     backgroundColor: theme.glassBgStrong,
     borderWidth: 1,
     borderColor: theme.glassBorder,

@@ -221,8 +221,8 @@ describe('LoginScreen language', () => {
     await renderWithProviders(<LoginScreen />, { language: 'zh' });
 
     expect(screen.getByText(`${translations.zh.login} →`)).toBeOnTheScreen();
-    expect(screen.getByTestId('lang-zh')).toBeSelected();
-    expect(screen.getByTestId('lang-en')).not.toBeSelected();
+    expect(screen.getByTestId('lang-zh')).toBeChecked();
+    expect(screen.getByTestId('lang-en')).not.toBeChecked();
   });
 
   it('re-labels the whole screen at once when CN is pressed in English', async () => {
@@ -238,8 +238,8 @@ describe('LoginScreen language', () => {
     expect(screen.getByText(`${zh.login} →`)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText(zh.login_placeholder_user)).toBeOnTheScreen();
     expect(screen.queryByText('Remember Password')).toBeNull();
-    expect(screen.getByTestId('lang-zh')).toBeSelected();
-    expect(screen.getByTestId('lang-en')).not.toBeSelected();
+    expect(screen.getByTestId('lang-zh')).toBeChecked();
+    expect(screen.getByTestId('lang-en')).not.toBeChecked();
   });
 
   it('shows the empty-input dialog in the current language', async () => {

@@ -25,7 +25,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { useRecordsList } from '@/lib/useRecordsList';
-import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 type Viewer = { open: boolean; photos: readonly CheckinPhoto[]; start: number };
 
@@ -74,12 +74,13 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
           onChangeText={changeSearch}
           onSubmitEditing={search}
           placeholder={t('search_placeholder')}
+          accessibilityLabel={t('search')}
           returnKeyType="search"
           autoCorrect={false}
         />
         <PressableScale
           testID="records-search-button"
-          accessibilityLabel={t('search_placeholder')}
+          accessibilityLabel={t('search')}
           onPress={search}
           style={styles.searchButton}
         >
@@ -154,7 +155,7 @@ const FLOATING_ROOM = 110;
 
 const styles = StyleSheet.create({
   // As tall as the back link across the header.
-  headerButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.xs },
+  headerButton: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xs },
   logoutText: { ...textPreset.body, fontWeight: font.weight.semibold, color: theme.error },
   searchRow: {
     flexDirection: 'row',
@@ -163,10 +164,10 @@ const styles = StyleSheet.create({
     gap: spacing.smPlus,
   },
   // As tall as the search button beside it; minWidth 0 lets a web text field shrink in the row.
-  searchInput: { flex: 1, minWidth: 0, height: 46, fontSize: font.size.body },
+  searchInput: { flex: 1, minWidth: 0, minHeight: MIN_TOUCH, fontSize: font.size.body },
   searchButton: {
-    width: 46,
-    height: 46,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
     borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',

@@ -36,6 +36,15 @@ export const theme = {
   glowShadow: 'rgba(14, 165, 233, 0.10)',
 } as const;
 
+/**
+ * The least width and height of anything a worker taps, in dp: a gloved fingertip. Set on the
+ * pressable itself (react-native-web ignores `hitSlop`); a smaller drawing sits inside it.
+ */
+export const MIN_TOUCH = 48;
+
+/** The least touch area as a style: spread it into a pressable's own style. */
+export const touchTarget = { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH } as const;
+
 /** Blur strength reserved for frosted surfaces; the controls draw glass with fills only. */
 export const BLUR_INTENSITY = 40;
 
