@@ -23,9 +23,10 @@ test('a first start shows the login screen in Chinese with CN active', async ({ 
     'placeholder',
     zh.login_placeholder_user,
   );
-  await expect(page.getByTestId('lang-zh')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('lang-en')).toHaveAttribute('aria-selected', 'false');
-  await expect(page.getByTestId('lang-es')).toHaveAttribute('aria-selected', 'false');
+  // One radio group: the chosen language is the checked one.
+  await expect(page.getByRole('radio', { name: 'CN 中文' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: 'EN English' })).not.toBeChecked();
+  await expect(page.getByRole('radio', { name: 'ES Español' })).not.toBeChecked();
 });
 
 test('Spanish chosen on the login screen is still there after a reload', async ({ page }) => {
@@ -39,7 +40,7 @@ test('Spanish chosen on the login screen is still there after a reload', async (
 
   await page.reload();
 
-  await expect(page.getByTestId('lang-es')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('lang-es')).toBeChecked();
   await expect(page.getByTestId('login-submit')).toContainText(es.login);
   await expect(page.getByText(es.remember_password)).toBeVisible();
   await expect(page.getByText(translations.zh.remember_password)).toHaveCount(0);
