@@ -64,6 +64,8 @@ export type AuthState = {
 };
 
 const LOGIN_FAILED = 'Login failed';
+/** The status a sign-in answered `success: false` is reported with: the server's "no". */
+export const REFUSED_STATUS = 401;
 
 /** How long the start waits for the token's probe before it opens the dashboard offline. */
 export const START_WAIT_MS = 2_000;
@@ -230,8 +232,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [settleLater]);
 
   const pdaLogin = useCallback(async (username: string, password: string): Promise<void> => {
-    const accepted = acceptedSignIn(await requestPdaLogin(username, password));
-    if (!accepted) throw new ApiError(LOGIN_FAILED);
+    const answer = await requestPdaLogin(username, password);
+    const accepted = acceptedSignIn(answer);
+    // The server's own reason when it gives one; a refusal is told from a failure by its status.
+    if (!accepted) throw new ApiError(answer?.message || LOGIN_FAILED, REFUSED_STATUS);
     await savePdaToken(accepted.token, accepted.username);
     setOffline(false);
     setSignInRefused(false);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
-import { errorMessage } from '@/lib/errors';
+import { loginFailureMessage } from '@/lib/loginFailure';
 import {
   loginInput,
   readRememberedLogin,
@@ -30,7 +30,7 @@ export type LoginForm = {
 
 export function useLoginForm(): LoginForm {
   const { pdaLogin } = useAuth();
-  const { t } = useLanguage();
+  const { t, language } = useLanguage();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(false);
@@ -71,7 +71,7 @@ export function useLoginForm(): LoginForm {
       try {
         await signInRemembering(input, remember, pdaLogin);
       } catch (error) {
-        showDialog(t('login_failed'), errorMessage(error) || t('login_error_msg'));
+        showDialog(t('login_failed'), loginFailureMessage(error, language, t));
       }
     });
   };

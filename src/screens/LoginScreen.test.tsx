@@ -98,8 +98,10 @@ describe('LoginScreen sign-in', () => {
 
   it.each([
     ["the server's rejection", new Error('Account disabled'), 'Account disabled'],
-    ['an empty message', new Error(''), 'Wrong username or password'],
-    ['a thrown value without a message', { code: 7 }, 'Wrong username or password'],
+    // Without any reason the app's own "Login failed"; what to check follows by cause (its table
+    // is loginFailure's).
+    ['an empty message', new Error(''), 'Login failed'],
+    ['a thrown value without a message', { code: 7 }, 'Login failed'],
   ])('shows %s in the failure dialog and keeps the fields', async (_case, error, message) => {
     const pdaLogin = pdaLoginThat(() => Promise.reject(error));
     await renderWithProviders(<LoginScreen />, { auth: { pdaLogin } });

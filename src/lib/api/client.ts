@@ -41,19 +41,33 @@ export function setRequestLanguage(tag: string | null): void {
 /** The one error type of the client: `message` is what the worker sees. */
 export class ApiError extends Error {
   readonly status?: number;
+  /** The seconds the server asked to wait before the next try (its `Retry-After`). */
+  readonly retryAfterSeconds?: number;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, retryAfterSeconds?: number) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
+}
+
+/** A `Retry-After` given in seconds; a date or anything else is left out. */
+export function retryAfterOf(header: string | null): number | undefined {
+  if (header === null || !/^\s*\d{1,6}\s*$/.test(header)) return undefined;
+  return Number(header);
 }
 
 /** The failure of a call refused for want of a token; nothing was sent. */
 export const NOT_AUTHENTICATED = 'Not authenticated';
 
 /** Detail rule: the server's non-empty `detail` from the body text, else the endpoint's text. */
-export function detailError(status: number, body: string, fallback: string): ApiError {
+export function detailError(
+  status: number,
+  body: string,
+  fallback: string,
+  retryAfterSeconds?: number,
+): ApiError {
   let detail: unknown;
   try {
     const parsed: unknown = JSON.parse(body);
@@ -61,7 +75,7 @@ export function detailError(status: number, body: string, fallback: string): Api
   } catch {
     detail = null;
   }
-  return new ApiError(detailText(detail) || fallback, status);
+  return new ApiError(detailText(detail) || fallback, status, retryAfterSeconds);
 }
 
 /** A `detail` that is a list of validation errors becomes their messages joined; objects are skipped. */
@@ -218,9 +232,11 @@ async function failureOf<I, O>(endpoint: Endpoint<I, O>, response: Response): Pr
   const needsBody = failure.rule === 'detail' || trace?.failedBody;
   const body = needsBody ? await response.text().catch(() => '') : '';
   trace?.failedBody?.(response.status, body);
+  // Some stand-ins for an answer (and some transports) carry no headers object.
+  const wait = retryAfterOf(response.headers?.get('Retry-After') ?? null);
   return failure.rule === 'detail'
-    ? detailError(response.status, body, failure.text)
-    : fixedError(response.status, failure.text);
+    ? detailError(response.status, body, failure.text, wait)
+    : new ApiError(failure.text, response.status, wait);
 }
 
 /** A 2xx answer read as the row says; a body that is not JSON fails with the decoder's error. */

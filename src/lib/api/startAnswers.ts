@@ -66,6 +66,8 @@ export const pdaLogin = decoder(
       success: or(exactFlag, false),
       token: optional(exactText),
       username: optional(exactText),
+      /** The server's reason for a refusal, in the worker's language. */
+      message: optional(exactText),
     },
     { notObject: 'empty', rest: 'keep' },
   ),
