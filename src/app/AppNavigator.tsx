@@ -9,15 +9,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/app/navigationTypes';
-import {
-  ROUTE_NAMES,
-  documentTitle,
-  linking,
-  routes,
-  type AnyScreen,
-  type RouteName,
-  type SignedInRoute,
-} from '@/app/routes';
+import { ROUTE_NAMES, documentTitle, linking, routes, type SignedInRoute } from '@/app/routes';
 import { useAuth } from '@/context/AuthProvider';
 import { preloadSignedInScreens, signedInScreen } from '@/app/signedInScreens';
 import { LoginScreen } from '@/screens/LoginScreen';
@@ -27,19 +19,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const LOGIN_PATH = `/${routes.Login.path}`;
 
-/** The screens of the first bundle, for the routes that take theirs from it. */
-const START_SCREENS = { LoginScreen };
-
-function screenGetter(name: RouteName): () => AnyScreen {
-  const route = routes[name];
-  if (route.signedIn) return signedInScreen(name as SignedInRoute);
-  return () => route.screen(START_SCREENS);
-}
-
-/** The navigator's `getComponent` of each route, made once. */
-const screenGetters = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [name, screenGetter(name)]),
-) as Record<RouteName, () => AnyScreen>;
+/** The sign-in route's screen, from the first bundle. */
+const loginScreen = () => routes.Login.screen({ LoginScreen });
 
 /**
  * While signed out the login route is the only one, whatever history entry the browser moves to.
@@ -109,12 +90,12 @@ export function AppNavigator() {
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {ROUTE_NAMES.filter((name) => routes[name].signedIn === isAuthenticated).map((name) => {
-          const { animation } = routes[name];
+          const { animation, signedIn } = routes[name];
           return (
             <Stack.Screen
               key={name}
               name={name}
-              getComponent={screenGetters[name]}
+              getComponent={signedIn ? signedInScreen(name as SignedInRoute) : loginScreen}
               options={animation ? { animation } : undefined}
             />
           );

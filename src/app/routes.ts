@@ -109,7 +109,7 @@ export type ParamsOf<Name extends RouteName> = Routes[Name] extends {
   ? Params
   : never;
 
-export const APP_TITLE = 'Dock PDA';
+const APP_TITLE = 'Dock PDA';
 
 type PathConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'];
 
