@@ -31,6 +31,8 @@ import type * as PlainStoreWeb from './plainStore.web';
 import type * as SecureStoreNative from './secureStore';
 import type * as SecureStoreWeb from './secureStore.web';
 import type * as SoundNative from './sound';
+import type * as ScreenReaderNative from './screenReader';
+import type * as ScreenReaderWeb from './screenReader.web';
 import type * as StrayKeysNative from './strayKeys';
 import type * as StrayKeysWeb from './strayKeys.web';
 
@@ -68,6 +70,8 @@ export type AdapterTwinsHoldTheirContracts = [
   Holds<Implements<Contracts.SecureStoreAdapter, typeof SecureStoreNative>>,
   Holds<Implements<Contracts.SecureStoreAdapter, typeof SecureStoreWeb>>,
   Holds<Implements<Contracts.SoundAdapter, typeof SoundNative>>,
+  Holds<Implements<Contracts.ScreenReaderAdapter, typeof ScreenReaderNative>>,
+  Holds<Implements<Contracts.ScreenReaderAdapter, typeof ScreenReaderWeb>>,
   Holds<Implements<Contracts.StrayKeysAdapter, typeof StrayKeysNative>>,
   Holds<Implements<Contracts.StrayKeysAdapter, typeof StrayKeysWeb>>,
 ];

@@ -118,12 +118,25 @@ export type SoundAdapter = {
   createSound(asset: SoundAsset): SoundHandle;
 };
 
+export type ScreenReaderAdapter = {
+  isScreenReaderOn(): Promise<boolean>;
+  onScreenReaderChange(listener: (on: boolean) => void): () => void;
+};
+
 export type StrayKeysAdapter = {
-  /** Sends stray reader keys to the scan field. Returns the function that stops it. */
-  captureStrayKeys(focusField: () => void): () => void;
+  /**
+   * Sends stray reader keys to a reader field: the scan field, or (`inSheet`) the field of a sheet
+   * open over it, which then takes them instead. Returns the function that stops it.
+   */
+  captureStrayKeys(focusField: () => void, options?: StrayKeyOptions): () => void;
 };
 
 export type PageLanguageAdapter = {
   /** Tells the page which language its texts are in (screen readers, fonts, hyphenation). */
   setPageLanguage(tag: string): void;
+};
+
+export type StrayKeyOptions = {
+  /** The field is in a sheet over the scan screen: keys landing anywhere in that sheet are its. */
+  inSheet?: boolean;
 };

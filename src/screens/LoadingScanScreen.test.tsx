@@ -2,7 +2,7 @@
 // out of the reader's reach, and the on-screen keyboard only on demand. The scanning itself is the
 // scan session's (its own tests); here it is a stand-in around a real reader input.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, FlatList, Keyboard, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Alert, FlatList, Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import type { LoadingTask } from '@/lib/api/types';
@@ -52,9 +52,17 @@ function stateOf(patch: Partial<ScanSessionState>): ScanSessionState {
   return { ...INITIAL_SCAN_STATE, loading: false, totalPallets: 40, scannedPallets: 12, ...patch };
 }
 
+/** Whether the scan screen is the one in front, as the navigator would say. */
+let inFront = true;
+
 function props(): ScreenProps<'LoadingScan'> {
   return {
-    navigation: { goBack: jest.fn(), popTo: jest.fn(), navigate: jest.fn() },
+    navigation: {
+      goBack: jest.fn(),
+      popTo: jest.fn(),
+      navigate: jest.fn(),
+      isFocused: () => inFront,
+    },
     route: { key: 'scan', name: 'LoadingScan', params: { fchNo: 'FCH240101' } },
   } as unknown as ScreenProps<'LoadingScan'>;
 }
@@ -87,6 +95,8 @@ async function read(field: ReturnType<typeof screen.getByTestId>, code: string) 
 
 beforeEach(() => {
   jest.useFakeTimers();
+  inFront = true;
+  jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false);
   submitted.length = 0;
   clearDialogs();
   const reader = createReaderInput((code) => submitted.push(code));
@@ -102,6 +112,7 @@ beforeEach(() => {
     setFocusField: jest.fn(),
     focusSoon: jest.fn(),
     cameraScan: jest.fn(),
+    submit: jest.fn(async () => undefined),
     syncNow: jest.fn(async () => undefined),
   } as unknown as ScanSession;
 });
@@ -292,5 +303,54 @@ describe('the task a scan counted', () => {
       await view.rerenderWith({ tasks, countedTask: { taskId: String(tasks[index]?.id) } });
       expect(list.scrollToIndex).toHaveBeenLastCalledWith({ index, viewPosition: 0.5, animated });
     }
+  });
+});
+
+describe("a handheld keypad's arrow keys and Tab", () => {
+  // The toolkit's stand-in text field: one focus() shared by every field.
+  const focus = (TextInput.prototype as unknown as { focus: jest.Mock }).focus;
+
+  it.each([
+    ['the field takes the focus back at once', false, true, 1],
+    ['with a screen reader on, the focus stays where its user moved it', true, true, 0],
+    ['with another screen over the scan screen, the field lets it go', false, false, 0],
+  ])('moving the focus off the scan field: %s', async (_name, screenReader, front, times) => {
+    jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(screenReader);
+    inFront = front;
+    const view = await showScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    focus.mockClear();
+
+    await fireEvent(view.field(), 'blur');
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    expect(focus).toHaveBeenCalledTimes(times);
+    // The next read lands in the field again.
+    await read(view.field(), 'MSKU1234565_XK9Q_009');
+    expect(submitted).toEqual(['MSKU1234565_XK9Q_009']);
+  });
+
+  it('a sheet over the screen takes the focus for its own reader field, and gives it back', async () => {
+    await showScreen();
+    await fireEvent.press(screen.getByTestId('scan-history-button'));
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    const sheetField = screen.getByTestId('scan-history-reader', { includeHiddenElements: true });
+    expect(sheetField.props.showSoftInputOnFocus).toBe(false);
+    focus.mockClear();
+    await fireEvent(sheetField, 'blur');
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    expect(focus).toHaveBeenCalledTimes(1);
+
+    await read(sheetField, 'TGHU8841201_M2RT_001');
+    expect(mockScreen.session?.submit).toHaveBeenCalledWith('TGHU8841201_M2RT_001');
+    expect(screen.queryByTestId('scan-history-sheet')).toBeNull();
+    expect(mockScreen.session?.focusSoon).toHaveBeenCalled();
   });
 });

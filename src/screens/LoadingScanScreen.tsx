@@ -35,6 +35,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
     t,
   });
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const inFront = useCallback(() => navigation.isFocused(), [navigation]);
   // The entry screen learns that this truck is done, and starts empty for the next one.
   const finished = useCallback(
     () => navigation.popTo('FchInput', { finished: fchNo }),
@@ -80,7 +81,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
           finished={state.finished}
         />
         <View style={styles.scanArea}>
-          <ScanInputRow session={session} onOpenCamera={openCamera} />
+          <ScanInputRow session={session} onOpenCamera={openCamera} inFront={inFront} />
           <FinishLoadingButton
             photos={photos}
             palletsLeft={Math.max(0, state.totalPallets - state.scannedPallets)}
@@ -97,7 +98,13 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
         </>
       )}
 
-      <CameraScanner visible={cameraVisible} onClose={closeCamera} onScan={session.cameraScan} />
+      <CameraScanner
+        visible={cameraVisible}
+        onClose={closeCamera}
+        onScan={session.cameraScan}
+        onRead={session.submit}
+        onDismissed={session.focusSoon}
+      />
       {!state.loading && <FinishConfirmation photos={photos} tasks={state.tasks} />}
       {/* Dialogs over this screen are drawn here, where the reader's Enter cannot press them. */}
       <ScreenDialogHost />

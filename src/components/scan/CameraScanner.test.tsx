@@ -47,10 +47,11 @@ jest.mock('@/platform/camera', () => {
 function scanner() {
   const onScan = jest.fn();
   const onClose = jest.fn();
+  const onRead = jest.fn();
   const element = (visible: boolean): ReactElement => (
-    <CameraScanner visible={visible} onScan={onScan} onClose={onClose} />
+    <CameraScanner visible={visible} onScan={onScan} onClose={onClose} onRead={onRead} />
   );
-  return { onScan, onClose, element };
+  return { onScan, onClose, onRead, element };
 }
 
 /** What the camera would report; the handler is the one the camera currently holds. */
@@ -225,4 +226,22 @@ it('the light toggles the torch and goes out when the sheet closes', async () =>
   await view.rerender(element(false));
   await view.rerender(element(true));
   expect(mockCamera.props?.enableTorch).toBe(false);
+});
+
+it("a hardware reader's read while the sheet is open closes it and is handed on as a scan", async () => {
+  jest.useFakeTimers();
+  try {
+    const { element, onClose, onRead, onScan } = scanner();
+    await render(element(true));
+    const field = screen.getByTestId('camera-reader', { includeHiddenElements: true });
+    // A reader that ends its read with a line feed instead of a key press.
+    await fireEvent.changeText(field, 'TGHU8_M2RT_001\n');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onRead).toHaveBeenCalledWith('TGHU8_M2RT_001');
+    // Not the camera's read: no cue of the camera's own, no field text to submit later.
+    expect(onScan).not.toHaveBeenCalled();
+    expect(playSuccess).not.toHaveBeenCalled();
+  } finally {
+    jest.useRealTimers();
+  }
 });

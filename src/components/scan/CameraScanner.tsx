@@ -2,7 +2,9 @@
 // sheet stays mounted (hidden) while its screen is open, so the camera permission is known before
 // the worker first opens it. A light toggle serves dark trailers. When the camera permission was
 // refused for good, the system no longer asks: the sheet then leads to the app's settings, and
-// takes the permission again when the worker comes back from there.
+// takes the permission again when the worker comes back from there. A read of the hardware
+// reader made while the sheet is open closes it and is handled as a scan (`onRead`), never lost.
+import { useCallback } from 'react';
 import {
   Linking,
   Modal,
@@ -14,6 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SheetReaderField } from '@/components/scan/SheetReaderField';
 import { useCameraSheet } from '@/components/scan/useCameraSheet';
 import { useLanguage } from '@/context/LanguageProvider';
 import { log } from '@/lib/log';
@@ -26,6 +29,13 @@ export type CameraScannerProps = {
   onClose: () => void;
   /** The content of the barcode, exactly as read. */
   onScan: (code: string) => void;
+  /** A read of the hardware reader made while the sheet is open. */
+  onRead?: (code: string) => unknown;
+  /**
+   * The sheet has gone. In a browser it holds the focus until its slide ends and then gives it to
+   * the control that opened it, so the scan field takes it back here.
+   */
+  onDismissed?: () => void;
 };
 
 // One array for the component's lifetime: the camera restarts its scanner when the list changes.
@@ -45,7 +55,13 @@ const SCANNER_COLOURS = {
   buttonBg: palette.onDarkButton,
 } as const;
 
-export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) {
+export function CameraScanner({
+  visible,
+  onClose,
+  onScan,
+  onRead,
+  onDismissed,
+}: CameraScannerProps) {
   const { t } = useLanguage();
   const { permission, requestPermission, scanned, torch, toggleTorch, handleBarcode, rescan } =
     useCameraSheet(visible, onScan, onClose);
@@ -54,6 +70,13 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
   const insets = useSafeAreaInsets();
 
   const frameSide = width * FRAME_RATIO;
+  const readerRead = useCallback(
+    (code: string) => {
+      onClose();
+      onRead?.(code);
+    },
+    [onClose, onRead],
+  );
 
   const renderCameraArea = () => {
     if (!permission) {
@@ -109,8 +132,15 @@ export function CameraScanner({ visible, onClose, onScan }: CameraScannerProps) 
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} transparent={false}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      onDismiss={onDismissed}
+      transparent={false}
+    >
       <View testID="camera-scanner" style={styles.sheet}>
+        <SheetReaderField testID="camera-reader" onRead={readerRead} />
         <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
           <Pressable
             testID="camera-close"

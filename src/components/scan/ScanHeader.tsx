@@ -38,7 +38,7 @@ export function ScanHeader({ fchNo, session, state, onBack }: ScanHeaderProps) {
             {fchNo}
           </Text>
           <Text style={styles.subtitle}>{t('scan_subtitle')}</Text>
-          <ScanHistorySheet fchNo={fchNo} onClosed={session.focusSoon} />
+          <ScanHistorySheet fchNo={fchNo} onClosed={session.focusSoon} onRead={session.submit} />
         </View>
         <View style={[styles.headerSide, styles.headerRight]}>
           {queuesScans(state) && (

@@ -56,3 +56,33 @@ it('says so when this FCH has no reads yet', async () => {
     ),
   );
 });
+
+it("a reader's read while the sheet is open closes it and goes on as a scan, with its return key", async () => {
+  jest.useFakeTimers();
+  try {
+    const onRead = jest.fn();
+    const onClosed = jest.fn();
+    await renderWithProviders(
+      <ScanHistorySheet fchNo="FCH-EMPTY" onClosed={onClosed} onRead={onRead} />,
+    );
+    await fireEvent.press(screen.getByTestId('scan-history-button'));
+    const field = screen.getByTestId('scan-history-reader', { includeHiddenElements: true });
+    // Hidden from screen readers (found only with hidden elements), out of the browser's Tab order.
+    expect(field.props.accessible).toBe(false);
+    let text = '';
+    for (const character of 'MSKU1_XK9Q_004') {
+      text += character;
+      await fireEvent.changeText(field, text);
+      await act(async () => {
+        jest.advanceTimersByTime(5);
+      });
+    }
+    await fireEvent(field, 'submitEditing');
+    expect(onRead).toHaveBeenCalledWith('MSKU1_XK9Q_004');
+    expect(onRead).toHaveBeenCalledTimes(1);
+    expect(onClosed).toHaveBeenCalled();
+    expect(screen.queryByTestId('scan-history-sheet')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -1,12 +1,14 @@
 // The scan screen's "Recent scans": a control in its header that opens a sheet with the last 50
 // reads of this FCH on this device, newest first: the device's clock time, the code, the banner
 // text the worker saw, and where the read ended up. While the sheet is open it follows new reads
-// and syncs. Closing it hands the focus back to the scan field through `onClosed`.
+// and syncs. Closing it hands the focus back to the scan field through `onClosed`. A read made
+// while it is open closes it and is handled as a scan (`onRead`), never lost.
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PressableScale } from '@/components/PressableScale';
+import { SheetReaderField } from '@/components/scan/SheetReaderField';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill, type TranslationKey } from '@/i18n/translations';
 import {
@@ -30,9 +32,12 @@ const OUTCOME_LABELS: Record<ScanOutcome, TranslationKey> = {
 export const ScanHistorySheet = memo(function ScanHistorySheet({
   fchNo,
   onClosed,
+  onRead,
 }: {
   fchNo: string;
   onClosed?: () => void;
+  /** A reader's read made while the sheet is open. */
+  onRead?: (code: string) => unknown;
 }) {
   const { t } = useLanguage();
   const [open, setOpen] = useState(false);
@@ -57,6 +62,14 @@ export const ScanHistorySheet = memo(function ScanHistorySheet({
     onClosed?.();
   }, [onClosed, setData]);
 
+  const read = useCallback(
+    (code: string) => {
+      close();
+      onRead?.(code);
+    },
+    [close, onRead],
+  );
+
   return (
     <>
       <PressableScale
@@ -80,6 +93,7 @@ export const ScanHistorySheet = memo(function ScanHistorySheet({
         onDismiss={onClosed}
       >
         <View style={styles.backdrop}>
+          <SheetReaderField testID="scan-history-reader" onRead={read} />
           <Pressable style={styles.dismissArea} onPress={close} accessible={false} />
           <SafeAreaView edges={['bottom']} style={styles.sheet} testID="scan-history-sheet">
             <View style={styles.sheetHeader}>

@@ -3,6 +3,11 @@
 // stray keys give it back, and the on-screen keyboard stays closed unless the worker asks for it
 // (a damaged label on a phone without a reader), so that the reader's keys never bring it up.
 // Kept mounted under the reload spinner: a read while the manifest reloads is handled too.
+//
+// On the device a keypad's arrow key or Tab (some readers end a read with one) moves the focus to
+// the next control, and the reads after it would type into a button and press it. The field takes
+// the focus back at once whenever it loses it while the screen is in front, unless a screen reader
+// is on (its user moves the focus on purpose). In the browser the stray-key handling does this.
 import {
   memo,
   useCallback,
@@ -12,13 +17,14 @@ import {
   type ComponentRef,
   type RefObject,
 } from 'react';
-import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
 import type { ScanSession } from '@/lib/scanSession';
 import { useReaderText } from '@/lib/readerInput';
+import { useScreenReader } from '@/lib/useScreenReader';
 import { captureStrayKeys } from '@/platform/strayKeys';
 import { font, radius, spacing, theme } from '@/theme/theme';
 
@@ -30,12 +36,15 @@ const KEYBOARD_REFOCUS_MS = 50;
 type ScanInputRowProps = {
   session: ScanSession;
   onOpenCamera: () => void;
+  /** The scan screen is the one in front (not covered by another screen). */
+  inFront: () => boolean;
 };
 
 /** Memoised: the session's state changes with each read, and this row does not follow it. */
 export const ScanInputRow = memo(function ScanInputRow({
   session,
   onOpenCamera,
+  inFront,
 }: ScanInputRowProps) {
   const { t } = useLanguage();
   const inputRef = useRef<FieldHandle | null>(null);
@@ -89,6 +98,7 @@ export const ScanInputRow = memo(function ScanInputRow({
         inputRef={inputRef}
         typing={typing}
         onTypedCodeSent={backToReader}
+        inFront={inFront}
       />
       <PressableScale
         onPress={toggleKeyboard}
@@ -109,16 +119,25 @@ function ScanField({
   inputRef,
   typing,
   onTypedCodeSent,
+  inFront,
 }: {
   session: ScanSession;
   inputRef: RefObject<FieldHandle | null>;
   /** The on-screen keyboard opens when the field takes the focus. */
   typing: boolean;
   onTypedCodeSent: () => void;
+  inFront: () => boolean;
 }) {
   const { t } = useLanguage();
   const text = useReaderText(session);
   const focus = useFieldFocus();
+  const screenReader = useScreenReader();
+  const holdFocus = Platform.OS !== 'web' && screenReader === false;
+  const onBlur = () => {
+    focus.handlers.onBlur();
+    // Back before the reader's next character; a closed or covered screen lets it go.
+    if (holdFocus && inFront()) setTimeout(() => inputRef.current?.focus(), 0);
+  };
   const submit = () => {
     session.reader.submitKey();
     if (typing) onTypedCodeSent();
@@ -129,6 +148,7 @@ function ScanField({
       testID="scan-input"
       style={[styles.input, fieldStyles.input, focus.focused && fieldStyles.focused]}
       {...focus.handlers}
+      onBlur={onBlur}
       value={text}
       onChangeText={session.reader.changeText}
       onSubmitEditing={submit}
