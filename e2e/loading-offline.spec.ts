@@ -211,4 +211,16 @@ test('a sync that the server partly refuses says which entries it refused', asyn
   await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(1, 25));
   expect(await storedQueue(page)).toEqual([]);
   expect((await serverManifest<Manifest>(request, FCH)).scanned_pallets).toBe(1);
+
+  // The recent scans show the refused read as refused, with the server's reason, the other synced.
+  await page.getByTestId('scan-history-button').click();
+  const sheet = page.getByTestId('scan-history-sheet');
+  await expect(sheet.getByTestId('scan-history-code-0')).toHaveText('NOPE-4711');
+  await expect(sheet.getByTestId('scan-history-outcome-0')).toHaveText(
+    translations.zh.scan_history_refused,
+  );
+  await expect(sheet.getByTestId('scan-history-message-0')).toContainText('未知的托盘标签');
+  await expect(sheet.getByTestId('scan-history-outcome-1')).toHaveText(
+    translations.zh.scan_history_synced,
+  );
 });

@@ -89,7 +89,7 @@ describe('scan result area', () => {
   it('an over-scan shows the task count in the warning ink', async () => {
     await showArea(read({ outcome: 'over', task: { container: 'TGHU8', scanned: 7, pallet: 6 } }));
     expect(screen.getByTestId('result-task-count')).toHaveTextContent('TGHU8 7 / 6');
-    expect(colour('result-task-count').color).toBe(resultArea.tones.warning.ink);
+    expect(colour('result-task-figure').color).toBe(resultArea.tones.warning.ink);
   });
 
   it('names the truck a pallet of another truck belongs to', async () => {

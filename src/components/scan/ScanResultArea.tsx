@@ -89,17 +89,24 @@ export const ScanResultArea = memo(function ScanResultArea({
       )}
       <View style={styles.figures}>
         {read?.task && (
-          <Text
-            style={[styles.taskCount, over && { color: resultArea.tones.warning.ink }]}
-            numberOfLines={1}
-            testID="result-task-count"
-          >
-            {read.task.container} {read.task.scanned} / {read.task.pallet}
-          </Text>
+          // The container gives way on a narrow screen; the count itself is never cut.
+          <View style={styles.taskCount} testID="result-task-count">
+            <Text style={[styles.figure, styles.container]} numberOfLines={1}>
+              {read.task.container}
+            </Text>
+            <Text
+              style={[styles.figure, styles.count, over && { color: resultArea.tones.warning.ink }]}
+              numberOfLines={1}
+              testID="result-task-figure"
+            >
+              {' '}
+              {read.task.scanned} / {read.task.pallet}
+            </Text>
+          </View>
         )}
         {read?.otherFch && (
           <Text
-            style={[styles.taskCount, { color: colours.ink }]}
+            style={[styles.figure, styles.container, { color: colours.ink }]}
             numberOfLines={1}
             testID="result-other-fch"
           >
@@ -198,12 +205,10 @@ const styles = StyleSheet.create({
   },
   // One line whatever it holds, so a read with a task count is as tall as one without.
   figures: { flexDirection: 'row', alignItems: 'baseline', columnGap: spacing.md },
-  taskCount: {
-    ...textPreset.lead,
-    flexShrink: 1,
-    color: theme.text,
-    fontVariant: ['tabular-nums'],
-  },
-  left: { ...textPreset.lead, marginLeft: 'auto', color: theme.text },
+  taskCount: { flexDirection: 'row', flexShrink: 1, minWidth: 0, alignItems: 'baseline' },
+  figure: { ...textPreset.lead, color: theme.text, fontVariant: ['tabular-nums'] },
+  container: { flexShrink: 1 },
+  count: { flexShrink: 0 },
+  left: { ...textPreset.lead, flexShrink: 0, marginLeft: 'auto', color: theme.text },
   finished: { ...textPreset.footnote, marginTop: spacing.xxs, color: theme.textSecondary },
 });
