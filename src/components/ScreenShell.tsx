@@ -1,12 +1,14 @@
 // The frame of a full screen: the drifting gradient behind everything, dark status-bar icons over
 // it, the content kept inside the safe area, and, for screens with text fields, an area that gives
-// up its height to the on-screen keyboard so the focused field stays in view.
+// up its height to the on-screen keyboard so the focused field stays in view. A sign-in the server
+// has refused is told at the top of every screen, over whatever work is open.
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { SignInRefusedNotice } from '@/components/SignInRefusedNotice';
 
 const DEFAULT_EDGES: readonly Edge[] = ['top', 'bottom'];
 
@@ -28,6 +30,7 @@ export function ScreenShell({
       <AnimatedGradientBg />
       <StatusBar style="dark" />
       <SafeAreaView style={styles.fill} edges={edges}>
+        <SignInRefusedNotice />
         {avoidKeyboard ? (
           <KeyboardAvoidingView
             style={styles.fill}

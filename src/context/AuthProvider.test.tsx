@@ -502,6 +502,29 @@ describe('start-up check', () => {
         jest.useRealTimers();
       }
     });
+
+    it('asks again at once when a screen saw the server answer, one check at a time', async () => {
+      storeSignIn();
+      let up = false;
+      serve({
+        records: () =>
+          up
+            ? new Response('{"records":[],"total":0}', { status: 200 })
+            : Promise.reject(new TypeError('Network request failed')),
+      });
+      const { result } = await start();
+      expect(result.current.offline).toBe(true);
+      up = true;
+      await act(async () => {
+        result.current.recheck();
+        result.current.recheck();
+      });
+      await waitFor(() => expect(result.current.offline).toBe(false));
+      expect(requestsTo('records')).toHaveLength(2);
+      // Signed in online: nothing more to ask.
+      await act(async () => result.current.recheck());
+      expect(requestsTo('records')).toHaveLength(2);
+    });
   });
 
   it('shows loading until the check ends, and runs it once', async () => {

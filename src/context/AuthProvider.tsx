@@ -29,6 +29,7 @@ import {
 import { ApiError, setAuthToken, setPdaToken as setPdaTokenHolder } from '@/lib/api/client';
 import type { OfficeUser, PdaLoginAnswer } from '@/lib/api/types';
 import { log } from '@/lib/log';
+import { useLatest } from '@/lib/useLatest';
 import { subscribeToNetwork } from '@/platform/network';
 import { isRefusal, probeStoredToken, withinWait, type Verdict } from '@/context/signInCheck';
 import {
@@ -61,6 +62,11 @@ export type AuthState = {
    * server refuses them too the worker is asked to sign in again, never signed out.
    */
   tokenRefused: () => void;
+  /**
+   * While signed in offline: asks the server again now (a screen saw it answer), beside the
+   * checks on the network's return and every half minute. Does nothing otherwise.
+   */
+  recheck: () => void;
 };
 
 const LOGIN_FAILED = 'Login failed';
@@ -200,27 +206,30 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     void checkAuth();
   }, [checkAuth]);
 
+  // One check at a time, whoever asks for it.
+  const offlineNow = useLatest(offline);
+  const recheck = useCallback(() => {
+    if (!offlineNow.current || rechecking.current) return;
+    rechecking.current = true;
+    void probeStoredToken()
+      .then(settleLater)
+      .finally(() => {
+        rechecking.current = false;
+      });
+  }, [offlineNow, settleLater]);
+
   // While signed in offline: ask again when the network comes back, and every half minute.
   useEffect(() => {
     if (!offline) return undefined;
-    const recheck = async () => {
-      if (rechecking.current) return;
-      rechecking.current = true;
-      try {
-        await settleLater(await probeStoredToken());
-      } finally {
-        rechecking.current = false;
-      }
-    };
-    const timer = setInterval(() => void recheck(), RECHECK_MS);
+    const timer = setInterval(recheck, RECHECK_MS);
     const unsubscribe = subscribeToNetwork((connected) => {
-      if (connected !== false) void recheck();
+      if (connected !== false) recheck();
     });
     return () => {
       clearInterval(timer);
       unsubscribe();
     };
-  }, [offline, settleLater]);
+  }, [offline, recheck]);
 
   const renewing = useRef(false);
   const tokenRefused = useCallback(() => {
@@ -282,6 +291,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       pdaLogin,
       logout,
       tokenRefused,
+      recheck,
     }),
     [
       user,
@@ -294,6 +304,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       pdaLogin,
       logout,
       tokenRefused,
+      recheck,
     ],
   );
 
@@ -306,6 +317,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
  */
 export function AuthValueProvider({ value, children }: { value: AuthState; children: ReactNode }) {
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/** The sign-in value, or null outside the provider (a part drawn on its own, as in a test). */
+export function useOptionalAuth(): AuthState | null {
+  return useContext(AuthContext);
 }
 
 export function useAuth(): AuthState {

@@ -304,6 +304,9 @@ const en = {
   photo_remove: 'Remove photo',
   photo_removed: 'Photo removed',
   photo_undo: 'Undo',
+  sign_in_refused:
+    'The server no longer accepts this sign-in. Scans stay on this device; sign in again to send them.',
+  sign_in_again: 'Sign in again',
 };
 
 export type Translations = { [K in keyof typeof en]: string };
@@ -593,6 +596,8 @@ const zh: Translations = {
   photo_remove: '删除照片',
   photo_removed: '照片已删除',
   photo_undo: '撤销',
+  sign_in_refused: '服务器已不再接受此登录。扫描保存在本机；请重新登录后发送。',
+  sign_in_again: '重新登录',
 };
 
 const es: Translations = {
@@ -887,6 +892,9 @@ const es: Translations = {
   photo_remove: 'Quitar foto',
   photo_removed: 'Foto quitada',
   photo_undo: 'Deshacer',
+  sign_in_refused:
+    'El servidor ya no acepta este inicio de sesión. Los escaneos se quedan en este dispositivo; inicie sesión de nuevo para enviarlos.',
+  sign_in_again: 'Iniciar sesión de nuevo',
 };
 
 export const translations = { en, zh, es } as const;

@@ -8,14 +8,18 @@ import { HEALTH_POLL_INTERVAL_MS, probeHealth, type HealthStatus } from '@/lib/h
 import { useRead } from '@/lib/useRead';
 
 export type ServerHealth = {
-  /** "online" until the first probe has answered. */
+  /** The hook's `initial` until the first probe has answered. */
   health: HealthStatus;
   /** Runs one probe now, beside any still running. */
   probe: () => void;
 };
 
-export function useServerHealth(): ServerHealth {
-  const probes = useRead<HealthStatus>({ rule: 'last', initial: 'online' });
+/**
+ * `initial` is what the banner shows until the first probe has answered: "online", unless the
+ * app already knows the server did not answer (a start signed in offline).
+ */
+export function useServerHealth(initial: HealthStatus = 'online'): ServerHealth {
+  const probes = useRead<HealthStatus>({ rule: 'last', initial });
   const { run } = probes;
 
   // The banner keeps its state while a probe runs: there is no "checking" look.

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { LoadingHomeScreen } from './LoadingHomeScreen';
 import { InventoryLookupAddress, ServerBaseAddress } from '@/config';
+import type { AuthState } from '@/context/AuthProvider';
 import { translations } from '@/i18n/translations';
 import { openAddress } from '@/platform/browser';
 import { showDialog } from '@/platform/dialog';
@@ -43,9 +44,9 @@ function answerWith(status: number) {
   fetchMock.mockResolvedValue({ status });
 }
 
-async function renderDashboard(language: 'en' | 'zh' | 'es' = 'en') {
+async function renderDashboard(language: 'en' | 'zh' | 'es' = 'en', auth: Partial<AuthState> = {}) {
   const props = screenProps('LoadingHome');
-  const result = await renderWithProviders(<LoadingHomeScreen {...props} />, { language });
+  const result = await renderWithProviders(<LoadingHomeScreen {...props} />, { language, auth });
   return { ...result, navigation: props.navigation };
 }
 
@@ -104,6 +105,45 @@ describe('LoadingHomeScreen health banner', () => {
 
     await screen.findByText('System Online');
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LoadingHomeScreen signed in offline', () => {
+  it.each(['en', 'zh', 'es'] as const)(
+    'is marked offline from the first moment, banner included (%s)',
+    async (language) => {
+      // The probe has not answered yet.
+      fetchMock.mockReturnValue(new Promise(() => undefined));
+      const { auth } = await renderDashboard(language, { offline: true });
+      const texts = translations[language];
+      expect(screen.getByTestId('dashboard-offline-text')).toHaveTextContent(
+        texts.dashboard_offline,
+      );
+      expect(within(bannerText()).getByText(texts.system_offline)).toBeOnTheScreen();
+      expect(auth.recheck).not.toHaveBeenCalled();
+    },
+  );
+
+  it('has the sign-in checked at once when a probe gets an answer', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    const { auth, updateAuth } = await renderDashboard('en', { offline: true });
+    await act(async () => undefined);
+    expect(auth.recheck).not.toHaveBeenCalled();
+
+    answerWith(200);
+    await fireEvent.press(bannerText());
+    await screen.findByText('System Online');
+    expect(auth.recheck).toHaveBeenCalled();
+
+    // Confirmed by the server: the mark goes.
+    await updateAuth({ offline: false });
+    expect(screen.queryByTestId('dashboard-offline')).toBeNull();
+  });
+
+  it('shows no mark when the sign-in was confirmed', async () => {
+    await renderDashboard();
+    await screen.findByText('System Online');
+    expect(screen.queryByTestId('dashboard-offline')).toBeNull();
   });
 });
 

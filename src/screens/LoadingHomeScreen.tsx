@@ -1,7 +1,7 @@
 // The signed-in worker's home: server health, the way into the work, language, version and
 // sign-out. It is the bottom of the signed-in stack, so its health timer runs while other screens
 // lie on top and stops only when sign-out destroys it.
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
@@ -14,7 +14,8 @@ import { ScreenShell } from '@/components/ScreenShell';
 import { StartLoadingCard } from '@/components/StartLoadingCard';
 import { TileCard } from '@/components/TileCard';
 import { InventoryLookupAddress, serverHostName } from '@/config';
-import { useSignOut } from '@/context/AuthProvider';
+import { NoticeCard } from '@/components/NoticeCard';
+import { useAuth, useSignOut } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import { useDeviceQueueCount } from '@/lib/useDeviceQueueCount';
@@ -26,7 +27,13 @@ import { useUpdateStatus } from '@/lib/useUpdateStatus';
 export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
   const signOut = useSignOut();
   const { t } = useLanguage();
-  const { health, probe } = useServerHealth();
+  // Signed in offline (the server did not answer at start): the banner says so from the first
+  // moment, and once a probe gets an answer the sign-in is checked at once, not at its next turn.
+  const { offline, recheck } = useAuth();
+  const { health, probe } = useServerHealth(offline ? 'offline' : 'online');
+  useEffect(() => {
+    if (offline && health !== 'offline') recheck();
+  }, [health, offline, recheck]);
   const { update, checking, checkNow } = useUpdateStatus(t);
   const onFocus = useCallback(
     (listener: () => void) => navigation.addListener('focus', listener),
@@ -75,6 +82,7 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
       >
         <LanguagePicker look="segments" testIDPrefix="home-lang" />
         <HealthBanner status={health} onPress={probe} />
+        {offline ? <NoticeCard testID="dashboard-offline" text={t('dashboard_offline')} /> : null}
         {queued > 0 ? (
           <Text testID="device-queue" style={styles.deviceQueue}>
             {fill(t(queued === 1 ? 'device_queue_one' : 'device_queue'), { count: queued })}

@@ -46,6 +46,7 @@ export function makeAuth(partial: Partial<AuthState> = {}): AuthState {
     pdaLogin: partial.pdaLogin ?? jest.fn(async () => undefined),
     logout: partial.logout ?? jest.fn(async () => undefined),
     tokenRefused: partial.tokenRefused ?? jest.fn(),
+    recheck: partial.recheck ?? jest.fn(),
   };
 }
 

@@ -1,0 +1,77 @@
+// A refused sign-in is told over the open screen, and the worker signs in again there: the screen
+// below stays, and nothing signs the worker out.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ScreenShell } from '@/components/ScreenShell';
+import { translations } from '@/i18n/translations';
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+jest.mock('@/platform/plainStore', () => require('@/test/platformMocks').memoryPlainStoreMock());
+
+async function renderScreen(options: Parameters<typeof renderWithProviders>[1]) {
+  return renderWithProviders(
+    <ScreenShell>
+      <Text testID="the-work">scan screen</Text>
+    </ScreenShell>,
+    options,
+  );
+}
+
+describe('a refused sign-in', () => {
+  it.each(['en', 'zh', 'es'] as const)(
+    'is told at the top of the screen with the way to sign in again (%s)',
+    async (language) => {
+      await renderScreen({ language, auth: { signInRefused: true } });
+      const texts = translations[language];
+      expect(screen.getByTestId('sign-in-refused-text')).toHaveTextContent(texts.sign_in_refused);
+      expect(screen.getByTestId('sign-in-again')).toHaveTextContent(texts.sign_in_again);
+      expect(screen.getByTestId('the-work')).toBeOnTheScreen();
+    },
+  );
+
+  it('is not shown while the sign-in holds', async () => {
+    await renderScreen({});
+    expect(screen.queryByTestId('sign-in-refused')).toBeNull();
+  });
+
+  it('signs in again over the open screen as the same worker', async () => {
+    const pdaLogin = jest.fn(async () => undefined);
+    const { auth, updateAuth } = await renderScreen({
+      auth: { signInRefused: true, pdaUsername: 'maria', pdaLogin },
+    });
+    await fireEvent.press(screen.getByTestId('sign-in-again'));
+    expect(screen.getByTestId('sign-in-again-username').props.value).toBe('maria');
+
+    await fireEvent.changeText(screen.getByTestId('sign-in-again-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('sign-in-again-submit'));
+    expect(pdaLogin).toHaveBeenCalledWith('maria', 'secret');
+    expect(screen.queryByTestId('sign-in-again-sheet')).toBeNull();
+    expect(auth.logout).not.toHaveBeenCalled();
+
+    await updateAuth({ signInRefused: false });
+    expect(screen.queryByTestId('sign-in-refused')).toBeNull();
+    expect(screen.getByTestId('the-work')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, () => Promise<void>, string]>([
+    ['an empty password', '', async () => undefined, 'Please enter username and password'],
+    [
+      'a refused sign-in',
+      'wrong',
+      async () => Promise.reject(new Error('Login failed')),
+      'Login failed',
+    ],
+  ])('keeps the sheet open with the reason after %s', async (_case, password, answer, reason) => {
+    const pdaLogin = jest.fn(answer);
+    await renderScreen({ auth: { signInRefused: true, pdaLogin } });
+    await fireEvent.press(screen.getByTestId('sign-in-again'));
+    await fireEvent.changeText(screen.getByTestId('sign-in-again-password'), password);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sign-in-again-submit'));
+    });
+    expect(screen.getByTestId('sign-in-again-error')).toHaveTextContent(reason);
+    expect(screen.getByTestId('sign-in-again-sheet')).toBeOnTheScreen();
+    expect(pdaLogin).toHaveBeenCalledTimes(password ? 1 : 0);
+  });
+});
