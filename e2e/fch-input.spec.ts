@@ -3,6 +3,7 @@
 // the next truck read straight after one is finished, the reader typing into the focused field.
 import type { Page } from '@playwright/test';
 
+import { translations } from '../src/i18n/translations';
 import { dialog, expect, pressDialogButton, scan, signIn, signInInEnglish, test } from './fixtures';
 import { choosePhoto } from './photoHelpers';
 
@@ -34,7 +35,7 @@ test('typing part of a number offers suggestions; tapping one opens it', async (
   const card = page.getByTestId('fch-suggestion-FCH240104');
   await expect(card).toBeVisible();
   await expect(card).toContainText('FCH');
-  await expect(page.getByText(/^\d+ results found$/)).toBeVisible();
+  await expect(page.getByText(/^找到 \d+ 个结果$/)).toBeVisible();
   await card.click();
   await scan.expectShown(page, 'FCH240104');
 });
@@ -43,10 +44,14 @@ test('a BOL number and a route are offered with their badges', async ({ page }) 
   await openFchEntry(page);
   const field = page.getByTestId('fch-input');
   await field.pressSequentially('bol55');
-  await expect(page.getByTestId('fch-suggestion-BOL5521')).toContainText('Document');
+  await expect(page.getByTestId('fch-suggestion-BOL5521')).toContainText(
+    translations.zh.fch_badge_document,
+  );
   await field.fill('');
   await field.pressSequentially('r-1');
-  await expect(page.getByTestId('fch-suggestion-R-12')).toContainText('Route');
+  await expect(page.getByTestId('fch-suggestion-R-12')).toContainText(
+    translations.zh.fch_badge_route,
+  );
 });
 
 test('part of a BOL number finds its dispatch through the search', async ({ page }) => {
@@ -80,13 +85,34 @@ test('several matches are offered instead of an error; none shows the error card
 
   await field.fill('NOSUCHTRUCK');
   await field.press('Enter');
-  await expect(page.getByTestId('fch-error')).toHaveText('❌ FCH not found or no manifest');
+  await expect(page.getByTestId('fch-error')).toContainText('❌ FCH not found or no manifest');
+  await expect(page.getByTestId('fch-error-hint')).toHaveText(translations.zh.fch_unknown_hint);
 
   await page.getByTestId('fch-clear').click();
   await expect(field).toHaveValue('');
   await expect(field).toBeFocused();
   await field.press('Enter');
   await expect(page.getByTestId('fch-error')).toContainText('❌ ');
+});
+
+test('after an unknown number the field keeps the focus, its text selected: the next read replaces it', async ({
+  page,
+}) => {
+  await openFchEntry(page);
+  const field = page.getByTestId('fch-input');
+  await page.keyboard.type('NOSUCHTRUCK');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('fch-error-hint')).toBeVisible();
+  await expect(field).toBeFocused();
+  expect(
+    await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]),
+  ).toEqual([0, 'NOSUCHTRUCK'.length]);
+
+  // The reader's next read, straight into the field.
+  await page.keyboard.type('FCH240102', { delay: 10 });
+  await expect(field).toHaveValue('FCH240102');
+  await page.keyboard.press('Enter');
+  await scan.expectShown(page, 'FCH240102');
 });
 
 test('after a finished truck the field is empty and focused, and the next read opens the next truck', async ({
@@ -142,7 +168,7 @@ test('a read replaces the number the field shows, after a back and after a tap i
   await expect(field).toHaveValue('FCH240103');
 
   // A tap into the middle of the number selects all of it as well.
-  await page.getByText('Enter Dispatch ID').click();
+  await page.getByText(translations.zh.fch_heading, { exact: true }).click();
   await expect(field).not.toBeFocused();
   await field.click({ position: { x: 60, y: 12 } });
   await expect(field).toBeFocused();

@@ -3,7 +3,7 @@
 // element inside that box, so the ring is switched off there and the box's border turns accent and
 // thicker while the field has the focus instead.
 import { useMemo, useState } from 'react';
-import { Platform, StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type TextInputInstance, type TextStyle } from 'react-native';
 
 import { theme } from '@/theme/theme';
 
@@ -33,4 +33,18 @@ export function useFieldFocus() {
     [],
   );
   return { focused, handlers };
+}
+
+/**
+ * Gives a field the focus with all its text selected, whether or not it had the focus already,
+ * so that the hardware reader's next read replaces the text instead of being added to it. In the
+ * browser the field is the page's input element, which selects with its own `select()`.
+ */
+export function focusWithTextSelected(input: TextInputInstance | null, length: number): void {
+  if (!input) return;
+  input.focus();
+  if (Platform.OS === 'web') (input as unknown as { select?: () => void }).select?.();
+  // Android selects through the field's "setTextAndSelection" command, without touching the text.
+  // The test renderer's stand-in field has no such method.
+  else if (typeof input.setSelection === 'function') input.setSelection(0, length);
 }

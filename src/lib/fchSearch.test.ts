@@ -1,17 +1,37 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { ApiError } from '@/lib/api/client';
+import { ApiError, NoAnswerError } from '@/lib/api/client';
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
+import { KEPT_COPY_WAIT_MS } from '@/lib/fchOffline';
 import { badgeFor, resolveFch, useFchEntry } from '@/lib/fchSearch';
+import { keptManifest, type KeptManifest } from '@/lib/keptManifests';
+import { isConnected } from '@/platform/network';
 import { WITH_SIGNAL } from '@/test/apiMocks';
 
 jest.mock('@/lib/api/loading', () => ({
   getLoadingTasks: jest.fn(),
   searchFch: jest.fn(),
 }));
+jest.mock('@/lib/keptManifests', () => ({ keptManifest: jest.fn() }));
+jest.mock('@/platform/network', () => ({ isConnected: jest.fn() }));
 
 const manifest = getLoadingTasks as jest.Mock;
 const search = searchFch as jest.Mock;
+const kept = jest.mocked(keptManifest);
+const connected = jest.mocked(isConnected);
+
+/** The copy this device keeps of FCH240102, under the server's spelling. */
+const COPY: KeptManifest = {
+  manifest: {
+    fch_no: 'FCH240102',
+    tasks: [],
+    total_pallets: 25,
+    scanned_pallets: 0,
+    is_all_completed: false,
+  },
+  keptAt: '2026-01-05T08:00:00.000Z',
+};
+const noAnswer = () => new NoAnswerError('No answer from server', true);
 
 const NOT_FOUND = 'FCH not found or no manifest';
 const missing = () => new ApiError(NOT_FOUND, 404);
@@ -19,6 +39,8 @@ const missing = () => new ApiError(NOT_FOUND, 404);
 beforeEach(() => {
   manifest.mockReset();
   search.mockReset();
+  kept.mockReset().mockResolvedValue(null);
+  connected.mockReset().mockResolvedValue(true);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -129,7 +151,7 @@ describe('resolveFch', () => {
     });
   });
 
-  it('a transport failure shows the HTTP client message', async () => {
+  it('an error the client does not take for "no answer" shows its message', async () => {
     manifest.mockRejectedValue(new TypeError('Network request failed'));
     search.mockRejectedValue(new TypeError('Network request failed'));
     await expect(resolveFch('FCH1', jest.fn(), 'Not Found')).resolves.toEqual({
@@ -139,14 +161,111 @@ describe('resolveFch', () => {
   });
 });
 
+describe('resolveFch without the server', () => {
+  it.each<[string, () => void, KeptManifest | null, string]>([
+    ['no network, a kept copy', () => connected.mockResolvedValue(false), COPY, 'FCH240102'],
+    ['no network, no copy', () => connected.mockResolvedValue(false), null, 'FCH240102'],
+    ['no answer, a kept copy', () => manifest.mockRejectedValue(noAnswer()), COPY, 'FCH240102'],
+    ['no answer, no copy', () => manifest.mockRejectedValue(noAnswer()), null, 'FCH240102'],
+  ])('%s opens offline, without a search', async (_case, arrange, copy, shown) => {
+    arrange();
+    kept.mockResolvedValue(copy);
+    const showText = jest.fn();
+    await expect(resolveFch('fch240102'.toUpperCase(), showText, 'Not Found')).resolves.toEqual({
+      kind: 'open',
+      fchNo: shown,
+      offline: true,
+    });
+    expect(search).not.toHaveBeenCalled();
+    expect(showText).toHaveBeenLastCalledWith(shown);
+  });
+
+  it('opens the copy under its own spelling', async () => {
+    connected.mockResolvedValue(false);
+    kept.mockResolvedValue(COPY);
+    await expect(resolveFch('fch240102', jest.fn(), 'Not Found')).resolves.toMatchObject({
+      fchNo: 'FCH240102',
+    });
+    expect(manifest).not.toHaveBeenCalled();
+  });
+
+  it('a known truck waits a few seconds for a slow server, then opens its copy', async () => {
+    jest.useFakeTimers();
+    kept.mockResolvedValue(COPY);
+    let signal: AbortSignal | undefined;
+    manifest.mockImplementation((_fch: string, options: { signal: AbortSignal }) => {
+      signal = options.signal;
+      return new Promise(() => undefined);
+    });
+    const resolution = resolveFch('FCH240102', jest.fn(), 'Not Found');
+    await jest.advanceTimersByTimeAsync(KEPT_COPY_WAIT_MS - 1);
+    expect(signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(resolution).resolves.toEqual({ kind: 'open', fchNo: 'FCH240102', offline: true });
+    // Nobody waits for that answer any more.
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('an unknown truck waits for the server as long as its request does', async () => {
+    jest.useFakeTimers();
+    let answer: (value: unknown) => void = () => undefined;
+    manifest.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const resolution = resolveFch('FCH9', jest.fn(), 'Not Found');
+    await jest.advanceTimersByTimeAsync(KEPT_COPY_WAIT_MS * 3);
+    answer({ fch_no: 'FCH9', tasks: [] });
+    await expect(resolution).resolves.toEqual({ kind: 'open', fchNo: 'FCH9' });
+  });
+
+  it('a refusal with an answer (404) still goes to the search, copy or not', async () => {
+    kept.mockResolvedValue(COPY);
+    manifest.mockRejectedValue(missing());
+    search.mockResolvedValue({ fch_list: [] });
+    await expect(resolveFch('FCH240102', jest.fn(), 'Not Found')).resolves.toEqual({
+      kind: 'error',
+      message: NOT_FOUND,
+    });
+  });
+});
+
 describe('useFchEntry', () => {
   const texts = { enterFch: 'Enter FCH Number', notFound: 'Not Found' };
 
   async function entry() {
     const open = jest.fn();
-    const hook = await renderHook(() => useFchEntry(open, texts));
-    return { open, hook, current: () => hook.result.current };
+    const unknown = jest.fn();
+    const hook = await renderHook(() => useFchEntry(open, texts, unknown));
+    return { open, unknown, hook, current: () => hook.result.current };
   }
+
+  it('an unknown number says so, hints what to do and hands the field back with its text', async () => {
+    manifest.mockRejectedValue(missing());
+    search.mockResolvedValue({ fch_list: [] });
+    const { current, unknown, open } = await entry();
+    await act(async () => current().changeText('fch9'));
+    await act(async () => current().submit());
+    expect(current()).toMatchObject({ error: NOT_FOUND, unknown: true });
+    expect(unknown).toHaveBeenCalledWith('FCH9');
+    expect(open).not.toHaveBeenCalled();
+
+    // The next read replaces the text: the hint goes with the error.
+    await act(async () => current().changeText('FCH240102'));
+    expect(current()).toMatchObject({ error: '', unknown: false });
+  });
+
+  it('an empty field is not an unknown number', async () => {
+    const { current, unknown } = await entry();
+    await act(async () => current().submit());
+    expect(current()).toMatchObject({ error: 'Enter FCH Number', unknown: false });
+    expect(unknown).not.toHaveBeenCalled();
+  });
+
+  it('opens a number offline when the server cannot be reached', async () => {
+    connected.mockResolvedValue(false);
+    const { current, open } = await entry();
+    await act(async () => current().changeText('fch240102'));
+    await act(async () => current().submit());
+    expect(open).toHaveBeenCalledWith('FCH240102', true);
+  });
 
   it('upper-cases the text and asks the server 300 ms after the last key', async () => {
     jest.useFakeTimers();
@@ -239,7 +358,7 @@ describe('useFchEntry', () => {
     await act(async () => jest.advanceTimersByTime(1000));
     expect(manifest).toHaveBeenCalledWith('FCH12', WITH_SIGNAL);
     expect(search).not.toHaveBeenCalled();
-    expect(open).toHaveBeenCalledWith('FCH-0012');
+    expect(open).toHaveBeenCalledWith('FCH-0012', false);
     expect(current().text).toBe('FCH-0012');
     expect(current().busy).toBe(false);
   });
@@ -283,7 +402,7 @@ describe('useFchEntry', () => {
     expect(open).not.toHaveBeenCalled();
 
     await act(async () => current().select('BOL1'));
-    expect(open).toHaveBeenCalledWith('FCH0001');
+    expect(open).toHaveBeenCalledWith('FCH0001', false);
     expect(current().text).toBe('FCH0001');
     expect(current().suggestionsShown).toBe(false);
   });
@@ -298,7 +417,7 @@ describe('useFchEntry', () => {
     await act(async () => current().select('FCH2'));
     await act(async () => answers.FCH2?.({ fch_no: 'FCH2', tasks: [] }));
     await act(async () => answers.FCH1?.({ fch_no: 'FCH1', tasks: [] }));
-    expect(open.mock.calls).toEqual([['FCH2']]);
+    expect(open.mock.calls).toEqual([['FCH2', false]]);
     expect(current().text).toBe('FCH2');
     expect(current().busy).toBe(false);
   });

@@ -3,8 +3,10 @@
 // only the layout; everything here runs without rendering it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isNoAnswer } from '@/lib/api/client';
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { errorMessage } from '@/lib/errors';
+import { UNREACHABLE, manifestOrUnreachable, openWithoutServer } from '@/lib/fchOffline';
 import { log } from '@/lib/log';
 import { useLatest } from '@/lib/useLatest';
 import { useRead } from '@/lib/useRead';
@@ -22,14 +24,15 @@ export function badgeFor(entry: string): EntryBadge {
 }
 
 export type Resolution =
-  | { kind: 'open'; fchNo: string }
+  | { kind: 'open'; fchNo: string; offline?: boolean }
   | { kind: 'suggest'; entries: string[] }
   | { kind: 'error'; message: string };
 
 /**
  * Resolves a non-empty FCH number: its manifest, else the search. `showText` receives each number
  * the field should show on the way (the manifest's own spelling, or the one search hit). `signal`
- * ends the requests of a resolution nobody waits for any more.
+ * ends the requests of a resolution nobody waits for any more. Without the server the number
+ * opens `offline` (lib/fchOffline.ts): no search can help then.
  */
 export async function resolveFch(
   fch: string,
@@ -40,7 +43,8 @@ export async function resolveFch(
   const options = { signal };
   let manifestError: unknown;
   try {
-    const manifest = await getLoadingTasks(fch, options);
+    const manifest = await manifestOrUnreachable(fch, signal);
+    if (manifest === UNREACHABLE) return await openWithoutServer(fch, showText);
     const resolved = manifest.fch_no || fch;
     log.info('[FCH-DEBUG] Manifest found for', fch, '->', resolved);
     showText(resolved);
@@ -68,6 +72,7 @@ export async function resolveFch(
       log.info('[FCH-DEBUG] Single hit resolved:', only);
       return { kind: 'open', fchNo: only };
     } catch (error) {
+      if (isNoAnswer(error) && !signal?.aborted) return openWithoutServer(only, showText);
       log.info('[FCH-DEBUG] Single hit has no manifest:', only, errorMessage(error));
       return { kind: 'error', message: errorMessage(error) || notFound };
     }
@@ -104,6 +109,8 @@ export type FchEntry = {
   text: string;
   busy: boolean;
   error: string;
+  /** The error is a number the server does not know (not an empty field): the hint shows. */
+  unknown: boolean;
   suggestions: string[];
   suggestionsShown: boolean;
   changeText: (text: string) => void;
@@ -114,13 +121,20 @@ export type FchEntry = {
 };
 
 /**
- * State and actions of the FCH entry screen. `open` receives the resolved number. A later search
+ * State and actions of the FCH entry screen. `open` receives the resolved number, and whether it
+ * opens without the server. `onUnknown` hears of a number that resolved to nothing (with the text
+ * the field shows), so that the screen can keep the field ready for the next read. A later search
  * or resolution supersedes an earlier one still in flight, so a slow answer never overwrites what
  * the worker did since, and only the latest resolution opens the scan screen.
  */
-export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts): FchEntry {
+export function useFchEntry(
+  open: (fchNo: string, offline: boolean) => void,
+  texts: FchEntryTexts,
+  onUnknown?: (text: string) => void,
+): FchEntry {
   const [text, setText] = useState('');
   const [error, setError] = useState('');
+  const [unknown, setUnknown] = useState(false);
   const searches = useRead<Suggestions>({ rule: 'latest', initial: NO_SUGGESTIONS });
   const resolutions = useRead<Resolution | null>({ rule: 'latest', initial: null });
   const { run: runSearchRead, cancel: cancelSearchRead, setData: setSuggestions } = searches;
@@ -131,6 +145,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const openRef = useLatest(open);
   const textsRef = useLatest(texts);
+  const unknownRef = useLatest(onUnknown);
 
   const show = useCallback((value: string) => {
     current.current = value;
@@ -151,6 +166,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
       log.info('[FCH-DEBUG] Input changed:', upper);
       show(upper);
       setError('');
+      setUnknown(false);
       cancelSearch();
       timer.current = setTimeout(() => {
         timer.current = null;
@@ -165,11 +181,13 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
       if (!fch) {
         log.info('[FCH-DEBUG] Resolve refused: empty FCH');
         setError(textsRef.current.enterFch);
+        setUnknown(false);
         return;
       }
       cancelSearch();
       log.info('[FCH-DEBUG] Resolving:', fch);
       setError('');
+      setUnknown(false);
       setSuggestions((shown) => ({ ...shown, shown: false }));
       const outcome = await runResolution(
         // A newer resolution aborts this one's signal: its numbers no longer reach the field.
@@ -184,12 +202,16 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
       );
       if (!outcome) return;
       log.info('[FCH-DEBUG] Resolution of', fch, ':', outcome.kind);
-      if (outcome.kind === 'open') openRef.current(outcome.fchNo);
+      if (outcome.kind === 'open') openRef.current(outcome.fchNo, outcome.offline === true);
       else if (outcome.kind === 'suggest')
         setSuggestions({ entries: outcome.entries, shown: true });
-      else setError(outcome.message);
+      else {
+        setError(outcome.message);
+        setUnknown(true);
+        unknownRef.current?.(current.current);
+      }
     },
-    [cancelSearch, openRef, runResolution, setSuggestions, show, textsRef],
+    [cancelSearch, openRef, runResolution, setSuggestions, show, textsRef, unknownRef],
   );
 
   const submit = useCallback(() => {
@@ -217,6 +239,7 @@ export function useFchEntry(open: (fchNo: string) => void, texts: FchEntryTexts)
     text,
     busy: resolutions.loading,
     error,
+    unknown,
     suggestions: searches.data.entries,
     suggestionsShown: searches.data.shown,
     changeText,

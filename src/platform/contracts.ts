@@ -89,6 +89,8 @@ export type ImagePickerAdapter = {
 export type NetworkAdapter = {
   /** `connected` is null when the platform cannot tell. Returns the unsubscribe function. */
   subscribeToNetwork(listener: (connected: boolean | null) => void): () => void;
+  /** Whether the device is connected now; null when the platform cannot tell. */
+  isConnected(): Promise<boolean | null>;
 };
 
 export type PlainStoreAdapter = {

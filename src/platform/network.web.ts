@@ -10,3 +10,7 @@ export function subscribeToNetwork(listener: (connected: boolean | null) => void
     window.removeEventListener('offline', report);
   };
 }
+
+export async function isConnected(): Promise<boolean | null> {
+  return typeof navigator === 'undefined' ? null : navigator.onLine;
+}

@@ -7,17 +7,22 @@ import { FchInputScreen } from '@/screens/FchInputScreen';
 import type { RootStackParamList } from '@/app/navigationTypes';
 import { emitNavigationEvent, screenProps } from '@/test/renderWithProviders';
 import { WITH_SIGNAL } from '@/test/apiMocks';
+import { translations } from '@/i18n/translations';
+import { isConnected } from '@/platform/network';
 
 jest.mock('@/lib/api/loading', () => ({
   getLoadingTasks: jest.fn(),
   searchFch: jest.fn(),
 }));
 
+let mockLanguage: 'en' | 'zh' | 'es' = 'en';
 jest.mock('@/context/LanguageProvider', () => {
   const { translate } = jest.requireActual('@/i18n/translations');
-  const t = (key: string) => translate('en', key);
-  return { useLanguage: () => ({ language: 'en', t }) };
+  const t = (key: string) => translate(mockLanguage, key);
+  return { useLanguage: () => ({ language: mockLanguage, t }) };
 });
+jest.mock('@/platform/network', () => ({ isConnected: jest.fn(async () => true) }));
+jest.mock('@/lib/keptManifests', () => ({ keptManifest: jest.fn(async () => null) }));
 
 jest.mock('@/platform/haptics', () => ({
   impact: jest.fn(async () => undefined),
@@ -40,6 +45,8 @@ async function showScreen() {
 }
 
 beforeEach(() => {
+  mockLanguage = 'en';
+  jest.mocked(isConnected).mockResolvedValue(true);
   jest.useFakeTimers();
   manifest.mockReset();
   search.mockReset();
@@ -86,15 +93,68 @@ it('tapping a suggestion resolves it and opens the scan screen with it', async (
   expect(screen.queryByText('2 results found')).toBeNull();
 });
 
-it('the go key resolves; a failure shows the error card with its message', async () => {
-  manifest.mockRejectedValue(new ApiError('FCH not found or no manifest', 404));
-  search.mockResolvedValue({ fch_list: [] });
+describe('an unknown number', () => {
+  // The device's field selects through this method; the test renderer's stand-in lacks it.
+  const setSelection = jest.fn();
+  beforeEach(() => {
+    setSelection.mockReset();
+    Object.assign(TextInput.prototype, { setSelection });
+  });
+  afterEach(() => {
+    delete (TextInput.prototype as { setSelection?: unknown }).setSelection;
+  });
+
+  it('shows the error with what to do, and keeps the field focused with its text selected', async () => {
+    manifest.mockRejectedValue(new ApiError('FCH not found or no manifest', 404));
+    search.mockResolvedValue({ fch_list: [] });
+    const navigation = await showScreen();
+    await type(' fch404 ');
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await fireEvent(screen.getByTestId('fch-input'), 'submitEditing');
+    expect(manifest).toHaveBeenCalledWith('FCH404', WITH_SIGNAL);
+    expect(screen.getByTestId('fch-error')).toHaveTextContent(
+      '❌ FCH not found or no manifestCheck the label, or type the number.',
+    );
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    // The field shows " FCH404 ": all of it is selected, so the next read replaces it.
+    expect(focus).toHaveBeenCalled();
+    expect(setSelection).toHaveBeenLastCalledWith(0, ' FCH404 '.length);
+  });
+
+  it('an empty field only asks for a number: no hint, nothing selected', async () => {
+    await showScreen();
+    await fireEvent(screen.getByTestId('fch-input'), 'submitEditing');
+    expect(screen.queryByTestId('fch-error-hint')).toBeNull();
+    expect(setSelection).not.toHaveBeenCalled();
+  });
+});
+
+it('without a network opens the scan screen offline, from the device alone', async () => {
+  jest.mocked(isConnected).mockResolvedValue(false);
   const navigation = await showScreen();
-  await type(' fch404 ');
+  await type('fch240102');
   await fireEvent(screen.getByTestId('fch-input'), 'submitEditing');
-  expect(manifest).toHaveBeenCalledWith('FCH404', WITH_SIGNAL);
-  expect(screen.getByTestId('fch-error')).toHaveTextContent('❌ FCH not found or no manifest');
-  expect(navigation.navigate).not.toHaveBeenCalled();
+  expect(manifest).not.toHaveBeenCalled();
+  expect(navigation.navigate).toHaveBeenCalledWith('LoadingScan', {
+    fchNo: 'FCH240102',
+    offline: true,
+  });
+});
+
+it.each(['zh', 'es'] as const)('shows its texts in the chosen language (%s)', async (language) => {
+  mockLanguage = language;
+  const texts = translations[language];
+  search.mockResolvedValue({ fch_list: ['FCH0007', 'BOL5521'] });
+  await showScreen();
+  for (const key of ['fch_title', 'fch_heading', 'fch_subheading', 'fch_hint'] as const) {
+    expect(screen.getByText(texts[key])).toBeOnTheScreen();
+  }
+  await type('fc');
+  await act(async () => jest.advanceTimersByTime(300));
+  expect(screen.getByText(texts.fch_suggestions)).toBeOnTheScreen();
+  expect(screen.getByTestId('fch-suggestion-BOL5521')).toHaveTextContent(
+    `${texts.fch_badge_document}BOL5521›`,
+  );
 });
 
 it('shows the spinner while resolving', async () => {

@@ -12,11 +12,13 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
+import { focusWithTextSelected } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
 import { SearchField } from '@/components/SearchField';
 import { useLanguage } from '@/context/LanguageProvider';
+import { fill, type TranslationKey } from '@/i18n/translations';
 import { badgeFor, useFchEntry, type EntryBadge } from '@/lib/fchSearch';
 import { log } from '@/lib/log';
 import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
@@ -28,19 +30,31 @@ const BADGE_COLOURS: Record<EntryBadge, { background: string; text: string }> = 
   Route: { background: theme.warningMuted, text: theme.warning },
 };
 
+const BADGE_TEXTS: Record<EntryBadge, TranslationKey> = {
+  FCH: 'fch_badge_fch',
+  Document: 'fch_badge_document',
+  Route: 'fch_badge_route',
+};
+
 export function FchInputScreen({ navigation, route }: ScreenProps<'FchInput'>) {
   const { t } = useLanguage();
   const inputRef = useRef<TextInputInstance>(null);
 
   const open = useCallback(
-    (fchNo: string) => {
-      log.info('[FCH-DEBUG] Opening scan screen for', fchNo);
-      navigation.navigate('LoadingScan', { fchNo });
+    (fchNo: string, offline: boolean) => {
+      log.info('[FCH-DEBUG] Opening scan screen for', fchNo, offline ? '(offline)' : '');
+      // Without the server the scan screen opens from the device's copy, or queues only.
+      navigation.navigate('LoadingScan', offline ? { fchNo, offline: true } : { fchNo });
     },
     [navigation],
   );
   const texts = useMemo(() => ({ enterFch: t('enter_fch'), notFound: t('not_found') }), [t]);
-  const entry = useFchEntry(open, texts);
+  // A number nobody knows keeps the field ready: the reader's next read replaces it.
+  const keepFieldReady = useCallback(
+    (text: string) => focusWithTextSelected(inputRef.current, text.length),
+    [],
+  );
+  const entry = useFchEntry(open, texts, keepFieldReady);
 
   const clear = () => {
     entry.clear();
@@ -66,13 +80,13 @@ export function FchInputScreen({ navigation, route }: ScreenProps<'FchInput'>) {
 
   return (
     <ScreenShell>
-      <ScreenHeader title="Select Dispatch" onBack={() => navigation.goBack()} />
+      <ScreenHeader title={t('fch_title')} onBack={() => navigation.goBack()} />
 
       <View style={styles.content}>
-        <Text style={styles.title}>Enter Dispatch ID</Text>
-        <Text style={styles.subtitle}>Type the dispatch or truck number to load list.</Text>
+        <Text style={styles.title}>{t('fch_heading')}</Text>
+        <Text style={styles.subtitle}>{t('fch_subheading')}</Text>
 
-        <Text style={styles.label}>Dispatch Number</Text>
+        <Text style={styles.label}>{t('fch_field_label')}</Text>
         <SearchField
           inputRef={inputRef}
           testID="fch-input"
@@ -90,15 +104,15 @@ export function FchInputScreen({ navigation, route }: ScreenProps<'FchInput'>) {
 
         <View style={styles.hintRow}>
           <Text style={styles.hintIcon}>ⓘ</Text>
-          <Text style={styles.hint}>Search by Dispatch or Truck Number</Text>
+          <Text style={styles.hint}>{t('fch_hint')}</Text>
         </View>
 
         {showList ? (
           <View style={styles.suggestions}>
             <View style={styles.suggestionsHeader}>
-              <Text style={styles.suggestionsLabel}>Suggestions</Text>
+              <Text style={styles.suggestionsLabel}>{t('fch_suggestions')}</Text>
               <Text style={styles.suggestionsCount}>
-                {`${entry.suggestions.length} results found`}
+                {fill(t('fch_results'), { count: entry.suggestions.length })}
               </Text>
             </View>
             <ScrollView style={styles.suggestionList} keyboardShouldPersistTaps="handled">
@@ -113,7 +127,9 @@ export function FchInputScreen({ navigation, route }: ScreenProps<'FchInput'>) {
                     style={styles.suggestionCard}
                   >
                     <View style={[styles.badge, { backgroundColor: colours.background }]}>
-                      <Text style={[styles.badgeText, { color: colours.text }]}>{badge}</Text>
+                      <Text style={[styles.badgeText, { color: colours.text }]}>
+                        {t(BADGE_TEXTS[badge])}
+                      </Text>
                     </View>
                     <Text style={styles.suggestionText}>{item}</Text>
                     <Text style={styles.arrow}>›</Text>
@@ -127,6 +143,11 @@ export function FchInputScreen({ navigation, route }: ScreenProps<'FchInput'>) {
         {entry.error ? (
           <View testID="fch-error" style={styles.errorCard}>
             <Text style={styles.errorText}>{`❌ ${entry.error}`}</Text>
+            {entry.unknown ? (
+              <Text style={styles.errorHint} testID="fch-error-hint">
+                {t('fch_unknown_hint')}
+              </Text>
+            ) : null}
           </View>
         ) : null}
 
@@ -198,5 +219,6 @@ const styles = StyleSheet.create({
     backgroundColor: theme.errorMuted,
   },
   errorText: { ...textPreset.body, fontWeight: font.weight.semibold, color: theme.error },
+  errorHint: { ...textPreset.body, marginTop: spacing.xs, color: theme.text },
   busy: { marginTop: spacing.xxl },
 });
