@@ -15,6 +15,7 @@ import { freshRuntimeState, type ServerContext } from './context';
 import { answerClientError, answerFrameworkError, errorHandler } from './http/errorAnswers';
 import { HEADER_LIMIT, JSON_BODY_LIMIT, MULTIPART_LIMITS } from './http/limits';
 import { redactText, redactUrl } from './http/logMasking';
+import { securityHeaders } from './http/securityHeaders';
 import { renewEpoch, truckVersion } from './live/truckVersion';
 import { LiveWaiters, localTruckMoves } from './live/waiters';
 import {
@@ -52,6 +53,8 @@ export type ServerOptions = {
   staticDir?: string;
   /** Origins allowed to call the API from another origin (development servers). */
   corsOrigins?: string[];
+  /** Origins the served web app may talk to besides this server (the one it was built for). */
+  connectOrigins?: string[];
   logLevel?: string;
   logStream?: LogDestination;
   /** Limits for slow clients (tests shorten them). */
@@ -177,6 +180,7 @@ export async function buildServer(
 
   app.setErrorHandler(errorHandler(ctx.runtime.storage));
 
+  securityHeaders(app, { connectOrigins: options.connectOrigins });
   cutSlowBodies(app, app.log, options.bodyRate ?? BODY_RATE);
   closeUnreadBodies(app, JSON_BODY_LIMIT, options.linger);
 

@@ -18,6 +18,7 @@ describe('parseCli', () => {
       testMode: false,
       staticDir: undefined,
       corsOrigins: [],
+      connectOrigins: [],
       logLevel: 'info',
     });
   });
@@ -36,6 +37,8 @@ describe('parseCli', () => {
         'dist',
         '--cors',
         'http://localhost:8081, http://127.0.0.1:8081',
+        '--connect',
+        'https://dock.example.com',
         '--log-level',
         'warn',
       ],
@@ -48,6 +51,7 @@ describe('parseCli', () => {
     assert.equal(options.testMode, true);
     assert.equal(options.staticDir, path.resolve('dist'));
     assert.deepEqual(options.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.deepEqual(options.connectOrigins, ['https://dock.example.com']);
     assert.equal(options.logLevel, 'warn');
     assert.equal(parseCli([], { SERVER_PORT: '8800' }).port, 8800);
     assert.equal(parseCli(['--port', '8801'], { SERVER_PORT: '8800' }).port, 8801);
@@ -59,6 +63,8 @@ describe('parseCli', () => {
     ['--port', '-1'],
     ['--seed', 'full'],
     ['--log-level', 'loud'],
+    ['--connect', 'dock.example.com'],
+    ['--connect', 'https://a.example; script-src *'],
     ['--unknown'],
     ['stray'],
   ]) {

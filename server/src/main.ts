@@ -1,6 +1,7 @@
 // Starts the reference warehouse server from the command line:
 //   tsx server/src/main.ts [--port N] [--host H] [--data DIR] [--seed demo|none] [--test-mode]
-//                          [--static DIR] [--cors ORIGIN[,ORIGIN]] [--log-level LEVEL]
+//                          [--static DIR] [--cors ORIGIN[,ORIGIN]] [--connect ORIGIN[,ORIGIN]]
+//                          [--log-level LEVEL]
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,8 @@ export type CliOptions = {
   testMode: boolean;
   staticDir: string | undefined;
   corsOrigins: string[];
+  /** Origins the served web app may connect to besides this server. */
+  connectOrigins: string[];
   logLevel: string;
 };
 
@@ -45,6 +48,7 @@ export function parseCli(argv: string[], env: Env = process.env): CliOptions {
       'test-mode': { type: 'boolean' },
       static: { type: 'string' },
       cors: { type: 'string' },
+      connect: { type: 'string' },
       'log-level': { type: 'string' },
     },
   });
@@ -65,12 +69,23 @@ export function parseCli(argv: string[], env: Env = process.env): CliOptions {
     seed,
     testMode: values['test-mode'] ?? false,
     staticDir: values.static ? path.resolve(values.static) : undefined,
-    corsOrigins: (values.cors ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: origins(values.cors),
+    connectOrigins: origins(values.connect, '--connect'),
     logLevel,
   };
+}
+
+/** A comma-separated list of origins; with `option`, each must be an http(s) origin. */
+function origins(text: string | undefined, option?: string): string[] {
+  const list = (text ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of option ? list : []) {
+    if (!/^https?:\/\/[^/\s;']+$/i.test(origin))
+      throw new Error(`${option} takes origins such as https://dock.example.com, got "${origin}"`);
+  }
+  return list;
 }
 
 function listeningAddress(host: string, port: number): string {
@@ -99,6 +114,7 @@ async function main(): Promise<void> {
     testMode: options.testMode,
     staticDir: options.staticDir,
     corsOrigins: options.corsOrigins,
+    connectOrigins: options.connectOrigins,
     logLevel: options.logLevel,
   });
 

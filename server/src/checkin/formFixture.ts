@@ -118,28 +118,64 @@ export function isoBox(type: string, payload: Buffer[], version?: number): Buffe
   return Buffer.concat([size, Buffer.from(type, 'latin1'), body]);
 }
 
+/** What a HEIF file made by `heifHeader` leaves out or gets wrong, to show a fake. */
+export type HeifFault = 'no iinf' | 'no iloc' | 'extent outside' | 'no hvcC' | 'not pict';
+
 /**
- * The start of a HEIF file: its "ftyp" box with these brands (major first; the minor version is
- * zero) and, when a size is given, a "meta" box whose "ispe" property holds it.
+ * A small HEIF file: its "ftyp" box with these brands (major first; the minor version is zero),
+ * a "meta" box (handler "pict", item info, item locations, properties with an HEVC configuration
+ * and, when a size is given, the image size) and an "mdat" box that the one item's extent points
+ * into. `fault` breaks one part of the structure.
  */
-export function heifHeader(brands: string[], size?: { width: number; height: number }): Buffer {
+export function heifHeader(
+  brands: string[],
+  size?: { width: number; height: number },
+  fault?: HeifFault,
+): Buffer {
   const [major = 'heic', ...compatible] = brands;
   const ftyp = isoBox('ftyp', [
     Buffer.from(major, 'latin1'),
     Buffer.alloc(4),
     ...compatible.map((brand) => Buffer.from(brand, 'latin1')),
   ]);
-  if (!size) return Buffer.concat([ftyp, Buffer.alloc(64)]);
-  const dimensions = Buffer.alloc(8);
-  dimensions.writeUInt32BE(size.width, 0);
-  dimensions.writeUInt32BE(size.height, 4);
-  const meta = isoBox(
-    'meta',
-    [
-      isoBox('hdlr', [Buffer.alloc(4), Buffer.from('pict'), Buffer.alloc(13)], 0),
-      isoBox('iprp', [isoBox('ipco', [isoBox('ispe', [dimensions], 0)])]),
-    ],
+  const u16 = (value: number) => Buffer.from([value >> 8, value & 255]);
+  const u32 = (value: number) => {
+    const bytes = Buffer.alloc(4);
+    bytes.writeUInt32BE(value);
+    return bytes;
+  };
+  const hdlr = isoBox(
+    'hdlr',
+    [Buffer.alloc(4), Buffer.from(fault === 'not pict' ? 'vide' : 'pict'), Buffer.alloc(13)],
     0,
   );
-  return Buffer.concat([ftyp, meta, Buffer.alloc(64)]);
+  const infe = isoBox('infe', [u16(1), u16(0), Buffer.from('hvc1'), Buffer.from([0])], 2);
+  const iinf = isoBox('iinf', [u16(1), infe], 0);
+  const properties = [
+    ...(fault === 'no hvcC' ? [] : [isoBox('hvcC', [Buffer.alloc(23)])]),
+    ...(size ? [isoBox('ispe', [u32(size.width), u32(size.height)], 0)] : []),
+  ];
+  const iprp = isoBox('iprp', [isoBox('ipco', properties)]);
+  const payload = Buffer.alloc(64, 7);
+  // The item's one extent: a file offset filled in once the boxes before the data are known.
+  const ilocOf = (offset: number) =>
+    isoBox(
+      'iloc',
+      [Buffer.from([0x44, 0x00]), u16(1), u16(1), u16(0), u16(1), u32(offset), u32(payload.length)],
+      0,
+    );
+  const metaOf = (offset: number) =>
+    isoBox(
+      'meta',
+      [
+        hdlr,
+        ...(fault === 'no iinf' ? [] : [iinf]),
+        ...(fault === 'no iloc' ? [] : [ilocOf(offset)]),
+        iprp,
+      ],
+      0,
+    );
+  const before = ftyp.length + metaOf(0).length + 8;
+  const offset = fault === 'extent outside' ? before + 4096 : before;
+  return Buffer.concat([ftyp, metaOf(offset), isoBox('mdat', [payload])]);
 }

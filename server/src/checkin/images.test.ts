@@ -49,22 +49,40 @@ describe('image checks and thumbnails', () => {
     }
   });
 
-  it('keeps a HEIC photo by its container brand even where libvips cannot decode it', async () => {
-    const head = Buffer.concat([
-      Buffer.from([0, 0, 0, 24]),
-      Buffer.from('ftypheic'),
-      Buffer.alloc(64),
-    ]);
-    assert.deepEqual(await detectImage(file('phone.heic', head)), {
-      extension: 'heic',
-      contentType: 'image/heic',
-    });
-    const other = Buffer.concat([
-      Buffer.from([0, 0, 0, 24]),
-      Buffer.from('ftypisom'),
-      Buffer.alloc(64),
-    ]);
-    assert.equal(await detectImage(file('clip.mp4', other)), null);
+  it('keeps a HEIC photo that libvips cannot decode when it is built as one, and no fake', async () => {
+    const ftypThen = (brand: string, rest: Buffer) =>
+      Buffer.concat([
+        Buffer.from([0, 0, 0, 24]),
+        Buffer.from(`ftyp${brand}`),
+        Buffer.alloc(12),
+        rest,
+      ]);
+    const cases: [string, Buffer, string | null][] = [
+      ['a photo built as HEIC is', heifHeader(['heic', 'mif1']), 'image/heic'],
+      [
+        'a 24-byte ftyp heic box followed by HTML',
+        ftypThen('heic', Buffer.from('<html><script>alert(1)</script></html>')),
+        null,
+      ],
+      ['a HEIC without item info', heifHeader(['heic'], undefined, 'no iinf'), null],
+      ['a HEIC without item locations', heifHeader(['heic'], undefined, 'no iloc'), null],
+      [
+        'a HEIC whose item lies past its end',
+        heifHeader(['heic'], undefined, 'extent outside'),
+        null,
+      ],
+      ['a HEIC without an HEVC configuration', heifHeader(['heic'], undefined, 'no hvcC'), null],
+      [
+        'a HEIF of something else than a picture',
+        heifHeader(['heic'], undefined, 'not pict'),
+        null,
+      ],
+      ['an MP4 clip', ftypThen('isom', Buffer.alloc(64)), null],
+    ];
+    for (const [label, bytes, contentType] of cases) {
+      const kind = await detectImage(file(`${label.replace(/\W+/g, '_')}.heic`, bytes));
+      assert.equal(kind?.contentType ?? null, contentType, label);
+    }
   });
 
   it('reads the brands of the whole ftyp box to recognise a HEIC photo', async () => {

@@ -22,8 +22,8 @@ export const THUMBNAIL_CONCURRENCY = 2;
 /** sharp's own default pixel limit, which detectImage keeps. */
 const SHARP_PIXEL_LIMIT = 0x3fff * 0x3fff;
 
-/** How much of the file start is read for the ISO-BMFF boxes of a HEIF photo. */
-const HEADER_BYTES = 64 * 1024;
+/** How much of the file start is read for the ISO-BMFF boxes of a HEIF photo (its "meta" box). */
+const HEADER_BYTES = 1024 * 1024;
 
 const KINDS: Record<string, ImageKind> = {
   jpeg: { extension: 'jpg', contentType: 'image/jpeg' },
@@ -92,15 +92,97 @@ function heifSize(head: Buffer): { width: number; height: number } | null {
   return best;
 }
 
-async function readHead(file: string): Promise<Buffer> {
+/** The start of the file, and the file's whole size. */
+async function readHead(file: string): Promise<{ head: Buffer; size: number }> {
   const handle = await open(file, 'r');
   try {
-    const head = Buffer.alloc(HEADER_BYTES);
-    const { bytesRead } = await handle.read(head, 0, HEADER_BYTES, 0);
-    return head.subarray(0, bytesRead);
+    const { size } = await handle.stat();
+    const head = Buffer.alloc(Math.min(HEADER_BYTES, size));
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return { head: head.subarray(0, bytesRead), size };
   } finally {
     await handle.close();
   }
+}
+
+/** A big-endian unsigned number of 0, 2, 4 or 8 bytes at `at` (0 bytes: 0). */
+function readSized(bytes: Buffer, at: number, size: number): number | null {
+  if (at + size > bytes.length) return null;
+  if (size === 0) return 0;
+  if (size === 2) return bytes.readUInt16BE(at);
+  if (size === 4) return bytes.readUInt32BE(at);
+  if (size === 8) return Number(bytes.readBigUInt64BE(at));
+  return null;
+}
+
+/**
+ * Whether the item locations ("iloc") all lie inside the file, or inside the "idat" box for items
+ * stored there; at least one item must have one extent.
+ */
+function extentsInside(head: Buffer, iloc: Box, fileSize: number, idat: Box | undefined): boolean {
+  const version = head[iloc.start] ?? 255;
+  if (version > 2) return false;
+  let at = iloc.start + 4;
+  const sizes = head[at] ?? 0;
+  const more = head[at + 1] ?? 0;
+  const [offsetSize, lengthSize, baseSize] = [sizes >> 4, sizes & 15, more >> 4];
+  const indexSize = version === 0 ? 0 : more & 15;
+  at += 2;
+  const items = readSized(head, at, version < 2 ? 2 : 4);
+  if (items === null || items === 0) return false;
+  at += version < 2 ? 2 : 4;
+  let extents = 0;
+  for (let item = 0; item < items; item += 1) {
+    at += version < 2 ? 2 : 4;
+    let method = 0;
+    if (version > 0) {
+      if (at + 2 > iloc.end) return false;
+      method = head.readUInt16BE(at) & 15;
+      at += 2;
+    }
+    at += 2; // data reference index
+    const base = readSized(head, at, baseSize);
+    at += baseSize;
+    if (base === null || at + 2 > iloc.end) return false;
+    const count = head.readUInt16BE(at);
+    at += 2;
+    for (let extent = 0; extent < count; extent += 1) {
+      at += indexSize;
+      const offset = readSized(head, at, offsetSize);
+      const length = readSized(head, at + offsetSize, lengthSize);
+      at += offsetSize + lengthSize;
+      if (offset === null || length === null || at > iloc.end) return false;
+      // Stored in the file, or in the "idat" box; items made of other items (method 2) point at
+      // no bytes of their own.
+      const room =
+        method === 0 ? fileSize : method === 1 ? (idat ? idat.end - idat.start : 0) : null;
+      if (room !== null && (base + offset > room || base + offset + length > room)) return false;
+      extents += 1;
+    }
+  }
+  return extents > 0;
+}
+
+/**
+ * Whether the file is built as a HEIC photo is (no HEVC decoder here to prove it decodes): a "meta"
+ * box of a picture ("hdlr" pict) with its items ("iinf"), their locations ("iloc", every extent
+ * inside the file) and an HEVC configuration among the properties ("iprp" > "ipco" > "hvcC").
+ */
+export function heicStructureHolds(head: Buffer, fileSize: number): boolean {
+  const meta = boxesIn(head, 0, head.length).find((box) => box.type === 'meta');
+  if (!meta) return false;
+  // "meta" is a full box: four bytes of version and flags come first.
+  const children = boxesIn(head, meta.start + 4, meta.end);
+  const find = (type: string) => children.find((box) => box.type === type);
+  const hdlr = find('hdlr');
+  const iloc = find('iloc');
+  const ipco = boxesIn(head, find('iprp')?.start ?? 0, find('iprp')?.end ?? 0).find(
+    (box) => box.type === 'ipco',
+  );
+  if (!hdlr || head.toString('latin1', hdlr.start + 8, hdlr.start + 12) !== 'pict') return false;
+  if (!find('iinf') || !iloc || !ipco) return false;
+  if (!boxesIn(head, ipco.start, ipco.end).some((box) => box.type === 'hvcC')) return false;
+  return extentsInside(head, iloc, fileSize, find('idat'));
 }
 
 /**
@@ -115,9 +197,11 @@ export async function inspectImage(file: string): Promise<ImageInfo | null> {
   } catch {
     // This build of libvips decodes AVIF but not HEVC: a phone's HEIC photo is recognised by its
     // container brands so that it is kept, even though no thumbnail can be made of it.
-    const head = await readHead(file);
+    const { head, size } = await readHead(file);
     const brands = ftypBrands(head);
     if (!brands?.some((brand) => HEIC_BRANDS.has(brand)) || !KINDS.heic) return null;
+    // A few bytes of "ftyp heic" in front of anything else are no photo.
+    if (!heicStructureHolds(head, size)) return null;
     return { kind: KINDS.heic, width: 0, height: 0, ...heifSize(head) };
   }
   if (!meta.width || !meta.height) return null;

@@ -1,5 +1,7 @@
 // Placing received photos: each upload is checked to be an image, moved into its record's folder
 // and recorded in the database, all of a request's photos or none of them.
+import { rename } from 'node:fs/promises';
+
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerContext } from '../context';
@@ -8,9 +10,15 @@ import { moveTruck } from '../live/truckVersion';
 import { nowIso } from '../store/db';
 import { safeFilename, uniqueFilename } from './filenames';
 import { newStoredName } from './ids';
-import { type ImageKind, inspectImage } from './images';
+import { type ImageKind, inspectImage, makeThumbnail } from './images';
 import type { MultipartForm, ReceivedUpload } from './multipart';
-import { removeFiles, storePhotoFile } from './storage';
+import {
+  removeFiles,
+  removeUploads,
+  storePhotoFile,
+  thumbnailFile,
+  uploadThumbnail,
+} from './storage';
 import { findRecord, insertPhoto, type PhotoRow, takenFilenames } from './store';
 
 function pixelCount(pixels: number): string {
@@ -20,25 +28,37 @@ function pixelCount(pixels: number): string {
 
 /**
  * The kind of image an upload holds; refuses an empty file, one that is no photo, and a photo of
- * more than `maxPixels` pixels, which would take too much memory to make a thumbnail of.
+ * more than `maxPixels` pixels, which would take too much memory to make a thumbnail of. A photo
+ * proves that it decodes by having its thumbnail made now (through the capped thumbnail queue);
+ * a HEIC photo, which no decoder here reads, has been checked for the structure of one instead.
  */
 export async function imageKindOf(
   upload: ReceivedUpload,
   maxPixels: number,
-): Promise<{ kind: ImageKind }> {
+): Promise<{ kind: ImageKind; thumbnail: string | null }> {
   const info = upload.size > 0 ? await inspectImage(upload.tempPath) : null;
-  if (!info) throw new HttpError(415, 'Unsupported image type');
+  if (!info) throw new HttpError(415, UNSUPPORTED);
   if (info.width * info.height > maxPixels) {
     throw new HttpError(
       415,
       `Photo is too large: ${info.width} x ${info.height} pixels, at most ${pixelCount(maxPixels)}`,
     );
   }
-  return { kind: info.kind };
+  if (info.kind.extension === 'heic') return { kind: info.kind, thumbnail: null };
+  const thumbnail = uploadThumbnail(upload.tempPath);
+  try {
+    await makeThumbnail(upload.tempPath, thumbnail, maxPixels);
+  } catch {
+    // Its header says photo, its bytes do not decode as one.
+    throw new HttpError(415, UNSUPPORTED);
+  }
+  return { kind: info.kind, thumbnail };
 }
 
+const UNSUPPORTED = 'Unsupported image type';
+
 export type PhotoToKeep = {
-  upload: ReceivedUpload & { kind: ImageKind };
+  upload: ReceivedUpload & { kind: ImageKind; thumbnail: string | null };
   tag: string;
   category: string;
   /** The stem of the photo's filename when the client's name gives none. */
@@ -65,8 +85,16 @@ export async function keepPhotos(
         file: await storePhotoFile(ctx.dataDir, upload.tempPath, sessionId, storedName),
         storedName,
       });
+      // The thumbnail made at the check goes beside its photo (a cache: no flush needed, and made
+      // again on first request should it be missing).
+      if (upload.thumbnail) {
+        const thumb = thumbnailFile(ctx.dataDir, sessionId, storedName);
+        await rename(upload.thumbnail, thumb).catch(() => undefined);
+        placed.push({ file: thumb, storedName });
+      }
     }
     const createdAt = nowIso();
+    const storedNames = [...new Set(placed.map((entry) => entry.storedName))];
     // A photo on the record of a truck moves that truck for the handhelds on it.
     const fchNo = findRecord(ctx.db, sessionId)?.fch_number || null;
     const insert = () => {
@@ -83,7 +111,7 @@ export async function keepPhotos(
           filename,
           category,
           tag,
-          stored_name: placed[index]?.storedName ?? '',
+          stored_name: storedNames[index] ?? '',
           content_type: upload.kind.contentType,
           size: upload.size,
           created_at: createdAt,
@@ -112,5 +140,5 @@ export async function keepPhotos(
 
 /** Removes whatever of a form's uploads was not moved into a record's folder. */
 export async function dropUploads(form: MultipartForm<unknown>): Promise<void> {
-  await removeFiles([...form.files.values()].map((upload) => upload.tempPath));
+  await removeUploads([...form.files.values()].map((upload) => upload.tempPath));
 }

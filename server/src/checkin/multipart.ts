@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/httpError';
 import { PHOTO_SIZE_LIMIT } from '../http/limits';
-import { receiveToTemp, removeFiles } from './storage';
+import { receiveToTemp, removeUploads } from './storage';
 
 export type ReceivedUpload = {
   /** The client's file name, kept only to make the photo's `filename` from. */
@@ -96,7 +96,7 @@ export async function readMultipartForm<Extra>(
       files.set(name, { ...upload, ...(await plan.checkFile(name, upload)) });
     }
   } catch (error) {
-    await removeFiles(temps);
+    await removeUploads(temps);
     throw parserRefusal(error) ?? error;
   }
   return { fields, files };

@@ -114,6 +114,16 @@ export async function storePhotoFile(
   return target;
 }
 
+/** Where the thumbnail made of an upload while it was checked waits beside it. */
+export function uploadThumbnail(tempPath: string): string {
+  return `${tempPath}.thumb.jpg`;
+}
+
+/** Removes received uploads with the thumbnails made of them. */
+export async function removeUploads(tempPaths: Iterable<string>): Promise<void> {
+  await removeFiles([...tempPaths].flatMap((tempPath) => [tempPath, uploadThumbnail(tempPath)]));
+}
+
 export async function removeFiles(files: Iterable<string>): Promise<void> {
   await Promise.all([...files].map((file) => rm(file, { force: true })));
 }

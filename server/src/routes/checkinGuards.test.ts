@@ -8,6 +8,7 @@ import {
   claimedPng,
   heifHeader,
   multipartBody,
+  noiseJpeg,
   solidImage,
 } from '../checkin/formFixture';
 import { THUMBNAIL_CONCURRENCY, thumbnailQueue } from '../checkin/images';
@@ -449,17 +450,25 @@ describe('limits of the token-free check-in and of photos', () => {
   });
 
   describe('thumbnails', () => {
-    it('makes parallel thumbnails a few at a time and answers every request', async () => {
+    it("makes each photo's thumbnail at upload, a few at a time, and serves it from disk", async () => {
       const session = await newRecord();
-      const names: string[] = [];
-      for (let i = 0; i < 8; i += 1) {
-        const photo = await solidImage(800 + i, 600, 'jpeg');
-        const response = await upload(session, photo, `cargo_${i}.jpg`);
-        assert.equal(response.statusCode, 201, response.body);
-        names.push(response.json<{ photo: { filename: string } }>().photo.filename);
-      }
       thumbnailQueue.peak = 0;
-      // Each thumbnail asked for four times at once: made once, answered to all.
+      const photos = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => solidImage(800 + i, 600, 'jpeg')),
+      );
+      const uploads = await Promise.all(
+        photos.map((photo, i) => upload(session, photo, `cargo_${i}.jpg`)),
+      );
+      assert.ok(thumbnailQueue.peak >= 1 && thumbnailQueue.peak <= THUMBNAIL_CONCURRENCY);
+      const folder = path.join(photosRoot(server.dataDir), session);
+      const thumbs = () => readdirSync(folder).filter((name) => name.endsWith('.thumb.jpg'));
+      assert.equal(thumbs().length, photos.length, 'made before the uploads were answered');
+      thumbnailQueue.peak = 0;
+      // Each thumbnail asked for four times at once: read from disk, answered to all.
+      const names = uploads.map((response) => {
+        assert.equal(response.statusCode, 201, response.body);
+        return response.json<{ photo: { filename: string } }>().photo.filename;
+      });
       const responses = await Promise.all(
         names.flatMap((name) =>
           Array.from({ length: 4 }, () =>
@@ -471,11 +480,23 @@ describe('limits of the token-free check-in and of photos', () => {
         assert.equal(response.statusCode, 200, response.body);
         assert.equal(response.headers['content-type'], 'image/jpeg');
       }
-      assert.ok(thumbnailQueue.peak >= 1 && thumbnailQueue.peak <= THUMBNAIL_CONCURRENCY);
-      const thumbs = readdirSync(path.join(photosRoot(server.dataDir), session)).filter((name) =>
-        name.endsWith('.thumb.jpg'),
-      );
-      assert.equal(thumbs.length, names.length);
+      assert.equal(thumbnailQueue.peak, 0, 'none made again');
+      assert.equal(thumbs().length, names.length);
+    });
+
+    it('refuses a photo whose header says image but whose bytes do not decode, keeping nothing', async () => {
+      const session = await newRecord();
+      const png = await solidImage(64, 48, 'png');
+      // The header and the first bytes of a real PNG, the rest of its image data gone.
+      const broken = Buffer.concat([png.subarray(0, 60), Buffer.alloc(200, 0x55)]);
+      const noise = await noiseJpeg(300, 200);
+      const cutJpeg = Buffer.concat([noise.subarray(0, noise.length / 2), Buffer.alloc(400, 0x11)]);
+      for (const bytes of [broken, cutJpeg]) {
+        const response = await upload(session, bytes);
+        assert.equal(response.statusCode, 415, response.body);
+        assert.deepEqual(response.json(), { detail: 'Unsupported image type' });
+      }
+      assert.deepEqual(incoming(), []);
     });
   });
 });

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { type FormPart, solidImage } from '../checkin/formFixture';
+import { type FormPart, heifHeader, solidImage } from '../checkin/formFixture';
 import { photosRoot } from '../checkin/storage';
 import { incomingUploads, pdaToken, startTestServer, type TestServer } from '../testing/harness';
 
@@ -233,6 +233,25 @@ describe('handheld check-in routes', () => {
         415,
       ],
       [
+        'a 24-byte ftyp heic box followed by HTML',
+        () =>
+          upload(session, [
+            {
+              name: 'file',
+              filename: 'a.heic',
+              type: 'image/heic',
+              data: Buffer.concat([
+                Buffer.from([0, 0, 0, 24]),
+                Buffer.from('ftypheic'),
+                Buffer.alloc(12),
+                Buffer.from('<html><body>not a photo</body></html>'),
+              ]),
+            },
+          ]),
+        415,
+      ],
+
+      [
         'an unknown session',
         () => upload('CI20260101-NOSUCH', [{ name: 'file', filename: 'a.jpg', data: jpeg }]),
         404,
@@ -250,6 +269,18 @@ describe('handheld check-in routes', () => {
         assert.deepEqual(incoming(), []);
       });
     }
+
+    it('keeps a photo built as HEIC, which no decoder here reads, and serves it as one', async () => {
+      const heic = heifHeader(['heic', 'mif1']);
+      const response = await upload(session, [
+        { name: 'file', filename: 'IMG_1.HEIC', data: heic },
+      ]);
+      assert.equal(response.statusCode, 201, response.body);
+      const image = await server.get(response.json().photo.url);
+      assert.equal(image.headers['content-type'], 'image/heic');
+      assert.equal(image.headers['x-content-type-options'], 'nosniff');
+      assert.ok(image.rawPayload.equals(heic));
+    });
 
     it('answers 413 to a photo over the size limit and keeps nothing of it', async () => {
       const huge = Buffer.concat([jpeg, Buffer.alloc(16 * 1024 * 1024)]);
