@@ -4,7 +4,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
-import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 export type NoticeTone = 'warning' | 'error';
 
@@ -23,19 +23,11 @@ type NoticeCardProps = {
   testID?: string;
 };
 
-// The button's text: dark on amber, white on red, each the one that reads in daylight.
-const TONES: Record<NoticeTone, { border: string; fill: string; button: string; label: string }> = {
-  warning: {
-    border: theme.warning,
-    fill: theme.warningMuted,
-    button: theme.warning,
-    label: theme.text,
-  },
-  error: { border: theme.error, fill: theme.errorMuted, button: theme.error, label: palette.white },
+// Both deep fills carry white text at 5:1 or more.
+const TONES: Record<NoticeTone, { border: string; fill: string; button: string }> = {
+  warning: { border: theme.warning, fill: theme.warningMuted, button: theme.warning },
+  error: { border: theme.error, fill: theme.errorMuted, button: theme.error },
 };
-
-// A gloved fingertip: the button is never lower than this.
-const BUTTON_HEIGHT = 48;
 
 export function NoticeCard({ text, tone = 'warning', action, testID }: NoticeCardProps) {
   const look = TONES[tone];
@@ -58,9 +50,9 @@ export function NoticeCard({ text, tone = 'warning', action, testID }: NoticeCar
           style={[styles.button, { backgroundColor: look.button }]}
         >
           {action.busy ? (
-            <ActivityIndicator size="small" color={look.label} />
+            <ActivityIndicator size="small" color={palette.white} />
           ) : (
-            <Text style={[styles.buttonText, { color: look.label }]}>{action.label}</Text>
+            <Text style={styles.buttonText}>{action.label}</Text>
           )}
         </PressableScale>
       ) : null}
@@ -73,11 +65,11 @@ const styles = StyleSheet.create({
   text: { ...textPreset.detail, lineHeight: font.lineHeight.detail, color: theme.text },
   button: {
     marginTop: spacing.smPlus,
-    minHeight: BUTTON_HEIGHT,
+    minHeight: MIN_TOUCH,
     borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
   },
-  buttonText: textPreset.button,
+  buttonText: { ...textPreset.button, color: palette.white },
 });

@@ -8,10 +8,7 @@ import { NoticeCard } from '@/components/NoticeCard';
 import { TextField } from '@/components/TextField';
 import { useLanguage } from '@/context/LanguageProvider';
 import { useSignInAgain } from '@/lib/useSignInAgain';
-import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
-
-// The fields and buttons of the sheet are glove-sized.
-const CONTROL_HEIGHT = 48;
+import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 export function SignInRefusedNotice() {
   const { t } = useLanguage();
@@ -96,10 +93,10 @@ const styles = StyleSheet.create({
   },
   title: { ...textPreset.heading, color: theme.text, marginBottom: spacing.md },
   label: { ...textPreset.label, color: theme.textSecondary, marginTop: spacing.sm },
-  field: { ...textPreset.field, minHeight: CONTROL_HEIGHT, marginTop: spacing.xs },
+  field: { ...textPreset.field, minHeight: MIN_TOUCH, marginTop: spacing.xs },
   error: { ...textPreset.detail, color: theme.error, marginTop: spacing.sm },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.lg },
-  button: { flex: 1, minHeight: CONTROL_HEIGHT },
+  button: { flex: 1, minHeight: MIN_TOUCH },
   cancelText: { ...textPreset.button, color: theme.text },
   submitText: { ...textPreset.button, fontWeight: font.weight.extrabold, color: palette.white },
 });

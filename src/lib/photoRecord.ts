@@ -119,7 +119,7 @@ export function createPhotoRecord(
   }
 
   async function loadStored(run: PhotoRun): Promise<void> {
-    update({ record: 'looking' });
+    update({ record: 'looking', recordError: '' });
     const { signal } = run;
     let sessionId: string;
     try {
@@ -135,7 +135,7 @@ export function createPhotoRecord(
       log.info('[INFO] No check-in record for FCH:', fchNo);
       if (!run.live()) return;
       run.flags.lookupError = error;
-      update({ record: 'failed' });
+      update({ record: 'failed', recordError: errorText(error) });
       return;
     }
     try {

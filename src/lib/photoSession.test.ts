@@ -135,6 +135,30 @@ describe('the record and its stored photos', () => {
     if (logged) expect(console.log).toHaveBeenCalledWith(logged, FCH);
   });
 
+  it('a failed lookup says why, and its retry finds the record and sends the photos taken meanwhile', async () => {
+    search.mockRejectedValueOnce(new ApiError('Query failed', 500));
+    session = createPhotoSession(FCH, 'maria', english);
+    session.start();
+    await settle();
+    expect(session.getState()).toMatchObject({ record: 'failed', recordError: 'Query failed' });
+    await addPhoto('cargo', 'file:///meanwhile.jpg');
+    expect(upload).not.toHaveBeenCalled();
+
+    search.mockResolvedValue({ found: true, record: { session_id: 'S-1' } });
+    session.retryLookup();
+    expect(session.getState()).toMatchObject({ record: 'looking', recordError: '' });
+    await settle();
+    expect(session.getState()).toMatchObject({ record: 'found', recordId: 'S-1' });
+    expect(upload).toHaveBeenCalledWith(
+      'S-1',
+      expect.objectContaining({ uri: 'file:///meanwhile.jpg' }),
+      'cargo',
+    );
+    // Only a failed lookup is asked again.
+    session.retryLookup();
+    expect(search).toHaveBeenCalledTimes(2);
+  });
+
   it('still publishes the record when its photo list fails, and sends new photos to it', async () => {
     search.mockResolvedValue({ found: true, record: { session_id: 'S-1' } });
     storedPhotos.mockRejectedValue(new ApiError('Failed to fetch photos', 500));

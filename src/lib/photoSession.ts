@@ -117,6 +117,13 @@ export function createPhotoSession(
     }));
   }
 
+  // A failed lookup is shown with this retry; the finish also asks again on its own.
+  function retryLookup(): void {
+    const run = kit.open();
+    if (!run || state().record !== 'failed') return;
+    lookUp(run);
+  }
+
   function retryUpload(key: PhotoCategoryKey, index: number): void {
     const run = kit.open();
     const entry = state().photos[key][index];
@@ -204,6 +211,7 @@ export function createPhotoSession(
     addPhoto,
     removePhoto,
     retryUpload,
+    retryLookup,
     createRecord,
     requirementLines,
     finish,

@@ -28,6 +28,8 @@ export type PhotoSessionState = {
   /** The `session_id` of the FCH's check-in record, once found or created. */
   recordId: string | null;
   record: RecordLookup;
+  /** Why the last lookup failed, as the worker reads it; "" unless `record` is "failed". */
+  recordError: string;
   /** The empty record asked for from the photo section is being created. */
   creatingRecord: boolean;
   /** The category of the upload started last among those still running. */
@@ -43,6 +45,8 @@ export type PhotoSessionActions = {
   addPhoto: (key: PhotoCategoryKey) => void;
   removePhoto: (key: PhotoCategoryKey, index: number) => void;
   retryUpload: (key: PhotoCategoryKey, index: number) => void;
+  /** The record lookup again, after it failed. */
+  retryLookup: () => void;
   /** An empty check-in record for the FCH, when it has none; the photos so far are sent to it. */
   createRecord: () => Promise<void>;
   /** The unmet minimums as display lines, in table order. */
@@ -66,6 +70,7 @@ export function initialState(): PhotoSessionState {
     photos: emptyLists(),
     recordId: null,
     record: 'looking',
+    recordError: '',
     creatingRecord: false,
     uploadingCategory: null,
     confirmVisible: false,

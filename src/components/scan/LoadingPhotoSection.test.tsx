@@ -6,6 +6,7 @@ import { LoadingPhotoSection } from '@/components/scan/LoadingPhotoSection';
 import type { RecordLookup } from '@/lib/photoState';
 import { photoEntries, photoView } from '@/test/photoView';
 import { renderWithProviders } from '@/test/renderWithProviders';
+import { fill, translations } from '@/i18n/translations';
 import { theme } from '@/theme/theme';
 
 jest.mock('@/platform/plainStore');
@@ -124,3 +125,26 @@ describe('an FCH without a check-in record', () => {
     expect(photos.createRecord).not.toHaveBeenCalled();
   });
 });
+
+it.each(['en', 'zh', 'es'] as const)(
+  'a failed record lookup shows why with a retry, at once (%s)',
+  async (language) => {
+    const photos = photoView({}, { record: 'failed', recordId: null, recordError: 'Query failed' });
+    await renderWithProviders(<LoadingPhotoSection photos={photos} />, { language });
+    const texts = translations[language];
+    expect(screen.getByTestId('photo-record-failed-text')).toHaveTextContent(
+      fill(texts.photo_record_failed, { message: 'Query failed' }),
+    );
+    await fireEvent.press(screen.getByTestId('photo-retry-lookup'));
+    expect(photos.retryLookup).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('photo-no-record')).toBeNull();
+  },
+);
+
+it.each<RecordLookup>(['looking', 'found', 'missing'])(
+  'shows no lookup failure while the record is %s',
+  async (record) => {
+    await renderSection(photoView({}, { record }));
+    expect(screen.queryByTestId('photo-record-failed')).toBeNull();
+  },
+);

@@ -1,11 +1,14 @@
 // The loading photos under the task cards: per category its count against the bounds, a strip of
 // thumbnails with their send state, and the add tile. When the FCH has no check-in record, a notice
-// above the categories says that the photos stay on the device and offers to create the record.
+// above the categories says that the photos stay on the device and offers to create the record;
+// when the record could not be looked up, a notice says why and offers to ask again.
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { NoticeCard } from '@/components/NoticeCard';
 import { PressableScale } from '@/components/PressableScale';
 import { PhotoThumb, THUMB } from '@/components/scan/PhotoThumb';
 import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
 import {
   PHOTO_CATEGORIES,
   categoryBadge,
@@ -13,38 +16,40 @@ import {
   type PhotoCategory,
 } from '@/lib/photoRequirements';
 import type { LoadingPhotos } from '@/lib/photoState';
-import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 export function LoadingPhotoSection({ photos }: { photos: LoadingPhotos }) {
   const { t } = useLanguage();
   return (
     <View style={styles.section} testID="photo-section">
       <Text style={styles.title}>{t('photo_loading_title')}</Text>
-      {photos.record === 'missing' ? <NoRecordNotice photos={photos} /> : null}
+      {photos.record === 'missing' ? (
+        <NoticeCard
+          testID="photo-no-record"
+          text={t('photo_no_record')}
+          action={{
+            label: t('photo_create_record'),
+            onPress: () => void photos.createRecord(),
+            busy: photos.creatingRecord,
+            testID: 'photo-create-record',
+          }}
+        />
+      ) : null}
+      {photos.record === 'failed' ? (
+        <NoticeCard
+          testID="photo-record-failed"
+          tone="error"
+          text={fill(t('photo_record_failed'), { message: photos.recordError })}
+          action={{
+            label: t('photo_retry'),
+            onPress: photos.retryLookup,
+            testID: 'photo-retry-lookup',
+          }}
+        />
+      ) : null}
       {PHOTO_CATEGORIES.map((category) => (
         <CategoryRow key={category.key} category={category} photos={photos} />
       ))}
-    </View>
-  );
-}
-
-function NoRecordNotice({ photos }: { photos: LoadingPhotos }) {
-  const { t } = useLanguage();
-  return (
-    <View style={styles.noRecord} testID="photo-no-record">
-      <Text style={styles.noRecordText}>{t('photo_no_record')}</Text>
-      <PressableScale
-        testID="photo-create-record"
-        disabled={photos.creatingRecord}
-        onPress={() => void photos.createRecord()}
-        style={styles.createButton}
-      >
-        {photos.creatingRecord ? (
-          <ActivityIndicator size="small" color={palette.white} />
-        ) : (
-          <Text style={styles.createText}>{t('photo_create_record')}</Text>
-        )}
-      </PressableScale>
     </View>
   );
 }
@@ -118,25 +123,6 @@ const PLUS_LINE_HEIGHT = 24;
 const styles = StyleSheet.create({
   section: { paddingTop: spacing.sm, paddingBottom: spacing.xxl },
   title: { ...textPreset.lead, color: theme.text, marginBottom: spacing.smPlus },
-  noRecord: {
-    borderColor: theme.warning,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    backgroundColor: theme.warningMuted,
-    padding: spacing.md,
-    marginBottom: spacing.smPlus,
-  },
-  noRecordText: { ...textPreset.detail, lineHeight: font.lineHeight.detail, color: theme.text },
-  createButton: {
-    marginTop: spacing.smPlus,
-    minHeight: 44,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.warning,
-  },
-  // The warning amber is deep enough to carry white text (5:1).
-  createText: { ...textPreset.body, fontWeight: font.weight.bold, color: palette.white },
   category: {
     backgroundColor: theme.glassBg,
     borderColor: theme.glassBorder,
