@@ -1,46 +1,11 @@
-import type { LiveSnapshot, LoadingManifest, LoadingTask, ScanResult } from '@/lib/api/types';
+import type { LiveSnapshot, ScanResult } from '@/lib/api/types';
 import { createLiveTruck, type LiveTruck } from '@/lib/liveTruck';
+import { LIVE_MANIFEST, liveSnapshot, liveTask } from '@/test/liveFixtures';
 
-function task(id: number, container: string, pallet: number, scanned = 0): LoadingTask {
-  return {
-    id,
-    container_no: container,
-    location: '',
-    fba_shipment_id: '',
-    fba_code: 'F',
-    pallet,
-    scanned_count: scanned,
-    label_key: `${container}_F_001`,
-  };
-}
-
-const MANIFEST: LoadingManifest = {
-  fch_no: 'FCH1',
-  tasks: [task(1, 'A', 4), task(2, 'B', 2)],
-  total_pallets: 6,
-  scanned_pallets: 0,
-  is_all_completed: false,
-};
-
-function snap(version: number, [a, b]: [number, number], epoch = 'e1'): LiveSnapshot {
-  return {
-    fch_no: 'FCH1',
-    epoch,
-    version,
-    total_pallets: 6,
-    scanned_pallets: Math.min(a, 4) + Math.min(b, 2),
-    is_all_completed: false,
-    completed_at: null,
-    completed_by: null,
-    tasks: [
-      { id: 1, scanned_count: a },
-      { id: 2, scanned_count: b },
-    ],
-    photos: {},
-    workers: [],
-    server_time: null,
-  };
-}
+const MANIFEST = LIVE_MANIFEST;
+const task = liveTask;
+const snap = (version: number, counts: [number, number], epoch = 'e1') =>
+  liveSnapshot(version, counts, { epoch });
 
 /** An own scan counted on task A, leaving it at `count` and the truck at `version`. */
 function answer(count: number, version?: number, pallets = count): ScanResult {

@@ -28,8 +28,11 @@ import type {
 } from '@/lib/api/types';
 import { applyOfflineScan, applyScanAnswer, findAnsweredTask } from '@/lib/scanMatching';
 
-/** A queued scan as the truck needs it: its code, and its read time to know it again. */
-export type UnsentScan = { code: string; timestamp: string };
+/**
+ * A queued scan as the truck needs it: its code, and its read time to know it again. `counted`
+ * false: a pallet label this device read before, left to the server (not counted again here).
+ */
+export type UnsentScan = { code: string; timestamp: string; counted?: boolean };
 
 type OwnAnswer = { kind: 'answer'; answer: ScanResult };
 type OwnSynced = { kind: 'synced'; code: string };
@@ -124,6 +127,7 @@ export function createLiveTruck(): LiveTruck {
       }
     }
     for (const scan of unsent) {
+      if (scan.counted === false) continue;
       const counted = applyOfflineScan(tasks, scan.code);
       tasks = counted.tasks;
       if (counted.index >= 0) scanned += 1;
@@ -248,13 +252,18 @@ export function createLiveTruck(): LiveTruck {
       return idAt(tasks, findAnsweredTask(tasks, answer));
     },
     queued: (scan) => {
+      // Told twice (the queue read at opening crossed the append): one read all the same.
+      if (unsent.some((entry) => sameScan(entry, scan))) return null;
       const before = shownTasks().tasks;
       unsent.push(scan);
+      if (scan.counted === false) return null;
       const counted = applyOfflineScan(before, scan.code);
       return idAt(counted.tasks, counted.index);
     },
     restoreQueue: (scans) => {
-      unsent = scans.map(({ code, timestamp }) => ({ code, timestamp }));
+      unsent = scans.map(({ code, timestamp, counted }) =>
+        counted === false ? { code, timestamp, counted } : { code, timestamp },
+      );
     },
     syncStarted: () => {
       syncing = true;

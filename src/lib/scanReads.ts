@@ -25,7 +25,7 @@ import { appendOfflineScan } from '@/lib/offlineQueue';
 import { noteScanAnswer, serverEchoesReadTime } from '@/lib/readTimeEcho';
 import { recordScan, type ScanRead } from '@/lib/scanHistory';
 import { playCue, playError } from '@/lib/scanFeedback';
-import { applyOfflineScan, applyScanAnswer, type CountedTasks } from '@/lib/scanMatching';
+import type { CountedTasks } from '@/lib/scanMatching';
 import {
   OUTCOMES,
   answerOutcome,
@@ -119,7 +119,7 @@ export function createScanHandler(
     if (!run.live()) return outcome;
     const label = palletLabelOf(read.code);
     if (answer.success && label) run.flags.labelsRead.add(label);
-    const counted = answer.success ? applyScanAnswer(state().tasks, answer) : null;
+    const counted = answer.success ? context.counts.answered(answer) : null;
     update({
       lastRead: shown(read, outcome, message, {
         task: counted && taskCount(counted),
@@ -129,7 +129,7 @@ export function createScanHandler(
       ...(counted && {
         tasks: counted.tasks,
         countedTask: countedTaskAt(counted.tasks, counted.index) ?? state().countedTask,
-        scannedPallets: state().scannedPallets + (answer.result === 'ok' ? 1 : 0),
+        scannedPallets: counted.scannedPallets,
       }),
     });
     return outcome;
@@ -212,15 +212,18 @@ export function createScanHandler(
     if (label) labelsRead.add(label);
     if (!run.live()) return;
     // A label read before is left to the server to refuse: counting it here would count it twice.
-    const counted = outcome === 'queued_already' ? null : applyOfflineScan(state().tasks, code);
-    const found = counted !== null && counted.index >= 0;
+    const change = context.counts.queued(
+      { code, timestamp: read.readAt },
+      outcome !== 'queued_already',
+    );
+    const counted = outcome === 'queued_already' ? null : change;
     update({
       pendingCount,
       lastRead: shown(read, outcome, message, { task: counted && taskCount(counted) }),
+      tasks: change.tasks,
+      scannedPallets: change.scannedPallets,
       ...(counted && {
-        tasks: counted.tasks,
         countedTask: countedTaskAt(counted.tasks, counted.index) ?? state().countedTask,
-        scannedPallets: state().scannedPallets + (found ? 1 : 0),
       }),
     });
     await cue(outcome);

@@ -142,7 +142,7 @@ afterEach(() => {
 });
 
 describe('opening and closing', () => {
-  it('loads the manifest, counts only its own queued scans, loads sounds and follows the network', async () => {
+  it('loads the manifest, counts only its own queued scans on it, loads sounds and follows the network', async () => {
     queueOf([FCH, 'MSKU1_XK9Q_002'], ['FCH240102', 'MSCU4_W8JL_001'], [FCH, 'CMAU3_PQ4Z_001']);
     mocked.syncOfflineScans.mockReturnValue(new Promise(() => undefined));
     const session = createScanSession(FCH, 'demo');
@@ -151,10 +151,11 @@ describe('opening and closing', () => {
     await settle();
 
     expect(mocked.getLoadingTasks).toHaveBeenCalledWith(FCH, WITH_SIGNAL);
+    // The server's 2 and this FCH's 2 unsent reads, while their sync is on its way.
     expect(session.getState()).toMatchObject({
       loading: false,
       totalPallets: 16,
-      scannedPallets: 2,
+      scannedPallets: 4,
       pendingCount: 2,
     });
     expect(initializeSounds).toHaveBeenCalledTimes(1);

@@ -22,8 +22,8 @@ import { readOfflineScans } from '@/lib/offlineQueue';
 import { loadReadTimeEcho } from '@/lib/readTimeEcho';
 import { createReaderInput, type ReaderInput } from '@/lib/readerInput';
 import { createScanHandler } from '@/lib/scanReads';
+import { createScanCounts } from '@/lib/scanLive';
 import { initializeSounds, unloadSounds } from '@/lib/scanFeedback';
-import { applyOfflineScan } from '@/lib/scanMatching';
 import { palletLabelOf } from '@/lib/scanOutcome';
 import {
   INITIAL_SCAN_STATE,
@@ -48,6 +48,10 @@ export type ScanSettings = {
   operator: string;
   /** The worker's language for the texts the session writes itself (English until set). */
   t: Translate;
+  /** Photo uploads are under way: the live request waits for them. */
+  uploading: boolean;
+  /** A request was refused (401): the app's sign-in way. */
+  onRefused: () => void;
 };
 
 /** Opening: manifest, queue count, sounds, network monitor. */
@@ -77,6 +81,7 @@ export function createScanSession(
 ): ScanSession {
   let operator = initialOperator;
   let t: Translate = english;
+  let onRefused: () => void = () => undefined;
   let focusField: (() => void) | null = null;
 
   const kit = createSessionKit<ScanSessionState, ReturnType<typeof freshScanFlags>>({
@@ -96,11 +101,13 @@ export function createScanSession(
     run.later(ms, () => focusField?.());
   }
 
-  function showManifest(manifest: LoadingManifest, source: ManifestSource): void {
+  function showManifest(
+    manifest: LoadingManifest,
+    source: ManifestSource,
+    startedAt: number,
+  ): void {
     kit.update({
-      tasks: manifest.tasks ?? [],
-      totalPallets: manifest.total_pallets ?? 0,
-      scannedPallets: manifest.scanned_pallets ?? 0,
+      ...counts.manifest(manifest, startedAt),
       manifestSource: source,
       finished: manifest.completed_at
         ? { at: manifest.completed_at, by: manifest.completed_by ?? '' }
@@ -115,12 +122,13 @@ export function createScanSession(
     const seq = ++flags.loadSeq;
     const current = () => run.live() && seq === flags.loadSeq;
     if (withSpinner) kit.update({ loading: true });
+    const startedAt = counts.stamp();
     try {
       const manifest = await getLoadingTasks(fchNo, { signal: run.signal });
       if (!current()) return;
       flags.manifestMissing = false;
       flags.manifestShown = true;
-      showManifest(manifest, { kind: 'server' });
+      showManifest(manifest, { kind: 'server' }, startedAt);
       void keepManifest({ ...manifest, fch_no: manifest.fch_no || fchNo });
     } catch (error) {
       if (!current()) return;
@@ -140,20 +148,15 @@ export function createScanSession(
   /** The kept copy of the manifest with this FCH's queued reads counted on it, or none at all. */
   async function openWithoutServer(run: ScanRun): Promise<void> {
     run.flags.manifestMissing = true;
+    const startedAt = counts.stamp();
     const [copy, queued] = await Promise.all([
       keptManifest(fchNo),
       readOfflineScans(fchNo).catch(() => []),
     ]);
     if (!run.live() || !run.flags.manifestMissing) return;
     if (copy) {
-      showManifest(copy.manifest, { kind: 'kept', keptAt: copy.keptAt });
-      let { tasks, scannedPallets } = state();
-      for (const scan of queued) {
-        const counted = applyOfflineScan(tasks, scan.code);
-        tasks = counted.tasks;
-        if (counted.index >= 0) scannedPallets += 1;
-      }
-      kit.update({ tasks, scannedPallets });
+      counts.restore(run, queued);
+      showManifest(copy.manifest, { kind: 'kept', keptAt: copy.keptAt }, startedAt);
     } else {
       log.info(`[SCAN-DEBUG] No copy of ${fchNo} on this device: reads are only queued`);
       kit.update({ manifestSource: { kind: 'none' } });
@@ -173,12 +176,20 @@ export function createScanSession(
         const label = palletLabelOf(scan.code);
         if (label) run.flags.labelsRead.add(label);
       }
+      counts.restore(run, queued);
       kit.update({ pendingCount: queued.length });
     } catch (error) {
       log.warn('[SCAN-DEBUG] Failed to check offline queue:', error);
     }
   }
 
+  const counts = createScanCounts({
+    fchNo,
+    kit,
+    operator: () => operator,
+    markUnreachable: (run) => sync.markUnreachable(run),
+    refused: () => onRefused(),
+  });
   const context: ScanContext = {
     fchNo,
     kit,
@@ -187,6 +198,7 @@ export function createScanSession(
     focusLater,
     loadManifest,
     refreshPendingCount,
+    counts,
   };
   const sync = createQueueSync(context);
   const reader = createReaderInput((code) => {
@@ -215,7 +227,11 @@ export function createScanSession(
       void refreshPendingCount(run);
       void initializeSounds();
       void loadReadTimeEcho();
-      const unsubscribe = subscribeToNetwork((connected) => sync.onNetwork(run, connected));
+      counts.start(run);
+      const unsubscribe = subscribeToNetwork((connected) => {
+        sync.onNetwork(run, connected);
+        if (connected !== false) counts.networkReported();
+      });
       run.onEnd(() => {
         unsubscribe();
         void unloadSounds();
@@ -227,6 +243,8 @@ export function createScanSession(
     configure: (settings) => {
       operator = settings.operator ?? operator;
       t = settings.t ?? t;
+      onRefused = settings.onRefused ?? onRefused;
+      if (settings.uploading !== undefined) counts.setUploading(settings.uploading);
     },
     setFocusField: (focus) => {
       focusField = focus;

@@ -1,8 +1,10 @@
 // The loading scan session's state, the flags each opening of the screen keeps, and what the
 // session's parts (the scan handler in scanReads.ts, the queue sync in scanSync.ts, the manifest in
 // scanSession.ts) are handed to work on one run.
-import type { LoadingTask } from '@/lib/api/types';
+import type { LiveWorker, LoadingTask } from '@/lib/api/types';
 import { translate, type TranslationKey } from '@/i18n/translations';
+import type { LiveStatus } from '@/lib/liveLoop';
+import type { ScanCounts } from '@/lib/scanLive';
 import { log } from '@/lib/log';
 import type { Outcome } from '@/lib/scanOutcome';
 import type { Run, SessionKit } from '@/lib/sessionKit';
@@ -68,6 +70,12 @@ export type ScanSessionState = {
   finished: Finished | null;
   /** The server counts a pallet label once on this truck. */
   palletLabelOnce: boolean;
+  /** Whether the counts follow the server live ("off": a server without live counts). */
+  live: LiveStatus;
+  /** The others on the truck, as the server last said. */
+  others: readonly LiveWorker[];
+  /** The tasks whose counts a colleague's scans changed; a new object each time. */
+  othersChanged: { taskIds: readonly string[] } | null;
 };
 
 /** A session's state when it opens, before the manifest has come. */
@@ -88,6 +96,9 @@ export const INITIAL_SCAN_STATE: ScanSessionState = {
   manifestSource: { kind: 'server' },
   finished: null,
   palletLabelOnce: false,
+  live: 'starting',
+  others: [],
+  othersChanged: null,
 };
 
 /** Reads are queued on the device while the network is gone or the server does not answer. */
@@ -166,6 +177,8 @@ export type ScanContext = {
   focusLater: (run: ScanRun, ms: number) => void;
   loadManifest: (run: ScanRun, withSpinner: boolean) => Promise<void>;
   refreshPendingCount: (run: ScanRun) => Promise<void>;
+  /** Where every count goes: the live truck's (lib/scanLive.ts). */
+  counts: ScanCounts;
 };
 
 /** The task at `index` as the counted one, or none when no task is there. */

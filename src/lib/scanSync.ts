@@ -120,9 +120,11 @@ export function createQueueSync(context: ScanContext): QueueSync {
     if (queuesScans(state())) return;
     flags.syncRunning = true;
     kit.update({ syncing: true, syncNotice: null });
+    context.counts.syncStarted();
     try {
       const outcome = await syncOfflineQueue(fchNo, async (scans) => {
         const report = await syncOfflineScans(fchNo, scans);
+        context.counts.batchSynced(scans, report);
         recordSynced(fchNo, scans, report);
         return report;
       });
@@ -153,6 +155,7 @@ export function createQueueSync(context: ScanContext): QueueSync {
       else kit.update({ syncNotice: { success: false, message: `${title}: ${message}` } });
     } finally {
       flags.syncRunning = false;
+      context.counts.syncEnded(run);
       if (run.live()) {
         kit.update({ syncing: false });
         if (flags.syncRequested) {

@@ -3,8 +3,9 @@
 import { AppState } from 'react-native';
 
 export function isInFront(): boolean {
-  // Unknown before the first report (some platforms start with none): taken as in front.
-  return AppState.currentState == null || AppState.currentState === 'active';
+  const state: unknown = AppState.currentState;
+  // Not known (yet): taken as in front, the way a screen that is being shown is.
+  return typeof state !== 'string' || state === 'active' || state === 'unknown';
 }
 
 /** Called with true when the app comes to the front, false when it leaves it. */

@@ -1,7 +1,7 @@
 // Loading one truck: the FCH's manifest as task cards under a progress bar, the scan field that
 // the hardware reader types into, the camera scanner, the offline queue and the loading photos.
 // Layout only; the scanning itself lives in the scan session (lib/scanSession.ts).
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
 import { CameraScanner } from '@/components/scan/CameraScanner';
 import { FinishConfirmation, FinishLoadingButton } from '@/components/scan/FinishLoading';
 import { LoadingPhotoSection } from '@/components/scan/LoadingPhotoSection';
+import { LiveTruckRow } from '@/components/scan/LiveTruckRow';
 import { ScanHeader, ScanLoadingHeader } from '@/components/scan/ScanHeader';
 import { ScanInputRow } from '@/components/scan/ScanInputRow';
 import { ScanResultArea } from '@/components/scan/ScanResultArea';
@@ -27,7 +28,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const { fchNo } = route.params;
   // A browser's address hands the flag over as text.
   const offline = String(route.params.offline) === 'true';
-  const { pdaUsername } = useAuth();
+  const { pdaUsername, tokenRefused } = useAuth();
   const { t } = useLanguage();
   const operator = pdaUsername || DEFAULT_OPERATOR;
   const { session, state } = useSession(() => createScanSession(fchNo, operator, { offline }), {
@@ -50,6 +51,11 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
     () => ({ ...photoSession.state, ...photoSession.session }),
     [photoSession.state, photoSession.session],
   );
+  // The live request waits while photos upload; a refused one goes the sign-in way.
+  const uploading = photos.uploadingCategory != null;
+  useEffect(() => {
+    session.configure({ uploading, onRefused: tokenRefused });
+  }, [session, uploading, tokenRefused]);
   const [cameraVisible, setCameraVisible] = useState(false);
   const openCamera = useCallback(() => setCameraVisible(true), []);
   const closeCamera = useCallback(() => {
@@ -73,6 +79,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
         accessibilityElementsHidden={state.loading}
       >
         <ScanHeader fchNo={fchNo} session={session} state={state} onBack={goBack} />
+        <LiveTruckRow status={state.live} workers={state.others} me={operator} />
         <ScanTaskList state={state} footer={footer} />
         <ScanResultArea
           read={state.lastRead}

@@ -19,13 +19,17 @@ export function checkinPhotoCallsMock() {
   };
 }
 
-/** The loading client's manifest, scan and sync calls as jest.fn()s each test gives answers. */
+/**
+ * The loading client's manifest, scan, sync and live calls as jest.fn()s each test gives answers.
+ * The live request fails until a test answers it, as a server without live counts would.
+ */
 export function loadingCallsMock() {
   return {
     DEFAULT_OPERATOR: 'PDA_USER',
     getLoadingTasks: jest.fn(),
     scanLoading: jest.fn(),
     syncOfflineScans: jest.fn(),
+    getLiveTruck: jest.fn(() => Promise.reject(new Error('no live counts here'))),
   };
 }
 

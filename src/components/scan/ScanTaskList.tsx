@@ -13,9 +13,11 @@ import {
 
 import { TaskCard } from '@/components/scan/TaskCard';
 import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
 import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
 import type { CountedTask, ScanSessionState } from '@/lib/scanState';
+import { useChangedByOthers } from '@/components/scan/useChangedByOthers';
 import { keyOfTask, useCountedTaskMark } from '@/components/scan/useCountedTaskMark';
 import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
@@ -39,12 +41,23 @@ export function ScanTaskList({ state, footer }: ScanTaskListProps) {
           {state.totalPallets} {t('scan_pallets_unit')}
         </Text>
       </View>
+      {state.live !== 'off' && state.pendingCount > 0 && (
+        // Counted above, not on the server yet: live counts are the server's plus these.
+        <Text style={styles.unsent} testID="scan-unsent">
+          {fill(t('scan_unsent'), { count: state.pendingCount })}
+        </Text>
+      )}
       <View style={styles.track}>
         <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
       </View>
 
       <View style={styles.list}>
-        <TaskList tasks={state.tasks} countedTask={state.countedTask} footer={footer} />
+        <TaskList
+          tasks={state.tasks}
+          countedTask={state.countedTask}
+          othersChanged={state.othersChanged}
+          footer={footer}
+        />
         {state.sending !== null && <SendingMark code={state.sending} waiting={state.waiting} />}
       </View>
     </>
@@ -54,6 +67,7 @@ export function ScanTaskList({ state, footer }: ScanTaskListProps) {
 type TaskListProps = {
   tasks: readonly LoadingTask[];
   countedTask: CountedTask | null;
+  othersChanged: ScanSessionState['othersChanged'];
   footer: ReactElement;
 };
 
@@ -61,18 +75,25 @@ type TaskListProps = {
  * The cards alone, drawn again only when the tasks, the counted one or the footer change: not for
  * the code on its way, the waiting reads or the queue.
  */
-const TaskList = memo(function TaskList({ tasks, countedTask, footer }: TaskListProps) {
+const TaskList = memo(function TaskList({
+  tasks,
+  countedTask,
+  othersChanged,
+  footer,
+}: TaskListProps) {
   const listRef = useRef<FlatList<LoadingTask> | null>(null);
   const { markedId, measureRow, listProps } = useCountedTaskMark(listRef, tasks, countedTask);
+  const changedIds = useChangedByOthers(othersChanged);
   const renderTask = useCallback<ListRenderItem<LoadingTask>>(
     ({ item, index }) => (
       <TaskCard
         task={item}
         marked={keyOfTask(item) === markedId}
+        changedByOther={changedIds.has(keyOfTask(item))}
         onRowLayout={index === 0 ? measureRow : undefined}
       />
     ),
-    [markedId, measureRow],
+    [markedId, changedIds, measureRow],
   );
   return (
     <FlatList
@@ -82,7 +103,7 @@ const TaskList = memo(function TaskList({ tasks, countedTask, footer }: TaskList
       data={tasks}
       keyExtractor={keyOfTask}
       renderItem={renderTask}
-      extraData={markedId}
+      extraData={[markedId, changedIds]}
       {...listProps}
       ListFooterComponent={footer}
       initialNumToRender={12}
@@ -124,6 +145,13 @@ const styles = StyleSheet.create({
     color: theme.textSecondary,
   },
   progressCount: { ...textPreset.detail, color: theme.textSecondary },
+  unsent: {
+    ...textPreset.caption,
+    fontWeight: font.weight.semibold,
+    color: theme.text,
+    textAlign: 'right',
+    paddingHorizontal: spacing.lg,
+  },
   progressScanned: {
     ...textPreset.heading,
     fontWeight: font.weight.extrabold,

@@ -10,7 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useLanguage } from '@/context/LanguageProvider';
 import type { LoadingTask } from '@/lib/api/types';
 import { isTaskComplete, isTaskOver } from '@/lib/scanMatching';
-import { font, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
+import { circle, font, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
 
 const EMPTY = '—';
 
@@ -26,11 +26,18 @@ type TaskCardProps = {
   task: LoadingTask;
   /** Just counted by a scan. */
   marked?: boolean;
+  /** Just changed by a colleague's scan (the live truck): marked apart, without a sound. */
+  changedByOther?: boolean;
   /** Told the height of the card's row in the list (the card and the gap under it). */
   onRowLayout?: (rowLength: number) => void;
 };
 
-function TaskCardView({ task, marked = false, onRowLayout }: TaskCardProps) {
+function TaskCardView({
+  task,
+  marked = false,
+  changedByOther = false,
+  onRowLayout,
+}: TaskCardProps) {
   const { t } = useLanguage();
   const over = isTaskOver(task);
   const complete = isTaskComplete(task) && !over;
@@ -42,10 +49,19 @@ function TaskCardView({ task, marked = false, onRowLayout }: TaskCardProps) {
         over && styles.cardOver,
         marked && styles.cardMarked,
         marked && !complete && !over && styles.cardMarkedOpen,
+        changedByOther && !marked && styles.cardChanged,
       ]}
       testID={`task-card-${task.id}`}
       onLayout={onRowLayout && ((event) => onRowLayout(event.nativeEvent.layout.height + GAP))}
     >
+      {changedByOther && !marked && (
+        <View
+          style={styles.changedTag}
+          accessible
+          accessibilityLabel={t('live_changed_label')}
+          testID="task-changed-by-other"
+        />
+      )}
       <View style={styles.row}>
         <View style={styles.cell}>
           <Text style={styles.label}>{t('task_container')}</Text>
@@ -106,6 +122,20 @@ const styles = StyleSheet.create({
   },
   // A complete or over card keeps its fill; an open one takes the accent tint.
   cardMarkedOpen: { backgroundColor: theme.accentGlow },
+  // A colleague's change: a dashed border and a dot in the corner, apart from the worker's own.
+  cardChanged: {
+    borderWidth: MARKED_BORDER,
+    padding: PADDING - (MARKED_BORDER - BORDER),
+    borderColor: theme.accentLight,
+    borderStyle: 'dashed',
+  },
+  changedTag: {
+    position: 'absolute',
+    top: spacing.xs,
+    left: spacing.xs,
+    ...circle(spacing.sm),
+    backgroundColor: theme.accentLight,
+  },
   row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   bottomRow: { marginTop: spacing.smPlus, alignItems: 'flex-end' },
   cell: { flex: 1, marginRight: spacing.smPlus },
