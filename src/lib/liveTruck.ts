@@ -70,6 +70,8 @@ export type LiveTruck = {
   snapshot: (snapshot: LiveSnapshot, startedAt: number) => string[] | null;
   /** An own scan's accepted answer; gives the id of the task it counted, or null. */
   answered: (answer: ScanResult) => string | null;
+  /** A snapshot was taken after the mark `at` (a scan that then got no answer may be in it). */
+  snapshotSince: (at: number) => boolean;
   /** An own read went into the queue; gives the id of the task it counted on the device, or null. */
   queued: (scan: UnsentScan) => string | null;
   /** The queue's entries for this truck when the screen opens. */
@@ -108,6 +110,8 @@ export function createLiveTruck(): LiveTruck {
   let versionlessAt = 0;
   let syncing = false;
   let waiting: { snapshot: LiveSnapshot; startedAt: number } | null = null;
+  /** When the last snapshot was taken, on the order of events. */
+  let takenAt = 0;
 
   const stamp = () => ++clock;
 
@@ -194,6 +198,7 @@ export function createLiveTruck(): LiveTruck {
     // Everything the device did before is in it: its version is at least the own answers', and
     // its request started after the answers that had none.
     changes = [];
+    takenAt = stamp();
     const after = shownTasks().tasks;
     return after
       .filter((task, index) => task.scanned_count !== before[index]?.scanned_count)
@@ -205,6 +210,7 @@ export function createLiveTruck(): LiveTruck {
     version: () => baseVersion ?? undefined,
     unsentCount: () => unsent.length,
     view,
+    snapshotSince: (at) => takenAt > at,
     manifest: (manifest, startedAt) => {
       const live = baseVersion !== null;
       if (live) {

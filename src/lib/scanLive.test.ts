@@ -2,7 +2,7 @@
 // colleague changed (without a cue), the device's own answers and unsent reads stay counted in
 // their order, the live request follows the session (queuing, uploads, the network), and a server
 // without live counts leaves the screen as it was.
-import { ApiError } from '@/lib/api/client';
+import { ApiError, NoAnswerError } from '@/lib/api/client';
 import { getLiveTruck, getLoadingTasks, scanLoading, syncOfflineScans } from '@/lib/api/loading';
 import type { LiveSnapshot, ScanResult } from '@/lib/api/types';
 import { probeHealth } from '@/lib/health';
@@ -93,6 +93,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+const counted: ScanResult = {
+  success: true,
+  result: 'ok',
+  message: 'Pallet counted',
+  task_id: 1,
+  scanned_count: 1,
+};
+
 describe('the scan session with live counts', () => {
   it('a colleague’s scans change the counts and mark their cards, with no cue; the others are named', async () => {
     const session = await open();
@@ -176,6 +184,30 @@ describe('the scan session with live counts', () => {
     expect(shown(session)).toEqual([2, 1, 3]);
     expect(session.getState().pendingCount).toBe(0);
     expect(store.get(OFFLINE_QUEUE_KEY)).toBe('[]');
+  });
+
+  it('a scan whose answer was lost after the server counted it is not counted twice', async () => {
+    const session = await open();
+    await answer(snapshot(4, [0, 0]));
+    // The server answers read times back: an unanswered read is queued.
+    mocked.scanLoading.mockImplementationOnce(async (_f, _c, _o, { readAt }) => ({
+      ...counted,
+      timestamp: readAt,
+      live_version: 5,
+      scanned_pallets: 1,
+    }));
+    await session.submit('A_F_001');
+    expect(shown(session)).toEqual([1, 0, 1]);
+    const lost = deferred<ScanResult>();
+    mocked.scanLoading.mockReturnValueOnce(lost.promise);
+    const submitted = session.submit('A_F_002');
+    await settle();
+    // Its commit woke the live request: the snapshot has it; then the answer is lost.
+    await answer(snapshot(6, [2, 0]));
+    lost.reject(new NoAnswerError('No answer from server', true));
+    await submitted;
+    expect(session.getState().pendingCount).toBe(1);
+    expect(shown(session)).toEqual([2, 0, 2]);
   });
 
   it('waits while photos upload, and checks quickly after', async () => {

@@ -40,6 +40,12 @@ export type ScanCounts = {
   answered: (answer: ScanResult) => CountChange;
   /** A read went into the queue; `counted` false: read before, left to the server. */
   queued: (scan: UnsentScan, counted: boolean) => CountChange;
+  /**
+   * A scan sent at `sentAt` got no answer: did a snapshot come meanwhile? The commit of that very
+   * scan wakes the live request, so the snapshot most likely has it, and counting the queued
+   * copy on top would count it twice until the sync settles it.
+   */
+  snapshotSince: (sentAt: number) => boolean;
   syncStarted: () => void;
   batchSynced: (scans: readonly UnsentScan[], report: SyncReport | null) => void;
   syncEnded: (run: ScanRun) => void;
@@ -115,6 +121,7 @@ export function createScanCounts(hooks: LiveHooks): ScanCounts {
     },
     answered: (answer) => change(truck.answered(answer)),
     queued: (scan, counted) => change(truck.queued({ ...scan, counted })),
+    snapshotSince: (sentAt) => truck.snapshotSince(sentAt),
     syncStarted: () => truck.syncStarted(),
     batchSynced: (scans, report) => truck.batchSynced(scans, report),
     syncEnded: (run) => {

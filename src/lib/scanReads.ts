@@ -142,6 +142,7 @@ export function createScanHandler(
       });
     });
     let answer: ScanResult;
+    read.sentAt = context.counts.stamp();
     try {
       answer = await scanLoading(fchNo, read.code, context.operator(), { readAt: read.readAt });
     } catch (error) {
@@ -212,9 +213,12 @@ export function createScanHandler(
     if (label) labelsRead.add(label);
     if (!run.live()) return;
     // A label read before is left to the server to refuse: counting it here would count it twice.
+    // An unanswered read the server may have counted, as a snapshot since suggests: not twice.
+    const maybeCounted =
+      because === 'unanswered' && context.counts.snapshotSince(read.sentAt ?? Infinity);
     const change = context.counts.queued(
       { code, timestamp: read.readAt },
-      outcome !== 'queued_already',
+      outcome !== 'queued_already' && !maybeCounted,
     );
     const counted = outcome === 'queued_already' ? null : change;
     update({

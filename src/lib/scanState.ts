@@ -120,6 +120,8 @@ export type TakenRead = {
   key: string;
   number: number;
   readAt: string;
+  /** When its scan request left, on the live truck's order of events. */
+  sentAt?: number;
   done: () => void;
 };
 
