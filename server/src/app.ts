@@ -84,20 +84,24 @@ export async function buildServer(
     folderLock.release();
     throw error;
   }
-  // A new life of the data for the devices: after a restart the database may be a backup.
-  renewEpoch(db);
   const moves = localTruckMoves();
   const runtime = freshRuntimeState();
   const onCommitted = () => log && runtime.storage.wrote('database', log);
+  const store = sqliteStore(db, file, { onCommitted });
+  // A new life of the data for the devices: after a restart the database may be a backup.
+  await store.write(renewEpoch);
   const ctx: ServerContext = {
     db,
-    store: sqliteStore(db, file, { onCommitted }),
+    store,
     commits: groupCommit(db, { onCommitted }),
     dataDir: options.dataDir,
     settings,
     testMode: options.testMode ?? false,
     runtime,
-    live: { moves, waiters: new LiveWaiters({ versionOf: (fch) => truckVersion(db, fch), moves }) },
+    live: {
+      moves,
+      waiters: new LiveWaiters({ versionOf: (fch) => truckVersion(store.read, fch), moves }),
+    },
     boardLive: new BoardLive({
       readTag: () => `${boardTag(db)}.${runtime.presence.revision}`,
       readSnapshot: () => {

@@ -120,8 +120,8 @@ async function main(): Promise<void> {
 
   // Test mode always starts from the seed; otherwise a seed only fills a database that is empty,
   // so a restart never overwrites real data.
-  if (options.testMode) resetToSeed(ctx, options.seed);
-  else if (isDbEmpty(ctx.db)) applySeed(ctx, options.seed);
+  if (options.testMode) await resetToSeed(ctx, options.seed);
+  else if (isDbEmpty(ctx.db)) await applySeed(ctx, options.seed);
 
   let closing = false;
   const stop = (signal: string): void => {

@@ -7,8 +7,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { insertPhoto, insertRecord, linkRecord } from '../checkin/store';
 import { checkinTimestamp } from '../checkin/time';
-import { tasksOf } from '../loading/manifest';
+import { tasksOf, type TaskRow } from '../loading/manifest';
 import { recordCompletion, recordScan } from '../loading/scan';
+import { sql } from '../store/sql';
+import type { Store, Writer } from '../store/store';
 import { reseedLoading, startTestServer, type TestServer } from '../testing/harness';
 import { boardView, type BoardRow } from './rules';
 import { readSnapshot } from './snapshot';
@@ -18,6 +20,14 @@ const ZONE = 'America/Los_Angeles';
 
 function minutesAgo(minutes: number): Date {
   return new Date(NOW - minutes * 60_000);
+}
+
+/** Every dispatch's tasks, for the cases to name pallet labels by task. */
+async function tasksByFch(store: Store): Promise<Map<string, TaskRow[]>> {
+  const fchs = await store.read.all<{ fch_no: string }>(sql`SELECT fch_no FROM dispatches`);
+  const tasks = new Map<string, TaskRow[]>();
+  for (const { fch_no } of fchs) tasks.set(fch_no, await tasksOf(store.read, fch_no));
+  return tasks;
 }
 
 type Writes = {
@@ -237,46 +247,58 @@ describe('the dock board snapshot', () => {
   for (const entry of cases) {
     it(entry.name, async () => {
       await reseedLoading(server);
-      const { db } = server.ctx;
+      const { db, store } = server.ctx;
+      const tasks = await tasksByFch(store);
+      // The case's writes are made in its order, each its own transaction, once it has named them.
+      const queued: ((tx: Writer) => Promise<unknown>)[] = [];
       const writes: Writes = {
         label(fch, task, pallet) {
-          const row = tasksOf(db, fch)[task];
+          const row = tasks.get(fch)?.[task];
           assert.ok(row, `${fch} has no task ${task}`);
           return `${row.container_no}_${row.fba_code}_${String(pallet).padStart(3, '0')}`;
         },
         scan(fch, code, minutes, worker = 'demo') {
-          recordScan(db, fch, code, { operator: worker, worker }, { now: minutesAgo(minutes) });
+          queued.push((tx) =>
+            recordScan(tx, fch, code, { operator: worker, worker }, { now: minutesAgo(minutes) }),
+          );
         },
         finish(fch, minutes, worker = 'demo') {
-          recordCompletion(db, fch, { operator: worker, worker }, minutesAgo(minutes));
+          queued.push((tx) =>
+            recordCompletion(tx, fch, { operator: worker, worker }, minutesAgo(minutes)),
+          );
         },
         record(fch, minutes, fields = {}) {
           const sessionId = `S${Math.random().toString(36).slice(2, 10)}`;
-          insertRecord(db, {
-            session_id: sessionId,
-            timestamp: checkinTimestamp(minutesAgo(minutes)),
-            fch_number: fch,
-            ...fields,
-          });
+          queued.push((tx) =>
+            insertRecord(tx, {
+              session_id: sessionId,
+              timestamp: checkinTimestamp(minutesAgo(minutes)),
+              fch_number: fch,
+              ...fields,
+            }),
+          );
           return sessionId;
         },
         photo(sessionId, category, minutes, tag = category) {
-          insertPhoto(db, {
-            session_id: sessionId,
-            filename: `${tag || 'photo'}_${Math.random().toString(36).slice(2)}.jpg`,
-            category,
-            tag,
-            stored_name: `${Math.random().toString(36).slice(2)}.jpg`,
-            content_type: 'image/jpeg',
-            size: 1,
-            created_at: minutesAgo(minutes).toISOString(),
-          });
+          queued.push((tx) =>
+            insertPhoto(tx, {
+              session_id: sessionId,
+              filename: `${tag || 'photo'}_${Math.random().toString(36).slice(2)}.jpg`,
+              category,
+              tag,
+              stored_name: `${Math.random().toString(36).slice(2)}.jpg`,
+              content_type: 'image/jpeg',
+              size: 1,
+              created_at: minutesAgo(minutes).toISOString(),
+            }),
+          );
         },
         link(sessionId, fch, minutes) {
-          linkRecord(db, sessionId, fch, minutesAgo(minutes));
+          queued.push((tx) => linkRecord(tx, sessionId, fch, minutesAgo(minutes)));
         },
       };
       entry.write(writes);
+      for (const write of queued) await store.write(write);
       const snapshot = readSnapshot(db, new Date(NOW), ZONE);
       const view = boardView(
         { ...snapshot, tag: 'test', server_time: new Date(NOW).toISOString() },
@@ -288,18 +310,30 @@ describe('the dock board snapshot', () => {
 
   it("counts today's finishes, refusals and pallets on the dock's calendar day", async () => {
     await reseedLoading(server);
-    const { db } = server.ctx;
-    const [task] = tasksOf(db, 'FCH240101');
+    const { db, store } = server.ctx;
+    const [task] = await tasksOf(store.read, 'FCH240101');
     assert.ok(task);
     const pallet = (n: number) => `${task.container_no}_${task.fba_code}_00${n}`;
     const by = { operator: 'demo', worker: 'demo' };
     // 18:00 UTC is 11:00 in Los Angeles (summer time since Sunday): the dock's day began at 07:00 UTC.
-    recordScan(db, 'FCH240101', pallet(1), by, { now: new Date('2026-03-10T06:59:00.000Z') });
-    recordScan(db, 'FCH240101', pallet(2), by, { now: new Date('2026-03-10T07:01:00.000Z') });
-    recordScan(db, 'FCH240101', pallet(3), by, { now: new Date('2026-03-10T09:00:00.000Z') });
-    recordScan(db, 'FCH240101', 'NOPE', by, { now: new Date('2026-03-10T09:30:00.000Z') });
-    recordCompletion(db, 'FCH240104', by, new Date('2026-03-10T06:00:00.000Z'));
-    recordCompletion(db, 'FCH240101', by, new Date('2026-03-10T10:00:00.000Z'));
+    await store.write((tx) =>
+      recordScan(tx, 'FCH240101', pallet(1), by, { now: new Date('2026-03-10T06:59:00.000Z') }),
+    );
+    await store.write((tx) =>
+      recordScan(tx, 'FCH240101', pallet(2), by, { now: new Date('2026-03-10T07:01:00.000Z') }),
+    );
+    await store.write((tx) =>
+      recordScan(tx, 'FCH240101', pallet(3), by, { now: new Date('2026-03-10T09:00:00.000Z') }),
+    );
+    await store.write((tx) =>
+      recordScan(tx, 'FCH240101', 'NOPE', by, { now: new Date('2026-03-10T09:30:00.000Z') }),
+    );
+    await store.write((tx) =>
+      recordCompletion(tx, 'FCH240104', by, new Date('2026-03-10T06:00:00.000Z')),
+    );
+    await store.write((tx) =>
+      recordCompletion(tx, 'FCH240101', by, new Date('2026-03-10T10:00:00.000Z')),
+    );
     const snapshot = { ...readSnapshot(db, new Date(NOW), ZONE), tag: 't', server_time: '' };
     assert.deepEqual(snapshot.today, {
       date: '2026-03-10',
@@ -318,40 +352,46 @@ describe('the dock board snapshot', () => {
 
   it('lists recent driver check-ins without an FCH, newest first, until one is linked', async () => {
     await reseedLoading(server);
-    const { db } = server.ctx;
+    const { db, store } = server.ctx;
     const record = (id: string, minutes: number, status = 'pending') =>
-      insertRecord(db, {
-        session_id: id,
-        timestamp: checkinTimestamp(minutesAgo(minutes)),
-        trailer_id: `TR-${id}`,
-        status,
-      });
-    record('A', 30);
-    record('B', 10);
-    record('C', 13 * 60);
-    record('D', 5, 'completed');
+      store.write((tx) =>
+        insertRecord(tx, {
+          session_id: id,
+          timestamp: checkinTimestamp(minutesAgo(minutes)),
+          trailer_id: `TR-${id}`,
+          status,
+        }),
+      );
+    await record('A', 30);
+    await record('B', 10);
+    await record('C', 13 * 60);
+    await record('D', 5, 'completed');
     const waiting = () =>
       readSnapshot(db, new Date(NOW), ZONE).waiting_checkins.map((entry) => entry.session_id);
     assert.deepEqual(waiting(), ['B', 'A']);
-    linkRecord(db, 'B', 'FCH240102', minutesAgo(1));
+    await store.write((tx) => linkRecord(tx, 'B', 'FCH240102', minutesAgo(1)));
     assert.deepEqual(waiting(), ['A']);
   });
 
   it('orders unfinished trucks by dock door and sinks the finished ones', async () => {
     await reseedLoading(server);
-    const { db } = server.ctx;
+    const { db, store } = server.ctx;
     const record = (fch: string, dock: string) =>
-      insertRecord(db, {
-        session_id: `S-${fch}`,
-        timestamp: checkinTimestamp(minutesAgo(20)),
-        fch_number: fch,
-        dock_number: dock,
-      });
-    record('FCH240101', '10');
-    record('FCH240102', '2');
-    record('FCH240104', '1');
-    record('FCH240105', '');
-    recordCompletion(db, 'FCH240104', { operator: 'demo', worker: 'demo' }, minutesAgo(3));
+      store.write((tx) =>
+        insertRecord(tx, {
+          session_id: `S-${fch}`,
+          timestamp: checkinTimestamp(minutesAgo(20)),
+          fch_number: fch,
+          dock_number: dock,
+        }),
+      );
+    await record('FCH240101', '10');
+    await record('FCH240102', '2');
+    await record('FCH240104', '1');
+    await record('FCH240105', '');
+    await store.write((tx) =>
+      recordCompletion(tx, 'FCH240104', { operator: 'demo', worker: 'demo' }, minutesAgo(3)),
+    );
     const snapshot = { ...readSnapshot(db, new Date(NOW), ZONE), tag: 't', server_time: '' };
     const mine = new Set(['FCH240101', 'FCH240102', 'FCH240104', 'FCH240105']);
     assert.deepEqual(

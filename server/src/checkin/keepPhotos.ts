@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/httpError';
 import { moveTruck } from '../live/truckVersion';
+import type { Writer } from '../store/store';
 import { nowIso } from '../store/db';
 import { safeFilename, uniqueFilename } from './filenames';
 import { newStoredName } from './ids';
@@ -75,7 +76,7 @@ export async function keepPhotos(
   log: FastifyBaseLogger,
   sessionId: string,
   uploads: PhotoToKeep[],
-  beforeInsert?: () => void,
+  beforeInsert?: (tx: Writer) => Promise<void>,
 ): Promise<PhotoRow[]> {
   const placed: { file: string; storedName: string }[] = [];
   try {
@@ -96,36 +97,40 @@ export async function keepPhotos(
     const createdAt = nowIso();
     const storedNames = [...new Set(placed.map((entry) => entry.storedName))];
     // A photo on the record of a truck moves that truck for the handhelds on it.
-    const fchNo = findRecord(ctx.db, sessionId)?.fch_number || null;
-    const insert = () => {
-      beforeInsert?.();
-      const taken = takenFilenames(ctx.db, sessionId);
-      return uploads.map(({ upload, tag, category, fallbackStem }, index) => {
+    const fchNo = (await findRecord(ctx.store.read, sessionId))?.fch_number || null;
+    const insert = async (tx: Writer) => {
+      await beforeInsert?.(tx);
+      const taken = await takenFilenames(tx, sessionId);
+      const rows: PhotoRow[] = [];
+      for (const [index, { upload, tag, category, fallbackStem }] of uploads.entries()) {
         const filename = uniqueFilename(
           safeFilename(upload.clientName, fallbackStem, upload.kind.extension),
           taken,
         );
         taken.add(filename);
-        return insertPhoto(ctx.db, {
-          session_id: sessionId,
-          filename,
-          category,
-          tag,
-          stored_name: storedNames[index] ?? '',
-          content_type: upload.kind.contentType,
-          size: upload.size,
-          created_at: createdAt,
-        });
-      });
+        rows.push(
+          await insertPhoto(tx, {
+            session_id: sessionId,
+            filename,
+            category,
+            tag,
+            stored_name: storedNames[index] ?? '',
+            content_type: upload.kind.contentType,
+            size: upload.size,
+            created_at: createdAt,
+          }),
+        );
+      }
+      return rows;
     };
-    const { rows, truck } = ctx.db.transaction(() => {
-      if (!fchNo) return { rows: insert(), truck: null };
-      const { value, truck: moved } = moveTruck(ctx.db, fchNo, () => ({
-        value: insert(),
+    const { rows, truck } = await ctx.store.write(async (tx) => {
+      if (!fchNo) return { rows: await insert(tx), truck: null };
+      const { value, truck: moved } = await moveTruck(tx, fchNo, async () => ({
+        value: await insert(tx),
         changed: true,
       }));
       return { rows: value, truck: moved };
-    })();
+    });
     if (truck) ctx.live.moves.announce(truck.fchNo);
     // A photo (or a driver's new record) on no truck still changes the dock board.
     else ctx.boardLive.changed();

@@ -1,7 +1,8 @@
 // Check-in records and their photos in the database. All SQL is parameterised; sort columns come
 // from a fixed table, never from request text.
 import { bumpCheckinChanges } from '../store/changeCounts';
-import type { Db } from '../store/db';
+import { joined, sql, trusted } from '../store/sql';
+import type { Reader, Writer } from '../store/store';
 import { type CheckinRecord, type CheckinRecordRow, RECORD_SELECT, recordRow } from './records';
 
 export const RECORD_STATUSES = ['pending', 'processing', 'completed', 'issue'] as const;
@@ -56,19 +57,24 @@ export function photoAnswer(row: PhotoRow): PhotoAnswer {
   };
 }
 
-export function findRecord(db: Db, sessionId: string): CheckinRecord | null {
-  const row = db.prepare(`${RECORD_SELECT} WHERE r.session_id = ?`).get(sessionId) as
-    CheckinRecordRow | undefined;
+export async function findRecord(reader: Reader, sessionId: string): Promise<CheckinRecord | null> {
+  const row = await reader.get<CheckinRecordRow>(
+    sql`${trusted(RECORD_SELECT)} WHERE r.session_id = ${sessionId}`,
+  );
   return row ? recordRow(row) : null;
 }
 
-/** The newest record of an FCH; FCH numbers are stored upper-cased, so the index serves. */
-export function newestRecordForFch(db: Db, fchNumber: string): CheckinRecord | null {
-  const row = db
-    .prepare(
-      `${RECORD_SELECT} WHERE r.fch_number = ? ORDER BY r.timestamp DESC, r.rowid DESC LIMIT 1`,
-    )
-    .get(fchNumber.trim().toUpperCase()) as CheckinRecordRow | undefined;
+/**
+ * The newest record of an FCH; FCH numbers are stored upper-cased, so the index serves. Records of
+ * the same moment go by session id.
+ */
+export async function newestRecordForFch(
+  reader: Reader,
+  fchNumber: string,
+): Promise<CheckinRecord | null> {
+  const row = await reader.get<CheckinRecordRow>(sql`
+    ${trusted(RECORD_SELECT)} WHERE r.fch_number = ${fchNumber.trim().toUpperCase()}
+    ORDER BY r.timestamp DESC, r.session_id DESC LIMIT 1`);
   return row ? recordRow(row) : null;
 }
 
@@ -85,23 +91,11 @@ export type NewRecord = {
   status?: string;
 };
 
-export function insertRecord(db: Db, record: NewRecord): void {
+export async function insertRecord(tx: Writer, record: NewRecord): Promise<void> {
   const given = Object.fromEntries(
     Object.entries(record).filter(([, value]) => value !== undefined),
-  );
-  db.transaction(() => {
-    insertRecordRow(db, given, record.fch_number);
-    bumpCheckinChanges(db);
-  })();
-}
-
-function insertRecordRow(db: Db, given: Record<string, unknown>, fchNumber: string | undefined) {
-  db.prepare(
-    `INSERT INTO checkin_records (session_id, fch_number, truck_info, trailer_id, phone_number,
-       dock_number, company_name, company_id, status, timestamp)
-     VALUES (@session_id, @fch_number, @truck_info, @trailer_id, @phone_number, @dock_number,
-       @company_name, @company_id, @status, @timestamp)`,
-  ).run({
+  ) as NewRecord;
+  const row = {
     truck_info: '',
     trailer_id: '',
     phone_number: '',
@@ -111,8 +105,15 @@ function insertRecordRow(db: Db, given: Record<string, unknown>, fchNumber: stri
     status: 'pending',
     ...given,
     // Stored upper-cased so that the FCH lookup is case-blind and still uses its index.
-    fch_number: (fchNumber ?? '').trim().toUpperCase(),
-  });
+    fch_number: (record.fch_number ?? '').trim().toUpperCase(),
+  };
+  await tx.run(sql`
+    INSERT INTO checkin_records (session_id, fch_number, truck_info, trailer_id, phone_number,
+      dock_number, company_name, company_id, status, timestamp)
+    VALUES (${row.session_id}, ${row.fch_number}, ${row.truck_info}, ${row.trailer_id},
+      ${row.phone_number}, ${row.dock_number}, ${row.company_name}, ${row.company_id},
+      ${row.status}, ${row.timestamp})`);
+  await bumpCheckinChanges(tx);
 }
 
 export type RecordChanges = Partial<
@@ -132,21 +133,28 @@ const CHANGEABLE = [
 ] as const;
 
 /** Applies the changes; false when there is no such record. */
-export function updateRecord(db: Db, sessionId: string, changes: RecordChanges): boolean {
+export async function updateRecord(
+  tx: Writer,
+  sessionId: string,
+  changes: RecordChanges,
+): Promise<boolean> {
   const columns = CHANGEABLE.filter((column) => changes[column] !== undefined);
-  if (columns.length === 0)
-    return (
-      db.prepare('SELECT 1 FROM checkin_records WHERE session_id = ?').get(sessionId) !== undefined
+  if (columns.length === 0) {
+    const found = await tx.get(
+      sql`SELECT 1 AS one FROM checkin_records WHERE session_id = ${sessionId}`,
     );
-  const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-  const values = Object.fromEntries(columns.map((column) => [column, changes[column]]));
-  return db.transaction(() => {
-    const result = db
-      .prepare(`UPDATE checkin_records SET ${assignments} WHERE session_id = @session_id`)
-      .run({ ...values, session_id: sessionId });
-    if (result.changes > 0) bumpCheckinChanges(db);
-    return result.changes > 0;
-  })();
+    return found !== undefined;
+  }
+  // Column names from the fixed list above, values as parameters.
+  const assignments = joined(
+    columns.map((column) => sql`${trusted(column)} = ${changes[column]}`),
+    ', ',
+  );
+  const { changes: changed } = await tx.run(
+    sql`UPDATE checkin_records SET ${assignments} WHERE session_id = ${sessionId}`,
+  );
+  if (changed > 0) await bumpCheckinChanges(tx);
+  return changed > 0;
 }
 
 /**
@@ -154,39 +162,38 @@ export function updateRecord(db: Db, sessionId: string, changes: RecordChanges):
  * noting when; gives the FCH it was linked to before ('' for none), or null when there is no such
  * record.
  */
-export function linkRecord(db: Db, sessionId: string, fchNo: string, now: Date): string | null {
-  return db.transaction(() => {
-    const row = db
-      .prepare('SELECT fch_number FROM checkin_records WHERE session_id = ?')
-      .get(sessionId) as { fch_number: string } | undefined;
-    if (!row) return null;
-    db.prepare('UPDATE checkin_records SET fch_number = ?, linked_at = ? WHERE session_id = ?').run(
-      fchNo.trim().toUpperCase(),
-      now.toISOString(),
-      sessionId,
-    );
-    bumpCheckinChanges(db);
-    return row.fch_number;
-  })();
+export async function linkRecord(
+  tx: Writer,
+  sessionId: string,
+  fchNo: string,
+  now: Date,
+): Promise<string | null> {
+  const row = await tx.get<{ fch_number: string }>(
+    sql`SELECT fch_number FROM checkin_records WHERE session_id = ${sessionId}`,
+  );
+  if (!row) return null;
+  await tx.run(sql`
+    UPDATE checkin_records SET fch_number = ${fchNo.trim().toUpperCase()},
+      linked_at = ${now.toISOString()}
+    WHERE session_id = ${sessionId}`);
+  await bumpCheckinChanges(tx);
+  return row.fch_number;
 }
 
 /** How many trucks may wait at one dock, and since when a waiting truck counts. */
 export type DockRule = { limit: number; since: string };
 
 /** Trucks waiting at each dock: pending check-ins made since `since`. */
-export function waitingByDock(db: Db, since: string): Map<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT dock_number, COUNT(*) AS n FROM checkin_records
-       WHERE status = 'pending' AND timestamp >= ? AND dock_number <> '' GROUP BY dock_number`,
-    )
-    .all(since) as { dock_number: string; n: number }[];
+export async function waitingByDock(reader: Reader, since: string): Promise<Map<string, number>> {
+  const rows = await reader.all<{ dock_number: string; n: number }>(sql`
+    SELECT dock_number, count(*) AS n FROM checkin_records
+    WHERE status = 'pending' AND timestamp >= ${since} AND dock_number <> '' GROUP BY dock_number`);
   return new Map(rows.map((row) => [row.dock_number, row.n]));
 }
 
 /** Whether some dock has room for one more waiting truck. */
-export function someDockHasRoom(db: Db, rule: DockRule): boolean {
-  const waiting = waitingByDock(db, rule.since);
+export async function someDockHasRoom(reader: Reader, rule: DockRule): Promise<boolean> {
+  const waiting = await waitingByDock(reader, rule.since);
   for (let dock = 1; dock <= DOCK_COUNT; dock += 1) {
     if ((waiting.get(String(dock)) ?? 0) < rule.limit) return true;
   }
@@ -196,16 +203,15 @@ export function someDockHasRoom(db: Db, rule: DockRule): boolean {
 /**
  * The dock with the fewest trucks still waiting or being handled (pending or processing), the
  * lowest number first on a tie, among the docks with room for one more waiting truck: spreads the
- * yard's trucks over the docks. Null when every dock is full.
+ * yard's trucks over the docks. Null when every dock is full. Driver check-ins choose their dock
+ * one at a time (a lock), so two at once never both take the last place.
  */
-export function leastBusyDock(db: Db, rule: DockRule): string | null {
-  const waiting = waitingByDock(db, rule.since);
-  const rows = db
-    .prepare(
-      `SELECT dock_number, COUNT(*) AS n FROM checkin_records
-       WHERE status IN ('pending', 'processing') AND dock_number <> '' GROUP BY dock_number`,
-    )
-    .all() as { dock_number: string; n: number }[];
+export async function leastBusyDock(tx: Writer, rule: DockRule): Promise<string | null> {
+  await tx.lock('dock-assignment');
+  const waiting = await waitingByDock(tx, rule.since);
+  const rows = await tx.all<{ dock_number: string; n: number }>(sql`
+    SELECT dock_number, count(*) AS n FROM checkin_records
+    WHERE status IN ('pending', 'processing') AND dock_number <> '' GROUP BY dock_number`);
   const load = new Map(rows.map((row) => [row.dock_number, row.n]));
   let best: number | null = null;
   for (let dock = 1; dock <= DOCK_COUNT; dock += 1) {
@@ -215,39 +221,45 @@ export function leastBusyDock(db: Db, rule: DockRule): string | null {
   return best === null ? null : String(best);
 }
 
-export function photosOf(db: Db, sessionId: string): PhotoRow[] {
-  return db
-    .prepare('SELECT * FROM photos WHERE session_id = ? ORDER BY id')
-    .all(sessionId) as PhotoRow[];
+export function photosOf(reader: Reader, sessionId: string): Promise<PhotoRow[]> {
+  return reader.all<PhotoRow>(
+    sql`SELECT * FROM photos WHERE session_id = ${sessionId} ORDER BY id`,
+  );
 }
 
-export function findPhoto(db: Db, sessionId: string, filename: string): PhotoRow | null {
-  const row = db
-    .prepare('SELECT * FROM photos WHERE session_id = ? AND filename = ?')
-    .get(sessionId, filename) as PhotoRow | undefined;
+export async function findPhoto(
+  reader: Reader,
+  sessionId: string,
+  filename: string,
+): Promise<PhotoRow | null> {
+  const row = await reader.get<PhotoRow>(
+    sql`SELECT * FROM photos WHERE session_id = ${sessionId} AND filename = ${filename}`,
+  );
   return row ?? null;
 }
 
-export function takenFilenames(db: Db, sessionId: string): Set<string> {
-  const rows = db.prepare('SELECT filename FROM photos WHERE session_id = ?').all(sessionId) as {
-    filename: string;
-  }[];
+/**
+ * The file names a record's photos have. Taken with the record's row, so two uploads to one record
+ * at once (on two instances) choose their names one after the other.
+ */
+export async function takenFilenames(tx: Writer, sessionId: string): Promise<Set<string>> {
+  await tx.lock(`record-photos:${sessionId}`);
+  const rows = await tx.all<{ filename: string }>(
+    sql`SELECT filename FROM photos WHERE session_id = ${sessionId}`,
+  );
   return new Set(rows.map((row) => row.filename));
 }
 
 export type NewPhoto = Omit<PhotoRow, 'id'>;
 
-export function insertPhoto(db: Db, photo: NewPhoto): PhotoRow {
-  return db.transaction(() => {
-    const result = db
-      .prepare(
-        `INSERT INTO photos (session_id, filename, category, tag, stored_name, content_type, size, created_at)
-         VALUES (@session_id, @filename, @category, @tag, @stored_name, @content_type, @size, @created_at)`,
-      )
-      .run(photo);
-    bumpCheckinChanges(db);
-    return { id: Number(result.lastInsertRowid), ...photo };
-  })();
+export async function insertPhoto(tx: Writer, photo: NewPhoto): Promise<PhotoRow> {
+  const row = await tx.get<{ id: number }>(sql`
+    INSERT INTO photos (session_id, filename, category, tag, stored_name, content_type, size, created_at)
+    VALUES (${photo.session_id}, ${photo.filename}, ${photo.category}, ${photo.tag},
+      ${photo.stored_name}, ${photo.content_type}, ${photo.size}, ${photo.created_at})
+    RETURNING id`);
+  await bumpCheckinChanges(tx);
+  return { id: row?.id ?? 0, ...photo };
 }
 
 /** The photo lists of a record grouped by category; every category key is present. */

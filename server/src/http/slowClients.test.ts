@@ -94,7 +94,7 @@ describe('slow and broken clients', () => {
     });
     app = built.app;
     ctx = built.ctx;
-    resetToSeed(built.ctx, 'demo');
+    await resetToSeed(built.ctx, 'demo');
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
@@ -317,7 +317,7 @@ describe('stopping', () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-stop-'));
     try {
       const { app, ctx } = await buildServer({ dataDir, testMode: true, logLevel: 'silent' });
-      resetToSeed(ctx, 'none');
+      await resetToSeed(ctx, 'none');
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;

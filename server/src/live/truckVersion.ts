@@ -10,41 +10,8 @@
 // devices saw, and a device that sees a new epoch takes the snapshot whatever its version.
 import { randomBytes } from 'node:crypto';
 
-import type { Statement } from 'better-sqlite3';
-
-import type { Db } from '../store/db';
-
-type Statements = {
-  bump: Statement<unknown[]>;
-  stepBack: Statement<unknown[]>;
-  version: Statement<unknown[]>;
-  epoch: Statement<unknown[]>;
-  setEpoch: Statement<unknown[]>;
-};
-
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let cached = cache.get(db);
-  if (!cached) {
-    cached = {
-      bump: db.prepare(
-        'UPDATE dispatches SET live_version = live_version + 1 WHERE fch_no = ? RETURNING fch_no, live_version',
-      ),
-      stepBack: db.prepare(
-        'UPDATE dispatches SET live_version = live_version - 1 WHERE fch_no = ? RETURNING live_version',
-      ),
-      version: db.prepare('SELECT live_version FROM dispatches WHERE fch_no = ?'),
-      epoch: db.prepare("SELECT value FROM server_state WHERE key = 'live_epoch'"),
-      setEpoch: db.prepare(
-        `INSERT INTO server_state (key, value) VALUES ('live_epoch', ?)
-         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      ),
-    };
-    cache.set(db, cached);
-  }
-  return cached;
-}
+import { sql } from '../store/sql';
+import type { Reader, Writer } from '../store/store';
 
 /**
  * Runs one loading write of `fchNo` inside the caller's transaction, the version bump first. A
@@ -53,36 +20,55 @@ function statements(db: Db): Statements {
  * and the FCH number as the dispatch writes it (for the waiters); `truck` is null when no dispatch
  * has that number (the write is still run: a photo on a record whose FCH has no manifest).
  */
-export function moveTruck<T>(
-  db: Db,
+export async function moveTruck<T>(
+  tx: Writer,
   fchNo: string,
-  write: () => { value: T; changed: boolean },
-): { value: T; truck: { fchNo: string; version: number; moved: boolean } | null } {
-  const s = statements(db);
-  const bumped = s.bump.get(fchNo) as { fch_no: string; live_version: number } | undefined;
-  const { value, changed } = write();
+  write: () => Promise<{ value: T; changed: boolean }>,
+): Promise<{ value: T; truck: { fchNo: string; version: number; moved: boolean } | null }> {
+  const bumped = await tx.get<{ fch_no: string; live_version: number }>(sql`
+    UPDATE dispatches SET live_version = live_version + 1 WHERE fch_no = ${fchNo}
+    RETURNING fch_no, live_version`);
+  const { value, changed } = await write();
   if (!bumped) return { value, truck: null };
   if (changed)
     return { value, truck: { fchNo: bumped.fch_no, version: bumped.live_version, moved: true } };
-  const back = s.stepBack.get(fchNo) as { live_version: number };
-  return { value, truck: { fchNo: bumped.fch_no, version: back.live_version, moved: false } };
+  const back = await tx.get<{ live_version: number }>(sql`
+    UPDATE dispatches SET live_version = live_version - 1 WHERE fch_no = ${fchNo}
+    RETURNING live_version`);
+  return {
+    value,
+    truck: { fchNo: bumped.fch_no, version: back?.live_version ?? 0, moved: false },
+  };
 }
 
 /** The truck's version now; null for an FCH without a dispatch. */
-export function truckVersion(db: Db, fchNo: string): number | null {
-  const row = statements(db).version.get(fchNo) as { live_version: number } | undefined;
+export async function truckVersion(reader: Reader, fchNo: string): Promise<number | null> {
+  const row = await reader.get<{ live_version: number }>(
+    sql`SELECT live_version FROM dispatches WHERE fch_no = ${fchNo}`,
+  );
   return row ? row.live_version : null;
 }
 
 /** A new epoch: at every start and after a reset. */
-export function renewEpoch(db: Db): string {
+export async function renewEpoch(tx: Writer): Promise<string> {
   const epoch = randomBytes(6).toString('base64url');
-  statements(db).setEpoch.run(epoch);
+  await tx.run(sql`
+    INSERT INTO server_state (key, value) VALUES ('live_epoch', ${epoch})
+    ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
   return epoch;
 }
 
-/** The current epoch; a database emptied under a running server gets a new one. */
-export function epochOf(db: Db): string {
-  const row = statements(db).epoch.get() as { value: string } | undefined;
-  return row ? row.value : renewEpoch(db);
+/** The current epoch, or null once the database was emptied (the snapshot then makes one). */
+export async function epochOf(reader: Reader): Promise<string | null> {
+  const row = await reader.get<{ value: string }>(
+    sql`SELECT value FROM server_state WHERE key = 'live_epoch'`,
+  );
+  return row ? row.value : null;
+}
+
+/** An epoch for a database emptied under a running server; the one there stays if there is one. */
+export async function ensureEpoch(tx: Writer): Promise<void> {
+  await tx.run(sql`
+    INSERT INTO server_state (key, value) VALUES ('live_epoch', ${randomBytes(6).toString('base64url')})
+    ON CONFLICT (key) DO NOTHING`);
 }

@@ -14,7 +14,7 @@ function registry(recheckMs = 10_000) {
   const versions = new Map<string, number>([['FCH1', 0]]);
   const moves = localTruckMoves();
   const waiters = new LiveWaiters({
-    versionOf: (fch) => versions.get(fch) ?? null,
+    versionOf: async (fch) => versions.get(fch) ?? null,
     moves,
     recheckMs,
   });

@@ -52,7 +52,7 @@ type Waiter = Watch & { end(how: WaitEnd): void };
 
 export type WaitersOptions = {
   /** The truck's committed version; null when it no longer exists. */
-  versionOf: (fchNo: string) => number | null;
+  versionOf: (fchNo: string) => Promise<number | null>;
   moves: TruckMoves;
   perHolder?: number;
   recheckMs?: number;
@@ -89,11 +89,13 @@ export class LiveWaiters {
    * Waits while the truck is at `since`, at most `waitMs`. Ends at once when it is not (behind,
    * or ahead after a restore), when `waitMs` is 0 and while the server closes.
    */
-  wait(watch: Watch, signal?: AbortSignal): Promise<WaitEnd> {
-    if (this.closing) return Promise.resolve('closing');
-    if (signal?.aborted) return Promise.resolve('gone');
-    if (this.options.versionOf(watch.fchNo) !== watch.since) return Promise.resolve('moved');
-    if (watch.waitMs <= 0) return Promise.resolve('expired');
+  async wait(watch: Watch, signal?: AbortSignal): Promise<WaitEnd> {
+    if (this.closing) return 'closing';
+    if (signal?.aborted) return 'gone';
+    if ((await this.options.versionOf(watch.fchNo)) !== watch.since) return 'moved';
+    if (this.closing) return 'closing';
+    if (signal?.aborted) return 'gone';
+    if (watch.waitMs <= 0) return 'expired';
     return new Promise<WaitEnd>((resolve) => {
       let done = false;
       const onAbort = () => waiter.end('gone');
@@ -111,6 +113,9 @@ export class LiveWaiters {
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       this.keep(waiter);
+      // A move announced while the first read was on its way found no waiter to wake: read again
+      // now that the waiter is registered.
+      this.check(watch.fchNo);
     });
   }
 
@@ -143,10 +148,15 @@ export class LiveWaiters {
   }
 
   private check(fchNo: string): void {
-    const set = this.byTruck.get(fchNo);
-    if (!set) return;
-    const version = this.options.versionOf(fchNo);
-    for (const waiter of [...set]) if (waiter.since !== version) waiter.end('moved');
+    if (!this.byTruck.has(fchNo)) return;
+    this.options.versionOf(fchNo).then(
+      (version) => {
+        const set = this.byTruck.get(fchNo);
+        for (const waiter of [...(set ?? [])]) if (waiter.since !== version) waiter.end('moved');
+      },
+      // A read that failed (the database away for a moment) is tried again at the next recheck.
+      () => undefined,
+    );
   }
 
   private keep(waiter: Waiter): void {

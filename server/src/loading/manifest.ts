@@ -1,8 +1,7 @@
 // The read side of loading: which dispatch a path names, its manifest, and the identifier search.
-import type { Statement } from 'better-sqlite3';
-
-import type { Db } from '../store/db';
+import { caseBlindEquals, caseBlindLike, inCodePointOrder, sql, trusted } from '../store/sql';
 import { containsPattern } from '../store/sqlLike';
+import type { Reader } from '../store/store';
 
 export type TaskRow = {
   id: number;
@@ -40,47 +39,25 @@ export const SEARCH_LIMIT = 20;
  * that belongs to exactly one dispatch (the entry screen opens whatever the search offered). A BOL
  * or route shared by several dispatches names none of them.
  */
-export function resolveFch(db: Db, ref: string): string | null {
-  const s = lookups(db);
-  const direct = s.byFch.get(ref) as { fch_no: string } | undefined;
+export async function resolveFch(reader: Reader, ref: string): Promise<string | null> {
+  const direct = await reader.get<{ fch_no: string }>(
+    sql`SELECT fch_no FROM dispatches WHERE ${caseBlindEquals('fch_no', ref)}`,
+  );
   if (direct) return direct.fch_no;
-  for (const statement of [s.byBol, s.byRoute]) {
-    const rows = statement.all(ref) as { fch_no: string }[];
+  for (const column of ['bol_no', 'route']) {
+    const rows = await reader.all<{ fch_no: string }>(
+      sql`SELECT fch_no FROM dispatches WHERE ${caseBlindEquals(column, ref)} LIMIT 2`,
+    );
     if (rows.length === 1 && rows[0]) return rows[0].fch_no;
     if (rows.length > 1) return null;
   }
   return null;
 }
 
-type Lookups = {
-  byFch: Statement<unknown[]>;
-  byBol: Statement<unknown[]>;
-  byRoute: Statement<unknown[]>;
-};
-
-// Every scan resolves its path first, so these stay prepared.
-const lookupCache = new WeakMap<Db, Lookups>();
-
-function lookups(db: Db): Lookups {
-  let cached = lookupCache.get(db);
-  if (!cached) {
-    cached = {
-      byFch: db.prepare('SELECT fch_no FROM dispatches WHERE fch_no = ? COLLATE NOCASE'),
-      byBol: db.prepare('SELECT fch_no FROM dispatches WHERE bol_no = ? COLLATE NOCASE LIMIT 2'),
-      byRoute: db.prepare('SELECT fch_no FROM dispatches WHERE route = ? COLLATE NOCASE LIMIT 2'),
-    };
-    lookupCache.set(db, cached);
-  }
-  return cached;
-}
-
-export function tasksOf(db: Db, fchNo: string): TaskRow[] {
-  return db
-    .prepare(
-      `SELECT id, container_no, location, fba_shipment_id, fba_code, pallet, scanned_count, label_key
-       FROM tasks WHERE fch_no = ? ORDER BY seq, id`,
-    )
-    .all(fchNo) as TaskRow[];
+export function tasksOf(reader: Reader, fchNo: string): Promise<TaskRow[]> {
+  return reader.all<TaskRow>(sql`
+    SELECT id, container_no, location, fba_shipment_id, fba_code, pallet, scanned_count, label_key
+    FROM tasks WHERE fch_no = ${fchNo} ORDER BY seq, id`);
 }
 
 /**
@@ -106,14 +83,12 @@ export function palletTotals(tasks: readonly { pallet: number; scanned_count: nu
   };
 }
 
-export function manifestOf(db: Db, fchNo: string): Manifest {
-  const tasks = tasksOf(db, fchNo);
+export async function manifestOf(reader: Reader, fchNo: string): Promise<Manifest> {
+  const tasks = await tasksOf(reader, fchNo);
   const totals = palletTotals(tasks);
-  const completion = db
-    .prepare(
-      'SELECT completed_at, worker FROM completions WHERE fch_no = ? ORDER BY completed_at DESC, id DESC LIMIT 1',
-    )
-    .get(fchNo) as { completed_at: string; worker: string } | undefined;
+  const completion = await reader.get<{ completed_at: string; worker: string }>(sql`
+    SELECT completed_at, worker FROM completions WHERE fch_no = ${fchNo}
+    ORDER BY completed_at DESC, id DESC LIMIT 1`);
   return {
     fch_no: fchNo,
     tasks,
@@ -130,18 +105,16 @@ export function manifestOf(db: Db, fchNo: string): Manifest {
  * Identifiers containing `query` (letter case ignored): FCH numbers first, then BOL numbers, then
  * routes, each group in code-point order, no entry twice, at most SEARCH_LIMIT.
  */
-export function searchIdentifiers(db: Db, query: string): string[] {
+export async function searchIdentifiers(reader: Reader, query: string): Promise<string[]> {
   const pattern = containsPattern(query);
   const found: string[] = [];
   const seen = new Set<string>();
   for (const column of ['fch_no', 'bol_no', 'route'] as const) {
-    const rows = db
-      .prepare(
-        `SELECT DISTINCT ${column} AS value FROM dispatches
-         WHERE ${column} IS NOT NULL AND ${column} <> '' AND ${column} LIKE ? ESCAPE '\\'
-         ORDER BY ${column} COLLATE BINARY LIMIT ?`,
-      )
-      .all(pattern, SEARCH_LIMIT) as { value: string }[];
+    const rows = await reader.all<{ value: string }>(sql`
+      SELECT DISTINCT ${trusted(column)} AS value FROM dispatches
+      WHERE ${trusted(column)} IS NOT NULL AND ${trusted(column)} <> ''
+        AND ${caseBlindLike(column, pattern)}
+      ORDER BY ${inCodePointOrder(column)} LIMIT ${SEARCH_LIMIT}`);
     for (const { value } of rows) {
       if (found.length >= SEARCH_LIMIT) return found;
       if (seen.has(value)) continue;

@@ -1,6 +1,6 @@
 // The write side of loading: counting one scan, a batch of queued scans, and finishing an FCH.
-// Each operation is one transaction, so a count and its scan row are never apart; the routes run
-// them through the group commit, which answers each once its commit is on disk.
+// Each operation runs in the caller's write transaction, so a count and its scan row are never
+// apart; the routes run each as one write of the store, answered once its commit is durable.
 //
 // One read counts once: a read that carries the device's read time (every queued entry, and the
 // online scans of devices that send it) is kept with it, and the same code, worker and read time
@@ -9,10 +9,9 @@
 //
 // Each write moves the truck's live version first (see live/truckVersion.ts) and answers the
 // version it left the truck at, so a device can tell its own answer from a colleague's snapshot.
-import type { Statement } from 'better-sqlite3';
-
 import { moveTruck } from '../live/truckVersion';
-import type { Db } from '../store/db';
+import { dialectText, sql } from '../store/sql';
+import type { Writer } from '../store/store';
 import { textsOf, type Language } from '../workerTexts';
 import { palletLabelOf } from './palletLabel';
 import { dockTime } from './week';
@@ -106,72 +105,13 @@ function firstOpen<T extends ScanTarget>(candidates: T[]): T | undefined {
   return candidates.find((task) => task.scanned_count < task.pallet) ?? candidates[0];
 }
 
-type Statements = {
-  byLabel: Statement<unknown[]>;
-  byPieces: Statement<unknown[]>;
-  elsewhere: Statement<unknown[]>;
-  task: Statement<unknown[]>;
-  bump: Statement<unknown[]>;
-  insert: Statement<unknown[]>;
-  seen: Statement<unknown[]>;
-  palletHolder: Statement<unknown[]>;
-  complete: Statement<unknown[]>;
-  counted: Statement<unknown[]>;
-};
+const TARGET_COLUMNS = sql`id, container_no, fba_code, pallet, scanned_count, label_key`;
 
-const statementCache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let cached = statementCache.get(db);
-  if (!cached) {
-    cached = {
-      // Only the tasks the label can name, in manifest order; two queries so each uses its index
-      // instead of reading the whole manifest.
-      byLabel: db.prepare(
-        `SELECT id, container_no, fba_code, pallet, scanned_count, label_key FROM tasks
-         WHERE fch_no = ? AND label_key = ? ORDER BY seq, id`,
-      ),
-      byPieces: db.prepare(
-        `SELECT id, container_no, fba_code, pallet, scanned_count, label_key FROM tasks
-         WHERE fch_no = ? AND container_no = ? AND fba_code = ? ORDER BY seq, id`,
-      ),
-      // The other dispatch a code that names no task here belongs to (the oldest, if several).
-      elsewhere: db.prepare(
-        `SELECT t.fch_no FROM tasks t JOIN dispatches d ON d.fch_no = t.fch_no
-         WHERE t.fch_no <> @fch AND (t.label_key = @code OR (t.container_no = @container AND t.fba_code = @fba))
-         ORDER BY d.created_at, t.fch_no LIMIT 1`,
-      ),
-      task: db.prepare(
-        'SELECT id, container_no, fba_code, pallet, scanned_count, label_key FROM tasks WHERE id = ?',
-      ),
-      bump: db.prepare(
-        'UPDATE tasks SET scanned_count = scanned_count + 1 WHERE id = ? RETURNING scanned_count',
-      ),
-      insert: db.prepare(
-        `INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at, pallet_label)
-         VALUES (@fch, @task, @code, @operator, @worker, @result, @source, @client, @at, @pallet)`,
-      ),
-      seen: db.prepare(
-        `SELECT task_id, result FROM scans
-         WHERE fch_no = ? AND code = ? AND worker = ? AND client_timestamp = ?`,
-      ),
-      palletHolder: db.prepare(
-        'SELECT worker, scanned_at FROM scans WHERE fch_no = ? AND pallet_label = ?',
-      ),
-      complete: db.prepare(
-        `INSERT INTO completions (fch_no, operator, worker, completed_at, first_completed_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (fch_no, worker) DO UPDATE
-         SET completed_at = excluded.completed_at, operator = excluded.operator`,
-      ),
-      counted: db.prepare(
-        'SELECT COALESCE(SUM(MIN(scanned_count, pallet)), 0) AS counted FROM tasks WHERE fch_no = ?',
-      ),
-    };
-    statementCache.set(db, cached);
-  }
-  return cached;
-}
+/** The smaller of two numbers: SQLite's two-argument min(), PostgreSQL's least(). */
+const COUNTED_OF_TASK = dialectText({
+  sqlite: sql`min(scanned_count, pallet)`,
+  postgres: sql`least(scanned_count, pallet)`,
+});
 
 type CountInput = ScanBy & {
   fchNo: string;
@@ -189,22 +129,31 @@ type CountInput = ScanBy & {
  * also that task's `label_key` (the demo tasks use their first pallet's label as the key);
  * otherwise the `label_key` is looked up, then container and FBA code.
  */
-function candidates(
-  s: Statements,
+async function candidates(
+  tx: Writer,
   fchNo: string,
   code: string,
-): { rows: ScanTarget[]; pallet: string | null } {
+): Promise<{ rows: ScanTarget[]; pallet: string | null }> {
+  // Only the tasks the label can name, in manifest order; two queries so each uses its index
+  // instead of reading the whole manifest.
+  const byPieces = (container: string | undefined, fba: string | undefined) =>
+    tx.all<ScanTarget>(sql`
+      SELECT ${TARGET_COLUMNS} FROM tasks
+      WHERE fch_no = ${fchNo} AND container_no = ${container} AND fba_code = ${fba}
+      ORDER BY seq, id`);
   const pallet = palletLabelOf(code);
   if (pallet) {
-    const rows = s.byPieces.all(fchNo, pallet.container, pallet.fba) as ScanTarget[];
+    const rows = await byPieces(pallet.container, pallet.fba);
     if (rows.length > 0) return { rows, pallet: pallet.label };
   }
-  const rows = s.byLabel.all(fchNo, code) as ScanTarget[];
+  const rows = await tx.all<ScanTarget>(sql`
+    SELECT ${TARGET_COLUMNS} FROM tasks WHERE fch_no = ${fchNo} AND label_key = ${code}
+    ORDER BY seq, id`);
   if (rows.length > 0) return { rows, pallet: null };
   const pieces = code.split('_');
   // A code of the pallet form has had its container and FBA code looked up already.
   if (pallet || pieces.length < 2) return { rows: [], pallet: null };
-  return { rows: s.byPieces.all(fchNo, pieces[0], pieces[1]) as ScanTarget[], pallet: null };
+  return { rows: await byPieces(pieces[0], pieces[1]), pallet: null };
 }
 
 function countedAnswer(
@@ -227,11 +176,15 @@ function countedAnswer(
 }
 
 /** A refused code: a pallet of another truck when one of its tasks is named, else unknown. */
-function refusal(s: Statements, input: CountInput): ScanAnswer {
+async function refusal(tx: Writer, input: CountInput): Promise<ScanAnswer> {
   const texts = textsOf(input.wording.language);
   const [container = '', fba = ''] = input.code.split('_');
-  const other = s.elsewhere.get({ fch: input.fchNo, code: input.code, container, fba }) as
-    { fch_no: string } | undefined;
+  // The other dispatch a code that names no task here belongs to (the oldest, if several).
+  const other = await tx.get<{ fch_no: string }>(sql`
+    SELECT t.fch_no FROM tasks t JOIN dispatches d ON d.fch_no = t.fch_no
+    WHERE t.fch_no <> ${input.fchNo}
+      AND (t.label_key = ${input.code} OR (t.container_no = ${container} AND t.fba_code = ${fba}))
+    ORDER BY d.created_at, t.fch_no LIMIT 1`);
   if (other) {
     return {
       success: false,
@@ -243,9 +196,13 @@ function refusal(s: Statements, input: CountInput): ScanAnswer {
   return { success: false, result: 'not_found', message: texts.unknownLabel(input.code) };
 }
 
-function alreadyLoaded(s: Statements, input: CountInput, pallet: string): ScanAnswer | null {
-  const holder = s.palletHolder.get(input.fchNo, pallet) as
-    { worker: string; scanned_at: string } | undefined;
+async function alreadyLoaded(
+  tx: Writer,
+  input: CountInput,
+  pallet: string,
+): Promise<ScanAnswer | null> {
+  const holder = await tx.get<{ worker: string; scanned_at: string }>(sql`
+    SELECT worker, scanned_at FROM scans WHERE fch_no = ${input.fchNo} AND pallet_label = ${pallet}`);
   if (!holder) return null;
   const time = dockTime(new Date(holder.scanned_at), input.wording.timeZone, input.now);
   return {
@@ -258,76 +215,87 @@ function alreadyLoaded(s: Statements, input: CountInput, pallet: string): ScanAn
 }
 
 /** The answer of a read received before, as it stands now; nothing is written. */
-function answerAgain(
-  s: Statements,
+async function answerAgain(
+  tx: Writer,
   input: CountInput,
   earlier: { task_id: number | null; result: string },
-): ScanAnswer {
+): Promise<ScanAnswer> {
   const task =
-    earlier.task_id === null ? undefined : (s.task.get(earlier.task_id) as ScanTarget | undefined);
+    earlier.task_id === null
+      ? undefined
+      : await tx.get<ScanTarget>(
+          sql`SELECT ${TARGET_COLUMNS} FROM tasks WHERE id = ${earlier.task_id}`,
+        );
   if (task && (earlier.result === 'ok' || earlier.result === 'over')) {
     return countedAnswer(task, earlier.result, task.scanned_count, input.wording);
   }
   const pallet = palletLabelOf(input.code);
   if (task && earlier.result === 'repeat' && pallet) {
-    const answer = alreadyLoaded(s, input, pallet.label);
+    const answer = await alreadyLoaded(tx, input, pallet.label);
     if (answer) return answer;
   }
-  return refusal(s, input);
+  return refusal(tx, input);
 }
 
 /** Counts one scan; the caller holds the transaction. */
-function count(db: Db, input: CountInput): ScanAnswer {
-  const s = statements(db);
-  const { rows, pallet } = candidates(s, input.fchNo, input.code);
+async function count(tx: Writer, input: CountInput): Promise<ScanAnswer> {
+  const { rows, pallet } = await candidates(tx, input.fchNo, input.code);
   const task = pickTask(rows, input.code);
-  const base = {
-    fch: input.fchNo,
-    code: input.code,
-    operator: input.operator,
-    worker: input.worker,
-    source: input.source,
-    client: input.clientTimestamp,
-    at: input.scannedAt,
-    pallet: null as string | null,
-  };
+  const insert = (taskId: number | null, result: string, palletLabel: string | null) =>
+    tx.run(sql`
+      INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp,
+        scanned_at, pallet_label)
+      VALUES (${input.fchNo}, ${taskId}, ${input.code}, ${input.operator}, ${input.worker},
+        ${result}, ${input.source}, ${input.clientTimestamp}, ${input.scannedAt}, ${palletLabel})`);
   if (!task) {
-    s.insert.run({ ...base, task: null, result: 'refused' });
-    return refusal(s, input);
+    await insert(null, 'refused', null);
+    return refusal(tx, input);
   }
-  const loaded = pallet ? alreadyLoaded(s, input, pallet) : null;
+  const loaded = pallet ? await alreadyLoaded(tx, input, pallet) : null;
   if (loaded) {
-    s.insert.run({ ...base, task: task.id, result: 'repeat' });
+    await insert(task.id, 'repeat', null);
     return loaded;
   }
   const result = task.scanned_count < task.pallet ? 'ok' : 'over';
-  const { scanned_count } = s.bump.get(task.id) as { scanned_count: number };
-  s.insert.run({ ...base, task: task.id, result, pallet });
-  return countedAnswer(task, result, scanned_count, input.wording);
+  const bumped = await tx.get<{ scanned_count: number }>(sql`
+    UPDATE tasks SET scanned_count = scanned_count + 1 WHERE id = ${task.id}
+    RETURNING scanned_count`);
+  await insert(task.id, result, pallet);
+  return countedAnswer(
+    task,
+    result,
+    bumped?.scanned_count ?? task.scanned_count + 1,
+    input.wording,
+  );
 }
 
 /** The read received before with the same FCH, code, worker and read time, if any. */
-function earlierRead(s: Statements, input: CountInput) {
-  if (input.clientTimestamp === null) return undefined;
-  return s.seen.get(input.fchNo, input.code, input.worker, input.clientTimestamp) as
-    { task_id: number | null; result: string } | undefined;
+function earlierRead(tx: Writer, input: CountInput) {
+  if (input.clientTimestamp === null) return Promise.resolve(undefined);
+  return tx.get<{ task_id: number | null; result: string }>(sql`
+    SELECT task_id, result FROM scans
+    WHERE fch_no = ${input.fchNo} AND code = ${input.code} AND worker = ${input.worker}
+      AND client_timestamp = ${input.clientTimestamp}`);
 }
 
-function countedPallets(s: Statements, fchNo: string): number {
-  return (s.counted.get(fchNo) as { counted: number }).counted;
+async function countedPallets(tx: Writer, fchNo: string): Promise<number> {
+  const row = await tx.get<{ counted: number }>(
+    sql`SELECT COALESCE(SUM(${COUNTED_OF_TASK}), 0) AS counted FROM tasks WHERE fch_no = ${fchNo}`,
+  );
+  return row?.counted ?? 0;
 }
 
 /**
  * Counts one online scan. `timestamp` is the device's read time when it sent one: kept with the
  * scan and answered back, and a read already received with it is answered again, not counted.
  */
-export function recordScan(
-  db: Db,
+export async function recordScan(
+  tx: Writer,
   fchNo: string,
   code: string,
   by: ScanBy,
   options: { timestamp?: string; wording?: Wording; now?: Date } = {},
-): ScanAnswer & TruckAfter {
+): Promise<ScanAnswer & TruckAfter> {
   const now = options.now ?? new Date();
   const input: CountInput = {
     fchNo,
@@ -339,19 +307,22 @@ export function recordScan(
     wording: options.wording ?? ENGLISH,
     now,
   };
-  return db.transaction((): ScanAnswer & TruckAfter => {
-    const s = statements(db);
-    const { value: answer, truck } = moveTruck(db, fchNo, () => {
-      const earlier = earlierRead(s, input);
-      return earlier
-        ? { value: { ...answerAgain(s, input, earlier), duplicate: true as const }, changed: false }
-        : { value: count(db, input), changed: true };
-    });
-    const after = { live_version: truck?.version ?? 0, scanned_pallets: countedPallets(s, fchNo) };
-    return options.timestamp === undefined
-      ? { ...answer, ...after }
-      : { ...answer, timestamp: options.timestamp, ...after };
-  })();
+  const { value: answer, truck } = await moveTruck(tx, fchNo, async () => {
+    const earlier = await earlierRead(tx, input);
+    return earlier
+      ? {
+          value: { ...(await answerAgain(tx, input, earlier)), duplicate: true as const },
+          changed: false,
+        }
+      : { value: await count(tx, input), changed: true };
+  });
+  const after = {
+    live_version: truck?.version ?? 0,
+    scanned_pallets: await countedPallets(tx, fchNo),
+  };
+  return options.timestamp === undefined
+    ? { ...answer, ...after }
+    : { ...answer, timestamp: options.timestamp, ...after };
 }
 
 /**
@@ -365,34 +336,30 @@ export function recordScan(
  * transaction: all of it counts, or none. The truck's version moves once for a slice that wrote
  * rows; a slice of duplicates leaves it where it was.
  */
-export function recordSync(
-  db: Db,
+export async function recordSync(
+  tx: Writer,
   fchNo: string,
   entries: readonly SyncEntry[],
   worker: string,
   options: { wording?: Wording; now?: Date } = {},
-): SyncAnswer {
-  const s = statements(db);
+): Promise<SyncAnswer> {
   const now = options.now ?? new Date();
-  return db.transaction((): SyncAnswer => {
-    const { value: answer, truck } = moveTruck(db, fchNo, () => {
-      const tally = syncEntries(db, s, fchNo, entries, worker, now, options.wording ?? ENGLISH);
-      return { value: tally.answer, changed: tally.wrote };
-    });
-    return { ...answer, live_version: truck?.version ?? 0 };
-  })();
+  const { value: answer, truck } = await moveTruck(tx, fchNo, async () => {
+    const tally = await syncEntries(tx, fchNo, entries, worker, now, options.wording ?? ENGLISH);
+    return { value: tally.answer, changed: tally.wrote };
+  });
+  return { ...answer, live_version: truck?.version ?? 0 };
 }
 
 /** The entries of a batch counted in order; `wrote` tells whether any made a row. */
-function syncEntries(
-  db: Db,
-  s: Statements,
+async function syncEntries(
+  tx: Writer,
   fchNo: string,
   entries: readonly SyncEntry[],
   worker: string,
   now: Date,
   wording: Wording,
-): { answer: Omit<SyncAnswer, 'live_version'>; wrote: boolean } {
+): Promise<{ answer: Omit<SyncAnswer, 'live_version'>; wrote: boolean }> {
   const arrival = now.toISOString();
   let wrote = false;
   const answer: Omit<SyncAnswer, 'live_version'> = {
@@ -419,14 +386,14 @@ function syncEntries(
       wording,
       now,
     };
-    const earlier = earlierRead(s, input);
+    const earlier = await earlierRead(tx, input);
     if (earlier && earlier.result !== 'refused') {
       answer.duplicates += 1;
       answer.results.push({ code: entry.code, result: 'duplicate' });
       continue;
     }
     // A read refused before (its answer perhaps lost) is refused again, not taken as accepted.
-    const outcome = earlier ? refusal(s, input) : count(db, input);
+    const outcome = earlier ? await refusal(tx, input) : await count(tx, input);
     if (!earlier) wrote = true;
     if (outcome.success) answer.counted += 1;
     else if (outcome.result === 'already_loaded') answer.already_loaded += 1;
@@ -460,15 +427,19 @@ export function mergeSyncAnswers(first: SyncAnswer, next: SyncAnswer): SyncAnswe
 }
 
 /** Records that `by.worker` finished loading `fchNo`; finishing again moves the time. */
-export function recordCompletion(
-  db: Db,
+export async function recordCompletion(
+  tx: Writer,
   fchNo: string,
   by: ScanBy,
   now: Date = new Date(),
-): { completed_at: string; live_version: number } {
+): Promise<{ completed_at: string; live_version: number }> {
   const at = now.toISOString();
-  const { truck } = moveTruck(db, fchNo, () => {
-    statements(db).complete.run(fchNo, by.operator, by.worker, at, at);
+  const { truck } = await moveTruck(tx, fchNo, async () => {
+    await tx.run(sql`
+      INSERT INTO completions (fch_no, operator, worker, completed_at, first_completed_at)
+      VALUES (${fchNo}, ${by.operator}, ${by.worker}, ${at}, ${at})
+      ON CONFLICT (fch_no, worker) DO UPDATE
+      SET completed_at = excluded.completed_at, operator = excluded.operator`);
     return { value: undefined, changed: true };
   });
   return { completed_at: at, live_version: truck?.version ?? 0 };

@@ -24,8 +24,13 @@ async function boardToken(server: TestServer, username = 'office'): Promise<stri
   return response.json<{ token: string }>().token;
 }
 
-function palletOf(server: TestServer, fch: string, task: number, pallet: number): string {
-  const row = tasksOf(server.ctx.db, fch)[task];
+async function palletOf(
+  server: TestServer,
+  fch: string,
+  task: number,
+  pallet: number,
+): Promise<string> {
+  const row = (await tasksOf(server.ctx.store.read, fch))[task];
   assert.ok(row);
   return `${row.container_no}_${row.fba_code}_${String(pallet).padStart(3, '0')}`;
 }
@@ -101,7 +106,7 @@ describe('dock board routes', () => {
         server.put(`/api/checkin/records/${sessionId}`, { status: 'issue' }, { token: board }),
         server.post(
           '/api/pda/loading/fch/FCH240101/scan',
-          { code: palletOf(server, 'FCH240101', 0, 1), operator: 'office' },
+          { code: await palletOf(server, 'FCH240101', 0, 1), operator: 'office' },
           { token: board },
         ),
         server.post('/api/pda/loading/fch/FCH240101/complete', { operator: 'o' }, { token: board }),
@@ -234,7 +239,7 @@ describe('dock board routes', () => {
       assert.equal(body.truck.fch_no, 'FCH240103');
       assert.deepEqual(
         body.tasks.map((task) => task.scanned_count),
-        tasksOf(server.ctx.db, 'FCH240103').map((task) => task.scanned_count),
+        (await tasksOf(server.ctx.store.read, 'FCH240103')).map((task) => task.scanned_count),
       );
       assert.ok(body.photos.every((photo) => photo.url.startsWith('/api/checkin/photos/')));
 
@@ -272,7 +277,7 @@ describe('dock board routes', () => {
       assert.equal(sheet.finished.by, 'chen');
       assert.deepEqual(
         sheet.tasks.map((task) => [task.container_no, task.scanned_count, task.pallet]),
-        tasksOf(server.ctx.db, 'FCH240106').map((task) => [
+        (await tasksOf(server.ctx.store.read, 'FCH240106')).map((task) => [
           task.container_no,
           task.scanned_count,
           task.pallet,
@@ -301,7 +306,7 @@ describe('dock board routes', () => {
           { code, operator: 'demo' },
           { token: pda },
         );
-      await scan(palletOf(server, 'FCH240104', 0, 1));
+      await scan(await palletOf(server, 'FCH240104', 0, 1));
       await scan('NOT-OURS-7');
       assert.equal(
         (await server.get('/api/board/sheets/FCH240104', { token: board })).statusCode,
@@ -366,10 +371,10 @@ describe('dock board routes', () => {
     const writes: Write[] = [
       {
         name: 'a scan',
-        write: (s) =>
+        write: async (s) =>
           s.post(
             '/api/pda/loading/fch/FCH240101/scan',
-            { code: palletOf(s, 'FCH240101', 0, 1), operator: 'demo' },
+            { code: await palletOf(s, 'FCH240101', 0, 1), operator: 'demo' },
             { token: pda },
           ),
         moves: true,
@@ -452,7 +457,7 @@ describe('dock board routes', () => {
       for (let n = 1; n <= 5; n += 1) {
         await server.post(
           '/api/pda/loading/fch/FCH240101/scan',
-          { code: palletOf(server, 'FCH240101', 0, n), operator: 'demo' },
+          { code: await palletOf(server, 'FCH240101', 0, n), operator: 'demo' },
           { token: pda },
         );
       }

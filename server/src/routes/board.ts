@@ -143,8 +143,8 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     },
   );
 
-  const truckOf = (ref: string): string => {
-    const fchNo = resolveFch(ctx.db, ref);
+  const truckOf = async (ref: string): Promise<string> => {
+    const fchNo = await resolveFch(ctx.store.read, ref);
     if (!fchNo) throw new HttpError(404, 'FCH not found');
     return fchNo;
   };
@@ -154,7 +154,7 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     { ...board, schema: { params: fchParams } },
     async (request) => {
       const now = new Date();
-      const detail = readTruckDetail(ctx.db, truckOf(request.params.fch), now);
+      const detail = readTruckDetail(ctx.db, await truckOf(request.params.fch), now);
       if (!detail) throw new HttpError(404, 'FCH not found');
       return { ...detail, server_time: now.toISOString() };
     },
@@ -166,7 +166,7 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     async (request) => {
       const limit = Math.min(Number(request.query.limit ?? SCAN_PAGE_SIZE), 200);
       const before = request.query.before ? Number(request.query.before) : undefined;
-      return readScanPage(ctx.db, truckOf(request.params.fch), {
+      return readScanPage(ctx.db, await truckOf(request.params.fch), {
         limit,
         ...(before === undefined ? {} : { before }),
       });
@@ -177,7 +177,7 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     '/api/board/sheets/:fch',
     { ...board, schema: { params: fchParams } },
     async (request) => {
-      const fchNo = truckOf(request.params.fch);
+      const fchNo = await truckOf(request.params.fch);
       const sheet = readLoadingSheet(ctx.db, fchNo, new Date(), ctx.settings.get().time_zone);
       if (!sheet) throw new HttpError(409, `${fchNo} has not been finished yet`);
       return sheet;
@@ -189,15 +189,17 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     '/api/board/link',
     { ...board, schema: { body: linkBody } },
     async (request) => {
-      const fchNo = truckOf(request.body.fch_no.trim());
-      const before = linkRecord(ctx.db, request.body.session_id, fchNo, new Date());
+      const fchNo = await truckOf(request.body.fch_no.trim());
+      const before = await ctx.store.write((tx) =>
+        linkRecord(tx, request.body.session_id, fchNo, new Date()),
+      );
       if (before === null) throw new HttpError(404, 'Check-in record not found');
       request.log.info(
         `[Board] ${callerOf(request).username} linked check-in ${request.body.session_id} to ${fchNo}` +
           (before && before !== fchNo.toUpperCase() ? ` (was ${before})` : ''),
       );
       ctx.boardLive.changed();
-      return { success: true, record: findRecord(ctx.db, request.body.session_id) };
+      return { success: true, record: await findRecord(ctx.store.read, request.body.session_id) };
     },
   );
 }

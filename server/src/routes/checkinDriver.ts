@@ -74,7 +74,7 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
             `[Checkin] check-ins from ${client} refused: more than ${settings.checkin_per_minute} a minute`,
           ),
         );
-        if (!someDockHasRoom(ctx.db, dockRule(settings, new Date()))) {
+        if (!(await someDockHasRoom(ctx.store.read, dockRule(settings, new Date())))) {
           if (!docksWereFull)
             request.log.warn('[Checkin] driver check-ins refused: every dock is full');
           docksWereFull = true;
@@ -105,12 +105,12 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
             if (!upload) throw new HttpError(400, `Missing required fields: ${photo.part}`);
             return { upload, tag: photo.tag, category: photo.category, fallbackStem: photo.tag };
           });
-          await keepPhotos(ctx, request.log, sessionId, uploads, () => {
+          await keepPhotos(ctx, request.log, sessionId, uploads, async (tx) => {
             // Chosen in the transaction that inserts the record, so two check-ins at once cannot
             // both take a dock's last place.
-            const dock = leastBusyDock(ctx.db, dockRule(settings, now));
+            const dock = await leastBusyDock(tx, dockRule(settings, now));
             if (!dock) throw docksFull(settings);
-            insertRecord(ctx.db, {
+            await insertRecord(tx, {
               session_id: sessionId,
               timestamp: checkinTimestamp(now),
               ...checkinRecordFields(form.fields),
@@ -119,7 +119,7 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
             });
           });
           stored = { bytes: uploads.reduce((sum, { upload }) => sum + upload.size, 0) };
-          const record = findRecord(ctx.db, sessionId);
+          const record = await findRecord(ctx.store.read, sessionId);
           request.log.info(
             { session_id: sessionId, dock: record?.dock_number },
             '[Checkin] driver checked in',

@@ -52,8 +52,8 @@ export async function checkinHandheldRoutes(
       if (!fch) throw new HttpError(400, 'fch_no is empty');
       // A loading screen opened by a BOL number or route finds the photos of its dispatch.
       const record =
-        newestRecordForFch(ctx.db, fch) ??
-        newestRecordForFch(ctx.db, resolveFch(ctx.db, fch) ?? fch);
+        (await newestRecordForFch(ctx.store.read, fch)) ??
+        (await newestRecordForFch(ctx.store.read, (await resolveFch(ctx.store.read, fch)) ?? fch));
       return record ? { found: true, record } : { found: false };
     },
   );
@@ -77,19 +77,21 @@ export async function checkinHandheldRoutes(
     },
     async (request, reply) => {
       const given = fchNumberOf(request.body.fch_number);
-      const fch = fchNumberOf(resolveFch(ctx.db, given) ?? given);
-      const outcome = ctx.db.transaction(() => {
-        const existing = newestRecordForFch(ctx.db, fch);
+      const fch = fchNumberOf((await resolveFch(ctx.store.read, given)) ?? given);
+      const outcome = await ctx.store.write(async (tx) => {
+        // One find-or-create per FCH at a time, on every instance: never two records.
+        await tx.lock(`record-for-fch:${fch}`);
+        const existing = await newestRecordForFch(tx, fch);
         if (existing) return { record: existing, created: false };
         const now = new Date();
         const sessionId = newSessionId(now);
-        insertRecord(ctx.db, {
+        await insertRecord(tx, {
           session_id: sessionId,
           timestamp: checkinTimestamp(now),
           fch_number: fch,
         });
-        return { record: findRecord(ctx.db, sessionId), created: true };
-      })();
+        return { record: await findRecord(tx, sessionId), created: true };
+      });
       if (outcome.created) ctx.boardLive.changed();
       return reply.code(outcome.created ? 201 : 200).send({ success: true, ...outcome });
     },
@@ -112,7 +114,8 @@ export async function checkinHandheldRoutes(
     },
     async (request, reply) => {
       const sessionId = request.params.session_id;
-      if (!findRecord(ctx.db, sessionId)) throw new HttpError(404, 'Check-in record not found');
+      if (!(await findRecord(ctx.store.read, sessionId)))
+        throw new HttpError(404, 'Check-in record not found');
       const category = request.query.category ?? '';
       const settings = ctx.settings.get();
       // Signed-in workers may use the room below the drivers' floor, down to their own.
@@ -153,8 +156,9 @@ export async function checkinHandheldRoutes(
     { ...pda, schema: { params: sessionParams } },
     async (request) => {
       const sessionId = request.params.session_id;
-      if (!findRecord(ctx.db, sessionId)) throw new HttpError(404, 'Check-in record not found');
-      const rows = photosOf(ctx.db, sessionId);
+      if (!(await findRecord(ctx.store.read, sessionId)))
+        throw new HttpError(404, 'Check-in record not found');
+      const rows = await photosOf(ctx.store.read, sessionId);
       return { total: rows.length, photos_by_category: photosByCategory(rows) };
     },
   );

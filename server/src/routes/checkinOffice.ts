@@ -107,11 +107,11 @@ export async function checkinOfficeRoutes(app: FastifyInstance, ctx: ServerConte
     },
     async (request) => {
       const changes = recordChangesOf(request.body);
-      if (!updateRecord(ctx.db, request.params.record_id, changes)) {
+      if (!(await ctx.store.write((tx) => updateRecord(tx, request.params.record_id, changes)))) {
         throw new HttpError(404, 'Check-in record not found');
       }
       ctx.boardLive.changed();
-      return { success: true, record: findRecord(ctx.db, request.params.record_id) };
+      return { success: true, record: await findRecord(ctx.store.read, request.params.record_id) };
     },
   );
 }

@@ -39,8 +39,9 @@ export async function checkinPhotoRoutes(app: FastifyInstance, ctx: ServerContex
     { schema: { params: sessionParams } },
     async (request) => {
       const sessionId = request.params.session_id;
-      if (!findRecord(ctx.db, sessionId)) throw new HttpError(404, 'Check-in record not found');
-      const photos = photosOf(ctx.db, sessionId).map((row) => {
+      if (!(await findRecord(ctx.store.read, sessionId)))
+        throw new HttpError(404, 'Check-in record not found');
+      const photos = (await photosOf(ctx.store.read, sessionId)).map((row) => {
         const { filename, url, tag } = photoAnswer(row);
         return { filename, url, tag };
       });
@@ -68,7 +69,11 @@ export async function checkinPhotoRoutes(app: FastifyInstance, ctx: ServerContex
       },
     },
     async (request, reply) => {
-      const photo = findPhoto(ctx.db, request.params.session_id, request.params.filename);
+      const photo = await findPhoto(
+        ctx.store.read,
+        request.params.session_id,
+        request.params.filename,
+      );
       if (!photo) throw new HttpError(404, 'Photo not found');
       const original = photoFile(ctx.dataDir, photo.session_id, photo.stored_name);
       if (!(await stat(original).catch(() => null))) throw new HttpError(404, 'Photo not found');

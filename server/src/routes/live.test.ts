@@ -72,7 +72,7 @@ describe('the live truck', () => {
       { scans: entries.map((entry) => ({ ...entry, operator: 'x' })) },
       { token: bearer },
     );
-  const version = () => truckVersion(server.ctx.db, FCH);
+  const version = () => truckVersion(server.ctx.store.read, FCH);
   /** Resolves with the answer, or "held" when none came within `ms`. */
   const within = (answer: Promise<TestResponse>, ms: number) =>
     Promise.race([answer, tick(ms).then(() => 'held' as const)]);
@@ -234,12 +234,12 @@ describe('the live truck', () => {
     for (const c of cases) {
       it(`${c.name}: ${c.moves === 0 ? 'stays' : `moves by ${c.moves}`}`, async () => {
         await c.before?.();
-        const start = version();
+        const start = await version();
         const response = await c.write();
-        assert.equal(version(), (start ?? 0) + c.moves);
+        assert.equal(await version(), (start ?? 0) + c.moves);
         // Scan and sync answers say where they left the truck.
         const body = response?.statusCode === 200 ? response.json() : {};
-        if ('live_version' in body) assert.equal(body.live_version, version());
+        if ('live_version' in body) assert.equal(body.live_version, await version());
       });
     }
 
@@ -260,7 +260,7 @@ describe('the live truck', () => {
       it(`answers at once ${name}`, async () => {
         const answer = await within(live(await query()), 500);
         assert.notEqual(answer, 'held');
-        assert.equal((answer as TestResponse).json<Snapshot>().version, version());
+        assert.equal((answer as TestResponse).json<Snapshot>().version, await version());
       });
     }
 

@@ -33,14 +33,16 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   const pda = requireBearer(ctx, 'pda');
 
   // The requests one move wakes answer in the same turn: they share one read of the truck.
-  const woken = new Map<string, LiveSnapshot | null>();
-  const snapshotOf = (fchNo: string, shared: boolean): LiveSnapshot | null => {
-    if (!shared) return liveSnapshot(ctx.db, fchNo, ctx.runtime.presence);
-    if (!woken.has(fchNo)) {
-      woken.set(fchNo, liveSnapshot(ctx.db, fchNo, ctx.runtime.presence));
+  const woken = new Map<string, Promise<LiveSnapshot | null>>();
+  const snapshotOf = (fchNo: string, shared: boolean): Promise<LiveSnapshot | null> => {
+    if (!shared) return liveSnapshot(ctx.store, fchNo, ctx.runtime.presence);
+    let snapshot = woken.get(fchNo);
+    if (!snapshot) {
+      snapshot = liveSnapshot(ctx.store, fchNo, ctx.runtime.presence);
+      woken.set(fchNo, snapshot);
       setImmediate(() => woken.delete(fchNo));
     }
-    return woken.get(fchNo) ?? null;
+    return snapshot;
   };
 
   app.get<{ Params: { fch: string }; Querystring: LiveQuery }>(
@@ -57,7 +59,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       },
     },
     async (request, reply) => {
-      const fchNo = resolveFch(ctx.db, request.params.fch);
+      const fchNo = await resolveFch(ctx.store.read, request.params.fch);
       if (!fchNo) throw new HttpError(404, 'FCH not found');
       const { since, wait, pending } = request.query;
       // The device is its sign-in token; only its digest is kept.
@@ -92,7 +94,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         if (end === 'gone') return reply.hijack();
         shared = end === 'moved';
       }
-      const snapshot = snapshotOf(fchNo, shared);
+      const snapshot = await snapshotOf(fchNo, shared);
       if (!snapshot) throw new HttpError(404, 'FCH not found');
       return snapshot;
     },

@@ -20,6 +20,7 @@ import {
   type SyncEntry,
   type Wording,
 } from '../loading/scan';
+import { sql } from '../store/sql';
 import { languageOf } from '../workerTexts';
 
 /** Entries of one sync batch at most; the app sends 1,000 at a time. */
@@ -124,9 +125,9 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
     '/api/pda/loading/fch/:fch',
     { onRequest: pda, schema: { params: fchParams } },
     async (request) => {
-      const fchNo = resolveFch(ctx.db, request.params.fch);
+      const fchNo = await resolveFch(ctx.store.read, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
-      return manifestOf(ctx.db, fchNo);
+      return manifestOf(ctx.store.read, fchNo);
     },
   );
 
@@ -135,7 +136,7 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
     { onRequest: pda, schema: { querystring: searchQuery } },
     async (request) => {
       const query = request.query.q.trim();
-      return { fch_list: query ? searchIdentifiers(ctx.db, query) : [] };
+      return { fch_list: query ? await searchIdentifiers(ctx.store.read, query) : [] };
     },
   );
 
@@ -149,12 +150,12 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (!scanned) throw blank('code');
       if (!who) throw blank('operator');
       if (readAt !== undefined && Number.isNaN(Date.parse(readAt))) throw badTime('timestamp');
-      const fchNo = resolveFch(ctx.db, request.params.fch);
+      const fchNo = await resolveFch(ctx.store.read, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const by = { operator: who, worker: callerOf(request).username };
       const wording = wordingOf(request, reply, ctx);
-      const answer = await ctx.commits.run(() =>
-        recordScan(ctx.db, fchNo, scanned, by, {
+      const answer = await ctx.store.write((tx) =>
+        recordScan(tx, fchNo, scanned, by, {
           wording,
           ...(readAt === undefined ? {} : { timestamp: readAt }),
         }),
@@ -177,7 +178,7 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
         if (Number.isNaN(Date.parse(entry.timestamp))) throw badTime(`scans[${index}].timestamp`);
         entries.push({ code: scanned, operator: who, timestamp: entry.timestamp });
       }
-      const fchNo = resolveFch(ctx.db, request.params.fch);
+      const fchNo = await resolveFch(ctx.store.read, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const worker = callerOf(request).username;
       const wording = wordingOf(request, reply, ctx);
@@ -196,8 +197,8 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
         let start = 0;
         do {
           const slice = entries.slice(start, start + SYNC_SLICE);
-          const part = await ctx.commits.run(
-            () => recordSync(ctx.db, fchNo, slice, worker, { wording, now }),
+          const part = await ctx.store.write(
+            (tx) => recordSync(tx, fchNo, slice, worker, { wording, now }),
             slice.length,
           );
           ctx.live.moves.announce(fchNo);
@@ -222,10 +223,10 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
     async (request) => {
       const who = request.body.operator.trim();
       if (!who) throw blank('operator');
-      const fchNo = resolveFch(ctx.db, request.params.fch);
+      const fchNo = await resolveFch(ctx.store.read, request.params.fch);
       if (!fchNo) throw new HttpError(404, FCH_NOT_FOUND);
       const by = { operator: who, worker: callerOf(request).username };
-      const done = await ctx.commits.run(() => recordCompletion(ctx.db, fchNo, by));
+      const done = await ctx.store.write((tx) => recordCompletion(tx, fchNo, by));
       ctx.live.moves.announce(fchNo);
       return { success: true, fch_no: fchNo, completed_at: done.completed_at };
     },
@@ -233,20 +234,20 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   // Labels carry no token: they are for the seeded demo dispatches only, printed or shown on a
   // second screen.
-  const demoTasks = (ref: string) => {
-    const fchNo = resolveFch(ctx.db, ref);
+  const demoTasks = async (ref: string) => {
+    const fchNo = await resolveFch(ctx.store.read, ref);
     if (!fchNo) return null;
-    const row = ctx.db.prepare('SELECT is_demo FROM dispatches WHERE fch_no = ?').get(fchNo) as {
-      is_demo: number;
-    };
-    return row.is_demo ? { fchNo, tasks: tasksOf(ctx.db, fchNo) } : null;
+    const row = await ctx.store.read.get<{ is_demo: number }>(
+      sql`SELECT is_demo FROM dispatches WHERE fch_no = ${fchNo}`,
+    );
+    return row?.is_demo ? { fchNo, tasks: await tasksOf(ctx.store.read, fchNo) } : null;
   };
 
   app.get<{ Params: FchParams }>(
     '/labels/:fch',
     { schema: { params: fchParams } },
     async (request, reply) => {
-      const found = demoTasks(request.params.fch);
+      const found = await demoTasks(request.params.fch);
       if (!found) throw new HttpError(404, FCH_NOT_FOUND);
       return reply.type('text/html; charset=utf-8').send(labelsPage(found.fchNo, found.tasks));
     },
@@ -268,7 +269,7 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
     async (request, reply) => {
       const { file } = request.params;
-      const found = file.endsWith('.png') ? demoTasks(request.params.fch) : null;
+      const found = file.endsWith('.png') ? await demoTasks(request.params.fch) : null;
       const label = file.slice(0, -'.png'.length);
       if (!found || !isLabelOf(found.tasks, label)) throw new HttpError(404, 'Label not found');
       const png = await labelPng(label);

@@ -21,7 +21,7 @@ describe('statistics endpoints', () => {
   beforeEach(async () => {
     clearDb(server.ctx.db);
     server.ctx.settings.reset();
-    seedUsers(server.ctx);
+    await server.ctx.store.write((tx) => seedUsers(tx));
     token = await pdaToken(server.app, 'demo');
   });
 
@@ -156,8 +156,10 @@ describe('statistics endpoints', () => {
 
   describe('credit', () => {
     it('moves the figures of the worker whose token scanned, whatever operator the body names', async () => {
-      seedLoading(server.ctx);
-      seedStats(server.ctx);
+      await server.ctx.store.write(async (tx) => {
+        await seedLoading(server.ctx, tx);
+        await seedStats(server.ctx, tx);
+      });
       const before = new Map(
         (await ranking()).map((entry) => [entry.username, entry.week_pallets]),
       );
@@ -200,8 +202,10 @@ describe('statistics endpoints', () => {
 
   describe('demo history', () => {
     it('ranks demo in the middle, a few pallets behind the worker above, with five-digit all-time scans', async () => {
-      seedLoading(server.ctx);
-      seedStats(server.ctx);
+      await server.ctx.store.write(async (tx) => {
+        await seedLoading(server.ctx, tx);
+        await seedStats(server.ctx, tx);
+      });
       const before = await ranking();
       assert.deepEqual(
         before.map((entry) => entry.username),

@@ -25,7 +25,7 @@ export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): P
     },
     async (request) => {
       const seed = request.body.seed ?? 'demo';
-      resetToSeed(ctx, seed);
+      await resetToSeed(ctx, seed);
       request.log.info(`[Test] reset to seed "${seed}"`);
       return { ok: true, seed };
     },

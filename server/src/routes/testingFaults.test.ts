@@ -132,8 +132,10 @@ describe('test-mode faults of the scan, sync, health and live endpoints', () => 
     await setFaults({ scan: 'normal' });
     await assert.rejects(scan, TypeError);
 
+    // The reset drops the held health request while it runs: watch for that before sending it.
+    const dropped = assert.rejects(health, TypeError);
     await fetch(`${base}/api/test/reset`, { method: 'POST' });
-    await assert.rejects(health, TypeError);
+    await dropped;
     assert.equal((await requests.health()).status, 200);
     token = await pdaToken(server.app);
     assert.equal(await scannedPallets(), 0);

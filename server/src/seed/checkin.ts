@@ -10,6 +10,7 @@ import { photoFile } from '../checkin/storage';
 import { insertPhoto, insertRecord } from '../checkin/store';
 import { checkinTimestamp } from '../checkin/time';
 import type { ServerContext } from '../context';
+import type { Writer } from '../store/store';
 import { CHECKIN_SEED_FILE, DEMO_PHOTO_DIR } from './demoPhotos';
 
 type SeedPhoto = { image: string; tag: string; category: string };
@@ -47,11 +48,15 @@ export function demoSessionId(record: SeedRecord, at: Date): string {
   return `CI${checkinTimestamp(at).slice(0, 10).replaceAll('-', '')}-${record.id}`;
 }
 
-export function seedCheckin(ctx: ServerContext, now: Date = new Date()): void {
+export async function seedCheckin(
+  ctx: ServerContext,
+  tx: Writer,
+  now: Date = new Date(),
+): Promise<void> {
   for (const record of loadCheckinSeed()) {
     const at = new Date(now.getTime() - record.minutes_ago * 60_000);
     const sessionId = demoSessionId(record, at);
-    insertRecord(ctx.db, {
+    await insertRecord(tx, {
       session_id: sessionId,
       timestamp: checkinTimestamp(at),
       fch_number: record.fch_number,
@@ -64,7 +69,7 @@ export function seedCheckin(ctx: ServerContext, now: Date = new Date()): void {
       status: record.status,
     });
     const photos = record.photos === 'driver' ? DRIVER_PHOTOS : record.photos;
-    photos.forEach((photo, index) => {
+    for (const [index, photo] of photos.entries()) {
       const source = path.join(DEMO_PHOTO_DIR, `${path.basename(photo.image)}.jpg`);
       const storedName = newStoredName('jpg');
       const target = photoFile(ctx.dataDir, sessionId, storedName);
@@ -72,7 +77,7 @@ export function seedCheckin(ctx: ServerContext, now: Date = new Date()): void {
       // A copy-on-write clone where the file system has them, a plain copy elsewhere.
       copyFileSync(source, target, constants.COPYFILE_FICLONE);
       // Named the way the app names its photos: "<kind>_<epoch ms>.jpg", a second apart.
-      insertPhoto(ctx.db, {
+      await insertPhoto(tx, {
         session_id: sessionId,
         filename: `${photo.tag || 'photo'}_${at.getTime() + index * 1000}.jpg`,
         category: photo.category,
@@ -82,6 +87,6 @@ export function seedCheckin(ctx: ServerContext, now: Date = new Date()): void {
         size: statSync(target).size,
         created_at: at.toISOString(),
       });
-    });
+    }
   }
 }

@@ -18,29 +18,29 @@ export function isSeedName(value: unknown): value is SeedName {
 }
 
 /** "none" adds nothing; "demo" adds the demo users, manifests, check-ins and history, all or none. */
-export function applySeed(ctx: ServerContext, seed: SeedName): void {
+export async function applySeed(ctx: ServerContext, seed: SeedName): Promise<void> {
   if (seed === 'none') return;
-  ctx.db.transaction(() => {
-    seedUsers(ctx);
-    seedLoading(ctx);
-    seedCheckin(ctx);
-    seedStats(ctx);
-  })();
+  await ctx.store.write(async (tx) => {
+    await seedUsers(tx);
+    await seedLoading(ctx, tx);
+    await seedCheckin(ctx, tx);
+    await seedStats(ctx, tx);
+  });
 }
 
 /**
  * Back to a known start: every table emptied, stored photos removed, settings at their defaults,
  * the in-memory state (health override, request counts, sign-in throttle) cleared, then the seed.
  */
-export function resetToSeed(ctx: ServerContext, seed: SeedName): void {
+export async function resetToSeed(ctx: ServerContext, seed: SeedName): Promise<void> {
   clearDb(ctx.db);
   rmSync(path.join(ctx.dataDir, 'photos'), { recursive: true, force: true });
   ctx.settings.reset();
   resetRuntimeState(ctx.runtime);
-  applySeed(ctx, seed);
+  await applySeed(ctx, seed);
   // The devices' versions belong to the data just removed: a new epoch, and every held request
   // (a handheld's, a board's) answers with the new data.
-  renewEpoch(ctx.db);
+  await ctx.store.write(renewEpoch);
   ctx.live.waiters.wakeAll();
   ctx.boardLive.forget();
   ctx.boardLive.changed();

@@ -6,6 +6,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ServerContext } from '../context';
+import { insertRows } from '../store/bulk';
+import { sql } from '../store/sql';
+import type { Writer } from '../store/store';
 import { weekOf } from '../loading/week';
 
 export const LOADING_FILE = path.join(__dirname, '..', '..', 'seed', 'loading.json');
@@ -127,29 +130,16 @@ export function labelKeyOf(task: Pick<SeedTask, 'container_no' | 'fba_code'>): s
   return `${task.container_no}_${task.fba_code}_001`;
 }
 
-export function seedLoading(ctx: ServerContext, now: Date = new Date()): void {
-  const { db } = ctx;
+export async function seedLoading(
+  ctx: ServerContext,
+  tx: Writer,
+  now: Date = new Date(),
+): Promise<void> {
   const seed = loadSeed();
   const weekStart = Date.parse(weekOf(now, ctx.settings.get().time_zone).start);
   // Seeded progress happened in the last hours, but never before this week began.
   const earlier = (minutes: number) =>
     new Date(Math.max(weekStart, now.getTime() - minutes * 60_000)).toISOString();
-
-  const insertDispatch = db.prepare(
-    `INSERT INTO dispatches (fch_no, bol_no, route, truck_info, is_demo, created_at)
-     VALUES (?, ?, ?, ?, 1, ?)`,
-  );
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (fch_no, seq, container_no, location, fba_shipment_id, fba_code, pallet, label_key, scanned_count)
-     VALUES (@fch, @seq, @container_no, @location, @fba_shipment_id, @fba_code, @pallet, @label_key, @scanned)`,
-  );
-  const insertScan = db.prepare(
-    `INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at, pallet_label)
-     VALUES (?, ?, ?, ?, ?, 'ok', 'online', NULL, ?, ?)`,
-  );
-  const insertCompletion = db.prepare(
-    'INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES (?, ?, ?, ?)',
-  );
 
   const all: { dispatch: Omit<SeedDispatch, 'tasks'>; tasks: SeedTask[] }[] = [
     ...seed.dispatches.map(({ tasks, ...dispatch }) => ({ dispatch, tasks: tasks.map(fromTuple) })),
@@ -159,52 +149,63 @@ export function seedLoading(ctx: ServerContext, now: Date = new Date()): void {
     })),
   ];
 
-  db.transaction(() => {
-    for (const { dispatch, tasks } of all) {
-      insertDispatch.run(
-        dispatch.fch_no,
-        dispatch.bol_no ?? null,
-        dispatch.route ?? null,
-        dispatch.truck_info,
-        earlier(24 * 60),
-      );
-      // Scans of the seeded progress, oldest first, three minutes apart.
-      const scans: { taskId: number; code: string }[] = [];
-      tasks.forEach((task, index) => {
-        const { lastInsertRowid } = insertTask.run({
-          ...task,
-          fch: dispatch.fch_no,
-          seq: index + 1,
-          label_key: labelKeyOf(task),
-        });
-        for (let n = 1; n <= task.scanned; n += 1) {
-          scans.push({
-            taskId: Number(lastInsertRowid),
-            code: `${task.container_no}_${task.fba_code}_${String(n).padStart(3, '0')}`,
-          });
-        }
-      });
-      if (scans.length > 0 && dispatch.scanned_by) {
-        scans.forEach((scan, index) => {
-          // Each seeded scan read one pallet label: reading it again says it is already loaded.
-          insertScan.run(
-            dispatch.fch_no,
-            scan.taskId,
-            scan.code,
-            dispatch.scanned_by,
-            dispatch.scanned_by,
-            earlier(3 * (scans.length - index) + 5),
-            scan.code,
-          );
+  for (const { dispatch, tasks } of all) {
+    await tx.run(sql`
+      INSERT INTO dispatches (fch_no, bol_no, route, truck_info, is_demo, created_at)
+      VALUES (${dispatch.fch_no}, ${dispatch.bol_no ?? null}, ${dispatch.route ?? null},
+        ${dispatch.truck_info}, 1, ${earlier(24 * 60)})`);
+    // Scans of the seeded progress, oldest first, three minutes apart.
+    const scans: { taskId: number; code: string }[] = [];
+    for (const [index, task] of tasks.entries()) {
+      const inserted = await tx.get<{ id: number }>(sql`
+        INSERT INTO tasks (fch_no, seq, container_no, location, fba_shipment_id, fba_code, pallet,
+          label_key, scanned_count)
+        VALUES (${dispatch.fch_no}, ${index + 1}, ${task.container_no}, ${task.location},
+          ${task.fba_shipment_id}, ${task.fba_code}, ${task.pallet}, ${labelKeyOf(task)},
+          ${task.scanned})
+        RETURNING id`);
+      for (let n = 1; n <= task.scanned; n += 1) {
+        scans.push({
+          taskId: inserted?.id ?? 0,
+          code: `${task.container_no}_${task.fba_code}_${String(n).padStart(3, '0')}`,
         });
       }
-      if (dispatch.completed_by)
-        insertCompletion.run(
-          dispatch.fch_no,
-          dispatch.completed_by,
-          dispatch.completed_by,
-          earlier(2),
-        );
     }
-  })();
+    if (scans.length > 0 && dispatch.scanned_by) {
+      const by = dispatch.scanned_by;
+      // Each seeded scan read one pallet label: reading it again says it is already loaded.
+      await insertRows(
+        tx,
+        'scans',
+        [
+          'fch_no',
+          'task_id',
+          'code',
+          'operator',
+          'worker',
+          'result',
+          'source',
+          'scanned_at',
+          'pallet_label',
+        ],
+        scans.map((scan, index) => [
+          dispatch.fch_no,
+          scan.taskId,
+          scan.code,
+          by,
+          by,
+          'ok',
+          'online',
+          earlier(3 * (scans.length - index) + 5),
+          scan.code,
+        ]),
+      );
+    }
+    if (dispatch.completed_by) {
+      await tx.run(sql`
+        INSERT INTO completions (fch_no, operator, worker, completed_at)
+        VALUES (${dispatch.fch_no}, ${dispatch.completed_by}, ${dispatch.completed_by},
+          ${earlier(2)})`);
+    }
+  }
 }

@@ -5,6 +5,9 @@
 // small (test-mode resets seed it again and again), except demo's: its all-time scans run to five
 // digits, as a long-serving worker's do.
 import type { ServerContext } from '../context';
+import { insertRows } from '../store/bulk';
+import { sql } from '../store/sql';
+import type { Writer } from '../store/store';
 import { weekOf } from '../loading/week';
 import { randomSource } from './loading';
 
@@ -64,8 +67,11 @@ export const DEMO_HISTORY: readonly History[] = [
 const PAST_WEEKS = 26;
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 
-export function seedStats(ctx: ServerContext, now: Date = new Date()): void {
-  const { db } = ctx;
+export async function seedStats(
+  ctx: ServerContext,
+  tx: Writer,
+  now: Date = new Date(),
+): Promise<void> {
   const week = weekOf(now, ctx.settings.get().time_zone);
   const weekStart = Date.parse(week.start);
   const random = randomSource(20240101);
@@ -79,20 +85,17 @@ export function seedStats(ctx: ServerContext, now: Date = new Date()): void {
     new Date(weekStart - 1 - Math.floor(random() * PAST_WEEKS * WEEK_MS)).toISOString();
 
   const known = new Set(
-    (db.prepare('SELECT username FROM users').all() as { username: string }[]).map(
+    (await tx.all<{ username: string }>(sql`SELECT username FROM users`)).map(
       (row) => row.username,
     ),
   );
-  const alreadyThisWeek = db.prepare(
-    `SELECT COUNT(*) AS n FROM scans WHERE worker = ? AND result = 'ok' AND scanned_at >= ? AND scanned_at < ?`,
-  );
-  const insertScan = db.prepare(
-    `INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at)
-     VALUES (?, NULL, ?, ?, ?, ?, 'online', NULL, ?)`,
-  );
-  const insertCompletion = db.prepare(
-    'INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
+  // Gathered per worker and written in a few statements each.
+  const scans: unknown[][] = [];
+  const completions: unknown[][] = [];
+  const insertScan = (fch: string, code: string, name: string, result: string, at: string) =>
+    scans.push([fch, code, name, name, result, 'online', at]);
+  const insertCompletion = (fch: string, name: string, at: string) =>
+    completions.push([fch, name, name, at]);
 
   // Dispatches of the history are no longer on file; their numbers only name the rows.
   let pastNumber = 230001;
@@ -100,7 +103,7 @@ export function seedStats(ctx: ServerContext, now: Date = new Date()): void {
   const labelOf = (operator: string, n: number) =>
     `ARCH${String(n % 997).padStart(7, '0')}_${operator.slice(0, 4).toUpperCase()}_${String((n % 12) + 1).padStart(3, '0')}`;
 
-  db.transaction(() => {
+  {
     for (const worker of DEMO_HISTORY) {
       if (!known.has(worker.username)) continue;
       const name = worker.username;
@@ -109,24 +112,41 @@ export function seedStats(ctx: ServerContext, now: Date = new Date()): void {
       weekNumber += worker.weekTrucks;
       pastNumber += worker.pastTrucks;
 
-      const seeded = (alreadyThisWeek.get(name, week.start, week.end) as { n: number }).n;
+      const seeded =
+        (
+          await tx.get<{ n: number }>(sql`
+            SELECT count(*) AS n FROM scans
+            WHERE worker = ${name} AND result = 'ok'
+              AND scanned_at >= ${week.start} AND scanned_at < ${week.end}`)
+        )?.n ?? 0;
       const weekOk = Math.max(0, worker.weekPallets - seeded);
       for (let n = 0; n < weekOk + worker.weekOverScans; n += 1) {
         const fch = weekFch[n % Math.max(1, weekFch.length)] ?? 'FCH241000';
-        insertScan.run(fch, labelOf(name, n), name, name, n < weekOk ? 'ok' : 'over', thisWeek());
+        insertScan(fch, labelOf(name, n), name, n < weekOk ? 'ok' : 'over', thisWeek());
       }
       for (let n = 0; n < worker.pastPallets; n += 1) {
-        insertScan.run(
+        insertScan(
           pastFch[n % pastFch.length] ?? 'FCH230000',
           labelOf(name, n),
-          name,
           name,
           'ok',
           before(),
         );
       }
-      for (const fch of weekFch) insertCompletion.run(fch, name, name, thisWeek());
-      for (const fch of pastFch) insertCompletion.run(fch, name, name, before());
+      for (const fch of weekFch) insertCompletion(fch, name, thisWeek());
+      for (const fch of pastFch) insertCompletion(fch, name, before());
+      await insertRows(
+        tx,
+        'scans',
+        ['fch_no', 'code', 'operator', 'worker', 'result', 'source', 'scanned_at'],
+        scans.splice(0),
+      );
+      await insertRows(
+        tx,
+        'completions',
+        ['fch_no', 'operator', 'worker', 'completed_at'],
+        completions.splice(0),
+      );
     }
-  })();
+  }
 }

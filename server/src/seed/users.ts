@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword } from '../auth/passwords';
-import type { ServerContext } from '../context';
 import { nowIso } from '../store/db';
+import { sql } from '../store/sql';
+import type { Writer } from '../store/store';
 
 /** Environment variables as read here (process.env, or a plain object in tests). */
 type Env = Record<string, string | undefined>;
@@ -72,13 +73,13 @@ function hashOnce(password: string): string {
   return hash;
 }
 
-export function seedUsers(ctx: ServerContext): void {
-  const insert = ctx.db.prepare(
-    `INSERT INTO users (username, password_hash, display_name, role, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(username) DO NOTHING`,
-  );
+export async function seedUsers(tx: Writer): Promise<void> {
   const createdAt = nowIso();
   for (const user of loadSeedUsers()) {
-    insert.run(user.username, hashOnce(user.password), user.display_name, user.role, createdAt);
+    await tx.run(sql`
+      INSERT INTO users (username, password_hash, display_name, role, created_at)
+      VALUES (${user.username}, ${hashOnce(user.password)}, ${user.display_name}, ${user.role},
+        ${createdAt})
+      ON CONFLICT (username) DO NOTHING`);
   }
 }

@@ -50,7 +50,7 @@ describe('moving a site between the stores', () => {
     await client.connect();
     source = folder();
     const { app, ctx } = await buildServer({ dataDir: source, testMode: true, logLevel: 'silent' });
-    resetToSeed(ctx, 'demo');
+    await resetToSeed(ctx, 'demo');
     token = await pdaToken(app);
     // A scan of today, so that the scans hold an online one with its pallet label.
     const scan = await requestsTo(app).post(

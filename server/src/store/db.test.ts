@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { moveTruck, truckVersion } from '../live/truckVersion';
+import { sqliteStore } from './sqliteStore';
 import { queryRecords, SEARCH_FIELDS } from '../checkin/records';
 import { clearDb, isDbEmpty, openDb, SCHEMA_VERSION } from './db';
 
@@ -252,7 +253,7 @@ describe('openDb', () => {
     }
   });
 
-  it('from version 3 on, every truck has a live version; an existing one starts at 0 and moves', () => {
+  it('from version 3 on, every truck has a live version; an existing one starts at 0 and moves', async () => {
     const file = path.join(dir, 'version2.db');
     const earlier = new Database(file);
     earlier.exec(`
@@ -264,12 +265,16 @@ describe('openDb', () => {
     earlier.close();
 
     const db = openDb(file);
+    const store = sqliteStore(db, file);
     try {
       assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-      assert.equal(truckVersion(db, 'fch1'), 0);
-      const { truck } = moveTruck(db, 'fch1', () => ({ value: null, changed: true }));
+      assert.equal(await truckVersion(store.read, 'fch1'), 0);
+      const { truck } = await store.write((tx) =>
+        moveTruck(tx, 'fch1', async () => ({ value: null, changed: true })),
+      );
       assert.deepEqual(truck, { fchNo: 'FCH1', version: 1, moved: true });
     } finally {
+      await store.close();
       db.close();
     }
   });

@@ -88,3 +88,31 @@ export function rendered(query: Query, dialect: Dialect): { text: string; values
   walk(query.segments);
   return { text, values };
 }
+
+/**
+ * `column = value` without regard to ASCII letter case: SQLite's NOCASE (which the schema's
+ * indexes on such columns use), PostgreSQL's `lower()` under "C" (its index on `lower(column)`).
+ */
+export function caseBlindEquals(column: string, value: unknown): Query {
+  return dialectText({
+    sqlite: sql`${trusted(column)} = ${value} COLLATE NOCASE`,
+    postgres: sql`lower(${trusted(column)}) = ${folded(value)}`,
+  });
+}
+
+/** `column LIKE pattern ESCAPE '\'` without regard to ASCII letter case, as SQLite's LIKE is. */
+export function caseBlindLike(column: string, pattern: string): Query {
+  return dialectText({
+    sqlite: sql`${trusted(column)} LIKE ${pattern} ESCAPE '\\'`,
+    postgres: sql`lower(${trusted(column)}) LIKE ${folded(pattern)} ESCAPE '\\'`,
+  });
+}
+
+/**
+ * Ordered by code point: BINARY on SQLite (where a column may be declared NOCASE); on PostgreSQL
+ * the schema gives every ordered column the "C" collation already (and `SELECT DISTINCT` takes
+ * only the column itself).
+ */
+export function inCodePointOrder(column: string): Query {
+  return dialectText({ sqlite: sql`${trusted(column)} COLLATE BINARY`, postgres: trusted(column) });
+}

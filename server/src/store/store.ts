@@ -27,9 +27,11 @@ export interface Store {
   /**
    * Runs `work` as one transaction and settles once its commit is durable. `work` only reads and
    * writes through `tx`: it runs again from the start when PostgreSQL asks for a retry
-   * (serialisation failure, deadlock), so it must not have effects of its own.
+   * (serialisation failure, deadlock), so it must not have effects of its own, and it awaits
+   * nothing but `tx` (on SQLite the whole shared commit waits for it). `weight` is what the work
+   * costs against a shared commit's bound (1 for one scan, a sync slice its entries).
    */
-  write<T>(work: (tx: Writer) => Promise<T>): Promise<T>;
+  write<T>(work: (tx: Writer) => Promise<T>, weight?: number): Promise<T>;
   close(): Promise<void>;
 }
 

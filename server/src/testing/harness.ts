@@ -119,7 +119,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logLevel: options.logLevel ?? 'error',
     logStream: options.logStream,
   });
-  resetToSeed(ctx, options.seed ?? 'demo');
+  await resetToSeed(ctx, options.seed ?? 'demo');
   await app.ready();
   return {
     ...requestsTo(app),
@@ -142,8 +142,10 @@ export async function reseedLoading(server: TestServer): Promise<string> {
   clearDb(server.ctx.db);
   server.ctx.settings.reset();
   server.ctx.runtime.presence.clear();
-  seedUsers(server.ctx);
-  seedLoading(server.ctx);
+  await server.ctx.store.write(async (tx) => {
+    await seedUsers(tx);
+    await seedLoading(server.ctx, tx);
+  });
   return pdaToken(server.app);
 }
 
