@@ -46,7 +46,7 @@ async function snapshotTime(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-board-'));
   const { app, ctx } = await buildServer({ dataDir, logLevel: 'silent' });
   try {
-    seedUsers(ctx);
+    await ctx.store.write((tx) => seedUsers(tx));
     const { db } = ctx;
     const now = Date.now();
     const addDispatch = db.prepare(
@@ -74,8 +74,14 @@ async function snapshotTime(): Promise<void> {
         addDispatch.run(fch, new Date(now - 86_400_000).toISOString());
         for (let t = 0; t < 10; t += 1)
           addTask.run(fch, t, `C${n}T${t}`, `F${t}`, `C${n}T${t}_F${t}_001`);
-        const session = `S${n}`;
-        insertRecord(db, {
+      }
+    })();
+    // Their check-in records, photos and scans go through the store, as the routes write them.
+    for (let n = 0; n < 50; n += 1) {
+      const fch = `FCH9${String(n).padStart(4, '0')}`;
+      const session = `S${n}`;
+      await ctx.store.write(async (tx) => {
+        await insertRecord(tx, {
           session_id: session,
           timestamp: checkinTimestamp(new Date(now - 3 * 3600_000)),
           fch_number: fch,
@@ -83,7 +89,7 @@ async function snapshotTime(): Promise<void> {
           trailer_id: `TR-${n}`,
         });
         for (const [p, category] of ['cargo', 'cargo', 'bol', 'loading_sheet', 'license'].entries())
-          insertPhoto(db, {
+          await insertPhoto(tx, {
             session_id: session,
             filename: `${category}_${p}.jpg`,
             category,
@@ -94,8 +100,8 @@ async function snapshotTime(): Promise<void> {
             created_at: new Date(now - 3600_000).toISOString(),
           });
         for (let s = 0; s < 40; s += 1)
-          recordScan(
-            db,
+          await recordScan(
+            tx,
             fch,
             s % 13 === 12
               ? `NOPE-${s}`
@@ -103,8 +109,8 @@ async function snapshotTime(): Promise<void> {
             { operator: 'demo', worker: s % 2 ? 'demo' : 'maria' },
             { now: new Date(now - (40 - s) * 60_000) },
           );
-      }
-    })();
+      });
+    }
     const zone = ctx.settings.get().time_zone;
     const check = readSnapshot(db, new Date(), zone);
     const reads: number[] = [];

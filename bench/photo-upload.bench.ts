@@ -88,11 +88,13 @@ export default async function bench(): Promise<void> {
     const token = await ctx.store.write((tx) =>
       issueToken(tx, Number(user.lastInsertRowid), 'pda', 3600),
     );
-    insertRecord(ctx.db, {
-      session_id: SESSION_ID,
-      timestamp: checkinTimestamp(),
-      fch_number: 'FCH-BENCH',
-    });
+    await ctx.store.write((tx) =>
+      insertRecord(tx, {
+        session_id: SESSION_ID,
+        timestamp: checkinTimestamp(),
+        fch_number: 'FCH-BENCH',
+      }),
+    );
 
     // 2304 x 1728 pixels of noise at quality 90 come to about 3 MB.
     const photo = await noiseJpeg(2304, 1728);

@@ -205,13 +205,15 @@ export default async function bench(): Promise<void> {
   let bare: Awaited<ReturnType<typeof bareEndpoint>> | undefined;
   try {
     clearDb(ctx.db);
-    seedUsers(ctx);
-    seedLoading(ctx);
+    await ctx.store.write(async (tx) => {
+      await seedUsers(tx);
+      await seedLoading(ctx, tx);
+    });
     const user = ctx.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as {
       id: number;
     };
     const token = await ctx.store.write((tx) => issueToken(tx, user.id, 'pda', 3600));
-    const tasks = tasksOf(ctx.db, BIG_FCH);
+    const tasks = await tasksOf(ctx.store.read, BIG_FCH);
     const prefixes = tasks.map((task) => `${task.container_no}_${task.fba_code}`);
 
     bare = await bareEndpoint(dataDir, tasks);
