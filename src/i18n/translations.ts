@@ -307,6 +307,8 @@ const en = {
   sign_in_refused:
     'The server no longer accepts this sign-in. Scans stay on this device; sign in again to send them.',
   sign_in_again: 'Sign in again',
+  photo_pending_where: 'It belongs to {{place}}.',
+  photo_pending_open: 'Open',
 };
 
 export type Translations = { [K in keyof typeof en]: string };
@@ -598,6 +600,8 @@ const zh: Translations = {
   photo_undo: '撤销',
   sign_in_refused: '服务器已不再接受此登录。扫描保存在本机；请重新登录后发送。',
   sign_in_again: '重新登录',
+  photo_pending_where: '它属于{{place}}。',
+  photo_pending_open: '打开',
 };
 
 const es: Translations = {
@@ -895,6 +899,8 @@ const es: Translations = {
   sign_in_refused:
     'El servidor ya no acepta este inicio de sesión. Los escaneos se quedan en este dispositivo; inicie sesión de nuevo para enviarlos.',
   sign_in_again: 'Iniciar sesión de nuevo',
+  photo_pending_where: 'Es de {{place}}.',
+  photo_pending_open: 'Abrir',
 };
 
 export const translations = { en, zh, es } as const;

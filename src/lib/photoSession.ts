@@ -15,10 +15,12 @@ import { completeLoading } from '@/lib/api/loading';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { pickNewPhoto } from '@/lib/photoPick';
+import { keepPendingPhotos, pickedFrom, sameFch, takePendingPhotos } from '@/lib/pendingPhoto';
 import { createPhotoRecord } from '@/lib/photoRecord';
 import {
   PHOTO_CATEGORIES,
   incompleteMessage,
+  newPhotoName,
   requirementLines as linesFor,
   type PhotoCategoryKey,
 } from '@/lib/photoRequirements';
@@ -70,11 +72,16 @@ export function createPhotoSession(
   async function takePhoto(run: PhotoRun, key: PhotoCategoryKey, source: PhotoSource) {
     let entry: PhotoEntry;
     try {
-      const picked = await pickNewPhoto(source, key, {
-        title: t('photo_need_permission'),
-        camera: t('photo_allow_camera'),
-        gallery: t('photo_allow_gallery'),
-      });
+      const picked = await pickNewPhoto(
+        source,
+        key,
+        {
+          title: t('photo_need_permission'),
+          camera: t('photo_allow_camera'),
+          gallery: t('photo_allow_gallery'),
+        },
+        { kind: 'loading', fchNo, category: key },
+      );
       if (!picked || !run.live()) return;
       entry = { ...picked, id: entryId(), status: 'local' };
       const added = entry;
@@ -87,6 +94,35 @@ export function createPhotoSession(
     }
     const sessionId = state().recordId;
     if (sessionId) void upload(run, key, entry, sessionId);
+  }
+
+  /**
+   * Photos of this FCH taken before the app was ended join their categories as photos taken now:
+   * sent as soon as the record is known, like any other.
+   */
+  async function adoptPending(run: PhotoRun): Promise<void> {
+    const taken = await takePendingPhotos(
+      (purpose) => purpose.kind === 'loading' && sameFch(purpose.fchNo, fchNo),
+    );
+    if (taken.length === 0) return;
+    if (!run.live()) {
+      // The screen closed meanwhile: the photos wait for its next opening.
+      await keepPendingPhotos(taken);
+      return;
+    }
+    for (const photo of taken) {
+      if (photo.purpose.kind !== 'loading') continue;
+      const key = photo.purpose.category;
+      const entry: PhotoEntry = {
+        ...pickedFrom(photo, newPhotoName(key)),
+        id: entryId(),
+        status: 'local',
+      };
+      changePhotos((lists) => ({ ...lists, [key]: [...lists[key], entry] }));
+      const sessionId = state().recordId;
+      if (sessionId) void upload(run, key, entry, sessionId);
+    }
+    update({ recoveredPhotos: taken.length });
   }
 
   function addPhoto(key: PhotoCategoryKey): void {
@@ -200,7 +236,9 @@ export function createPhotoSession(
     subscribe: kit.subscribe,
     start: () => {
       const run = kit.start();
-      if (run) lookUp(run);
+      if (!run) return;
+      lookUp(run);
+      void adoptPending(run);
     },
     dispose: kit.dispose,
     configure: (settings) => {

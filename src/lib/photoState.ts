@@ -37,6 +37,8 @@ export type PhotoSessionState = {
   confirmVisible: boolean;
   /** The confirmed finish is running (resending photos, then reporting the completion). */
   finishing: boolean;
+  /** Photos taken before the app was ended that this opening took in (a notice says so). */
+  recoveredPhotos: number;
 };
 
 export type Translate = (key: TranslationKey) => string;
@@ -75,6 +77,7 @@ export function initialState(): PhotoSessionState {
     uploadingCategory: null,
     confirmVisible: false,
     finishing: false,
+    recoveredPhotos: 0,
   };
 }
 

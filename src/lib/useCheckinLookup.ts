@@ -2,13 +2,20 @@
 // empty one created after a miss), then photos taken or picked and uploaded at once without a
 // category. One search or creation at a time, and one upload. A request keeps running when the
 // screen is left, and its dialog still shows when it ends. The texts here are fixed English.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
-import type { CheckinRecord } from '@/lib/api/types';
+import type { CheckinRecord, PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
+import {
+  keepPendingPhotos,
+  pendingPhotos,
+  pickedFrom,
+  takePendingPhotos,
+} from '@/lib/pendingPhoto';
 import { pickNewPhoto, type PermissionRefusal } from '@/lib/photoPick';
+import { newPhotoName } from '@/lib/photoRequirements';
 import { useAction } from '@/lib/useAction';
 import { showDialog } from '@/platform/dialog';
 import type { PhotoSource } from '@/platform/imagePicker';
@@ -47,8 +54,37 @@ export function useCheckinLookup(): CheckinLookup {
   const lookup = useAction();
   const upload = useAction();
 
-  const search = () => {
-    const fch = normalise(fchText);
+  /** Uploads one photo to the held record; the worker hears how it went. */
+  const send = async (sessionId: string, photo: PickedPhoto): Promise<boolean> => {
+    try {
+      await uploadPdaCheckinPhoto(sessionId, photo);
+      setUploaded((list) => [...list, photo.uri]);
+      showDialog('Success', 'Photo uploaded successfully!');
+      return true;
+    } catch (error) {
+      showDialog('Upload Failed', errorText(error));
+      return false;
+    }
+  };
+
+  // A photo taken for a record before the app was ended is sent once that record is shown again;
+  // one that fails waits for the next time.
+  const sendPending = async (found: CheckinRecord) => {
+    const taken = await takePendingPhotos(
+      (purpose) => purpose.kind === 'attach' && purpose.sessionId === found.session_id,
+    );
+    if (taken.length === 0) return;
+    await upload.run(async () => {
+      for (const [index, photo] of taken.entries()) {
+        if (!(await send(found.session_id, pickedFrom(photo, newPhotoName('loading'))))) {
+          await keepPendingPhotos(taken.slice(index));
+          return;
+        }
+      }
+    });
+  };
+
+  const searchFor = (fch: string) => {
     if (lookup.running() || !fch) return;
     void lookup.run(async () => {
       setNotFound(false);
@@ -56,13 +92,32 @@ export function useCheckinLookup(): CheckinLookup {
       setUploaded([]);
       try {
         const answer = await searchCheckinByFch(fch);
-        if (answer?.found === true && answer.record) setRecord(answer.record);
-        else setNotFound(true);
+        if (answer?.found === true && answer.record) {
+          setRecord(answer.record);
+          void sendPending(answer.record);
+        } else setNotFound(true);
       } catch (error) {
         showDialog('Search Error', errorText(error));
       }
     });
   };
+
+  const search = () => searchFor(normalise(fchText));
+
+  // Opened with a photo pending for a record: that record is looked up at once.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void pendingPhotos().then((pending) => {
+      const first = pending.find((photo) => photo.purpose.kind === 'attach');
+      if (first?.purpose.kind !== 'attach') return;
+      setFchText(first.purpose.fchNo);
+      searchFor(normalise(first.purpose.fchNo));
+    });
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const createRecord = () => {
     void lookup.run(async () => {
@@ -82,17 +137,16 @@ export function useCheckinLookup(): CheckinLookup {
   const takePhoto = async (source: PhotoSource) => {
     if (!record) return;
     const sessionId = record.session_id;
+    const fchNo = record.fch_number || normalise(fchText);
     try {
-      const photo = await pickNewPhoto(source, 'loading', PERMISSION_REFUSAL);
+      const photo = await pickNewPhoto(source, 'loading', PERMISSION_REFUSAL, {
+        kind: 'attach',
+        fchNo,
+        sessionId,
+      });
       if (!photo) return;
       const sent = await upload.run(async () => {
-        try {
-          await uploadPdaCheckinPhoto(sessionId, photo);
-          setUploaded((list) => [...list, photo.uri]);
-          showDialog('Success', 'Photo uploaded successfully!');
-        } catch (error) {
-          showDialog('Upload Failed', errorText(error));
-        }
+        await send(sessionId, photo);
       });
       // The photo buttons are disabled while an upload runs, so this takes two pickers at once.
       if (!sent) log.info('[Photo Upload] Not sent: another upload is running');

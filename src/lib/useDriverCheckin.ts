@@ -2,7 +2,7 @@
 // trailer ID and the phone number with its country code, the check on the device that flags what
 // is missing, and the submission, one at a time. A submission keeps running when the form is left,
 // and its dialog still shows when it ends.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useLanguage } from '@/context/LanguageProvider';
 import { submitCheckin } from '@/lib/api/checkin';
@@ -18,7 +18,9 @@ import {
   type ErrorFlag,
 } from '@/lib/checkinForm';
 import { log } from '@/lib/log';
+import { keepPendingPhotos, pickedFrom, takePendingPhotos } from '@/lib/pendingPhoto';
 import { pickNewPhoto } from '@/lib/photoPick';
+import { newPhotoName } from '@/lib/photoRequirements';
 import { useAction } from '@/lib/useAction';
 import { showDialog } from '@/platform/dialog';
 import type { PhotoSource } from '@/platform/imagePicker';
@@ -28,6 +30,8 @@ export type DriverCheckin = {
   /** The fields and photo slots the last check found missing, until each is changed. */
   errors: ReadonlySet<ErrorFlag>;
   submitting: boolean;
+  /** The form came back as it was when the app was ended during a photo, with that photo. */
+  restored: boolean;
   /** A slot's tap: the camera, the gallery or cancel. */
   choosePhoto: (slot: CheckinSlot) => void;
   chooseCountry: () => void;
@@ -44,6 +48,29 @@ export function useDriverCheckin(onSubmitted: () => void): DriverCheckin {
   const submission = useAction();
   // The submission reads the form as it is at the tap, including a photo that has just arrived.
   const formRef = useRef(form);
+  const [restored, setRestored] = useState(false);
+
+  // A photo taken while the app was ended brings back the form it was taken for, photo included.
+  useEffect(() => {
+    let open = true;
+    void takePendingPhotos((purpose) => purpose.kind === 'checkin').then((taken) => {
+      if (!open) {
+        // The form closed meanwhile: the photo waits for its next opening.
+        if (taken.length > 0) void keepPendingPhotos(taken);
+        return;
+      }
+      const last = taken.at(-1);
+      if (last?.purpose.kind !== 'checkin') return;
+      const { slot, form: before } = last.purpose;
+      const photo = pickedFrom(last, newPhotoName(slot));
+      formRef.current = { ...before, photos: { ...before.photos, [slot]: photo } };
+      setForm(formRef.current);
+      setRestored(true);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
 
   const change = (next: (state: CheckinFormState) => CheckinFormState) => {
     formRef.current = next(formRef.current);
@@ -60,11 +87,16 @@ export function useDriverCheckin(onSubmitted: () => void): DriverCheckin {
 
   const takePhoto = async (slot: CheckinSlot, source: PhotoSource) => {
     try {
-      const photo = await pickNewPhoto(source, slot, {
-        title: t('camera_permission_error'),
-        camera: t('camera_permission_msg'),
-        gallery: t('gallery_permission_msg'),
-      });
+      const photo = await pickNewPhoto(
+        source,
+        slot,
+        {
+          title: t('camera_permission_error'),
+          camera: t('camera_permission_msg'),
+          gallery: t('gallery_permission_msg'),
+        },
+        { kind: 'checkin', slot, form: formRef.current },
+      );
       if (!photo) return;
       change((state) => ({ ...state, photos: { ...state.photos, [slot]: photo } }));
       clearFlag(slot);
@@ -127,6 +159,7 @@ export function useDriverCheckin(onSubmitted: () => void): DriverCheckin {
     form,
     errors,
     submitting: submission.busy,
+    restored,
     choosePhoto,
     chooseCountry,
     changeTrailerId: (text) => {

@@ -84,6 +84,12 @@ export type ImagePickerAdapter = {
    * platform asks for one. A failing permission request or picker throws.
    */
   pickPhoto(source: PhotoSource): Promise<PhotoPick>;
+  /**
+   * The image of a pick whose app screen the platform ended meanwhile (Android may destroy a
+   * backgrounded activity while the camera is in front); once, then null. Null where a pick never
+   * outlives the app.
+   */
+  pendingPick(): Promise<string | null>;
 };
 
 export type NetworkAdapter = {

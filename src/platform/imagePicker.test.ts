@@ -2,14 +2,15 @@
 // image, and the worker's cancel, over a stand-in for the picker module.
 import * as ImagePicker from 'expo-image-picker';
 
-import { pickPhoto as pickOnDevice, type PhotoSource } from './imagePicker';
-import { pickPhoto as pickInBrowser } from './imagePicker.web';
+import { pendingPick, pickPhoto as pickOnDevice, type PhotoSource } from './imagePicker';
+import { pendingPick as pendingInBrowser, pickPhoto as pickInBrowser } from './imagePicker.web';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 const picker = jest.mocked(ImagePicker);
@@ -82,5 +83,24 @@ describe.each<PhotoSource>(['camera', 'gallery'])('from the %s', (source) => {
     await expect(pickInBrowser(source)).resolves.toEqual({ status: 'picked', uri: 'blob:x' });
     expect(ask).not.toHaveBeenCalled();
     expect(ASKED[OTHER[source]].permission).not.toHaveBeenCalled();
+  });
+});
+
+// Android may destroy the app's activity while the camera is in front; the picker then keeps the
+// result and hands it over once through getPendingResultAsync.
+describe('a pick that outlived the app', () => {
+  it.each<[string, unknown, string | null]>([
+    ['the kept image', chosen('file:///cache/a.jpg', 'file:///cache/b.jpg'), 'file:///cache/a.jpg'],
+    ['nothing kept', null, null],
+    ['a cancel', CANCELLED, null],
+    ['an error result', { code: 'ERR_FAILED_TO_READ', message: 'cannot read' }, null],
+  ])('on the device gives %s', async (_case, result, uri) => {
+    picker.getPendingResultAsync.mockResolvedValueOnce(result as never);
+    await expect(pendingPick()).resolves.toBe(uri);
+  });
+
+  it('in the browser is never there: a file chooser does not outlive the page', async () => {
+    await expect(pendingInBrowser()).resolves.toBeNull();
+    expect(picker.getPendingResultAsync).not.toHaveBeenCalled();
   });
 });

@@ -10,3 +10,8 @@ export type { PhotoPick, PhotoSource } from './contracts';
 export async function pickPhoto(source: PhotoSource): Promise<PhotoPick> {
   return launchPicker(source);
 }
+
+/** A browser's file chooser never outlives the page: nothing is ever pending. */
+export async function pendingPick(): Promise<string | null> {
+  return null;
+}

@@ -15,6 +15,11 @@ export async function launchPicker(source: PhotoSource): Promise<PhotoPick> {
     source === 'camera'
       ? await ImagePicker.launchCameraAsync(OPTIONS)
       : await ImagePicker.launchImageLibraryAsync(OPTIONS);
-  const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
+  const uri = pickedUri(result);
   return uri ? { status: 'picked', uri } : { status: 'cancelled' };
+}
+
+/** The first image of a picker's result, unless the worker cancelled. */
+export function pickedUri(result: ImagePicker.ImagePickerResult): string | undefined {
+  return result.canceled ? undefined : result.assets?.[0]?.uri;
 }

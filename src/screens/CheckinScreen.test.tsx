@@ -5,6 +5,7 @@ import { ApiError } from '@/lib/api/client';
 import { submitCheckin } from '@/lib/api/checkin';
 import { pickPhoto } from '@/platform/imagePicker';
 import { lastDialog, pressDialogButton } from '@/test/dialogCalls';
+import { getPlainItem } from '@/platform/plainStore';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 import { theme } from '@/theme/theme';
 
@@ -182,4 +183,38 @@ it.each<[string, string, () => void, string, string]>([
   expect(lastDialog().message).toBe(message);
   expect(screen.queryByTestId('checkin-preview-bol')).toBeNull();
   logged.mockRestore();
+});
+
+describe('after the app was ended during a photo', () => {
+  afterEach(() => jest.mocked(getPlainItem).mockReset());
+
+  it('the form comes back as it was, with that photo', async () => {
+    const form = {
+      trailerId: 'TRL-42',
+      phone: '5551234567',
+      countryCode: '+52',
+      photos: { bol: { uri: 'file:///bol.jpg', name: 'bol_1.jpg', type: 'image/jpeg' } },
+    };
+    const kept = [
+      {
+        purpose: { kind: 'checkin', slot: 'door', form },
+        uri: 'file:///cache/door.jpg',
+        foundAt: '2026-01-05T08:00:00.000Z',
+      },
+    ];
+    jest
+      .mocked(getPlainItem)
+      .mockImplementation(async (key) =>
+        key === 'pda_pending_photos' ? JSON.stringify(kept) : null,
+      );
+    await renderScreen();
+    await waitFor(() => expect(screen.getByTestId('checkin-restored')).toBeTruthy());
+    expect(screen.getByTestId('checkin-trailer').props.value).toBe('TRL-42');
+    expect(screen.getByTestId('checkin-phone').props.value).toBe('5551234567');
+    expect(screen.getByTestId('checkin-country')).toHaveTextContent('+52 ▼');
+    expect(screen.getByTestId('checkin-preview-bol')).toBeTruthy();
+    expect(screen.getByTestId('checkin-preview-door').props.source).toEqual({
+      uri: 'file:///cache/door.jpg',
+    });
+  });
 });

@@ -3,6 +3,7 @@
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
+import { NoticeCard } from '@/components/NoticeCard';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
@@ -26,6 +27,9 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
       />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {checkin.restored ? (
+          <NoticeCard testID="checkin-restored" text={t('photo_pending_found')} />
+        ) : null}
         <Text style={styles.section}>{`📷 ${t('photo_section')}`}</Text>
         <View style={styles.grid}>
           {CHECKIN_SLOTS.map((info) => (

@@ -5,6 +5,7 @@ import { InventoryLookupAddress, ServerBaseAddress } from '@/config';
 import type { AuthState } from '@/context/AuthProvider';
 import { translations } from '@/i18n/translations';
 import { openAddress } from '@/platform/browser';
+import { pendingPick } from '@/platform/imagePicker';
 import { showDialog } from '@/platform/dialog';
 import * as plainStore from '@/platform/plainStore';
 import { emitNavigationEvent, renderWithProviders, screenProps } from '@/test/renderWithProviders';
@@ -16,6 +17,7 @@ import {
 
 jest.mock('@/platform/plainStore', () => require('@/test/platformMocks').memoryPlainStoreMock());
 jest.mock('@/platform/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imagePickerMock());
 jest.mock('@/platform/haptics', () => ({ impact: jest.fn(async () => undefined) }));
 jest.mock('@/platform/browser', () => ({
   canOpenAddress: jest.fn(async () => true),
@@ -274,5 +276,43 @@ describe('LoadingHomeScreen device queue', () => {
     queueScans(['FCH9']);
     await emitNavigationEvent(navigation, 'focus');
     expect(screen.getByTestId('device-queue')).toHaveTextContent('1 scan waiting on this device');
+  });
+});
+
+describe('LoadingHomeScreen photo taken while the app was ended', () => {
+  it.each<[string, object, string, unknown[]]>([
+    [
+      'a truck’s photo category',
+      { kind: 'loading', fchNo: 'FCH240102', category: 'cargo' },
+      'FCH240102 · Cargo Photos',
+      ['LoadingScan', { fchNo: 'FCH240102' }],
+    ],
+    [
+      'a check-in record',
+      { kind: 'attach', fchNo: 'FCH240101', sessionId: 'S-1' },
+      'FCH240101',
+      ['LoadingPhoto'],
+    ],
+    [
+      'the driver check-in form',
+      { kind: 'checkin', slot: 'door', form: {} },
+      'Manual Check-in',
+      ['Checkin'],
+    ],
+  ])('is found again and leads to %s', async (_case, purpose, where, route) => {
+    store.set('pda_photo_purpose', JSON.stringify(purpose));
+    jest.mocked(pendingPick).mockResolvedValueOnce('file:///cache/kept.jpg');
+    const { navigation } = await renderDashboard();
+    expect(await screen.findByTestId('pending-photo-text')).toHaveTextContent(
+      `A photo taken before the app closed was kept. It belongs to ${where}.`,
+    );
+    await fireEvent.press(screen.getByTestId('pending-photo-open'));
+    expect(navigation.navigate).toHaveBeenCalledWith(...route);
+  });
+
+  it('shows nothing when no photo waits', async () => {
+    await renderDashboard();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('pending-photo')).toBeNull();
   });
 });

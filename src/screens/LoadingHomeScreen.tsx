@@ -15,10 +15,12 @@ import { StartLoadingCard } from '@/components/StartLoadingCard';
 import { TileCard } from '@/components/TileCard';
 import { InventoryLookupAddress, serverHostName } from '@/config';
 import { NoticeCard } from '@/components/NoticeCard';
+import { PendingPhotoNotice } from '@/components/PendingPhotoNotice';
 import { useAuth, useSignOut } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import { useDeviceQueueCount } from '@/lib/useDeviceQueueCount';
+import { usePendingPhotos, type PendingPlace } from '@/lib/usePendingPhotos';
 import { useServerHealth } from '@/lib/useServerHealth';
 import { openAddress } from '@/platform/browser';
 import { MIN_TOUCH, circle, font, spacing, textPreset, theme } from '@/theme/theme';
@@ -40,6 +42,11 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
     [navigation],
   );
   const queued = useDeviceQueueCount(onFocus);
+  const [pendingPhoto] = usePendingPhotos(onFocus);
+  const openPlace = (place: PendingPlace) => {
+    if (place.route === 'LoadingScan') navigation.navigate('LoadingScan', { fchNo: place.fchNo });
+    else navigation.navigate(place.route);
+  };
 
   const openInventory = () => {
     openAddress(InventoryLookupAddress).catch(() => {
@@ -83,6 +90,7 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
         <LanguagePicker look="segments" testIDPrefix="home-lang" />
         <HealthBanner status={health} onPress={probe} />
         {offline ? <NoticeCard testID="dashboard-offline" text={t('dashboard_offline')} /> : null}
+        {pendingPhoto ? <PendingPhotoNotice photo={pendingPhoto} onOpen={openPlace} /> : null}
         {queued > 0 ? (
           <Text testID="device-queue" style={styles.deviceQueue}>
             {fill(t(queued === 1 ? 'device_queue_one' : 'device_queue'), { count: queued })}

@@ -5,6 +5,7 @@ import { ApiError } from '@/lib/api/client';
 import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
+import { getPlainItem, removePlainItem } from '@/platform/plainStore';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
 jest.mock('@/platform/plainStore');
@@ -155,4 +156,50 @@ it('clearing the field hides the record card', async () => {
   expect(screen.getByTestId('loading-photo-fch')).toHaveProp('value', '');
   expect(screen.queryByTestId('loading-photo-record')).toBeNull();
   expect(screen.queryByTestId('loading-photo-clear')).toBeNull();
+});
+
+describe('a photo taken for a record while the app was ended', () => {
+  afterEach(() => jest.mocked(getPlainItem).mockReset());
+  const kept = [
+    {
+      purpose: { kind: 'attach', fchNo: 'FCH240101', sessionId: 'S-1' },
+      uri: 'file:///cache/kept.jpg',
+      foundAt: '2026-01-05T08:00:00.000Z',
+    },
+  ];
+
+  it('opens its record at once and sends the photo there', async () => {
+    jest
+      .mocked(getPlainItem)
+      .mockImplementation(async (key) =>
+        key === 'pda_pending_photos' ? JSON.stringify(kept) : null,
+      );
+    await renderScreen();
+    await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('loading-photo-fch').props.value).toBe('FCH240101');
+    expect(search).toHaveBeenCalledWith('FCH240101');
+    expect(upload).toHaveBeenCalledWith(
+      'S-1',
+      expect.objectContaining({ uri: 'file:///cache/kept.jpg', type: 'image/jpeg' }),
+    );
+    expect(removePlainItem).toHaveBeenCalledWith('pda_pending_photos');
+    await waitFor(() => expect(lastDialog().title).toBe('Success'));
+    expect(screen.getByTestId('loading-photo-uploaded-count')).toHaveTextContent(
+      'Uploaded this session: 1',
+    );
+  });
+
+  it('another record found leaves it waiting', async () => {
+    jest
+      .mocked(getPlainItem)
+      .mockImplementation(async (key) =>
+        key === 'pda_pending_photos' ? JSON.stringify(kept) : null,
+      );
+    search.mockResolvedValue({ found: true, record: { ...RECORD, session_id: 'S-9' } });
+    await renderScreen();
+    await waitFor(() => expect(search).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(upload).not.toHaveBeenCalled();
+    expect(removePlainItem).not.toHaveBeenCalledWith('pda_pending_photos');
+  });
 });

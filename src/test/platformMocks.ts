@@ -8,7 +8,7 @@
  * `jest.mocked(pickPhoto).mockResolvedValue({ status: 'picked', uri: 'file:///a.jpg' })`.
  */
 export function imagePickerMock() {
-  return { pickPhoto: jest.fn() };
+  return { pickPhoto: jest.fn(), pendingPick: jest.fn(async () => null) };
 }
 
 /**

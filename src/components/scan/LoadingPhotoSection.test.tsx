@@ -148,3 +148,12 @@ it.each<RecordLookup>(['looking', 'found', 'missing'])(
     expect(screen.queryByTestId('photo-record-failed')).toBeNull();
   },
 );
+
+it('says when it took in photos taken before the app closed', async () => {
+  await renderSection(
+    photoView({ cargo: photoEntries('cargo', ['local']) }, { recoveredPhotos: 1 }),
+  );
+  expect(screen.getByTestId('photo-recovered')).toHaveTextContent(
+    'A photo taken before the app closed was kept.',
+  );
+});

@@ -47,6 +47,9 @@ export function LoadingPhotoSection({ photos }: { photos: LoadingPhotos }) {
           }}
         />
       ) : null}
+      {photos.recoveredPhotos > 0 ? (
+        <NoticeCard testID="photo-recovered" text={t('photo_pending_found')} />
+      ) : null}
       {PHOTO_CATEGORIES.map((category) => (
         <CategoryRow key={category.key} category={category} photos={photos} />
       ))}
