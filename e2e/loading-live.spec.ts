@@ -1,10 +1,10 @@
 // Two workers on one truck, each in a browser of their own: a scan in one shows in the other with
 // no reload and nothing pressed; the other goes offline, scans, and shows its own reads as
 // waiting to send on top of the truck's count; back online, both show the same counts as the
-// server. How fast it shows is a bench figure (npm run bench -- live), not checked here.
+// server, and a finish by one shows on the other. How fast it shows is a bench figure (npm run bench -- live), not checked here.
 import type { Browser, Page } from '@playwright/test';
 
-import { expect, scan, serverManifest, signIn, test } from './fixtures';
+import { SERVER_URL, demoToken, expect, scan, serverManifest, signIn, test } from './fixtures';
 
 const FCH = 'FCH240101';
 
@@ -73,6 +73,14 @@ test('two workers on one truck see each other’s scans, and a device’s unsent
     for (const screen of [page, maria.page]) {
       await expect(screen.getByTestId('live-mark')).toBeVisible();
     }
+
+    // Demo's device finishes the truck: Maria's screen says so by itself.
+    const finish = await request.post(`${SERVER_URL}/api/pda/loading/fch/${FCH}/complete`, {
+      headers: { Authorization: `Bearer ${await demoToken(request)}` },
+      data: { operator: 'demo' },
+    });
+    expect(finish.ok()).toBe(true);
+    await expect(maria.page.getByTestId('finished-at')).toContainText('demo');
   } finally {
     await maria.context.close();
   }
