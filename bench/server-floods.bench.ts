@@ -294,6 +294,19 @@ function say(text: string): void {
   console.log(`   ${text}`);
 }
 
+/** The driver's check-in form with `photo` in its four slots. */
+function driverForm(src: Source, photo: Buffer, trailer: string) {
+  return src.multipartBody([
+    { name: 'trailer_id', value: trailer },
+    { name: 'phone_number', value: '+1 5550000000' },
+    ...['bol_photo', 'license_photo', 'door_photo', 'trailer_photo'].map((name) => ({
+      name,
+      filename: `${name}.jpg`,
+      data: photo,
+    })),
+  ]);
+}
+
 // ---- the cases ----
 
 async function checkinFlood(src: Source): Promise<void> {
@@ -302,15 +315,7 @@ async function checkinFlood(src: Source): Promise<void> {
     const server = await startFloodServer(src, dataDir);
     try {
       const photo = await src.noiseJpeg(1100, 1100);
-      const form = src.multipartBody([
-        { name: 'trailer_id', value: 'FLOOD-1' },
-        { name: 'phone_number', value: '+1 5550000000' },
-        ...['bol_photo', 'license_photo', 'door_photo', 'trailer_photo'].map((name) => ({
-          name,
-          filename: `${name}.jpg`,
-          data: photo,
-        })),
-      ]);
+      const form = driverForm(src, photo, 'FLOOD-1');
       const loops: FloodLoop[] = Array.from({ length: 40 }, (_, i) => ({
         localAddress: `127.0.0.${10 + i}`,
         method: 'POST',
@@ -335,7 +340,7 @@ async function checkinFlood(src: Source): Promise<void> {
         `40 addresses, ${seconds} s, forms of ${mb(form.payload.length)}: ${statusText(result.statuses)}`,
       );
       say(
-        `stored ${mb(stored)} (${mb((stored / seconds) * 60)} a minute), ${records} records, ` +
+        `stored ${mb(stored)} in ${seconds} s (${mb((stored / seconds) * 60)} a minute at that pace), ${records} records, ` +
           `fake pending trucks per dock: at most ${Math.max(0, ...docks.map((dock) => dock.n))} at ${docks.length} docks`,
       );
     } finally {
@@ -362,17 +367,7 @@ async function fullDisk(src: Source): Promise<void> {
       const token = await signInToken(server.port, username, password);
       const big = await src.noiseJpeg(1100, 1100);
       const small = await src.noiseJpeg(60, 60);
-      const formOf = (photo: Buffer, trailer: string) =>
-        src.multipartBody([
-          { name: 'trailer_id', value: trailer },
-          { name: 'phone_number', value: '+1 5550000000' },
-          ...['bol_photo', 'license_photo', 'door_photo', 'trailer_photo'].map((name) => ({
-            name,
-            filename: `${name}.jpg`,
-            data: photo,
-          })),
-        ]);
-      const bigForm = formOf(big, 'DISK-BIG');
+      const bigForm = driverForm(src, big, 'DISK-BIG');
       const parallel = await Promise.all(
         Array.from({ length: 12 }, (_, i) =>
           send(server.port, 'POST', '/api/checkin/process', {
@@ -392,7 +387,7 @@ async function fullDisk(src: Source): Promise<void> {
       } catch {
         // dd ends with "No space left on device": that is the point.
       }
-      const smallForm = formOf(small, 'DISK-SMALL');
+      const smallForm = driverForm(src, small, 'DISK-SMALL');
       const answers: Answer[] = [];
       const kinds = ['scan', 'sign-in', 'check-in'] as const;
       const byKind: Record<string, Answer[]> = { scan: [], 'sign-in': [], 'check-in': [] };
@@ -426,6 +421,7 @@ async function fullDisk(src: Source): Promise<void> {
       );
       for (const kind of kinds)
         say(`full disk, 1000 ${kind}s: ${statusText(tally(byKind[kind] ?? []))}`);
+      if (process.env.BENCH_FLOODS_DEBUG) console.log(server.output().slice(-4000));
       say(`health on the full disk: ${health?.status ?? 'none'}`);
       const ready = await send(server.port, 'GET', '/api/ready');
       say(`readiness on the full disk: ${ready.status}`);
@@ -490,15 +486,7 @@ async function slowClients(src: Source): Promise<void> {
       const token = await signInToken(server.port, username, password);
       // The one check-in a minute of the trickling address is spent first: its trickles get 429.
       const photo = await src.noiseJpeg(40, 40);
-      const form = src.multipartBody([
-        { name: 'trailer_id', value: 'SLOW-1' },
-        { name: 'phone_number', value: '+1 5550000000' },
-        ...['bol_photo', 'license_photo', 'door_photo', 'trailer_photo'].map((name) => ({
-          name,
-          filename: `${name}.jpg`,
-          data: photo,
-        })),
-      ]);
+      const form = driverForm(src, photo, 'SLOW-1');
       await send(server.port, 'POST', '/api/checkin/process', {
         headers: form.headers,
         body: form.payload,

@@ -9,6 +9,7 @@ import { HttpError } from '../http/httpError';
 import { moveTruck } from '../live/truckVersion';
 import type { Writer } from '../store/store';
 import { nowIso } from '../store/db';
+import { outOfSpace } from '../store/diskSpace';
 import { safeFilename, uniqueFilename } from './filenames';
 import { newStoredName } from './ids';
 import { type ImageKind, inspectImage, makeThumbnail } from './images';
@@ -49,7 +50,9 @@ export async function imageKindOf(
   const thumbnail = uploadThumbnail(upload.tempPath);
   try {
     await makeThumbnail(upload.tempPath, thumbnail, maxPixels);
-  } catch {
+  } catch (error) {
+    // No room for the thumbnail says nothing about the photo: that is a full disk (507).
+    if (outOfSpace(error)) throw error;
     // Its header says photo, its bytes do not decode as one.
     throw new HttpError(415, UNSUPPORTED);
   }

@@ -86,6 +86,11 @@ describe('outOfSpace', () => {
       Object.assign(new Error('x'), { cause: error('ENOSPC') }),
       'photos',
     ],
+    [
+      'a thumbnail that libvips could not write',
+      new Error('VipsJpeg: No space left on device'),
+      'photos',
+    ],
     ['another I/O error', error('EIO'), null],
     ['a constraint', error('SQLITE_CONSTRAINT_UNIQUE'), null],
     ['no error at all', undefined, null],

@@ -102,6 +102,9 @@ export function outOfSpace(error: unknown): StorageKind | null {
     const code = (cause as { code?: unknown }).code;
     if (typeof code === 'string' && NO_SPACE_CODES.has(code))
       return code.startsWith('SQLITE_') ? 'database' : 'photos';
+    // libvips (a thumbnail written by sharp) says it in words only.
+    if (code === undefined && /No space left on device/i.test(String((cause as Error).message)))
+      return 'photos';
     cause = (cause as { cause?: unknown }).cause;
   }
   return null;
