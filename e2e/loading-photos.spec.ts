@@ -311,3 +311,26 @@ test('a finish confirmed before the record lookup answers waits for it and its u
   await pressDialogButton(page, 'OK');
   await expect(page.getByTestId('fch-input')).toBeVisible();
 });
+
+test('a photo removed by mistake comes back with Undo, in its place', async ({ page }) => {
+  await openScan(page, 'FCH240102');
+  await expect(page.getByTestId('photo-count-cargo')).toHaveText('2/20');
+  const remove = page.getByTestId('photo-remove-cargo-0');
+  // A gloved finger's target, on the button itself.
+  const box = await remove.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(48);
+  expect(box?.height).toBeGreaterThanOrEqual(48);
+  const first = await page.getByTestId('photo-image-cargo-0').locator('img').getAttribute('src');
+
+  await remove.click();
+  await expect(page.getByTestId('photo-count-cargo')).toHaveText('1/20');
+  await expect(page.getByTestId('photo-removed-cargo')).toContainText('Photo removed');
+  await page.getByTestId('photo-undo').click();
+  await expect(page.getByTestId('photo-count-cargo')).toHaveText('2/20');
+  await expect(page.getByTestId('photo-removed-cargo')).toHaveCount(0);
+  await expect(page.getByTestId('photo-image-cargo-0').locator('img')).toHaveAttribute(
+    'src',
+    first ?? '',
+  );
+  await expect(page.getByTestId('photo-uploaded-cargo-0')).toBeAttached();
+});

@@ -65,6 +65,10 @@ export function createPhotoRecord(
       ...lists,
       [key]: lists[key].map((entry) => (entry.id === id ? { ...entry, status } : entry)),
     }));
+    // A photo removed while it went up comes back with how its upload ended.
+    const { removed } = state();
+    if (removed?.entry.id === id)
+      update({ removed: { ...removed, entry: { ...removed.entry, status } } });
   }
 
   function upload(

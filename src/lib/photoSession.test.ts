@@ -7,7 +7,7 @@ import {
   uploadPdaCheckinPhoto,
 } from '@/lib/api/checkin';
 import { completeLoading } from '@/lib/api/loading';
-import { createPhotoSession, type PhotoSession } from '@/lib/photoSession';
+import { UNDO_MS, createPhotoSession, type PhotoSession } from '@/lib/photoSession';
 import type { PhotoCategoryKey } from '@/lib/photoRequirements';
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto } from '@/platform/imagePicker';
@@ -215,6 +215,54 @@ describe('uploads', () => {
     session.removePhoto('cargo', 0);
     expect(session.getState().photos.cargo.map((entry) => entry.name)).toEqual(['cargo_1.jpg']);
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  describe('undoing a removal', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('puts the photo back in its place, status and all', async () => {
+      withRecord({ cargo: stored('cargo', 3) });
+      await open();
+      session.removePhoto('cargo', 1);
+      expect(session.getState().removed).toMatchObject({ key: 'cargo', index: 1 });
+      session.undoRemove();
+      const { photos, removed } = session.getState();
+      expect(photos.cargo.map((entry) => [entry.name, entry.status])).toEqual([
+        ['cargo_0.jpg', 'uploaded'],
+        ['cargo_1.jpg', 'uploaded'],
+        ['cargo_2.jpg', 'uploaded'],
+      ]);
+      expect(removed).toBeNull();
+    });
+
+    it('is offered for a while, and only for the photo removed last', async () => {
+      withRecord({ cargo: stored('cargo', 2), bol: stored('bol', 1) });
+      await open();
+      jest.useFakeTimers();
+      session.removePhoto('cargo', 0);
+      session.removePhoto('bol', 0);
+      expect(session.getState().removed).toMatchObject({ key: 'bol', index: 0 });
+      jest.advanceTimersByTime(UNDO_MS - 1);
+      expect(session.getState().removed).not.toBeNull();
+      jest.advanceTimersByTime(1);
+      expect(session.getState().removed).toBeNull();
+      session.undoRemove();
+      expect(session.getState().photos.cargo).toHaveLength(1);
+      expect(session.getState().photos.bol).toHaveLength(0);
+    });
+
+    it('brings back a photo removed while it went up with how its upload ended', async () => {
+      withRecord();
+      await open();
+      const sent = deferred<unknown>();
+      upload.mockReturnValueOnce(sent.promise);
+      await addPhoto('cargo', 'file:///c.jpg');
+      session.removePhoto('cargo', 0);
+      sent.resolve({});
+      await settle();
+      session.undoRemove();
+      expect(statuses('cargo')).toEqual(['uploaded']);
+    });
   });
 
   it('keeps the category of the upload started last while uploads overlap', async () => {

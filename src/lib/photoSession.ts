@@ -39,6 +39,9 @@ import { createSessionKit, type Session } from '@/lib/sessionKit';
 import { showDialog } from '@/platform/dialog';
 import type { PhotoSource } from '@/platform/imagePicker';
 
+/** How long a removed photo can be put back. */
+export const UNDO_MS = 8_000;
+
 /** The worker, the language, and what follows the worker's "OK" on the completed loading. */
 export type PhotoSettings = { operator: string; t: Translate; onCompleted: () => void };
 
@@ -143,14 +146,34 @@ export function createPhotoSession(
     ]);
   }
 
-  // Removing only drops the photo from this screen; a stored photo stays on the record.
+  // Removing only drops the photo from this screen; a stored photo stays on the record. It goes at
+  // once (a glove cannot aim at a small confirm), and can be put back until UNDO_MS have passed or
+  // another photo is removed.
   function removePhoto(key: PhotoCategoryKey, index: number): void {
+    const run = kit.open();
     const target = state().photos[key][index];
-    if (!target) return;
+    if (!run || !target) return;
     changePhotos((lists) => ({
       ...lists,
       [key]: lists[key].filter((entry) => entry.id !== target.id),
     }));
+    run.cancel(run.flags.undoTimer);
+    update({ removed: { key, index, entry: target } });
+    run.flags.undoTimer = run.later(UNDO_MS, () => update({ removed: null }));
+  }
+
+  function undoRemove(): void {
+    const run = kit.open();
+    const removed = state().removed;
+    if (!run || !removed) return;
+    run.cancel(run.flags.undoTimer);
+    const { key, index, entry } = removed;
+    changePhotos((lists) => {
+      const list = [...lists[key]];
+      list.splice(Math.min(index, list.length), 0, entry);
+      return { ...lists, [key]: list };
+    });
+    update({ removed: null });
   }
 
   // A failed lookup is shown with this retry; the finish also asks again on its own.
@@ -249,6 +272,7 @@ export function createPhotoSession(
     addPhoto,
     removePhoto,
     retryUpload,
+    undoRemove,
     retryLookup,
     createRecord,
     requirementLines,

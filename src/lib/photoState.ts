@@ -3,7 +3,7 @@
 import type { TranslationKey } from '@/i18n/translations';
 import type { PickedPhoto } from '@/lib/api/types';
 import type { PhotoCategoryKey, PhotoCounts } from '@/lib/photoRequirements';
-import type { Run } from '@/lib/sessionKit';
+import type { Run, Timer } from '@/lib/sessionKit';
 
 /**
  * local: on the device only (no record id yet, or none at all); uploading; uploaded: stored on
@@ -39,7 +39,12 @@ export type PhotoSessionState = {
   finishing: boolean;
   /** Photos taken before the app was ended that this opening took in (a notice says so). */
   recoveredPhotos: number;
+  /** The photo removed last, while its removal can still be undone. */
+  removed: RemovedPhoto | null;
 };
+
+/** A removed photo with its place, so that an undo puts it back where it was. */
+export type RemovedPhoto = { key: PhotoCategoryKey; index: number; entry: PhotoEntry };
 
 export type Translate = (key: TranslationKey) => string;
 
@@ -47,6 +52,8 @@ export type PhotoSessionActions = {
   addPhoto: (key: PhotoCategoryKey) => void;
   removePhoto: (key: PhotoCategoryKey, index: number) => void;
   retryUpload: (key: PhotoCategoryKey, index: number) => void;
+  /** Puts the photo removed last back in its place, while the undo is offered. */
+  undoRemove: () => void;
   /** The record lookup again, after it failed. */
   retryLookup: () => void;
   /** An empty check-in record for the FCH, when it has none; the photos so far are sent to it. */
@@ -78,6 +85,7 @@ export function initialState(): PhotoSessionState {
     confirmVisible: false,
     finishing: false,
     recoveredPhotos: 0,
+    removed: null,
   };
 }
 
@@ -105,10 +113,18 @@ export type PhotoRunFlags = {
   lookupError: unknown;
   /** The lookup or the creation of the record running last; the finish waits for it. */
   recordWork: Promise<void>;
+  /** Ends the undo offer of the photo removed last. */
+  undoTimer: Timer | null;
 };
 
 export type PhotoRun = Run<PhotoRunFlags>;
 
 export function freshFlags(): PhotoRunFlags {
-  return { running: [], lastUploadError: null, lookupError: null, recordWork: Promise.resolve() };
+  return {
+    running: [],
+    lastUploadError: null,
+    lookupError: null,
+    recordWork: Promise.resolve(),
+    undoTimer: null,
+  };
 }

@@ -7,7 +7,7 @@
 // the signal: they run to their end when the screen is left, and only stop showing their results.
 import { createListeners } from '@/lib/listeners';
 
-type Timer = ReturnType<typeof setTimeout>;
+export type Timer = ReturnType<typeof setTimeout>;
 
 export type Run<F> = {
   /** Aborted when the run ends. */

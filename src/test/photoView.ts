@@ -39,6 +39,7 @@ export function photoView(
     addPhoto: jest.fn(),
     removePhoto: jest.fn(),
     retryUpload: jest.fn(),
+    undoRemove: jest.fn(),
     retryLookup: jest.fn(),
     createRecord: jest.fn(async () => undefined),
     requirementLines: jest.fn(() => []),

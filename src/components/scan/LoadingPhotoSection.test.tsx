@@ -1,8 +1,10 @@
 // What the photo section draws from the loading photos, and which action each press reaches. The
 // rules behind the actions (uploads, retries, the empty record) are the photo session's tests.
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { LoadingPhotoSection } from '@/components/scan/LoadingPhotoSection';
+import { THUMB } from '@/components/scan/PhotoThumb';
 import type { RecordLookup } from '@/lib/photoState';
 import { photoEntries, photoView } from '@/test/photoView';
 import { renderWithProviders } from '@/test/renderWithProviders';
@@ -157,3 +159,32 @@ it('says when it took in photos taken before the app closed', async () => {
     'A photo taken before the app closed was kept.',
   );
 });
+
+it('draws each photo’s remove button glove-sized on the pressable itself, named for readers', async () => {
+  await renderSection(photoView({ cargo: photoEntries('cargo', ['uploaded']) }));
+  const remove = screen.getByTestId('photo-remove-cargo-0');
+  const style = StyleSheet.flatten(remove.props.style);
+  expect(style.width).toBeGreaterThanOrEqual(48);
+  expect(style.height).toBeGreaterThanOrEqual(48);
+  expect(remove.props.hitSlop).toBeUndefined();
+  expect(remove.props.accessibilityLabel).toBe('Remove photo');
+  // It stays off the middle of the photo, where a tap sends a photo that failed again.
+  const middle = THUMB / 2;
+  expect(THUMB - Number(style.right) - Number(style.width)).toBeGreaterThan(middle);
+  expect(Number(style.top) + Number(style.height)).toBeLessThan(middle);
+});
+
+it.each(['en', 'zh', 'es'] as const)(
+  'offers to undo a removal under its category (%s)',
+  async (language) => {
+    const [entry] = photoEntries('cargo', ['uploaded']);
+    const photos = photoView({}, { removed: { key: 'cargo', index: 0, entry: entry! } });
+    await renderWithProviders(<LoadingPhotoSection photos={photos} />, { language });
+    expect(screen.getByTestId('photo-removed-cargo-text')).toHaveTextContent(
+      translations[language].photo_removed,
+    );
+    expect(screen.queryByTestId('photo-removed-bol')).toBeNull();
+    await fireEvent.press(screen.getByTestId('photo-undo'));
+    expect(photos.undoRemove).toHaveBeenCalledTimes(1);
+  },
+);

@@ -6,7 +6,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { NoticeCard } from '@/components/NoticeCard';
 import { PressableScale } from '@/components/PressableScale';
-import { PhotoThumb, THUMB } from '@/components/scan/PhotoThumb';
+import { PhotoThumb, REMOVE_OUTSET, THUMB } from '@/components/scan/PhotoThumb';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import {
@@ -116,6 +116,13 @@ function CategoryRow({ category, photos }: { category: PhotoCategory; photos: Lo
           </PressableScale>
         ) : null}
       </ScrollView>
+      {photos.removed?.key === category.key ? (
+        <NoticeCard
+          testID={`photo-removed-${category.key}`}
+          text={t('photo_removed')}
+          action={{ label: t('photo_undo'), onPress: photos.undoRemove, testID: 'photo-undo' }}
+        />
+      ) : null}
     </View>
   );
 }
@@ -159,11 +166,12 @@ const styles = StyleSheet.create({
   metText: { color: theme.success },
   unmetText: { color: theme.error },
   hint: { ...textPreset.caption, color: theme.error },
+  // Room for the remove buttons, which reach past the photos' corners.
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingTop: spacing.xsPlus,
-    paddingRight: spacing.xsPlus,
+    paddingTop: REMOVE_OUTSET,
+    paddingRight: REMOVE_OUTSET,
   },
   addTile: {
     width: THUMB,

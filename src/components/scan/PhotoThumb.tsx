@@ -5,10 +5,18 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { useLanguage } from '@/context/LanguageProvider';
 import type { PhotoEntry } from '@/lib/photoState';
-import { circle, font, palette, radius, spacing, theme } from '@/theme/theme';
+import { MIN_TOUCH, circle, font, palette, radius, spacing, theme } from '@/theme/theme';
 
-/** The side of a thumbnail, and of the add tile beside them. */
-export const THUMB = 72;
+/**
+ * The side of a thumbnail, and of the add tile beside them: large enough that the remove button's
+ * 48 dp at the corner leave the middle of the photo (where a tap sends a failed photo again) free.
+ */
+export const THUMB = 88;
+
+/** How far the remove button reaches past the photo's corner; the strip leaves this room. */
+export const REMOVE_OUTSET = 10;
+// The drawn mark of the remove button.
+const REMOVE_MARK = 28;
 
 export function PhotoThumb({
   entry,
@@ -58,13 +66,13 @@ export function PhotoThumb({
       <Pressable
         style={styles.removeButton}
         onPress={onRemove}
-        // The mark is small so it covers little of the photo; its touch area is a full 44.
-        hitSlop={11}
         accessibilityRole="button"
-        accessibilityLabel="✕"
+        accessibilityLabel={t('photo_remove')}
         testID={`photo-remove-${testID}`}
       >
-        <Text style={styles.removeText}>✕</Text>
+        <View style={styles.removeMark}>
+          <Text style={styles.removeText}>✕</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -118,12 +126,17 @@ const styles = StyleSheet.create({
     fontWeight: font.weight.extrabold,
     color: palette.white,
   },
+  // A gloved fingertip's area on the pressable itself, at the corner; the mark drawn in its
+  // corner stays small enough to leave the photo visible.
   removeButton: {
     position: 'absolute',
-    top: -6,
-    right: -6,
-    ...circle(22),
-    backgroundColor: theme.text,
+    top: -REMOVE_OUTSET,
+    right: -REMOVE_OUTSET,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
   },
-  removeText: { fontSize: font.size.tiny, fontWeight: font.weight.bold, color: palette.white },
+  removeMark: { ...circle(REMOVE_MARK), backgroundColor: theme.text },
+  removeText: { fontSize: font.size.footnote, fontWeight: font.weight.bold, color: palette.white },
 });
