@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Socket } from 'node:net';
 
 import { outOfSpace, type StorageHealth } from '../store/diskSpace';
+import { StoreBusy, StoreUnavailable } from '../store/store';
 import { HttpError } from './httpError';
 import { redactText } from './logMasking';
 import { writeRawAnswer } from './slowClients';
@@ -73,6 +74,23 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
       );
     }
     return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
+  }
+  if (error instanceof StoreBusy || error instanceof StoreUnavailable) {
+    // Nothing was counted twice or lost: the client's retry (its scans carry their read time) is
+    // safe, here or on another instance. The cause names the database's own error, never a value.
+    const cause = (error.cause as { code?: string; message?: string } | undefined) ?? {};
+    request.log.warn(
+      `[Server] ${error.message} (${cause.code ?? redactText(cause.message ?? '')}): answered 503`,
+    );
+    return reply
+      .code(503)
+      .header('Retry-After', String(error.retryAfterSeconds))
+      .send({
+        detail:
+          error instanceof StoreBusy
+            ? 'The server is busy with another write of this truck or record: try again in a moment'
+            : 'The database cannot be reached: try again in a moment',
+      });
   }
   if (clientWentAway(request, error)) {
     // An upload the client broke off: its problem, not the server's. Nobody reads the answer.

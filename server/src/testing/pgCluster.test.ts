@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { databaseName, MISSING_POSTGRES, postgresBin } from './pgCluster';
+import { databaseName, MISSING_POSTGRES, postgresBin, TEST_PORTS, testPorts } from './pgCluster';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'dock-pgbin-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -39,5 +39,13 @@ describe('PostgreSQL binaries', () => {
   it('database names from any label stay plain identifiers', () => {
     assert.equal(databaseName('t_Two Instances/1"; DROP'), 't_two_instances_1_drop');
     assert.equal(databaseName('x'.repeat(80)).length, 63);
+  });
+
+  it('keeps to the port range PG_TEST_PORTS names', () => {
+    assert.deepEqual(testPorts({}), TEST_PORTS);
+    assert.deepEqual(testPorts({ PG_TEST_PORTS: ' ' }), TEST_PORTS);
+    assert.deepEqual(testPorts({ PG_TEST_PORTS: '15450-15499' }), { first: 15450, last: 15499 });
+    for (const wrong of ['15499-15450', '15450', '80-90', '15450-99999', 'a-b'])
+      assert.throws(() => testPorts({ PG_TEST_PORTS: wrong }), /PG_TEST_PORTS/, wrong);
   });
 });

@@ -19,6 +19,21 @@ export type PortRange = { first: number; last: number };
 
 export const TEST_PORTS: PortRange = { first: 15400, last: 15499 };
 
+/**
+ * The range clusters take: PG_TEST_PORTS ("15450-15499") when set, so that people working on one
+ * machine at once each keep to their share; else `TEST_PORTS`.
+ */
+export function testPorts(env: NodeJS.ProcessEnv = process.env): PortRange {
+  const text = env.PG_TEST_PORTS;
+  if (!text?.trim()) return TEST_PORTS;
+  const match = /^\s*(\d{4,5})\s*-\s*(\d{4,5})\s*$/.exec(text);
+  const first = Number(match?.[1]);
+  const last = Number(match?.[2]);
+  if (!match || first < 1024 || last > 65535 || first > last)
+    throw new Error(`[pg] PG_TEST_PORTS must read FIRST-LAST (such as 15450-15499), got "${text}"`);
+  return { first, last };
+}
+
 /** The message every run without PostgreSQL stops with: it names the package to install. */
 export const MISSING_POSTGRES =
   "PostgreSQL is not installed: the server's PostgreSQL tests need Debian's package `postgresql` " +
@@ -100,7 +115,7 @@ function portIsFree(port: number): Promise<boolean> {
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new PostgresMissing();
-  const ports = options.ports ?? TEST_PORTS;
+  const ports = options.ports ?? testPorts();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'dock-pg-'));
   const data = path.join(dir, 'data');
   if (asRoot) {

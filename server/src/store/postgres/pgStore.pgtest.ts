@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { testDatabase, type TestDatabase } from '../../testing/pgDatabase';
 import { sql } from '../sql';
-import { StoreBusy } from '../store';
+import { StoreBusy, StoreUnavailable } from '../store';
 import { storeCases } from '../storeCases';
 import { pgStore } from './pgStore';
 
@@ -109,6 +109,42 @@ describe('PostgreSQL store under contention', () => {
                current_setting('idle_in_transaction_session_timeout') AS idle,
                current_setting('synchronous_commit') AS sync`);
       assert.deepEqual({ ...row }, { lock: '1234ms', idle: '30s', sync: 'on' });
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('says the database cannot be reached when it is away, for reads, snapshots and writes', async () => {
+    const away = new URL(db.url);
+    away.port = '1';
+    const store = pgStore({ url: away.toString() });
+    try {
+      const one = sql`SELECT 1 AS n`;
+      await assert.rejects(store.read.get(one), StoreUnavailable);
+      await assert.rejects(
+        store.snapshot((reader) => reader.get(one)),
+        StoreUnavailable,
+      );
+      await assert.rejects(
+        store.write((tx) => tx.get(one)),
+        StoreUnavailable,
+      );
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('says so when the connection is cut inside a write, and the pool goes on working', async () => {
+    const store = pgStore({ url: db.url, poolSize: 1 });
+    try {
+      await assert.rejects(
+        store.write(async (tx) => {
+          await tx.run(sql`SELECT pg_terminate_backend(pg_backend_pid())`);
+        }),
+        StoreUnavailable,
+      );
+      const row = await store.read.get<{ n: number }>(sql`SELECT 1 AS n`);
+      assert.equal(row?.n, 1);
     } finally {
       await store.close();
     }

@@ -37,6 +37,18 @@ export const pgTypes = {
   },
 };
 
+/** The operating system's word that the database's host or port did not answer. */
+const NETWORK_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
 function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
@@ -44,22 +56,33 @@ function errorCode(error: unknown): string | undefined {
 
 /** The connection broke (or the server shut down) rather than the statement failing. */
 function isConnectionLoss(error: unknown): boolean {
+  if (error instanceof StoreUnavailable) return true;
   const code = errorCode(error);
+  if (code && NETWORK_ERRORS.has(code)) return true;
   if (code)
     return code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03';
   const message = error instanceof Error ? error.message : '';
   return /Connection terminated|ECONNRESET|ECONNREFUSED|EPIPE/i.test(message);
 }
 
+/** A read on the pool that cannot reach the database says so (503), not as a fault of its own. */
+async function reached<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw isConnectionLoss(error) ? new StoreUnavailable(error) : error;
+  }
+}
+
 function readerOn(client: pg.Pool | pg.PoolClient): Reader {
   return {
     async all<Row>(query: Query<Row>) {
       const { text, values } = rendered(query, 'postgres');
-      return (await client.query(text, values)).rows as Row[];
+      return (await reached(() => client.query(text, values))).rows as Row[];
     },
     async get<Row>(query: Query<Row>) {
       const { text, values } = rendered(query, 'postgres');
-      return (await client.query(text, values)).rows[0] as Row | undefined;
+      return (await reached(() => client.query(text, values))).rows[0] as Row | undefined;
     },
   };
 }
@@ -115,7 +138,8 @@ export function pgStore(options: PgStoreOptions): Store & { pool: pg.Pool } {
     pool,
     read: readerOn(pool),
     async snapshot<T>(work: (reader: Reader) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+      const client = await reached(() => pool.connect());
+      let broken = false;
       try {
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
         try {
@@ -123,8 +147,11 @@ export function pgStore(options: PgStoreOptions): Store & { pool: pg.Pool } {
         } finally {
           await client.query('COMMIT');
         }
+      } catch (error) {
+        broken = isConnectionLoss(error);
+        throw broken && !(error instanceof StoreUnavailable) ? new StoreUnavailable(error) : error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     // A commit of its own per write: there is no shared commit to weigh against.
@@ -140,6 +167,7 @@ export function pgStore(options: PgStoreOptions): Store & { pool: pg.Pool } {
             continue;
           }
           if (code === LOCK_NOT_AVAILABLE) throw new StoreBusy(error);
+          if (error instanceof StoreUnavailable) throw error;
           if (isConnectionLoss(error)) throw new StoreUnavailable(error);
           throw error;
         }
