@@ -263,7 +263,8 @@ export const textPreset = {
 /**
  * The scan screen's result area, read at arm's length on the dock: how far its large texts grow
  * with the system's text size (they start large already, and must leave room for the list), and
- * the colours of each outcome's tone: its tint, its border and the ink of its mark and word.
+ * the colours of each outcome's tone: its tint, its border and the ink of its mark and word, as
+ * the task cards, the notices and the recent scans show them.
  */
 export const resultArea = {
   /** The mark and the word grow with a larger system text up to this factor, no further. */
@@ -278,5 +279,19 @@ export const resultArea = {
     pending: { fill: theme.glassBgStrong, border: theme.textMuted, ink: theme.textSecondary },
     /** No read yet: the truck's figures alone. */
     idle: { fill: theme.glassBg, border: theme.glassBorder, ink: theme.text },
+  },
+  /**
+   * The result area itself, where glare is worst, read at 7:1 or more: each outcome a deep opaque
+   * fill of its tone's hue (3:1 and more against the page, so the result itself stands out)
+   * carrying white texts; with no read yet, the truck's figures dark on opaque white.
+   */
+  glare: {
+    success: { fill: '#065F46', border: '#064E3B', ink: palette.white },
+    warning: { fill: '#92400E', border: '#78350F', ink: palette.white },
+    neutral: { fill: '#334155', border: theme.text, ink: palette.white },
+    error: { fill: '#991B1B', border: '#7F1D1D', ink: palette.white },
+    queued: { fill: '#075985', border: '#0C4A6E', ink: palette.white },
+    pending: { fill: theme.textSecondary, border: '#334155', ink: palette.white },
+    idle: { fill: palette.white, border: theme.textMuted, ink: theme.text },
   },
 } as const;

@@ -26,7 +26,7 @@ import type { ScanSession } from '@/lib/scanSession';
 import { useReaderText } from '@/lib/readerInput';
 import { useScreenReader } from '@/lib/useScreenReader';
 import { captureStrayKeys } from '@/platform/strayKeys';
-import { font, radius, spacing, theme } from '@/theme/theme';
+import { font, radius, spacing, theme, palette } from '@/theme/theme';
 
 type FieldHandle = ComponentRef<typeof TextInput>;
 
@@ -153,7 +153,7 @@ function ScanField({
       onChangeText={session.reader.changeText}
       onSubmitEditing={submit}
       placeholder={t('scan_placeholder')}
-      placeholderTextColor={theme.textMuted}
+      placeholderTextColor={theme.textSecondary}
       showSoftInputOnFocus={typing}
       returnKeyType="go"
       submitBehavior="submit"
@@ -166,6 +166,9 @@ function ScanField({
     />
   );
 }
+
+/** The scan field's edge, a little heavier than other fields': the field the whole screen serves. */
+const SCAN_FIELD_BORDER = 2;
 
 const styles = StyleSheet.create({
   scanRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.smPlus },
@@ -192,9 +195,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     paddingHorizontal: spacing.mdPlus,
     fontSize: font.size.lead,
+    // Read in glare: dark text (and a placeholder at 7:1) on an opaque white box whose edge stands
+    // out from the page.
     color: theme.text,
-    backgroundColor: theme.glassBgStrong,
-    borderWidth: 1,
-    borderColor: theme.glassBorderAccent,
+    backgroundColor: palette.white,
+    borderWidth: SCAN_FIELD_BORDER,
+    borderColor: theme.textMuted,
   },
 });

@@ -44,7 +44,7 @@ async function showArea(
 const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('scan result area', () => {
-  it.each<[Outcome, string, string, keyof typeof resultArea.tones]>([
+  it.each<[Outcome, string, string, keyof typeof resultArea.glare]>([
     ['ok', '✓', 'Counted', 'success'],
     ['over', '!', 'Over', 'warning'],
     ['already_loaded', '=', 'Already loaded', 'neutral'],
@@ -59,10 +59,10 @@ describe('scan result area', () => {
     expect(screen.getByTestId(`result-tone-${tone}`)).toBeTruthy();
     expect(screen.getByTestId('result-mark')).toHaveTextContent(mark);
     expect(screen.getByTestId('result-word')).toHaveTextContent(word);
-    expect(colour('result-word').color).toBe(resultArea.tones[tone].ink);
+    expect(colour('result-word').color).toBe(resultArea.glare[tone].ink);
     expect(colour('result-banner')).toMatchObject({
-      backgroundColor: resultArea.tones[tone].fill,
-      borderColor: resultArea.tones[tone].border,
+      backgroundColor: resultArea.glare[tone].fill,
+      borderColor: resultArea.glare[tone].border,
     });
   });
 
@@ -86,10 +86,13 @@ describe('scan result area', () => {
     expect(screen.getByTestId('pallets-left')).toHaveTextContent('12 pallets left');
   });
 
-  it('an over-scan shows the task count in the warning ink', async () => {
+  it('an over-scan marks the task count past its pallets by more than colour', async () => {
     await showArea(read({ outcome: 'over', task: { container: 'TGHU8', scanned: 7, pallet: 6 } }));
     expect(screen.getByTestId('result-task-count')).toHaveTextContent('TGHU8 7 / 6');
-    expect(colour('result-task-figure').color).toBe(resultArea.tones.warning.ink);
+    expect(colour('result-task-figure')).toMatchObject({
+      color: resultArea.glare.warning.ink,
+      textDecorationLine: 'underline',
+    });
   });
 
   it('names the truck a pallet of another truck belongs to', async () => {

@@ -52,7 +52,7 @@ export const ScanResultArea = memo(function ScanResultArea({
   if (!read && !left && !finished) return null;
   const look = read ? OUTCOMES[read.outcome] : null;
   const tone: Tone | 'idle' = look?.tone ?? 'idle';
-  const colours = resultArea.tones[tone];
+  const colours = resultArea.glare[tone];
   const over = read?.task ? read.task.scanned > read.task.pallet : false;
 
   return (
@@ -75,13 +75,13 @@ export const ScanResultArea = memo(function ScanResultArea({
           </View>
           <View style={styles.messageRow}>
             <Text
-              style={styles.message}
+              style={[styles.message, { color: colours.ink }]}
               numberOfLines={BANNER_MAX_LINES}
               testID="result-banner-text"
             >
               {read.message}
             </Text>
-            <Text style={styles.readNumber} testID="result-read-number">
+            <Text style={[styles.readNumber, { color: colours.ink }]} testID="result-read-number">
               {fill(t('result_read_number'), { count: read.number })}
             </Text>
           </View>
@@ -91,11 +91,14 @@ export const ScanResultArea = memo(function ScanResultArea({
         {read?.task && (
           // The container gives way on a narrow screen; the count itself is never cut.
           <View style={styles.taskCount} testID="result-task-count">
-            <Text style={[styles.figure, styles.container]} numberOfLines={1}>
+            <Text
+              style={[styles.figure, styles.container, { color: colours.ink }]}
+              numberOfLines={1}
+            >
               {read.task.container}
             </Text>
             <Text
-              style={[styles.figure, styles.count, over && { color: resultArea.tones.warning.ink }]}
+              style={[styles.figure, styles.count, { color: colours.ink }, over && styles.taskOver]}
               numberOfLines={1}
               testID="result-task-figure"
             >
@@ -114,13 +117,17 @@ export const ScanResultArea = memo(function ScanResultArea({
           </Text>
         )}
         {left && (
-          <Text style={styles.left} numberOfLines={1} testID="pallets-left">
+          <Text
+            style={[styles.left, { color: colours.ink }]}
+            numberOfLines={1}
+            testID="pallets-left"
+          >
             {left}
           </Text>
         )}
       </View>
       {finished && (
-        <Text style={styles.finished} testID="finished-at">
+        <Text style={[styles.finished, { color: colours.ink }]} testID="finished-at">
           {fill(t('finished_at'), { time: formatDockClock(finished.at), worker: finished.by })}
         </Text>
       )}
@@ -209,6 +216,8 @@ const styles = StyleSheet.create({
   figure: { ...textPreset.lead, color: theme.text, fontVariant: ['tabular-nums'] },
   container: { flexShrink: 1 },
   count: { flexShrink: 0 },
+  // Past the expected count: told by the weight as well as by the outcome's word.
+  taskOver: { fontWeight: font.weight.extrabold, textDecorationLine: 'underline' },
   left: { ...textPreset.lead, flexShrink: 0, marginLeft: 'auto', color: theme.text },
   finished: { ...textPreset.footnote, marginTop: spacing.xxs, color: theme.textSecondary },
 });
