@@ -64,5 +64,11 @@ const styles = StyleSheet.create({
   },
   // minWidth 0: a web text field otherwise keeps its intrinsic width and pushes out of the row
   // whatever stands after it.
-  input: { flex: 1, minWidth: 0, paddingVertical: spacing.mdPlus, color: theme.text },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.mdPlus,
+    color: theme.text,
+  },
 });

@@ -153,6 +153,8 @@ function Viewer({
             <FlatList
               ref={pager}
               testID="photo-viewer-pager"
+              // A keyboard can take it and page with the arrow keys.
+              focusable
               data={photos as CheckinPhoto[]}
               keyExtractor={(photo) => photo.filename}
               horizontal

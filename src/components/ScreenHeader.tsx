@@ -34,7 +34,9 @@ export function ScreenHeader({ title, children, onBack, backLabel, right }: Scre
           onPress={onBack}
           style={styles.iconButton}
         >
-          <Text style={styles.iconText}>←</Text>
+          <Text style={styles.iconText} aria-hidden>
+            ←
+          </Text>
         </PressableScale>
         {children !== undefined ? (
           <View style={styles.middle}>{children}</View>

@@ -36,7 +36,9 @@ export function SearchField({ onClear, clearTestID, large = false, ...field }: P
             onPress={onClear}
             style={[styles.clearButton, size.clearButton]}
           >
-            <Text style={size.clearText}>✕</Text>
+            <Text style={size.clearText} aria-hidden>
+              ✕
+            </Text>
           </PressableScale>
         ) : null
       }

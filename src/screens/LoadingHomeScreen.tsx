@@ -70,7 +70,9 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
           accessibilityLabel={t('check_update')}
           style={[styles.circleButton, update.hasUpdate && styles.circleButtonHighlighted]}
         >
-          <Text style={styles.circleButtonText}>{update.hasUpdate ? '🆕' : '↓'}</Text>
+          <Text style={styles.circleButtonText} aria-hidden>
+            {update.hasUpdate ? '🆕' : '↓'}
+          </Text>
         </PressableScale>
         <PressableScale
           testID="profile-button"
@@ -78,7 +80,9 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
           accessibilityLabel={t('my_stats')}
           style={styles.circleButton}
         >
-          <Text style={styles.circleButtonText}>👤</Text>
+          <Text style={styles.circleButtonText} aria-hidden>
+            👤
+          </Text>
         </PressableScale>
       </View>
 

@@ -13,10 +13,7 @@ import { fill } from '@/i18n/translations';
 import { formatDockClock } from '@/lib/format';
 import type { ScanSession } from '@/lib/scanSession';
 import { queuesScans, type ScanSessionState } from '@/lib/scanState';
-import { font, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
-
-/** Dark amber on the amber pill: the white of the glass tokens is too faint to read there. */
-const OFFLINE_PILL_TEXT = '#451A03';
+import { font, palette, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
 
 type ScanHeaderProps = {
   fchNo: string;
@@ -156,7 +153,8 @@ const styles = StyleSheet.create({
     ...textPreset.tag,
     fontWeight: font.weight.extrabold,
     letterSpacing: font.letterSpacing.slight,
-    color: OFFLINE_PILL_TEXT,
+    // The warning amber is deep enough to carry white (5:1).
+    color: palette.white,
   },
   manifestNotice: {
     marginHorizontal: spacing.lg,

@@ -115,6 +115,8 @@ export const ScanHistorySheet = memo(function ScanHistorySheet({
               </Text>
             ) : (
               <FlatList
+                // A keyboard can take it and scroll the reads with the arrow keys.
+                focusable
                 data={entries ?? []}
                 keyExtractor={(entry, index) => `${entry.at}-${entry.code}-${index}`}
                 renderItem={({ item, index }) => (

@@ -117,9 +117,14 @@ const TaskList = memo(function TaskList({
 
 /** Over the list's foot, so that a short scan does not move the list twice. */
 function SendingMark({ code, waiting }: { code: string; waiting: number }) {
+  const { t } = useLanguage();
   return (
     <View style={styles.sending} pointerEvents="none" testID="scan-sending">
-      <ActivityIndicator size="small" color={theme.accent} />
+      <ActivityIndicator
+        size="small"
+        color={theme.accent}
+        accessibilityLabel={t('outcome_waiting')}
+      />
       <Text style={styles.sendingText} numberOfLines={1}>
         {code}
       </Text>
