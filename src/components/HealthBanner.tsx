@@ -60,13 +60,14 @@ export function HealthBanner({ status, onPress }: HealthBannerProps) {
       testID="health-banner"
       onPress={onPress}
       accessibilityRole="button"
-      // The state in words, without its pictograph; a change of state is announced.
-      accessibilityLabel={`${t(look.title)}, ${t(look.subtitle)}`}
+      // A change of state is announced; the pictograph is not read out.
       accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: look.fill, borderColor: look.border }]}
     >
       <View style={[styles.icon, { backgroundColor: look.iconFill }]}>
-        <Text style={styles.iconText}>{look.icon}</Text>
+        <Text style={styles.iconText} aria-hidden>
+          {look.icon}
+        </Text>
       </View>
       <View style={styles.texts}>
         <Text style={[styles.title, { color: look.text }]}>{t(look.title)}</Text>

@@ -15,22 +15,19 @@ type NavCardProps = {
 
 export function NavCard({ testID, icon, title, subtitle, onPress }: NavCardProps) {
   return (
-    <PressableScale
-      testID={testID}
-      haptic="light"
-      onPress={onPress}
-      // Its texts only: neither the pictograph nor the arrow is read out.
-      accessibilityLabel={`${title}, ${subtitle}`}
-      style={styles.card}
-    >
+    <PressableScale testID={testID} haptic="light" onPress={onPress} style={styles.card}>
       <View style={styles.icon}>
-        <Text style={styles.iconText}>{icon}</Text>
+        <Text style={styles.iconText} aria-hidden>
+          {icon}
+        </Text>
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <Text style={styles.arrow}>→</Text>
+      <Text style={styles.arrow} aria-hidden>
+        →
+      </Text>
     </PressableScale>
   );
 }

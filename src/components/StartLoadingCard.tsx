@@ -21,19 +21,23 @@ export function StartLoadingCard({ title, subtitle, onPress }: StartLoadingCardP
       haptic="medium"
       scaleDown={0.98}
       onPress={onPress}
-      // Its texts only: neither the pictographs nor the arrow are read out.
-      accessibilityLabel={`${title}, ${subtitle}`}
       style={styles.card}
     >
-      <Text style={styles.watermark}>📱</Text>
-      <Text style={styles.icon}>🚛</Text>
+      <Text style={styles.watermark} aria-hidden>
+        📱
+      </Text>
+      <Text style={styles.icon} aria-hidden>
+        🚛
+      </Text>
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
         <View style={styles.arrow}>
-          <Text style={styles.arrowText}>→</Text>
+          <Text style={styles.arrowText} aria-hidden>
+            →
+          </Text>
         </View>
       </View>
     </PressableScale>

@@ -19,12 +19,12 @@ export function TileCard({ testID, icon, title, subtitle, onPress }: TileCardPro
       testID={testID}
       haptic="light"
       onPress={onPress}
-      // Its texts only: the pictograph is not read out.
-      accessibilityLabel={`${title}, ${subtitle}`}
       containerStyle={styles.half}
       style={styles.card}
     >
-      <Text style={styles.icon}>{icon}</Text>
+      <Text style={styles.icon} aria-hidden>
+        {icon}
+      </Text>
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </PressableScale>

@@ -13,7 +13,16 @@ import { fill } from '@/i18n/translations';
 import { formatDockClock } from '@/lib/format';
 import type { ScanSession } from '@/lib/scanSession';
 import { queuesScans, type ScanSessionState } from '@/lib/scanState';
-import { font, palette, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
+import {
+  MIN_TOUCH,
+  font,
+  palette,
+  radius,
+  resultArea,
+  spacing,
+  textPreset,
+  theme,
+} from '@/theme/theme';
 
 type ScanHeaderProps = {
   fchNo: string;
@@ -34,7 +43,9 @@ export function ScanHeader({ fchNo, session, state, onBack }: ScanHeaderProps) {
           <Text style={styles.title} numberOfLines={1} testID="scan-title">
             {fchNo}
           </Text>
-          <Text style={styles.subtitle}>{t('scan_subtitle')}</Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {t('scan_subtitle')}
+          </Text>
           <ScanHistorySheet fchNo={fchNo} onClosed={session.focusSoon} onRead={session.submit} />
         </View>
         <View style={[styles.headerSide, styles.headerRight]}>
@@ -136,8 +147,9 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
     paddingBottom: spacing.smPlus,
   },
-  // 44 px tall at least, so the back link is a full touch target.
-  headerSide: { width: 84, minHeight: 44, justifyContent: 'center' },
+  // A fingertip high at least, so the back link is a full touch target; as wide as its content
+  // needs (a long "no server" in Spanish), so the pill never runs over the title.
+  headerSide: { minWidth: 84, minHeight: MIN_TOUCH, justifyContent: 'center' },
   headerRight: { alignItems: 'flex-end' },
   back: { ...textPreset.link, color: theme.accent, paddingVertical: spacing.xsPlus },
   titleBox: { flex: 1, alignItems: 'center' },
