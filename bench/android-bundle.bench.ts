@@ -3,16 +3,21 @@
 // minimal Expo app (bench/minimal-app) is exported the same way in the same run, so the ratio of
 // the two bytecode sizes is the figure to watch: what the app adds over the frame every Expo app
 // pays for. Prints each bundle's size, raw and gzipped (what an over-the-air download would
-// weigh), the ratio, the app's packaged assets, and how long each export took.
+// weigh), the ratio, the app's packaged assets, and how long each export took. Then where the
+// app's bytes go (bench/bundleParts.ts): the packages it adds to the minimal app's and its own
+// largest modules, from one more export of each app as JavaScript with source maps.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ROOT, expoExport } from '../e2e/harness';
+import { isOwnPart, partSizes } from './bundleParts';
 import { kb } from './lib';
 
 const MINIMAL_APP = path.join(ROOT, 'bench/minimal-app');
+/** How many packages and own modules the breakdown lists. */
+const LISTED = 12;
 
 type Export = { raw: number; gzipped: number; assets: number; assetBytes: number; seconds: number };
 
@@ -48,6 +53,40 @@ async function exportAndroid(label: string, projectDir?: string): Promise<Export
   }
 }
 
+/** The app's packages beyond the minimal app's and its own largest modules, in Hermes bytecode. */
+async function printParts(): Promise<void> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'dock-android-parts-'));
+  try {
+    const flags = ['--no-bytecode', '--source-maps'];
+    const appDir = path.join(scratch, 'app');
+    const anchorDir = path.join(scratch, 'minimal');
+    await expoExport({ platform: 'android', outDir: appDir, flags });
+    await expoExport({ platform: 'android', outDir: anchorDir, projectDir: MINIMAL_APP, flags });
+    const parts = await partSizes(appDir, anchorDir);
+    const packages = parts.filter(({ part }) => !isOwnPart(part));
+    const own = parts.filter(({ part }) => isOwnPart(part)).sort((a, b) => b.app - a.app);
+    const added = packages
+      .map(({ part, app, anchor }) => ({ part, added: app - anchor }))
+      .filter(({ added }) => added > 0)
+      .sort((a, b) => b.added - a.added);
+    const sum = (sizes: number[]) => sizes.reduce((total, size) => total + size, 0);
+    const column = (name: string) => `    ${name.padEnd(44)}`;
+    console.log(
+      'android app parts (Hermes bytecode, each part compiled alone, so they sum above the bundle):',
+    );
+    console.log(
+      `  packages beyond the minimal app's: ${kb(sum(added.map((row) => row.added)))}, largest:`,
+    );
+    for (const row of added.slice(0, LISTED)) console.log(`${column(row.part)}${kb(row.added)}`);
+    console.log(
+      `  own code and assets: ${kb(sum(own.map((row) => row.app)))} in ${own.length} parts, largest:`,
+    );
+    for (const row of own.slice(0, LISTED)) console.log(`${column(row.part)}${kb(row.app)}`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 export default async function androidBundle(): Promise<void> {
   const app = await exportAndroid('android app');
   const minimal = await exportAndroid('android minimal app', MINIMAL_APP);
@@ -59,4 +98,5 @@ export default async function androidBundle(): Promise<void> {
   console.log(
     `android export: app ${app.seconds.toFixed(1)} s, minimal app ${minimal.seconds.toFixed(1)} s`,
   );
+  await printParts();
 }

@@ -151,13 +151,23 @@ export type ExpoExport = {
   projectDir?: string;
   /** Added to this process's environment. */
   env?: Record<string, string>;
+  /** More options of `expo export` (`--source-maps`, `--no-bytecode`). */
+  flags?: readonly string[];
 };
 
 /** `expo export` of one platform into `outDir`, with this project's Expo; its output is shown only when it fails. */
 export function expoExport(options: ExpoExport): Promise<void> {
   const label = `expo export --platform ${options.platform}`;
   const cli = path.join(ROOT, 'node_modules/expo/bin/cli');
-  const args = [cli, 'export', '--platform', options.platform, '--output-dir', options.outDir];
+  const args = [
+    cli,
+    'export',
+    '--platform',
+    options.platform,
+    '--output-dir',
+    options.outDir,
+    ...(options.flags ?? []),
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: options.projectDir ?? ROOT,
