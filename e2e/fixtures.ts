@@ -1,7 +1,13 @@
 // What every journey builds on: `test` resets the server to the demo seed and starts the tab with
 // empty storage; helpers sign in, drive the scan screen (and read labels the way the hardware
 // reader does), answer the app's dialogs and ask the test server what the app requested.
-import { type APIRequestContext, type Page, test as base, expect } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+  test as base,
+  expect,
+} from '@playwright/test';
 
 import { fill, translations, type Language } from '../src/i18n/translations';
 import { DEMO_USERNAME, loadSeedUsers } from '../server/src/seed/users';
@@ -156,6 +162,39 @@ export async function serverManifest<Manifest>(
   });
   expect(response.ok()).toBe(true);
   return (await response.json()) as Manifest;
+}
+
+/**
+ * The browser cannot fetch the app itself while offline; a device has it installed. Keeps the
+ * app's own files (not the API) as they were last served, and serves them from there.
+ */
+export async function keepAppFilesForOffline(page: Page, context: BrowserContext): Promise<void> {
+  const files = new Map<
+    string,
+    { status: number; headers: Record<string, string>; body: Buffer }
+  >();
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.origin !== SERVER_URL || url.pathname.startsWith('/api/')) return;
+    if (response.request().method() !== 'GET' || response.status() !== 200) return;
+    try {
+      files.set(url.pathname, {
+        status: 200,
+        headers: response.headers(),
+        body: await response.body(),
+      });
+    } catch {
+      // A response whose body is gone (a redirect, a navigation away) is not needed.
+    }
+  });
+  await context.route(
+    (url) => url.origin === SERVER_URL && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const kept = files.get(new URL(route.request().url()).pathname);
+      if (kept) await route.fulfill(kept);
+      else await route.fallback();
+    },
+  );
 }
 
 /** The app's web stand-in for the secure store keeps its items in localStorage under this prefix. */

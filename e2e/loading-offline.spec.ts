@@ -1,13 +1,13 @@
 // Loading without a network: scans go into the queue on the device and are counted there, the
 // queue outlives a reload of the page, and once the connection is back the queued scans reach
 // the server once, and the screen shows the server's counts (and which entries it refused).
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { fill, translations } from '../src/i18n/translations';
 import {
-  SERVER_URL,
   appText,
   expect,
+  keepAppFilesForOffline,
   requestCount,
   scan,
   serverManifest,
@@ -41,39 +41,6 @@ async function openScan(page: Page): Promise<void> {
 async function storedQueue(page: Page): Promise<QueuedScan[]> {
   const raw = await page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY);
   return raw ? (JSON.parse(raw) as QueuedScan[]) : [];
-}
-
-/**
- * The browser cannot fetch the app itself while offline; a device has it installed. Keeps the
- * app's own files (not the API) as they were last served, and serves them from there.
- */
-async function keepAppFilesForOffline(page: Page, context: BrowserContext): Promise<void> {
-  const files = new Map<
-    string,
-    { status: number; headers: Record<string, string>; body: Buffer }
-  >();
-  page.on('response', async (response) => {
-    const url = new URL(response.url());
-    if (url.origin !== SERVER_URL || url.pathname.startsWith('/api/')) return;
-    if (response.request().method() !== 'GET' || response.status() !== 200) return;
-    try {
-      files.set(url.pathname, {
-        status: 200,
-        headers: response.headers(),
-        body: await response.body(),
-      });
-    } catch {
-      // A response whose body is gone (a redirect, a navigation away) is not needed.
-    }
-  });
-  await context.route(
-    (url) => url.origin === SERVER_URL && !url.pathname.startsWith('/api/'),
-    async (route) => {
-      const kept = files.get(new URL(route.request().url()).pathname);
-      if (kept) await route.fulfill(kept);
-      else await route.fallback();
-    },
-  );
 }
 
 test('scans taken offline are queued, survive a reload and are synced once when back online', async ({

@@ -7,8 +7,11 @@ import {
   expect,
   requestCount,
   resetServer,
+  scan,
   secureItem,
+  seedPassword,
   signIn,
+  signInInEnglish,
   test,
 } from './fixtures';
 
@@ -142,4 +145,41 @@ test('signing out shows the login screen and the browser history leads to no sig
     await expect(page.getByTestId('logout-button')).toHaveCount(0);
     await expect(page).toHaveURL(`${SERVER_URL}/login`);
   }
+});
+
+test('a sign-in refused later is told over the open scan screen, which stays, and is renewed there', async ({
+  page,
+  request,
+}) => {
+  await signInInEnglish(page);
+  await scan.open(page, 'FCH240102');
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(0, 25, 'en'));
+
+  // The server forgets every token, and refuses the saved credentials too.
+  await page.route(`**${PDA_LOGIN}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }),
+  );
+  await resetServer(request);
+  // Each screen of the stack has its frame; the one in front shows.
+  const shown = (testID: string) => page.getByTestId(testID).filter({ visible: true });
+  await expect(shown('sign-in-refused')).toBeVisible({ timeout: 30_000 });
+  await expect(shown('sign-in-refused-text')).toHaveText(
+    'The server no longer accepts this sign-in. Scans stay on this device; sign in again to send them.',
+  );
+  // Nothing was torn down: the same truck, the same field.
+  await scan.expectShown(page, 'FCH240102');
+  await expect(page.getByTestId('login-username')).toHaveCount(0);
+
+  await page.unroute(`**${PDA_LOGIN}`);
+  await shown('sign-in-again').click();
+  await expect(page.getByTestId('sign-in-again-username')).toHaveValue('demo');
+  await page.getByTestId('sign-in-again-password').fill(seedPassword());
+  await page.getByTestId('sign-in-again-submit').click();
+  await expect(shown('sign-in-refused')).toHaveCount(0);
+  await scan.expectShown(page, 'FCH240102');
+
+  // The field has the reader's keys again, and the new sign-in counts the next read.
+  await expect(page.getByTestId('scan-input')).toBeFocused();
+  await scan.read(page, 'MSCU4588120_W8JL_001');
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(1, 25, 'en'));
 });

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ScreenShell } from '@/components/ScreenShell';
+import { SignInRefusedNotice } from '@/components/SignInRefusedNotice';
 import { translations } from '@/i18n/translations';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
@@ -74,4 +75,21 @@ describe('a refused sign-in', () => {
     expect(screen.getByTestId('sign-in-again-sheet')).toBeOnTheScreen();
     expect(pdaLogin).toHaveBeenCalledTimes(password ? 1 : 0);
   });
+});
+
+it('hands the focus back when the sheet closes, signed in or cancelled', async () => {
+  const onClosed = jest.fn();
+  await renderWithProviders(<SignInRefusedNotice onClosed={onClosed} />, {
+    auth: { signInRefused: true },
+  });
+  await fireEvent.press(screen.getByTestId('sign-in-again'));
+  await fireEvent.press(screen.getByTestId('sign-in-again-cancel'));
+  expect(onClosed).toHaveBeenCalledTimes(1);
+
+  await fireEvent.press(screen.getByTestId('sign-in-again'));
+  await fireEvent.changeText(screen.getByTestId('sign-in-again-password'), 'secret');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('sign-in-again-submit'));
+  });
+  expect(onClosed).toHaveBeenCalledTimes(2);
 });

@@ -10,9 +10,10 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { useSignInAgain } from '@/lib/useSignInAgain';
 import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
-export function SignInRefusedNotice() {
+/** `onClosed`: the sheet closed (signed in or not), e.g. to give the scan field its focus back. */
+export function SignInRefusedNotice({ onClosed }: { onClosed?: () => void }) {
   const { t } = useLanguage();
-  const again = useSignInAgain();
+  const again = useSignInAgain(onClosed);
   if (!again.refused) return null;
 
   return (

@@ -27,7 +27,7 @@ export type SignInAgain = {
   submit: () => void;
 };
 
-export function useSignInAgain(): SignInAgain {
+export function useSignInAgain(onClosed?: () => void): SignInAgain {
   // Every screen's frame asks, the sign-in screen's and a lone part's in a test included.
   const auth = useOptionalAuth();
   const signInRefused = auth?.signInRefused === true;
@@ -60,6 +60,7 @@ export function useSignInAgain(): SignInAgain {
         await auth.pdaLogin(input.username, input.password);
         setOpen(false);
         setPassword('');
+        onClosed?.();
       } catch (failure) {
         setError(errorMessage(failure) || t('login_error_msg'));
       }
@@ -74,7 +75,10 @@ export function useSignInAgain(): SignInAgain {
     error,
     busy: attempt.busy,
     show,
-    close: () => setOpen(false),
+    close: () => {
+      setOpen(false);
+      onClosed?.();
+    },
     changeUsername: (text) => {
       setUsername(text);
       setError('');

@@ -36,7 +36,11 @@ jest.mock('@/components/scan/FinishLoading', () => ({
   FinishLoadingButton: () => null,
 }));
 jest.mock('@/components/scan/CameraScanner', () => ({ CameraScanner: () => null }));
-jest.mock('@/context/AuthProvider', () => ({ useAuth: () => ({ pdaUsername: 'demo' }) }));
+jest.mock('@/context/AuthProvider', () => ({
+  useAuth: () => ({ pdaUsername: 'demo' }),
+  // The frame's refused sign-in notice: the sign-in holds here.
+  useOptionalAuth: () => ({ pdaUsername: 'demo', signInRefused: false }),
+}));
 jest.mock('@/context/LanguageProvider', () => {
   const { translate } = jest.requireActual('@/i18n/translations');
   return { useLanguage: () => ({ language: 'en', t: (key: string) => translate('en', key) }) };

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
+import { SignInRefusedNotice } from '@/components/SignInRefusedNotice';
 import { CameraScanner } from '@/components/scan/CameraScanner';
 import { FinishConfirmation, FinishLoadingButton } from '@/components/scan/FinishLoading';
 import { LoadingPhotoSection } from '@/components/scan/LoadingPhotoSection';
@@ -78,6 +79,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
         importantForAccessibility={state.loading ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={state.loading}
       >
+        <SignInRefusedNotice onClosed={session.focusSoon} />
         <ScanHeader fchNo={fchNo} session={session} state={state} onBack={goBack} />
         <LiveTruckRow status={state.live} workers={state.others} me={operator} />
         <ScanTaskList state={state} footer={footer} />
