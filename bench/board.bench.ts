@@ -112,17 +112,17 @@ async function snapshotTime(): Promise<void> {
       });
     }
     const zone = ctx.settings.get().time_zone;
-    const check = readSnapshot(db, new Date(), zone);
+    const check = await readSnapshot(ctx.store, new Date(), zone);
     const reads: number[] = [];
     for (let n = 0; n < 200; n += 1) {
       const started = performance.now();
-      readSnapshot(db, new Date(), zone);
+      await readSnapshot(ctx.store, new Date(), zone);
       reads.push(performance.now() - started);
     }
     const tags: number[] = [];
     for (let n = 0; n < 1000; n += 1) {
       const started = performance.now();
-      boardTag(db);
+      await boardTag(ctx.store.read);
       tags.push(performance.now() - started);
     }
     const json = JSON.stringify(check).length;

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { BoardLive } from './board/live';
 import { withPending } from './board/pending';
-import { readSnapshot } from './board/snapshot';
+import { readPicture } from './board/snapshot';
 import { boardTag } from './board/tag';
 import { freshRuntimeState, type ServerContext } from './context';
 import { answerClientError, answerFrameworkError, errorHandler } from './http/errorAnswers';
@@ -103,10 +103,17 @@ export async function buildServer(
       waiters: new LiveWaiters({ versionOf: (fch) => truckVersion(store.read, fch), moves }),
     },
     boardLive: new BoardLive({
-      readTag: () => `${boardTag(db)}.${runtime.presence.revision}`,
-      readSnapshot: () => {
+      readTag: async () => `${await boardTag(store.read)}.${runtime.presence.revision}`,
+      readPicture: () => {
         const now = new Date();
-        return withPending(readSnapshot(db, now, settings.get().time_zone), runtime.presence, now);
+        return store.snapshot(async (reader) => ({
+          tag: `${await boardTag(reader)}.${runtime.presence.revision}`,
+          picture: withPending(
+            await readPicture(reader, now, settings.get().time_zone),
+            runtime.presence,
+            now,
+          ),
+        }));
       },
     }),
   };
@@ -176,7 +183,7 @@ export async function buildServer(
   });
   // Held board requests too, and the board stops listening for moves.
   app.addHook('preClose', async () => {
-    ctx.boardLive.close();
+    await ctx.boardLive.close();
   });
   // The board wakes on the same news as the live trucks: a commit moved a truck.
   const unlisten = moves.listen(() => ctx.boardLive.changed());

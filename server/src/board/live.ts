@@ -3,7 +3,7 @@
 // picture changes or its wait runs out. One picture is read per change of the tag and shared by
 // every board, and a new one is read at most once a second however fast the dock writes, so a
 // busy dock costs one snapshot a second whatever the number of boards.
-import type { BoardSnapshot } from './wire';
+import type { BoardPicture } from './snapshot';
 
 export type Picture = {
   tag: string;
@@ -14,9 +14,9 @@ export type Picture = {
 
 export type BoardLiveOptions = {
   /** The current tag: one cheap read. */
-  readTag: () => string;
-  /** The snapshot for the current data, without tag and clock. */
-  readSnapshot: () => Omit<BoardSnapshot, 'tag' | 'server_time'>;
+  readTag: () => Promise<string>;
+  /** The picture of the current data and the tag it was read at, from one snapshot. */
+  readPicture: () => Promise<{ tag: string; picture: BoardPicture }>;
   /** A new picture at most this often. */
   minIntervalMs?: number;
   /** Held requests look at the data this often even when no write was reported. */
@@ -26,15 +26,28 @@ export type BoardLiveOptions = {
   now?: () => number;
 };
 
-export type Answer = (picture: Picture) => void;
-
-type Waiter = { key: string; answer: Answer; timer: NodeJS.Timeout };
+type Waiter = {
+  key: string;
+  /** The tag the board shows: it is answered once the picture has another. */
+  since: string;
+  resolve: (picture: Picture | null) => void;
+  reject: (error: unknown) => void;
+  timer: NodeJS.Timeout;
+  signal: AbortSignal | undefined;
+  onAbort: () => void;
+};
 
 /** Held requests per token: a third answers the oldest at once (a board reopened in a tab). */
 const HELD_PER_KEY = 2;
 
 export class BoardLive {
   private picture: Picture | null = null;
+  /** The read under way: whoever asks meanwhile shares it. */
+  private reading: Promise<Picture> | null = null;
+  /** Moves with `forget`, so a read begun before it never becomes the picture. */
+  private generation = 0;
+  /** Moves with every `changed`, so a request held after a change it missed still sees it. */
+  private changes = 0;
   private readonly waiters = new Set<Waiter>();
   private wakeTimer: NodeJS.Timeout | null = null;
   private checkTimer: NodeJS.Timeout | null = null;
@@ -60,17 +73,23 @@ export class BoardLive {
    * The picture to answer with now: read anew when the data moved (or the picture aged) and the
    * last one is at least the minimum interval old; else the last one.
    */
-  current(): Picture {
+  current(): Promise<Picture> {
     const picture = this.picture;
-    const now = this.now();
-    if (picture && now - picture.readAt < this.minIntervalMs) return picture;
-    if (picture && now - picture.readAt < this.maxAgeMs && this.options.readTag() === picture.tag)
-      return picture;
-    return this.read();
+    if (picture && this.now() - picture.readAt < this.minIntervalMs)
+      return Promise.resolve(picture);
+    if (this.reading) return this.reading;
+    const reading = this.refresh(picture);
+    this.reading = reading;
+    const done = () => {
+      if (this.reading === reading) this.reading = null;
+    };
+    reading.then(done, done);
+    return reading;
   }
 
   /** Something was written: wake the held requests once the minimum interval allows. */
   changed(): void {
+    this.changes += 1;
     if (this.closed || this.wakeTimer || this.waiters.size === 0) return;
     const since = this.picture ? this.now() - this.picture.readAt : this.minIntervalMs;
     this.wakeTimer = setTimeout(
@@ -83,58 +102,92 @@ export class BoardLive {
   }
 
   /**
-   * Answers with the current picture at once when `since` is not its tag; else holds the request
-   * up to `waitMs`. Gives a function that drops the held request (its client went away).
+   * The picture to answer with: at once when `since` is not its tag, else once the picture has
+   * another tag or `waitMs` has passed. Null when `signal` aborts first (the client went away).
    */
-  wait(key: string, since: string | undefined, waitMs: number, answer: Answer): () => void {
-    const picture = this.current();
-    if (this.closed || since !== picture.tag || waitMs <= 0) {
-      answer(picture);
-      return () => undefined;
-    }
+  async wait(
+    key: string,
+    since: string | undefined,
+    waitMs: number,
+    signal?: AbortSignal,
+  ): Promise<Picture | null> {
+    const changes = this.changes;
+    const picture = await this.current();
+    if (signal?.aborted) return null;
+    if (this.closed || since === undefined || since !== picture.tag || waitMs <= 0) return picture;
     const mine = [...this.waiters].filter((waiter) => waiter.key === key);
     if (mine.length >= HELD_PER_KEY && mine[0]) this.release(mine[0]);
-    const waiter: Waiter = {
-      key,
-      answer,
-      timer: setTimeout(() => this.release(waiter), waitMs),
-    };
-    this.waiters.add(waiter);
-    this.startChecking();
-    return () => this.drop(waiter);
+    return new Promise<Picture | null>((resolve, reject) => {
+      const waiter: Waiter = {
+        key,
+        since,
+        resolve,
+        reject,
+        signal,
+        timer: setTimeout(() => this.release(waiter), waitMs),
+        onAbort: () => {
+          this.drop(waiter);
+          resolve(null);
+        },
+      };
+      signal?.addEventListener('abort', waiter.onAbort, { once: true });
+      this.waiters.add(waiter);
+      this.startChecking();
+      // A change reported while the picture was being read found nobody to wake.
+      if (this.changes !== changes) this.changed();
+    });
   }
 
   /** Drops the picture (the data was replaced): the next request reads a new one. */
   forget(): void {
+    this.generation += 1;
     this.picture = null;
+    this.reading = null;
   }
 
   /** Answers every held request at once and holds no more (the server is stopping). */
-  close(): void {
+  async close(): Promise<void> {
     this.closed = true;
     if (this.wakeTimer) clearTimeout(this.wakeTimer);
     this.wakeTimer = null;
-    const picture = this.picture ?? this.read();
-    for (const waiter of [...this.waiters]) this.release(waiter, picture);
+    if (this.checkTimer) clearInterval(this.checkTimer);
+    this.checkTimer = null;
+    if (this.waiters.size === 0) return;
+    const picture = this.picture ?? (await this.current().catch(() => null));
+    for (const waiter of [...this.waiters]) {
+      this.drop(waiter);
+      if (picture) waiter.resolve(picture);
+      else waiter.reject(new Error('[Board] the picture could not be read'));
+    }
   }
 
-  private read(): Picture {
-    const tag = this.options.readTag();
-    const { time_zone, today, trucks, waiting_checkins } = this.options.readSnapshot();
-    this.picture = {
+  private async refresh(last: Picture | null): Promise<Picture> {
+    const generation = this.generation;
+    if (last && this.now() - last.readAt < this.maxAgeMs) {
+      if ((await this.options.readTag()) === last.tag) return last;
+    }
+    const { tag, picture } = await this.options.readPicture();
+    const { time_zone, today, trucks, waiting_checkins } = picture;
+    const fresh: Picture = {
       tag,
       body: JSON.stringify({ tag, time_zone, today, trucks, waiting_checkins }),
       readAt: this.now(),
     };
-    return this.picture;
+    if (generation === this.generation) this.picture = fresh;
+    return fresh;
   }
 
+  /** Answers the held requests whose picture is out of date. */
   private check(): void {
     if (this.waiters.size === 0) return;
-    const before = this.picture?.tag;
-    const picture = this.current();
-    if (picture.tag === before) return;
-    for (const waiter of [...this.waiters]) this.release(waiter, picture);
+    this.current().then(
+      (picture) => {
+        for (const waiter of [...this.waiters])
+          if (waiter.since !== picture.tag) this.answer(waiter, picture);
+      },
+      // The data could not be read (the database away for a moment): the next check tries again.
+      () => undefined,
+    );
   }
 
   private startChecking(): void {
@@ -152,13 +205,21 @@ export class BoardLive {
 
   private drop(waiter: Waiter): void {
     clearTimeout(waiter.timer);
+    waiter.signal?.removeEventListener('abort', waiter.onAbort);
     this.waiters.delete(waiter);
   }
 
-  private release(waiter: Waiter, picture: Picture = this.current()): void {
+  private answer(waiter: Waiter, picture: Picture): void {
     if (!this.waiters.has(waiter)) return;
     this.drop(waiter);
-    waiter.answer(picture);
+    waiter.resolve(picture);
+  }
+
+  /** Answers a held request with the current picture (its wait ran out, or it was replaced). */
+  private release(waiter: Waiter): void {
+    if (!this.waiters.has(waiter)) return;
+    this.drop(waiter);
+    this.current().then(waiter.resolve, waiter.reject);
   }
 }
 

@@ -247,7 +247,7 @@ describe('the dock board snapshot', () => {
   for (const entry of cases) {
     it(entry.name, async () => {
       await reseedLoading(server);
-      const { db, store } = server.ctx;
+      const { store } = server.ctx;
       const tasks = await tasksByFch(store);
       // The case's writes are made in its order, each its own transaction, once it has named them.
       const queued: ((tx: Writer) => Promise<unknown>)[] = [];
@@ -299,7 +299,7 @@ describe('the dock board snapshot', () => {
       };
       entry.write(writes);
       for (const write of queued) await store.write(write);
-      const snapshot = readSnapshot(db, new Date(NOW), ZONE);
+      const snapshot = await readSnapshot(store, new Date(NOW), ZONE);
       const view = boardView(
         { ...snapshot, tag: 'test', server_time: new Date(NOW).toISOString() },
         NOW + (entry.later ?? 0) * 60_000,
@@ -310,7 +310,7 @@ describe('the dock board snapshot', () => {
 
   it("counts today's finishes, refusals and pallets on the dock's calendar day", async () => {
     await reseedLoading(server);
-    const { db, store } = server.ctx;
+    const { store } = server.ctx;
     const [task] = await tasksOf(store.read, 'FCH240101');
     assert.ok(task);
     const pallet = (n: number) => `${task.container_no}_${task.fba_code}_00${n}`;
@@ -334,7 +334,11 @@ describe('the dock board snapshot', () => {
     await store.write((tx) =>
       recordCompletion(tx, 'FCH240101', by, new Date('2026-03-10T10:00:00.000Z')),
     );
-    const snapshot = { ...readSnapshot(db, new Date(NOW), ZONE), tag: 't', server_time: '' };
+    const snapshot = {
+      ...(await readSnapshot(store, new Date(NOW), ZONE)),
+      tag: 't',
+      server_time: '',
+    };
     assert.deepEqual(snapshot.today, {
       date: '2026-03-10',
       starts_at: '2026-03-10T07:00:00.000Z',
@@ -352,7 +356,7 @@ describe('the dock board snapshot', () => {
 
   it('lists recent driver check-ins without an FCH, newest first, until one is linked', async () => {
     await reseedLoading(server);
-    const { db, store } = server.ctx;
+    const { store } = server.ctx;
     const record = (id: string, minutes: number, status = 'pending') =>
       store.write((tx) =>
         insertRecord(tx, {
@@ -366,16 +370,18 @@ describe('the dock board snapshot', () => {
     await record('B', 10);
     await record('C', 13 * 60);
     await record('D', 5, 'completed');
-    const waiting = () =>
-      readSnapshot(db, new Date(NOW), ZONE).waiting_checkins.map((entry) => entry.session_id);
-    assert.deepEqual(waiting(), ['B', 'A']);
+    const waiting = async () =>
+      (await readSnapshot(store, new Date(NOW), ZONE)).waiting_checkins.map(
+        (entry) => entry.session_id,
+      );
+    assert.deepEqual(await waiting(), ['B', 'A']);
     await store.write((tx) => linkRecord(tx, 'B', 'FCH240102', minutesAgo(1)));
-    assert.deepEqual(waiting(), ['A']);
+    assert.deepEqual(await waiting(), ['A']);
   });
 
   it('orders unfinished trucks by dock door and sinks the finished ones', async () => {
     await reseedLoading(server);
-    const { db, store } = server.ctx;
+    const { store } = server.ctx;
     const record = (fch: string, dock: string) =>
       store.write((tx) =>
         insertRecord(tx, {
@@ -392,7 +398,11 @@ describe('the dock board snapshot', () => {
     await store.write((tx) =>
       recordCompletion(tx, 'FCH240104', { operator: 'demo', worker: 'demo' }, minutesAgo(3)),
     );
-    const snapshot = { ...readSnapshot(db, new Date(NOW), ZONE), tag: 't', server_time: '' };
+    const snapshot = {
+      ...(await readSnapshot(store, new Date(NOW), ZONE)),
+      tag: 't',
+      server_time: '',
+    };
     const mine = new Set(['FCH240101', 'FCH240102', 'FCH240104', 'FCH240105']);
     assert.deepEqual(
       boardView(snapshot, NOW)

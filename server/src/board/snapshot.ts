@@ -1,10 +1,11 @@
 // The dock board's reads: the trucks with recent activity and everything their rows show, today's
 // figures, the check-ins waiting for an FCH, a truck's detail, its scan log and its proof of
-// loading. Plain SQL reads only, each answer read in one transaction so its parts agree; the
-// board's time rules (idle, the window, today) are applied by rules.ts on the server's clock.
+// loading. Plain SQL reads only, each answer read in one snapshot of the store so its parts agree;
+// the board's time rules (idle, the window, today) are applied by rules.ts on the server's clock.
 import { photoUrl, LOADING_PHOTO_TABLE, OTHER_CATEGORY } from '../checkin/store';
 import { dayOf } from '../loading/week';
-import type { Db } from '../store/db';
+import { caseBlindEquals, listTable, sql, trusted, upperAscii } from '../store/sql';
+import type { Reader, Store } from '../store/store';
 import { ACTIVE_MS, WORKER_SHOWN_MS } from './rules';
 import type {
   BoardCheckin,
@@ -36,30 +37,37 @@ function latest(...times: (string | null | undefined)[]): string | null {
   return best;
 }
 
-type Params = { list: string };
-
 // Each part finds its own rows by its own time index; the parts are joined without a merge (a
 // UNION would read the whole scan history in FCH order to drop the repeats) and deduplicated here.
-const ACTIVE_FCHS = `
-  SELECT fch_no FROM scans WHERE scanned_at >= @since
-  UNION ALL SELECT fch_no FROM completions WHERE completed_at >= @since
-  UNION ALL SELECT d.fch_no FROM checkin_records r JOIN dispatches d ON d.fch_no = r.fch_number
-    WHERE r.fch_number <> '' AND (r.timestamp >= @sinceRecord OR r.linked_at >= @since)
-  UNION ALL SELECT d.fch_no FROM photos p JOIN checkin_records r ON r.session_id = p.session_id
-    JOIN dispatches d ON d.fch_no = r.fch_number
-    WHERE p.created_at >= @since AND r.fch_number <> ''`;
-
-/** The FCH numbers (as their dispatches spell them) with any activity since `since`. */
-function activeFchs(db: Db, since: string): string[] {
-  const rows = db.prepare(ACTIVE_FCHS).all({ since, sinceRecord: checkinCutoff(since) }) as {
-    fch_no: string;
-  }[];
-  return [...new Set(rows.map((row) => row.fch_no))];
+function activeFchsQuery(since: string) {
+  const sinceRecord = checkinCutoff(since);
+  return sql<{ fch_no: string }>`
+    SELECT fch_no FROM scans WHERE scanned_at >= ${since}
+    UNION ALL SELECT fch_no FROM completions WHERE completed_at >= ${since}
+    UNION ALL SELECT d.fch_no FROM checkin_records r
+      JOIN dispatches d ON ${caseBlindEquals('d.fch_no', trusted('r.fch_number'))}
+      WHERE r.fch_number <> '' AND (r.timestamp >= ${sinceRecord} OR r.linked_at >= ${since})
+    UNION ALL SELECT d.fch_no FROM photos p JOIN checkin_records r ON r.session_id = p.session_id
+      JOIN dispatches d ON ${caseBlindEquals('d.fch_no', trusted('r.fch_number'))}
+      WHERE p.created_at >= ${since} AND r.fch_number <> ''`;
 }
 
-// The FCH list of a read, as a JSON array: one parameter however many trucks there are.
-const IN_LIST = 'SELECT value FROM json_each(@list)';
-const IN_UPPER_LIST = 'SELECT upper(value) FROM json_each(@list)';
+/** The FCH numbers (as their dispatches spell them) with any activity since `since`. */
+async function activeFchs(reader: Reader, since: string): Promise<string[]> {
+  const rows = await reader.all(activeFchsQuery(since));
+  // In one order on every store: the board orders its rows itself, the answer stays comparable.
+  return [...new Set(rows.map((row) => row.fch_no))].sort();
+}
+
+/** The FCH list of a read: one parameter however many trucks there are. */
+const inList = (fchs: string[]) => sql`SELECT value FROM ${listTable(fchs, 'f')}`;
+/** The list as check-in records write their FCH numbers. */
+const inUpperList = (fchs: string[]) =>
+  sql`SELECT ${upperAscii(trusted('f.value'))} FROM ${listTable(fchs, 'f')}`;
+
+/** The smaller of the count and the pallets, and what is counted beyond them, in either dialect. */
+const COUNTED = sql`CASE WHEN scanned_count < pallet THEN scanned_count ELSE pallet END`;
+const OVER = sql`CASE WHEN scanned_count > pallet THEN scanned_count - pallet ELSE 0 END`;
 
 type RecordRow = {
   fch: string;
@@ -73,95 +81,74 @@ type RecordRow = {
 };
 
 /** Every row of every truck of the list, read at `now`. */
-function readTrucks(db: Db, fchs: string[], now: Date): BoardTruck[] {
+async function readTrucks(reader: Reader, fchs: string[], now: Date): Promise<BoardTruck[]> {
   if (fchs.length === 0) return [];
-  const params: Params = { list: JSON.stringify(fchs) };
   const byUpper = new Map(fchs.map((fch) => [fch.toUpperCase(), fch]));
 
-  const dispatches = db
-    .prepare(`SELECT fch_no, truck_info FROM dispatches WHERE fch_no IN (${IN_LIST})`)
-    .all(params) as { fch_no: string; truck_info: string }[];
+  const dispatches = await reader.all<{ fch_no: string; truck_info: string }>(
+    sql`SELECT fch_no, truck_info FROM dispatches WHERE fch_no IN (${inList(fchs)})`,
+  );
   const tasks = new Map(
     (
-      db
-        .prepare(
-          `SELECT fch_no, SUM(pallet) AS expected, SUM(MIN(scanned_count, pallet)) AS counted,
-             SUM(MAX(scanned_count - pallet, 0)) AS over
-           FROM tasks WHERE fch_no IN (${IN_LIST}) GROUP BY fch_no`,
-        )
-        .all(params) as { fch_no: string; expected: number; counted: number; over: number }[]
+      await reader.all<{ fch_no: string; expected: number; counted: number; over: number }>(sql`
+        SELECT fch_no, sum(pallet) AS expected, sum(${COUNTED}) AS counted, sum(${OVER}) AS over
+        FROM tasks WHERE fch_no IN (${inList(fchs)}) GROUP BY fch_no`)
     ).map((row) => [row.fch_no, row]),
   );
   const scans = new Map(
     (
-      db
-        .prepare(
-          `SELECT fch_no, MIN(scanned_at) AS first, MAX(scanned_at) AS last,
-             SUM(result = 'refused') AS refused, SUM(result = 'repeat') AS repeats
-           FROM scans WHERE fch_no IN (${IN_LIST}) GROUP BY fch_no`,
-        )
-        .all(params) as {
+      await reader.all<{
         fch_no: string;
         first: string;
         last: string;
         refused: number;
         repeats: number;
-      }[]
+      }>(sql`
+        SELECT fch_no, min(scanned_at) AS first, max(scanned_at) AS last,
+          count(*) FILTER (WHERE result = 'refused') AS refused,
+          count(*) FILTER (WHERE result = 'repeat') AS repeats
+        FROM scans WHERE fch_no IN (${inList(fchs)}) GROUP BY fch_no`)
     ).map((row) => [row.fch_no, row]),
   );
   const latestRefused = new Map(
     (
-      db
-        .prepare(
-          `SELECT f.value AS fch_no, s.code, s.scanned_at FROM json_each(@list) f
-           JOIN scans s ON s.id = (SELECT id FROM scans WHERE fch_no = f.value AND result = 'refused'
-             ORDER BY scanned_at DESC, id DESC LIMIT 1)`,
-        )
-        .all(params) as { fch_no: string; code: string; scanned_at: string }[]
+      await reader.all<{ fch_no: string; code: string; scanned_at: string }>(sql`
+        SELECT f.value AS fch_no, s.code, s.scanned_at FROM ${listTable(fchs, 'f')}
+        JOIN scans s ON s.id = (SELECT id FROM scans WHERE fch_no = f.value AND result = 'refused'
+          ORDER BY scanned_at DESC, id DESC LIMIT 1)`)
     ).map((row) => [row.fch_no, row]),
   );
-  const workers = db
-    .prepare(
-      `SELECT s.fch_no, s.worker, MAX(s.scanned_at) AS last_scan_at, u.display_name
-       FROM scans s LEFT JOIN users u ON u.username = s.worker
-       WHERE s.fch_no IN (${IN_LIST}) AND s.scanned_at >= @since
-       GROUP BY s.fch_no, s.worker ORDER BY last_scan_at DESC`,
-    )
-    .all({ ...params, since: new Date(now.getTime() - WORKER_SHOWN_MS).toISOString() }) as {
+  const workers = await reader.all<{
     fch_no: string;
     worker: string;
     last_scan_at: string;
     display_name: string | null;
-  }[];
-  const finishes = db
-    .prepare(
-      `SELECT c.fch_no, c.worker, COALESCE(c.first_completed_at, c.completed_at) AS first_at,
-         c.completed_at, u.display_name
-       FROM completions c LEFT JOIN users u ON u.username = c.worker
-       WHERE c.fch_no IN (${IN_LIST}) ORDER BY first_at, c.id`,
-    )
-    .all(params) as {
+  }>(sql`
+    SELECT s.fch_no, s.worker, max(s.scanned_at) AS last_scan_at, u.display_name
+    FROM scans s LEFT JOIN users u ON u.username = s.worker
+    WHERE s.fch_no IN (${inList(fchs)})
+      AND s.scanned_at >= ${new Date(now.getTime() - WORKER_SHOWN_MS).toISOString()}
+    GROUP BY s.fch_no, s.worker, u.display_name ORDER BY last_scan_at DESC, s.worker`);
+  const finishes = await reader.all<{
     fch_no: string;
     worker: string;
     first_at: string;
     completed_at: string;
     display_name: string | null;
-  }[];
-  const records = db
-    .prepare(
-      `SELECT r.fch_number AS fch, r.session_id, r.trailer_id, r.company_name, r.dock_number,
-         r.timestamp, r.linked_at, r.status
-       FROM checkin_records r WHERE r.fch_number IN (${IN_UPPER_LIST})
-       ORDER BY (r.trailer_id = '') ASC, r.timestamp DESC, r.session_id DESC`,
-    )
-    .all(params) as RecordRow[];
-  const photos = db
-    .prepare(
-      `SELECT r.fch_number AS fch, p.category, COUNT(*) AS n, MAX(p.created_at) AS last
-       FROM photos p JOIN checkin_records r ON r.session_id = p.session_id
-       WHERE r.fch_number IN (${IN_UPPER_LIST}) GROUP BY r.fch_number, p.category`,
-    )
-    .all(params) as { fch: string; category: string; n: number; last: string }[];
+  }>(sql`
+    SELECT c.fch_no, c.worker, COALESCE(c.first_completed_at, c.completed_at) AS first_at,
+      c.completed_at, u.display_name
+    FROM completions c LEFT JOIN users u ON u.username = c.worker
+    WHERE c.fch_no IN (${inList(fchs)}) ORDER BY first_at, c.id`);
+  const records = await reader.all<RecordRow>(sql`
+    SELECT r.fch_number AS fch, r.session_id, r.trailer_id, r.company_name, r.dock_number,
+      r.timestamp, r.linked_at, r.status
+    FROM checkin_records r WHERE r.fch_number IN (${inUpperList(fchs)})
+    ORDER BY (r.trailer_id = '') ASC, r.timestamp DESC, r.session_id DESC`);
+  const photos = await reader.all<{ fch: string; category: string; n: number; last: string }>(sql`
+    SELECT r.fch_number AS fch, p.category, count(*) AS n, max(p.created_at) AS last
+    FROM photos p JOIN checkin_records r ON r.session_id = p.session_id
+    WHERE r.fch_number IN (${inUpperList(fchs)}) GROUP BY r.fch_number, p.category`);
 
   const trucks = new Map<string, BoardTruck>();
   for (const dispatch of dispatches) {
@@ -237,48 +224,40 @@ function readTrucks(db: Db, fchs: string[], now: Date): BoardTruck[] {
   return fchs.flatMap((fch) => trucks.get(fch) ?? []);
 }
 
-function today(db: Db, now: Date, timeZone: string): BoardToday {
+async function today(reader: Reader, now: Date, timeZone: string): Promise<BoardToday> {
   const day = dayOf(now, timeZone);
-  const range = { start: day.start, end: day.end };
-  const finished = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM (
-         SELECT fch_no, MIN(COALESCE(first_completed_at, completed_at)) AS first_at
-         FROM completions GROUP BY fch_no)
-       WHERE first_at >= @start AND first_at < @end`,
-    )
-    .get(range) as { n: number };
-  const scans = db
-    .prepare(
-      `SELECT COALESCE(SUM(result = 'refused'), 0) AS refused,
-         COALESCE(SUM(result IN ('ok', 'over')), 0) AS pallets
-       FROM scans WHERE scanned_at >= @start AND scanned_at < @end`,
-    )
-    .get(range) as { refused: number; pallets: number };
+  const finished = await reader.get<{ n: number }>(sql`
+    SELECT count(*) AS n FROM (
+      SELECT fch_no, min(COALESCE(first_completed_at, completed_at)) AS first_at
+      FROM completions GROUP BY fch_no) AS firsts
+    WHERE first_at >= ${day.start} AND first_at < ${day.end}`);
+  const scans = await reader.get<{ refused: number; pallets: number }>(sql`
+    SELECT count(*) FILTER (WHERE result = 'refused') AS refused,
+      count(*) FILTER (WHERE result IN ('ok', 'over')) AS pallets
+    FROM scans WHERE scanned_at >= ${day.start} AND scanned_at < ${day.end}`);
   return {
     date: day.date,
     starts_at: day.start,
     ends_at: day.end,
-    finished: finished.n,
-    refused: scans.refused,
-    pallets: scans.pallets,
+    finished: finished?.n ?? 0,
+    refused: scans?.refused ?? 0,
+    pallets: scans?.pallets ?? 0,
   };
 }
 
+type BoardRecordRow = Omit<RecordRow, 'fch' | 'linked_at'>;
+
 /** Driver check-ins of the last hours that no FCH is linked to and that are not done with. */
-function waitingCheckins(db: Db, since: string): BoardCheckin[] {
-  const rows = db
-    .prepare(
-      `SELECT session_id, trailer_id, company_name, dock_number, timestamp, status
-       FROM checkin_records
-       WHERE fch_number = '' AND timestamp >= ? AND status <> 'completed'
-       ORDER BY timestamp DESC, session_id DESC LIMIT 100`,
-    )
-    .all(checkinCutoff(since)) as Omit<RecordRow, 'fch' | 'linked_at'>[];
+async function waitingCheckins(reader: Reader, since: string): Promise<BoardCheckin[]> {
+  const rows = await reader.all<BoardRecordRow>(sql`
+    SELECT session_id, trailer_id, company_name, dock_number, timestamp, status
+    FROM checkin_records
+    WHERE fch_number = '' AND timestamp >= ${checkinCutoff(since)} AND status <> 'completed'
+    ORDER BY timestamp DESC, session_id DESC LIMIT 100`);
   return rows.map(boardRecord);
 }
 
-function boardRecord(row: Omit<RecordRow, 'fch' | 'linked_at'>): BoardRecord {
+function boardRecord(row: BoardRecordRow): BoardRecord {
   return {
     session_id: row.session_id,
     trailer_id: row.trailer_id,
@@ -289,31 +268,33 @@ function boardRecord(row: Omit<RecordRow, 'fch' | 'linked_at'>): BoardRecord {
   };
 }
 
-/** The board's picture at `now`, without its tag and clock (the caller adds them). */
-export function readSnapshot(
-  db: Db,
+export type BoardPicture = Omit<BoardSnapshot, 'tag' | 'server_time'>;
+
+/** The board's picture at `now` as `reader` sees the data, without its tag and clock. */
+export async function readPicture(
+  reader: Reader,
   now: Date,
   timeZone: string,
-): Omit<BoardSnapshot, 'tag' | 'server_time'> {
-  return db.transaction(() => {
-    const since = new Date(now.getTime() - ACTIVE_MS).toISOString();
-    return {
-      time_zone: timeZone,
-      today: today(db, now, timeZone),
-      trucks: readTrucks(db, activeFchs(db, since), now),
-      waiting_checkins: waitingCheckins(db, since),
-    };
-  })();
+): Promise<BoardPicture> {
+  const since = new Date(now.getTime() - ACTIVE_MS).toISOString();
+  return {
+    time_zone: timeZone,
+    today: await today(reader, now, timeZone),
+    trucks: await readTrucks(reader, await activeFchs(reader, since), now),
+    waiting_checkins: await waitingCheckins(reader, since),
+  };
 }
 
-function photosOfTruck(db: Db, fchNo: string): BoardPhoto[] {
-  const rows = db
-    .prepare(
-      `SELECT p.session_id, p.filename, p.category, p.tag, p.created_at
-       FROM photos p JOIN checkin_records r ON r.session_id = p.session_id
-       WHERE r.fch_number = upper(?) ORDER BY p.created_at, p.id`,
-    )
-    .all(fchNo) as Omit<BoardPhoto, 'url'>[];
+/** The board's picture at `now`, read in one snapshot, without its tag and clock. */
+export function readSnapshot(store: Store, now: Date, timeZone: string): Promise<BoardPicture> {
+  return store.snapshot((reader) => readPicture(reader, now, timeZone));
+}
+
+async function photosOfTruck(reader: Reader, fchNo: string): Promise<BoardPhoto[]> {
+  const rows = await reader.all<Omit<BoardPhoto, 'url'>>(sql`
+    SELECT p.session_id, p.filename, p.category, p.tag, p.created_at
+    FROM photos p JOIN checkin_records r ON r.session_id = p.session_id
+    WHERE r.fch_number = ${upperAscii(fchNo)} ORDER BY p.created_at, p.id`);
   return rows.map((row) => ({
     ...row,
     category: row.category || OTHER_CATEGORY,
@@ -321,59 +302,46 @@ function photosOfTruck(db: Db, fchNo: string): BoardPhoto[] {
   }));
 }
 
-function tasksOfTruck(db: Db, fchNo: string): BoardTask[] {
-  return db
-    .prepare(
-      `SELECT t.id, t.container_no, t.location, t.fba_code, t.pallet, t.scanned_count,
-         (SELECT COUNT(*) FROM scans s WHERE s.task_id = t.id AND s.result = 'repeat') AS repeats
-       FROM tasks t WHERE t.fch_no = ? ORDER BY t.seq, t.id`,
-    )
-    .all(fchNo) as BoardTask[];
+function tasksOfTruck(reader: Reader, fchNo: string): Promise<BoardTask[]> {
+  return reader.all<BoardTask>(sql`
+    SELECT t.id, t.container_no, t.location, t.fba_code, t.pallet, t.scanned_count,
+      (SELECT count(*) FROM scans s WHERE s.task_id = t.id AND s.result = 'repeat') AS repeats
+    FROM tasks t WHERE t.fch_no = ${fchNo} ORDER BY t.seq, t.id`);
 }
 
 /** One truck's detail at `now`: its row, tasks, check-in records and photos; null if unknown. */
 export function readTruckDetail(
-  db: Db,
+  store: Store,
   fchNo: string,
   now: Date,
-): Omit<BoardTruckDetail, 'server_time'> | null {
-  return db.transaction(() => {
-    const [truck] = readTrucks(db, [fchNo], now);
+): Promise<Omit<BoardTruckDetail, 'server_time'> | null> {
+  return store.snapshot(async (reader) => {
+    const [truck] = await readTrucks(reader, [fchNo], now);
     if (!truck) return null;
-    const records = db
-      .prepare(
-        `SELECT session_id, trailer_id, company_name, dock_number, timestamp, status
-         FROM checkin_records WHERE fch_number = upper(?) ORDER BY timestamp, session_id`,
-      )
-      .all(fchNo) as Omit<RecordRow, 'fch' | 'linked_at'>[];
+    const records = await reader.all<BoardRecordRow>(sql`
+      SELECT session_id, trailer_id, company_name, dock_number, timestamp, status
+      FROM checkin_records WHERE fch_number = ${upperAscii(fchNo)} ORDER BY timestamp, session_id`);
     return {
       truck,
-      tasks: tasksOfTruck(db, fchNo),
+      tasks: await tasksOfTruck(reader, fchNo),
       records: records.map(boardRecord),
-      photos: photosOfTruck(db, fchNo),
+      photos: await photosOfTruck(reader, fchNo),
     };
-  })();
+  });
 }
 
 /** A page of a truck's scans, the newest first; `before` is the id the previous page ended at. */
-export function readScanPage(
-  db: Db,
+export async function readScanPage(
+  reader: Reader,
   fchNo: string,
   options: { before?: number; limit: number },
-): BoardScanPage {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.scanned_at, s.worker, COALESCE(u.display_name, s.worker) AS display_name,
-         s.code, s.result, s.source
-       FROM scans s LEFT JOIN users u ON u.username = s.worker
-       WHERE s.fch_no = @fch AND s.id < @before
-       ORDER BY s.id DESC LIMIT @limit`,
-    )
-    .all({
-      fch: fchNo,
-      before: options.before ?? Number.MAX_SAFE_INTEGER,
-      limit: options.limit + 1,
-    }) as BoardScan[];
+): Promise<BoardScanPage> {
+  const rows = await reader.all<BoardScan>(sql`
+    SELECT s.id, s.scanned_at, s.worker, COALESCE(u.display_name, s.worker) AS display_name,
+      s.code, s.result, s.source
+    FROM scans s LEFT JOIN users u ON u.username = s.worker
+    WHERE s.fch_no = ${fchNo} AND s.id < ${options.before ?? Number.MAX_SAFE_INTEGER}
+    ORDER BY s.id DESC LIMIT ${options.limit + 1}`);
   const page = rows.slice(0, options.limit);
   const last = page[page.length - 1];
   return { scans: page, next_before: rows.length > options.limit && last ? last.id : null };
@@ -384,32 +352,27 @@ const LICENCE_TAGS = new Set(['license', 'licensep']);
 
 /** The proof of loading of a finished truck; null when it is unknown or not finished. */
 export function readLoadingSheet(
-  db: Db,
+  store: Store,
   fchNo: string,
   now: Date,
   timeZone: string,
-): LoadingSheet | null {
-  return db.transaction((): LoadingSheet | null => {
-    const [truck] = readTrucks(db, [fchNo], now);
+): Promise<LoadingSheet | null> {
+  return store.snapshot(async (reader): Promise<LoadingSheet | null> => {
+    const [truck] = await readTrucks(reader, [fchNo], now);
     if (!truck?.finished) return null;
-    const workers = db
-      .prepare(
-        `SELECT s.worker AS username, COALESCE(u.display_name, s.worker) AS display_name
-         FROM scans s LEFT JOIN users u ON u.username = s.worker
-         WHERE s.fch_no = ? GROUP BY s.worker ORDER BY MIN(s.scanned_at)`,
-      )
-      .all(fchNo) as { username: string; display_name: string }[];
+    const workers = await reader.all<{ username: string; display_name: string }>(sql`
+      SELECT s.worker AS username, COALESCE(u.display_name, s.worker) AS display_name
+      FROM scans s LEFT JOIN users u ON u.username = s.worker
+      WHERE s.fch_no = ${fchNo} GROUP BY s.worker, u.display_name
+      ORDER BY min(s.scanned_at), s.worker`);
     // Whoever reported the finish worked the truck too, scans or not.
     const { finished } = truck;
     if (!workers.some((worker) => worker.username === finished.by))
       workers.push({ username: finished.by, display_name: finished.by_name });
-    const refusals = db
-      .prepare(
-        `SELECT scanned_at, code, worker FROM scans
-         WHERE fch_no = ? AND result = 'refused' ORDER BY scanned_at, id`,
-      )
-      .all(fchNo) as LoadingSheet['refusals'];
-    const photos = photosOfTruck(db, fchNo).filter(
+    const refusals = await reader.all<LoadingSheet['refusals'][number]>(sql`
+      SELECT scanned_at, code, worker FROM scans
+      WHERE fch_no = ${fchNo} AND result = 'refused' ORDER BY scanned_at, id`);
+    const photos = (await photosOfTruck(reader, fchNo)).filter(
       (photo) => photo.category !== 'license' && !LICENCE_TAGS.has(photo.tag),
     );
     const keys = [
@@ -425,12 +388,12 @@ export function readLoadingSheet(
       started_at: truck.started_at,
       finished: truck.finished,
       workers,
-      tasks: tasksOfTruck(db, fchNo).map(({ id: _id, ...task }) => task),
+      tasks: (await tasksOfTruck(reader, fchNo)).map(({ id: _id, ...task }) => task),
       refusals,
       photos: keys
         .map((key) => ({ key, photos: photos.filter((photo) => photo.category === key) }))
         .filter((group) => group.photos.length > 0),
       time_zone: timeZone,
     };
-  })();
+  });
 }

@@ -3,16 +3,15 @@
 // trucks' live versions (each moves with every loading write of its truck, and a sum needs no row
 // that every truck's write would have to take), the count of check-in changes, and the data's
 // epoch, so a reset or a restored backup never brings an old tag back.
-import type { Db } from '../store/db';
+import { sql } from '../store/sql';
+import type { Reader } from '../store/store';
 
-const TAG_SQL = `SELECT
+const TAG = sql<{ epoch: string | null; checkins: string | null; versions: number }>`SELECT
   (SELECT value FROM server_state WHERE key = 'live_epoch') AS epoch,
   (SELECT value FROM server_state WHERE key = 'checkin_changes') AS checkins,
-  (SELECT COALESCE(SUM(live_version), 0) FROM dispatches) AS versions`;
+  (SELECT COALESCE(sum(live_version), 0) FROM dispatches) AS versions`;
 
-type TagRow = { epoch: string | null; checkins: string | null; versions: number };
-
-export function boardTag(db: Db): string {
-  const row = db.prepare(TAG_SQL).get() as TagRow;
-  return `${row.epoch ?? '-'}.${row.versions.toString(36)}.${Number(row.checkins ?? 0).toString(36)}`;
+export async function boardTag(reader: Reader): Promise<string> {
+  const row = await reader.get(TAG);
+  return `${row?.epoch ?? '-'}.${(row?.versions ?? 0).toString(36)}.${Number(row?.checkins ?? 0).toString(36)}`;
 }

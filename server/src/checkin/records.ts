@@ -1,7 +1,8 @@
 // Check-in records as the app receives them, built from rows of checkin_records, and the one
-// query that lists them (the office's list and the handheld's list).
-import type { Db } from '../store/db';
+// query that lists them (the office's list and the handheld's list) with its search.
+import { caseBlindLike, joined, type Query, sql, trusted } from '../store/sql';
 import { containsPattern } from '../store/sqlLike';
+import type { Store } from '../store/store';
 
 /** One check-in record in an answer. */
 export type CheckinRecord = {
@@ -81,14 +82,20 @@ export type RecordQuery = {
 };
 
 // Phones are stored as written ("+1 5551234567", "(555) 123-4567"): a search of digits also
-// matches the digits of the phone without its punctuation.
-const PHONE_DIGITS = `REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(r.phone_number, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), '.', '')`;
+// matches the digits of the phone without its punctuation. PostgreSQL's trigram index on the
+// digits is built on this same expression.
+function phoneDigits(column: string): Query {
+  return trusted(
+    `replace(replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), '.', '')`,
+  );
+}
 
 /** How a search is run; the defaults fit any size of table, tests make the switches small. */
 export type SearchPlan = {
   /**
    * A search that matches more records than this takes its page by reading the records newest
-   * first (matches are then close together) instead of by looking each match up.
+   * first (matches are then close together) instead of by looking each match up (SQLite; the
+   * PostgreSQL planner chooses by itself).
    */
   denseAt: number;
   /** A search of one or two characters, too short for the trigram index, reads this many newest records. */
@@ -103,108 +110,99 @@ function phrase(text: string): string {
 }
 
 type Search = {
-  /** LIKE conditions on the record (alias r), the same matches as `match`. */
-  like: string;
-  /** The full-text query of the trigram index, or null for a text too short for it. */
+  /** Substring conditions on the record (alias r), ASCII letters of any case. */
+  like: Query;
+  /** SQLite's full-text query of its trigram index, or null for a text too short for it. */
   match: string | null;
-  params: Record<string, string>;
 };
 
 /**
- * The search as LIKE conditions and as a query of the trigram index, which find the same records:
- * the index holds lower() of each text, as LIKE folds ASCII letters only.
+ * The search as substring conditions and as a query of SQLite's trigram index, which find the same
+ * records: the index holds lower() of each text, as LIKE folds ASCII letters only. PostgreSQL's
+ * trigram indexes (pg_trgm) are on lower() of each field and on the phone's digits, so the
+ * conditions themselves are looked up there.
  */
 function searchOf(text: string, fields: readonly SearchField[]): Search {
-  const params: Record<string, string> = { search: containsPattern(text) };
-  const tests = fields.map((field) => `r.${field} LIKE @search ESCAPE '\\'`);
+  const pattern = containsPattern(text);
+  const tests = fields.map((field) => caseBlindLike(`r.${field}`, pattern));
   // Folded as SQLite's lower() folds the indexed texts: ASCII letters only.
   const folded = text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
   const terms = [`{${fields.join(' ')}} : ${phrase(folded)}`];
   const digits = text.replace(/[\s()+.-]/g, '');
   if (fields.includes('phone_number') && /^\d{3,}$/.test(digits)) {
-    params.digits = containsPattern(digits);
-    tests.push(`${PHONE_DIGITS} LIKE @digits ESCAPE '\\'`);
+    tests.push(sql`${phoneDigits('r.phone_number')} LIKE ${containsPattern(digits)} ESCAPE '\\'`);
     terms.push(`phone_digits : ${phrase(digits)}`);
   }
   // Trigrams need three characters: a shorter text cannot be looked up in the index.
   const match = [...text].length >= 3 ? terms.join(' OR ') : null;
-  return { like: `(${tests.join(' OR ')})`, match, params };
+  return { like: sql`(${joined(tests, ' OR ')})`, match };
 }
 
 /**
  * One page of records and the number of all records that match. The search is a case-insensitive
- * (ASCII) substring match on any of the query's fields, looked up in the trigram index, so its
- * cost does not grow with the number of records; a search of one or two characters looks among
- * the newest `shortWindow` records only, and its count is of those. Ties of the sort column go by
- * time, then by session id, in the same direction.
+ * (ASCII) substring match on any of the query's fields, looked up in a trigram index (SQLite's
+ * FTS5, PostgreSQL's pg_trgm), so its cost does not grow with the number of records; a search of
+ * one or two characters looks among the newest `shortWindow` records only, on both stores, and its
+ * count is of those. Ties of the sort column go by time, then by session id, in the same direction.
  */
-export function queryRecords(
-  db: Db,
+export async function queryRecords(
+  store: Store,
   query: RecordQuery,
   plan: SearchPlan = SEARCH_PLAN,
-): { records: CheckinRecord[]; total: number } {
-  const where: string[] = [];
-  const params: Record<string, string | number> = {};
-  if (query.from) {
-    where.push('r.timestamp >= @from');
-    params.from = query.from;
-  }
-  if (query.until) {
-    where.push('r.timestamp < @until');
-    params.until = query.until;
-  }
-  const dates = [...where];
+): Promise<{ records: CheckinRecord[]; total: number }> {
+  const reader = store.read;
+  const where: Query[] = [];
+  if (query.from) where.push(sql`r.timestamp >= ${query.from}`);
+  if (query.until) where.push(sql`r.timestamp < ${query.until}`);
+  const dated = where.length > 0;
   const text = query.search?.trim();
   let matches: number | null = null;
   if (text) {
     const search = searchOf(text, query.searchFields);
-    Object.assign(params, search.params);
     if (search.match === null) {
       where.push(
         search.like,
-        `r.rowid IN (SELECT rowid FROM checkin_records ORDER BY timestamp DESC LIMIT @window)`,
+        sql`r.session_id IN (SELECT session_id FROM checkin_records
+          ORDER BY timestamp DESC, session_id DESC LIMIT ${plan.shortWindow})`,
       );
-      params.window = plan.shortWindow;
+    } else if (store.dialect === 'postgres') {
+      where.push(search.like);
     } else {
       // The index is read once: the matches themselves while they are few, their count beyond.
-      const found = db
-        .prepare('SELECT rowid FROM checkin_search WHERE checkin_search MATCH @match LIMIT @cap')
-        .pluck()
-        .all({ match: search.match, cap: plan.denseAt + 1 }) as number[];
+      const found = await reader.all<{ rowid: number }>(sql`
+        SELECT rowid FROM checkin_search WHERE checkin_search MATCH ${search.match}
+        LIMIT ${plan.denseAt + 1}`);
       if (found.length <= plan.denseAt) {
         matches = found.length;
-        where.push('r.rowid IN (SELECT value FROM json_each(@found))');
-        params.found = JSON.stringify(found);
+        where.push(
+          sql`r.rowid IN (SELECT value FROM json_each(${JSON.stringify(found.map((row) => row.rowid))}))`,
+        );
       } else {
-        matches = (
-          db
-            .prepare('SELECT COUNT(*) AS n FROM checkin_search WHERE checkin_search MATCH @match')
-            .get({ match: search.match }) as { n: number }
-        ).n;
+        const counted = await reader.get<{ n: number }>(sql`
+          SELECT count(*) AS n FROM checkin_search WHERE checkin_search MATCH ${search.match}`);
+        matches = counted?.n ?? 0;
         // Many matches: reading the records in order finds a page quickly, with the same
         // conditions written for LIKE.
         where.push(search.like);
       }
     }
   }
-  const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  const filter = where.length > 0 ? sql`WHERE ${joined(where, ' AND ')}` : sql``;
   const direction = query.sortOrder === 'asc' ? 'ASC' : 'DESC';
-  const order = `${SORT_COLUMNS[query.sortBy]} ${direction}, r.timestamp ${direction}, r.session_id ${direction}`;
+  const order = trusted(
+    `${SORT_COLUMNS[query.sortBy]} ${direction}, r.timestamp ${direction}, r.session_id ${direction}`,
+  );
   // The index's count is the total when no days narrow it.
   const total =
-    matches !== null && dates.length === 0
+    matches !== null && !dated
       ? matches
-      : (
-          db.prepare(`SELECT COUNT(*) AS n FROM checkin_records r ${filter}`).get(params) as {
-            n: number;
-          }
-        ).n;
-  const rows = db
-    .prepare(`${RECORD_SELECT} ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({
-      ...params,
-      limit: query.perPage,
-      offset: (query.page - 1) * query.perPage,
-    }) as CheckinRecordRow[];
+      : ((
+          await reader.get<{ n: number }>(
+            sql`SELECT count(*) AS n FROM checkin_records r ${filter}`,
+          )
+        )?.n ?? 0);
+  const rows = await reader.all<CheckinRecordRow>(sql`
+    ${trusted(RECORD_SELECT)} ${filter} ORDER BY ${order}
+    LIMIT ${query.perPage} OFFSET ${(query.page - 1) * query.perPage}`);
   return { records: rows.map(recordRow), total };
 }

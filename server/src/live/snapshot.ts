@@ -3,7 +3,7 @@
 // photos per category, who is on the truck and how many scans each still has queued.
 import { OTHER_CATEGORY, PHOTO_CATEGORIES } from '../checkin/store';
 import { palletTotals } from '../loading/manifest';
-import { sql } from '../store/sql';
+import { caseBlindEquals, sql } from '../store/sql';
 import type { Store } from '../store/store';
 import type { DevicePresence } from './presence';
 import { ensureEpoch, epochOf } from './truckVersion';
@@ -68,7 +68,7 @@ export async function liveSnapshot(
   }
   return store.snapshot(async (reader): Promise<LiveSnapshot | null> => {
     const head = await reader.get<{ fch_no: string; live_version: number }>(
-      sql`SELECT fch_no, live_version FROM dispatches WHERE fch_no = ${fchNo}`,
+      sql`SELECT fch_no, live_version FROM dispatches WHERE ${caseBlindEquals('fch_no', fchNo)}`,
     );
     if (!head) return null;
     const rows = await reader.all<{ id: number; pallet: number; scanned_count: number }>(

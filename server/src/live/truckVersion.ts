@@ -10,7 +10,7 @@
 // devices saw, and a device that sees a new epoch takes the snapshot whatever its version.
 import { randomBytes } from 'node:crypto';
 
-import { sql } from '../store/sql';
+import { caseBlindEquals, sql } from '../store/sql';
 import type { Reader, Writer } from '../store/store';
 
 /**
@@ -18,7 +18,9 @@ import type { Reader, Writer } from '../store/store';
  * write that changed nothing after all (a read received before, a batch of duplicates) takes its
  * step back before the commit, so nobody sees the truck move. Gives the version after the write
  * and the FCH number as the dispatch writes it (for the waiters); `truck` is null when no dispatch
- * has that number (the write is still run: a photo on a record whose FCH has no manifest).
+ * has that number (the write is still run: a photo on a record whose FCH has no manifest). The
+ * dispatch is found without regard to ASCII letter case, as every FCH lookup (a record keeps its
+ * FCH upper-cased).
  */
 export async function moveTruck<T>(
   tx: Writer,
@@ -26,14 +28,14 @@ export async function moveTruck<T>(
   write: () => Promise<{ value: T; changed: boolean }>,
 ): Promise<{ value: T; truck: { fchNo: string; version: number; moved: boolean } | null }> {
   const bumped = await tx.get<{ fch_no: string; live_version: number }>(sql`
-    UPDATE dispatches SET live_version = live_version + 1 WHERE fch_no = ${fchNo}
+    UPDATE dispatches SET live_version = live_version + 1 WHERE ${caseBlindEquals('fch_no', fchNo)}
     RETURNING fch_no, live_version`);
   const { value, changed } = await write();
   if (!bumped) return { value, truck: null };
   if (changed)
     return { value, truck: { fchNo: bumped.fch_no, version: bumped.live_version, moved: true } };
   const back = await tx.get<{ live_version: number }>(sql`
-    UPDATE dispatches SET live_version = live_version - 1 WHERE fch_no = ${fchNo}
+    UPDATE dispatches SET live_version = live_version - 1 WHERE ${caseBlindEquals('fch_no', fchNo)}
     RETURNING live_version`);
   return {
     value,
@@ -44,7 +46,7 @@ export async function moveTruck<T>(
 /** The truck's version now; null for an FCH without a dispatch. */
 export async function truckVersion(reader: Reader, fchNo: string): Promise<number | null> {
   const row = await reader.get<{ live_version: number }>(
-    sql`SELECT live_version FROM dispatches WHERE fch_no = ${fchNo}`,
+    sql`SELECT live_version FROM dispatches WHERE ${caseBlindEquals('fch_no', fchNo)}`,
   );
   return row ? row.live_version : null;
 }

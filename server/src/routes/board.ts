@@ -129,17 +129,16 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       const waitMs = Math.min(Number(request.query.wait ?? BOARD_WAIT_MAX_MS), BOARD_WAIT_MAX_MS);
       const token = bearerToken(request.headers.authorization) ?? '';
       reply.type('application/json; charset=utf-8');
-      return new Promise<string>((resolve) => {
-        let answered = false;
-        const drop = ctx.boardLive.wait(token, request.query.since, waitMs, (picture) => {
-          answered = true;
-          resolve(answerBody(picture));
-        });
-        // A board that went away (closed, reloaded) holds nothing on the server.
-        reply.raw.once('close', () => {
-          if (!answered) drop();
-        });
-      });
+      // A board that went away (closed, reloaded) holds nothing on the server.
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableEnded) gone.abort();
+      };
+      reply.raw.once('close', onClose);
+      const picture = await ctx.boardLive.wait(token, request.query.since, waitMs, gone.signal);
+      reply.raw.off('close', onClose);
+      if (!picture) return reply.hijack();
+      return answerBody(picture);
     },
   );
 
@@ -154,7 +153,7 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     { ...board, schema: { params: fchParams } },
     async (request) => {
       const now = new Date();
-      const detail = readTruckDetail(ctx.db, await truckOf(request.params.fch), now);
+      const detail = await readTruckDetail(ctx.store, await truckOf(request.params.fch), now);
       if (!detail) throw new HttpError(404, 'FCH not found');
       return { ...detail, server_time: now.toISOString() };
     },
@@ -166,7 +165,7 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     async (request) => {
       const limit = Math.min(Number(request.query.limit ?? SCAN_PAGE_SIZE), 200);
       const before = request.query.before ? Number(request.query.before) : undefined;
-      return readScanPage(ctx.db, await truckOf(request.params.fch), {
+      return readScanPage(ctx.store.read, await truckOf(request.params.fch), {
         limit,
         ...(before === undefined ? {} : { before }),
       });
@@ -178,7 +177,12 @@ export async function boardRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     { ...board, schema: { params: fchParams } },
     async (request) => {
       const fchNo = await truckOf(request.params.fch);
-      const sheet = readLoadingSheet(ctx.db, fchNo, new Date(), ctx.settings.get().time_zone);
+      const sheet = await readLoadingSheet(
+        ctx.store,
+        fchNo,
+        new Date(),
+        ctx.settings.get().time_zone,
+      );
       if (!sheet) throw new HttpError(409, `${fchNo} has not been finished yet`);
       return sheet;
     },

@@ -82,7 +82,7 @@ export async function checkinOfficeRoutes(app: FastifyInstance, ctx: ServerConte
       // The office's days are the warehouse's days, not UTC's.
       const timeZone = ctx.settings.get().time_zone;
       const page = query.page ? Number(query.page) : 1;
-      const result = queryRecords(ctx.db, {
+      const result = await queryRecords(ctx.store, {
         page,
         perPage,
         search: query.search,

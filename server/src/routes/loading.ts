@@ -20,7 +20,7 @@ import {
   type SyncEntry,
   type Wording,
 } from '../loading/scan';
-import { sql } from '../store/sql';
+import { caseBlindEquals, sql } from '../store/sql';
 import { languageOf } from '../workerTexts';
 
 /** Entries of one sync batch at most; the app sends 1,000 at a time. */
@@ -238,7 +238,7 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
     const fchNo = await resolveFch(ctx.store.read, ref);
     if (!fchNo) return null;
     const row = await ctx.store.read.get<{ is_demo: number }>(
-      sql`SELECT is_demo FROM dispatches WHERE fch_no = ${fchNo}`,
+      sql`SELECT is_demo FROM dispatches WHERE ${caseBlindEquals('fch_no', fchNo)}`,
     );
     return row?.is_demo ? { fchNo, tasks: await tasksOf(ctx.store.read, fchNo) } : null;
   };

@@ -44,7 +44,7 @@ export async function recordsRoutes(app: FastifyInstance, ctx: ServerContext): P
       if (perPage < 1 || perPage > MAX_PER_PAGE) {
         throw new HttpError(400, `per_page must be from 1 to ${MAX_PER_PAGE}`);
       }
-      const result = queryRecords(ctx.db, {
+      const result = await queryRecords(ctx.store, {
         page,
         perPage,
         search: request.query.search,

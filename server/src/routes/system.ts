@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/httpError';
 import { megabytes } from '../store/diskSpace';
+import { sql } from '../store/sql';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
 
@@ -79,7 +80,7 @@ export async function systemRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     reply.header('Cache-Control', 'no-store');
     if (ctx.runtime.stopping) return reply.code(503).send({ status: 'stopping' });
     try {
-      ctx.db.prepare('SELECT 1').get();
+      await ctx.store.read.get(sql`SELECT 1 AS ready`);
     } catch {
       return reply.code(503).send({ status: 'error', detail: 'the database cannot be read' });
     }

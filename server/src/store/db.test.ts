@@ -279,7 +279,7 @@ describe('openDb', () => {
     }
   });
 
-  it('from version 5 on, the records of an earlier database are in the search index', () => {
+  it('from version 5 on, the records of an earlier database are in the search index', async () => {
     const file = path.join(dir, 'version3.db');
     const earlier = new Database(file);
     earlier.exec(`
@@ -296,21 +296,25 @@ describe('openDb', () => {
     earlier.close();
 
     const db = openDb(file);
+    const store = sqliteStore(db, file);
     try {
-      const found = (text: string) =>
-        queryRecords(db, {
-          page: 1,
-          perPage: 10,
-          search: text,
-          searchFields: SEARCH_FIELDS,
-          sortBy: 'timestamp',
-          sortOrder: 'desc',
-        }).records.map((record) => record.session_id);
-      assert.deepEqual(found('trl-old'), ['OLD-1']);
-      assert.deepEqual(found('5550102030'), ['OLD-1']);
+      const found = async (text: string) =>
+        (
+          await queryRecords(store, {
+            page: 1,
+            perPage: 10,
+            search: text,
+            searchFields: SEARCH_FIELDS,
+            sortBy: 'timestamp',
+            sortOrder: 'desc',
+          })
+        ).records.map((record) => record.session_id);
+      assert.deepEqual(await found('trl-old'), ['OLD-1']);
+      assert.deepEqual(await found('5550102030'), ['OLD-1']);
       const columns = db.prepare("SELECT name FROM pragma_index_info('checkin_time')").all();
       assert.deepEqual(columns, [{ name: 'timestamp' }, { name: 'session_id' }]);
     } finally {
+      await store.close();
       db.close();
     }
   });

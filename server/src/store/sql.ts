@@ -116,3 +116,22 @@ export function caseBlindLike(column: string, pattern: string): Query {
 export function inCodePointOrder(column: string): Query {
   return dialectText({ sqlite: sql`${trusted(column)} COLLATE BINARY`, postgres: trusted(column) });
 }
+
+/**
+ * A list of texts as a table `alias` with one column `value`, one parameter however long the list:
+ * SQLite's `json_each` of a JSON array, PostgreSQL's `unnest` of a text array.
+ */
+export function listTable(values: readonly string[], alias: string): Query {
+  return dialectText({
+    sqlite: sql`json_each(${JSON.stringify(values)}) AS ${trusted(alias)}`,
+    postgres: sql`unnest(${[...values]}::text[]) AS ${trusted(alias)}(value)`,
+  });
+}
+
+/** A text in upper case as SQLite's upper() makes it: ASCII letters only ("C" on PostgreSQL). */
+export function upperAscii(value: unknown): Query {
+  return dialectText({
+    sqlite: sql`upper(${value})`,
+    postgres: sql`upper(${value}::text COLLATE "C")`,
+  });
+}

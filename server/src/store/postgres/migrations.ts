@@ -155,6 +155,25 @@ CREATE INDEX checkin_status ON checkin_records (status, dock_number);
 CREATE INDEX photos_time ON photos (created_at);
 `,
   },
+  {
+    version: 4,
+    name: "the record lists' tie-breaker, the record search's trigram indexes",
+    // pg_trgm is a trusted extension: the database's owner may create it without superuser rights.
+    // The indexes hold the expressions the search compares (checkin/records.ts): lower() of each
+    // field under "C", and the phone's digits.
+    sql: `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+DROP INDEX checkin_time;
+CREATE INDEX checkin_time ON checkin_records (timestamp, session_id);
+CREATE INDEX checkin_search_trailer ON checkin_records USING gin (lower(trailer_id) gin_trgm_ops);
+CREATE INDEX checkin_search_phone ON checkin_records USING gin (lower(phone_number) gin_trgm_ops);
+CREATE INDEX checkin_search_fch ON checkin_records USING gin (lower(fch_number) gin_trgm_ops);
+CREATE INDEX checkin_search_company ON checkin_records USING gin (lower(company_name) gin_trgm_ops);
+CREATE INDEX checkin_search_digits ON checkin_records USING gin (
+  (replace(replace(replace(replace(replace(replace(phone_number, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), '.', ''))
+  gin_trgm_ops);
+`,
+  },
 ];
 
 /** The version a database has once every step ran. */
