@@ -14,6 +14,7 @@ import { issueToken } from '../server/src/auth/tokens';
 import { noiseJpeg } from '../server/src/checkin/formFixture';
 import { insertRecord } from '../server/src/checkin/store';
 import { checkinTimestamp } from '../server/src/checkin/time';
+import { sql } from '../server/src/store/sql';
 import { median } from './lib';
 
 const SESSION_ID = 'CI20260101-BENCH';
@@ -80,14 +81,15 @@ export default async function bench(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-bench-photos-'));
   const { app, ctx } = await buildServer({ dataDir, logLevel: 'warn' });
   try {
-    const user = ctx.db
-      .prepare(
-        "INSERT INTO users (username, password_hash, display_name) VALUES ('bench', ?, 'Bench')",
-      )
-      .run(hashPassword('bench-only'));
-    const token = await ctx.store.write((tx) =>
-      issueToken(tx, Number(user.lastInsertRowid), 'pda', 3600),
-    );
+    const passwordHash = hashPassword('bench-only');
+    const token = await ctx.store.write(async (tx) => {
+      const user = await tx.get<{ id: number }>(
+        sql`INSERT INTO users (username, password_hash, display_name)
+            VALUES ('bench', ${passwordHash}, 'Bench') RETURNING id`,
+      );
+      if (!user) throw new Error('the bench user was not added');
+      return issueToken(tx, user.id, 'pda', 3600);
+    });
     await ctx.store.write((tx) =>
       insertRecord(tx, {
         session_id: SESSION_ID,

@@ -18,7 +18,8 @@ import { issueToken } from '../server/src/auth/tokens';
 import { tasksOf } from '../server/src/loading/manifest';
 import { seedLoading } from '../server/src/seed/loading';
 import { seedUsers } from '../server/src/seed/users';
-import { clearDb } from '../server/src/store/db';
+import { sql } from '../server/src/store/sql';
+import { clearStore } from '../server/src/store/tables';
 
 const BIG_FCH = 'FCH249999';
 
@@ -204,14 +205,15 @@ export default async function bench(): Promise<void> {
   const { app, ctx } = await buildServer({ dataDir, logLevel: 'error' });
   let bare: Awaited<ReturnType<typeof bareEndpoint>> | undefined;
   try {
-    clearDb(ctx.db);
+    await clearStore(ctx.store);
     await ctx.store.write(async (tx) => {
       await seedUsers(tx);
       await seedLoading(ctx, tx);
     });
-    const user = ctx.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as {
-      id: number;
-    };
+    const user = await ctx.store.read.get<{ id: number }>(
+      sql`SELECT id FROM users WHERE username = 'demo'`,
+    );
+    if (!user) throw new Error('the demo user is missing');
     const token = await ctx.store.write((tx) => issueToken(tx, user.id, 'pda', 3600));
     const tasks = await tasksOf(ctx.store.read, BIG_FCH);
     const prefixes = tasks.map((task) => `${task.container_no}_${task.fba_code}`);
@@ -258,9 +260,9 @@ export default async function bench(): Promise<void> {
       }),
     ]);
     const floodFigures = figures(floodScans);
-    const stored = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM scans WHERE fch_no = ?')
-      .get(BIG_FCH) as { n: number };
+    const stored = (await ctx.store.read.get<{ n: number }>(
+      sql`SELECT count(*) AS n FROM scans WHERE fch_no = ${BIG_FCH}`,
+    )) ?? { n: 0 };
 
     console.log(
       `   ${connections} connections, ${seconds} s per run, WAL + synchronous FULL on both, ${tasks.length} tasks`,

@@ -13,7 +13,7 @@ import { passwordCheckSlots, SERVER_THREAD_POOL_SIZE, threadPoolSize } from './a
 import { applySeed, isSeedName, resetToSeed, type SeedName } from './seed/index';
 import { SettingsError } from './settings';
 import { DataFolderInUse } from './store/folderLock';
-import { isDbEmpty } from './store/db';
+import { isStoreEmpty } from './store/tables';
 
 /** Environment variables as read here (process.env, or a plain object in tests). */
 type Env = Record<string, string | undefined>;
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
   // Test mode always starts from the seed; otherwise a seed only fills a database that is empty,
   // so a restart never overwrites real data.
   if (options.testMode) await resetToSeed(ctx, options.seed);
-  else if (isDbEmpty(ctx.db)) await applySeed(ctx, options.seed);
+  else if (await isStoreEmpty(ctx.store.read)) await applySeed(ctx, options.seed);
 
   let closing = false;
   const stop = (signal: string): void => {

@@ -5,7 +5,7 @@ import { weekOf } from '../loading/week';
 import { seedLoading } from '../seed/loading';
 import { seedStats } from '../seed/stats';
 import { seedUsers } from '../seed/users';
-import { clearDb } from '../store/db';
+import { clearStore } from '../store/tables';
 import { officeToken, pdaToken, startTestServer, type TestServer } from '../testing/harness';
 
 const LA = 'America/Los_Angeles';
@@ -19,7 +19,7 @@ describe('statistics endpoints', () => {
   });
   after(() => server.close());
   beforeEach(async () => {
-    clearDb(server.ctx.db);
+    await clearStore(server.ctx.store);
     server.ctx.settings.reset();
     await server.ctx.store.write((tx) => seedUsers(tx));
     token = await pdaToken(server.app, 'demo');

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { resetRuntimeState, type ServerContext } from '../context';
 import { renewEpoch } from '../live/truckVersion';
-import { clearDb } from '../store/db';
+import { clearStore } from '../store/tables';
 import { seedCheckin } from './checkin';
 import { seedLoading } from './loading';
 import { seedStats } from './stats';
@@ -33,7 +33,7 @@ export async function applySeed(ctx: ServerContext, seed: SeedName): Promise<voi
  * the in-memory state (health override, request counts, sign-in throttle) cleared, then the seed.
  */
 export async function resetToSeed(ctx: ServerContext, seed: SeedName): Promise<void> {
-  clearDb(ctx.db);
+  await clearStore(ctx.store);
   rmSync(path.join(ctx.dataDir, 'photos'), { recursive: true, force: true });
   ctx.settings.reset();
   resetRuntimeState(ctx.runtime);

@@ -13,7 +13,8 @@ import { buildServer } from '../app';
 import { resetToSeed } from '../seed/index';
 import { pdaToken, requestsTo, seedPassword } from '../testing/harness';
 import { testDatabase, type TestDatabase } from '../testing/pgDatabase';
-import { copyToPostgres, copyToSqlite, SITE_TABLES } from './copySite';
+import { copyToPostgres, copyToSqlite } from './copySite';
+import { SITE_TABLES } from './tables';
 import { openDb } from './db';
 import { pgTypes } from './postgres/pgStore';
 

@@ -20,19 +20,7 @@ import { type Db, openDb } from './db';
 import { lockDataFolder } from './folderLock';
 import { migrate } from './postgres/migrate';
 import { pgTypes } from './postgres/pgStore';
-
-/** Parents before children, so every reference finds its row. */
-export const SITE_TABLES = [
-  'users',
-  'tokens',
-  'dispatches',
-  'tasks',
-  'scans',
-  'completions',
-  'checkin_records',
-  'photos',
-  'server_state',
-] as const;
+import { SITE_TABLES } from './tables';
 
 /** Rows sent to PostgreSQL in one statement (its limit is 65,535 values a statement). */
 const BATCH = 500;

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { moveTruck, truckVersion } from '../live/truckVersion';
 import { sqliteStore } from './sqliteStore';
 import { queryRecords, SEARCH_FIELDS } from '../checkin/records';
-import { clearDb, isDbEmpty, openDb, SCHEMA_VERSION } from './db';
+import { openDb, SCHEMA_VERSION } from './db';
 
 // The loading tables as the server wrote them before scans were credited to the token's worker.
 const EARLIER_TABLES = `
@@ -315,30 +315,6 @@ describe('openDb', () => {
       assert.deepEqual(columns, [{ name: 'timestamp' }, { name: 'session_id' }]);
     } finally {
       await store.close();
-      db.close();
-    }
-  });
-
-  it('counts a database with only an empty search index as empty, and clears one whole', () => {
-    const file = path.join(dir, 'fresh.db');
-    const db = openDb(file);
-    try {
-      assert.equal(isDbEmpty(db), true);
-      db.prepare(
-        "INSERT INTO checkin_records (session_id, trailer_id, timestamp) VALUES ('A', 'TRL-A', '2026-01-01T00:00:00')",
-      ).run();
-      assert.equal(isDbEmpty(db), false);
-      clearDb(db);
-      assert.equal(isDbEmpty(db), true);
-      assert.equal(
-        (
-          db
-            .prepare("SELECT COUNT(*) AS n FROM checkin_search WHERE checkin_search MATCH 'trl'")
-            .get() as { n: number }
-        ).n,
-        0,
-      );
-    } finally {
       db.close();
     }
   });

@@ -130,9 +130,6 @@ function addLiveVersion(db: Db): void {
   db.exec('ALTER TABLE dispatches ADD COLUMN live_version INTEGER NOT NULL DEFAULT 0');
 }
 
-/** Tables of the server's own values, which say nothing about whether there is dock data. */
-const OWN_TABLES = ['server_state'];
-
 /**
  * Version 4 adds the dock board: its own kind of token (the kind's check is part of the table, so
  * the table is rebuilt with its rows), when a record was linked to its FCH, and a completion's
@@ -185,7 +182,7 @@ function indexRecordsForSearch(db: Db): void {
  * The tables that hold rows, without SQLite's own and the virtual tables with their shadow tables
  * (the search index): those follow their table through its triggers.
  */
-function tableNames(db: Db): string[] {
+export function tableNames(db: Db): string[] {
   const rows = db
     .prepare(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
@@ -197,33 +194,6 @@ function tableNames(db: Db): string[] {
   return rows
     .map((row) => row.name)
     .filter((name) => !virtual.some((table) => name === table || name.startsWith(`${table}_`)));
-}
-
-function quoted(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
-/**
- * Empties every table of the schema (test-mode reset), also tables added after this was written.
- * Foreign keys are set aside meanwhile so the order of the tables does not matter.
- */
-export function clearDb(db: Db): void {
-  const names = tableNames(db);
-  db.pragma('foreign_keys = OFF');
-  try {
-    db.transaction(() => {
-      for (const name of names) db.prepare(`DELETE FROM ${quoted(name)}`).run();
-    })();
-  } finally {
-    db.pragma('foreign_keys = ON');
-  }
-}
-
-/** True when no table holds a row: a first start, where a seed may be applied. */
-export function isDbEmpty(db: Db): boolean {
-  return tableNames(db)
-    .filter((name) => !OWN_TABLES.includes(name))
-    .every((name) => !db.prepare(`SELECT 1 FROM ${quoted(name)} LIMIT 1`).get());
 }
 
 export function nowIso(): string {

@@ -13,7 +13,7 @@ import type { ServerContext } from '../context';
 import { resetToSeed, type SeedName } from '../seed/index';
 import { seedLoading } from '../seed/loading';
 import { DEMO_USERNAME, loadSeedUsers, seedUsers } from '../seed/users';
-import { clearDb } from '../store/db';
+import { clearStore } from '../store/tables';
 
 export type TestResponse = LightMyRequestResponse;
 
@@ -139,7 +139,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
  * demo's PDA token.
  */
 export async function reseedLoading(server: TestServer): Promise<string> {
-  clearDb(server.ctx.db);
+  await clearStore(server.ctx.store);
   server.ctx.settings.reset();
   server.ctx.runtime.presence.clear();
   await server.ctx.store.write(async (tx) => {
