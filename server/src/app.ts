@@ -41,7 +41,6 @@ import { settingsStore } from './settings';
 import { openDb } from './store/db';
 import { lockDataFolder } from './store/folderLock';
 import { sqliteStore } from './store/sqliteStore';
-import { groupCommit } from './store/groupCommit';
 
 /** Where log lines go instead of stdout (tests capture them). */
 export type LogDestination = { write(line: string): void };
@@ -93,7 +92,6 @@ export async function buildServer(
   const ctx: ServerContext = {
     db,
     store,
-    commits: groupCommit(db, { onCommitted }),
     dataDir: options.dataDir,
     settings,
     testMode: options.testMode ?? false,
@@ -176,9 +174,8 @@ export async function buildServer(
   });
   app.addHook('onClose', async () => {
     // Writes still queued are committed before the database closes.
-    ctx.commits.close();
     await ctx.store.close();
-    ctx.db.close();
+    db.close();
     folderLock.release();
   });
   // Held board requests too, and the board stops listening for moves.

@@ -1,4 +1,4 @@
-// What every route module gets: the database, the data folder, the server's settings and the
+// What every route module gets: the store, the data folder, the server's settings and the
 // few values that live only in memory.
 import { PasswordChecks } from './auth/passwordChecks';
 import { SignInThrottle } from './auth/signInThrottle';
@@ -11,7 +11,6 @@ import { LocalSyncLocks, type SyncLocks } from './loading/syncLocks';
 import type { SettingsStore } from './settings';
 import { DiskGuard, StorageHealth } from './store/diskSpace';
 import type { Db } from './store/db';
-import type { GroupCommit } from './store/groupCommit';
 import type { Store } from './store/store';
 
 /** How /api/pda/health answers; test mode can change it to drive the app's health banner. */
@@ -47,11 +46,13 @@ export type RuntimeState = {
 export type LiveTrucks = { moves: TruckMoves; waiters: LiveWaiters };
 
 export type ServerContext = {
+  /**
+   * The SQLite connection under `store`. Nothing of the server reads it (everything goes through
+   * the store); tests still do, until they too read through the store.
+   */
   db: Db;
-  /** The domain modules read and write through it (SQLite here; PostgreSQL for several instances). */
+  /** Every read and write goes through it (SQLite here; PostgreSQL for several instances). */
   store: Store;
-  /** Loading writes go through it: they share commits, and each is answered once it is on disk. */
-  commits: GroupCommit;
   /** Data folder: database, photos, settings file. */
   dataDir: string;
   settings: SettingsStore;

@@ -1,13 +1,16 @@
 // The store on one SQLite file. Writes share commits (group commit): the writes that arrive in one
 // turn of the event loop run one after another, each in its own savepoint of one transaction, and
-// each is answered once that transaction's commit is on disk (synchronous FULL). Reads go to a
+// each is answered once that transaction's commit is on disk (synchronous FULL), so an answer of
+// success still means the write is on disk while one fsync serves many requests. A commit holds up
+// the event loop while it runs, so a write says how heavy it is (a sync slice counts its entries)
+// and a commit takes writes only up to a bounded weight; the rest wait for the next turn, and other
+// requests are answered in between. Reads go to a
 // second, read-only connection: a write's statements are awaited, so other requests' code may run
 // between them, and on the writing connection it would read rows the write has not committed yet
 // (and may still take back).
 import Database from 'better-sqlite3';
 
 import { HttpError } from '../http/httpError';
-import { MAX_COMMIT_WEIGHT, takeGroup } from './groupCommit';
 import { rendered, type Query } from './sql';
 import type { Reader, Store, Writer } from './store';
 
@@ -17,6 +20,34 @@ export type SqliteStoreOptions = {
   /** Called after each commit that wrote (to tell that writes are taken). */
   onCommitted?: () => void;
 };
+
+/** About a few hundred scans' worth of work per commit: well under 100 ms on the event loop. */
+const MAX_COMMIT_WEIGHT = 500;
+
+/** Writes in one commit at most (each its own savepoint). */
+const MAX_ITEMS = 1000;
+
+/**
+ * The writes of the next commit, taken from `pending`: in order up to the weight bound (at least
+ * one), and besides them every single write still waiting (a scan, a finish), so that a scan
+ * never waits behind the slices of other devices' sync batches for more than one commit.
+ */
+function takeGroup<T extends { weight: number }>(pending: T[], maxWeight: number): T[] {
+  let weight = 0;
+  let count = 0;
+  while (count < pending.length) {
+    const item = pending[count] as T;
+    if (count > 0 && weight + item.weight > maxWeight) break;
+    weight += item.weight;
+    count += 1;
+  }
+  const group = pending.splice(0, count);
+  for (let index = 0; index < pending.length && group.length < MAX_ITEMS;) {
+    if ((pending[index] as T).weight <= 1) group.push(...pending.splice(index, 1));
+    else index += 1;
+  }
+  return group;
+}
 
 /** Prepared statements kept per connection; the texts come from the code, so few are distinct. */
 const STATEMENT_CACHE = 2000;
