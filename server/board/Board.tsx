@@ -5,6 +5,7 @@ import { photoState } from '../src/board/rules';
 import { ago, clockTime } from './format';
 import { categoryLabel, stageLabel } from './labels';
 import { language, navigate, now, snapshot, texts, view } from './state';
+import { Table } from './tableParts';
 import { fill } from './texts';
 import { Waiting } from './Waiting';
 
@@ -146,27 +147,23 @@ export function Board({ wall }: { wall: boolean }) {
       {current.rows.length === 0 ? (
         <p class="notice">{t.no_trucks}</p>
       ) : (
-        <div class="table-wrap">
-          <table class="board-table">
-            <thead>
-              <tr>
-                <th scope="col">{t.col_dock}</th>
-                <th scope="col">{t.col_truck}</th>
-                <th scope="col">{t.col_stage}</th>
-                <th scope="col">{t.col_pallets}</th>
-                <th scope="col">{t.col_photos}</th>
-                <th scope="col">{t.col_workers}</th>
-                <th scope="col">{t.col_activity}</th>
-                <th scope="col">{t.col_problems}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {current.rows.map((row) => (
-                <TruckRow key={row.fch_no} row={row} wall={wall} />
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <Table
+          class="board-table"
+          columns={[
+            t.col_dock,
+            t.col_truck,
+            t.col_stage,
+            t.col_pallets,
+            t.col_photos,
+            t.col_workers,
+            t.col_activity,
+            t.col_problems,
+          ]}
+        >
+          {current.rows.map((row) => (
+            <TruckRow key={row.fch_no} row={row} wall={wall} />
+          ))}
+        </Table>
       )}
       {wall ? null : <Waiting />}
     </>

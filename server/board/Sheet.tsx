@@ -9,6 +9,7 @@ import { BoardError } from './api';
 import { dateTime } from './format';
 import { categoryLabel } from './labels';
 import { PhotoGroups } from './PhotoGroups';
+import { Table, TruckFacts } from './tableParts';
 import { TasksTable } from './TasksTable';
 import { boardRequest, language, navigate, texts } from './state';
 import { fill } from './texts';
@@ -70,14 +71,7 @@ export function Sheet({ fchNo }: { fchNo: string }) {
         {t.sheet_title}: {sheet.fch_no}
       </h1>
       <dl class="facts">
-        <dt>{t.field_dock}</dt>
-        <dd>{sheet.dock || t.nobody}</dd>
-        <dt>{t.field_trailer}</dt>
-        <dd>{sheet.trailer_id || t.nobody}</dd>
-        <dt>{t.field_carrier}</dt>
-        <dd>{sheet.carrier || t.nobody}</dd>
-        <dt>{t.field_truck}</dt>
-        <dd>{sheet.truck_info || t.nobody}</dd>
+        <TruckFacts truck={sheet} />
         <dt>{t.sheet_started}</dt>
         <dd>{sheet.started_at ? dateTime(sheet.started_at, lang, zone) : t.nobody}</dd>
         <dt>{t.sheet_finished}</dt>
@@ -98,24 +92,19 @@ export function Sheet({ fchNo }: { fchNo: string }) {
       {sheet.refusals.length === 0 ? (
         <p>{t.sheet_no_refusals}</p>
       ) : (
-        <table class="refusals" data-testid="sheet-refusals">
-          <thead>
-            <tr>
-              <th scope="col">{t.col_time}</th>
-              <th scope="col">{t.col_code}</th>
-              <th scope="col">{t.col_worker}</th>
+        <Table
+          class="refusals"
+          testId="sheet-refusals"
+          columns={[t.col_time, t.col_code, t.col_worker]}
+        >
+          {sheet.refusals.map((refusal, index) => (
+            <tr key={index}>
+              <td>{dateTime(refusal.scanned_at, lang, zone)}</td>
+              <td class="code">{refusal.code}</td>
+              <td>{refusal.worker}</td>
             </tr>
-          </thead>
-          <tbody>
-            {sheet.refusals.map((refusal, index) => (
-              <tr key={index}>
-                <td>{dateTime(refusal.scanned_at, lang, zone)}</td>
-                <td class="code">{refusal.code}</td>
-                <td>{refusal.worker}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </Table>
       )}
 
       <h2>{t.sheet_photos}</h2>

@@ -8,6 +8,7 @@ import { BoardError } from './api';
 import { dateTime } from './format';
 import { categoryLabel, outcomeLabel, stageLabel } from './labels';
 import { PhotoGroups } from './PhotoGroups';
+import { Table, TruckFacts } from './tableParts';
 import { TasksTable } from './TasksTable';
 import { stageOf } from '../src/board/rules';
 import { boardRequest, language, navigate, snapshot, texts } from './state';
@@ -50,30 +51,21 @@ function ScanLog({ fchNo, tag }: { fchNo: string; tag: string | undefined }) {
   if (scans.length === 0) return <p>{t.no_scans}</p>;
   return (
     <>
-      <div class="table-wrap">
-        <table class="scan-log" data-testid="scan-log">
-          <thead>
-            <tr>
-              <th scope="col">{t.col_time}</th>
-              <th scope="col">{t.col_worker}</th>
-              <th scope="col">{t.col_code}</th>
-              <th scope="col">{t.col_outcome}</th>
-              <th scope="col">{t.col_sent}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {scans.map((scan) => (
-              <tr key={scan.id} class={`outcome-${scan.result}`}>
-                <td>{dateTime(scan.scanned_at, language.value, zone)}</td>
-                <td>{scan.display_name}</td>
-                <td class="code">{scan.code}</td>
-                <td>{outcomeLabel(t, scan.result)}</td>
-                <td>{scan.source === 'online' ? t.sent_online : t.sent_sync}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <Table
+        class="scan-log"
+        testId="scan-log"
+        columns={[t.col_time, t.col_worker, t.col_code, t.col_outcome, t.col_sent]}
+      >
+        {scans.map((scan) => (
+          <tr key={scan.id} class={`outcome-${scan.result}`}>
+            <td>{dateTime(scan.scanned_at, language.value, zone)}</td>
+            <td>{scan.display_name}</td>
+            <td class="code">{scan.code}</td>
+            <td>{outcomeLabel(t, scan.result)}</td>
+            <td>{scan.source === 'online' ? t.sent_online : t.sent_sync}</td>
+          </tr>
+        ))}
+      </Table>
       {older !== null ? (
         <button type="button" onClick={() => void loadOlder()}>
           {t.older_scans}
@@ -131,14 +123,7 @@ export function TruckDetail({ fchNo }: { fchNo: string }) {
         {truck.fch_no} <span class={`badge stage-${stage}`}>{stageLabel(t, stage)}</span>
       </h2>
       <dl class="facts">
-        <dt>{t.field_dock}</dt>
-        <dd>{truck.dock || t.nobody}</dd>
-        <dt>{t.field_trailer}</dt>
-        <dd>{truck.trailer_id || t.nobody}</dd>
-        <dt>{t.field_carrier}</dt>
-        <dd>{truck.carrier || t.nobody}</dd>
-        <dt>{t.field_truck}</dt>
-        <dd>{truck.truck_info || t.nobody}</dd>
+        <TruckFacts truck={truck} />
         {truck.finished ? (
           <>
             <dt>{t.sheet_finished}</dt>

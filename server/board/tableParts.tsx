@@ -1,0 +1,57 @@
+// Pieces the board's tables and fact lists share, so every table names its columns the same way
+// (header cells scoped to their column, for screen readers) and a truck's facts read alike on the
+// detail and on the proof of loading.
+import type { ComponentChildren } from 'preact';
+
+import { texts } from './state';
+
+/** A scrolling table with one header row of `columns`. */
+export function Table({
+  columns,
+  class: className,
+  testId,
+  children,
+}: {
+  columns: string[];
+  class: string;
+  testId?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="table-wrap">
+      <table class={className} data-testid={testId}>
+        <thead>
+          <tr>
+            {columns.map((column) => (
+              <th key={column} scope="col">
+                {column}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </div>
+  );
+}
+
+type TruckFactsOf = { dock: string; trailer_id: string; carrier: string; truck_info: string };
+
+/** The truck's dock, trailer, carrier and truck, "nobody" where a fact is missing. */
+export function TruckFacts({ truck }: { truck: TruckFactsOf }) {
+  const t = texts.value;
+  const facts: [string, string][] = [
+    [t.field_dock, truck.dock],
+    [t.field_trailer, truck.trailer_id],
+    [t.field_carrier, truck.carrier],
+    [t.field_truck, truck.truck_info],
+  ];
+  return (
+    <>
+      {facts.map(([label, value]) => [
+        <dt key={`${label}-t`}>{label}</dt>,
+        <dd key={`${label}-d`}>{value || t.nobody}</dd>,
+      ])}
+    </>
+  );
+}
