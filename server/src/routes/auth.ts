@@ -113,6 +113,29 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
   );
 
+  /**
+   * Signs an office account in and gives it a token of `kind`; a wrong guess answers 401 and an
+   * account without office work 403, each said in the log.
+   */
+  async function officeSignIn(
+    request: FastifyRequest<{ Body: Credentials }>,
+    kind: 'office' | 'board',
+    ttlSeconds: number,
+  ): Promise<{ token: string; user: TokenUser }> {
+    const user = await checkCredentials(request, request.body, ctx.settings.get());
+    if (!user) {
+      request.log.info(`[Auth] ${kind} sign-in refused`);
+      throw new HttpError(401, BAD_CREDENTIALS, { logged: true });
+    }
+    if (!OFFICE_ROLES.has(user.role)) {
+      request.log.info(`[Auth] ${kind} sign-in refused for role ${user.role}: ${user.username}`);
+      throw new HttpError(403, 'This account has no office access', { logged: true });
+    }
+    const token = await ctx.store.write((tx) => issueToken(tx, user.id, kind, ttlSeconds));
+    request.log.info(`[Auth] ${kind} sign-in: ${user.username}`);
+    return { token, user };
+  }
+
   app.post<{ Body: Credentials }>(
     '/auth/jwt/login',
     {
@@ -134,19 +157,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     },
     async (request, reply) => {
       const settings = ctx.settings.get();
-      const user = await checkCredentials(request, request.body, settings);
-      if (!user) {
-        request.log.info('[Auth] office sign-in refused');
-        throw new HttpError(401, BAD_CREDENTIALS, { logged: true });
-      }
-      if (!OFFICE_ROLES.has(user.role)) {
-        request.log.info(`[Auth] office sign-in refused for role ${user.role}: ${user.username}`);
-        throw new HttpError(403, 'This account has no office access', { logged: true });
-      }
-      const token = await ctx.store.write((tx) =>
-        issueToken(tx, user.id, 'office', settings.token_ttl_seconds),
-      );
-      request.log.info(`[Auth] office sign-in: ${user.username}`);
+      const { token } = await officeSignIn(request, 'office', settings.token_ttl_seconds);
       reply.header('Cache-Control', 'no-store');
       return { access_token: token, token_type: 'bearer' };
     },
@@ -158,21 +169,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     '/api/board/auth/login',
     { schema: { body: credentialsBody } },
     async (request, reply) => {
-      const settings = ctx.settings.get();
-      const user = await checkCredentials(request, request.body, settings);
       reply.header('Cache-Control', 'no-store');
-      if (!user) {
-        request.log.info('[Auth] board sign-in refused');
-        throw new HttpError(401, BAD_CREDENTIALS, { logged: true });
-      }
-      if (!OFFICE_ROLES.has(user.role)) {
-        request.log.info(`[Auth] board sign-in refused for role ${user.role}: ${user.username}`);
-        throw new HttpError(403, 'This account has no office access', { logged: true });
-      }
-      const token = await ctx.store.write((tx) =>
-        issueToken(tx, user.id, 'board', BOARD_TOKEN_TTL_SECONDS),
-      );
-      request.log.info(`[Auth] board sign-in: ${user.username}`);
+      const { token, user } = await officeSignIn(request, 'board', BOARD_TOKEN_TTL_SECONDS);
       return { token, username: user.username, display_name: user.display_name };
     },
   );
