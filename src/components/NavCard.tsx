@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PressableScale } from '@/components/PressableScale';
 import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
-type NavCardProps = {
+/** What a dashboard card shows and does; the half-width tile takes the same. */
+export type NavCardProps = {
   testID: string;
   icon: string;
   title: string;

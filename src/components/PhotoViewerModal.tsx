@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { IconButton } from '@/components/IconButton';
 import { photoAddress } from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { tagLabel } from '@/lib/format';
@@ -129,17 +130,15 @@ function Viewer({
       >
         <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
           <View style={styles.topBar}>
-            <Pressable
+            <IconButton
               testID="photo-viewer-close"
-              accessibilityRole="button"
-              accessibilityLabel={t('close')}
+              glyph="✕"
+              label={t('close')}
+              haptic="none"
               onPress={onClose}
               style={styles.close}
-            >
-              <Text style={styles.closeText} aria-hidden>
-                ✕
-              </Text>
-            </Pressable>
+              glyphStyle={styles.closeText}
+            />
             <Text style={styles.title} testID="photo-viewer-title">
               {`${label} (${index + 1}/${photos.length})`}
             </Text>

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { IconButton } from '@/components/IconButton';
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
 import { MIN_TOUCH, circle, font, spacing, textPreset, theme } from '@/theme/theme';
@@ -28,16 +29,14 @@ export function ScreenHeader({ title, children, onBack, backLabel, right }: Scre
   if (backLabel === undefined) {
     return (
       <View style={[styles.header, styles.iconHeader]}>
-        <PressableScale
+        <IconButton
           testID="back-button"
-          accessibilityLabel={t('back')}
+          glyph="←"
+          label={t('back')}
           onPress={onBack}
           style={styles.iconButton}
-        >
-          <Text style={styles.iconText} aria-hidden>
-            ←
-          </Text>
-        </PressableScale>
+          glyphStyle={styles.iconText}
+        />
         {children !== undefined ? (
           <View style={styles.middle}>{children}</View>
         ) : (

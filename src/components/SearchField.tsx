@@ -2,10 +2,10 @@
 // while it holds text, a clear button. The row draws the border, which turns accent on focus.
 // Taking the focus selects the text, so that a read of the hardware reader replaces the number
 // shown instead of being appended to it.
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { FieldRow, type FieldRowProps } from '@/components/FieldRow';
-import { PressableScale } from '@/components/PressableScale';
+import { IconButton } from '@/components/IconButton';
 import { useLanguage } from '@/context/LanguageProvider';
 import { MIN_TOUCH, circle, font, radius, spacing, theme } from '@/theme/theme';
 
@@ -30,16 +30,14 @@ export function SearchField({ onClear, clearTestID, large = false, ...field }: P
       {...field}
       after={
         field.value ? (
-          <PressableScale
+          <IconButton
             testID={clearTestID}
-            accessibilityLabel={t('clear')}
+            glyph="✕"
+            label={t('clear')}
             onPress={onClear}
             style={[styles.clearButton, size.clearButton]}
-          >
-            <Text style={size.clearText} aria-hidden>
-              ✕
-            </Text>
-          </PressableScale>
+            glyphStyle={size.clearText}
+          />
         ) : null
       }
     />

@@ -2,18 +2,11 @@
 // half, so a title that wraps in one card does not leave the other shorter. Light vibration on a tap.
 import { StyleSheet, Text } from 'react-native';
 
+import type { NavCardProps } from '@/components/NavCard';
 import { PressableScale } from '@/components/PressableScale';
 import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
-type TileCardProps = {
-  testID: string;
-  icon: string;
-  title: string;
-  subtitle: string;
-  onPress: () => void;
-};
-
-export function TileCard({ testID, icon, title, subtitle, onPress }: TileCardProps) {
+export function TileCard({ testID, icon, title, subtitle, onPress }: NavCardProps) {
   return (
     <PressableScale
       testID={testID}
