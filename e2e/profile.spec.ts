@@ -3,7 +3,11 @@
 // ranking when the profile is opened again.
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { fill, translations } from '../src/i18n/translations';
 import { SERVER_URL, demoToken, expect, signIn, test } from './fixtures';
+
+// The journey runs in the default language, Chinese.
+const zh = translations.zh;
 
 type Stats = {
   week_trucks: number;
@@ -48,15 +52,17 @@ test('the profile shows the server figures and ranking, and loading pallets move
   await expect(page.getByTestId('stat-trucks')).toHaveText(String(before.stats.week_trucks));
   await expect(page.getByTestId('stat-pallets')).toHaveText(String(before.stats.week_pallets));
   await expect(page.getByTestId('stat-total-scans')).toHaveText(grouped(before.stats.week_scans));
-  await expect(page.getByTestId('stat-accuracy')).toHaveText('✓ 0% acc');
+  await expect(page.getByTestId('stat-accuracy')).toHaveText(
+    fill(zh.profile_accuracy, { accuracy: 0 }),
+  );
   for (const [index, entry] of before.ranking.entries()) {
     await expect(page.getByTestId(`ranking-name-${index + 1}`)).toHaveText(entry.username);
     await expect(page.getByTestId(`ranking-points-${index + 1}`)).toHaveText(
-      `${grouped(entry.week_pallets)} PTS`,
+      fill(zh.ranking_points, { points: grouped(entry.week_pallets) }),
     );
   }
   await expect(page.getByTestId('ranking-you')).toHaveCount(1);
-  await expect(page.getByTestId(`ranking-row-${place}`)).toContainText('YOU');
+  await expect(page.getByTestId(`ranking-row-${place}`)).toContainText(zh.ranking_you);
 
   // All time: the five-digit scan total is grouped, the ranking stays the weekly one.
   await page.getByTestId('period-life').click();
@@ -90,6 +96,6 @@ test('the profile shows the server figures and ranking, and loading pallets move
     grouped(before.stats.week_scans + needed),
   );
   await expect(page.getByTestId(`ranking-name-${place - 1}`)).toHaveText('demo');
-  await expect(page.getByTestId(`ranking-row-${place - 1}`)).toContainText('YOU');
+  await expect(page.getByTestId(`ranking-row-${place - 1}`)).toContainText(zh.ranking_you);
   await expect(page.getByTestId(`ranking-name-${place}`)).toHaveText(above.username);
 });

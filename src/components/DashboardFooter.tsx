@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
 import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 import type { UpdateCheckResult } from '@/lib/updateChecker';
 
@@ -37,7 +38,7 @@ export function DashboardFooter({
         <Text style={styles.icon}>📦</Text>
         <View style={styles.texts}>
           <Text style={styles.version} testID="version-line">
-            {`Version ${update.currentVersion}`}
+            {fill(t('version_line'), { version: update.currentVersion })}
           </Text>
           {update.hasUpdate ? (
             <Text style={[styles.status, styles.statusNew]} testID="version-status">

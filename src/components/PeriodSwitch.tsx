@@ -1,17 +1,18 @@
-// The profile's switch between this week's figures and the worker's whole record; fixed English
-// labels in every display language, like the rest of the profile.
+// The profile's switch between this week's figures and the worker's whole record, drawn as tabs.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PressableScale } from '@/components/PressableScale';
+import { useLanguage } from '@/context/LanguageProvider';
+import type { TranslationKey } from '@/i18n/translations';
 import type { StatsPeriod } from '@/lib/api/types';
 import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // The switch's inset around its segments.
 const INSET = spacing.xxsPlus;
 
-const PERIODS: readonly { period: StatsPeriod; label: string }[] = [
-  { period: 'week', label: 'Week' },
-  { period: 'life', label: 'Life' },
+const PERIODS: readonly { period: StatsPeriod; label: TranslationKey }[] = [
+  { period: 'week', label: 'period_week' },
+  { period: 'life', label: 'period_life' },
 ];
 
 export function PeriodSwitch({
@@ -21,6 +22,7 @@ export function PeriodSwitch({
   period: StatsPeriod;
   onChoose: (period: StatsPeriod) => void;
 }) {
+  const { t } = useLanguage();
   return (
     <View style={styles.switch} accessibilityRole="tablist">
       {PERIODS.map((option) => {
@@ -32,11 +34,11 @@ export function PeriodSwitch({
             style={[styles.segment, selected && styles.segmentSelected]}
             testID={`period-${option.period}`}
             accessibilityRole="tab"
-            accessibilityLabel={option.label}
+            accessibilityLabel={t(option.label)}
             accessibilityState={{ selected }}
           >
             <Text style={selected ? styles.segmentTextSelected : styles.segmentText}>
-              {option.label}
+              {t(option.label)}
             </Text>
           </PressableScale>
         );

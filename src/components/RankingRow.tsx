@@ -2,6 +2,8 @@
 // worker's own row, the points and the "#" place. The own row stands out, drawn slightly enlarged.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
 import type { LeaderboardEntry } from '@/lib/api/types';
 import { groupDigits, initials, placeMark } from '@/lib/ranking';
 import { circle, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
@@ -13,6 +15,7 @@ const OWN_ROW_FILL = 'rgba(255, 255, 255, 0.70)';
 type RankingRowProps = { entry: LeaderboardEntry; position: number; own: boolean };
 
 export function RankingRow({ entry, position, own }: RankingRowProps) {
+  const { t } = useLanguage();
   const mark = placeMark(position);
   const isNumber = /^\d+$/.test(mark);
   return (
@@ -33,7 +36,7 @@ export function RankingRow({ entry, position, own }: RankingRowProps) {
           </Text>
           {own && (
             <View style={styles.youBadge} testID="ranking-you">
-              <Text style={styles.youText}>YOU</Text>
+              <Text style={styles.youText}>{t('ranking_you')}</Text>
             </View>
           )}
         </View>
@@ -41,7 +44,7 @@ export function RankingRow({ entry, position, own }: RankingRowProps) {
           style={[styles.points, own && styles.ownAccent]}
           testID={`ranking-points-${position}`}
         >
-          {`${groupDigits(entry.points)} PTS`}
+          {fill(t('ranking_points'), { points: groupDigits(entry.points) })}
         </Text>
       </View>
       <Text style={[styles.rank, own && styles.ownRank]}>{`#${position}`}</Text>

@@ -104,7 +104,7 @@ describe('recordTitle', () => {
     ],
     ['N/A without trailer, company and FCH', { fch_number: null }, 'N/A'],
   ])('%s', (_name, fields, title) => {
-    expect(recordTitle({ session_id: 'S', ...fields })).toBe(title);
+    expect(recordTitle({ session_id: 'S', ...fields }, 'N/A')).toBe(title);
   });
 });
 

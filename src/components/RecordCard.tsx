@@ -41,12 +41,12 @@ function present(value: string | number | null | undefined): value is string | n
 
 /**
  * The card's title: the trailer ID; for a record that names neither trailer nor company (the empty
- * records made for an FCH), its FCH number; otherwise "N/A".
+ * records made for an FCH), its FCH number; otherwise `none` ("N/A").
  */
-export function recordTitle(record: CheckinRecord): string {
+export function recordTitle(record: CheckinRecord, none: string): string {
   if (present(record.trailer_id)) return record.trailer_id;
   if (!present(record.company_name) && present(record.fch_number)) return record.fch_number;
-  return 'N/A';
+  return none;
 }
 
 export type RecordCardProps = {
@@ -58,7 +58,11 @@ export const RecordCard = memo(function RecordCard({ record, onOpenPhoto }: Reco
   const { t } = useLanguage();
   const badge = statusBadge(record.status, t);
   const rows: [string, TranslationKey, string][] = [
-    ['📞', 'phone_label', present(record.phone_number) ? formatPhone(record.phone_number) : 'N/A'],
+    [
+      '📞',
+      'phone_label',
+      present(record.phone_number) ? formatPhone(record.phone_number) : t('not_available'),
+    ],
     ['🚪', 'dock_label', present(record.dock_number) ? String(record.dock_number) : '-'],
     ['🕐', 'time_label', formatTime(record.timestamp ?? '')],
   ];
@@ -68,7 +72,7 @@ export const RecordCard = memo(function RecordCard({ record, onOpenPhoto }: Reco
     <GlassCard style={styles.card} testID={`record-card-${record.session_id}`}>
       <View style={styles.top}>
         <Text style={styles.trailer} numberOfLines={1} testID={`record-title-${record.session_id}`}>
-          {recordTitle(record)}
+          {recordTitle(record, t('not_available'))}
         </Text>
         {badge.label ? (
           <View style={[styles.badge, { backgroundColor: badge.background }]}>

@@ -1,10 +1,12 @@
 // What the Attach Photos screen does besides drawing: the FCH's check-in record looked up (or an
 // empty one created after a miss), then photos taken or picked and uploaded at once without a
 // category. One search or creation at a time, and one upload. A request keeps running when the
-// screen is left, and its dialog still shows when it ends. The texts here are fixed English.
+// screen is left, and its dialog still shows when it ends, in the language chosen at that moment.
 import { useEffect, useRef, useState } from 'react';
 
+import { useLanguage } from '@/context/LanguageProvider';
 import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from '@/lib/api/checkin';
+import type { TranslationKey } from '@/i18n/translations';
 import type { CheckinRecord, PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
@@ -17,14 +19,9 @@ import {
 import { pickNewPhoto, type PermissionRefusal } from '@/lib/photoPick';
 import { newPhotoName } from '@/lib/photoRequirements';
 import { useAction } from '@/lib/useAction';
+import { useLatest } from '@/lib/useLatest';
 import { showDialog } from '@/platform/dialog';
 import type { PhotoSource } from '@/platform/imagePicker';
-
-const PERMISSION_REFUSAL: PermissionRefusal = {
-  title: 'Permission needed',
-  camera: 'Camera permission is required',
-  gallery: 'Gallery permission is required',
-};
 
 function normalise(text: string): string {
   return text.trim().toUpperCase();
@@ -47,6 +44,10 @@ export type CheckinLookup = {
 };
 
 export function useCheckinLookup(): CheckinLookup {
+  const { t: current } = useLanguage();
+  // A request may end after a language change: its dialog reads the texts of that moment.
+  const latest = useLatest(current);
+  const t = (key: TranslationKey) => latest.current(key);
   const [fchText, setFchText] = useState('');
   const [record, setRecord] = useState<CheckinRecord | null>(null);
   const [notFound, setNotFound] = useState(false);
@@ -59,10 +60,10 @@ export function useCheckinLookup(): CheckinLookup {
     try {
       await uploadPdaCheckinPhoto(sessionId, photo);
       setUploaded((list) => [...list, photo.uri]);
-      showDialog('Success', 'Photo uploaded successfully!');
+      showDialog(t('success_title'), t('attach_upload_done'));
       return true;
     } catch (error) {
-      showDialog('Upload Failed', errorText(error));
+      showDialog(t('attach_upload_failed'), errorText(error));
       return false;
     }
   };
@@ -97,7 +98,7 @@ export function useCheckinLookup(): CheckinLookup {
           void sendPending(answer.record);
         } else setNotFound(true);
       } catch (error) {
-        showDialog('Search Error', errorText(error));
+        showDialog(t('attach_search_error'), errorText(error));
       }
     });
   };
@@ -126,10 +127,10 @@ export function useCheckinLookup(): CheckinLookup {
         if (answer?.success === true && answer.record) {
           setRecord(answer.record);
           setNotFound(false);
-          showDialog('Success', 'Empty record created. You can now attach photos.');
+          showDialog(t('success_title'), t('attach_created'));
         }
       } catch (error) {
-        showDialog('Create Error', errorText(error));
+        showDialog(t('attach_create_error'), errorText(error));
       }
     });
   };
@@ -139,7 +140,12 @@ export function useCheckinLookup(): CheckinLookup {
     const sessionId = record.session_id;
     const fchNo = record.fch_number || normalise(fchText);
     try {
-      const photo = await pickNewPhoto(source, 'loading', PERMISSION_REFUSAL, {
+      const refusal: PermissionRefusal = {
+        title: t('attach_permission_title'),
+        camera: t('camera_permission_msg'),
+        gallery: t('gallery_permission_msg'),
+      };
+      const photo = await pickNewPhoto(source, 'loading', refusal, {
         kind: 'attach',
         fchNo,
         sessionId,
@@ -151,7 +157,7 @@ export function useCheckinLookup(): CheckinLookup {
       // The photo buttons are disabled while an upload runs, so this takes two pickers at once.
       if (!sent) log.info('[Photo Upload] Not sent: another upload is running');
     } catch (error) {
-      showDialog('Upload Failed', errorText(error));
+      showDialog(t('attach_upload_failed'), errorText(error));
     }
   };
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { LoadingHomeScreen } from './LoadingHomeScreen';
 import { InventoryLookupAddress, ServerBaseAddress } from '@/config';
 import type { AuthState } from '@/context/AuthProvider';
-import { translations } from '@/i18n/translations';
+import { fill, translations } from '@/i18n/translations';
 import { openAddress } from '@/platform/browser';
 import { pendingPick } from '@/platform/imagePicker';
 import { showDialog } from '@/platform/dialog';
@@ -239,21 +239,28 @@ describe('LoadingHomeScreen navigation and actions', () => {
     expect(dialog).not.toHaveBeenCalled();
   });
 
-  it('switches every translated text and keeps the fixed ones', async () => {
+  it('switches every text but the brand', async () => {
     await renderDashboard('en');
     await screen.findByText('System Online');
+    expect(screen.getByText('PDA Operations')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('home-lang-es'));
 
     const es = translations.es;
-    for (const text of [es.scan_loading, es.my_stats, es.logout, es.system_online, es.no_update]) {
+    for (const text of [
+      es.scan_loading,
+      es.my_stats,
+      es.logout,
+      es.system_online,
+      es.no_update,
+      es.dashboard_subtitle,
+      es.attach_photos,
+      es.attach_photos_sub,
+      fill(es.version_line, { version: '1.0.0' }),
+      'QUENSEL • Warehouse OS',
+    ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    for (const text of ['PDA Operations', 'Attach Photos', 'QUENSEL • Warehouse OS']) {
-      expect(screen.getByText(text)).toBeOnTheScreen();
-    }
-    expect(screen.getByText('Upload check-in loading photos by FCH')).toBeOnTheScreen();
-    expect(screen.getByText('Version 1.0.0')).toBeOnTheScreen();
     expect(screen.getByTestId('home-lang-es')).toBeChecked();
   });
 });

@@ -61,7 +61,7 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
           <Text style={styles.headerTitle} numberOfLines={1}>
             {serverHostName()}
           </Text>
-          <Text style={styles.headerSubtitle}>PDA Operations</Text>
+          <Text style={styles.headerSubtitle}>{t('dashboard_subtitle')}</Text>
         </View>
         <PressableScale
           testID="header-update-button"
@@ -115,8 +115,8 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
         <NavCard
           testID="card-attach-photos"
           icon="📷"
-          title="Attach Photos"
-          subtitle="Upload check-in loading photos by FCH"
+          title={t('attach_photos')}
+          subtitle={t('attach_photos_sub')}
           onPress={() => navigation.navigate('LoadingPhoto')}
         />
         <View style={styles.cardRow}>

@@ -6,6 +6,7 @@ import { createMinimalCheckin, searchCheckinByFch, uploadPdaCheckinPhoto } from 
 import { showDialog } from '@/platform/dialog';
 import { pickPhoto, type PhotoSource } from '@/platform/imagePicker';
 import { getPlainItem, removePlainItem } from '@/platform/plainStore';
+import { fill, translations, type Language } from '@/i18n/translations';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 
 jest.mock('@/platform/plainStore');
@@ -30,8 +31,8 @@ const RECORD = {
   has_photos: false,
 };
 
-async function renderScreen() {
-  await renderWithProviders(<LoadingPhotoScreen {...screenProps('LoadingPhoto')} />);
+async function renderScreen(language: Language = 'en') {
+  await renderWithProviders(<LoadingPhotoScreen {...screenProps('LoadingPhoto')} />, { language });
 }
 
 async function type(text: string) {
@@ -174,7 +175,8 @@ describe('a photo taken for a record while the app was ended', () => {
       .mockImplementation(async (key) =>
         key === 'pda_pending_photos' ? JSON.stringify(kept) : null,
       );
-    await renderScreen();
+    // In the default language: the upload starts before a stored language could be applied.
+    await renderScreen('zh');
     await waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId('loading-photo-fch').props.value).toBe('FCH240101');
     expect(search).toHaveBeenCalledWith('FCH240101');
@@ -183,9 +185,10 @@ describe('a photo taken for a record while the app was ended', () => {
       expect.objectContaining({ uri: 'file:///cache/kept.jpg', type: 'image/jpeg' }),
     );
     expect(removePlainItem).toHaveBeenCalledWith('pda_pending_photos');
-    await waitFor(() => expect(lastDialog().title).toBe('Success'));
+    await waitFor(() => expect(lastDialog().title).toBe(translations.zh.success_title));
+    expect(lastDialog().message).toBe(translations.zh.attach_upload_done);
     expect(screen.getByTestId('loading-photo-uploaded-count')).toHaveTextContent(
-      'Uploaded this session: 1',
+      fill(translations.zh.attach_uploaded, { count: 1 }),
     );
   });
 

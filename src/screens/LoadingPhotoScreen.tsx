@@ -1,6 +1,5 @@
 // Attach photos to an FCH's check-in record: find the record (or create an empty one), then take
-// or pick photos, each uploaded at once without a category (`useCheckinLookup`). The texts here
-// are fixed English.
+// or pick photos, each uploaded at once without a category (`useCheckinLookup`).
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
@@ -8,16 +7,19 @@ import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
 import { SearchField } from '@/components/SearchField';
+import { useLanguage } from '@/context/LanguageProvider';
+import { fill, type TranslationKey } from '@/i18n/translations';
 import { useCheckinLookup } from '@/lib/useCheckinLookup';
 import type { PhotoSource } from '@/platform/imagePicker';
 import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
-const PHOTO_SOURCES: readonly { source: PhotoSource; icon: string; label: string }[] = [
-  { source: 'camera', icon: '📷', label: 'Take Photo' },
-  { source: 'gallery', icon: '🖼\uFE0F', label: 'Gallery' },
+const PHOTO_SOURCES: readonly { source: PhotoSource; icon: string; label: TranslationKey }[] = [
+  { source: 'camera', icon: '📷', label: 'take_photo_camera' },
+  { source: 'gallery', icon: '🖼\uFE0F', label: 'attach_gallery' },
 ];
 
 export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) {
+  const { t } = useLanguage();
   const {
     fchText,
     busy,
@@ -34,11 +36,11 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
 
   return (
     <ScreenShell>
-      <ScreenHeader title="Loading Photos" onBack={() => navigation.goBack()} />
+      <ScreenHeader title={t('photo_loading_title')} onBack={() => navigation.goBack()} />
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Search Dispatch</Text>
-        <Text style={styles.subtitle}>Enter FCH Number to attach photos</Text>
+        <Text style={styles.title}>{t('attach_search_title')}</Text>
+        <Text style={styles.subtitle}>{t('attach_search_sub')}</Text>
 
         <SearchField
           testID="loading-photo-fch"
@@ -47,7 +49,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
           onChangeText={changeFchText}
           onSubmitEditing={search}
           onClear={clear}
-          placeholder="FCH Number..."
+          placeholder={t('attach_fch_placeholder')}
           returnKeyType="search"
           autoFocus
         />
@@ -58,7 +60,7 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
           onPress={search}
           style={styles.primaryButton}
         >
-          <Text style={styles.primaryText}>{busy ? 'Searching...' : 'Search Check-In'}</Text>
+          <Text style={styles.primaryText}>{t(busy ? 'attach_searching' : 'attach_search')}</Text>
         </PressableScale>
 
         {busy && !record && !notFound ? (
@@ -67,27 +69,28 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
 
         {notFound && !busy ? (
           <View style={[styles.card, styles.notFoundCard]} testID="loading-photo-not-found">
-            <Text style={styles.cardTitle}>Record Not Found</Text>
-            <Text style={styles.cardText}>
-              No check-in record exists for this dispatch number. You can create an empty record to
-              store photos.
-            </Text>
+            <Text style={styles.cardTitle}>{t('attach_not_found_title')}</Text>
+            <Text style={styles.cardText}>{t('attach_not_found_msg')}</Text>
             <PressableScale
               testID="loading-photo-create"
               onPress={createRecord}
               style={[styles.primaryButton, styles.createButton]}
             >
-              <Text style={styles.primaryText}>Create Empty Record</Text>
+              <Text style={styles.primaryText}>{t('photo_create_record')}</Text>
             </PressableScale>
           </View>
         ) : null}
 
         {record && !busy ? (
           <View style={[styles.card, styles.recordCard]} testID="loading-photo-record">
-            <Text style={styles.cardTitle}>{`Record Found (${record.fch_number ?? ''})`}</Text>
-            <Text style={styles.cardText}>{`Truck: ${record.truck_info ?? ''}`}</Text>
+            <Text style={styles.cardTitle}>
+              {fill(t('attach_record_found'), { fch: record.fch_number ?? '' })}
+            </Text>
             <Text style={styles.cardText}>
-              {`State: ${record.has_photos === true ? 'Has Photos' : 'No Photos yet'}`}
+              {fill(t('attach_truck'), { truck: record.truck_info ?? '' })}
+            </Text>
+            <Text style={styles.cardText}>
+              {t(record.has_photos === true ? 'attach_has_photos' : 'attach_no_photos')}
             </Text>
             <View style={styles.photoButtons}>
               {PHOTO_SOURCES.map(({ source, icon, label }) => (
@@ -100,20 +103,20 @@ export function LoadingPhotoScreen({ navigation }: ScreenProps<'LoadingPhoto'>) 
                   style={styles.photoButton}
                 >
                   <Text style={styles.photoIcon}>{icon}</Text>
-                  <Text style={styles.photoLabel}>{label}</Text>
+                  <Text style={styles.photoLabel}>{t(label)}</Text>
                 </PressableScale>
               ))}
             </View>
             {uploading ? (
               <View style={styles.uploadingRow} testID="loading-photo-uploading">
                 <ActivityIndicator size="small" color={theme.accent} />
-                <Text style={styles.uploadingText}>Uploading photo...</Text>
+                <Text style={styles.uploadingText}>{t('attach_uploading')}</Text>
               </View>
             ) : null}
             {uploaded.length > 0 ? (
               <View>
                 <Text style={styles.uploadedTitle} testID="loading-photo-uploaded-count">
-                  {`Uploaded this session: ${uploaded.length}`}
+                  {fill(t('attach_uploaded'), { count: uploaded.length })}
                 </Text>
                 <View style={styles.previews}>
                   {uploaded.map((uri, index) => (

@@ -1,6 +1,5 @@
 // The worker's own loading figures (this week or all time) and the weekly ranking of the workers,
-// read by `useProfileFigures`; pull-to-refresh asks again. Texts are fixed English in every
-// display language.
+// read by `useProfileFigures`; pull-to-refresh asks again.
 import {
   ActivityIndicator,
   RefreshControl,
@@ -18,6 +17,8 @@ import { RankingRow } from '@/components/RankingRow';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
 import { useAuth } from '@/context/AuthProvider';
+import { useLanguage } from '@/context/LanguageProvider';
+import { fill } from '@/i18n/translations';
 import { groupDigits, initials, isOwnRow } from '@/lib/ranking';
 import { useProfileFigures } from '@/lib/useProfileFigures';
 import { circle, font, radius, spacing, textPreset, theme } from '@/theme/theme';
@@ -36,6 +37,7 @@ const EDGES: readonly Edge[] = ['top', 'left', 'right'];
 
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const { pdaUsername } = useAuth();
+  const { t } = useLanguage();
   const insets = useSafeAreaInsets();
   const { period, figures, ranking, loading, refreshing, choosePeriod, refresh } =
     useProfileFigures(pdaUsername);
@@ -50,7 +52,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     );
   }
 
-  const name = pdaUsername || 'Operator';
+  const name = pdaUsername || t('user_default');
   const shown = figures ?? { trucks_loaded: 0, pallets: 0, total_scans: 0, accuracy: 0 };
 
   return (
@@ -60,13 +62,13 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         right={
           <View style={styles.avatar}>
             <Text style={styles.avatarText} testID="profile-avatar">
-              {pdaUsername ? initials(pdaUsername) : 'O'}
+              {pdaUsername ? initials(pdaUsername) : Array.from(name)[0]}
             </Text>
             <View style={styles.onlineDot} />
           </View>
         }
       >
-        <Text style={styles.tag}>Operator ID</Text>
+        <Text style={styles.tag}>{t('profile_operator_id')}</Text>
         <View style={styles.nameLine}>
           <View style={styles.nameBar} />
           <Text style={styles.name} numberOfLines={1} testID="profile-name">
@@ -89,34 +91,33 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         }
       >
         <View style={styles.sectionHeader}>
-          <Text style={styles.sectionTitle}>📊 Performance</Text>
+          <Text style={styles.sectionTitle}>{t('profile_performance')}</Text>
           <PeriodSwitch period={period} onChoose={choosePeriod} />
         </View>
 
         <View style={styles.cardRow}>
           <FigureCard
-            label="TRUCKS LOADED"
+            label={t('profile_trucks')}
             icon="🚛"
             value={String(shown.trucks_loaded)}
             valueTestID="stat-trucks"
           />
           <FigureCard
-            label="PALLETS"
+            label={t('profile_pallets')}
             icon="📦"
             value={String(shown.pallets)}
             valueTestID="stat-pallets"
           >
             <View style={styles.badge}>
-              <Text
-                style={styles.badgeText}
-                testID="stat-accuracy"
-              >{`✓ ${shown.accuracy}% acc`}</Text>
+              <Text style={styles.badgeText} testID="stat-accuracy">
+                {fill(t('profile_accuracy'), { accuracy: shown.accuracy })}
+              </Text>
             </View>
           </FigureCard>
         </View>
 
         <FigureCard
-          label="TOTAL SCANS"
+          label={t('profile_total_scans')}
           value={groupDigits(shown.total_scans)}
           valueTestID="stat-total-scans"
           aside={
@@ -139,7 +140,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         />
 
         <View style={styles.divider} />
-        <Text style={styles.sectionTitle}>🏆 Global Ranking</Text>
+        <Text style={styles.sectionTitle}>{t('profile_ranking')}</Text>
 
         {ranking.map((entry, index) => (
           <RankingRow

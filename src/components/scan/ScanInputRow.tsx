@@ -88,7 +88,7 @@ export const ScanInputRow = memo(function ScanInputRow({
       <PressableScale
         onPress={onOpenCamera}
         testID="camera-button"
-        accessibilityLabel="Camera scanner"
+        accessibilityLabel={t('camera_scanner')}
         style={styles.sideButton}
       >
         <Text style={styles.buttonIcon}>📷</Text>
