@@ -22,17 +22,11 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('expo-sqlite/kv-store', () => {
-  const data = new Map<string, string>();
-  return {
-    __esModule: true,
-    default: {
-      getItem: jest.fn(async (key: string) => data.get(key) ?? null),
-      setItem: jest.fn(async (key: string, value: string) => void data.set(key, value)),
-      removeItem: jest.fn(async (key: string) => void data.delete(key)),
-    },
-  };
-});
+// The device plain store runs on SQLite's native module; tests that do not replace it themselves
+// get a Map (plainStore.test.ts runs the real one).
+jest.mock('./src/platform/plainStore', () =>
+  require('./src/test/platformMocks').memoryPlainStoreMock(),
+);
 
 // The real status bar schedules work that hangs cleanup after fake-timer tests.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));
