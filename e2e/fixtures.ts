@@ -202,23 +202,36 @@ export async function secureItem(page: Page, key: string): Promise<string | null
   return page.evaluate((name) => window.localStorage.getItem(`secure:${name}`), key);
 }
 
-export const test = base.extend<{ freshStart: void; appLanguage: 'en' | 'zh' | 'es' | null }>({
+export const test = base.extend<{
+  freshStart: void;
+  appLanguage: 'en' | 'zh' | 'es' | null;
+  textScale: number;
+}>({
   /**
    * The language the worker chose before the journey starts (null: none, the app's default). The
    * server writes its scan texts in the app's language, so journeys that read them choose one.
    */
   appLanguage: [null, { option: true }],
+  /**
+   * The text size the app draws at, as a device's text size setting would set it (2: every text
+   * twice as large). The browser has no such setting; the web build reads this stand-in at start.
+   */
+  textScale: [1, { option: true }],
   freshStart: [
-    async ({ request, page, appLanguage }, use) => {
+    async ({ request, page, appLanguage, textScale }, use) => {
       await resetServer(request, 'demo');
       // Clears the origin's storage before the app's first script runs in this tab, but not on
       // the journey's own reloads (the flag lives in this tab's sessionStorage).
-      await page.addInitScript((language) => {
-        if (window.sessionStorage.getItem('e2e-storage-cleared')) return;
-        window.localStorage.clear();
-        if (language) window.localStorage.setItem('app_language', language);
-        window.sessionStorage.setItem('e2e-storage-cleared', '1');
-      }, appLanguage);
+      await page.addInitScript(
+        ({ language, scale }) => {
+          if (window.sessionStorage.getItem('e2e-storage-cleared')) return;
+          window.localStorage.clear();
+          if (language) window.localStorage.setItem('app_language', language);
+          if (scale !== 1) window.localStorage.setItem('text_scale', String(scale));
+          window.sessionStorage.setItem('e2e-storage-cleared', '1');
+        },
+        { language: appLanguage, scale: textScale },
+      );
       await use();
     },
     { auto: true },

@@ -8,10 +8,13 @@ import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+import type { LayoutRoom } from '@/lib/layoutRoom';
 import type { UpdateCheckResult } from '@/lib/updateChecker';
 
 // Fill of the check button, and colour of the version line, while a download is offered.
 const DOWNLOAD_BUTTON_FILL = '#3B82F6';
+
+const ROOMY: LayoutRoom = { narrow: false, short: false };
 
 // The footer's controls are drawn slim to leave the scrolling cards room on short screens; their
 // touch areas reach past them to a full fingertip.
@@ -21,6 +24,11 @@ type DashboardFooterProps = {
   checking: boolean;
   onCheckUpdate: () => void;
   onSignOut: () => void;
+  /**
+   * Zoomed in or with large text: narrow, the check button goes under the version texts; short, the
+   * footer scrolls inside the dashboard's content, whose sides it takes.
+   */
+  room?: LayoutRoom;
 };
 
 export function DashboardFooter({
@@ -28,15 +36,17 @@ export function DashboardFooter({
   checking,
   onCheckUpdate,
   onSignOut,
+  room = ROOMY,
 }: DashboardFooterProps) {
+  const { narrow, short } = room;
   const { t } = useLanguage();
   const buttonLabel = checking ? '...' : t(update.hasUpdate ? 'download_update' : 'check_update');
 
   return (
-    <View style={styles.footer}>
-      <View style={styles.panel}>
+    <View style={[styles.footer, short && styles.footerInContent]}>
+      <View style={[styles.panel, narrow && styles.panelStacked]}>
         <Text style={styles.icon}>📦</Text>
-        <View style={styles.texts}>
+        <View style={[styles.texts, narrow && styles.textsStacked]}>
           <Text style={styles.version} testID="version-line">
             {fill(t('version_line'), { version: update.currentVersion })}
           </Text>
@@ -77,6 +87,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
     gap: spacing.xs,
   },
+  footerInContent: { paddingHorizontal: 0 },
   panel: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -89,7 +100,9 @@ const styles = StyleSheet.create({
     borderColor: theme.glassBorderLight,
   },
   icon: { fontSize: font.icon.lg },
+  panelStacked: { flexWrap: 'wrap' },
   texts: { flex: 1 },
+  textsStacked: { flexBasis: 0, minWidth: '60%' },
   version: { ...textPreset.footnote, fontWeight: font.weight.bold, color: theme.text },
   status: { ...textPreset.caption, marginTop: spacing.xxs, color: theme.textSecondary },
   statusNew: { color: DOWNLOAD_BUTTON_FILL, fontWeight: font.weight.bold },

@@ -3,6 +3,7 @@
 // While a probe runs the previous state stays; there is no "checking" look.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { stacked, useLayoutRoom } from '@/lib/layoutRoom';
 import { useLanguage } from '@/context/LanguageProvider';
 import type { TranslationKey } from '@/i18n/translations';
 import type { HealthStatus } from '@/lib/health';
@@ -55,6 +56,7 @@ type HealthBannerProps = { status: HealthStatus; onPress: () => void };
 export function HealthBanner({ status, onPress }: HealthBannerProps) {
   const { t } = useLanguage();
   const look = HEALTH_LOOK[status];
+  const { narrow } = useLayoutRoom();
   return (
     <Pressable
       testID="health-banner"
@@ -62,14 +64,18 @@ export function HealthBanner({ status, onPress }: HealthBannerProps) {
       accessibilityRole="button"
       // A change of state is announced; the pictograph is not read out.
       accessibilityLiveRegion="polite"
-      style={[styles.banner, { backgroundColor: look.fill, borderColor: look.border }]}
+      style={[
+        styles.banner,
+        narrow && stacked.row,
+        { backgroundColor: look.fill, borderColor: look.border },
+      ]}
     >
       <View style={[styles.icon, { backgroundColor: look.iconFill }]}>
         <Text style={styles.iconText} aria-hidden>
           {look.icon}
         </Text>
       </View>
-      <View style={styles.texts}>
+      <View style={[styles.texts, narrow && stacked.grow]}>
         <Text style={[styles.title, { color: look.text }]}>{t(look.title)}</Text>
         <Text style={[styles.subtitle, { color: look.text }]}>{t(look.subtitle)}</Text>
       </View>

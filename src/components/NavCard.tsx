@@ -2,6 +2,7 @@
 // arrow. Light vibration on a tap.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { stacked, useLayoutRoom } from '@/lib/layoutRoom';
 import { PressableScale } from '@/components/PressableScale';
 import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
@@ -15,20 +16,29 @@ export type NavCardProps = {
 };
 
 export function NavCard({ testID, icon, title, subtitle, onPress }: NavCardProps) {
+  // Narrow (zoomed, large text): the icon over the texts, which take the whole width.
+  const { narrow } = useLayoutRoom();
   return (
-    <PressableScale testID={testID} haptic="light" onPress={onPress} style={styles.card}>
+    <PressableScale
+      testID={testID}
+      haptic="light"
+      onPress={onPress}
+      style={[styles.card, narrow && stacked.row]}
+    >
       <View style={styles.icon}>
         <Text style={styles.iconText} aria-hidden>
           {icon}
         </Text>
       </View>
-      <View style={styles.texts}>
+      <View style={[styles.texts, narrow && stacked.grow]}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <Text style={styles.arrow} aria-hidden>
-        →
-      </Text>
+      {narrow ? null : (
+        <Text style={styles.arrow} aria-hidden>
+          →
+        </Text>
+      )}
     </PressableScale>
   );
 }

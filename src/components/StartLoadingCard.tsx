@@ -2,6 +2,7 @@
 // the title over the subtitle and a dark arrow circle, on the accent colour. Medium vibration.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { stacked, useLayoutRoom } from '@/lib/layoutRoom';
 import { PressableScale } from '@/components/PressableScale';
 import { circle, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
@@ -15,6 +16,7 @@ const WATERMARK_SIZE = 110;
 type StartLoadingCardProps = { title: string; subtitle: string; onPress: () => void };
 
 export function StartLoadingCard({ title, subtitle, onPress }: StartLoadingCardProps) {
+  const { narrow } = useLayoutRoom();
   return (
     <PressableScale
       testID="card-start-loading"
@@ -29,12 +31,12 @@ export function StartLoadingCard({ title, subtitle, onPress }: StartLoadingCardP
       <Text style={styles.icon} aria-hidden>
         🚛
       </Text>
-      <View style={styles.row}>
-        <View style={styles.texts}>
+      <View style={[styles.row, narrow && stacked.row]}>
+        <View style={[styles.texts, narrow && stacked.grow]}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
-        <View style={styles.arrow}>
+        <View style={[styles.arrow, narrow && styles.arrowStacked]}>
           <Text style={styles.arrowText} aria-hidden>
             →
           </Text>
@@ -72,5 +74,6 @@ const styles = StyleSheet.create({
     ...circle(44),
     backgroundColor: ARROW_FILL,
   },
+  arrowStacked: { marginTop: spacing.md, alignSelf: 'flex-end' },
   arrowText: { fontSize: font.icon.lg, fontWeight: font.weight.extrabold, color: palette.white },
 });

@@ -35,6 +35,8 @@ import type * as ScreenReaderNative from './screenReader';
 import type * as ScreenReaderWeb from './screenReader.web';
 import type * as StrayKeysNative from './strayKeys';
 import type * as StrayKeysWeb from './strayKeys.web';
+import type * as TextScaleNative from './textScale';
+import type * as TextScaleWeb from './textScale.web';
 
 /** Resolves to true when `Twin` offers all of `Contract` and no other value; fails to compile otherwise. */
 type Implements<Contract, Twin extends Contract> = [Exclude<keyof Twin, keyof Contract>] extends [
@@ -74,4 +76,6 @@ export type AdapterTwinsHoldTheirContracts = [
   Holds<Implements<Contracts.ScreenReaderAdapter, typeof ScreenReaderWeb>>,
   Holds<Implements<Contracts.StrayKeysAdapter, typeof StrayKeysNative>>,
   Holds<Implements<Contracts.StrayKeysAdapter, typeof StrayKeysWeb>>,
+  Holds<Implements<Contracts.TextScaleAdapter, typeof TextScaleNative>>,
+  Holds<Implements<Contracts.TextScaleAdapter, typeof TextScaleWeb>>,
 ];

@@ -139,6 +139,11 @@ export type StrayKeysAdapter = {
   captureStrayKeys(focusField: () => void, options?: StrayKeyOptions): () => void;
 };
 
+export type TextScaleAdapter = {
+  /** The factor the type ramp is drawn at, over what the system's text size adds by itself. */
+  presetTextScale(): number;
+};
+
 export type PageLanguageAdapter = {
   /** Tells the page which language its texts are in (screen readers, fonts, hyphenation). */
   setPageLanguage(tag: string): void;

@@ -20,6 +20,7 @@ import { useAuth, useSignOut } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import { useDeviceQueueCount } from '@/lib/useDeviceQueueCount';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { usePendingPhotos, type PendingPlace } from '@/lib/usePendingPhotos';
 import { useServerHealth } from '@/lib/useServerHealth';
 import { openAddress } from '@/platform/browser';
@@ -48,6 +49,58 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
     else navigation.navigate(place.route);
   };
 
+  // Zoomed in or with large text, the footer scrolls after the cards instead of covering them.
+  const room = useLayoutRoom();
+  const footer = (
+    <DashboardFooter
+      update={update}
+      checking={checking}
+      onCheckUpdate={checkNow}
+      onSignOut={signOut}
+      room={room}
+    />
+  );
+
+  // The header scrolls away too where the window is short, so the cards keep the screen.
+  const header = (
+    <View
+      style={[
+        styles.header,
+        room.narrow && styles.headerStacked,
+        room.narrow && styles.scrollContentNarrow,
+        room.short && styles.headerInContent,
+      ]}
+    >
+      <View style={[styles.headerTexts, room.narrow && styles.headerTextsStacked]}>
+        <Text style={styles.headerTitle} numberOfLines={room.narrow ? undefined : 1}>
+          {serverHostName()}
+        </Text>
+        <Text style={styles.headerSubtitle}>{t('dashboard_subtitle')}</Text>
+      </View>
+      <PressableScale
+        testID="header-update-button"
+        haptic="light"
+        onPress={checkNow}
+        accessibilityLabel={t('check_update')}
+        style={[styles.circleButton, update.hasUpdate && styles.circleButtonHighlighted]}
+      >
+        <Text style={styles.circleButtonText} aria-hidden>
+          {update.hasUpdate ? '🆕' : '↓'}
+        </Text>
+      </PressableScale>
+      <PressableScale
+        testID="profile-button"
+        onPress={() => navigation.navigate('Profile')}
+        accessibilityLabel={t('my_stats')}
+        style={styles.circleButton}
+      >
+        <Text style={styles.circleButtonText} aria-hidden>
+          👤
+        </Text>
+      </PressableScale>
+    </View>
+  );
+
   const openInventory = () => {
     openAddress(InventoryLookupAddress).catch(() => {
       // Nothing to show when the browser cannot open it.
@@ -56,41 +109,13 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
 
   return (
     <ScreenShell edges={['top', 'left', 'right', 'bottom']} avoidKeyboard={false}>
-      <View style={styles.header}>
-        <View style={styles.headerTexts}>
-          <Text style={styles.headerTitle} numberOfLines={1}>
-            {serverHostName()}
-          </Text>
-          <Text style={styles.headerSubtitle}>{t('dashboard_subtitle')}</Text>
-        </View>
-        <PressableScale
-          testID="header-update-button"
-          haptic="light"
-          onPress={checkNow}
-          accessibilityLabel={t('check_update')}
-          style={[styles.circleButton, update.hasUpdate && styles.circleButtonHighlighted]}
-        >
-          <Text style={styles.circleButtonText} aria-hidden>
-            {update.hasUpdate ? '🆕' : '↓'}
-          </Text>
-        </PressableScale>
-        <PressableScale
-          testID="profile-button"
-          onPress={() => navigation.navigate('Profile')}
-          accessibilityLabel={t('my_stats')}
-          style={styles.circleButton}
-        >
-          <Text style={styles.circleButtonText} aria-hidden>
-            👤
-          </Text>
-        </PressableScale>
-      </View>
-
+      {room.short ? null : header}
       <ScrollView
         style={styles.flex}
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={[styles.scrollContent, room.narrow && styles.scrollContentNarrow]}
         showsVerticalScrollIndicator={false}
       >
+        {room.short ? header : null}
         <LanguagePicker look="segments" testIDPrefix="home-lang" />
         <HealthBanner status={health} onPress={probe} />
         {offline ? <NoticeCard testID="dashboard-offline" text={t('dashboard_offline')} /> : null}
@@ -119,7 +144,7 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
           subtitle={t('attach_photos_sub')}
           onPress={() => navigation.navigate('LoadingPhoto')}
         />
-        <View style={styles.cardRow}>
+        <View style={[styles.cardRow, room.narrow && styles.cardColumn]}>
           <TileCard
             testID="card-records"
             icon="📋"
@@ -135,14 +160,10 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
             onPress={() => navigation.navigate('Profile')}
           />
         </View>
+        {room.short ? footer : null}
       </ScrollView>
 
-      <DashboardFooter
-        update={update}
-        checking={checking}
-        onCheckUpdate={checkNow}
-        onSignOut={signOut}
-      />
+      {room.short ? null : footer}
     </ScreenShell>
   );
 }
@@ -157,7 +178,10 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
     paddingBottom: spacing.md,
   },
+  headerStacked: { flexWrap: 'wrap' },
+  headerInContent: { paddingHorizontal: 0, paddingTop: 0, paddingBottom: 0 },
   headerTexts: { flex: 1 },
+  headerTextsStacked: { flexBasis: '100%' },
   headerTitle: { ...textPreset.headline, color: theme.text },
   headerSubtitle: { ...textPreset.tag, marginTop: spacing.xxs, color: theme.textSecondary },
   circleButton: {
@@ -172,7 +196,9 @@ const styles = StyleSheet.create({
   },
   circleButtonText: { fontSize: font.icon.md, color: theme.text },
   scrollContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.lg, gap: spacing.mdPlus },
+  scrollContentNarrow: { paddingHorizontal: spacing.md },
   cardRow: { flexDirection: 'row', gap: spacing.mdPlus },
+  cardColumn: { flexDirection: 'column' },
   deviceQueue: {
     ...textPreset.detail,
     fontWeight: font.weight.bold,

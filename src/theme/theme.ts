@@ -4,6 +4,8 @@
 // restating the numbers and a change of colour or size is made here, once.
 import type { TextStyle } from 'react-native';
 
+import { presetTextScale } from '@/platform/textScale';
+
 // The hues are the product's (sky accent, emerald, amber, red, slate); the shades are deep enough
 // that each reads in glare: a text colour reaches 4.5:1 on the palest glass and on the darkest spot
 // of the drifting background, and the pale tints are opaque, so a chip's text does not depend on
@@ -130,8 +132,31 @@ export function circle(size: number) {
   } as const;
 }
 
+/**
+ * The factor the ramp below is drawn at: 1 on a device, whose text size setting scales every text
+ * by itself; in a browser the stand-in for that setting (see platform/textScale.web.ts).
+ */
+export const TEXT_SCALE = presetTextScale();
+
+/**
+ * The scan result's mark and word grow with a larger text size up to this factor, no further:
+ * they start large already, and the task list needs the room.
+ */
+const OUTCOME_MAX_SCALE = 1.3;
+
+/** A table of sizes drawn `factor` times as large. */
+function scaled<T extends Record<string, number>>(
+  table: T,
+  factor: number,
+): { [K in keyof T]: number } {
+  if (factor === 1) return table;
+  return Object.fromEntries(
+    Object.entries(table).map(([name, value]) => [name, value * factor]),
+  ) as { [K in keyof T]: number };
+}
+
 /** The type ramp: every text size the screens use, by the role it has, smallest first. */
-const size = {
+const rampSize = {
   /** Marks and badges on photos and in the ranking, the brand line. */
   micro: 10,
   /** Small capitals tags, chips, hints under tiles. */
@@ -166,16 +191,24 @@ const size = {
   outcome: 40,
 } as const;
 
+const size = {
+  ...scaled(rampSize, TEXT_SCALE),
+  outcome: rampSize.outcome * Math.min(TEXT_SCALE, OUTCOME_MAX_SCALE),
+};
+
 /** Sizes of the pictographs and symbols drawn as text (emoji icons, arrows, crosses). */
-const icon = {
-  xs: 14,
-  sm: 16,
-  md: 18,
-  lg: 20,
-  xl: 22,
-  xxl: 24,
-  xxxl: 26,
-} as const;
+const icon = scaled(
+  {
+    xs: 14,
+    sm: 16,
+    md: 18,
+    lg: 20,
+    xl: 22,
+    xxl: 24,
+    xxxl: 26,
+  } as const,
+  TEXT_SCALE,
+);
 
 /** Font weights in use. */
 const weight = {
@@ -184,20 +217,26 @@ const weight = {
   extrabold: '800',
 } as const;
 
-/** Letter spacing of capitals and of the few spaced-out texts. */
-const letterSpacing = {
-  slight: 0.5,
-  wide: 1,
-  wider: 1.2,
-  widest: 3,
-} as const;
+/** Letter spacing of capitals and of the few spaced-out texts; it grows with the text. */
+const letterSpacing = scaled(
+  {
+    slight: 0.5,
+    wide: 1,
+    wider: 1.2,
+    widest: 3,
+  } as const,
+  TEXT_SCALE,
+);
 
 /** Line heights of texts that run over several lines, named by the ramp step they go with. */
-const lineHeight = {
-  caption: 18,
-  detail: 20,
-  body: 21,
-} as const;
+const lineHeight = scaled(
+  {
+    caption: 18,
+    detail: 20,
+    body: 21,
+  } as const,
+  TEXT_SCALE,
+);
 
 /** Texts set in capitals. */
 const capitals = { textTransform: 'uppercase' } as const satisfies TextStyle;
@@ -268,7 +307,7 @@ export const textPreset = {
  */
 export const resultArea = {
   /** The mark and the word grow with a larger system text up to this factor, no further. */
-  maxFontScale: 1.3,
+  maxFontScale: OUTCOME_MAX_SCALE,
   borderWidth: 2,
   tones: {
     success: { fill: theme.successMuted, border: theme.success, ink: '#047857' },
