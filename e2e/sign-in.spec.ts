@@ -4,12 +4,14 @@ import type { Page } from '@playwright/test';
 
 import {
   SERVER_URL,
+  appText,
   expect,
   requestCount,
   resetServer,
   scan,
   secureItem,
   seedPassword,
+  serverManifest,
   signIn,
   signInInEnglish,
   test,
@@ -147,7 +149,7 @@ test('signing out shows the login screen and the browser history leads to no sig
   }
 });
 
-test('a sign-in refused later is told over the open scan screen, which stays, and is renewed there', async ({
+test('a sign-in refused later is told over the open scan screen, which stays, keeps its reads, and is renewed there', async ({
   page,
   request,
 }) => {
@@ -160,6 +162,15 @@ test('a sign-in refused later is told over the open scan screen, which stays, an
     route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }),
   );
   await resetServer(request);
+  // The next read is refused for its sign-in: it counted nothing, and it stays on the device.
+  await scan.read(page, 'MSCU4588120_W8JL_001');
+  await scan.expectRead(page, {
+    word: appText('en', 'outcome_queued'),
+    message: appText('en', 'outcome_queued_signin', { code: 'MSCU4588120_W8JL_001' }),
+  });
+  await expect(page.getByTestId('pending-count')).toHaveText(
+    appText('en', 'queued_count', { count: 1 }),
+  );
   // Each screen of the stack has its frame; the one in front shows.
   const shown = (testID: string) => page.getByTestId(testID).filter({ visible: true });
   await expect(shown('sign-in-refused')).toBeVisible({ timeout: 30_000 });
@@ -177,9 +188,14 @@ test('a sign-in refused later is told over the open scan screen, which stays, an
   await page.getByTestId('sign-in-again-submit').click();
   await expect(shown('sign-in-refused')).toHaveCount(0);
   await scan.expectShown(page, 'FCH240102');
+  // The read that waited for the new sign-in goes to the server, once.
+  await expect(page.getByTestId('pending-count')).toHaveCount(0, { timeout: 15_000 });
+  expect(
+    (await serverManifest<{ scanned_pallets: number }>(request, 'FCH240102')).scanned_pallets,
+  ).toBe(1);
 
   // The field has the reader's keys again, and the new sign-in counts the next read.
   await expect(page.getByTestId('scan-input')).toBeFocused();
-  await scan.read(page, 'MSCU4588120_W8JL_001');
-  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(1, 25, 'en'));
+  await scan.read(page, 'MSCU4588120_W8JL_002');
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(2, 25, 'en'));
 });

@@ -12,8 +12,12 @@
 // reached the server: where the server answers the read time back (it then counts one code,
 // worker and read time once), it is queued in its place, ahead of the reads that waited behind it;
 // elsewhere it is not, and the worker is told to scan that pallet again. While a scan waits longer
-// than 2 s for its answer the result area says so for that read. A scan is a write: it runs to its
-// end when the screen closes, and its entry in the queue and in the recent scans is still made.
+// than 2 s for its answer the result area says so for that read. A scan the server refuses for its
+// sign-in (401/403) counted nothing: it is queued, the app renews the sign-in, and the queue goes
+// once it has; while the sign-in stays refused, reads are queued without asking. A scan is a write:
+// it runs to its end when the screen closes, and its entry in the queue and the recent scans is
+// still made.
+import { isRefusal } from '@/context/signInCheck';
 import { isNoAnswer } from '@/lib/api/client';
 import { NO_ANSWER_MESSAGE } from '@/lib/api/limits';
 import { scanLoading } from '@/lib/api/loading';
@@ -35,6 +39,7 @@ import {
 } from '@/lib/scanOutcome';
 import {
   countedTaskAt,
+  outOfReach,
   queuesScans,
   quietly,
   type ScanContext,
@@ -65,7 +70,7 @@ function taskCount(counted: CountedTasks): TaskCount | null {
 }
 
 /** Why a read goes to the queue. */
-type QueuedBecause = 'offline' | 'unanswered';
+type QueuedBecause = 'offline' | 'unanswered' | 'signin';
 
 export function createScanHandler(
   context: ScanContext,
@@ -147,6 +152,12 @@ export function createScanHandler(
       answer = await scanLoading(fchNo, read.code, context.operator(), { readAt: read.readAt });
     } catch (error) {
       run.cancel(waitingNotice);
+      if (isRefusal(error)) {
+        // Refused before anything was counted: kept for the renewed sign-in, never lost.
+        context.refused();
+        await queueRead(run, read, 'signin');
+        return;
+      }
       if (!run.live()) {
         // Nobody sees it; the queue still keeps it where that is safe.
         if (isNoAnswer(error) && serverEchoesReadTime()) await queueRead(run, read, 'unanswered');
@@ -175,9 +186,13 @@ export function createScanHandler(
   function queuedMessage(read: TakenRead, outcome: Outcome, because: QueuedBecause): string {
     if (outcome === 'queued_unlisted') return text('outcome_not_listed', { code: read.code });
     if (outcome === 'queued_already') return text('outcome_already_device', { code: read.code });
-    return because === 'unanswered'
-      ? text('outcome_queued_unanswered', { code: read.code })
-      : text('scan_offline_result', { code: read.code });
+    const key: TranslationKey =
+      because === 'unanswered'
+        ? 'outcome_queued_unanswered'
+        : because === 'signin'
+          ? 'outcome_queued_signin'
+          : 'scan_offline_result';
+    return text(key, { code: read.code });
   }
 
   async function queueRead(run: ScanRun, read: TakenRead, because: QueuedBecause): Promise<void> {
@@ -235,7 +250,7 @@ export function createScanHandler(
 
   async function handle(run: ScanRun, read: TakenRead): Promise<void> {
     if (queuesScans(state())) {
-      await queueRead(run, read, 'offline');
+      await queueRead(run, read, outOfReach(state()) ? 'offline' : 'signin');
       return;
     }
     update({ sending: read.code });

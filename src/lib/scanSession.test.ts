@@ -888,6 +888,107 @@ describe('what the device knows of the truck without the server', () => {
   });
 });
 
+describe('a sign-in the server refuses', () => {
+  const signedIn = (token: string, refused = false) => ({ signIn: { token, refused } });
+
+  /** Online with the manifest in, signed in with token "t1". */
+  async function openSignedIn(onRefused = jest.fn()): Promise<ScanSession> {
+    const session = createScanSession(FCH, 'demo');
+    session.configure({ onRefused, ...signedIn('t1') });
+    session.setFocusField(focusField);
+    session.start();
+    networkListener?.(true);
+    await settle();
+    return session;
+  }
+
+  it.each([401, 403])(
+    'a scan answered %i counted nothing: it is queued with its read time and the sign-in renewed',
+    async (status) => {
+      mocked.scanLoading.mockRejectedValueOnce(new ApiError('Scan request failed', status));
+      const onRefused = jest.fn();
+      const session = await openSignedIn(onRefused);
+      await session.submit('MSKU1_XK9Q_001');
+
+      expect(onRefused).toHaveBeenCalledTimes(1);
+      const readAt = (mocked.scanLoading.mock.calls[0]?.[3] as { readAt: string }).readAt;
+      expect(queued()).toMatchObject([{ code: 'MSKU1_XK9Q_001', timestamp: readAt }]);
+      expect(session.getState()).toMatchObject({
+        serverReachable: true,
+        pendingCount: 1,
+        lastRead: {
+          outcome: 'queued',
+          message: 'MSKU1_XK9Q_001: kept on this device, sent once the sign-in is renewed',
+        },
+      });
+      expect(counts(session)).toEqual({ tasks: [1, 2, 0], scannedPallets: 3 });
+      expect(cues()).toEqual(['queued']);
+    },
+  );
+
+  it('while the app says the sign-in is refused, reads are queued unsent; signing in again sends them once', async () => {
+    const session = await openSignedIn();
+    session.configure(signedIn('t1', true));
+    await session.submit('MSKU1_XK9Q_001');
+    await session.submit('CMAU3_PQ4Z_001');
+    expect(mocked.scanLoading).not.toHaveBeenCalled();
+    expect(session.getState()).toMatchObject({ signInRefused: true, pendingCount: 2 });
+    expect(session.getState().lastRead?.message).toBe(
+      'CMAU3_PQ4Z_001: kept on this device, sent once the sign-in is renewed',
+    );
+    // A network report while refused sends nothing: the server would refuse the batch too.
+    networkListener?.(true);
+    await settle();
+    expect(mocked.syncOfflineScans).not.toHaveBeenCalled();
+
+    session.configure(signedIn('t2'));
+    await settle();
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+    expect(session.getState()).toMatchObject({ signInRefused: false, pendingCount: 0 });
+    session.configure(signedIn('t2'));
+    await settle();
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+  });
+
+  it('a token renewed silently after a refused scan sends the read that waited for it', async () => {
+    mocked.scanLoading.mockRejectedValueOnce(new ApiError('Scan request failed', 401));
+    const session = await openSignedIn();
+    await session.submit('MSKU1_XK9Q_001');
+    expect(queued()).toHaveLength(1);
+
+    session.configure(signedIn('t2'));
+    await settle();
+    const [, scans] = mocked.syncOfflineScans.mock.calls[0] as [string, OfflineScan[]];
+    expect(scans.map((scan) => scan.code)).toEqual(['MSKU1_XK9Q_001']);
+    expect(queued()).toEqual([]);
+  });
+
+  it('a sync refused for its sign-in keeps the queue, asks for the renewal and says so', async () => {
+    queueOf([FCH, 'MSKU1_XK9Q_001']);
+    mocked.syncOfflineScans.mockRejectedValueOnce(new ApiError('Sync failed', 401));
+    const onRefused = jest.fn();
+    const session = await openSignedIn(onRefused);
+
+    expect(onRefused).toHaveBeenCalledTimes(1);
+    expect(queued()).toHaveLength(1);
+    expect(session.getState().syncNotice).toEqual({
+      success: false,
+      message: `Sync Failed: ${translate('en', 'sign_in_refused')}`,
+    });
+  });
+
+  it('a session opened while the sign-in is refused queues from the first read', async () => {
+    const session = createScanSession(FCH, 'demo');
+    session.configure(signedIn('t1', true));
+    session.start();
+    networkListener?.(true);
+    await settle();
+    await session.submit('MSKU1_XK9Q_001');
+    expect(mocked.scanLoading).not.toHaveBeenCalled();
+    expect(queued()).toHaveLength(1);
+  });
+});
+
 describe('server out of reach while online', () => {
   const noAnswer = () => new NoAnswerError('No answer from server', true);
 

@@ -52,7 +52,11 @@ export type ScanSettings = {
   uploading: boolean;
   /** A request was refused (401): the app's sign-in way. */
   onRefused: () => void;
+  /** The app's sign-in: a new token sends the queue, a refused one keeps reads on the device. */
+  signIn: SignIn;
 };
+
+export type SignIn = { token: string | null; refused: boolean };
 
 /** Opening: manifest, queue count, sounds, network monitor. */
 export type ScanSession = Session<ScanSessionState, Partial<ScanSettings>> & {
@@ -82,6 +86,7 @@ export function createScanSession(
   let operator = initialOperator;
   let t: Translate = english;
   let onRefused: () => void = () => undefined;
+  let signIn: SignIn = { token: null, refused: false };
   let focusField: (() => void) | null = null;
 
   const kit = createSessionKit<ScanSessionState, ReturnType<typeof freshScanFlags>>({
@@ -199,12 +204,23 @@ export function createScanSession(
     loadManifest,
     refreshPendingCount,
     counts,
+    refused: () => onRefused(),
   };
   const sync = createQueueSync(context);
   const reader = createReaderInput((code) => {
     void submit(code);
   });
   const handler = createScanHandler(context, sync.markUnreachable, () => reader.clear());
+
+  /** The sign-in as the app has it now; a renewed token sends what waited for it. */
+  function signInChanged(next: SignIn): void {
+    const renewed = signIn.token !== null && next.token !== null && next.token !== signIn.token;
+    signIn = next;
+    const run = kit.open();
+    if (!run) return;
+    if (state().signInRefused !== next.refused) kit.update({ signInRefused: next.refused });
+    if (renewed && !next.refused) void sync.runSync(run, false);
+  }
 
   function submit(code: string): Promise<void> {
     const run = kit.open();
@@ -219,6 +235,7 @@ export function createScanSession(
     start: () => {
       const run = kit.start();
       if (!run) return;
+      if (signIn.refused) kit.update({ signInRefused: true });
       if (opening.offline) {
         // Before the network monitor's first report, which would otherwise start a sync.
         sync.markUnreachable(run);
@@ -244,6 +261,7 @@ export function createScanSession(
       operator = settings.operator ?? operator;
       t = settings.t ?? t;
       onRefused = settings.onRefused ?? onRefused;
+      if (settings.signIn) signInChanged(settings.signIn);
       if (settings.uploading !== undefined) counts.setUploading(settings.uploading);
     },
     setFocusField: (focus) => {

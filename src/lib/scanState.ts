@@ -56,6 +56,8 @@ export type ScanSessionState = {
   online: boolean;
   /** False after a scan got no answer while online, until the health request answers. */
   serverReachable: boolean;
+  /** The server refused the sign-in and the saved credentials: reads wait on the device. */
+  signInRefused: boolean;
   /** The code whose scan request is on its way. */
   sending: string | null;
   /** Reads waiting for the scan in flight. */
@@ -88,6 +90,7 @@ export const INITIAL_SCAN_STATE: ScanSessionState = {
   countedTask: null,
   online: true,
   serverReachable: true,
+  signInRefused: false,
   sending: null,
   waiting: 0,
   pendingCount: 0,
@@ -101,9 +104,14 @@ export const INITIAL_SCAN_STATE: ScanSessionState = {
   othersChanged: null,
 };
 
-/** Reads are queued on the device while the network is gone or the server does not answer. */
-export function queuesScans(state: ScanSessionState): boolean {
+/** The network is gone, or the server does not answer. */
+export function outOfReach(state: ScanSessionState): boolean {
   return !state.online || !state.serverReachable;
+}
+
+/** Reads are queued on the device while out of reach, and while the sign-in is refused. */
+export function queuesScans(state: ScanSessionState): boolean {
+  return outOfReach(state) || state.signInRefused;
 }
 
 export type Translate = (key: TranslationKey) => string;
@@ -181,6 +189,8 @@ export type ScanContext = {
   refreshPendingCount: (run: ScanRun) => Promise<void>;
   /** Where every count goes: the live truck's (lib/scanLive.ts). */
   counts: ScanCounts;
+  /** The server refused the token (401/403): the app renews the sign-in its way. */
+  refused: () => void;
 };
 
 /** The task at `index` as the counted one, or none when no task is there. */

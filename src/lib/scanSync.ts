@@ -13,6 +13,7 @@
 // offline, and the health request asks every 10 s (and at once on a network report) whether the
 // server answers again; when it does, the queue syncs as on a reconnect. The sync itself is a
 // write: it runs to its end when the screen closes, and only its result is no longer shown.
+import { isRefusal } from '@/context/signInCheck';
 import { isNoAnswer } from '@/lib/api/client';
 import { syncOfflineScans } from '@/lib/api/loading';
 import type { SyncReport } from '@/lib/api/types';
@@ -149,7 +150,10 @@ export function createQueueSync(context: ScanContext): QueueSync {
       if (!run.live()) return;
       // The batch may have reached the server; it stays queued and goes again once it answers.
       if (isNoAnswer(error)) markUnreachable(run);
-      const message = errorText(error);
+      // Refused for its sign-in: it stays queued and goes once the sign-in is renewed.
+      const refused = isRefusal(error);
+      if (refused) context.refused();
+      const message = refused ? context.t()('sign_in_refused') : errorText(error);
       const title = context.t()('sync_failed_title');
       if (byWorker) showDialog(title, message);
       else kit.update({ syncNotice: { success: false, message: `${title}: ${message}` } });

@@ -29,7 +29,7 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const { fchNo } = route.params;
   // A browser's address hands the flag over as text.
   const offline = String(route.params.offline) === 'true';
-  const { pdaUsername, tokenRefused } = useAuth();
+  const { pdaUsername, pdaToken, signInRefused, tokenRefused } = useAuth();
   const { t } = useLanguage();
   const operator = pdaUsername || DEFAULT_OPERATOR;
   const { session, state } = useSession(() => createScanSession(fchNo, operator, { offline }), {
@@ -55,8 +55,12 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   // The live request waits while photos upload; a refused one goes the sign-in way.
   const uploading = photos.uploadingCategory != null;
   useEffect(() => {
-    session.configure({ uploading, onRefused: tokenRefused });
-  }, [session, uploading, tokenRefused]);
+    session.configure({
+      uploading,
+      onRefused: tokenRefused,
+      signIn: { token: pdaToken, refused: signInRefused },
+    });
+  }, [session, uploading, tokenRefused, pdaToken, signInRefused]);
   const [cameraVisible, setCameraVisible] = useState(false);
   const openCamera = useCallback(() => setCameraVisible(true), []);
   const closeCamera = useCallback(() => {

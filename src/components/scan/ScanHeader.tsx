@@ -12,7 +12,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import { formatDockClock } from '@/lib/format';
 import type { ScanSession } from '@/lib/scanSession';
-import { queuesScans, type ScanSessionState } from '@/lib/scanState';
+import { outOfReach, queuesScans, type ScanSessionState } from '@/lib/scanState';
 import {
   MIN_TOUCH,
   font,
@@ -49,9 +49,10 @@ export function ScanHeader({ fchNo, session, state, onBack }: ScanHeaderProps) {
           <ScanHistorySheet fchNo={fchNo} onClosed={session.focusSoon} onRead={session.submit} />
         </View>
         <View style={[styles.headerSide, styles.headerRight]}>
-          {queuesScans(state) && (
+          {outOfReach(state) && (
             // Offline: the network monitor reports no connection. No server: it does, but the
-            // server gave no answer. Scans are queued either way.
+            // server gave no answer. Scans are queued either way (and while the sign-in is
+            // refused, which the notice above the header tells).
             <View
               style={styles.offlinePill}
               testID={state.online ? 'no-server-pill' : 'offline-pill'}
