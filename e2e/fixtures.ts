@@ -65,6 +65,9 @@ export async function signInInEnglish(page: Page): Promise<void> {
   await signIn(page);
 }
 
+/** The smallest handheld the dock uses: the journeys of a dock day run on it. */
+export const SMALL_HANDHELD = { width: 360, height: 640 } as const;
+
 /** The scan screen as the journeys drive it, and the hardware reader that types into it. */
 export const scan = {
   /** Opens an FCH's scan screen by its address and waits for the field to take the reader's keys. */

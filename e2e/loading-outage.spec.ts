@@ -15,8 +15,12 @@ import {
   scan,
   serverManifest,
   signIn,
+  SMALL_HANDHELD,
   test,
 } from './fixtures';
+
+// A dock day's handheld: the smallest screen these journeys must work on.
+test.use({ viewport: SMALL_HANDHELD });
 
 const FCH = 'FCH240101';
 const SCAN_PATH = `/api/pda/loading/fch/${FCH}/scan`;

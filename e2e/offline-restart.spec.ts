@@ -14,8 +14,12 @@ import {
   scan,
   serverManifest,
   signIn,
+  SMALL_HANDHELD,
   test,
 } from './fixtures';
+
+// A dock day's handheld: the smallest screen these journeys must work on.
+test.use({ viewport: SMALL_HANDHELD });
 
 const KNOWN = 'FCH240102';
 const UNKNOWN = 'FCH240101';
@@ -110,6 +114,8 @@ for (const { language, cut } of CASES) {
       );
       await expect(page.getByTestId('pending-count')).toHaveCount(0);
       await expect(page.getByTestId('manifest-kept')).toHaveCount(0);
+      // No longer an offline opening: a reload now asks the server first.
+      await expect(page).toHaveURL(new RegExp(`/scan/${KNOWN}$`));
       expect((await serverManifest<Manifest>(request, KNOWN)).scanned_pallets).toBe(1);
 
       // Back on the dashboard a probe that gets an answer confirms the sign-in: the mark goes.

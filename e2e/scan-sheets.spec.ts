@@ -4,7 +4,10 @@
 import type { Page } from '@playwright/test';
 
 import type { Language } from '../src/i18n/translations';
-import { appText, expect, requestCount, scan, signIn, test } from './fixtures';
+import { SMALL_HANDHELD, appText, expect, requestCount, scan, signIn, test } from './fixtures';
+
+// A dock day's handheld: the smallest screen these journeys must work on.
+test.use({ viewport: SMALL_HANDHELD });
 
 const FCH = 'FCH240101';
 const SCAN_PATH = `/api/pda/loading/fch/${FCH}/scan`;

@@ -58,28 +58,32 @@ function stateOf(patch: Partial<ScanSessionState>): ScanSessionState {
 
 /** Whether the scan screen is the one in front, as the navigator would say. */
 let inFront = true;
+const setParams = jest.fn();
 
-function props(): ScreenProps<'LoadingScan'> {
+type Params = ScreenProps<'LoadingScan'>['route']['params'];
+
+function props(params: Params = { fchNo: 'FCH240101' }): ScreenProps<'LoadingScan'> {
   return {
     navigation: {
       goBack: jest.fn(),
       popTo: jest.fn(),
       navigate: jest.fn(),
+      setParams,
       isFocused: () => inFront,
     },
-    route: { key: 'scan', name: 'LoadingScan', params: { fchNo: 'FCH240101' } },
+    route: { key: 'scan', name: 'LoadingScan', params },
   } as unknown as ScreenProps<'LoadingScan'>;
 }
 
-async function showScreen(patch: Partial<ScanSessionState> = {}) {
+async function showScreen(patch: Partial<ScanSessionState> = {}, params?: Params) {
   mockScreen.state = stateOf(patch);
-  const view = await render(<LoadingScanScreen {...props()} />);
+  const view = await render(<LoadingScanScreen {...props(params)} />);
   return {
     // Under the spinner the layout is hidden from screen readers too, and still there.
     field: () => screen.getByTestId('scan-input', { includeHiddenElements: true }),
     rerenderWith: async (next: Partial<ScanSessionState>) => {
       mockScreen.state = stateOf(next);
-      await view.rerender(<LoadingScanScreen {...props()} />);
+      await view.rerender(<LoadingScanScreen {...props(params)} />);
     },
   };
 }
@@ -100,6 +104,7 @@ async function read(field: ReturnType<typeof screen.getByTestId>, code: string) 
 beforeEach(() => {
   jest.useFakeTimers();
   inFront = true;
+  setParams.mockClear();
   jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false);
   submitted.length = 0;
   clearDialogs();
@@ -184,6 +189,28 @@ describe('loading scan screen', () => {
     expect(screenView.field().props.showSoftInputOnFocus).toBe(true);
     await act(async () => hidden.forEach((listener) => listener()));
     expect(screenView.field().props.showSoftInputOnFocus).toBe(false);
+  });
+});
+
+describe('an opening without the server', () => {
+  it("keeps the address's offline flag while the device's copy shows, and drops it once the server's manifest does", async () => {
+    // A browser's address hands the flag over as text.
+    const params = { fchNo: 'FCH240101', offline: 'true' } as unknown as Params;
+    const view = await showScreen(
+      { manifestSource: { kind: 'kept', keptAt: '2026-01-05T08:00:00Z' } },
+      params,
+    );
+    await view.rerenderWith({ loading: true });
+    await view.rerenderWith({ manifestSource: { kind: 'none' } });
+    expect(setParams).not.toHaveBeenCalled();
+
+    await view.rerenderWith({ manifestSource: { kind: 'server' } });
+    expect(setParams).toHaveBeenCalledWith({ offline: undefined });
+  });
+
+  it("leaves an ordinary opening's address alone", async () => {
+    await showScreen({ manifestSource: { kind: 'server' } });
+    expect(setParams).not.toHaveBeenCalled();
   });
 });
 

@@ -61,6 +61,12 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
       signIn: { token: pdaToken, refused: signInRefused },
     });
   }, [session, uploading, tokenRefused, pdaToken, signInRefused]);
+  // Once the server's own manifest shows, the opening is no longer an offline one: the address
+  // loses its flag, so a reload asks the server first again.
+  const serverShown = !state.loading && state.manifestSource.kind === 'server';
+  useEffect(() => {
+    if (offline && serverShown) navigation.setParams({ offline: undefined });
+  }, [navigation, offline, serverShown]);
   const [cameraVisible, setCameraVisible] = useState(false);
   const openCamera = useCallback(() => setCameraVisible(true), []);
   const closeCamera = useCallback(() => {
