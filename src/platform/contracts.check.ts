@@ -31,6 +31,7 @@ import type * as PlainStoreWeb from './plainStore.web';
 import type * as SecureStoreNative from './secureStore';
 import type * as SecureStoreWeb from './secureStore.web';
 import type * as SoundNative from './sound';
+import type * as SoundWeb from './sound.web';
 import type * as ScreenReaderNative from './screenReader';
 import type * as ScreenReaderWeb from './screenReader.web';
 import type * as StrayKeysNative from './strayKeys';
@@ -72,6 +73,7 @@ export type AdapterTwinsHoldTheirContracts = [
   Holds<Implements<Contracts.SecureStoreAdapter, typeof SecureStoreNative>>,
   Holds<Implements<Contracts.SecureStoreAdapter, typeof SecureStoreWeb>>,
   Holds<Implements<Contracts.SoundAdapter, typeof SoundNative>>,
+  Holds<Implements<Contracts.SoundAdapter, typeof SoundWeb>>,
   Holds<Implements<Contracts.ScreenReaderAdapter, typeof ScreenReaderNative>>,
   Holds<Implements<Contracts.ScreenReaderAdapter, typeof ScreenReaderWeb>>,
   Holds<Implements<Contracts.StrayKeysAdapter, typeof StrayKeysNative>>,

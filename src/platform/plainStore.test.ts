@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { OfflineScan } from '@/lib/offlineQueue';
+import { standInNativeModule } from '@/test/nativeModule';
 
 jest.unmock('./plainStore');
 // The package's store registers each database with the development tools' inspector in a debug
@@ -100,13 +101,7 @@ let store: typeof import('./plainStore');
 
 /** The store as the app loads it at start, with the stand-in as expo-sqlite's native module. */
 function loadStore(): typeof import('./plainStore') {
-  jest.resetModules();
-  const core: typeof import('expo-modules-core') = require('expo-modules-core');
-  const actual = core.requireNativeModule;
-  jest
-    .spyOn(core, 'requireNativeModule')
-    .mockImplementation(((name: string) =>
-      name === 'ExpoSQLite' ? native : actual(name)) as typeof actual);
+  standInNativeModule('ExpoSQLite', native);
   return require('./plainStore');
 }
 

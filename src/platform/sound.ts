@@ -1,10 +1,25 @@
-// Playback of short packaged sound cues over expo-audio. No web twin: expo-audio's HTML audio player
-// serves the browser through the same calls (the audio mode is a no-op there).
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+// Playback of short packaged sound cues on the device. Twin: sound.web.ts.
+// It speaks to expo-audio's native module itself, with the arguments the package's own
+// `createAudioPlayer` and `setAudioModeAsync` pass: the package's JavaScript (hooks for players,
+// recorders, playlists and streams) made ~23 KB of the Android bundle for two calls. sound.test.ts
+// holds both to the same native calls.
+import { Asset } from 'expo-asset';
+import { requireNativeModule } from 'expo';
+import type { NativeAudioModule } from 'expo-audio';
 
 import type { SoundAsset, SoundHandle } from './contracts';
 
 export type { SoundAsset, SoundHandle } from './contracts';
+
+/** How often a player reports its status, in ms: the package's default (the cues read none). */
+const STATUS_INTERVAL_MS = 500;
+
+let native: NativeAudioModule | undefined;
+
+function audio(): NativeAudioModule {
+  native ??= requireNativeModule<NativeAudioModule>('ExpoAudio');
+  return native;
+}
 
 /**
  * Cues sound even with the ringer switched to silent, stop with the app in the background, and
@@ -14,7 +29,7 @@ export type { SoundAsset, SoundHandle } from './contracts';
  * focus at all.
  */
 export async function setCueAudioMode(): Promise<void> {
-  await setAudioModeAsync({
+  await audio().setAudioModeAsync({
     playsInSilentMode: true,
     shouldPlayInBackground: false,
     interruptionMode: 'mixWithOthers',
@@ -23,14 +38,17 @@ export async function setCueAudioMode(): Promise<void> {
 
 /** A player for one packaged sound, loaded, not playing, at full volume. */
 export function createSound(asset: SoundAsset): SoundHandle {
-  return wrap(createAudioPlayer(asset));
-}
-
-function wrap(player: AudioPlayer): SoundHandle {
+  const file = Asset.fromModule(asset);
+  const source = {
+    uri: file.localUri ?? file.uri,
+    ...(file.name ? { name: file.name } : {}),
+    assetId: asset,
+  };
+  // Keep no audio session after a cue, no forward buffer, external playback allowed: the defaults.
+  const player = new (audio().AudioPlayer)(source, STATUS_INTERVAL_MS, false, 0, true);
   player.volume = 1.0;
   return {
     rewind: () => player.seekTo(0),
-    // The browser may refuse to play before the first user gesture; expo-audio swallows that.
     play: () => player.play(),
     release: () => player.remove(),
   };
