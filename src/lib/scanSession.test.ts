@@ -977,6 +977,31 @@ describe('a sign-in the server refuses', () => {
     });
   });
 
+  it("a manifest refused for its sign-in opens the kept copy without a dialog, and the server's once renewed", async () => {
+    const { keepManifest } = jest.requireActual('@/lib/keptManifests');
+    await keepManifest(manifest(2), new Date('2026-01-05T07:30:00.000Z'));
+    mocked.getLoadingTasks.mockRejectedValue(new ApiError('Failed to load tasks', 401));
+    const onRefused = jest.fn();
+    const session = await openSignedIn(onRefused);
+
+    expect(onRefused).toHaveBeenCalled();
+    expect(mocked.showDialog).not.toHaveBeenCalled();
+    // The server answers: it is not asked as if it were out of reach.
+    expect(session.getState()).toMatchObject({
+      loading: false,
+      manifestSource: { kind: 'kept' },
+      serverReachable: true,
+    });
+
+    mocked.getLoadingTasks.mockResolvedValue(manifest(5));
+    session.configure(signedIn('t2'));
+    await settle();
+    expect(session.getState()).toMatchObject({
+      manifestSource: { kind: 'server' },
+      scannedPallets: 5,
+    });
+  });
+
   it('a session opened while the sign-in is refused queues from the first read', async () => {
     const session = createScanSession(FCH, 'demo');
     session.configure(signedIn('t1', true));

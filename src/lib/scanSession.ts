@@ -12,6 +12,7 @@
 // by the server. Either way the server is treated as unreachable: reads queue, the health
 // request asks every 10 s, and once it answers the queue syncs and the server's manifest replaces
 // whatever was shown.
+import { isRefusal } from '@/context/signInCheck';
 import { isNoAnswer } from '@/lib/api/client';
 import { getLoadingTasks } from '@/lib/api/loading';
 import type { LoadingManifest } from '@/lib/api/types';
@@ -139,10 +140,13 @@ export function createScanSession(
       if (!current()) return;
       flags.manifestMissing = true;
       const nothingShown = !flags.manifestShown && state().manifestSource.kind === 'server';
-      if (nothingShown && (isNoAnswer(error) || !state().online)) {
+      // Refused for its sign-in: the app renews it, and the truck is fetched again once it has.
+      const refused = isRefusal(error);
+      if (refused) onRefused();
+      if (nothingShown && (refused || isNoAnswer(error) || !state().online)) {
         // No answer at all: what the device knows of the truck is better than an empty screen.
-        await openWithoutServer(run);
-      } else {
+        await openWithoutServer(run, !refused);
+      } else if (!refused) {
         showDialog(context.t()('error_title'), errorText(error));
       }
     } finally {
@@ -150,8 +154,11 @@ export function createScanSession(
     }
   }
 
-  /** The kept copy of the manifest with this FCH's queued reads counted on it, or none at all. */
-  async function openWithoutServer(run: ScanRun): Promise<void> {
+  /**
+   * The kept copy of the manifest with this FCH's queued reads counted on it, or none at all.
+   * `outOfReach`: the server gave no answer (not a refused sign-in), so it is asked until it does.
+   */
+  async function openWithoutServer(run: ScanRun, outOfReach = true): Promise<void> {
     run.flags.manifestMissing = true;
     const startedAt = counts.stamp();
     const [copy, queued] = await Promise.all([
@@ -168,7 +175,7 @@ export function createScanSession(
     }
     // Online but unanswered: ask the health endpoint until the server answers. Offline, the
     // network monitor's reconnect does the same.
-    if (state().online) sync.markUnreachable(run);
+    if (outOfReach && state().online) sync.markUnreachable(run);
     if (state().loading) kit.update({ loading: false });
   }
 
