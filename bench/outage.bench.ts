@@ -14,7 +14,8 @@ import path from 'node:path';
 import { ROOT } from '../e2e/harness';
 import { median, openScanScreen, signIn, sleep, startBenchWebApp } from './lib';
 
-const PREFERRED_PORT = 8798;
+// BENCH_PORT moves it, for an engineer whose runs must stay on their own ports.
+const PREFERRED_PORT = Number(process.env.BENCH_PORT) || 8798;
 const FCH = 'FCH240101';
 
 type Marks = {

@@ -16,7 +16,8 @@ import path from 'node:path';
 import { ROOT } from '../e2e/harness';
 import { openScanScreen, signIn, sleep, startBenchWebApp } from './lib';
 
-const PREFERRED_PORT = 8796;
+// BENCH_PORT moves it, for an engineer whose runs must stay on their own ports.
+const PREFERRED_PORT = Number(process.env.BENCH_PORT) || 8796;
 const BIG_FCH = 'FCH249999';
 const LATENCY_RUNS = 40;
 const SCAN_INTERVAL_MS = 100;
