@@ -37,10 +37,9 @@ import { systemRoutes } from './routes/system';
 import { testingRoutes } from './routes/testing';
 import { faultHook, loseAnswerHook, faultRoutes } from './routes/testingFaults';
 import { liveRoutes } from './routes/live';
+import { crossInstance } from './live/crossInstance';
 import { settingsStore } from './settings';
-import { openDb } from './store/db';
-import { lockDataFolder } from './store/folderLock';
-import { sqliteStore } from './store/sqliteStore';
+import { type DatabaseOptions, openStore } from './store/open';
 
 /** Where log lines go instead of stdout (tests capture them). */
 export type LogDestination = { write(line: string): void };
@@ -56,6 +55,8 @@ export type ServerOptions = {
   connectOrigins?: string[];
   logLevel?: string;
   logStream?: LogDestination;
+  /** PostgreSQL (several instances may share it); SQLite in the data folder without it. */
+  database?: DatabaseOptions;
   /** Limits for slow clients (tests shorten them). */
   timeouts?: Partial<Timeouts>;
   bodyRate?: BodyRate;
@@ -73,25 +74,35 @@ export async function buildServer(
   );
   // A settings file that breaks a rule stops the start, naming the key.
   settings.check();
-  // A second server on this folder is refused before it touches the database.
-  const folderLock = lockDataFolder(options.dataDir);
-  const file = path.join(options.dataDir, 'warehouse.db');
-  let db: ReturnType<typeof openDb>;
-  try {
-    db = openDb(file);
-  } catch (error) {
-    folderLock.release();
-    throw error;
-  }
   const moves = localTruckMoves();
   const runtime = freshRuntimeState();
-  const onCommitted = () => log && runtime.storage.wrote('database', log);
-  const store = sqliteStore(db, file, { onCommitted });
-  // A new life of the data for the devices: after a restart the database may be a backup.
-  await store.write(renewEpoch);
+  const opened = await openStore({
+    dataDir: options.dataDir,
+    database: options.database,
+    onCommitted: () => log && runtime.storage.wrote('database', log),
+  });
+  const { db, store } = opened;
+  try {
+    // A new life of the data for the devices: after a restart the database may be a backup.
+    await store.write(renewEpoch);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  // What the other instances on the database moved, and what this one moved for them to hear.
+  const fanOut =
+    opened.fanOut &&
+    crossInstance({
+      ...opened.fanOut,
+      moves,
+      boardChanged: () => ctx.boardLive.changed(),
+      onError: (error) =>
+        log?.warn(`[Server] live fan-out across instances: ${(error as Error).message}`),
+    });
   const ctx: ServerContext = {
     db,
     store,
+    storeName: opened.shown,
     dataDir: options.dataDir,
     settings,
     testMode: options.testMode ?? false,
@@ -113,6 +124,8 @@ export async function buildServer(
           ),
         }));
       },
+      // Check-ins and links change the board without moving a truck: the others hear it too.
+      onChanged: () => fanOut?.boardChanged(),
     }),
   };
 
@@ -166,6 +179,8 @@ export async function buildServer(
   });
 
   log = app.log;
+  if (opened.migrated.length > 0)
+    app.log.info(`[Store] schema brought up to date (steps ${opened.migrated.join(', ')})`);
 
   // Held live requests answer at once, so closing does not wait out their 25 s and the devices
   // ask again (another instance, or this one once it is back).
@@ -173,10 +188,9 @@ export async function buildServer(
     ctx.live.waiters.close();
   });
   app.addHook('onClose', async () => {
-    // Writes still queued are committed before the database closes.
-    await ctx.store.close();
-    db.close();
-    folderLock.release();
+    // The last moves go out to the other instances before the pool closes.
+    await fanOut?.close();
+    await opened.close();
   });
   // Held board requests too, and the board stops listening for moves.
   app.addHook('preClose', async () => {

@@ -53,6 +53,8 @@ export type ServerContext = {
   db: Db;
   /** Every read and write goes through it (SQLite here; PostgreSQL for several instances). */
   store: Store;
+  /** The store as the log names it ("SQLite /data/warehouse.db", "PostgreSQL postgres://...***..."). */
+  storeName: string;
   /** Data folder: database, photos, settings file. */
   dataDir: string;
   settings: SettingsStore;

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { describe, it } from 'node:test';
 
 import { parseCli } from './main';
 import { demoSignIn } from './seed/users';
+import { runServerProcess, startServerProcess } from './testing/serverProcess';
 
 describe('parseCli', () => {
   it('has the documented defaults', () => {
@@ -20,6 +20,8 @@ describe('parseCli', () => {
       corsOrigins: [],
       connectOrigins: [],
       logLevel: 'info',
+      store: { kind: 'sqlite' },
+      poolSize: 10,
     });
   });
 
@@ -55,6 +57,16 @@ describe('parseCli', () => {
     assert.equal(options.logLevel, 'warn');
     assert.equal(parseCli([], { SERVER_PORT: '8800' }).port, 8800);
     assert.equal(parseCli(['--port', '8801'], { SERVER_PORT: '8800' }).port, 8801);
+    const onPostgres = parseCli(['--database', 'postgres://dock@db.site/dock'], {
+      PGPASSWORD: 'pw',
+      DATABASE_POOL_SIZE: '4',
+    });
+    assert.deepEqual(onPostgres.store, {
+      kind: 'postgres',
+      url: 'postgres://dock:pw@db.site/dock',
+      shown: 'postgres://dock:***@db.site/dock',
+    });
+    assert.equal(onPostgres.poolSize, 4);
   });
 
   for (const argv of [
@@ -65,11 +77,19 @@ describe('parseCli', () => {
     ['--log-level', 'loud'],
     ['--connect', 'dock.example.com'],
     ['--connect', 'https://a.example; script-src *'],
+    ['--database', 'postgres://dock:pw@db.site/dock'],
+    ['--database', 'mysql://db.site/dock'],
     ['--unknown'],
     ['stray'],
   ]) {
     it(`refuses ${argv.join(' ')}`, () => {
       assert.throws(() => parseCli(argv, {}));
+    });
+  }
+
+  for (const size of ['0', '201', 'ten', '-3']) {
+    it(`refuses DATABASE_POOL_SIZE=${size}`, () => {
+      assert.throws(() => parseCli([], { DATABASE_POOL_SIZE: size }), /DATABASE_POOL_SIZE/);
     });
   }
 });
@@ -79,14 +99,7 @@ describe('server process', () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-main-'));
     try {
       writeFileSync(path.join(dataDir, 'settings.json'), '{"checkin_per_minute": "five"}');
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--data', dataDir],
-        { stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      let output = '';
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      const { code, output } = await runServerProcess(['--data', dataDir]);
       assert.equal(code, 2, output);
       assert.match(
         output,
@@ -98,33 +111,8 @@ describe('server process', () => {
   });
 
   it('prints the listening line once, signs the demo worker in, and stops cleanly on SIGTERM', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--seed', 'demo'],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) =>
-      child.on('exit', (code) => resolve(code)),
-    );
-
-    const address = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
-      void exited.then((code) => {
-        clearTimeout(timer);
-        reject(new Error(`the server ended (${code}) before listening:\n${output}`));
-      });
-      child.stdout.on('data', () => {
-        const match = /^Server listening at (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-        if (match?.[1]) {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
-      });
-    });
-
+    const server = await startServerProcess(['--seed', 'demo']);
+    const { child, address, exited } = server;
     try {
       const { username, password } = demoSignIn();
       const response = await fetch(`${address}/api/pda/auth/login`, {
@@ -138,7 +126,9 @@ describe('server process', () => {
       child.kill('SIGTERM');
     }
     assert.equal(await exited, 0);
+    const output = server.output();
     assert.equal(output.match(/Server listening at/g)?.length, 1);
+    assert.match(output, /store SQLite [^"]*warehouse\.db/);
     const dataFolder = /data folder \(temporary\) ([^",]+)/.exec(output)?.[1];
     assert.ok(dataFolder, output);
     assert.equal(existsSync(dataFolder), false, 'the temporary data folder is removed');

@@ -1,7 +1,10 @@
 // Starts the reference warehouse server from the command line:
 //   tsx server/src/main.ts [--port N] [--host H] [--data DIR] [--seed demo|none] [--test-mode]
 //                          [--static DIR] [--cors ORIGIN[,ORIGIN]] [--connect ORIGIN[,ORIGIN]]
-//                          [--log-level LEVEL]
+//                          [--log-level LEVEL] [--database postgres://user@host/name]
+// The store is SQLite in the data folder unless --database or DATABASE_URL names a PostgreSQL
+// database (its password from DATABASE_URL, DATABASE_PASSWORD_FILE or PGPASSWORD, never the command
+// line); DATABASE_POOL_SIZE sets the connections of this instance's pool.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +13,11 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { shutDown } from './http/shutdown';
 import { passwordCheckSlots, SERVER_THREAD_POOL_SIZE, threadPoolSize } from './auth/threadPool';
-import { applySeed, isSeedName, resetToSeed, type SeedName } from './seed/index';
+import { isSeedName, resetToSeed, seedIfEmpty, type SeedName } from './seed/index';
 import { SettingsError } from './settings';
+import { DatabaseUrlError, storeTarget, type StoreTarget } from './store/databaseUrl';
 import { DataFolderInUse } from './store/folderLock';
-import { isStoreEmpty } from './store/tables';
+import { DatabaseNotOpened } from './store/open';
 
 /** Environment variables as read here (process.env, or a plain object in tests). */
 type Env = Record<string, string | undefined>;
@@ -32,7 +36,13 @@ export type CliOptions = {
   /** Origins the served web app may connect to besides this server. */
   connectOrigins: string[];
   logLevel: string;
+  store: StoreTarget;
+  /** Connections of this instance's PostgreSQL pool. */
+  poolSize: number;
 };
+
+/** Pool connections of one instance unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
 
 /** Reads the command line (and SERVER_PORT, SERVER_HOST, SERVER_DATA_DIR); throws on a bad value. */
 export function parseCli(argv: string[], env: Env = process.env): CliOptions {
@@ -50,6 +60,7 @@ export function parseCli(argv: string[], env: Env = process.env): CliOptions {
       cors: { type: 'string' },
       connect: { type: 'string' },
       'log-level': { type: 'string' },
+      database: { type: 'string' },
     },
   });
   const portText = values.port ?? env.SERVER_PORT ?? '8787';
@@ -62,6 +73,10 @@ export function parseCli(argv: string[], env: Env = process.env): CliOptions {
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
   const dataDir = values.data ?? (env.SERVER_DATA_DIR?.trim() || undefined);
+  const poolText = env.DATABASE_POOL_SIZE?.trim() || String(DEFAULT_POOL_SIZE);
+  const poolSize = /^\d{1,3}$/.test(poolText) ? Number(poolText) : NaN;
+  if (!(poolSize >= 1 && poolSize <= 200))
+    throw new Error(`DATABASE_POOL_SIZE must be a number from 1 to 200, got "${poolText}"`);
   return {
     port,
     host: values.host ?? (env.SERVER_HOST?.trim() || '127.0.0.1'),
@@ -72,6 +87,8 @@ export function parseCli(argv: string[], env: Env = process.env): CliOptions {
     corsOrigins: origins(values.cors),
     connectOrigins: origins(values.connect, '--connect'),
     logLevel,
+    store: storeTarget(values.database, env),
+    poolSize,
   };
 }
 
@@ -116,12 +133,21 @@ async function main(): Promise<void> {
     corsOrigins: options.corsOrigins,
     connectOrigins: options.connectOrigins,
     logLevel: options.logLevel,
+    ...(options.store.kind === 'postgres'
+      ? {
+          database: {
+            url: options.store.url,
+            shown: options.store.shown,
+            poolSize: options.poolSize,
+          },
+        }
+      : {}),
   });
 
   // Test mode always starts from the seed; otherwise a seed only fills a database that is empty,
   // so a restart never overwrites real data.
   if (options.testMode) await resetToSeed(ctx, options.seed);
-  else if (await isStoreEmpty(ctx.store.read)) await applySeed(ctx, options.seed);
+  else await seedIfEmpty(ctx, options.seed);
 
   let closing = false;
   const stop = (signal: string): void => {
@@ -156,6 +182,7 @@ async function main(): Promise<void> {
   app.log.info(
     `[Server] data folder ${temporary ? '(temporary) ' : ''}${dataDir}${options.testMode ? ', test mode' : ''}`,
   );
+  app.log.info(`[Server] store ${ctx.storeName}`);
   const pool = threadPoolSize();
   const poolLine = `[Server] thread pool of ${pool} (UV_THREADPOOL_SIZE), password checks at most ${passwordCheckSlots(pool)} at once`;
   // Only the command that starts the process can size the pool; say so when it did not.
@@ -170,7 +197,11 @@ if (require.main === module) {
   main().catch((error: unknown) => {
     // A settings file that breaks a rule, or a folder another server holds, is the operator's to
     // fix: its message says how.
-    const told = error instanceof SettingsError || error instanceof DataFolderInUse;
+    const told =
+      error instanceof SettingsError ||
+      error instanceof DataFolderInUse ||
+      error instanceof DatabaseUrlError ||
+      error instanceof DatabaseNotOpened;
     if (told) console.error(`[Server] not started: ${(error as Error).message}`);
     else console.error('[Server] failed to start:', error);
     process.exit(told ? 2 : 1);

@@ -23,6 +23,8 @@ export type BoardLiveOptions = {
   checkEveryMs?: number;
   /** A picture is read again after this long even when the tag stands (time-based parts age). */
   maxAgeMs?: number;
+  /** Told of every change reported here (the other instances on the database hear of it). */
+  onChanged?: () => void;
   now?: () => number;
 };
 
@@ -90,6 +92,7 @@ export class BoardLive {
   /** Something was written: wake the held requests once the minimum interval allows. */
   changed(): void {
     this.changes += 1;
+    this.options.onChanged?.();
     if (this.closed || this.wakeTimer || this.waiters.size === 0) return;
     const since = this.picture ? this.now() - this.picture.readAt : this.minIntervalMs;
     this.wakeTimer = setTimeout(

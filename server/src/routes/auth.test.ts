@@ -13,6 +13,7 @@ import {
   type TestResponse,
   type TestServer,
 } from '../testing/harness';
+import { sql } from '../store/sql';
 
 const DEMO_PASSWORD = seedPassword('demo');
 const pbkdf2Async = promisify(pbkdf2);
@@ -287,11 +288,10 @@ describe('handhelds behind one address', () => {
 
   before(async () => {
     server = await startTestServer();
-    const insert = server.ctx.db.prepare(
-      "INSERT INTO users (username, password_hash, display_name, role) VALUES (?, ?, ?, 'worker')",
-    );
     for (const worker of crew)
-      insert.run(worker.username, hashPassword(worker.password), worker.username);
+      await server.exec(sql`
+        INSERT INTO users (username, password_hash, display_name, role)
+        VALUES (${worker.username}, ${hashPassword(worker.password)}, ${worker.username}, 'worker')`);
   });
   beforeEach(() => server.ctx.runtime.signInThrottle.clear());
   after(() => server.close());

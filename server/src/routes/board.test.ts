@@ -14,6 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness';
+import { sql } from '../store/sql';
 
 async function boardToken(server: TestServer, username = 'office'): Promise<string> {
   const response = await server.post('/api/board/auth/login', {
@@ -121,32 +122,32 @@ describe('dock board routes', () => {
       for (const response of await Promise.all(attempts)) {
         assert.equal(response.statusCode, 401, response.body);
       }
-      const record = server.ctx.db
-        .prepare('SELECT status FROM checkin_records WHERE session_id = ?')
-        .get(sessionId) as { status: string };
-      assert.equal(record.status, 'pending');
+      const record = await server.row<{ status: string }>(
+        sql`SELECT status FROM checkin_records WHERE session_id = ${sessionId}`,
+      );
+      assert.equal(record?.status, 'pending');
     });
 
     it('a token of a user who lost office access stops working', async () => {
-      server.ctx.db.prepare("UPDATE users SET role = 'worker' WHERE username = 'office'").run();
+      await server.exec(sql`UPDATE users SET role = 'worker' WHERE username = 'office'`);
       const response = await server.get('/api/board/live', { token: board });
       assert.equal(response.statusCode, 401);
     });
 
     it('renews a token in use and revokes it on sign-out', async () => {
-      const expiry = () =>
+      const expiry = async () =>
         (
-          server.ctx.db.prepare("SELECT expires_at FROM tokens WHERE kind = 'board'").get() as {
-            expires_at: string;
-          }
-        ).expires_at;
+          await server.row<{ expires_at: string }>(
+            sql`SELECT expires_at FROM tokens WHERE kind = 'board'`,
+          )
+        )?.expires_at ?? '';
       // As if signed in three hours ago: the next request moves the expiry on.
-      server.ctx.db
-        .prepare("UPDATE tokens SET expires_at = ? WHERE kind = 'board'")
-        .run(new Date(Date.now() + 9 * 3600_000).toISOString());
-      const before = Date.parse(expiry());
+      await server.exec(sql`
+        UPDATE tokens SET expires_at = ${new Date(Date.now() + 9 * 3600_000).toISOString()}
+        WHERE kind = 'board'`);
+      const before = Date.parse(await expiry());
       assert.equal((await server.get('/api/board/live', { token: board })).statusCode, 200);
-      assert.ok(Date.parse(expiry()) > before + 2.9 * 3600_000);
+      assert.ok(Date.parse(await expiry()) > before + 2.9 * 3600_000);
 
       const out = await server.post('/api/board/auth/logout', undefined, { token: board });
       assert.equal(out.statusCode, 200, out.body);
@@ -190,9 +191,10 @@ describe('dock board routes', () => {
       const before = await picture();
       const sessionId = before.waiting_checkins[0]?.session_id;
       assert.ok(sessionId);
-      const record = server.ctx.db
-        .prepare('SELECT trailer_id, dock_number FROM checkin_records WHERE session_id = ?')
-        .get(sessionId) as { trailer_id: string; dock_number: string };
+      const record = await server.row<{ trailer_id: string; dock_number: string }>(
+        sql`SELECT trailer_id, dock_number FROM checkin_records WHERE session_id = ${sessionId}`,
+      );
+      assert.ok(record);
       const response = await server.post(
         '/api/board/link',
         { session_id: sessionId, fch_no: 'fch240104' },
@@ -244,12 +246,10 @@ describe('dock board routes', () => {
       assert.ok(body.photos.every((photo) => photo.url.startsWith('/api/checkin/photos/')));
 
       const total = (
-        server.ctx.db
-          .prepare("SELECT COUNT(*) AS n FROM scans WHERE fch_no = 'FCH240103'")
-          .get() as {
-          n: number;
-        }
-      ).n;
+        await server.row<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM scans WHERE fch_no = 'FCH240103'`,
+        )
+      )?.n;
       const seen: number[] = [];
       let before: number | null = null;
       do {
@@ -318,12 +318,15 @@ describe('dock board routes', () => {
         { token: pda },
       );
       // Three days later.
-      server.ctx.db.exec(`
-        UPDATE scans SET scanned_at = '2020-01-01T00:00:00.000Z' WHERE fch_no = 'FCH240104';
+      await server.exec(
+        sql`UPDATE scans SET scanned_at = '2020-01-01T00:00:00.000Z' WHERE fch_no = 'FCH240104'`,
+      );
+      await server.exec(sql`
         UPDATE completions SET completed_at = '2020-01-01T01:00:00.000Z',
-          first_completed_at = '2020-01-01T01:00:00.000Z' WHERE fch_no = 'FCH240104';
-        UPDATE photos SET created_at = '2020-01-01T00:00:00.000Z';
-        UPDATE checkin_records SET timestamp = '2020-01-01T00:00:00' WHERE fch_number = 'FCH240104';`);
+          first_completed_at = '2020-01-01T01:00:00.000Z' WHERE fch_no = 'FCH240104'`);
+      await server.exec(sql`UPDATE photos SET created_at = '2020-01-01T00:00:00.000Z'`);
+      await server.exec(sql`
+        UPDATE checkin_records SET timestamp = '2020-01-01T00:00:00' WHERE fch_number = 'FCH240104'`);
       const live = (await server.get('/api/board/live', { token: board })).json<BoardSnapshot>();
       assert.equal(
         live.trucks.some((truck) => truck.fch_no === 'FCH240104'),

@@ -12,6 +12,7 @@ import {
 } from '../checkin/formFixture';
 import { photosRoot } from '../checkin/storage';
 import { incomingUploads, startTestServer, type TestServer } from '../testing/harness';
+import { sql } from '../store/sql';
 
 type Photo = { filename: string; url: string; tag: string };
 type Record = { session_id: string; has_photos: boolean; [key: string]: unknown };
@@ -77,8 +78,7 @@ describe('driver check-in form', () => {
   });
 
   it('sends trucks to the least busy dock', async () => {
-    const db = server.ctx.db;
-    db.prepare("UPDATE checkin_records SET status = 'completed'").run();
+    await server.exec(sql`UPDATE checkin_records SET status = 'completed'`);
     const docks: string[] = [];
     for (let i = 0; i < 3; i += 1) {
       docks.push(String((await server.submitCheckin(checkinForm(jpeg))).json().record.dock_number));
@@ -89,17 +89,13 @@ describe('driver check-in form', () => {
   const missing = ['trailer_id', 'phone_number', ...CHECKIN_PHOTO_PARTS];
   for (const name of missing) {
     it(`answers 400 naming ${name} when it is missing, and keeps nothing`, async () => {
-      const count = () =>
-        (
-          server.ctx.db.prepare('SELECT COUNT(*) AS n FROM checkin_records').get() as {
-            n: number;
-          }
-        ).n;
-      const before = count();
+      const count = async () =>
+        (await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM checkin_records`))?.n;
+      const before = await count();
       const response = await server.submitCheckin(checkinForm(jpeg, { [name]: null }));
       assert.equal(response.statusCode, 400);
       assert.match(response.json().detail, new RegExp(name));
-      assert.equal(count(), before);
+      assert.equal(await count(), before);
       assert.deepEqual(incoming(), []);
     });
   }

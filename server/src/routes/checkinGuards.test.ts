@@ -21,10 +21,12 @@ import {
   incomingUploads,
   pdaToken,
   seedPassword,
+  SQLITE_ONLY,
   startTestServer,
   type TestResponse,
   type TestServer,
 } from '../testing/harness';
+import { sql } from '../store/sql';
 
 describe('limits of the token-free check-in and of photos', () => {
   let server: TestServer;
@@ -55,11 +57,11 @@ describe('limits of the token-free check-in and of photos', () => {
     pda = await pdaToken(server.app);
     jpeg = await solidImage(64, 48, 'jpeg');
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     server.ctx.settings.reset();
     resetRuntimeState(server.ctx.runtime);
     // The trucks of earlier cases have left: each case starts with room at every dock.
-    server.ctx.db.prepare("UPDATE checkin_records SET status = 'completed'").run();
+    await server.exec(sql`UPDATE checkin_records SET status = 'completed'`);
     lines.length = 0;
   });
   after(() => server.close());
@@ -100,17 +102,14 @@ describe('limits of the token-free check-in and of photos', () => {
 
     it('counts each address apart, and a refused flood keeps no file and takes no dock', async () => {
       configure({ checkin_per_minute: 2 });
-      const before = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM checkin_records').get() as {
-        n: number;
-      };
+      const count = async () =>
+        (await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM checkin_records`))?.n ?? 0;
+      const before = await count();
       const flood = await Promise.all(Array.from({ length: 10 }, () => submit('10.0.0.7')));
       assert.equal(flood.filter((response) => response.statusCode === 201).length, 2);
       assert.equal(flood.filter((response) => response.statusCode === 429).length, 8);
       assert.equal((await submit('10.0.0.8')).statusCode, 201);
-      const after = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM checkin_records').get() as {
-        n: number;
-      };
-      assert.equal(after.n - before.n, 3);
+      assert.equal((await count()) - before, 3);
       assert.deepEqual(incoming(), []);
     });
 
@@ -198,18 +197,17 @@ describe('limits of the token-free check-in and of photos', () => {
 
   describe('waiting trucks per dock', () => {
     const waiting = () =>
-      server.ctx.db
-        .prepare(
-          "SELECT dock_number AS dock, COUNT(*) AS n FROM checkin_records WHERE status = 'pending' GROUP BY dock_number",
-        )
-        .all() as { dock: string; n: number }[];
+      server.rows<{ dock: string; n: number }>(sql`
+        SELECT dock_number AS dock, COUNT(*) AS n FROM checkin_records WHERE status = 'pending'
+        GROUP BY dock_number`);
 
     it('sends trucks to docks with room, then refuses with a detail while every dock is full', async () => {
       configure({ dock_pending_limit: 1, checkin_per_minute: 100 });
       for (let i = 0; i < DOCK_COUNT; i += 1) assert.equal((await submit()).statusCode, 201);
+      const docks = await waiting();
       assert.ok(
-        waiting().every((dock) => dock.n === 1),
-        JSON.stringify(waiting()),
+        docks.every((dock) => dock.n === 1),
+        JSON.stringify(docks),
       );
       const refused = await submit();
       assert.equal(refused.statusCode, 503);
@@ -219,9 +217,9 @@ describe('limits of the token-free check-in and of photos', () => {
       });
       assert.deepEqual(incoming(), []);
       // A truck the office takes in leaves room at its dock.
-      server.ctx.db
-        .prepare("UPDATE checkin_records SET status = 'processing' WHERE dock_number = '5'")
-        .run();
+      await server.exec(
+        sql`UPDATE checkin_records SET status = 'processing' WHERE dock_number = '5'`,
+      );
       const next = await submit();
       assert.equal(next.statusCode, 201);
       assert.equal(next.json().record.dock_number, '5');
@@ -231,9 +229,10 @@ describe('limits of the token-free check-in and of photos', () => {
       configure({ dock_pending_limit: 1, dock_pending_hours: 2, checkin_per_minute: 100 });
       for (let i = 0; i < DOCK_COUNT; i += 1) assert.equal((await submit()).statusCode, 201);
       assert.equal((await submit()).statusCode, 503);
-      server.ctx.db
-        .prepare("UPDATE checkin_records SET timestamp = ? WHERE status = 'pending'")
-        .run(new Date(Date.now() - 3 * 3600_000).toISOString().slice(0, 19));
+      await server.exec(sql`
+        UPDATE checkin_records
+        SET timestamp = ${new Date(Date.now() - 3 * 3600_000).toISOString().slice(0, 19)}
+        WHERE status = 'pending'`);
       assert.equal((await submit()).statusCode, 201);
     });
 
@@ -244,9 +243,10 @@ describe('limits of the token-free check-in and of photos', () => {
       ).map((response) => response.statusCode);
       assert.equal(statuses.filter((status) => status === 201).length, DOCK_COUNT);
       assert.equal(statuses.filter((status) => status === 503).length, 6);
+      const docks = await waiting();
       assert.ok(
-        waiting().every((dock) => dock.n === 1),
-        JSON.stringify(waiting()),
+        docks.every((dock) => dock.n === 1),
+        JSON.stringify(docks),
       );
     });
   });
@@ -339,55 +339,59 @@ describe('limits of the token-free check-in and of photos', () => {
       assert.equal((await server.get('/api/pda/health')).statusCode, 200);
     });
 
-    it('answers 507 when the database is full, keeps it consistent, and takes writes again without a restart', async () => {
-      const db = server.ctx.db;
-      const scan = (n: number) =>
-        server.post(
-          '/api/pda/loading/fch/FCH240101/scan',
-          { code: `FULL_DB_${n}`, operator: 'demo' },
-          { token: pda },
-        );
-      const before = (db.prepare('SELECT COUNT(*) AS n FROM scans').get() as { n: number }).n;
-      /** Sends until the first 507: that answer, and how many were answered 200 before it. */
-      const untilFull = async (send: (n: number) => Promise<TestResponse>) => {
+    it(
+      'answers 507 when the database is full, keeps it consistent, and takes writes again without a restart',
+      SQLITE_ONLY,
+      async () => {
+        const db = server.ctx.db;
+        const scan = (n: number) =>
+          server.post(
+            '/api/pda/loading/fch/FCH240101/scan',
+            { code: `FULL_DB_${n}`, operator: 'demo' },
+            { token: pda },
+          );
+        const before = (db.prepare('SELECT COUNT(*) AS n FROM scans').get() as { n: number }).n;
+        /** Sends until the first 507: that answer, and how many were answered 200 before it. */
+        const untilFull = async (send: (n: number) => Promise<TestResponse>) => {
+          let accepted = 0;
+          for (let n = 0; n < 2000; n += 1) {
+            const answer = await send(n);
+            if (answer.statusCode === 507) return { refused: answer, accepted };
+            assert.equal(answer.statusCode, 200, answer.body);
+            accepted += 1;
+          }
+          throw new Error('the database never filled up');
+        };
+        db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
         let accepted = 0;
-        for (let n = 0; n < 2000; n += 1) {
-          const answer = await send(n);
-          if (answer.statusCode === 507) return { refused: answer, accepted };
-          assert.equal(answer.statusCode, 200, answer.body);
-          accepted += 1;
+        try {
+          const scans = await untilFull(scan);
+          accepted = scans.accepted;
+          assert.deepEqual(scans.refused.json(), {
+            detail: "The server's database is full and cannot store this. Please tell the office.",
+          });
+          // Sign-ins store a token: they fill up too, and are refused the same way.
+          await untilFull(() =>
+            server.post('/api/pda/auth/login', {
+              username: 'maria',
+              password: seedPassword('maria'),
+            }),
+          );
+          assert.equal((await server.get('/api/pda/health')).statusCode, 503);
+          assert.equal((await server.get('/api/ready')).statusCode, 200);
+        } finally {
+          db.pragma('max_page_count = 1073741823');
         }
-        throw new Error('the database never filled up');
-      };
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
-      let accepted = 0;
-      try {
-        const scans = await untilFull(scan);
-        accepted = scans.accepted;
-        assert.deepEqual(scans.refused.json(), {
-          detail: "The server's database is full and cannot store this. Please tell the office.",
-        });
-        // Sign-ins store a token: they fill up too, and are refused the same way.
-        await untilFull(() =>
-          server.post('/api/pda/auth/login', {
-            username: 'maria',
-            password: seedPassword('maria'),
-          }),
+        const after = (db.prepare('SELECT COUNT(*) AS n FROM scans').get() as { n: number }).n;
+        assert.equal(
+          after - before,
+          accepted,
+          'every acknowledged scan is stored, the refused one is not',
         );
-        assert.equal((await server.get('/api/pda/health')).statusCode, 503);
-        assert.equal((await server.get('/api/ready')).statusCode, 200);
-      } finally {
-        db.pragma('max_page_count = 1073741823');
-      }
-      const after = (db.prepare('SELECT COUNT(*) AS n FROM scans').get() as { n: number }).n;
-      assert.equal(
-        after - before,
-        accepted,
-        'every acknowledged scan is stored, the refused one is not',
-      );
-      assert.equal((await scan(99_999)).statusCode, 200);
-      assert.equal((await server.get('/api/pda/health')).statusCode, 200);
-    });
+        assert.equal((await scan(99_999)).statusCode, 200);
+        assert.equal((await server.get('/api/pda/health')).statusCode, 200);
+      },
+    );
 
     it("has a photo's file and folder on the disk before its answer", async () => {
       const synced: string[] = [];

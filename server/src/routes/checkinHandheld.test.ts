@@ -8,6 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { type FormPart, heifHeader, solidImage } from '../checkin/formFixture';
 import { photosRoot } from '../checkin/storage';
 import { incomingUploads, pdaToken, startTestServer, type TestServer } from '../testing/harness';
+import { sql } from '../store/sql';
 
 type Photo = { filename: string; url: string; tag: string; category?: string };
 type Record = { session_id: string; has_photos: boolean; [key: string]: unknown };
@@ -37,17 +38,12 @@ describe('handheld check-in routes', () => {
   describe('the record of an FCH', () => {
     it('finds the newest record of an FCH, whatever the case and the blanks around it', async () => {
       const older = await server.recordFor('FCH-NEWEST', pda);
-      server.ctx.db
-        .prepare(
-          "UPDATE checkin_records SET timestamp = '2020-01-01T00:00:00' WHERE session_id = ?",
-        )
-        .run(older);
-      server.ctx.db
-        .prepare(
-          `INSERT INTO checkin_records (session_id, fch_number, status, timestamp)
-           VALUES ('CI20991231-NEWER', 'FCH-NEWEST', 'pending', '2099-12-31T00:00:00')`,
-        )
-        .run();
+      await server.exec(
+        sql`UPDATE checkin_records SET timestamp = '2020-01-01T00:00:00' WHERE session_id = ${older}`,
+      );
+      await server.exec(sql`
+        INSERT INTO checkin_records (session_id, fch_number, status, timestamp)
+        VALUES ('CI20991231-NEWER', 'FCH-NEWEST', 'pending', '2099-12-31T00:00:00')`);
       const response = await server.get('/api/pda/checkin/search_by_fch?fch_no=%20fch-newest%20', {
         token: pda,
       });
@@ -98,10 +94,10 @@ describe('handheld check-in routes', () => {
         assert.equal(response.json().created, false);
         assert.equal(response.json().record.session_id, body.record.session_id);
       }
-      const count = server.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM checkin_records WHERE fch_number = 'FCH-MINIMAL-1'")
-        .get() as { n: number };
-      assert.equal(count.n, 1);
+      const count = await server.row<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM checkin_records WHERE fch_number = 'FCH-MINIMAL-1'`,
+      );
+      assert.equal(count?.n, 1);
     });
 
     it('answers 400 to an empty FCH number and to other fields', async () => {
@@ -170,12 +166,15 @@ describe('handheld check-in routes', () => {
         [['loading_1.jpg', 'other']],
       );
 
-      const record = server.ctx.db
-        .prepare('SELECT fch_number FROM checkin_records WHERE session_id = ?')
-        .get(session) as { fch_number: string };
-      const found = await server.get(`/api/pda/checkin/search_by_fch?fch_no=${record.fch_number}`, {
-        token: pda,
-      });
+      const record = await server.row<{ fch_number: string }>(
+        sql`SELECT fch_number FROM checkin_records WHERE session_id = ${session}`,
+      );
+      const found = await server.get(
+        `/api/pda/checkin/search_by_fch?fch_no=${record?.fch_number}`,
+        {
+          token: pda,
+        },
+      );
       assert.equal(found.json().record.has_photos, true);
     });
 
@@ -262,10 +261,10 @@ describe('handheld check-in routes', () => {
         const response = await send();
         assert.equal(response.statusCode, status);
         assert.equal(typeof (response.json() as { detail: unknown }).detail, 'string');
-        const count = server.ctx.db
-          .prepare('SELECT COUNT(*) AS n FROM photos WHERE session_id = ?')
-          .get(session) as { n: number };
-        assert.equal(count.n, 0);
+        const count = await server.row<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM photos WHERE session_id = ${session}`,
+        );
+        assert.equal(count?.n, 0);
         assert.deepEqual(incoming(), []);
       });
     }

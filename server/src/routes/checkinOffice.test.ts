@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { checkinForm, solidImage } from '../checkin/formFixture';
 import { officeToken, startTestServer, type TestServer } from '../testing/harness';
+import { sql } from '../store/sql';
 
 type Record = { session_id: string; has_photos: boolean; [key: string]: unknown };
 
@@ -23,9 +24,8 @@ describe('office check-in records', () => {
   const list = (query: string) => server.get(`/api/checkin/records${query}`, { token: office });
 
   it('lists the newest first in pages, each record with its photo flag', async () => {
-    const total = (
-      server.ctx.db.prepare('SELECT COUNT(*) AS n FROM checkin_records').get() as { n: number }
-    ).n;
+    const total = (await server.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM checkin_records`))
+      ?.n;
     const response = await list('?per_page=5&page=2');
     assert.equal(response.statusCode, 200, response.body);
     const body = response.json<{ records: Record[]; total: number }>();
@@ -34,11 +34,9 @@ describe('office check-in records', () => {
     const times = body.records.map((record) => String(record.timestamp));
     assert.deepEqual(times, [...times].sort().reverse());
     const withPhotos = new Set(
-      (
-        server.ctx.db.prepare('SELECT DISTINCT session_id FROM photos').all() as {
-          session_id: string;
-        }[]
-      ).map((row) => row.session_id),
+      (await server.rows<{ session_id: string }>(sql`SELECT DISTINCT session_id FROM photos`)).map(
+        (row) => row.session_id,
+      ),
     );
     for (const record of body.records)
       assert.equal(record.has_photos, withPhotos.has(record.session_id));
@@ -86,15 +84,15 @@ describe('office check-in records', () => {
   });
 
   it('keeps to the warehouse days of start_date and end_date', async () => {
-    const db = server.ctx.db;
-    const insert = db.prepare(
-      "INSERT INTO checkin_records (session_id, trailer_id, status, timestamp) VALUES (?, 'DAYS', 'pending', ?)",
-    );
+    const insert = (sessionId: string, at: string) =>
+      server.exec(sql`
+        INSERT INTO checkin_records (session_id, trailer_id, status, timestamp)
+        VALUES (${sessionId}, 'DAYS', 'pending', ${at})`);
     // Los Angeles, winter: the 2nd of March 2020 runs from 08:00 UTC that day to 08:00 UTC the next.
-    insert.run('CI20200302-EARLY', '2020-03-02T07:59:59');
-    insert.run('CI20200302-FIRST', '2020-03-02T08:00:00');
-    insert.run('CI20200303-LAST', '2020-03-03T07:59:59');
-    insert.run('CI20200303-LATE', '2020-03-03T08:00:00');
+    await insert('CI20200302-EARLY', '2020-03-02T07:59:59');
+    await insert('CI20200302-FIRST', '2020-03-02T08:00:00');
+    await insert('CI20200303-LAST', '2020-03-03T07:59:59');
+    await insert('CI20200303-LATE', '2020-03-03T08:00:00');
     const ids = async (query: string) =>
       (await list(`?search_field=trailer_id&search=DAYS&sort_order=asc${query}`))
         .json<{ records: Record[] }>()

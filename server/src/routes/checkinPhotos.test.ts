@@ -11,6 +11,7 @@ import { type FormPart, solidImage } from '../checkin/formFixture';
 import { THUMBNAIL_SIZE } from '../checkin/images';
 import { photosRoot } from '../checkin/storage';
 import { filesUnder, pdaToken, startTestServer, type TestServer } from '../testing/harness';
+import { sql } from '../store/sql';
 
 type Photo = { filename: string; url: string; tag: string };
 
@@ -78,10 +79,10 @@ describe('photo images', () => {
     const gone = (
       await upload(session, [{ name: 'file', filename: 'gone.jpg', data: jpeg }])
     ).json().photo as Photo;
-    const row = server.ctx.db
-      .prepare('SELECT stored_name FROM photos WHERE session_id = ? AND filename = ?')
-      .get(session, gone.filename) as { stored_name: string };
-    rmSync(path.join(photosRoot(server.dataDir), session, row.stored_name));
+    const row = await server.row<{ stored_name: string }>(
+      sql`SELECT stored_name FROM photos WHERE session_id = ${session} AND filename = ${gone.filename}`,
+    );
+    rmSync(path.join(photosRoot(server.dataDir), session, row?.stored_name ?? ''));
     assert.equal((await server.get(gone.url)).statusCode, 404);
     assert.equal((await server.get(`${gone.url}?size=thumb`)).statusCode, 404);
   });

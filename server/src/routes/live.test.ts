@@ -12,6 +12,7 @@ import {
   type TestServer,
 } from '../testing/harness';
 import { LIVE_WAIT_CAP_MS } from './live';
+import { sql } from '../store/sql';
 
 const FCH = 'FCH240101';
 const L1 = 'MSKU1234565_XK9Q_001';
@@ -126,9 +127,9 @@ describe('the live truck', () => {
       // An hour-old scan of sam's no longer puts him on the truck.
       const sam = await pdaToken(server.app, 'sam');
       await scan('MSKU1234565_XK9Q_003', sam);
-      server.ctx.db
-        .prepare("UPDATE scans SET scanned_at = ? WHERE worker = 'sam'")
-        .run(new Date(Date.now() - 60 * 60 * 1000).toISOString());
+      await server.exec(sql`
+        UPDATE scans SET scanned_at = ${new Date(Date.now() - 60 * 60 * 1000).toISOString()}
+        WHERE worker = 'sam'`);
       await server.post(
         `/api/pda/loading/fch/${FCH}/complete`,
         { operator: 'x' },
@@ -291,7 +292,9 @@ describe('the live truck', () => {
       mock.timers.enable({ apis: ['setTimeout'] });
       try {
         const held = live('?since=0&wait=999999999');
-        for (let turn = 0; turn < 20 && server.ctx.live.waiters.size === 0; turn += 1)
+        // Turns of the event loop, not time (the timers are the mock's): each turn also takes in
+        // what the database answered, which on PostgreSQL comes over a socket.
+        for (let turn = 0; turn < 5000 && server.ctx.live.waiters.size === 0; turn += 1)
           await new Promise((resolve) => setImmediate(resolve));
         assert.equal(server.ctx.live.waiters.size, 1);
         mock.timers.tick(LIVE_WAIT_CAP_MS - 1);

@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness';
+import { sql } from '../store/sql';
 
 type Json = Record<string, unknown>;
 
@@ -36,11 +37,9 @@ describe('loading endpoints', () => {
   const manifest = async (fch: string) =>
     (await get(`/api/pda/loading/fch/${fch}`)).json<Json & { tasks: Json[] }>();
   const addDispatch = (fch: string, bol: string | null, route: string | null, isDemo = 0) =>
-    server.ctx.db
-      .prepare(
-        `INSERT INTO dispatches (fch_no, bol_no, route, is_demo, created_at) VALUES (?, ?, ?, ?, '2026-01-01T00:00:00.000Z')`,
-      )
-      .run(fch, bol, route, isDemo);
+    server.exec(sql`
+      INSERT INTO dispatches (fch_no, bol_no, route, is_demo, created_at)
+      VALUES (${fch}, ${bol}, ${route}, ${isDemo}, '2026-01-01T00:00:00.000Z')`);
 
   describe('manifest', () => {
     it('answers the tasks in order with their counts and the FCH totals', async () => {
@@ -108,7 +107,7 @@ describe('loading endpoints', () => {
     }
 
     it('an FCH number with a blank and a slash arrives decoded', async () => {
-      addDispatch('FCH 1/2', null, null);
+      await addDispatch('FCH 1/2', null, null);
       const response = await get('/api/pda/loading/fch/FCH%201%2F2');
       assert.equal(response.statusCode, 200);
       assert.deepEqual(response.json(), {
@@ -124,8 +123,8 @@ describe('loading endpoints', () => {
     });
 
     it('answers 404 FCH not found for an unknown number and for a BOL shared by two dispatches', async () => {
-      addDispatch('ZQ-A', 'ZQBOL', null);
-      addDispatch('ZQ-B', 'ZQBOL', null);
+      await addDispatch('ZQ-A', 'ZQBOL', null);
+      await addDispatch('ZQ-B', 'ZQBOL', null);
       for (const ref of ['FCH000000', 'ZQBOL', 'FCH24010']) {
         const response = await get(`/api/pda/loading/fch/${ref}`);
         assert.equal(response.statusCode, 404, ref);
@@ -166,9 +165,9 @@ describe('loading endpoints', () => {
     });
 
     it('orders FCH numbers, then BOL numbers, then routes, each sorted, without repeats', async () => {
-      addDispatch('ZQF2', 'ZQB1', 'ZQR1');
-      addDispatch('ZQF1', 'ZQB2', 'ZQR1');
-      addDispatch('ZQF3', 'ZQF1X', null);
+      await addDispatch('ZQF2', 'ZQB1', 'ZQR1');
+      await addDispatch('ZQF1', 'ZQB2', 'ZQR1');
+      await addDispatch('ZQF3', 'ZQF1X', null);
       assert.deepEqual(await search('zq'), [
         'ZQF1',
         'ZQF2',
@@ -182,7 +181,7 @@ describe('loading endpoints', () => {
 
     it('answers at most 20 entries', async () => {
       for (let n = 25; n >= 1; n -= 1)
-        addDispatch(`ZL${String(n).padStart(2, '0')}`, `ZLB${n}`, null);
+        await addDispatch(`ZL${String(n).padStart(2, '0')}`, `ZLB${n}`, null);
       const found = await search('ZL');
       assert.equal(found.length, 20);
       assert.deepEqual(found.slice(0, 3), ['ZL01', 'ZL02', 'ZL03']);
@@ -190,11 +189,11 @@ describe('loading endpoints', () => {
     });
 
     it('takes % _ and \\ in the fragment literally', async () => {
-      addDispatch('ZW_1', null, null);
-      addDispatch('ZWA1', null, null);
-      addDispatch('ZW%2', null, null);
-      addDispatch('ZWB2', null, null);
-      addDispatch('ZW\\3', null, null);
+      await addDispatch('ZW_1', null, null);
+      await addDispatch('ZWA1', null, null);
+      await addDispatch('ZW%2', null, null);
+      await addDispatch('ZWB2', null, null);
+      await addDispatch('ZW\\3', null, null);
       assert.deepEqual(await search('W_'), ['ZW_1']);
       assert.deepEqual(await search('W%'), ['ZW%2']);
       assert.deepEqual(await search('W\\'), ['ZW\\3']);
@@ -244,11 +243,9 @@ describe('loading endpoints', () => {
         scanned_pallets: 1,
       });
       assert.equal(first?.scanned_count, 1);
-      const row = server.ctx.db
-        .prepare(
-          `SELECT operator, worker, result, source, client_timestamp, pallet_label FROM scans WHERE fch_no = 'FCH240101'`,
-        )
-        .get();
+      const row = await server.row(sql`
+        SELECT operator, worker, result, source, client_timestamp, pallet_label
+        FROM scans WHERE fch_no = 'FCH240101'`);
       assert.deepEqual(
         { ...(row as Json) },
         {
@@ -296,9 +293,9 @@ describe('loading endpoints', () => {
         scanned_pallets: 0,
       });
       assert.deepEqual(await manifest('FCH240101'), before);
-      const row = server.ctx.db
-        .prepare(`SELECT result, task_id FROM scans WHERE fch_no = 'FCH240101'`)
-        .get();
+      const row = await server.row(
+        sql`SELECT result, task_id FROM scans WHERE fch_no = 'FCH240101'`,
+      );
       assert.deepEqual({ ...(row as Json) }, { result: 'refused', task_id: null });
     });
 
@@ -435,11 +432,9 @@ describe('loading endpoints', () => {
           message: 'Unknown pallet label: NO-SUCH-LABEL',
         },
       ]);
-      const rows = server.ctx.db
-        .prepare(
-          `SELECT result, source, client_timestamp, scanned_at FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`,
-        )
-        .all() as Json[];
+      const rows = await server.rows<Json>(sql`
+        SELECT result, source, client_timestamp, scanned_at FROM scans
+        WHERE fch_no = 'FCH240101' ORDER BY id`);
       assert.deepEqual(
         { ...rows[0] },
         {
@@ -660,9 +655,9 @@ describe('loading endpoints', () => {
     }
 
     it('a task code that is no pallet label counts on every read, online and synced', async () => {
-      server.ctx.db
-        .prepare(`UPDATE tasks SET label_key = 'XK9Q-ALL' WHERE fch_no = 'FCH240101' AND seq = 1`)
-        .run();
+      await server.exec(
+        sql`UPDATE tasks SET label_key = 'XK9Q-ALL' WHERE fch_no = 'FCH240101' AND seq = 1`,
+      );
       assert.equal((await scan('FCH240101', 'XK9Q-ALL')).json().result, 'ok');
       assert.equal((await scan('FCH240101', 'XK9Q-ALL')).json().result, 'ok');
       const body = (
@@ -677,9 +672,9 @@ describe('loading endpoints', () => {
     it('a repeated read is kept, counts for nobody and leaves the first scan holding the label', async () => {
       await scan('FCH240101', L1);
       await scan('FCH240101', L1);
-      const rows = server.ctx.db
-        .prepare(`SELECT result, pallet_label FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`)
-        .all();
+      const rows = await server.rows(
+        sql`SELECT result, pallet_label FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`,
+      );
       assert.deepEqual(
         rows.map((row) => ({ ...(row as Json) })),
         [
@@ -704,9 +699,9 @@ describe('loading endpoints', () => {
         sam,
       );
       await post('/api/pda/loading/fch/FCH240101/complete', { operator: 'PDA_USER' }, sam);
-      const scans = server.ctx.db
-        .prepare(`SELECT worker, operator FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`)
-        .all();
+      const scans = await server.rows(
+        sql`SELECT worker, operator FROM scans WHERE fch_no = 'FCH240101' ORDER BY id`,
+      );
       assert.deepEqual(
         scans.map((row) => ({ ...(row as Json) })),
         [
@@ -714,9 +709,9 @@ describe('loading endpoints', () => {
           { worker: 'sam', operator: 'maria' },
         ],
       );
-      const completion = server.ctx.db
-        .prepare(`SELECT worker, operator FROM completions WHERE fch_no = 'FCH240101'`)
-        .get();
+      const completion = await server.row(
+        sql`SELECT worker, operator FROM completions WHERE fch_no = 'FCH240101'`,
+      );
       assert.deepEqual({ ...(completion as Json) }, { worker: 'sam', operator: 'PDA_USER' });
     });
   });
@@ -725,15 +720,9 @@ describe('loading endpoints', () => {
     const complete = (fch: string, payload: unknown) =>
       post(`/api/pda/loading/fch/${fch}/complete`, payload);
     const completions = (fch: string) =>
-      server.ctx.db
-        .prepare(
-          'SELECT worker, operator, completed_at FROM completions WHERE fch_no = ? ORDER BY worker',
-        )
-        .all(fch) as {
-        worker: string;
-        operator: string;
-        completed_at: string;
-      }[];
+      server.rows<{ worker: string; operator: string; completed_at: string }>(sql`
+        SELECT worker, operator, completed_at FROM completions WHERE fch_no = ${fch}
+        ORDER BY worker`);
 
     it('records the completion and shows it in the manifest', async () => {
       const response = await complete('fch240101', { operator: 'demo' });
@@ -751,7 +740,7 @@ describe('loading endpoints', () => {
       const second = (await complete('FCH240101', { operator: 'PDA_USER' })).json();
       const maria = await pdaToken(server.app, 'maria');
       await post('/api/pda/loading/fch/FCH240101/complete', { operator: 'demo' }, maria);
-      const rows = completions('FCH240101');
+      const rows = await completions('FCH240101');
       // Credited to the worker of the token; the operator sent last is kept beside it.
       assert.deepEqual(
         rows.map((row) => [row.worker, row.operator]),
@@ -768,7 +757,7 @@ describe('loading endpoints', () => {
       assert.equal((await complete('FCH240101', {})).statusCode, 400);
       assert.equal((await complete('FCH240101', { operator: 'demo', photos: 3 })).statusCode, 400);
       assert.equal((await complete('FCH000000', { operator: 'demo' })).statusCode, 404);
-      assert.deepEqual(completions('FCH240101'), []);
+      assert.deepEqual(await completions('FCH240101'), []);
     });
   });
 
@@ -789,13 +778,10 @@ describe('loading endpoints', () => {
     });
 
     it('escapes what it puts into the page', async () => {
-      addDispatch('ZQ<i>', null, null, 1);
-      server.ctx.db
-        .prepare(
-          `INSERT INTO tasks (fch_no, seq, container_no, location, fba_shipment_id, fba_code, pallet, label_key)
-           VALUES ('ZQ<i>', 1, '<script>x</script>', 'A"1', 'F&B', 'Q''', 1, 'L<1>')`,
-        )
-        .run();
+      await addDispatch('ZQ<i>', null, null, 1);
+      await server.exec(sql`
+        INSERT INTO tasks (fch_no, seq, container_no, location, fba_shipment_id, fba_code, pallet, label_key)
+        VALUES ('ZQ<i>', 1, '<script>x</script>', 'A"1', 'F&B', 'Q''', 1, 'L<1>')`);
       const body = (await server.get('/labels/ZQ%3Ci%3E')).body;
       assert.ok(!body.includes('<script>x'));
       assert.ok(!body.includes('<i>'));
@@ -814,7 +800,7 @@ describe('loading endpoints', () => {
         [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
       );
 
-      addDispatch('ZQREAL', null, null, 0);
+      await addDispatch('ZQREAL', null, null, 0);
       for (const url of [
         '/labels/FCH240104/TRHU1903854_U9XE_003.png',
         '/labels/FCH240104/MSKU1234565_XK9Q_001.png',

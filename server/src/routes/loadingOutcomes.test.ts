@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { pdaToken, reseedLoading, startTestServer, type TestServer } from '../testing/harness';
+import { sql } from '../store/sql';
 
 type Json = Record<string, unknown>;
 
@@ -47,9 +48,9 @@ describe('scan outcomes', () => {
       const body = (await scan(L1, { timestamp: READ_AT })).json();
       assert.equal(body.result, 'ok');
       assert.equal(body.timestamp, READ_AT);
-      const row = server.ctx.db
-        .prepare('SELECT client_timestamp, source FROM scans WHERE fch_no = ?')
-        .get(FCH) as Json;
+      const row = await server.row<Json>(
+        sql`SELECT client_timestamp, source FROM scans WHERE fch_no = ${FCH}`,
+      );
       assert.deepEqual({ ...row }, { client_timestamp: READ_AT, source: 'online' });
       // A device that sends no read time gets no read time back.
       assert.equal('timestamp' in (await scan(L2)).json(), false);
@@ -98,10 +99,10 @@ describe('scan outcomes', () => {
       const body = (await sync([entry('ZZZU0000000_XK9Q_001')])).json();
       assert.deepEqual([body.counted, body.duplicates, body.refused], [0, 0, 1]);
       assert.equal(body.refused_entries[0].message, 'Unknown pallet label: ZZZU0000000_XK9Q_001');
-      const rows = server.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM scans WHERE code = ?')
-        .get('ZZZU0000000_XK9Q_001') as { n: number };
-      assert.equal(rows.n, 1, 'the copy adds no row');
+      const rows = await server.row<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM scans WHERE code = 'ZZZU0000000_XK9Q_001'`,
+      );
+      assert.equal(rows?.n, 1, 'the copy adds no row');
     });
 
     it('refuses a read time that is not the devices’ form', async () => {
@@ -123,9 +124,9 @@ describe('scan outcomes', () => {
           token: await pdaToken(server.app, 'maria'),
         },
       );
-      server.ctx.db
-        .prepare('UPDATE scans SET scanned_at = ? WHERE pallet_label = ?')
-        .run(new Date(new Date().setUTCHours(14, 2, 0, 0)).toISOString(), L1);
+      await server.exec(sql`
+        UPDATE scans SET scanned_at = ${new Date(new Date().setUTCHours(14, 2, 0, 0)).toISOString()}
+        WHERE pallet_label = ${L1}`);
       const body = (await scan(L1)).json();
       assert.deepEqual(body, {
         success: false,

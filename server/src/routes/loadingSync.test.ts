@@ -8,11 +8,13 @@ import { LocalSyncLocks } from '../loading/syncLocks';
 import {
   pdaToken,
   reseedLoading,
+  SQLITE_ONLY,
   startTestServer,
   type TestResponse,
   type TestServer,
 } from '../testing/harness';
 import { SYNC_SLICE, syncLockKey } from './loading';
+import { sql } from '../store/sql';
 
 const FCH = 'FCH240101';
 /** Pallet labels of the FCH's first task: each one a pallet of its own. */
@@ -47,18 +49,18 @@ describe('sync batches', () => {
     }));
   const sync = (scans: object[], fch = FCH, bearer = token) =>
     server.post(`/api/pda/loading/fch/${fch}/sync`, { scans }, { token: bearer });
-  const version = (fch = FCH) =>
+  const version = async (fch = FCH) =>
     (
-      server.ctx.db.prepare('SELECT live_version FROM dispatches WHERE fch_no = ?').get(fch) as {
-        live_version: number;
-      }
-    ).live_version;
-  const stored = () =>
+      await server.row<{ live_version: number }>(
+        sql`SELECT live_version FROM dispatches WHERE fch_no = ${fch}`,
+      )
+    )?.live_version;
+  const stored = async () =>
     (
-      server.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM scans WHERE fch_no = ? AND source = 'sync'")
-        .get(FCH) as { n: number }
-    ).n;
+      await server.row<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM scans WHERE fch_no = ${FCH} AND source = 'sync'`,
+      )
+    )?.n ?? 0;
 
   // [entries, slices the batch is counted in]
   for (const [entries, slices] of [
@@ -69,7 +71,7 @@ describe('sync batches', () => {
     [1000, Math.ceil(1000 / SYNC_SLICE)],
   ] as const) {
     it(`answers a batch of ${entries} once, counted in ${slices} transaction(s)`, async () => {
-      const before = version();
+      const before = await version();
       const response = await sync(batch(entries));
       assert.equal(response.statusCode, 200, response.body.slice(0, 200));
       const body = response.json<SyncBody>();
@@ -79,9 +81,9 @@ describe('sync batches', () => {
         batch(entries).map((scan) => scan.code),
       );
       // Each slice that wrote moves the truck once, in its own transaction.
-      assert.equal(version() - before, slices);
-      assert.equal(body.live_version, version());
-      assert.equal(stored(), entries);
+      assert.equal((await version())! - before!, slices);
+      assert.equal(body.live_version, await version());
+      assert.equal(await stored(), entries);
     });
   }
 
@@ -102,28 +104,32 @@ describe('sync batches', () => {
     assert.equal((await large).json<SyncBody>().counted, 5000);
   });
 
-  it('counts a batch that failed part-way once when it is sent again (idempotent, not all-or-none)', async () => {
-    const db = server.ctx.db;
-    const scans = batch(1200);
-    // The database fills up after a slice or two of this batch (its free pages given back first).
-    db.exec('VACUUM');
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages + 45}`);
-    let failed: TestResponse;
-    try {
-      failed = await sync(scans);
-    } finally {
-      db.pragma('max_page_count = 1073741823');
-    }
-    assert.equal(failed.statusCode, 507, failed.body.slice(0, 200));
-    const kept = stored();
-    assert.ok(kept > 0 && kept < scans.length, `${kept} of the first slices kept`);
-    const again = await sync(scans);
-    assert.equal(again.statusCode, 200);
-    const body = again.json<SyncBody>();
-    assert.deepEqual([body.duplicates, body.counted], [kept, scans.length - kept]);
-    assert.equal(stored(), scans.length);
-  });
+  it(
+    'counts a batch that failed part-way once when it is sent again (idempotent, not all-or-none)',
+    SQLITE_ONLY,
+    async () => {
+      const db = server.ctx.db;
+      const scans = batch(1200);
+      // The database fills up after a slice or two of this batch (its free pages given back first).
+      db.exec('VACUUM');
+      const pages = db.pragma('page_count', { simple: true }) as number;
+      db.pragma(`max_page_count = ${pages + 45}`);
+      let failed: TestResponse;
+      try {
+        failed = await sync(scans);
+      } finally {
+        db.pragma('max_page_count = 1073741823');
+      }
+      assert.equal(failed.statusCode, 507, failed.body.slice(0, 200));
+      const kept = await stored();
+      assert.ok(kept > 0 && kept < scans.length, `${kept} of the first slices kept`);
+      const again = await sync(scans);
+      assert.equal(again.statusCode, 200);
+      const body = again.json<SyncBody>();
+      assert.deepEqual([body.duplicates, body.counted], [kept, scans.length - kept]);
+      assert.equal(await stored(), scans.length);
+    },
+  );
 
   it('counts two copies of one batch sent at once one after the other: once in all', async () => {
     const scans = batch(600);
@@ -133,7 +139,7 @@ describe('sync batches', () => {
       [0, 600],
       [600, 0],
     ]);
-    assert.equal(stored(), 600);
+    assert.equal(await stored(), 600);
   });
 
   it('lets a second sync of the same worker and truck wait, then refuses it with Retry-After', async () => {
@@ -144,7 +150,7 @@ describe('sync batches', () => {
       assert.equal(refused.statusCode, 429);
       assert.match(refused.json().detail, /^Another sync of this truck by you is still running/);
       assert.equal(refused.headers['retry-after'], '5');
-      assert.equal(stored(), 0);
+      assert.equal(await stored(), 0);
       // Another truck, or another worker on this one, does not wait.
       assert.equal((await sync(batch(3), 'FCH240102')).statusCode, 200);
       const maria = await pdaToken(server.app, 'maria');

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { recordRow } from '../checkin/records';
 import { officeToken, pdaToken, startTestServer, type TestServer } from '../testing/harness';
+import { sql } from '../store/sql';
 
 // session, trailer, phone, time; the two "08:00" rows share a time so the tie order shows.
 const FIXTURE = [
@@ -20,19 +21,17 @@ describe('PDA check-in records list', () => {
   before(async () => {
     server = await startTestServer();
     token = await pdaToken(server.app);
-    const db = server.ctx.db;
     // Only these rows, whatever the demo seed holds.
-    db.prepare('DELETE FROM checkin_records').run();
-    const insert = db.prepare(
-      `INSERT INTO checkin_records (session_id, fch_number, truck_info, trailer_id, phone_number, dock_number,
-         company_name, status, timestamp) VALUES (?, ?, 'Volvo FH', ?, ?, '7', 'Acme Freight', 'pending', ?)`,
-    );
+    await server.exec(sql`DELETE FROM checkin_records`);
     for (const [session, trailer, phone, time] of FIXTURE)
-      insert.run(session, `FCH-${session}`, trailer, phone, time);
-    db.prepare(
-      `INSERT INTO photos (session_id, filename, category, tag, stored_name, content_type, size, created_at)
-       VALUES ('S2', 'bol.jpg', 'bol', 'bol', 'x-s2-bol.jpg', 'image/jpeg', 10, '2026-03-02T09:31:00')`,
-    ).run();
+      await server.exec(sql`
+        INSERT INTO checkin_records (session_id, fch_number, truck_info, trailer_id, phone_number,
+          dock_number, company_name, status, timestamp)
+        VALUES (${session}, ${`FCH-${session}`}, 'Volvo FH', ${trailer}, ${phone}, '7',
+          'Acme Freight', 'pending', ${time})`);
+    await server.exec(sql`
+      INSERT INTO photos (session_id, filename, category, tag, stored_name, content_type, size, created_at)
+      VALUES ('S2', 'bol.jpg', 'bol', 'bol', 'x-s2-bol.jpg', 'image/jpeg', 10, '2026-03-02T09:31:00')`);
   });
   after(() => server.close());
 
@@ -159,7 +158,7 @@ describe('PDA records list: records made from an FCH', () => {
     server = await startTestServer();
     token = await pdaToken(server.app);
     // The demo dispatch FCH240102 (BOL5521, route R-12) starts without a record here.
-    server.ctx.db.prepare("DELETE FROM checkin_records WHERE fch_number = 'FCH240102'").run();
+    await server.exec(sql`DELETE FROM checkin_records WHERE fch_number = 'FCH240102'`);
   });
   after(() => server.close());
 

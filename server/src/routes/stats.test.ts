@@ -7,6 +7,7 @@ import { seedStats } from '../seed/stats';
 import { seedUsers } from '../seed/users';
 import { clearStore } from '../store/tables';
 import { officeToken, pdaToken, startTestServer, type TestServer } from '../testing/harness';
+import { sql } from '../store/sql';
 
 const LA = 'America/Los_Angeles';
 
@@ -37,24 +38,21 @@ describe('statistics endpoints', () => {
   };
 
   // Rows credited to `worker`; the operator the device sent is another name, which never counts.
-  const addScans = (
+  const addScans = async (
     worker: string,
     result: 'ok' | 'over' | 'repeat' | 'refused',
     at: string,
     count = 1,
   ) => {
-    const insert = server.ctx.db.prepare(
-      `INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at)
-       VALUES ('FCH1', NULL, 'C_F_001', 'PDA_USER', ?, ?, 'online', NULL, ?)`,
-    );
-    for (let n = 0; n < count; n += 1) insert.run(worker, result, at);
+    for (let n = 0; n < count; n += 1)
+      await server.exec(sql`
+        INSERT INTO scans (fch_no, task_id, code, operator, worker, result, source, client_timestamp, scanned_at)
+        VALUES ('FCH1', NULL, 'C_F_001', 'PDA_USER', ${worker}, ${result}, 'online', NULL, ${at})`);
   };
   const addCompletion = (worker: string, fch: string, at: string) =>
-    server.ctx.db
-      .prepare(
-        `INSERT INTO completions (fch_no, operator, worker, completed_at) VALUES (?, 'PDA_USER', ?, ?)`,
-      )
-      .run(fch, worker, at);
+    server.exec(sql`
+      INSERT INTO completions (fch_no, operator, worker, completed_at)
+      VALUES (${fch}, 'PDA_USER', ${worker}, ${at})`);
 
   const shift = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString();
 
@@ -63,16 +61,16 @@ describe('statistics endpoints', () => {
       const week = weekOf(new Date(), LA);
       const inWeek = shift(week.start, 3600_000);
       const lastWeek = shift(week.start, -3600_000);
-      addScans('demo', 'ok', inWeek, 3);
-      addScans('demo', 'over', inWeek);
-      addScans('demo', 'refused', inWeek, 2);
-      addScans('demo', 'repeat', inWeek, 2);
-      addScans('demo', 'ok', lastWeek, 2);
-      addScans('maria', 'ok', inWeek, 7);
-      addScans('Demo', 'ok', inWeek, 5);
-      addCompletion('demo', 'FCH1', inWeek);
-      addCompletion('demo', 'FCH2', lastWeek);
-      addCompletion('maria', 'FCH1', inWeek);
+      await addScans('demo', 'ok', inWeek, 3);
+      await addScans('demo', 'over', inWeek);
+      await addScans('demo', 'refused', inWeek, 2);
+      await addScans('demo', 'repeat', inWeek, 2);
+      await addScans('demo', 'ok', lastWeek, 2);
+      await addScans('maria', 'ok', inWeek, 7);
+      await addScans('Demo', 'ok', inWeek, 5);
+      await addCompletion('demo', 'FCH1', inWeek);
+      await addCompletion('demo', 'FCH2', lastWeek);
+      await addCompletion('maria', 'FCH1', inWeek);
       assert.deepEqual(await me(), {
         week_trucks: 1,
         week_pallets: 3,
@@ -96,10 +94,10 @@ describe('statistics endpoints', () => {
 
     it('the week begins at Monday 00:00 in the warehouse zone: the instant before belongs to last week', async () => {
       const week = weekOf(new Date(), LA);
-      addScans('demo', 'ok', shift(week.start, -1));
-      addScans('demo', 'ok', week.start, 2);
-      addScans('demo', 'ok', shift(week.end, -1), 4);
-      addScans('demo', 'ok', week.end, 8);
+      await addScans('demo', 'ok', shift(week.start, -1));
+      await addScans('demo', 'ok', week.start, 2);
+      await addScans('demo', 'ok', shift(week.end, -1), 4);
+      await addScans('demo', 'ok', week.end, 8);
       const figures = await me();
       assert.equal(figures.week_pallets, 6);
       assert.equal(figures.total_pallets, 15);
@@ -122,7 +120,7 @@ describe('statistics endpoints', () => {
       };
       const probe = probes.find((at) => inWeek(at, 0) !== inWeek(at, 1));
       assert.ok(probe);
-      addScans('demo', 'ok', probe);
+      await addScans('demo', 'ok', probe);
       for (const [index, zone] of zones.entries()) {
         server.ctx.settings.update({ time_zone: zone });
         assert.equal((await me()).week_pallets, inWeek(probe, index) ? 1 : 0, zone);
@@ -134,14 +132,14 @@ describe('statistics endpoints', () => {
     it('ranks registered workers by this week’s pallets, ties by user name, without workers at zero', async () => {
       const week = weekOf(new Date(), LA);
       const at = shift(week.start, 60_000);
-      addScans('maria', 'ok', at, 5);
-      addScans('chen', 'ok', at, 3);
-      addScans('demo', 'ok', at, 3);
-      addScans('luis', 'ok', shift(week.start, -60_000), 9);
-      addScans('luis', 'over', at, 4);
-      addScans('sam', 'refused', at, 6);
-      addScans('sam', 'repeat', at, 6);
-      addScans('PDA_USER', 'ok', at, 20);
+      await addScans('maria', 'ok', at, 5);
+      await addScans('chen', 'ok', at, 3);
+      await addScans('demo', 'ok', at, 3);
+      await addScans('luis', 'ok', shift(week.start, -60_000), 9);
+      await addScans('luis', 'over', at, 4);
+      await addScans('sam', 'refused', at, 6);
+      await addScans('sam', 'repeat', at, 6);
+      await addScans('PDA_USER', 'ok', at, 20);
       assert.deepEqual(await ranking(), [
         { username: 'maria', week_pallets: 5 },
         { username: 'chen', week_pallets: 3 },

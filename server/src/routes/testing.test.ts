@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { buildServer } from '../app';
 import { pdaToken, seedPassword, startTestServer, type TestServer } from '../testing/harness';
+import { sql } from '../store/sql';
 
 describe('test-mode endpoints', () => {
   let server: TestServer;
@@ -23,11 +24,9 @@ describe('test-mode endpoints', () => {
 
   it('reset empties the data, the photo folder, settings and overrides, then applies the seed', async () => {
     const token = await pdaToken(server.app);
-    server.ctx.db
-      .prepare(
-        `INSERT INTO checkin_records (session_id, fch_number, timestamp) VALUES ('LEFTOVER', 'FCH-X', '2026-01-01T00:00:00')`,
-      )
-      .run();
+    await server.exec(sql`
+      INSERT INTO checkin_records (session_id, fch_number, timestamp)
+      VALUES ('LEFTOVER', 'FCH-X', '2026-01-01T00:00:00')`);
     const photos = path.join(server.dataDir, 'photos', 'LEFTOVER');
     mkdirSync(photos, { recursive: true });
     writeFileSync(path.join(photos, 'a.jpg'), 'x');
@@ -37,9 +36,9 @@ describe('test-mode endpoints', () => {
     const reset = await inject('POST', '/api/test/reset', { seed: 'demo' });
     assert.equal(reset.statusCode, 200);
 
-    const leftover = server.ctx.db
-      .prepare(`SELECT 1 FROM checkin_records WHERE session_id = 'LEFTOVER'`)
-      .get();
+    const leftover = await server.row(
+      sql`SELECT 1 AS found FROM checkin_records WHERE session_id = 'LEFTOVER'`,
+    );
     assert.equal(leftover, undefined);
     assert.equal(existsSync(photos), false, 'photos of the old data are gone');
     assert.equal((await inject('GET', '/api/pda/app/version')).json().version, '1.0.0');
@@ -69,18 +68,20 @@ describe('test-mode endpoints', () => {
     assert.equal(refused.json().success, false);
 
     assert.equal((await server.post('/api/test/reset')).statusCode, 200);
-    const users = server.ctx.db.prepare('SELECT username FROM users ORDER BY username').all();
+    const users = await server.rows<{ username: string }>(
+      sql`SELECT username FROM users ORDER BY username`,
+    );
     assert.deepEqual(
-      users.map((row) => (row as { username: string }).username),
+      users.map((row) => row.username),
       ['chen', 'demo', 'luis', 'maria', 'office', 'sam'],
     );
   });
 
   it('stores no password in the clear', async () => {
     await inject('POST', '/api/test/reset', { seed: 'demo' });
-    const hashes = server.ctx.db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
+    const hashes = await server.rows<{ password_hash: string }>(
+      sql`SELECT password_hash FROM users`,
+    );
     for (const { password_hash } of hashes) assert.match(password_hash, /^scrypt\$/);
     assert.ok(!hashes.some(({ password_hash }) => password_hash.includes(seedPassword('demo'))));
   });

@@ -11,6 +11,7 @@ import { pdaToken, startTestServer, type TestServer } from '../testing/harness';
 import { loadCheckinSeed } from './checkin';
 import { DEMO_PHOTO_DIR, DEMO_PHOTO_SIZE, demoImages, writeDemoPhotos } from './demoPhotos';
 import { LOADING_FILE } from './loading';
+import { sql } from '../store/sql';
 
 type Row = {
   session_id: string;
@@ -30,12 +31,9 @@ describe('demo check-in data', () => {
 
   before(async () => {
     server = await startTestServer();
-    rows = server.ctx.db
-      .prepare(
-        `SELECT r.*, (SELECT COUNT(*) FROM photos p WHERE p.session_id = r.session_id) AS photo_count
-         FROM checkin_records r`,
-      )
-      .all() as Row[];
+    rows = await server.rows<Row>(sql`
+      SELECT r.*, (SELECT COUNT(*) FROM photos p WHERE p.session_id = r.session_id) AS photo_count
+      FROM checkin_records r`);
   });
   after(() => server.close());
 
@@ -95,14 +93,10 @@ describe('demo check-in data', () => {
     assert.equal((await sharp(image.rawPayload).metadata()).format, 'jpeg');
   });
 
-  it('has a file on disk for every seeded photo', () => {
-    const photos = server.ctx.db
-      .prepare('SELECT session_id, stored_name, size FROM photos')
-      .all() as {
-      session_id: string;
-      stored_name: string;
-      size: number;
-    }[];
+  it('has a file on disk for every seeded photo', async () => {
+    const photos = await server.rows<{ session_id: string; stored_name: string; size: number }>(
+      sql`SELECT session_id, stored_name, size FROM photos`,
+    );
     assert.ok(photos.length > 100);
     for (const photo of photos) {
       assert.equal(

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { resetRuntimeState, type ServerContext } from '../context';
 import { renewEpoch } from '../live/truckVersion';
-import { clearStore } from '../store/tables';
+import type { Writer } from '../store/store';
+import { clearStore, isStoreEmpty } from '../store/tables';
 import { seedCheckin } from './checkin';
 import { seedLoading } from './loading';
 import { seedStats } from './stats';
@@ -20,11 +21,29 @@ export function isSeedName(value: unknown): value is SeedName {
 /** "none" adds nothing; "demo" adds the demo users, manifests, check-ins and history, all or none. */
 export async function applySeed(ctx: ServerContext, seed: SeedName): Promise<void> {
   if (seed === 'none') return;
-  await ctx.store.write(async (tx) => {
-    await seedUsers(tx);
-    await seedLoading(ctx, tx);
-    await seedCheckin(ctx, tx);
-    await seedStats(ctx, tx);
+  await ctx.store.write((tx) => seedInto(ctx, tx));
+}
+
+async function seedInto(ctx: ServerContext, tx: Writer): Promise<void> {
+  await seedUsers(tx);
+  await seedLoading(ctx, tx);
+  await seedCheckin(ctx, tx);
+  await seedStats(ctx, tx);
+}
+
+/**
+ * A first start: the seed goes into a database that holds no dock data, and only there, so a
+ * restart never overwrites real data. Instances started at once on one PostgreSQL database take
+ * turns (a lock held to the commit), so the one that comes second finds the seed and adds none.
+ * True when this call seeded.
+ */
+export async function seedIfEmpty(ctx: ServerContext, seed: SeedName): Promise<boolean> {
+  if (seed === 'none') return false;
+  return ctx.store.write(async (tx) => {
+    await tx.lock('first start seed');
+    if (!(await isStoreEmpty(tx))) return false;
+    await seedInto(ctx, tx);
+    return true;
   });
 }
 

@@ -1,6 +1,7 @@
 // A server for tests: fresh temporary data folder, test mode, demo seed, and the requests the
 // tests send (with a token, from an address of its own, multipart forms). Requests go through
-// `app.inject`, so nothing listens on a port.
+// `app.inject`, so nothing listens on a port. Under `npm run test:server:pg` each test server runs
+// on a PostgreSQL database of its own, cloned from the suite's template; else on SQLite.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -13,7 +14,9 @@ import type { ServerContext } from '../context';
 import { resetToSeed, type SeedName } from '../seed/index';
 import { seedLoading } from '../seed/loading';
 import { DEMO_USERNAME, loadSeedUsers, seedUsers } from '../seed/users';
+import type { Query } from '../store/sql';
 import { clearStore } from '../store/tables';
+import { type TestDatabase, testDatabase } from './pgDatabase';
 
 export type TestResponse = LightMyRequestResponse;
 
@@ -49,6 +52,11 @@ export type TestServer = TestRequests & {
   app: FastifyInstance;
   ctx: ServerContext;
   dataDir: string;
+  /** The rows a query reads, through the store as the server reads them (on either database). */
+  rows<Row>(query: Query<Row>): Promise<Row[]>;
+  row<Row>(query: Query<Row>): Promise<Row | undefined>;
+  /** A write of the test's own (a case set up behind the server's back): the rows it changed. */
+  exec(query: Query): Promise<number>;
   /** Closes the server and removes its data folder. */
   close(): Promise<void>;
 };
@@ -104,8 +112,23 @@ export function requestsTo(app: FastifyInstance): TestRequests {
   };
 }
 
+/** Whether this run puts test servers on PostgreSQL (`npm run test:server:pg` says so). */
+export function onPostgres(): boolean {
+  return Boolean(process.env.TEST_PG_ADMIN_URL && process.env.TEST_PG_TEMPLATE);
+}
+
+/**
+ * The options of a test about SQLite itself (its page limit, its file): the PostgreSQL run leaves
+ * it out, saying why, and has its own cases for what PostgreSQL does instead.
+ */
+export const SQLITE_ONLY = {
+  skip: onPostgres() ? 'about SQLite itself (the PostgreSQL run has its own cases)' : false,
+};
+
 export type TestServerOptions = {
   seed?: SeedName;
+  /** A test about SQLite itself keeps it whatever the run. */
+  store?: 'sqlite';
   /** Defaults to "error": quiet, but a failing request still shows. */
   logLevel?: string;
   logStream?: LogDestination;
@@ -113,12 +136,26 @@ export type TestServerOptions = {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-test-'));
-  const { app, ctx } = await buildServer({
-    dataDir,
-    testMode: true,
-    logLevel: options.logLevel ?? 'error',
-    logStream: options.logStream,
-  });
+  const database: TestDatabase | null =
+    options.store !== 'sqlite' && onPostgres() ? await testDatabase('server') : null;
+  const removeAll = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  };
+  let built: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    built = await buildServer({
+      dataDir,
+      testMode: true,
+      logLevel: options.logLevel ?? 'error',
+      logStream: options.logStream,
+      ...(database ? { database: { url: database.url, shown: database.name, poolSize: 4 } } : {}),
+    });
+  } catch (error) {
+    await removeAll();
+    throw error;
+  }
+  const { app, ctx } = built;
   await resetToSeed(ctx, options.seed ?? 'demo');
   await app.ready();
   return {
@@ -126,9 +163,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     ctx,
     dataDir,
+    rows: (query) => ctx.store.read.all(query),
+    row: (query) => ctx.store.read.get(query),
+    exec: async (query) => (await ctx.store.write((tx) => tx.run(query))).changes,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeAll();
     },
   };
 }

@@ -1,11 +1,13 @@
 // `npm run test:server:pg`: starts a throwaway PostgreSQL cluster, makes the suite's template
-// database (the schema migrated once), runs the test files with the cluster's address in the
-// environment (each test server then clones its own database from the template), and removes the
+// database (the schema migrated once), runs the whole server suite but SQLite's own tests with the
+// cluster's address in the environment (each test server then clones its own database from the
+// template; under `--locale` only the files about text rules), and removes the
 // cluster at the end, also when the run fails or is interrupted. Without PostgreSQL it stops with a
 // message that names the package; it never passes by running nothing.
 //
 //   tsx src/testing/runOnPostgres.ts [--locale tr_TR.UTF-8] [GLOB ...]
 import { execFileSync, spawn } from 'node:child_process';
+import { globSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,8 +18,40 @@ import { migrate } from '../store/postgres/migrate';
 import type { ClusterEnv } from './pgDatabase';
 import { type Cluster, PostgresMissing, startCluster } from './pgCluster';
 
-/** The PostgreSQL side of the suite; the SQLite-only tests stay in `npm run test:server`. */
-const DEFAULT_FILES = ['src/**/*.pgtest.ts'];
+/**
+ * The tests about SQLite itself, which stay in `npm run test:server`: its upgrades, its commits and
+ * their durability, the folder lock, and the cases whose PostgreSQL side is a `.pgtest.ts` file.
+ */
+const SQLITE_ONLY_FILES = [
+  'src/store/db.test.ts',
+  'src/store/durability.test.ts',
+  'src/store/folderLock.test.ts',
+  'src/store/store.test.ts',
+  'src/store/tables.test.ts',
+  'src/checkin/records.test.ts',
+];
+
+/**
+ * The files whose cases turn on how text compares, folds and sorts: the run under a locale that
+ * is not C takes these (the whole suite runs once under C).
+ */
+const TEXT_RULE_FILES = [
+  'src/**/*.pgtest.ts',
+  'src/routes/auth.test.ts',
+  'src/routes/checkinHandheld.test.ts',
+  'src/routes/checkinOffice.test.ts',
+  'src/routes/loading.test.ts',
+  'src/routes/records.test.ts',
+  'src/routes/stats.test.ts',
+];
+
+const SERVER_DIR = path.join(__dirname, '..', '..');
+
+/** The whole suite: every test file and the PostgreSQL-only ones, without SQLite's own. */
+function suiteFiles(patterns: string[]): string[] {
+  const files = patterns.flatMap((pattern) => globSync(pattern, { cwd: SERVER_DIR }));
+  return [...new Set(files)].filter((file) => !SQLITE_ONLY_FILES.includes(file)).sort();
+}
 
 const TEMPLATE = 'dock_template';
 
@@ -46,7 +80,7 @@ function runTests(files: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],
-    { stdio: 'inherit', env, cwd: path.join(__dirname, '..', '..') },
+    { stdio: 'inherit', env, cwd: SERVER_DIR },
   );
   return new Promise((resolve) => {
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
@@ -95,7 +129,18 @@ async function main(): Promise<number> {
       TEST_PG_ADMIN_URL: cluster.url('postgres'),
       TEST_PG_TEMPLATE: TEMPLATE,
     };
-    return await runTests(positionals.length > 0 ? positionals : DEFAULT_FILES, {
+    const patterns =
+      positionals.length > 0
+        ? positionals
+        : locale
+          ? TEXT_RULE_FILES
+          : ['src/**/*.test.ts', 'src/**/*.pgtest.ts'];
+    const files = suiteFiles(patterns);
+    if (files.length === 0) {
+      console.error(`[pg] no test file matches ${patterns.join(' ')}`);
+      return 2;
+    }
+    return await runTests(files, {
       ...process.env,
       ...handed,
     });
