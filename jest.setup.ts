@@ -27,6 +27,3 @@ jest.mock(
 jest.mock('./src/platform/plainStore', () =>
   require('./src/test/platformMocks').memoryPlainStoreMock(),
 );
-
-// The real status bar schedules work that hangs cleanup after fake-timer tests.
-jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: jest.fn() }));

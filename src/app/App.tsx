@@ -1,7 +1,9 @@
 // The root: sign-in outermost so every screen can read it, language inside it, then the status
 // bar, the navigator and the host that draws dialogs where the platform has none of its own.
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
+// React Native's own status bar: expo-status-bar's component draws just this on Android, for ~5 KB
+// more of the Android bundle (its native part, which sets the bar at start, stays installed).
+import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '@/app/AppNavigator';
@@ -28,7 +30,7 @@ export function App() {
     <SafeAreaProvider>
       <AuthProvider>
         <LanguageProvider>
-          <StatusBar style="dark" />
+          <StatusBar barStyle="dark-content" />
           <AppNavigator />
           <DialogHost />
         </LanguageProvider>

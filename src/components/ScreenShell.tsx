@@ -3,8 +3,8 @@
 // up its height to the on-screen keyboard so the focused field stays in view. A sign-in the server
 // has refused is told at the top of every screen, over whatever work is open.
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
+// React Native's status bar, as in App.tsx.
+import { KeyboardAvoidingView, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { AnimatedGradientBg } from '@/components/AnimatedGradientBg';
@@ -28,7 +28,7 @@ export function ScreenShell({
   return (
     <View style={styles.fill}>
       <AnimatedGradientBg />
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       <SafeAreaView style={styles.fill} edges={edges}>
         <SignInRefusedNotice />
         {avoidKeyboard ? (
