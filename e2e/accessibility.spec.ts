@@ -169,9 +169,13 @@ for (const language of LANGUAGES) {
     await faults(page, { scan: 'normal' });
     await page.context().setOffline(true);
     await expect(page.getByTestId('offline-pill')).toBeVisible();
-    await readerScan(page, 'NOPE-0001');
+    await readerScan(page, 'TRHU1903854_U9XE_001');
     await expect(page.getByTestId('pending-count')).toBeVisible();
+    await expect(page.getByTestId('result-tone-queued')).toBeVisible();
     await walk.check('loading, offline with a queued read');
+    await readerScan(page, 'NOPE-0001');
+    await expect(page.getByTestId('result-tone-warning')).toBeVisible();
+    await walk.check('loading, offline with a queued read not on the list');
     await page.context().setOffline(false);
     await expect(page.getByTestId('offline-pill')).toHaveCount(0);
     await page.getByTestId('scan-history-button').click();
@@ -183,6 +187,10 @@ for (const language of LANGUAGES) {
       page.getByRole('alertdialog').or(page.getByTestId('finish-confirmation')),
     ).toBeVisible();
     await walk.check('loading, finish');
+    // A truck finished before: no read yet, the figures and who finished it.
+    await page.goto('/scan/FCH240106');
+    await expect(page.getByTestId('finished-at')).toBeVisible();
+    await walk.check('loading, a finished truck');
 
     // Attach Photos.
     await page.goto('/photos');
@@ -209,12 +217,11 @@ for (const language of LANGUAGES) {
     await walk.check('driver check-in');
     await page.getByTestId('checkin-submit').click();
     await walk.check('driver check-in, items missing');
-    await page
-      .getByRole('alertdialog')
-      .getByRole('button')
-      .last()
-      .click()
-      .catch(() => undefined);
+    await closeDialog(page);
+    // The last mark in view, as the worker scrolls to it: a field cut by the submit bar would be
+    // judged against the bar.
+    await page.getByTestId('checkin-phone-mark').scrollIntoViewIfNeeded();
+    await walk.check('driver check-in, items marked');
 
     // Profile, both periods.
     await page.goto('/profile');

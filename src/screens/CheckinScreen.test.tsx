@@ -6,6 +6,7 @@ import { submitCheckin } from '@/lib/api/checkin';
 import { pickPhoto } from '@/platform/imagePicker';
 import { lastDialog, pressDialogButton } from '@/test/dialogCalls';
 import { getPlainItem } from '@/platform/plainStore';
+import type { Language } from '@/i18n/translations';
 import { renderWithProviders, screenProps } from '@/test/renderWithProviders';
 import { theme } from '@/theme/theme';
 
@@ -16,13 +17,29 @@ jest.mock('@/platform/imagePicker', () => require('@/test/platformMocks').imageP
 jest.mock('@/lib/api/checkin', () => ({ submitCheckin: jest.fn() }));
 
 const submit = jest.mocked(submitCheckin);
-// A missing or invalid item is drawn with the error colour's border.
+// A missing or invalid item is drawn with the error colour's border and says what it needs.
 const ERROR_BORDER = theme.error;
+const SLOTS = ['bol', 'license', 'door', 'trailer'];
 
-async function renderScreen() {
+async function renderScreen(language: Language = 'en') {
   const props = screenProps('Checkin');
-  await renderWithProviders(<CheckinScreen {...props} />);
+  await renderWithProviders(<CheckinScreen {...props} />, { language });
   return props.navigation;
+}
+
+/** The words beside each marked item, by its test id; an item without a mark is left out. */
+function marks(): Record<string, string> {
+  const ids = [
+    'checkin-trailer-mark',
+    'checkin-phone-mark',
+    ...SLOTS.map((s) => `checkin-mark-${s}`),
+  ];
+  return Object.fromEntries(
+    ids.flatMap((id) => {
+      const mark = screen.queryByTestId(id);
+      return mark ? [[id, String(mark.props.children)]] : [];
+    }),
+  );
 }
 
 async function pickFromGallery(slot: string, uri = `file:///${slot}.jpg`) {
@@ -57,15 +74,42 @@ it('refuses the untouched form and marks all six items', async () => {
   expect(submit).not.toHaveBeenCalled();
   expect(screen.getByTestId('checkin-trailer')).toHaveStyle({ borderColor: ERROR_BORDER });
   expect(screen.getByTestId('checkin-phone')).toHaveStyle({ borderColor: ERROR_BORDER });
-  for (const slot of ['bol', 'license', 'door', 'trailer']) {
+  for (const slot of SLOTS) {
     expect(screen.getByTestId(`checkin-empty-${slot}`)).toHaveStyle({ borderColor: ERROR_BORDER });
   }
+  expect(marks()).toEqual({
+    'checkin-trailer-mark': 'Enter the trailer ID',
+    'checkin-phone-mark': 'Enter all 10 digits',
+    'checkin-mark-bol': 'Photo required',
+    'checkin-mark-license': 'Photo required',
+    'checkin-mark-door': 'Photo required',
+    'checkin-mark-trailer': 'Photo required',
+  });
 
   // A photo clears its slot's mark, typing clears the field's mark, at once.
   await pickFromGallery('door');
   expect(screen.getByTestId('checkin-empty-bol')).toHaveStyle({ borderColor: ERROR_BORDER });
   await fireEvent.changeText(screen.getByTestId('checkin-trailer'), 'T');
   expect(screen.getByTestId('checkin-trailer')).not.toHaveStyle({ borderColor: ERROR_BORDER });
+  expect(Object.keys(marks())).toEqual([
+    'checkin-phone-mark',
+    'checkin-mark-bol',
+    'checkin-mark-license',
+    'checkin-mark-trailer',
+  ]);
+});
+
+it.each<[Language, string, string, string]>([
+  ['zh', '请填写挂车号', '请填满 10 位数字', '缺少照片'],
+  ['es', 'Ingresa el número de remolque', 'Ingresa los 10 dígitos', 'Falta la foto'],
+])("in %s the marks are in the worker's language", async (language, trailer, phone, photo) => {
+  await renderScreen(language);
+  await fireEvent.press(screen.getByTestId('checkin-submit'));
+  expect(marks()).toMatchObject({
+    'checkin-trailer-mark': trailer,
+    'checkin-phone-mark': phone,
+    'checkin-mark-bol': photo,
+  });
 });
 
 it.each<[string, string]>([
@@ -86,6 +130,7 @@ it('blocks nine digits with the phone mark only', async () => {
   expect(lastDialog().title).toBe('Please complete all required fields');
   expect(screen.getByTestId('checkin-phone')).toHaveStyle({ borderColor: ERROR_BORDER });
   expect(screen.getByTestId('checkin-trailer')).not.toHaveStyle({ borderColor: ERROR_BORDER });
+  expect(marks()).toEqual({ 'checkin-phone-mark': 'Enter all 10 digits' });
   expect(submit).not.toHaveBeenCalled();
 });
 

@@ -1,8 +1,10 @@
 // A driver's check-in entered by hand: four required photos, the trailer ID and a phone number with
 // its country code, checked on the device and submitted without a token (`useDriverCheckin`).
+// A missing or invalid item is bordered in the error colour and says in words what it needs.
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
+import { FieldMark } from '@/components/FieldMark';
 import { NoticeCard } from '@/components/NoticeCard';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -55,6 +57,10 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
           autoCapitalize="characters"
           autoCorrect={false}
         />
+        <FieldMark
+          testID="checkin-trailer-mark"
+          text={errors.has('trailerId') ? t('checkin_trailer_missing') : null}
+        />
 
         <Text style={styles.section}>{`📱 ${t('phone_section')}`}</Text>
         <View style={styles.phoneRow}>
@@ -76,6 +82,10 @@ export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
             keyboardType="phone-pad"
           />
         </View>
+        <FieldMark
+          testID="checkin-phone-mark"
+          text={errors.has('phone') ? t('checkin_phone_invalid') : null}
+        />
       </ScrollView>
 
       <View style={styles.submitBar}>
@@ -136,7 +146,15 @@ function PhotoButton({
         >
           <Text style={styles.slotIcon}>{info.icon}</Text>
           <Text style={styles.slotLabel}>{t(info.labelKey)}</Text>
-          <Text style={styles.slotHint}>{t('photo_tap')}</Text>
+          {error ? (
+            <FieldMark
+              compact
+              testID={`checkin-mark-${info.slot}`}
+              text={t('checkin_photo_missing')}
+            />
+          ) : (
+            <Text style={styles.slotHint}>{t('photo_tap')}</Text>
+          )}
         </View>
       )}
     </PressableScale>

@@ -23,7 +23,7 @@ import type { LoadingPhotos } from '@/lib/photoState';
 import { font, palette, radius, spacing, textPreset, theme, TIMING } from '@/theme/theme';
 
 // The finish button's own green: the success colour deepening to the right.
-const FINISH_GRADIENT = [theme.success, '#059669'] as const;
+const FINISH_GRADIENT = [theme.success, '#065F46'] as const;
 // The card is opaque: through the glass fill the photo strips beneath showed and muddled its text.
 const CARD_FILL = palette.white;
 // Room above and below the finish bar's text.
