@@ -1,11 +1,9 @@
-// The scan session's scan handler: one read at a time, online to the server, offline (or while the
-// server does not answer) into the device's queue, each with what the result area shows of it and
-// the cue of its outcome (lib/scanOutcome.ts).
-//
-// Reads that arrive while a scan is being handled wait their turn (up to 20) and are handled one
-// after another; a read of the same code as one in flight or waiting is the reader's double read
-// and is dropped. Each read is numbered and stamped with its read time when it arrives; the scan
-// carries that time, and so does the queue entry of a read that is queued.
+// The scan session's scan handler: what happens to one read, online to the server, offline (or
+// while the server does not answer) into the device's queue, each with what the result area shows
+// of it and the cue of its outcome (lib/scanOutcome.ts). The order the reads are taken in, one at
+// a time with the double reads dropped, is scanReadOrder.ts; each read comes numbered and stamped
+// with its read time, and the scan carries that time, and so does the queue entry of a read that is
+// queued.
 //
 // A scan that gets no answer at all (its time limit, a refused connection, a proxy's 502/503/504)
 // marks the server unreachable, and the reads after it are queued. The read itself may have
@@ -27,8 +25,9 @@ import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { appendOfflineScan } from '@/lib/offlineQueue';
 import { noteScanAnswer, serverEchoesReadTime } from '@/lib/readTimeEcho';
+import { createReadOrder, type ReadOrder } from '@/lib/scanReadOrder';
 import { recordScan, type ScanRead } from '@/lib/scanHistory';
-import { playCue, playError } from '@/lib/scanFeedback';
+import { playCue } from '@/lib/scanFeedback';
 import type { CountedTasks } from '@/lib/scanMatching';
 import {
   OUTCOMES,
@@ -52,15 +51,8 @@ import {
 const REFOCUS_AFTER_SCAN_MS = 50;
 /** A scan without its answer this long shows as waiting. */
 export const WAITING_NOTICE_MS = 2000;
-/** Reads that may wait while a scan is in flight; one more gets the error cue. */
-const MAX_WAITING_READS = 20;
 /** Longest code the server takes in a scan or a sync batch. */
 const MAX_CODE_LENGTH = 200;
-
-export type ScanHandler = {
-  /** Resolves once this read has been handled (or dropped, or the screen closed). */
-  submit: (run: ScanRun, code: string) => Promise<void>;
-};
 
 function taskCount(counted: CountedTasks): TaskCount | null {
   const task: LoadingTask | undefined = counted.tasks[counted.index];
@@ -76,7 +68,7 @@ export function createScanHandler(
   context: ScanContext,
   markUnreachable: (run: ScanRun) => void,
   clearField: () => void,
-): ScanHandler {
+): ReadOrder {
   const { fchNo, kit } = context;
   const { update } = kit;
   const state = () => kit.getState();
@@ -264,66 +256,5 @@ export function createScanHandler(
     }
   }
 
-  function submit(run: ScanRun, code: string): Promise<void> {
-    const key = code.trim();
-    const { flags } = run;
-    if (!run.live() || !key) return Promise.resolve();
-    if (flags.processing) {
-      if (key === flags.processingCode || flags.waiting.some((read) => read.key === key)) {
-        log.info(`[SCAN-DEBUG] Ignoring duplicate scan ${code}: a scan is already processing`);
-        return Promise.resolve();
-      }
-      if (flags.waiting.length >= MAX_WAITING_READS) {
-        // Not taken: the error cue tells the worker to scan it again.
-        log.info(`[SCAN-DEBUG] Ignoring scan ${code}: ${MAX_WAITING_READS} reads already wait`);
-        void quietly(playError());
-        return Promise.resolve();
-      }
-      log.info(`[SCAN-DEBUG] Scan ${code} waits: a scan is already processing`);
-      clearField();
-      return new Promise<void>((done) => {
-        flags.waiting.push(take(run, code, key, done));
-        update({ waiting: flags.waiting.length });
-      });
-    }
-    // Set before the first wait: a read arriving meanwhile waits its turn above.
-    flags.processing = true;
-    clearField();
-    return drain(
-      run,
-      take(run, code, key, () => undefined),
-    );
-  }
-
-  /** Numbers and stamps a read as it arrives, so that its place in the order is its own. */
-  function take(run: ScanRun, code: string, key: string, done: () => void): TakenRead {
-    run.flags.reads += 1;
-    return { code, key, number: run.flags.reads, readAt: new Date().toISOString(), done };
-  }
-
-  async function drain(run: ScanRun, first: TakenRead): Promise<void> {
-    const { flags } = run;
-    const reads = flags.waiting;
-    let next: TakenRead | undefined = first;
-    try {
-      while (next && run.live()) {
-        flags.processingCode = next.key;
-        if (state().waiting !== reads.length) update({ waiting: reads.length });
-        try {
-          await handle(run, next);
-        } finally {
-          next.done();
-        }
-        next = reads.shift();
-      }
-    } finally {
-      // A closed screen handles nothing more; its waiting reads end unhandled.
-      for (const read of reads.splice(0)) read.done();
-      flags.processing = false;
-      flags.processingCode = '';
-      if (run.live() && state().waiting !== 0) update({ waiting: 0 });
-    }
-  }
-
-  return { submit };
+  return createReadOrder(context, handle, clearField);
 }
