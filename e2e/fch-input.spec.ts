@@ -20,8 +20,16 @@ test('a typed FCH number in small letters opens its scan screen with the go key'
   const field = page.getByTestId('fch-input');
   await field.pressSequentially(' fch240101 ');
   await expect(field).toHaveValue(' FCH240101 ');
+  const manifestReads: string[] = [];
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname === '/api/pda/loading/fch/FCH240101')
+      manifestReads.push('read');
+  });
   await field.press('Enter');
   await scan.expectShown(page, 'FCH240101');
+  await expect(page.locator('[data-testid^="task-card-"]').first()).toBeVisible();
+  // The scan screen opens on the manifest the entry read: the server is asked once.
+  expect(manifestReads).toHaveLength(1);
 
   // Coming back shows the resolved number, nothing busy. The FCH screen stays in the page under
   // the scan screen, so only the visible back button is the scan screen's.

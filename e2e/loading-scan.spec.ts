@@ -158,35 +158,29 @@ test('a complete task shows green with its container struck through; the bar sto
   );
 });
 
-test('while the manifest is still loading, the back button leads back to the FCH entry', async ({
+test('while the manifest is still loading, the back button leads back to the screen under it', async ({
   page,
 }) => {
   await signIn(page);
-  await page.getByTestId('card-start-loading').click();
-  // The FCH screen reads the manifest to confirm the number; the scan screen's own read then
-  // waits until the journey has gone back, so its spinner stays up.
+  // Opened by its address the screen reads the manifest itself (from FCH entry it opens on the
+  // one entry read): that read waits until the journey has gone back, so its spinner stays up.
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  let reads = 0;
   await page.route('**/api/pda/loading/fch/FCH240101', async (route) => {
-    reads += 1;
-    if (reads > 1) await held;
+    await held;
     await route.continue().catch(() => undefined);
   });
-  const entry = page.getByTestId('fch-input');
-  await entry.pressSequentially('FCH240101');
-  await entry.press('Enter');
+  await page.goto('/scan/FCH240101');
   await expect(page.getByTestId('scan-loading')).toBeVisible();
 
-  // The FCH screen stays in the page under the scan screen: only the visible back button is ours.
   const back = page.getByTestId('back-button').filter({ visible: true });
   const box = await back.boundingBox();
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
   await back.click();
   await expect(page).not.toHaveURL(/\/scan\//);
-  await expect(entry).toBeVisible();
+  await expect(page.getByTestId('card-start-loading')).toBeVisible();
   release();
 });
 

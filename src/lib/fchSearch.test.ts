@@ -5,6 +5,7 @@ import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { KEPT_COPY_WAIT_MS } from '@/lib/fchOffline';
 import { badgeFor, resolveFch, useFchEntry } from '@/lib/fchSearch';
 import { keptManifest, type KeptManifest } from '@/lib/keptManifests';
+import { takeHandedManifest } from '@/lib/manifestHandover';
 import { isConnected } from '@/platform/network';
 import { WITH_SIGNAL } from '@/test/apiMocks';
 
@@ -74,28 +75,28 @@ describe('resolveFch', () => {
       name: 'a manifest with its own spelling opens that spelling',
       manifests: { FCH12: { fch_no: 'FCH-0012', tasks: [] } },
       searchAnswer: [],
-      outcome: { kind: 'open', fchNo: 'FCH-0012' },
+      outcome: { kind: 'open', fchNo: 'FCH-0012', manifest: { fch_no: 'FCH-0012', tasks: [] } },
       shown: ['FCH-0012'],
     },
     {
       name: 'a manifest without fch_no opens the typed number',
       manifests: { FCH12: { fch_no: '', tasks: [] } },
       searchAnswer: [],
-      outcome: { kind: 'open', fchNo: 'FCH12' },
+      outcome: { kind: 'open', fchNo: 'FCH12', manifest: { fch_no: '', tasks: [] } },
       shown: ['FCH12'],
     },
     {
       name: '404 and one hit opens that hit',
       manifests: { FCH0007: { fch_no: 'FCH0007', tasks: [] } },
       searchAnswer: ['FCH0007'],
-      outcome: { kind: 'open', fchNo: 'FCH0007' },
+      outcome: { kind: 'open', fchNo: 'FCH0007', manifest: { fch_no: 'FCH0007', tasks: [] } },
       shown: ['FCH0007'],
     },
     {
       name: '404 and one BOL hit opens the hit itself, not the manifest number',
       manifests: { BOL5521: { fch_no: 'FCH240102', tasks: [] } },
       searchAnswer: ['BOL5521'],
-      outcome: { kind: 'open', fchNo: 'BOL5521' },
+      outcome: { kind: 'open', fchNo: 'BOL5521', manifest: { fch_no: 'FCH240102', tasks: [] } },
       shown: ['BOL5521'],
     },
     {
@@ -213,7 +214,7 @@ describe('resolveFch without the server', () => {
     const resolution = resolveFch('FCH9', jest.fn(), 'Not Found');
     await jest.advanceTimersByTimeAsync(KEPT_COPY_WAIT_MS * 3);
     answer({ fch_no: 'FCH9', tasks: [] });
-    await expect(resolution).resolves.toEqual({ kind: 'open', fchNo: 'FCH9' });
+    await expect(resolution).resolves.toMatchObject({ kind: 'open', fchNo: 'FCH9' });
   });
 
   it('a refusal with an answer (404) still goes to the search, copy or not', async () => {
@@ -259,12 +260,23 @@ describe('useFchEntry', () => {
     expect(unknown).not.toHaveBeenCalled();
   });
 
-  it('opens a number offline when the server cannot be reached', async () => {
+  it('opens a number offline when the server cannot be reached, handing nothing over', async () => {
     connected.mockResolvedValue(false);
     const { current, open } = await entry();
     await act(async () => current().changeText('fch240102'));
     await act(async () => current().submit());
     expect(open).toHaveBeenCalledWith('FCH240102', true);
+    expect(takeHandedManifest('FCH240102')).toBeUndefined();
+  });
+
+  it('hands the manifest it read to the scan screen of the number it opens', async () => {
+    const read = { fch_no: 'FCH240102', tasks: [], total_pallets: 3, scanned_pallets: 0 };
+    manifest.mockResolvedValue(read);
+    const { current, open } = await entry();
+    await act(async () => current().changeText('fch240102'));
+    await act(async () => current().submit());
+    expect(open).toHaveBeenCalledWith('FCH240102', false);
+    expect(takeHandedManifest('FCH240102')).toBe(read);
   });
 
   it('upper-cases the text and asks the server 300 ms after the last key', async () => {

@@ -6,8 +6,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { isNoAnswer } from '@/lib/api/client';
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { errorMessage } from '@/lib/errors';
+import type { LoadingManifest } from '@/lib/api/types';
 import { UNREACHABLE, manifestOrUnreachable, openWithoutServer } from '@/lib/fchOffline';
 import { log } from '@/lib/log';
+import { handOverManifest } from '@/lib/manifestHandover';
 import { useLatest } from '@/lib/useLatest';
 import { useRead } from '@/lib/useRead';
 
@@ -24,7 +26,8 @@ export function badgeFor(entry: string): EntryBadge {
 }
 
 export type Resolution =
-  | { kind: 'open'; fchNo: string; offline?: boolean }
+  /** `manifest`: the server's, as just read, for the scan screen to open on. */
+  | { kind: 'open'; fchNo: string; offline?: boolean; manifest?: LoadingManifest }
   | { kind: 'suggest'; entries: string[] }
   | { kind: 'error'; message: string };
 
@@ -48,7 +51,7 @@ export async function resolveFch(
     const resolved = manifest.fch_no || fch;
     log.info('[FCH-DEBUG] Manifest found for', fch, '->', resolved);
     showText(resolved);
-    return { kind: 'open', fchNo: resolved };
+    return { kind: 'open', fchNo: resolved, manifest };
   } catch (error) {
     manifestError = error;
     log.info('[FCH-DEBUG] Manifest failed for', fch, ':', errorMessage(error));
@@ -68,9 +71,9 @@ export async function resolveFch(
     showText(only);
     try {
       // The hit is confirmed by its manifest, and the scan screen opens with the hit itself.
-      await getLoadingTasks(only, options);
+      const manifest = await getLoadingTasks(only, options);
       log.info('[FCH-DEBUG] Single hit resolved:', only);
-      return { kind: 'open', fchNo: only };
+      return { kind: 'open', fchNo: only, manifest };
     } catch (error) {
       if (isNoAnswer(error) && !signal?.aborted) return openWithoutServer(only, showText);
       log.info('[FCH-DEBUG] Single hit has no manifest:', only, errorMessage(error));
@@ -202,8 +205,10 @@ export function useFchEntry(
       );
       if (!outcome) return;
       log.info('[FCH-DEBUG] Resolution of', fch, ':', outcome.kind);
-      if (outcome.kind === 'open') openRef.current(outcome.fchNo, outcome.offline === true);
-      else if (outcome.kind === 'suggest')
+      if (outcome.kind === 'open') {
+        if (outcome.manifest) handOverManifest(outcome.fchNo, outcome.manifest);
+        openRef.current(outcome.fchNo, outcome.offline === true);
+      } else if (outcome.kind === 'suggest')
         setSuggestions({ entries: outcome.entries, shown: true });
       else {
         setError(outcome.message);

@@ -186,6 +186,52 @@ describe('opening and closing', () => {
     expect(session.getState().online).toBe(online);
   });
 
+  it('opens at once on the manifest FCH entry handed over: no request, kept, queued reads counted', async () => {
+    queueOf([FCH, 'MSKU1_XK9Q_002']);
+    const session = createScanSession(FCH, 'demo', { manifest: manifest() });
+    // Drawn with its tasks from the first frame, no spinner.
+    expect(session.getState()).toMatchObject({
+      loading: false,
+      totalPallets: 16,
+      scannedPallets: 2,
+    });
+    expect(session.getState().tasks).toHaveLength(3);
+    session.setFocusField(focusField);
+    session.start();
+    // Before the network monitor's first report, which starts the sync of the queued read.
+    await settle();
+
+    expect(mocked.getLoadingTasks).not.toHaveBeenCalled();
+    expect(session.getState()).toMatchObject({
+      loading: false,
+      scannedPallets: 3,
+      pendingCount: 1,
+    });
+    expect(JSON.parse(store.get('pda_kept_manifests') ?? '[]')).toEqual([
+      { fchNo: FCH, keptAt: expect.stringMatching(ISO_TIME) },
+    ]);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(focusField).toHaveBeenCalled();
+
+    // Only the first opening: the screen opened again asks the server.
+    session.dispose();
+    session.start();
+    expect(session.getState().loading).toBe(true);
+    await settle();
+    expect(mocked.getLoadingTasks).toHaveBeenCalledWith(FCH, WITH_SIGNAL);
+    session.dispose();
+  });
+
+  it('an offline opening keeps to the kept copy, whatever was handed over', async () => {
+    const session = createScanSession(FCH, 'demo', { offline: true, manifest: manifest() });
+    expect(session.getState().loading).toBe(true);
+    session.start();
+    await settle();
+    expect(session.getState().manifestSource).toEqual({ kind: 'none' });
+    expect(session.getState().tasks).toEqual([]);
+    session.dispose();
+  });
+
   it('gives the scan field the focus 100 ms after the manifest is in', async () => {
     await open();
     expect(focusField).not.toHaveBeenCalled();

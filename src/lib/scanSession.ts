@@ -12,12 +12,16 @@
 // by the server. Either way the server is treated as unreachable: reads queue, the health
 // request asks every 10 s, and once it answers the queue syncs and the server's manifest replaces
 // whatever was shown.
+//
+// Opened from FCH entry, the screen starts on the manifest that entry has just read
+// (lib/manifestHandover.ts), kept like any other, instead of fetching it again behind the spinner.
 import { isRefusal } from '@/context/signInCheck';
 import { isNoAnswer } from '@/lib/api/client';
 import { getLoadingTasks } from '@/lib/api/loading';
 import type { LoadingManifest } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 import { keepManifest, keptManifest } from '@/lib/keptManifests';
+import { manifestFacts, stateWithManifest } from '@/lib/manifestHandover';
 import { log } from '@/lib/log';
 import { readOfflineScans } from '@/lib/offlineQueue';
 import { loadReadTimeEcho } from '@/lib/readTimeEcho';
@@ -77,6 +81,8 @@ export type ScanSession = Session<ScanSessionState, Partial<ScanSettings>> & {
 export type ScanOpening = {
   /** FCH entry found the server out of reach: open from the kept copy (or none) at once. */
   offline?: boolean;
+  /** The server's manifest FCH entry has just read: the first opening shows it at once. */
+  manifest?: LoadingManifest;
 };
 
 export function createScanSession(
@@ -89,9 +95,10 @@ export function createScanSession(
   let onRefused: () => void = () => undefined;
   let signIn: SignIn = { token: null, refused: false };
   let focusField: (() => void) | null = null;
+  let handed = opening.offline ? undefined : opening.manifest;
 
   const kit = createSessionKit<ScanSessionState, ReturnType<typeof freshScanFlags>>({
-    state: () => INITIAL_SCAN_STATE,
+    state: () => (handed ? stateWithManifest(handed) : INITIAL_SCAN_STATE),
     flags: freshScanFlags,
     // The field gets the focus back once the manifest is in and after each new result.
     changed: (previous, next) => {
@@ -115,11 +122,16 @@ export function createScanSession(
     kit.update({
       ...counts.manifest(manifest, startedAt),
       manifestSource: source,
-      finished: manifest.completed_at
-        ? { at: manifest.completed_at, by: manifest.completed_by ?? '' }
-        : null,
-      palletLabelOnce: manifest.pallet_label_once === true,
+      ...manifestFacts(manifest),
     });
+  }
+
+  /** A manifest of the server's, as it answered this run: shown and kept on the device. */
+  function showServerManifest(run: ScanRun, manifest: LoadingManifest, startedAt: number): void {
+    run.flags.manifestMissing = false;
+    run.flags.manifestShown = true;
+    showManifest(manifest, { kind: 'server' }, startedAt);
+    void keepManifest({ ...manifest, fch_no: manifest.fch_no || fchNo });
   }
 
   /** Only the newest request's answer is applied, so a slow first load cannot undo a reload. */
@@ -132,10 +144,7 @@ export function createScanSession(
     try {
       const manifest = await getLoadingTasks(fchNo, { signal: run.signal });
       if (!current()) return;
-      flags.manifestMissing = false;
-      flags.manifestShown = true;
-      showManifest(manifest, { kind: 'server' }, startedAt);
-      void keepManifest({ ...manifest, fch_no: manifest.fch_no || fchNo });
+      showServerManifest(run, manifest, startedAt);
     } catch (error) {
       if (!current()) return;
       flags.manifestMissing = true;
@@ -247,11 +256,17 @@ export function createScanSession(
         // Before the network monitor's first report, which would otherwise start a sync.
         sync.markUnreachable(run);
         void openWithoutServer(run);
-      } else void loadManifest(run, true);
+      } else if (!handed) void loadManifest(run, true);
       void refreshPendingCount(run);
       void initializeSounds();
       void loadReadTimeEcho();
       counts.start(run);
+      if (handed) {
+        // Already on screen (the state started with it): now the base of this run's counts.
+        showServerManifest(run, handed, counts.stamp());
+        handed = undefined;
+        focusLater(run, REFOCUS_MS);
+      }
       const unsubscribe = subscribeToNetwork((connected) => {
         sync.onNetwork(run, connected);
         if (connected !== false) counts.networkReported();

@@ -19,6 +19,7 @@ import { ScanTaskList } from '@/components/scan/ScanTaskList';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { DEFAULT_OPERATOR } from '@/lib/api/loading';
+import { takeHandedManifest } from '@/lib/manifestHandover';
 import { createPhotoSession } from '@/lib/photoSession';
 import { createScanSession } from '@/lib/scanSession';
 import { useSession } from '@/lib/useSession';
@@ -32,10 +33,10 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   const { pdaUsername, pdaToken, signInRefused, tokenRefused } = useAuth();
   const { t } = useLanguage();
   const operator = pdaUsername || DEFAULT_OPERATOR;
-  const { session, state } = useSession(() => createScanSession(fchNo, operator, { offline }), {
-    operator,
-    t,
-  });
+  const { session, state } = useSession(
+    () => createScanSession(fchNo, operator, { offline, manifest: takeHandedManifest(fchNo) }),
+    { operator, t },
+  );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const inFront = useCallback(() => navigation.isFocused(), [navigation]);
   // The entry screen learns that this truck is done, and starts empty for the next one.
