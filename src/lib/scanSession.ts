@@ -36,8 +36,11 @@ import {
   freshScanFlags,
   type ManifestSource,
   type ScanContext,
+  type ScanOpening,
   type ScanRun,
   type ScanSessionState,
+  type ScanSettings,
+  type SignIn,
   type Translate,
 } from '@/lib/scanState';
 import { createQueueSync } from '@/lib/scanSync';
@@ -49,19 +52,7 @@ import { subscribeToNetwork } from '@/platform/network';
 const REFOCUS_MS = 100;
 const CAMERA_SUBMIT_MS = 100;
 
-export type ScanSettings = {
-  operator: string;
-  /** The worker's language for the texts the session writes itself (English until set). */
-  t: Translate;
-  /** Photo uploads are under way: the live request waits for them. */
-  uploading: boolean;
-  /** A request was refused (401): the app's sign-in way. */
-  onRefused: () => void;
-  /** The app's sign-in: a new token sends the queue, a refused one keeps reads on the device. */
-  signIn: SignIn;
-};
-
-export type SignIn = { token: string | null; refused: boolean };
+export type { ScanOpening, ScanSettings, SignIn } from '@/lib/scanState';
 
 /** Opening: manifest, queue count, sounds, network monitor. */
 export type ScanSession = Session<ScanSessionState, Partial<ScanSettings>> & {
@@ -76,13 +67,6 @@ export type ScanSession = Session<ScanSessionState, Partial<ScanSettings>> & {
   cameraScan: (code: string) => void;
   /** The worker's "sync now". */
   syncNow: () => Promise<void>;
-};
-
-export type ScanOpening = {
-  /** FCH entry found the server out of reach: open from the kept copy (or none) at once. */
-  offline?: boolean;
-  /** The server's manifest FCH entry has just read: the first opening shows it at once. */
-  manifest?: LoadingManifest;
 };
 
 export function createScanSession(

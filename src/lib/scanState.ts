@@ -1,7 +1,7 @@
 // The loading scan session's state, the flags each opening of the screen keeps, and what the
 // session's parts (the scan handler in scanReads.ts, the queue sync in scanSync.ts, the manifest in
 // scanSession.ts) are handed to work on one run.
-import type { LiveWorker, LoadingTask } from '@/lib/api/types';
+import type { LiveWorker, LoadingManifest, LoadingTask } from '@/lib/api/types';
 import { translate, type TranslationKey } from '@/i18n/translations';
 import type { LiveStatus } from '@/lib/liveLoop';
 import type { ScanCounts } from '@/lib/scanLive';
@@ -108,6 +108,28 @@ export const INITIAL_SCAN_STATE: ScanSessionState = {
 export function outOfReach(state: ScanSessionState): boolean {
   return !state.online || !state.serverReachable;
 }
+
+/** What the screen hands the session as it changes. */
+export type ScanSettings = {
+  operator: string;
+  /** The worker's language for the texts the session writes itself (English until set). */
+  t: Translate;
+  /** Photo uploads are under way: the live request waits for them. */
+  uploading: boolean;
+  /** A request was refused (401): the app's sign-in way. */
+  onRefused: () => void;
+  /** The app's sign-in: a new token sends the queue, a refused one keeps reads on the device. */
+  signIn: SignIn;
+};
+
+export type SignIn = { token: string | null; refused: boolean };
+
+export type ScanOpening = {
+  /** FCH entry found the server out of reach: open from the kept copy (or none) at once. */
+  offline?: boolean;
+  /** The server's manifest FCH entry has just read: the first opening shows it at once. */
+  manifest?: LoadingManifest;
+};
 
 /** Reads are queued on the device while out of reach, and while the sign-in is refused. */
 export function queuesScans(state: ScanSessionState): boolean {
