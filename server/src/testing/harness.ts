@@ -135,42 +135,72 @@ export type TestServerOptions = {
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const [server] = await startInstances(1, options);
+  if (!server) throw new Error('no test server');
+  return server;
+}
+
+/**
+ * Instances of one site, as behind a load balancer: on PostgreSQL `count` servers on one database
+ * (each with its own pool, fan-out and in-process state) and one shared data folder; on SQLite,
+ * where a second server on a data folder is refused, the one server `count` times, so that the
+ * instances' requests are concurrent requests to it. Closing any of them closes them all.
+ */
+export function startTestInstances(
+  count: number,
+  options: Omit<TestServerOptions, 'store'> = {},
+): Promise<TestServer[]> {
+  return startInstances(count, options);
+}
+
+async function startInstances(count: number, options: TestServerOptions): Promise<TestServer[]> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'dock-test-'));
   const database: TestDatabase | null =
     options.store !== 'sqlite' && onPostgres() ? await testDatabase('server') : null;
-  const removeAll = async () => {
-    rmSync(dataDir, { recursive: true, force: true });
-    await database?.drop();
+  const built: Awaited<ReturnType<typeof buildServer>>[] = [];
+  let closed: Promise<void> | null = null;
+  const closeAll = () => {
+    closed ??= (async () => {
+      for (const { app } of built) await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    })();
+    return closed;
   };
-  let built: Awaited<ReturnType<typeof buildServer>>;
   try {
-    built = await buildServer({
-      dataDir,
-      testMode: true,
-      logLevel: options.logLevel ?? 'error',
-      logStream: options.logStream,
-      ...(database ? { database: { url: database.url, shown: database.name, poolSize: 4 } } : {}),
-    });
+    for (let n = 0; n < (database ? count : 1); n += 1) {
+      built.push(
+        await buildServer({
+          dataDir,
+          testMode: true,
+          logLevel: options.logLevel ?? 'error',
+          logStream: options.logStream,
+          ...(database
+            ? { database: { url: database.url, shown: database.name, poolSize: 4 } }
+            : {}),
+        }),
+      );
+      // The first instance puts the site in place; the others find it.
+      if (n === 0) await resetToSeed(built[0]!.ctx, options.seed ?? 'demo');
+    }
+    for (const { app } of built) await app.ready();
   } catch (error) {
-    await removeAll();
+    await closeAll();
     throw error;
   }
-  const { app, ctx } = built;
-  await resetToSeed(ctx, options.seed ?? 'demo');
-  await app.ready();
-  return {
-    ...requestsTo(app),
-    app,
-    ctx,
-    dataDir,
-    rows: (query) => ctx.store.read.all(query),
-    row: (query) => ctx.store.read.get(query),
-    exec: async (query) => (await ctx.store.write((tx) => tx.run(query))).changes,
-    async close() {
-      await app.close();
-      await removeAll();
-    },
-  };
+  return Array.from({ length: count }, (_, n) => {
+    const { app, ctx } = built[n % built.length]!;
+    return {
+      ...requestsTo(app),
+      app,
+      ctx,
+      dataDir,
+      rows: (query) => ctx.store.read.all(query),
+      row: (query) => ctx.store.read.get(query),
+      exec: async (query) => (await ctx.store.write((tx) => tx.run(query))).changes,
+      close: closeAll,
+    };
+  });
 }
 
 /**
