@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { AuthProvider, RECHECK_MS, START_WAIT_MS, useAuth } from '@/context/AuthProvider';
+import { AuthProvider, useAuth } from '@/context/AuthProvider';
+import { RECHECK_MS, START_WAIT_MS } from '@/context/signInRestore';
 import { getAuthToken, getPdaToken, setAuthToken, setPdaToken } from '@/lib/api/client';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 
