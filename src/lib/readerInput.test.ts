@@ -1,4 +1,9 @@
-import { READER_GAP_MS, READER_QUIET_MS, createReaderInput } from '@/lib/readerInput';
+import {
+  READER_GAP_MS,
+  READER_QUIET_MS,
+  createReaderInput,
+  readerFieldEvents,
+} from '@/lib/readerInput';
 
 /** Types `text` the way a hardware reader does: one change per character, `gapMs` apart. */
 function typeRead(reader: ReturnType<typeof createReaderInput>, text: string, gapMs: number) {
@@ -168,5 +173,204 @@ describe('createReaderInput', () => {
     reader.clear();
     jest.advanceTimersByTime(5 * READER_QUIET_MS);
     expect(submit).not.toHaveBeenCalled();
+  });
+});
+
+/**
+ * One change of the field as the platform delivers it: the characters it adds, when the app got to
+ * handle it, and the times its events carry (the key's in the browser, the change's on Android).
+ */
+type Delivery = { add: string; handledAt: number; keyAt?: number; changeAt?: number };
+
+/** `text` a character every `gapMs` from 0, each one handled when `handledAt` says. */
+function deliveries(
+  text: string,
+  gapMs: number,
+  handledAt: (index: number, at: number) => number,
+  stamp: 'key' | 'change',
+): Delivery[] {
+  return [...text].map((add, index) => {
+    const at = index * gapMs;
+    return { add, handledAt: handledAt(index, at), [stamp === 'key' ? 'keyAt' : 'changeAt']: at };
+  });
+}
+
+/**
+ * Android folds the changes that waited for a busy JavaScript thread into one: from character
+ * `from` on, every `size` characters arrive as one change stamped with the last one's time.
+ */
+function folded(text: string, gapMs: number, from: number, size: number, handledAt: number) {
+  const one = deliveries(text.slice(0, from), gapMs, (_i, at) => at, 'change');
+  for (let start = from; start < text.length; start += size) {
+    const end = Math.min(start + size, text.length);
+    one.push({ add: text.slice(start, end), handledAt, changeAt: (end - 1) * gapMs });
+  }
+  return one;
+}
+
+/** A field event as far as the handlers read it. */
+const event = <T>(timeStamp: number | undefined, nativeEvent: object) =>
+  ({ timeStamp, nativeEvent }) as unknown as T;
+
+describe("reader speed on the events' own times", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Plays the deliveries through a field's handlers; times are counted from the clock's now. */
+  function deliver(keyTimes: boolean, steps: Delivery[], enter: boolean): string[] {
+    const submit = jest.fn();
+    const reader = createReaderInput(submit);
+    const field = readerFieldEvents(reader, keyTimes);
+    const origin = performance.now() + 1000;
+    const time = (at: number | undefined) => (at === undefined ? undefined : origin + at);
+    for (const step of steps) {
+      jest.advanceTimersByTime(Math.max(0, origin + step.handledAt - performance.now()));
+      const text = reader.getText() + step.add;
+      if (step.keyAt !== undefined) field.onKeyPress?.(event(time(step.keyAt), { key: step.add }));
+      field.onChange(event(time(step.changeAt), { text, eventCount: 0, target: 0 }));
+      field.onChangeText(text);
+    }
+    if (enter) reader.submitKey();
+    jest.advanceTimersByTime(5 * READER_QUIET_MS);
+    return submit.mock.calls.map(([code]) => code);
+  }
+
+  const onTime = (_index: number, at: number) => at;
+  // A busy app: the first key handled 300 ms late, each further one 80 ms after the one before.
+  const lateAndSpread = (index: number) => 300 + index * 80;
+  // A busy app: every key handled in one bunch, 400 ms after the first was pressed.
+  const bunched = () => 400;
+
+  // [case, browser (key times), deliveries, then the return key, submitted]
+  it.each<[string, boolean, Delivery[], boolean, string[]]>([
+    [
+      'browser: a reader handled on time',
+      true,
+      deliveries(LABEL, 8, onTime, 'key'),
+      false,
+      [LABEL],
+    ],
+    [
+      'browser: a reader handled late, its keys spread out',
+      true,
+      deliveries(LABEL, 8, lateAndSpread, 'key'),
+      false,
+      [LABEL],
+    ],
+    [
+      'browser: a reader handled late, in one bunch',
+      true,
+      deliveries(LABEL, 8, bunched, 'key'),
+      false,
+      [LABEL],
+    ],
+    [
+      'browser: a person handled in one bunch waits for the return key',
+      true,
+      deliveries(LABEL, 180, () => 180 * LABEL.length, 'key'),
+      false,
+      [],
+    ],
+    [
+      'browser: a person handled in one bunch, with the return key',
+      true,
+      deliveries(LABEL, 180, () => 180 * LABEL.length, 'key'),
+      true,
+      [LABEL],
+    ],
+    [
+      'Android: a reader handled late, its changes spread out',
+      false,
+      deliveries(LABEL, 8, lateAndSpread, 'change'),
+      false,
+      [LABEL],
+    ],
+    [
+      'Android: a reader whose changes waited, folded into one',
+      false,
+      folded(LABEL, 8, 1, LABEL.length, 400),
+      false,
+      [LABEL],
+    ],
+    [
+      'Android: a reader whose changes waited, folded in threes',
+      false,
+      folded(LABEL, 8, 1, 3, 400),
+      false,
+      [LABEL],
+    ],
+    [
+      'Android: a person whose changes waited, folded in twos, waits for the return key',
+      false,
+      folded(LABEL, 300, 1, 2, 300 * LABEL.length),
+      false,
+      [],
+    ],
+    [
+      'Android: key presses are no time for a change (some come after it)',
+      false,
+      deliveries(LABEL, 300, onTime, 'change').map((step, i) => ({ ...step, keyAt: i * 8 })),
+      false,
+      [],
+    ],
+    [
+      'changes without a time count when handled: a reader on time',
+      false,
+      deliveries(LABEL, 8, onTime, 'change').map(({ add, handledAt }) => ({ add, handledAt })),
+      false,
+      [LABEL],
+    ],
+    [
+      'a time from another clock is not trusted: a person typing stays a person',
+      false,
+      deliveries(LABEL, 300, onTime, 'change').map((step, i) => ({
+        ...step,
+        changeAt: 1.8e12 + i * 8,
+      })),
+      false,
+      [],
+    ],
+    [
+      'times from a clock far behind are not trusted either',
+      false,
+      deliveries(LABEL, 300, (_i, at) => 120_000 + at, 'change').map((step, i) => ({
+        ...step,
+        changeAt: i * 8,
+      })),
+      false,
+      [],
+    ],
+  ])('%s', (_name, keyTimes, steps, enter, submitted) => {
+    expect(deliver(keyTimes, steps, enter)).toEqual(submitted);
+  });
+
+  it('a quiet timer that comes due while the app is busy lets the rest of the read in first', () => {
+    const submit = jest.fn();
+    let clock = 0;
+    const reader = createReaderInput(submit, READER_QUIET_MS, () => clock);
+    reader.changeText('M', 0);
+    clock = 8;
+    jest.advanceTimersByTime(8);
+    reader.changeText('MS', 8);
+    // Busy until 400 ms: the timer, due at 208 ms, runs late, ahead of the rest of the read.
+    clock = 400;
+    jest.advanceTimersByTime(READER_QUIET_MS);
+    expect(submit).not.toHaveBeenCalled();
+    reader.changeText(LABEL, (LABEL.length - 1) * 8);
+    clock = 400 + 5 * READER_QUIET_MS;
+    jest.advanceTimersByTime(5 * READER_QUIET_MS);
+    expect(submit.mock.calls).toEqual([[LABEL]]);
+  });
+
+  it("a late quiet timer with nothing behind it still submits, a reader's gap later", () => {
+    const submit = jest.fn();
+    let clock = 0;
+    const reader = createReaderInput(submit, READER_QUIET_MS, () => clock);
+    reader.changeText(LABEL, 0);
+    clock = 1000;
+    jest.advanceTimersByTime(READER_QUIET_MS);
+    expect(submit).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(READER_GAP_MS);
+    expect(submit.mock.calls).toEqual([[LABEL]]);
   });
 });

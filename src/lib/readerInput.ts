@@ -4,14 +4,25 @@
 // - the return key submits at once, cancels the pending quiet timer and empties the field, so the
 //   timer has nothing left to submit;
 // - without a return key, a read is submitted when the field has been quiet for the delay, but only
-//   text that arrived at reader speed (each change within READER_GAP_MS of the one before, or many
-//   characters in one change). A person typing a torn label (on a phone or a keyboard) is slower
-//   than that at every key: their text waits for the return key instead of going off as one scan
-//   per keystroke;
+//   text that arrived at reader speed (each character within READER_GAP_MS of the one before, or
+//   many characters in one change). A person typing a torn label (on a phone or a keyboard) is
+//   slower than that at every key: their text waits for the return key instead of going off as one
+//   scan per keystroke;
 // - a reader that puts a line feed into the text (some do instead of a key press) has ended its
 //   read there: it is submitted at once, like the return key.
 // Submitting always empties the field first, so a later change starts a new read.
-import { useSyncExternalStore } from 'react';
+//
+// The gaps are measured on the events' own times, not on when this code gets to run: the reader
+// does not slow down when the handheld is busy, but a busy app handles its keys late and in bunches,
+// so the time of handling would turn a reader into a person. In the browser a change takes the time
+// of the key that made it (a keydown carries the time the key was pressed; the input event that
+// follows is stamped only when it is handled). On Android the change event carries the time the
+// field's text changed on the UI thread, and the changes that waited for a busy JavaScript thread
+// arrive folded into one: all their characters, the last one's time. Both are on the clock of
+// `performance.now()`; a time that is not (ahead of the clock, or from long ago) is not trusted, and
+// the change counts as made when it is handled.
+import { useMemo, useSyncExternalStore } from 'react';
+import { Platform, type TextInputChangeEvent, type TextInputKeyPressEvent } from 'react-native';
 
 import { createListeners } from '@/lib/listeners';
 
@@ -19,11 +30,28 @@ export const READER_QUIET_MS = 200;
 /** Longest pause between two characters of one read from a reader. */
 export const READER_GAP_MS = 50;
 
+/** The clock of the events' own times. */
+const eventClock = (): number => performance.now();
+
+/** An event time this far ahead of the clock (its rounding) is still taken as the clock's. */
+const CLOCK_SLACK_MS = 5;
+/** An event time older than this is not taken for one on the clock: nothing waits that long. */
+const EVENT_AGE_LIMIT_MS = 60_000;
+
+/** `at` when it is a time on the clock that reads `current`, else `current`. */
+function changeTime(at: number | undefined, current: number): number {
+  if (at === undefined || !Number.isFinite(at)) return current;
+  return at <= current + CLOCK_SLACK_MS && current - at <= EVENT_AGE_LIMIT_MS ? at : current;
+}
+
 export type ReaderInput = {
   getText: () => string;
   subscribe: (listener: () => void) => () => void;
-  /** Every change of the field's text. */
-  changeText: (text: string) => void;
+  /**
+   * Every change of the field's text; `at` is when it happened (the event's own time, on the clock
+   * of `performance.now()`); without one, or with one not on that clock, it counts as made now.
+   */
+  changeText: (text: string, at?: number) => void;
   /** The return key. */
   submitKey: () => void;
   /** Shows a code (a camera read) without starting the quiet timer. */
@@ -41,7 +69,7 @@ function readerCode(text: string): string {
 export function createReaderInput(
   onSubmit: (code: string) => void,
   quietMs: number = READER_QUIET_MS,
-  now: () => number = Date.now,
+  now: () => number = eventClock,
 ): ReaderInput {
   let text = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -54,17 +82,21 @@ export function createReaderInput(
   let burst = false;
 
   /** Takes note of one change of the text and tells whether the text so far came from a reader. */
-  const noteChange = (previous: string, next: string): boolean => {
-    const at = now();
+  const noteChange = (previous: string, next: string, at: number): boolean => {
+    const added = next.length - previous.length;
     if (previous === '') {
       changes = 0;
       readerSpeed = true;
       burst = false;
-    } else if (!next.startsWith(previous) || at - lastChangeAt > READER_GAP_MS) {
-      // An edit inside the text, or a pause a reader never makes.
+    } else if (
+      !next.startsWith(previous) ||
+      at - lastChangeAt > READER_GAP_MS * Math.max(added, 1)
+    ) {
+      // An edit inside the text, or a pause a reader never makes (a change that brings several
+      // characters may have taken a reader's gap for each of them).
       readerSpeed = false;
     }
-    if (next.length - previous.length > 1) burst = true;
+    if (added > 1) burst = true;
     changes += 1;
     lastChangeAt = at;
     // One character alone tells nothing: it waits for the next, or for the return key.
@@ -88,11 +120,33 @@ export function createReaderInput(
     if (code) onSubmit(code);
   };
 
+  /**
+   * Submits `code` once the field has been quiet for the delay. A timer that comes due while the
+   * app is busy runs late, possibly ahead of the reader's next characters that waited with it: it
+   * waits once more, a reader's gap, so that they come in first and cancel it.
+   */
+  const startQuietTimer = (code: string) => {
+    let dueAt = now() + quietMs;
+    let waitedAgain = false;
+    const fire = () => {
+      const late = now() - dueAt;
+      if (late > READER_GAP_MS && !waitedAgain) {
+        waitedAgain = true;
+        dueAt = now() + READER_GAP_MS;
+        timer = setTimeout(fire, READER_GAP_MS);
+        return;
+      }
+      timer = null;
+      submitNow(code);
+    };
+    timer = setTimeout(fire, quietMs);
+  };
+
   return {
     getText: () => text,
     subscribe: listeners.subscribe,
-    changeText: (next) => {
-      const fromReader = noteChange(text, next);
+    changeText: (next, at) => {
+      const fromReader = noteChange(text, next, changeTime(at, now()));
       setText(next);
       cancelTimer();
       const code = readerCode(next);
@@ -102,10 +156,7 @@ export function createReaderInput(
         return;
       }
       if (!fromReader) return;
-      timer = setTimeout(() => {
-        timer = null;
-        submitNow(code);
-      }, quietMs);
+      startQuietTimer(code);
     },
     submitKey: () => submitNow(readerCode(text)),
     setText: (next) => {
@@ -126,4 +177,48 @@ export function createReaderInput(
 /** The scan field's text alone, so a keystroke redraws the field and nothing else. */
 export function useReaderText({ reader }: { reader: ReaderInput }): string {
   return useSyncExternalStore(reader.subscribe, reader.getText, reader.getText);
+}
+
+/** An event's own time, when it carries one. */
+function eventTime(event: { timeStamp?: number }): number | undefined {
+  const at = event.timeStamp;
+  return typeof at === 'number' && Number.isFinite(at) && at > 0 ? at : undefined;
+}
+
+export type ReaderFieldEvents = {
+  onKeyPress?: (event: TextInputKeyPressEvent) => void;
+  onChange: (event: TextInputChangeEvent) => void;
+  onChangeText: (text: string) => void;
+};
+
+/**
+ * A text field's handlers that hand each change to `reader` with its own time. React Native calls
+ * onChange right before onChangeText with the same change. With `keyTimes` (the browser) a change
+ * takes the time of the key pressed before it, when one was; on Android key presses are left out:
+ * they come from the on-screen keyboard alone, some only after the change they made.
+ */
+export function readerFieldEvents(reader: ReaderInput, keyTimes: boolean): ReaderFieldEvents {
+  let keyAt: number | undefined;
+  let changeAt: number | undefined;
+  return {
+    onKeyPress: keyTimes
+      ? (event) => {
+          keyAt = eventTime(event);
+        }
+      : undefined,
+    onChange: (event) => {
+      changeAt = keyAt ?? eventTime(event);
+      keyAt = undefined;
+    },
+    onChangeText: (text) => {
+      const at = changeAt;
+      changeAt = undefined;
+      reader.changeText(text, at);
+    },
+  };
+}
+
+/** `readerFieldEvents` for this platform, kept for the life of `reader`. */
+export function useReaderFieldEvents(reader: ReaderInput): ReaderFieldEvents {
+  return useMemo(() => readerFieldEvents(reader, Platform.OS === 'web'), [reader]);
 }

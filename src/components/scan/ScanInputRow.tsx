@@ -23,7 +23,7 @@ import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
 import type { ScanSession } from '@/lib/scanSession';
-import { useReaderText } from '@/lib/readerInput';
+import { useReaderFieldEvents, useReaderText } from '@/lib/readerInput';
 import { useScreenReader } from '@/lib/useScreenReader';
 import { captureStrayKeys } from '@/platform/strayKeys';
 import { font, radius, spacing, theme, palette } from '@/theme/theme';
@@ -130,6 +130,7 @@ function ScanField({
 }) {
   const { t } = useLanguage();
   const text = useReaderText(session);
+  const readerEvents = useReaderFieldEvents(session.reader);
   const focus = useFieldFocus();
   const screenReader = useScreenReader();
   const holdFocus = Platform.OS !== 'web' && screenReader === false;
@@ -150,7 +151,7 @@ function ScanField({
       {...focus.handlers}
       onBlur={onBlur}
       value={text}
-      onChangeText={session.reader.changeText}
+      {...readerEvents}
       onSubmitEditing={submit}
       placeholder={t('scan_placeholder')}
       placeholderTextColor={theme.textSecondary}

@@ -9,7 +9,7 @@
 import { useEffect, useMemo, useRef, type ComponentRef } from 'react';
 import { Platform, StyleSheet, TextInput } from 'react-native';
 
-import { createReaderInput, useReaderText } from '@/lib/readerInput';
+import { createReaderInput, useReaderFieldEvents, useReaderText } from '@/lib/readerInput';
 import { useScreenReader } from '@/lib/useScreenReader';
 import { captureStrayKeys } from '@/platform/strayKeys';
 
@@ -29,6 +29,7 @@ export function SheetReaderField({
   // The sheets hand a stable `onRead`; a new one starts a new read.
   const reader = useMemo(() => createReaderInput(onRead), [onRead]);
   const text = useReaderText({ reader });
+  const readerEvents = useReaderFieldEvents(reader);
   const inputRef = useRef<FieldHandle | null>(null);
   const holdFocus = useScreenReader() === false;
 
@@ -46,7 +47,7 @@ export function SheetReaderField({
       testID={testID}
       style={styles.field}
       value={text}
-      onChangeText={reader.changeText}
+      {...readerEvents}
       onSubmitEditing={reader.submitKey}
       // Back at once, before the reader's next character, when a key took the focus elsewhere.
       onBlur={holdFocus ? () => setTimeout(() => inputRef.current?.focus(), 0) : undefined}
