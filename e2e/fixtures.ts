@@ -4,6 +4,7 @@
 import {
   type APIRequestContext,
   type BrowserContext,
+  type CDPSession,
   type Page,
   test as base,
   expect,
@@ -68,6 +69,41 @@ export async function signInInEnglish(page: Page): Promise<void> {
 /** The smallest handheld the dock uses: the journeys of a dock day run on it. */
 export const SMALL_HANDHELD = { width: 360, height: 640 } as const;
 
+/** The hardware reader's pace: a key every this many milliseconds. */
+const READER_KEY_MS = 10;
+
+/** A key as the reader sends it (a US keyboard's names for the characters of labels). */
+type ReaderKey = { key: string; code: string; text: string; windowsVirtualKeyCode: number };
+
+function readerKey(character: string): ReaderKey {
+  const upper = character.toUpperCase();
+  const named: Record<string, [string, number]> = {
+    _: ['Minus', 189],
+    '-': ['Minus', 189],
+    '.': ['Period', 190],
+    '/': ['Slash', 191],
+    ' ': ['Space', 32],
+  };
+  const [code, keyCode] = /^[A-Z]$/.test(upper)
+    ? [`Key${upper}`, upper.charCodeAt(0)]
+    : /^[0-9]$/.test(character)
+      ? [`Digit${character}`, character.charCodeAt(0)]
+      : (named[character] ?? ['', 0]);
+  return { key: character, code, text: character, windowsVirtualKeyCode: keyCode };
+}
+
+/** One DevTools session per page for the reader's keys. */
+const readerSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function readerSession(page: Page): Promise<CDPSession> {
+  let session = readerSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    readerSessions.set(page, session);
+  }
+  return session;
+}
+
 /** The scan screen as the journeys drive it, and the hardware reader that types into it. */
 export const scan = {
   /** Opens an FCH's scan screen by its address and waits for the field to take the reader's keys. */
@@ -84,11 +120,41 @@ export const scan = {
 
   /**
    * What the hardware reader does with a label: its characters 10 ms apart into the focused
-   * field, then, unless told otherwise, the return key.
+   * field, then, unless told otherwise, the return key. Like a real reader it does not wait for the
+   * app to handle a key before it sends the next, and each key carries the time it was pressed, so a
+   * busy browser takes them late and in bunches, the way a busy handheld does. With
+   * `arrivingEveryMs` the keys reach the page that far apart while still pressed 10 ms apart: an app
+   * that handles its keys late and spread out.
    */
-  async read(page: Page, code: string, withReturn = true): Promise<void> {
-    await page.keyboard.type(code, { delay: 10 });
-    if (withReturn) await page.keyboard.press('Enter');
+  async read(
+    page: Page,
+    code: string,
+    withReturn = true,
+    { arrivingEveryMs = READER_KEY_MS }: { arrivingEveryMs?: number } = {},
+  ): Promise<void> {
+    const cdp = await readerSession(page);
+    const keys = [...code].map(readerKey);
+    if (withReturn)
+      keys.push({ key: 'Enter', code: 'Enter', text: '\r', windowsVirtualKeyCode: 13 });
+    const sentAt = Date.now();
+    const sent: Promise<unknown>[] = [];
+    for (const [index, key] of keys.entries()) {
+      const wait = sentAt + index * arrivingEveryMs - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      // Seconds since 1970, the unit of the key events' times.
+      const pressedAt = (sentAt + index * READER_KEY_MS) / 1000;
+      sent.push(
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, timestamp: pressedAt }),
+        cdp.send('Input.dispatchKeyEvent', {
+          type: 'keyUp',
+          key: key.key,
+          code: key.code,
+          windowsVirtualKeyCode: key.windowsVirtualKeyCode,
+          timestamp: pressedAt + 0.003,
+        }),
+      );
+    }
+    await Promise.all(sent);
   },
 
   /** The queue count as the screen shows it in Chinese, the app's default language. */

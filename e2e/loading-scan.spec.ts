@@ -75,12 +75,18 @@ test('reader reads with and without the return key are each counted once', async
   await expect(cardCount(page, 'HLXU6720191')).toHaveText('1 / 3');
   await expect(progress).toHaveText('3 / 21 Pallets');
 
+  // A busy handheld: the reader's keys, pressed 10 ms apart, reach the app 80 ms apart. Still a
+  // reader's read, taken without the return key, once.
+  await scan.read(page, 'MSKU1234565_XK9Q_003', false, { arrivingEveryMs: 80 });
+  await scan.expectRead(page, { message: 'Pallet counted: MSKU1234565 3/6', number: 4 });
+  await expect(progress).toHaveText('4 / 21 Pallets');
+
   // Well past the quiet delay: nothing was submitted a second time.
   await page.waitForTimeout(600);
-  expect(await requestCount(request, '/api/pda/loading/fch/FCH240101/scan')).toBe(3);
+  expect(await requestCount(request, '/api/pda/loading/fch/FCH240101/scan')).toBe(4);
   const manifest = await serverManifest<Manifest>(request, 'FCH240101');
-  expect(manifest.scanned_pallets).toBe(3);
-  expect(manifest.tasks.map((task) => task.scanned_count)).toEqual([2, 0, 0, 1]);
+  expect(manifest.scanned_pallets).toBe(4);
+  expect(manifest.tasks.map((task) => task.scanned_count)).toEqual([3, 0, 0, 1]);
   await expect(field).toBeFocused();
 });
 
