@@ -1,7 +1,7 @@
 // The server process killed (SIGKILL) while scans and sync batches arrive, started again on the
 // same data folder: every scan it acknowledged is there exactly once, and the counts agree.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,41 +10,12 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { demoSignIn } from '../seed/users';
+import { startServerProcess } from '../testing/serverProcess';
 
 const FCH = 'FCH249999';
 
-type Running = { address: string; child: ChildProcess; exited: Promise<number | null> };
-
-function startServer(dataDir: string): Promise<Running> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, '..', 'main.ts'),
-      ...['--port', '0', '--data', dataDir, '--seed', 'demo', '--log-level', 'warn'],
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise<Running>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 30_000);
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server ended (${code}) before listening:\n${output}`));
-    });
-    child.stdout?.on('data', () => {
-      const match = /^Server listening at (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ address: match[1], child, exited });
-      }
-    });
-  });
-}
+const startServer = (dataDir: string) =>
+  startServerProcess(['--data', dataDir, '--seed', 'demo', '--log-level', 'warn']);
 
 type Entry = { code: string; operator: string; timestamp: string };
 
