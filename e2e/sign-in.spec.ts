@@ -199,3 +199,41 @@ test('a sign-in refused later is told over the open scan screen, which stays, ke
   await scan.read(page, 'MSCU4588120_W8JL_002');
   await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(2, 25, 'en'));
 });
+
+test('a truck opened while the sign-in is refused opens as the device knows it and keeps its reads', async ({
+  page,
+  request,
+}) => {
+  await signInInEnglish(page);
+  await page.route(`**${PDA_LOGIN}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }),
+  );
+  await resetServer(request);
+
+  // The number is not unknown: the truck opens (this device never kept it: queuing only).
+  await page.getByTestId('card-start-loading').click();
+  await page.getByTestId('fch-input').fill('FCH240104');
+  await page.getByTestId('fch-input').press('Enter');
+  await scan.expectShown(page, 'FCH240104');
+  await expect(page.getByTestId('manifest-none')).toBeVisible();
+  const shown = (testID: string) => page.getByTestId(testID).filter({ visible: true });
+  await expect(shown('sign-in-refused')).toBeVisible({ timeout: 30_000 });
+
+  await expect(page.getByTestId('scan-input')).toBeFocused();
+  await scan.read(page, 'TRHU1903854_C3LP_001');
+  await scan.expectRead(page, {
+    message: appText('en', 'outcome_queued_signin', { code: 'TRHU1903854_C3LP_001' }),
+  });
+
+  await page.unroute(`**${PDA_LOGIN}`);
+  await shown('sign-in-again').click();
+  await page.getByTestId('sign-in-again-password').fill(seedPassword());
+  await page.getByTestId('sign-in-again-submit').click();
+  // Sent once, and the server's truck replaces the empty one.
+  await expect(page.getByTestId('manifest-none')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('pending-count')).toHaveCount(0);
+  await expect(page.getByTestId('progress-count')).toHaveText(scan.progress(1, 3, 'en'));
+  expect(
+    (await serverManifest<{ scanned_pallets: number }>(request, 'FCH240104')).scanned_pallets,
+  ).toBe(1);
+});

@@ -217,6 +217,24 @@ describe('resolveFch without the server', () => {
     await expect(resolution).resolves.toMatchObject({ kind: 'open', fchNo: 'FCH9' });
   });
 
+  it.each([
+    ['a kept copy', COPY],
+    ['no copy', null],
+  ])(
+    'a sign-in the server refuses (401) with %s opens the truck without a search or an error',
+    async (_case, copy) => {
+      kept.mockResolvedValue(copy);
+      manifest.mockRejectedValue(new ApiError('Failed to load tasks', 401));
+      // Not offline: the scan screen asks the server itself, and the sign-in is renewed there.
+      await expect(resolveFch('FCH240102', jest.fn(), 'Not Found')).resolves.toEqual({
+        kind: 'open',
+        fchNo: 'FCH240102',
+        offline: false,
+      });
+      expect(search).not.toHaveBeenCalled();
+    },
+  );
+
   it('a refusal with an answer (404) still goes to the search, copy or not', async () => {
     kept.mockResolvedValue(COPY);
     manifest.mockRejectedValue(missing());

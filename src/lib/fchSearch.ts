@@ -3,6 +3,7 @@
 // only the layout; everything here runs without rendering it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isRefusal } from '@/context/signInCheck';
 import { isNoAnswer } from '@/lib/api/client';
 import { getLoadingTasks, searchFch } from '@/lib/api/loading';
 import { errorMessage } from '@/lib/errors';
@@ -35,7 +36,9 @@ export type Resolution =
  * Resolves a non-empty FCH number: its manifest, else the search. `showText` receives each number
  * the field should show on the way (the manifest's own spelling, or the one search hit). `signal`
  * ends the requests of a resolution nobody waits for any more. Without the server the number
- * opens `offline` (lib/fchOffline.ts): no search can help then.
+ * opens `offline` (lib/fchOffline.ts): no search can help then. Nor can it when the server refuses
+ * the sign-in: the number is not unknown, and the scan screen opens it as the device knows it,
+ * renewing the sign-in and keeping the reads until it is renewed.
  */
 export async function resolveFch(
   fch: string,
@@ -53,6 +56,7 @@ export async function resolveFch(
     showText(resolved);
     return { kind: 'open', fchNo: resolved, manifest };
   } catch (error) {
+    if (isRefusal(error)) return { ...(await openWithoutServer(fch, showText)), offline: false };
     manifestError = error;
     log.info('[FCH-DEBUG] Manifest failed for', fch, ':', errorMessage(error));
   }
