@@ -40,6 +40,8 @@ import { liveRoutes } from './routes/live';
 import { crossInstance } from './live/crossInstance';
 import { settingsStore } from './settings';
 import { type DatabaseOptions, openStore } from './store/open';
+import { dropLeases } from './loading/syncLocks';
+import { sweepEvery } from './store/sweep';
 
 /** Where log lines go instead of stdout (tests capture them). */
 export type LogDestination = { write(line: string): void };
@@ -75,16 +77,21 @@ export async function buildServer(
   // A settings file that breaks a rule stops the start, naming the key.
   settings.check();
   const moves = localTruckMoves();
-  const runtime = freshRuntimeState();
   const opened = await openStore({
     dataDir: options.dataDir,
     database: options.database,
+    // Called once the server logs (runtime is made by then).
     onCommitted: () => log && runtime.storage.wrote('database', log),
   });
   const { db, store } = opened;
+  const runtime = freshRuntimeState(store);
   try {
     // A new life of the data for the devices: after a restart the database may be a backup.
-    await store.write(renewEpoch);
+    await store.write(async (tx) => {
+      await renewEpoch(tx);
+      // One server per SQLite folder: a sync lease found now was left by one that died.
+      if (store.dialect === 'sqlite') await dropLeases(tx);
+    });
   } catch (error) {
     await opened.close();
     throw error;
@@ -112,14 +119,14 @@ export async function buildServer(
       waiters: new LiveWaiters({ versionOf: (fch) => truckVersion(store.read, fch), moves }),
     },
     boardLive: new BoardLive({
-      readTag: async () => `${await boardTag(store.read)}.${runtime.presence.revision}`,
+      readTag: () => boardTag(store.read),
       readPicture: () => {
         const now = new Date();
         return store.snapshot(async (reader) => ({
-          tag: `${await boardTag(reader)}.${runtime.presence.revision}`,
-          picture: withPending(
+          tag: await boardTag(reader),
+          picture: await withPending(
             await readPicture(reader, now, settings.get().time_zone),
-            runtime.presence,
+            reader,
             now,
           ),
         }));
@@ -187,7 +194,12 @@ export async function buildServer(
   app.addHook('preClose', async () => {
     ctx.live.waiters.close();
   });
+  const stopSweeping = sweepEvery(store, 60_000, (error) =>
+    app.log.warn(`[Store] the shared limits' old rows were not swept: ${String(error)}`),
+  );
   app.addHook('onClose', async () => {
+    stopSweeping();
+    ctx.runtime.syncLocks.close();
     // The last moves go out to the other instances before the pool closes.
     await fanOut?.close();
     await opened.close();

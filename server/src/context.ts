@@ -5,9 +5,8 @@ import { SignInThrottle } from './auth/signInThrottle';
 import { passwordCheckSlots, threadPoolSize } from './auth/threadPool';
 import type { BoardLive } from './board/live';
 import { type CheckinBudget, CheckinRateLimit, HourlyCheckinBudget } from './checkin/flood';
-import { DevicePresence } from './live/presence';
 import type { LiveWaiters, TruckMoves } from './live/waiters';
-import { LocalSyncLocks, type SyncLocks } from './loading/syncLocks';
+import { StoreSyncLocks } from './loading/syncLocks';
 import type { SettingsStore } from './settings';
 import { DiskGuard, StorageHealth } from './store/diskSpace';
 import type { Db } from './store/db';
@@ -18,7 +17,11 @@ export type HealthOverride = { status: number; delayMs: number };
 
 export const NORMAL_HEALTH: HealthOverride = { status: 200, delayMs: 0 };
 
-/** Process-wide state that is not in the database; a test-mode reset puts it back to its start. */
+/**
+ * The server's state beside its data: what lives in this process (a test-mode reset puts it back
+ * to its start), and the limits every server on one database shares, which keep their counts in
+ * the store (a reset empties those with the tables).
+ */
 export type RuntimeState = {
   health: HealthOverride;
   /** Requests seen per path since the last reset (counted in test mode only). */
@@ -32,14 +35,12 @@ export type RuntimeState = {
   checkinBudget: CheckinBudget;
   /** Whether the data folder's disk has room for new photos. */
   diskGuard: DiskGuard;
-  /** Unsent scans each device last reported per truck. */
-  presence: DevicePresence;
   /** Which writes fail for lack of space (the health answer is a 5xx meanwhile). */
   storage: StorageHealth;
   /** Shutting down: readiness answers 503 so a load balancer sends no more. */
   stopping: boolean;
   /** One sync at a time per worker and truck. */
-  syncLocks: SyncLocks;
+  syncLocks: StoreSyncLocks;
 };
 
 /** The live truck: who hears that a truck moved, and the requests held until it does. */
@@ -48,7 +49,7 @@ export type LiveTrucks = { moves: TruckMoves; waiters: LiveWaiters };
 export type ServerContext = {
   /**
    * The SQLite connection under `store`. Nothing of the server reads it (everything goes through
-   * the store); tests still do, until they too read through the store.
+   * the store); only tests about SQLite itself do (a disk that fills up).
    */
   db: Db;
   /** Every read and write goes through it (SQLite here; PostgreSQL for several instances). */
@@ -72,30 +73,29 @@ function passwordCheckLimits() {
   return { slots, perClient: Math.max(1, slots - 1), maxWaiting: 200, maxWaitMs: 10_000 };
 }
 
-export function freshRuntimeState(): RuntimeState {
+export function freshRuntimeState(store: Store): RuntimeState {
   return {
     health: { ...NORMAL_HEALTH },
     requestCounts: new Map(),
-    signInThrottle: new SignInThrottle(),
+    signInThrottle: new SignInThrottle(store),
     passwordChecks: new PasswordChecks(passwordCheckLimits()),
-    checkinLimit: new CheckinRateLimit(),
-    checkinBudget: new HourlyCheckinBudget(),
+    checkinLimit: new CheckinRateLimit(store),
+    checkinBudget: new HourlyCheckinBudget(store),
     diskGuard: new DiskGuard(),
-    presence: new DevicePresence(),
     storage: new StorageHealth(),
     stopping: false,
-    syncLocks: new LocalSyncLocks(),
+    syncLocks: new StoreSyncLocks(store),
   };
 }
 
-/** Puts the in-memory state back to how a fresh process starts (keeps the same objects). */
+/**
+ * Puts the in-memory state back to how a fresh process starts (keeps the same objects); the shared
+ * limits' counts are emptied with the tables.
+ */
 export function resetRuntimeState(runtime: RuntimeState): void {
   runtime.health = { ...NORMAL_HEALTH };
   runtime.requestCounts.clear();
-  runtime.signInThrottle.clear();
   runtime.checkinLimit.clear();
-  runtime.checkinBudget.clear();
   runtime.diskGuard.clear();
-  runtime.presence.clear();
   runtime.storage.clear();
 }

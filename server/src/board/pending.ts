@@ -1,15 +1,16 @@
-// The devices' unsent scans on the board's rows. Handhelds report them with their live requests;
-// the reports are kept in this process (not in the database), so they join the picture here, and
-// their revision joins the tag, so a new report brings a new picture.
-import type { DevicePresence } from '../live/presence';
+// The devices' unsent scans on the board's rows. Handhelds report them with their live requests
+// (live/presence.ts); they join the picture here, read in the picture's own snapshot, and their
+// count of changes is part of the tag, so a new report brings a new picture.
+import { pendingOn } from '../live/presence';
+import type { Reader } from '../store/store';
 import type { BoardSnapshot } from './wire';
 
 type Picture = Omit<BoardSnapshot, 'tag' | 'server_time'>;
 
 /** The picture with each worker's reported unsent scans; a reporter who scanned nothing lately joins. */
-export function withPending(picture: Picture, presence: DevicePresence, now: Date): Picture {
+export async function withPending(picture: Picture, reader: Reader, now: Date): Promise<Picture> {
   for (const truck of picture.trucks) {
-    for (const report of presence.pendingOn(truck.fch_no, now).values()) {
+    for (const report of (await pendingOn(reader, truck.fch_no, now)).values()) {
       const worker = truck.workers.find((entry) => entry.username === report.worker);
       if (worker) {
         worker.pending = report.pending;

@@ -13,6 +13,7 @@ import { buildServer } from '../app';
 import { checkinForm, multipartBody, solidImage } from '../checkin/formFixture';
 import { resetRuntimeState, type ServerContext } from '../context';
 import { resetToSeed } from '../seed/index';
+import { clearSharedLimits } from '../store/tables';
 import { shutDown } from './shutdown';
 
 /** What came back, when the connection ended, and whether the server ended it with a FIN. */
@@ -189,6 +190,7 @@ describe('slow and broken clients', () => {
     let checkinHead = '';
     before(async () => {
       resetRuntimeState(ctx.runtime);
+      await clearSharedLimits(ctx.store);
       ctx.settings.update({ checkin_per_minute: 1 });
       const jpeg = await solidImage(32, 24, 'jpeg');
       const form = multipartBody(checkinForm(jpeg));

@@ -5,7 +5,7 @@ import { OTHER_CATEGORY, PHOTO_CATEGORIES } from '../checkin/store';
 import { palletTotals } from '../loading/manifest';
 import { caseBlindEquals, sql } from '../store/sql';
 import type { Store } from '../store/store';
-import type { DevicePresence } from './presence';
+import { pendingOn } from './presence';
 import { ensureEpoch, epochOf } from './truckVersion';
 
 /** Who scanned the truck this recently is on it. */
@@ -57,7 +57,6 @@ function photoCounts(rows: { category: string; n: number }[]): Record<string, nu
 export async function liveSnapshot(
   store: Store,
   fchNo: string,
-  presence: DevicePresence,
   now: Date = new Date(),
 ): Promise<LiveSnapshot | null> {
   let epoch = await epochOf(store.read);
@@ -97,7 +96,7 @@ export async function liveSnapshot(
       FROM scans s LEFT JOIN users u ON u.username = s.worker
       WHERE s.fch_no = ${head.fch_no} AND s.scanned_at >= ${since}
       GROUP BY s.worker, u.display_name`);
-    const pending = presence.pendingOn(head.fch_no, now);
+    const pending = await pendingOn(reader, head.fch_no, now);
     const workers: LiveWorker[] = recent.map((row) => ({
       username: row.username,
       display_name: row.display_name || row.username,

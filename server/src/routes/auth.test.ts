@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { PasswordChecks } from '../auth/passwordChecks';
 import { hashPassword } from '../auth/passwords';
 import { DiskGuard } from '../store/diskSpace';
+import { sql } from '../store/sql';
 import {
   officeToken,
   pdaToken,
@@ -15,7 +16,6 @@ import {
   type TestResponse,
   type TestServer,
 } from '../testing/harness';
-import { sql } from '../store/sql';
 
 const DEMO_PASSWORD = seedPassword('demo');
 const pbkdf2Async = promisify(pbkdf2);
@@ -309,7 +309,12 @@ describe('handhelds behind one address', () => {
         INSERT INTO users (username, password_hash, display_name, role)
         VALUES (${worker.username}, ${hashPassword(worker.password)}, ${worker.username}, 'worker')`);
   });
-  beforeEach(() => server.ctx.runtime.signInThrottle.clear());
+  beforeEach(() =>
+    server.ctx.store.write(async (tx) => {
+      await tx.run(sql`DELETE FROM sign_in_names`);
+      await tx.run(sql`DELETE FROM sign_in_clients`);
+    }),
+  );
   after(() => server.close());
 
   it("signs everyone else in at once after one person's wrong guesses", async () => {

@@ -56,18 +56,18 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     settings: Settings,
   ): Promise<TokenUser | null> {
     const client = clientKeyOf(request, settings);
-    if (throttle.waitMs(username, client) > 0)
-      throw throttled(request, throttle.waitMs(username, client));
+    const waitMs = await throttle.waitMs(username, client);
+    if (waitMs > 0) throw throttled(request, waitMs);
     return ctx.runtime.passwordChecks
       .run(client, async () => {
-        const waitMs = throttle.waitMs(username, client);
-        if (waitMs > 0) throw throttled(request, waitMs);
+        const waitedMs = await throttle.waitMs(username, client);
+        if (waitedMs > 0) throw throttled(request, waitedMs);
         const user = await findUserByCredentials(ctx.store.read, username, password);
         if (user) {
-          throttle.recordSuccess(username, client);
+          await throttle.recordSuccess(username, client);
           return user;
         }
-        const begins = throttle.recordFailure(username, client);
+        const begins = await throttle.recordFailure(username, client);
         if (begins.client) {
           request.log.warn(
             `[Auth] failed sign-ins for ${throttle.rules.sprayNames} different names from ${client}: further ones wait`,

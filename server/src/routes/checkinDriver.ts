@@ -69,7 +69,7 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
         // Behind a trusted proxy (setting trusted_proxies) each driver's own address counts; an
         // IPv6 driver counts by the /64.
         const client = clientKeyOf(request, settings);
-        ctx.runtime.checkinLimit.take(client, settings.checkin_per_minute, () =>
+        await ctx.runtime.checkinLimit.take(client, settings.checkin_per_minute, () =>
           request.log.warn(
             `[Checkin] check-ins from ${client} refused: more than ${settings.checkin_per_minute} a minute`,
           ),
@@ -82,7 +82,7 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
         }
         if (docksWereFull) request.log.info('[Checkin] a dock has room again');
         docksWereFull = false;
-        claim = ctx.runtime.checkinBudget.claim(
+        claim = await ctx.runtime.checkinBudget.claim(
           expected,
           { records: settings.checkin_records_per_hour, bytes: settings.checkin_bytes_per_hour },
           (what) =>
@@ -130,8 +130,11 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
         }
       } finally {
         // Settled before the answer leaves, so the next check-in sees what this one stored.
-        if (claim) ctx.runtime.checkinBudget.settle(claim, stored);
-        release();
+        try {
+          if (claim) await ctx.runtime.checkinBudget.settle(claim, stored);
+        } finally {
+          release();
+        }
       }
       return reply.code(201).send(answer);
     },

@@ -17,6 +17,7 @@ import { DOCK_COUNT } from '../checkin/store';
 import { resetRuntimeState } from '../context';
 import { DEFAULT_SETTINGS, type SettingsChange } from '../settings';
 import { DiskGuard } from '../store/diskSpace';
+import { clearSharedLimits } from '../store/tables';
 import {
   incomingUploads,
   pdaToken,
@@ -60,6 +61,7 @@ describe('limits of the token-free check-in and of photos', () => {
   beforeEach(async () => {
     server.ctx.settings.reset();
     resetRuntimeState(server.ctx.runtime);
+    await clearSharedLimits(server.ctx.store);
     // The trucks of earlier cases have left: each case starts with room at every dock.
     await server.exec(sql`UPDATE checkin_records SET status = 'completed'`);
     lines.length = 0;

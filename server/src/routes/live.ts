@@ -10,6 +10,7 @@ import { bearerToken, tokenDigest } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { callerOf, requireBearer } from '../http/access';
 import { HttpError } from '../http/httpError';
+import { reportPending } from '../live/presence';
 import { type LiveSnapshot, liveSnapshot } from '../live/snapshot';
 import { resolveFch } from '../loading/manifest';
 
@@ -35,10 +36,10 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   // The requests one move wakes answer in the same turn: they share one read of the truck.
   const woken = new Map<string, Promise<LiveSnapshot | null>>();
   const snapshotOf = (fchNo: string, shared: boolean): Promise<LiveSnapshot | null> => {
-    if (!shared) return liveSnapshot(ctx.store, fchNo, ctx.runtime.presence);
+    if (!shared) return liveSnapshot(ctx.store, fchNo);
     let snapshot = woken.get(fchNo);
     if (!snapshot) {
-      snapshot = liveSnapshot(ctx.store, fchNo, ctx.runtime.presence);
+      snapshot = liveSnapshot(ctx.store, fchNo);
       woken.set(fchNo, snapshot);
       setImmediate(() => woken.delete(fchNo));
     }
@@ -66,11 +67,10 @@ export async function liveRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const device = tokenDigest(bearerToken(request.headers.authorization) ?? '');
       if (pending !== undefined) {
         const count = Math.min(Number(pending), MAX_PENDING);
-        const { presence } = ctx.runtime;
-        const before = presence.revision;
-        presence.report(device, fchNo, callerOf(request).username, count, new Date());
+        const worker = callerOf(request).username;
         // The dock board shows each device's unsent scans.
-        if (presence.revision !== before) ctx.boardLive.changed();
+        if (await reportPending(ctx.store, { device, fchNo, worker, pending: count }))
+          ctx.boardLive.changed();
       }
       reply.header('Cache-Control', 'no-store');
       let shared = false;

@@ -31,9 +31,9 @@ export const SYNC_SLICE = 250;
 
 const SYNC_RETRY_S = 5;
 
-/** The sync lock of one worker's batches of one truck. */
+/** The sync lock of one worker's batches of one truck (a text any database keeps: no NUL). */
 export function syncLockKey(worker: string, fchNo: string): string {
-  return `${worker}\u0000${fchNo}`;
+  return JSON.stringify([worker, fchNo]);
 }
 const SYNC_BUSY = 'Another sync of this truck by you is still running. Try again in a few seconds.';
 
@@ -206,7 +206,7 @@ export async function loadingRoutes(app: FastifyInstance, ctx: ServerContext): P
           start += SYNC_SLICE;
         } while (start < entries.length);
       } finally {
-        release();
+        await release();
       }
       request.log.info(
         `[Loading] sync ${fchNo}: ${answer.received} received, ${answer.counted} counted, ` +

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { LocalSyncLocks } from '../loading/syncLocks';
+import { StoreSyncLocks } from '../loading/syncLocks';
 import {
   pdaToken,
   reseedLoading,
@@ -38,7 +38,6 @@ describe('sync batches', () => {
   after(() => server.close());
   beforeEach(async () => {
     token = await reseedLoading(server);
-    server.ctx.runtime.syncLocks = new LocalSyncLocks();
   });
 
   const batch = (count: number, first = 1, at = Date.UTC(2026, 2, 2, 10)) =>
@@ -143,7 +142,11 @@ describe('sync batches', () => {
   });
 
   it('lets a second sync of the same worker and truck wait, then refuses it with Retry-After', async () => {
-    server.ctx.runtime.syncLocks = new LocalSyncLocks(100);
+    const usual = server.ctx.runtime.syncLocks;
+    server.ctx.runtime.syncLocks = new StoreSyncLocks(server.ctx.store, {
+      waitMs: 100,
+      pollMs: 10,
+    });
     const release = await server.ctx.runtime.syncLocks.acquire(syncLockKey('demo', FCH));
     try {
       const refused = await sync(batch(3));
@@ -160,24 +163,8 @@ describe('sync batches', () => {
       setTimeout(() => release?.(), 20);
       assert.equal((await waiting).statusCode, 200);
     } finally {
-      release?.();
+      await release?.();
+      server.ctx.runtime.syncLocks = usual;
     }
-  });
-});
-
-describe('LocalSyncLocks', () => {
-  it('grants one holder per key at a time, in order, and gives up on a wait that is too long', async () => {
-    const locks = new LocalSyncLocks(50);
-    const first = await locks.acquire('a');
-    const second = locks.acquire('a');
-    const third = locks.acquire('a');
-    assert.ok(await locks.acquire('b'), 'another key is free');
-    first?.();
-    first?.();
-    const granted = await second;
-    assert.ok(granted);
-    assert.equal(await third, null, 'waited longer than 50 ms');
-    granted();
-    assert.ok(await locks.acquire('a'));
   });
 });

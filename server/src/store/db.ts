@@ -11,7 +11,7 @@ export type Db = Database.Database;
 const schema = readFileSync(path.join(__dirname, 'schema.sql'), 'utf8');
 
 /** Kept in `PRAGMA user_version`; 0 is a new database or one written before versions were kept. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export function openDb(file: string): Db {
   const db = new Database(file);

@@ -13,7 +13,7 @@ import { boardTag } from '../board/tag';
 import { queryRecords, SEARCH_FIELDS, type SearchField } from '../checkin/records';
 import { insertPhoto, insertRecord, linkRecord, updateRecord } from '../checkin/store';
 import type { ServerContext } from '../context';
-import { DevicePresence } from '../live/presence';
+import { reportPending } from '../live/presence';
 import { liveSnapshot } from '../live/snapshot';
 import { moveTruck, renewEpoch } from '../live/truckVersion';
 import { manifestOf, searchIdentifiers, tasksOf } from '../loading/manifest';
@@ -171,8 +171,11 @@ async function writeSite(store: Store): Promise<void> {
 /** Every read of the handhelds and the dock board, as their answers would carry them. */
 async function readSite(store: Store) {
   const week = weekOf(NOW, ZONE);
-  const presence = new DevicePresence();
-  presence.report('device-1', 'FCH240101', 'chen', 3, ago(2));
+  await reportPending(
+    store,
+    { device: 'device-1', fchNo: 'FCH240101', worker: 'chen', pending: 3 },
+    ago(2),
+  );
   const search = (text: string, fields: readonly SearchField[] = SEARCH_FIELDS) =>
     queryRecords(store, {
       page: 1,
@@ -185,7 +188,7 @@ async function readSite(store: Store) {
   const sorted = (sortBy: 'trailer_id' | 'status', sortOrder: 'asc' | 'desc') =>
     queryRecords(store, { page: 1, perPage: 50, searchFields: SEARCH_FIELDS, sortBy, sortOrder });
   const live = async (fch: string) => {
-    const snapshot = await liveSnapshot(store, fch, presence, NOW);
+    const snapshot = await liveSnapshot(store, fch, NOW);
     return snapshot && { ...snapshot, epoch: 'same' };
   };
   const tag = (await boardTag(store.read)).split('.').slice(1);

@@ -183,3 +183,52 @@ CREATE TABLE IF NOT EXISTS server_state (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+
+-- What several servers on one database must share to keep their limits, written here on SQLite
+-- too so that both stores run the same statements. Times are milliseconds since 1970 (the limits
+-- compute with them); rows no limit needs any more are swept on a timer (limits/sweep.ts), and a
+-- test-mode reset empties them with the rest. None of it is dock data: a site's move leaves it.
+
+-- Failed sign-ins per user name (trimmed, lower case): how many since they were last forgotten.
+CREATE TABLE IF NOT EXISTS sign_in_names (
+  name     TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_at  INTEGER NOT NULL
+);
+-- The different names that failed from one client; the client's last failure is their latest.
+CREATE TABLE IF NOT EXISTS sign_in_clients (
+  client  TEXT NOT NULL,
+  name    TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (client, name)
+);
+-- Driver check-ins let through per client, for the limit per minute.
+CREATE TABLE IF NOT EXISTS checkin_submissions (
+  client TEXT NOT NULL,
+  at     INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS checkin_submissions_client ON checkin_submissions(client, at);
+-- What the token-free check-ins of each clock hour (hours since 1970) have claimed.
+CREATE TABLE IF NOT EXISTS checkin_hours (
+  hour       INTEGER PRIMARY KEY,
+  records    INTEGER NOT NULL,
+  bytes      INTEGER NOT NULL,
+  spent_told INTEGER NOT NULL DEFAULT 0
+);
+-- One sync at a time per worker and truck: the holder's lease and when it runs out.
+CREATE TABLE IF NOT EXISTS sync_leases (
+  key        TEXT PRIMARY KEY,
+  holder     TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+-- Each device's (sign-in token digest's) last report of unsent scans per truck.
+CREATE TABLE IF NOT EXISTS device_presence (
+  device      TEXT NOT NULL,
+  fch_no      TEXT NOT NULL,
+  worker      TEXT NOT NULL,
+  pending     INTEGER NOT NULL,
+  reported_at TEXT NOT NULL,
+  at          INTEGER NOT NULL,
+  PRIMARY KEY (device, fch_no)
+);
+CREATE INDEX IF NOT EXISTS device_presence_truck ON device_presence(fch_no);

@@ -1,5 +1,6 @@
-// The store's promises on SQLite: the cases both stores share, on a fresh database file each; then
-// what only SQLite's store does, sharing one commit among the writes of a turn.
+// The store's promises on SQLite: the cases both stores share (the store's own, the shared limits'),
+// on a fresh database file each; then what only SQLite's store does, sharing one commit among the
+// writes of a turn.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,9 +13,10 @@ import { type Db, openDb } from './db';
 import { sql } from './sql';
 import { sqliteStore, type SqliteStoreOptions } from './sqliteStore';
 import type { Store } from './store';
-import { storeCases } from './storeCases';
+import { sharedLimitsCases } from './sharedLimitsCases';
+import { storeCases, type StoreFixture } from './storeCases';
 
-storeCases('SQLite', async () => {
+async function openSqlite(): Promise<StoreFixture> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'dock-store-'));
   const file = path.join(dir, 'warehouse.db');
   const db = openDb(file);
@@ -27,7 +29,10 @@ storeCases('SQLite', async () => {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-});
+}
+
+storeCases('SQLite', openSqlite);
+sharedLimitsCases('SQLite', openSqlite);
 
 describe('SQLite store: shared commits', () => {
   let dir: string;

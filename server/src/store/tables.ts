@@ -21,8 +21,21 @@ export const SITE_TABLES = [
 /** Tables of the server's own values, which say nothing about whether there is dock data. */
 const OWN_TABLES: readonly string[] = ['server_state'];
 
+/**
+ * The limits and presence several servers share (sign-in failures, check-in counts, sync leases,
+ * devices' unsent scans): emptied with the rest, but no dock data, and not moved with a site.
+ */
+export const SHARED_LIMIT_TABLES = [
+  'sign_in_names',
+  'sign_in_clients',
+  'checkin_submissions',
+  'checkin_hours',
+  'sync_leases',
+  'device_presence',
+] as const;
+
 /** Every table the schema makes. */
-export const ALL_TABLES: readonly string[] = [...SITE_TABLES];
+export const ALL_TABLES: readonly string[] = [...SITE_TABLES, ...SHARED_LIMIT_TABLES];
 
 /**
  * Empties every table (test mode's reset). SQLite deletes children first; PostgreSQL truncates all
@@ -35,6 +48,13 @@ export async function clearStore(store: Store): Promise<void> {
       return;
     }
     for (const table of [...ALL_TABLES].reverse()) await tx.run(sql`DELETE FROM ${trusted(table)}`);
+  });
+}
+
+/** Empties the shared limits' counts alone (tests that start each case with fresh limits). */
+export async function clearSharedLimits(store: Store): Promise<void> {
+  await store.write(async (tx) => {
+    for (const table of SHARED_LIMIT_TABLES) await tx.run(sql`DELETE FROM ${trusted(table)}`);
   });
 }
 

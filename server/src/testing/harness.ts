@@ -211,7 +211,6 @@ async function startInstances(count: number, options: TestServerOptions): Promis
 export async function reseedLoading(server: TestServer): Promise<string> {
   await clearStore(server.ctx.store);
   server.ctx.settings.reset();
-  server.ctx.runtime.presence.clear();
   await server.ctx.store.write(async (tx) => {
     await seedUsers(tx);
     await seedLoading(server.ctx, tx);

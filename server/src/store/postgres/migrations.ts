@@ -174,6 +174,49 @@ CREATE INDEX checkin_search_digits ON checkin_records USING gin (
   gin_trgm_ops);
 `,
   },
+  {
+    version: 5,
+    name: "the limits and presence several instances share: sign-in failures, check-in counts, sync leases, devices' unsent scans",
+    sql: `
+CREATE TABLE sign_in_names (
+  name     text COLLATE "C" PRIMARY KEY,
+  failures integer NOT NULL,
+  last_at  bigint NOT NULL
+);
+CREATE TABLE sign_in_clients (
+  client  text COLLATE "C" NOT NULL,
+  name    text COLLATE "C" NOT NULL,
+  last_at bigint NOT NULL,
+  PRIMARY KEY (client, name)
+);
+CREATE TABLE checkin_submissions (
+  client text COLLATE "C" NOT NULL,
+  at     bigint NOT NULL
+);
+CREATE INDEX checkin_submissions_client ON checkin_submissions (client, at);
+CREATE TABLE checkin_hours (
+  hour       bigint PRIMARY KEY,
+  records    integer NOT NULL,
+  bytes      bigint NOT NULL,
+  spent_told integer NOT NULL DEFAULT 0
+);
+CREATE TABLE sync_leases (
+  key        text COLLATE "C" PRIMARY KEY,
+  holder     text COLLATE "C" NOT NULL,
+  expires_at bigint NOT NULL
+);
+CREATE TABLE device_presence (
+  device      text COLLATE "C" NOT NULL,
+  fch_no      text COLLATE "C" NOT NULL,
+  worker      text COLLATE "C" NOT NULL,
+  pending     integer NOT NULL,
+  reported_at text COLLATE "C" NOT NULL,
+  at          bigint NOT NULL,
+  PRIMARY KEY (device, fch_no)
+);
+CREATE INDEX device_presence_truck ON device_presence (fch_no);
+`,
+  },
 ];
 
 /** The version a database has once every step ran. */

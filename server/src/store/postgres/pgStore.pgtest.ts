@@ -1,16 +1,18 @@
-// The store's promises on PostgreSQL: the cases both stores share, with two instances (two pools)
-// on one database cloned from the template, and what only a database with several connections
-// can do: deadlocks run again, a truck held too long answers busy, and the time limits hold.
+// The store's promises on PostgreSQL: the cases both stores share (the store's own, the shared
+// limits'), with two instances (two pools) on one database cloned from the template, and what only
+// a database with several connections can do: deadlocks run again, a truck held too long answers
+// busy, and the time limits hold.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { testDatabase, type TestDatabase } from '../../testing/pgDatabase';
 import { sql } from '../sql';
 import { StoreBusy, StoreUnavailable } from '../store';
-import { storeCases } from '../storeCases';
+import { sharedLimitsCases } from '../sharedLimitsCases';
+import { storeCases, type StoreFixture } from '../storeCases';
 import { pgStore } from './pgStore';
 
-storeCases('PostgreSQL', async () => {
+async function openPostgres(): Promise<StoreFixture> {
   const db = await testDatabase('store');
   const instances = [pgStore({ url: db.url }), pgStore({ url: db.url })] as const;
   return {
@@ -20,7 +22,10 @@ storeCases('PostgreSQL', async () => {
       await db.drop();
     },
   };
-});
+}
+
+storeCases('PostgreSQL', openPostgres);
+sharedLimitsCases('PostgreSQL', openPostgres);
 
 describe('PostgreSQL store under contention', () => {
   let db: TestDatabase;
