@@ -11,15 +11,9 @@ import { callerOf, requireBearer } from '../http/access';
 import { HttpError } from '../http/httpError';
 import { isLabelOf, labelPng, labelsPage } from '../loading/labels';
 import { manifestOf, resolveFch, searchIdentifiers, tasksOf } from '../loading/manifest';
-import {
-  mergeSyncAnswers,
-  recordCompletion,
-  recordScan,
-  recordSync,
-  type SyncAnswer,
-  type SyncEntry,
-  type Wording,
-} from '../loading/scan';
+import type { Wording } from '../loading/count';
+import { recordCompletion, recordScan } from '../loading/scan';
+import { mergeSyncAnswers, recordSync, type SyncAnswer, type SyncEntry } from '../loading/sync';
 import { caseBlindEquals, sql } from '../store/sql';
 import { languageOf } from '../workerTexts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { pickTask, type ScanTarget } from './scan';
+import { pickTask, type ScanTarget } from './count';
 
 function task(
   id: number,
