@@ -172,6 +172,12 @@ for (const language of LANGUAGES) {
     await readerScan(page, 'TRHU1903854_U9XE_001');
     await expect(page.getByTestId('pending-count')).toBeVisible();
     await expect(page.getByTestId('result-tone-queued')).toBeVisible();
+    // The count is said as it appears: it stands in a polite live region that was there before.
+    const queueStatus = page.getByTestId('queue-status');
+    await expect(queueStatus).toHaveAttribute('aria-live', 'polite');
+    await expect(queueStatus).toContainText(
+      (await page.getByTestId('pending-count').textContent())!,
+    );
     await walk.check('loading, offline with a queued read');
     await readerScan(page, 'NOPE-0001');
     await expect(page.getByTestId('result-tone-warning')).toBeVisible();

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { ScreenShell } from '@/components/ScreenShell';
 import { SignInRefusedNotice } from '@/components/SignInRefusedNotice';
 import { translations } from '@/i18n/translations';
+import { announced } from '@/test/announced';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 jest.mock('@/platform/plainStore', () => require('@/test/platformMocks').memoryPlainStoreMock());
@@ -55,6 +56,19 @@ describe('a refused sign-in', () => {
     expect(screen.getByTestId('the-work')).toBeOnTheScreen();
   });
 
+  it('is read out when the server refuses the sign-in while a screen is open', async () => {
+    const { updateAuth } = await renderScreen({});
+    const region = screen.getByTestId('sign-in-refused-status');
+    expect(announced('sign-in-refused-status')).toBe('');
+
+    await updateAuth({ signInRefused: true });
+    // The same region, already there, now holds the words: a screen reader says them.
+    expect(screen.getByTestId('sign-in-refused-status')).toBe(region);
+    expect(announced('sign-in-refused-status')).toBe(
+      `${translations.en.sign_in_refused}${translations.en.sign_in_again}`,
+    );
+  });
+
   it.each<[string, string, () => Promise<void>, string]>([
     ['an empty password', '', async () => undefined, 'Please enter username and password'],
     [
@@ -72,6 +86,7 @@ describe('a refused sign-in', () => {
       fireEvent.press(screen.getByTestId('sign-in-again-submit'));
     });
     expect(screen.getByTestId('sign-in-again-error')).toHaveTextContent(reason);
+    expect(announced('sign-in-again-status')).toBe(reason);
     expect(screen.getByTestId('sign-in-again-sheet')).toBeOnTheScreen();
     expect(pdaLogin).toHaveBeenCalledTimes(password ? 1 : 0);
   });

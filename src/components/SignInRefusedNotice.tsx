@@ -1,9 +1,11 @@
 // Shown at the top of every signed-in screen once the server has refused the sign-in and the
 // saved credentials: what happened, that the scans stay on the device, and a way to sign in again
 // in a sheet over the open screen, which stays as it is (a scan screen keeps its truck and queue).
+// A screen reader reads the refusal out when it appears, and the sheet's reason when it fails again.
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { GlassButton } from '@/components/GlassButton';
+import { LiveStatus } from '@/components/LiveStatus';
 import { NoticeCard } from '@/components/NoticeCard';
 import { TextField } from '@/components/TextField';
 import { useLanguage } from '@/context/LanguageProvider';
@@ -14,72 +16,82 @@ import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/
 export function SignInRefusedNotice({ onClosed }: { onClosed?: () => void }) {
   const { t } = useLanguage();
   const again = useSignInAgain(onClosed);
-  if (!again.refused) return null;
 
   return (
-    <View style={styles.place}>
-      <NoticeCard
-        testID="sign-in-refused"
-        tone="error"
-        text={t('sign_in_refused')}
-        action={{ label: t('sign_in_again'), onPress: again.show, testID: 'sign-in-again' }}
-      />
-      <Modal visible={again.open} transparent animationType="slide" onRequestClose={again.close}>
-        <KeyboardAvoidingView
-          style={styles.backdrop}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <View style={styles.sheet} testID="sign-in-again-sheet">
-            <Text style={styles.title}>{t('sign_in_again')}</Text>
-            <Text style={styles.label}>{t('username')}</Text>
-            <TextField
-              testID="sign-in-again-username"
-              style={styles.field}
-              value={again.username}
-              onChangeText={again.changeUsername}
-              autoCapitalize="none"
-              autoCorrect={false}
-              editable={!again.busy}
-            />
-            <Text style={styles.label}>{t('password')}</Text>
-            <TextField
-              testID="sign-in-again-password"
-              style={styles.field}
-              value={again.password}
-              onChangeText={again.changePassword}
-              onSubmitEditing={again.submit}
-              secureTextEntry
-              autoFocus
-              editable={!again.busy}
-            />
-            {again.error ? (
-              <Text style={styles.error} testID="sign-in-again-error">
-                {again.error}
-              </Text>
-            ) : null}
-            <View style={styles.buttons}>
-              <GlassButton
-                testID="sign-in-again-cancel"
-                variant="subtle"
-                onPress={again.close}
-                style={styles.button}
-              >
-                <Text style={styles.cancelText}>{t('cancel')}</Text>
-              </GlassButton>
-              <GlassButton
-                testID="sign-in-again-submit"
-                variant="primary"
-                disabled={again.busy}
-                onPress={again.submit}
-                style={styles.button}
-              >
-                <Text style={styles.submitText}>{again.busy ? '…' : t('login')}</Text>
-              </GlassButton>
-            </View>
-          </View>
-        </KeyboardAvoidingView>
-      </Modal>
-    </View>
+    <LiveStatus style={styles.place} testID="sign-in-refused-status">
+      {again.refused ? (
+        <>
+          <NoticeCard
+            testID="sign-in-refused"
+            tone="error"
+            text={t('sign_in_refused')}
+            action={{ label: t('sign_in_again'), onPress: again.show, testID: 'sign-in-again' }}
+          />
+          <Modal
+            visible={again.open}
+            transparent
+            animationType="slide"
+            onRequestClose={again.close}
+          >
+            <KeyboardAvoidingView
+              style={styles.backdrop}
+              behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+            >
+              <View style={styles.sheet} testID="sign-in-again-sheet">
+                <Text style={styles.title}>{t('sign_in_again')}</Text>
+                <Text style={styles.label}>{t('username')}</Text>
+                <TextField
+                  testID="sign-in-again-username"
+                  style={styles.field}
+                  value={again.username}
+                  onChangeText={again.changeUsername}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  editable={!again.busy}
+                />
+                <Text style={styles.label}>{t('password')}</Text>
+                <TextField
+                  testID="sign-in-again-password"
+                  style={styles.field}
+                  value={again.password}
+                  onChangeText={again.changePassword}
+                  onSubmitEditing={again.submit}
+                  secureTextEntry
+                  autoFocus
+                  editable={!again.busy}
+                />
+                <LiveStatus testID="sign-in-again-status">
+                  {again.error ? (
+                    <Text style={styles.error} testID="sign-in-again-error">
+                      {again.error}
+                    </Text>
+                  ) : null}
+                </LiveStatus>
+                <View style={styles.buttons}>
+                  <GlassButton
+                    testID="sign-in-again-cancel"
+                    variant="subtle"
+                    onPress={again.close}
+                    style={styles.button}
+                  >
+                    <Text style={styles.cancelText}>{t('cancel')}</Text>
+                  </GlassButton>
+                  <GlassButton
+                    testID="sign-in-again-submit"
+                    variant="primary"
+                    disabled={again.busy}
+                    onPress={again.submit}
+                    style={styles.button}
+                  >
+                    <Text style={styles.submitText}>{again.busy ? '…' : t('login')}</Text>
+                  </GlassButton>
+                </View>
+              </View>
+            </KeyboardAvoidingView>
+          </Modal>
+        </>
+      ) : null}
+    </LiveStatus>
   );
 }
 

@@ -8,6 +8,7 @@ import { openAddress } from '@/platform/browser';
 import { pendingPick } from '@/platform/imagePicker';
 import { showDialog } from '@/platform/dialog';
 import * as plainStore from '@/platform/plainStore';
+import { announced } from '@/test/announced';
 import { emitNavigationEvent, renderWithProviders, screenProps } from '@/test/renderWithProviders';
 import {
   checkAndPromptUpdate,
@@ -274,15 +275,21 @@ describe('LoadingHomeScreen device queue', () => {
     queueScans(['FCH1', 'FCH2', 'FCH1']);
     await renderDashboard(language);
     expect(await screen.findByTestId('device-queue')).toHaveTextContent(text);
+    expect(announced('device-queue-status')).toBe(text);
   });
 
   it('says nothing with an empty queue, and counts again when the dashboard is back in front', async () => {
     const { navigation } = await renderDashboard();
     await act(async () => undefined);
     expect(screen.queryByTestId('device-queue')).toBeNull();
+    const region = screen.getByTestId('device-queue-status');
+    expect(announced('device-queue-status')).toBe('');
     queueScans(['FCH9']);
     await emitNavigationEvent(navigation, 'focus');
     expect(screen.getByTestId('device-queue')).toHaveTextContent('1 scan waiting on this device');
+    // Said as it appears: the region was there, empty, before the count.
+    expect(screen.getByTestId('device-queue-status')).toBe(region);
+    expect(announced('device-queue-status')).toBe('1 scan waiting on this device');
   });
 });
 

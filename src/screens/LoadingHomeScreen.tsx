@@ -8,6 +8,7 @@ import type { ScreenProps } from '@/app/navigationTypes';
 import { DashboardFooter } from '@/components/DashboardFooter';
 import { HealthBanner } from '@/components/HealthBanner';
 import { LanguagePicker } from '@/components/LanguagePicker';
+import { LiveStatus } from '@/components/LiveStatus';
 import { NavCard } from '@/components/NavCard';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenShell } from '@/components/ScreenShell';
@@ -120,11 +121,13 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
         <HealthBanner status={health} onPress={probe} />
         {offline ? <NoticeCard testID="dashboard-offline" text={t('dashboard_offline')} /> : null}
         {pendingPhoto ? <PendingPhotoNotice photo={pendingPhoto} onOpen={openPlace} /> : null}
-        {queued > 0 ? (
-          <Text testID="device-queue" style={styles.deviceQueue}>
-            {fill(t(queued === 1 ? 'device_queue_one' : 'device_queue'), { count: queued })}
-          </Text>
-        ) : null}
+        <LiveStatus testID="device-queue-status">
+          {queued > 0 ? (
+            <Text testID="device-queue" style={styles.deviceQueue}>
+              {fill(t(queued === 1 ? 'device_queue_one' : 'device_queue'), { count: queued })}
+            </Text>
+          ) : null}
+        </LiveStatus>
         <StartLoadingCard
           title={t('scan_loading')}
           subtitle={t('scan_fch_subtitle')}

@@ -1,12 +1,14 @@
 // What the scan screen's head shows of the queue: which pill while scans are queued, the queue row
 // while any wait or a sync has news, and a sync button that only sends when the server can be
 // reached and no sync is under way.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ScanHeader } from '@/components/scan/ScanHeader';
 import type { ScanSession } from '@/lib/scanSession';
 import { INITIAL_SCAN_STATE, type ScanSessionState } from '@/lib/scanState';
+import { announced } from '@/test/announced';
 import { renderWithProviders } from '@/test/renderWithProviders';
 import { resultArea, theme } from '@/theme/theme';
 
@@ -89,4 +91,46 @@ describe('scan header', () => {
       expect(screen.getByTestId('sync-now')).toBeTruthy();
     },
   );
+
+  it('reads out the queue count and each sync result as they change, in the same region', async () => {
+    let setState: (state: ScanSessionState) => void = () => undefined;
+    function Changing() {
+      const [state, set] = useState(stateOf({}));
+      useEffect(() => {
+        setState = set;
+      }, []);
+      const session = { focusSoon: jest.fn(), syncNow: jest.fn(async () => undefined) };
+      return (
+        <ScanHeader
+          fchNo="FCH240101"
+          session={session as unknown as ScanSession}
+          state={state}
+          onBack={jest.fn()}
+        />
+      );
+    }
+    await renderWithProviders(<Changing />);
+    const region = screen.getByTestId('queue-status');
+
+    const steps: [Partial<ScanSessionState>, string][] = [
+      [{}, ''],
+      [{ online: false, pendingCount: 1 }, '1 queued'],
+      [{ online: false, pendingCount: 2 }, '2 queued'],
+      [{ syncing: true, pendingCount: 2 }, '2 queued'],
+      [{ syncNotice: { success: true, message: 'Synced 2 records' } }, 'Synced 2 records'],
+      [
+        {
+          pendingCount: 1,
+          syncNotice: { success: false, message: 'Synced 1 of 2 records; refused 1: NOPE-1' },
+        },
+        '1 queuedSynced 1 of 2 records; refused 1: NOPE-1',
+      ],
+      [{}, ''],
+    ];
+    for (const [patch, said] of steps) {
+      await act(async () => setState(stateOf(patch)));
+      expect({ patch, said: announced('queue-status') }).toEqual({ patch, said });
+      expect(screen.getByTestId('queue-status')).toBe(region);
+    }
+  });
 });

@@ -6,6 +6,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LiveStatus } from '@/components/LiveStatus';
 import { PressableScale } from '@/components/PressableScale';
 import { ScanHistorySheet } from '@/components/scan/ScanHistorySheet';
 import { useLanguage } from '@/context/LanguageProvider';
@@ -65,7 +66,7 @@ export function ScanHeader({ fchNo, session, state, onBack }: ScanHeaderProps) {
         </View>
       </View>
       <ManifestNotice state={state} />
-      {showQueue && <QueueRow session={session} state={state} />}
+      <QueueRow session={session} state={state} show={showQueue} />
     </>
   );
 }
@@ -97,35 +98,45 @@ export function ScanLoadingHeader({ onBack }: { onBack: () => void }) {
   );
 }
 
-function QueueRow({ session, state }: { session: ScanSession; state: ScanSessionState }) {
+type QueueRowProps = { session: ScanSession; state: ScanSessionState; show: boolean };
+
+/**
+ * Mounted while nothing waits too, with its status empty and out of the way, so that the first
+ * queued read's count and a sync's result are read out as they appear.
+ */
+function QueueRow({ session, state, show }: QueueRowProps) {
   const { t } = useLanguage();
   return (
-    <View style={styles.queueRow}>
-      {state.pendingCount > 0 && (
-        <Text style={styles.queueText} testID="pending-count">
-          {fill(t('queued_count'), { count: state.pendingCount })}
-        </Text>
-      )}
-      {state.syncNotice && (
-        <Text
-          style={[styles.noticeText, !state.syncNotice.success && styles.noticeFailed]}
-          numberOfLines={state.syncNotice.success ? 1 : 3}
-          testID="sync-notice"
+    <View style={show ? styles.queueRow : styles.queueRowIdle}>
+      <LiveStatus testID="queue-status" style={styles.queueStatus}>
+        {state.pendingCount > 0 && (
+          <Text style={styles.queueText} testID="pending-count">
+            {fill(t('queued_count'), { count: state.pendingCount })}
+          </Text>
+        )}
+        {state.syncNotice && (
+          <Text
+            style={[styles.noticeText, !state.syncNotice.success && styles.noticeFailed]}
+            numberOfLines={state.syncNotice.success ? 1 : 3}
+            testID="sync-notice"
+          >
+            {state.syncNotice.message}
+          </Text>
+        )}
+      </LiveStatus>
+      {show && (
+        <PressableScale
+          onPress={() => {
+            void session.syncNow();
+          }}
+          disabled={state.syncing || queuesScans(state)}
+          testID="sync-now"
+          containerStyle={styles.syncContainer}
+          style={styles.syncButton}
         >
-          {state.syncNotice.message}
-        </Text>
+          <Text style={styles.syncText}>{state.syncing ? t('syncing') : t('sync_now')}</Text>
+        </PressableScale>
       )}
-      <PressableScale
-        onPress={() => {
-          void session.syncNow();
-        }}
-        disabled={state.syncing || queuesScans(state)}
-        testID="sync-now"
-        containerStyle={styles.syncContainer}
-        style={styles.syncButton}
-      >
-        <Text style={styles.syncText}>{state.syncing ? t('syncing') : t('sync_now')}</Text>
-      </PressableScale>
     </View>
   );
 }
@@ -189,6 +200,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: theme.warningMuted,
   },
+  queueRowIdle: { position: 'absolute' },
+  queueStatus: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   queueText: {
     ...textPreset.footnote,
     fontWeight: font.weight.bold,
