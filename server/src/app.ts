@@ -38,7 +38,7 @@ import { testingRoutes } from './routes/testing';
 import { faultHook, loseAnswerHook, faultRoutes } from './routes/testingFaults';
 import { liveRoutes } from './routes/live';
 import { crossInstance } from './live/crossInstance';
-import { settingsStore } from './settings';
+import { settingsStore } from './settingsFile';
 import { type DatabaseOptions, openStore } from './store/open';
 import { dropLeases } from './loading/syncLocks';
 import { sweepEvery } from './store/sweep';

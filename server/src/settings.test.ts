@@ -5,7 +5,8 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import { buildServer } from './app';
-import { DEFAULT_SETTINGS, SettingsError, settingsStore } from './settings';
+import { DEFAULT_SETTINGS, SettingsError } from './settings';
+import { settingsStore } from './settingsFile';
 import { pdaToken, startTestServer, type TestServer } from './testing/harness';
 
 // [file text, what the start's message must say]
