@@ -2,7 +2,7 @@
 // the hardware reader types into, the camera scanner, the offline queue and the loading photos.
 // Layout only; the scanning itself lives in the scan session (lib/scanSession.ts).
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigationTypes';
@@ -19,6 +19,7 @@ import { ScanTaskList } from '@/components/scan/ScanTaskList';
 import { useAuth } from '@/context/AuthProvider';
 import { useLanguage } from '@/context/LanguageProvider';
 import { DEFAULT_OPERATOR } from '@/lib/api/loading';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { takeHandedManifest } from '@/lib/manifestHandover';
 import { createPhotoSession } from '@/lib/photoSession';
 import { createScanSession } from '@/lib/scanSession';
@@ -75,7 +76,40 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
     session.focusSoon();
   }, [session]);
 
-  const footer = useMemo(() => <LoadingPhotoSection photos={photos} />, [photos]);
+  const palletsLeft = Math.max(0, state.totalPallets - state.scannedPallets);
+  // Zoomed in or with large text the screen is short: its head scrolls away inside the list and
+  // the finish button follows the photos under the last card, so the result and the field keep
+  // their place and the list its room.
+  const { short, narrow } = useLayoutRoom();
+  const footer = useMemo(
+    () => (
+      <>
+        <LoadingPhotoSection photos={photos} />
+        {short && <FinishLoadingButton photos={photos} palletsLeft={palletsLeft} />}
+      </>
+    ),
+    [photos, short, palletsLeft],
+  );
+  const bottom = (
+    <>
+      <ScanResultArea
+        read={state.lastRead}
+        totalPallets={state.totalPallets}
+        scannedPallets={state.scannedPallets}
+        finished={state.finished}
+      />
+      <View style={[styles.scanArea, narrow && styles.scanAreaNarrow]}>
+        <ScanInputRow session={session} onOpenCamera={openCamera} inFront={inFront} />
+        {short ? null : <FinishLoadingButton photos={photos} palletsLeft={palletsLeft} />}
+      </View>
+    </>
+  );
+  const header = (
+    <>
+      <ScanHeader fchNo={fchNo} session={session} state={state} onBack={goBack} />
+      <LiveTruckRow status={state.live} workers={state.others} me={operator} />
+    </>
+  );
 
   // The background, the (hidden) camera sheet and the whole layout stay mounted while the spinner
   // shows, so neither the drift nor the camera permission starts over after a reload, and the scan
@@ -91,22 +125,16 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
         accessibilityElementsHidden={state.loading}
       >
         <SignInRefusedNotice onClosed={session.focusSoon} />
-        <ScanHeader fchNo={fchNo} session={session} state={state} onBack={goBack} />
-        <LiveTruckRow status={state.live} workers={state.others} me={operator} />
-        <ScanTaskList state={state} footer={footer} />
-        <ScanResultArea
-          read={state.lastRead}
-          totalPallets={state.totalPallets}
-          scannedPallets={state.scannedPallets}
-          finished={state.finished}
-        />
-        <View style={styles.scanArea}>
-          <ScanInputRow session={session} onOpenCamera={openCamera} inFront={inFront} />
-          <FinishLoadingButton
-            photos={photos}
-            palletsLeft={Math.max(0, state.totalPallets - state.scannedPallets)}
-          />
-        </View>
+        {short ? null : header}
+        <ScanTaskList state={state} footer={footer} header={short ? header : null} />
+        {short ? (
+          // The result and the field scroll in a pane of their own rather than take the list's room.
+          <ScrollView style={styles.bottomPane} keyboardShouldPersistTaps="always">
+            {bottom}
+          </ScrollView>
+        ) : (
+          bottom
+        )}
       </SafeAreaView>
       {state.loading && (
         <>
@@ -136,6 +164,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   safe: { flex: 1 },
   hidden: { opacity: 0 },
+  scanAreaNarrow: { paddingHorizontal: spacing.sm },
+  bottomPane: { flexGrow: 0, flexShrink: 1 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   scanArea: {
     paddingHorizontal: spacing.lg,

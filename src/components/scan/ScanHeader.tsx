@@ -12,6 +12,7 @@ import { ScanHistorySheet } from '@/components/scan/ScanHistorySheet';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import { formatDockClock } from '@/lib/format';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import type { ScanSession } from '@/lib/scanSession';
 import { outOfReach, queuesScans, type ScanSessionState } from '@/lib/scanState';
 import {
@@ -34,36 +35,41 @@ type ScanHeaderProps = {
 
 export function ScanHeader({ fchNo, session, state, onBack }: ScanHeaderProps) {
   const { t } = useLanguage();
+  // Narrow (zoomed in, large text): the title and its line under the back link, whole.
+  const { narrow } = useLayoutRoom();
+  const title = (
+    <View style={[styles.titleBox, narrow && styles.titleBoxStacked]}>
+      <Text style={styles.title} numberOfLines={narrow ? undefined : 1} testID="scan-title">
+        {fchNo}
+      </Text>
+      <Text style={styles.subtitle} numberOfLines={narrow ? undefined : 1}>
+        {t('scan_subtitle')}
+      </Text>
+      <ScanHistorySheet fchNo={fchNo} onClosed={session.focusSoon} onRead={session.submit} />
+    </View>
+  );
+  const side = (
+    <View style={[styles.headerSide, styles.headerRight]}>
+      {outOfReach(state) && (
+        // Offline: the network monitor reports no connection. No server: it does, but the
+        // server gave no answer. Scans are queued either way (and while the sign-in is
+        // refused, which the notice above the header tells).
+        <View style={styles.offlinePill} testID={state.online ? 'no-server-pill' : 'offline-pill'}>
+          <Text style={styles.offlineText} numberOfLines={1}>
+            {state.online ? t('scan_no_server') : t('scan_offline')}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
   const showQueue = state.pendingCount > 0 || state.syncing || state.syncNotice !== null;
   return (
     <>
-      <View style={styles.header}>
+      <View style={[styles.header, narrow && styles.headerWraps]}>
         {/* Under the spinner the back button of the loading header stands in its place. */}
         {state.loading ? <View style={styles.headerSide} /> : <BackButton onPress={onBack} />}
-        <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1} testID="scan-title">
-            {fchNo}
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {t('scan_subtitle')}
-          </Text>
-          <ScanHistorySheet fchNo={fchNo} onClosed={session.focusSoon} onRead={session.submit} />
-        </View>
-        <View style={[styles.headerSide, styles.headerRight]}>
-          {outOfReach(state) && (
-            // Offline: the network monitor reports no connection. No server: it does, but the
-            // server gave no answer. Scans are queued either way (and while the sign-in is
-            // refused, which the notice above the header tells).
-            <View
-              style={styles.offlinePill}
-              testID={state.online ? 'no-server-pill' : 'offline-pill'}
-            >
-              <Text style={styles.offlineText} numberOfLines={1}>
-                {state.online ? t('scan_no_server') : t('scan_offline')}
-              </Text>
-            </View>
-          )}
-        </View>
+        {narrow ? side : title}
+        {narrow ? title : side}
       </View>
       <ManifestNotice state={state} />
       <QueueRow session={session} state={state} show={showQueue} />
@@ -165,6 +171,9 @@ const styles = StyleSheet.create({
   headerRight: { alignItems: 'flex-end' },
   back: { ...textPreset.link, color: theme.accent, paddingVertical: spacing.xsPlus },
   titleBox: { flex: 1, alignItems: 'center' },
+  headerWraps: { flexWrap: 'wrap', justifyContent: 'space-between' },
+  // Last in the row, it takes a line of its own under the back link and the pill.
+  titleBoxStacked: { flexBasis: '100%' },
   title: { ...textPreset.heading, fontWeight: font.weight.extrabold, color: theme.text },
   subtitle: { ...textPreset.caption, color: theme.textSecondary, marginTop: spacing.xxs },
   offlinePill: {

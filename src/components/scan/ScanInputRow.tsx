@@ -2,7 +2,9 @@
 // button and the keyboard button. The field owns the focus on this screen: the scan session and
 // stray keys give it back, and the on-screen keyboard stays closed unless the worker asks for it
 // (a damaged label on a phone without a reader), so that the reader's keys never bring it up.
-// Kept mounted under the reload spinner: a read while the manifest reloads is handled too.
+// Kept mounted under the reload spinner: a read while the manifest reloads is handled too. On a
+// narrow window (zoomed in, large text) the field takes the whole width and the two buttons go
+// under it, so that a code still fits into the field.
 //
 // On the device a keypad's arrow key or Tab (some readers end a read with one) moves the focus to
 // the next control, and the reads after it would type into a button and press it. The field takes
@@ -22,11 +24,12 @@ import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-nat
 import { fieldStyles, useFieldFocus } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import type { ScanSession } from '@/lib/scanSession';
 import { useReaderFieldEvents, useReaderText } from '@/lib/readerInput';
 import { useScreenReader } from '@/lib/useScreenReader';
 import { captureStrayKeys } from '@/platform/strayKeys';
-import { font, radius, spacing, theme, palette } from '@/theme/theme';
+import { MIN_TOUCH, font, radius, spacing, theme, palette } from '@/theme/theme';
 
 type FieldHandle = ComponentRef<typeof TextInput>;
 
@@ -82,33 +85,62 @@ export const ScanInputRow = memo(function ScanInputRow({
   }, [session]);
 
   useEffect(() => captureStrayKeys(() => inputRef.current?.focus()), []);
+  const { narrow } = useLayoutRoom();
 
+  const camera = (
+    <PressableScale
+      onPress={onOpenCamera}
+      testID="camera-button"
+      accessibilityLabel={t('camera_scanner')}
+      containerStyle={narrow && styles.stackedButton}
+      style={[styles.sideButton, narrow && styles.sideButtonStacked]}
+    >
+      <Text style={styles.buttonIcon}>📷</Text>
+    </PressableScale>
+  );
+  const field = (
+    <ScanField
+      session={session}
+      inputRef={inputRef}
+      typing={typing}
+      onTypedCodeSent={backToReader}
+      inFront={inFront}
+    />
+  );
+  const keyboard = (
+    <PressableScale
+      onPress={toggleKeyboard}
+      testID="keyboard-button"
+      accessibilityLabel={typing ? t('scan_keyboard_hide') : t('scan_keyboard_show')}
+      accessibilityState={{ selected: typing }}
+      containerStyle={narrow && styles.stackedButton}
+      style={[
+        styles.sideButton,
+        styles.keyboardButton,
+        narrow && styles.sideButtonStacked,
+        typing && styles.keyboardOn,
+      ]}
+    >
+      <Text style={styles.buttonIcon}>⌨️</Text>
+    </PressableScale>
+  );
+
+  if (narrow) {
+    return (
+      <View style={styles.scanRowStacked}>
+        <View style={styles.scanRow}>{field}</View>
+        <View style={[styles.scanRow, styles.buttonsRow]}>
+          {camera}
+          {keyboard}
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.scanRow}>
-      <PressableScale
-        onPress={onOpenCamera}
-        testID="camera-button"
-        accessibilityLabel={t('camera_scanner')}
-        style={styles.sideButton}
-      >
-        <Text style={styles.buttonIcon}>📷</Text>
-      </PressableScale>
-      <ScanField
-        session={session}
-        inputRef={inputRef}
-        typing={typing}
-        onTypedCodeSent={backToReader}
-        inFront={inFront}
-      />
-      <PressableScale
-        onPress={toggleKeyboard}
-        testID="keyboard-button"
-        accessibilityLabel={typing ? t('scan_keyboard_hide') : t('scan_keyboard_show')}
-        accessibilityState={{ selected: typing }}
-        style={[styles.sideButton, styles.keyboardButton, typing && styles.keyboardOn]}
-      >
-        <Text style={styles.buttonIcon}>⌨️</Text>
-      </PressableScale>
+      {camera}
+      {field}
+      {keyboard}
     </View>
   );
 });
@@ -185,6 +217,10 @@ const styles = StyleSheet.create({
     marginRight: spacing.smPlus,
   },
   keyboardButton: { marginRight: 0, marginLeft: spacing.smPlus },
+  scanRowStacked: { alignSelf: 'stretch' },
+  buttonsRow: { columnGap: spacing.smPlus },
+  stackedButton: { flex: 1 },
+  sideButtonStacked: { width: 'auto', height: MIN_TOUCH, marginRight: 0, marginLeft: 0 },
   keyboardOn: { backgroundColor: theme.accentMuted, borderColor: theme.accent },
   buttonIcon: { fontSize: font.icon.xxl },
   input: {

@@ -3,22 +3,28 @@
 // number (a second read with the same outcome is visibly a new one, with nothing flashing), the
 // line the server or the device wrote about it, the count of the task it counted, and the pallets
 // still left on the truck. A truck finished before says so here too. The area keeps its room from
-// one read to the next, so the list above does not jump.
+// one read to the next, so the list above does not jump. On a narrow window (zoomed in, large text)
+// its rows wrap instead of cutting what they hold, and the word may shrink further to stay whole.
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill, type TranslationKey } from '@/i18n/translations';
 import { formatDockClock } from '@/lib/format';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { OUTCOMES, type Tone } from '@/lib/scanOutcome';
 import type { Finished, ShownRead } from '@/lib/scanState';
 import { font, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
 
 /** A message longer than this many lines ends in an ellipsis. */
 export const BANNER_MAX_LINES = 2;
+/** The same on a narrow window, where a line holds a few words only. */
+export const BANNER_MAX_LINES_NARROW = 5;
 const LINE_HEIGHT = font.lineHeight.detail;
 /** The word may shrink this far to stay on one line ("Already loaded" at 360 dp). */
 const WORD_MIN_SCALE = 0.6;
+/** On a narrow window, as far as the size of running text, so that it is never cut. */
+const WORD_MIN_SCALE_NARROW = 0.4;
 /** Room the word is measured in, wider than any handheld, so that nothing wraps it there. */
 const MEASURE_ROOM = 2000;
 
@@ -48,6 +54,7 @@ export const ScanResultArea = memo(function ScanResultArea({
   finished,
 }: ScanResultAreaProps) {
   const { t } = useLanguage();
+  const { narrow } = useLayoutRoom();
   const left = palletsLeftText(totalPallets, scannedPallets, t);
   if (!read && !left && !finished) return null;
   const look = read ? OUTCOMES[read.outcome] : null;
@@ -57,7 +64,11 @@ export const ScanResultArea = memo(function ScanResultArea({
 
   return (
     <View
-      style={[styles.area, { backgroundColor: colours.fill, borderColor: colours.border }]}
+      style={[
+        styles.area,
+        narrow && styles.areaNarrow,
+        { backgroundColor: colours.fill, borderColor: colours.border },
+      ]}
       accessibilityLiveRegion="polite"
       testID="result-banner"
     >
@@ -65,35 +76,43 @@ export const ScanResultArea = memo(function ScanResultArea({
         <>
           <View style={styles.outcomeRow} testID={`result-tone-${tone}`}>
             <Text
-              style={[styles.mark, { color: colours.ink }]}
+              style={[styles.mark, narrow && styles.markNarrow, { color: colours.ink }]}
               maxFontSizeMultiplier={resultArea.maxFontScale}
               testID="result-mark"
             >
               {look.mark}
             </Text>
-            <FittedWord text={t(look.word)} style={[styles.word, { color: colours.ink }]} />
+            <FittedWord
+              text={t(look.word)}
+              style={[styles.word, { color: colours.ink }]}
+              minScale={narrow ? WORD_MIN_SCALE_NARROW : WORD_MIN_SCALE}
+            />
           </View>
-          <View style={styles.messageRow}>
+          <View style={[styles.messageRow, narrow && styles.wraps]}>
             <Text
-              style={[styles.message, { color: colours.ink }]}
-              numberOfLines={BANNER_MAX_LINES}
+              style={[styles.message, narrow && styles.messageNarrow, { color: colours.ink }]}
+              numberOfLines={narrow ? BANNER_MAX_LINES_NARROW : BANNER_MAX_LINES}
               testID="result-banner-text"
             >
               {read.message}
             </Text>
-            <Text style={[styles.readNumber, { color: colours.ink }]} testID="result-read-number">
+            <Text
+              style={[styles.readNumber, narrow && styles.readNumberNarrow, { color: colours.ink }]}
+              testID="result-read-number"
+            >
               {fill(t('result_read_number'), { count: read.number })}
             </Text>
           </View>
         </>
       )}
-      <View style={styles.figures}>
+      <View style={[styles.figures, narrow && styles.wraps]}>
         {read?.task && (
-          // The container gives way on a narrow screen; the count itself is never cut.
-          <View style={styles.taskCount} testID="result-task-count">
+          // The container gives way on a narrow screen (it wraps on a narrow window); the count
+          // itself is never cut.
+          <View style={[styles.taskCount, narrow && styles.wraps]} testID="result-task-count">
             <Text
               style={[styles.figure, styles.container, { color: colours.ink }]}
-              numberOfLines={1}
+              numberOfLines={narrow ? undefined : 1}
             >
               {read.task.container}
             </Text>
@@ -110,7 +129,7 @@ export const ScanResultArea = memo(function ScanResultArea({
         {read?.otherFch && (
           <Text
             style={[styles.figure, styles.container, { color: colours.ink }]}
-            numberOfLines={1}
+            numberOfLines={narrow ? undefined : 1}
             testID="result-other-fch"
           >
             → {read.otherFch}
@@ -118,8 +137,8 @@ export const ScanResultArea = memo(function ScanResultArea({
         )}
         {left && (
           <Text
-            style={[styles.left, { color: colours.ink }]}
-            numberOfLines={1}
+            style={[styles.left, narrow && styles.leftNarrow, { color: colours.ink }]}
+            numberOfLines={narrow ? undefined : 1}
             testID="pallets-left"
           >
             {left}
@@ -140,11 +159,19 @@ export const ScanResultArea = memo(function ScanResultArea({
  * full size outside the row, then drawn at the size that fills the room. (The toolkit's own fitting
  * exists on devices only; the browser would cut the word.)
  */
-function FittedWord({ text, style }: { text: string; style: TextStyle[] }) {
+function FittedWord({
+  text,
+  style,
+  minScale,
+}: {
+  text: string;
+  style: TextStyle[];
+  minScale: number;
+}) {
   const [room, setRoom] = useState(0);
   const [natural, setNatural] = useState(0);
   const size = font.size.outcome;
-  const scale = room > 0 && natural > room ? Math.max(WORD_MIN_SCALE, room / natural) : 1;
+  const scale = room > 0 && natural > room ? Math.max(minScale, room / natural) : 1;
   return (
     <View style={styles.wordBox} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
       <Text
@@ -195,6 +222,13 @@ const styles = StyleSheet.create({
     opacity: 0,
   },
   measured: { flexShrink: 0 },
+  wraps: { flexWrap: 'wrap' },
+  areaNarrow: { marginHorizontal: spacing.sm, paddingHorizontal: spacing.sm },
+  markNarrow: { fontSize: font.size.title },
+  leftNarrow: { flexShrink: 1 },
+  // Wrapped, the message keeps the width and the read's number goes under it.
+  messageNarrow: { flexBasis: '100%' },
+  readNumberNarrow: { marginLeft: 0 },
   messageRow: { flexDirection: 'row', alignItems: 'flex-start', minHeight: 2 * LINE_HEIGHT },
   message: {
     ...textPreset.detail,

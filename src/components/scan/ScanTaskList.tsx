@@ -1,6 +1,7 @@
 // The FCH's manifest on the scan screen: the pallets scanned so far over a progress bar, then the
 // task cards, the one a scan counted brought into view and marked, and the code on its way to the
-// server over the list's foot.
+// server over the list's foot. Where the window is short (zoomed in, large text) the screen's head
+// and the progress scroll away at the top of the list instead of taking its room.
 import { memo, useCallback, useRef, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -17,23 +18,29 @@ import { fill } from '@/i18n/translations';
 import type { LoadingTask } from '@/lib/api/types';
 import { progressPercent } from '@/lib/scanMatching';
 import type { CountedTask, ScanSessionState } from '@/lib/scanState';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { useChangedByOthers } from '@/components/scan/useChangedByOthers';
 import { keyOfTask, useCountedTaskMark } from '@/components/scan/useCountedTaskMark';
 import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
+
+/** The least height of the list where the screen's head scrolls inside it, in dp. */
+const LIST_MIN_HEIGHT = 96;
 
 type ScanTaskListProps = {
   state: ScanSessionState;
   /** Drawn under the last card (the loading photos). */
   footer: ReactElement;
+  /** Drawn over the progress inside the list, which scrolls it away; null: above the list, fixed. */
+  header?: ReactElement | null;
 };
 
-export function ScanTaskList({ state, footer }: ScanTaskListProps) {
+export function ScanTaskList({ state, footer, header = null }: ScanTaskListProps) {
   const { t } = useLanguage();
   const percent = progressPercent(state.scannedPallets, state.totalPallets);
 
-  return (
+  const progress = (
     <>
-      <View style={styles.progressRow}>
+      <View style={[styles.progressRow, header !== null && styles.progressRowWrapped]}>
         <Text style={styles.progressLabel}>{t('scan_progress')}</Text>
         <Text style={styles.progressCount} testID="progress-count">
           <Text style={styles.progressScanned}>{state.scannedPallets}</Text>
@@ -50,12 +57,25 @@ export function ScanTaskList({ state, footer }: ScanTaskListProps) {
       <View style={styles.track}>
         <View style={[styles.fill, { width: `${percent}%` }]} testID="progress-fill" />
       </View>
+    </>
+  );
 
-      <View style={styles.list}>
+  return (
+    <>
+      {header === null ? progress : null}
+      <View style={[styles.list, header !== null && styles.listKeepsRoom]}>
         <TaskList
           tasks={state.tasks}
           countedTask={state.countedTask}
           othersChanged={state.othersChanged}
+          header={
+            header === null ? null : (
+              <>
+                {header}
+                {progress}
+              </>
+            )
+          }
           footer={footer}
         />
         {state.sending !== null && <SendingMark code={state.sending} waiting={state.waiting} />}
@@ -68,6 +88,7 @@ type TaskListProps = {
   tasks: readonly LoadingTask[];
   countedTask: CountedTask | null;
   othersChanged: ScanSessionState['othersChanged'];
+  header: ReactElement | null;
   footer: ReactElement;
 };
 
@@ -79,10 +100,16 @@ const TaskList = memo(function TaskList({
   tasks,
   countedTask,
   othersChanged,
+  header,
   footer,
 }: TaskListProps) {
   const listRef = useRef<FlatList<LoadingTask> | null>(null);
-  const { markedId, measureRow, listProps } = useCountedTaskMark(listRef, tasks, countedTask);
+  const { narrow } = useLayoutRoom();
+  const { markedId, measureRow, measureHeader, listProps } = useCountedTaskMark(
+    listRef,
+    tasks,
+    countedTask,
+  );
   const changedIds = useChangedByOthers(othersChanged);
   const renderTask = useCallback<ListRenderItem<LoadingTask>>(
     ({ item, index }) => (
@@ -99,12 +126,22 @@ const TaskList = memo(function TaskList({
     <FlatList
       ref={listRef}
       style={styles.list}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={[styles.listContent, narrow && styles.listContentNarrow]}
       data={tasks}
       keyExtractor={keyOfTask}
       renderItem={renderTask}
       extraData={[markedId, changedIds]}
       {...listProps}
+      ListHeaderComponent={
+        header === null ? undefined : (
+          <View
+            style={narrow ? styles.listHeaderNarrow : styles.listHeader}
+            onLayout={(event) => measureHeader(event.nativeEvent.layout.height)}
+          >
+            {header}
+          </View>
+        )
+      }
       ListFooterComponent={footer}
       initialNumToRender={12}
       maxToRenderPerBatch={12}
@@ -172,8 +209,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: '100%', borderRadius: radius.pill, backgroundColor: theme.accent },
+  progressRowWrapped: { flexWrap: 'wrap', columnGap: spacing.sm },
   list: { flex: 1 },
+  // However tall the result and the field get, a few cards keep showing.
+  listKeepsRoom: { minHeight: LIST_MIN_HEIGHT },
+  // The list's own sides are padded already; the head's rows bring their own.
+  listHeader: { marginHorizontal: -spacing.lg },
+  listHeaderNarrow: { marginHorizontal: -spacing.sm },
   listContent: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg },
+  listContentNarrow: { paddingHorizontal: spacing.sm },
   sending: {
     position: 'absolute',
     bottom: spacing.sm,

@@ -3,12 +3,14 @@
 // a scan just counted is marked for a moment, so the worker finds it in the list. Every card has
 // the same height (each text keeps to one line, the mark keeps the size): the list places the rows
 // it has not drawn yet by the height of one it has. A task scanned past its count is amber, not
-// the green of a complete one: a pallet too many is on the truck.
+// the green of a complete one: a pallet too many is on the truck. On a narrow window (zoomed in,
+// large text) the card's pairs stack, so that its one-line texts keep their room.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/context/LanguageProvider';
 import type { LoadingTask } from '@/lib/api/types';
+import { stacked, useLayoutRoom } from '@/lib/layoutRoom';
 import { isTaskComplete, isTaskOver } from '@/lib/scanMatching';
 import { circle, font, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
 
@@ -41,6 +43,7 @@ function TaskCardView({
   const { t } = useLanguage();
   const over = isTaskOver(task);
   const complete = isTaskComplete(task) && !over;
+  const { narrow } = useLayoutRoom();
   return (
     <View
       style={[
@@ -62,27 +65,27 @@ function TaskCardView({
           testID="task-changed-by-other"
         />
       )}
-      <View style={styles.row}>
-        <View style={styles.cell}>
+      <View style={[styles.row, narrow && stacked.row]}>
+        <View style={[styles.cell, narrow && styles.cellStacked]}>
           <Text style={styles.label}>{t('task_container')}</Text>
           <Text style={[styles.container, complete && styles.containerComplete]} numberOfLines={1}>
             {task.container_no || EMPTY}
           </Text>
         </View>
-        <View style={styles.badge}>
+        <View style={[styles.badge, narrow && styles.badgeStacked]}>
           <Text style={styles.badgeText} numberOfLines={1}>
             {task.location || EMPTY}
           </Text>
         </View>
       </View>
-      <View style={[styles.row, styles.bottomRow]}>
-        <View style={styles.cell}>
+      <View style={[styles.row, styles.bottomRow, narrow && stacked.row]}>
+        <View style={[styles.cell, narrow && styles.cellStacked]}>
           <Text style={styles.label}>{t('task_fba')}</Text>
           <Text style={styles.value} numberOfLines={1}>
             {task.fba_shipment_id}
           </Text>
         </View>
-        <View style={styles.countCell}>
+        <View style={[styles.countCell, narrow && styles.countCellStacked]}>
           <Text style={styles.label}>{t('task_scanned')}</Text>
           <Text
             style={[styles.count, complete && styles.countComplete, over && styles.countOver]}
@@ -140,6 +143,9 @@ const styles = StyleSheet.create({
   bottomRow: { marginTop: spacing.smPlus, alignItems: 'flex-end' },
   cell: { flex: 1, marginRight: spacing.smPlus },
   countCell: { alignItems: 'flex-end' },
+  cellStacked: { ...stacked.grow, marginRight: 0 },
+  badgeStacked: { maxWidth: '100%', marginTop: spacing.xs },
+  countCellStacked: { alignItems: 'flex-start', marginTop: spacing.xs },
   label: {
     ...textPreset.tag,
     fontWeight: font.weight.semibold,

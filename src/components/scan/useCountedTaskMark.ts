@@ -2,7 +2,8 @@
 // wholly on screen) and marked for a moment. The list is virtualised and knows only the rows it has
 // drawn, so a card hundreds of rows down could not be reached; all cards are as tall as one
 // another, so once the first has been laid out every row's place is known from its index. Before
-// that, a failed scroll jumps near the card by the average row height and tries once more.
+// that, a failed scroll jumps near the card by the average row height and tries once more. Where the
+// screen's head scrolls inside the list, the rows start below it.
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { FlatList, FlatListProps, ListViewToken } from 'react-native';
 
@@ -40,16 +41,21 @@ export function useCountedTaskMark(
   const measureRow = useCallback((length: number) => {
     setRowLength((previous) => (Math.abs(previous - length) < 0.5 ? previous : length));
   }, []);
+  // The head drawn over the first row inside the list, when there is one.
+  const [headerLength, setHeaderLength] = useState(0);
+  const measureHeader = useCallback((length: number) => {
+    setHeaderLength((previous) => (Math.abs(previous - length) < 0.5 ? previous : length));
+  }, []);
   const getItemLayout = useMemo(
     () =>
       rowLength > 0
         ? (_data: unknown, index: number) => ({
             length: rowLength,
-            offset: rowLength * index,
+            offset: headerLength + rowLength * index,
             index,
           })
         : undefined,
-    [rowLength],
+    [rowLength, headerLength],
   );
 
   const tasksRef = useRef(tasks);
@@ -114,6 +120,8 @@ export function useCountedTaskMark(
     markedId,
     /** For the first card, whose height sets every row's. */
     measureRow,
+    /** For the head inside the list, over the first row. */
+    measureHeader,
     listProps: {
       getItemLayout,
       onViewableItemsChanged,
