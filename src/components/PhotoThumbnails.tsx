@@ -9,6 +9,7 @@ import { getRecordPhotos, photoAddress } from '@/lib/api/checkin';
 import type { CheckinPhoto } from '@/lib/api/types';
 import { tagLabel } from '@/lib/format';
 import { useRead } from '@/lib/useRead';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { font, palette, radius, spacing, theme } from '@/theme/theme';
 
 const PLACEHOLDERS = [0, 1, 2, 3];
@@ -41,6 +42,8 @@ export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnail
     return cancel;
   }, [sessionId, hasPhotos, run, cancel]);
 
+  // Narrow (zoomed in, large text): two to a row, so that a tag's text fits on its photo.
+  const { narrow } = useLayoutRoom();
   if (!hasPhotos) return null;
 
   if (!strip || strip.sessionId !== sessionId) {
@@ -56,7 +59,7 @@ export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnail
   if (strip.photos.length === 0) return null;
 
   return (
-    <View style={styles.row} testID={`record-thumbs-${sessionId}`}>
+    <View style={[styles.row, narrow && styles.rowWraps]} testID={`record-thumbs-${sessionId}`}>
       {strip.photos.map((photo, index) => {
         const label = tagLabel(photo.tag);
         return (
@@ -66,7 +69,7 @@ export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnail
             accessibilityRole="imagebutton"
             accessibilityLabel={label || fill(t('photo_number'), { n: index + 1 })}
             onPress={() => onOpen(strip.photos, index)}
-            style={styles.box}
+            style={[styles.box, narrow && styles.boxHalf]}
           >
             <Image
               testID={`record-thumb-image-${sessionId}-${index}`}
@@ -75,7 +78,7 @@ export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnail
               resizeMode="cover"
             />
             {label ? (
-              <View style={styles.tag}>
+              <View style={[styles.tag, narrow && styles.tagWide]}>
                 <Text style={styles.tagText}>{label}</Text>
               </View>
             ) : null}
@@ -89,6 +92,10 @@ export function PhotoThumbnails({ sessionId, hasPhotos, onOpen }: PhotoThumbnail
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.xsPlus, marginTop: spacing.md },
   box: { flex: 1, aspectRatio: 1, borderRadius: radius.smPlus, overflow: 'hidden' },
+  rowWraps: { flexWrap: 'wrap' },
+  // Two to a row with the gap between them.
+  boxHalf: { flexBasis: '45%' },
+  tagWide: { right: 4 },
   placeholder: { backgroundColor: theme.glassBorderLight },
   image: { width: '100%', height: '100%', backgroundColor: theme.glassBorderLight },
   tag: {

@@ -6,6 +6,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import type { LeaderboardEntry } from '@/lib/api/types';
 import { groupDigits, initials, placeMark } from '@/lib/ranking';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { circle, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // This row's own two colours: the dark blue place number and the white fill of the own row.
@@ -18,6 +19,8 @@ export function RankingRow({ entry, position, own }: RankingRowProps) {
   const { t } = useLanguage();
   const mark = placeMark(position);
   const isNumber = /^\d+$/.test(mark);
+  // Narrow (zoomed in, large text): the name wraps rather than lose its end, the badge under it.
+  const { narrow } = useLayoutRoom();
   return (
     <View style={[styles.row, own && styles.ownRow]} testID={`ranking-row-${position}`}>
       {own && <View style={styles.ownBar} />}
@@ -26,10 +29,10 @@ export function RankingRow({ entry, position, own }: RankingRowProps) {
         <Text style={styles.avatarText}>{initials(entry.username)}</Text>
       </View>
       <View style={styles.text}>
-        <View style={styles.nameLine}>
+        <View style={[styles.nameLine, narrow && styles.nameLineWraps]}>
           <Text
             style={[styles.name, own && styles.ownName]}
-            numberOfLines={1}
+            numberOfLines={narrow ? undefined : 1}
             testID={`ranking-name-${position}`}
           >
             {entry.username}
@@ -98,6 +101,7 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.xs },
   name: { ...textPreset.body, fontWeight: font.weight.bold, flexShrink: 1, color: theme.text },
   ownName: { fontSize: font.size.lead },
+  nameLineWraps: { flexWrap: 'wrap' },
   youBadge: {
     paddingHorizontal: spacing.xsPlus,
     paddingVertical: spacing.xxxs,

@@ -8,6 +8,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import type { TranslationKey } from '@/i18n/translations';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { formatPhone, formatTime } from '@/lib/format';
+import { stacked, useLayoutRoom } from '@/lib/layoutRoom';
 import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // "pending" is amber, a shade the theme's warning token does not carry.
@@ -67,11 +68,17 @@ export const RecordCard = memo(function RecordCard({ record, onOpenPhoto }: Reco
     ['🕐', 'time_label', formatTime(record.timestamp ?? '')],
   ];
   if (present(record.company_name)) rows.push(['🏢', 'company_label', record.company_name]);
+  // Narrow (zoomed in, large text): each value under its label, nothing cut.
+  const { narrow } = useLayoutRoom();
 
   return (
     <GlassCard style={styles.card} testID={`record-card-${record.session_id}`}>
-      <View style={styles.top}>
-        <Text style={styles.trailer} numberOfLines={1} testID={`record-title-${record.session_id}`}>
+      <View style={[styles.top, narrow && stacked.row]}>
+        <Text
+          style={[styles.trailer, narrow && stacked.grow]}
+          numberOfLines={narrow ? undefined : 1}
+          testID={`record-title-${record.session_id}`}
+        >
           {recordTitle(record, t('not_available'))}
         </Text>
         {badge.label ? (
@@ -81,9 +88,12 @@ export const RecordCard = memo(function RecordCard({ record, onOpenPhoto }: Reco
         ) : null}
       </View>
       {rows.map(([icon, labelKey, value]) => (
-        <View key={labelKey} style={styles.row}>
+        <View key={labelKey} style={[styles.row, narrow && stacked.row]}>
           <Text style={styles.label}>{`${icon} ${t(labelKey)}`}</Text>
-          <Text style={styles.value} numberOfLines={1}>
+          <Text
+            style={[styles.value, narrow && styles.valueStacked]}
+            numberOfLines={narrow ? undefined : 1}
+          >
             {value}
           </Text>
         </View>
@@ -120,6 +130,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xxsPlus,
   },
   label: { ...textPreset.detail, color: theme.textSecondary },
+  valueStacked: { marginLeft: 0 },
   value: {
     ...textPreset.detail,
     fontWeight: font.weight.semibold,

@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '@/components/IconButton';
 import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { MIN_TOUCH, circle, font, spacing, textPreset, theme } from '@/theme/theme';
 
 type ScreenHeaderProps = {
@@ -26,6 +27,8 @@ type ScreenHeaderProps = {
 
 export function ScreenHeader({ title, children, onBack, backLabel, right }: ScreenHeaderProps) {
   const { t } = useLanguage();
+  // Narrow (zoomed in, large text): the title takes a line of its own under the controls.
+  const { narrow } = useLayoutRoom();
   if (backLabel === undefined) {
     return (
       <View style={[styles.header, styles.iconHeader]}>
@@ -49,8 +52,19 @@ export function ScreenHeader({ title, children, onBack, backLabel, right }: Scre
 
   // A control on the right sizes itself (as the back link then does); the empty box and the back
   // link share one minimum width so that the title stays centred.
+  const middle =
+    children !== undefined ? (
+      <View style={[styles.middle, narrow && styles.ownLine]}>{children}</View>
+    ) : (
+      <Text
+        style={[styles.textTitle, narrow && styles.ownLine]}
+        numberOfLines={narrow ? undefined : 2}
+      >
+        {title}
+      </Text>
+    );
   return (
-    <View style={[styles.header, styles.textHeader]}>
+    <View style={[styles.header, styles.textHeader, narrow && styles.wraps]}>
       <PressableScale
         testID="back-button"
         onPress={onBack}
@@ -59,14 +73,9 @@ export function ScreenHeader({ title, children, onBack, backLabel, right }: Scre
       >
         <Text style={styles.textBack}>{`← ${backLabel}`}</Text>
       </PressableScale>
-      {children !== undefined ? (
-        <View style={styles.middle}>{children}</View>
-      ) : (
-        <Text style={styles.textTitle} numberOfLines={2}>
-          {title}
-        </Text>
-      )}
+      {narrow ? null : middle}
       {right ?? <View style={styles.balanced} />}
+      {narrow ? middle : null}
     </View>
   );
 }
@@ -88,6 +97,8 @@ const styles = StyleSheet.create({
   iconSpacer: { width: MIN_TOUCH, height: MIN_TOUCH },
   middle: { flex: 1, marginHorizontal: spacing.mdPlus },
   textHeader: { paddingVertical: spacing.smPlus },
+  wraps: { flexWrap: 'wrap' },
+  ownLine: { flexBasis: '100%', marginHorizontal: 0 },
   textButton: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: spacing.xs },
   balanced: { minWidth: 72 },
   textBack: { ...textPreset.link, color: theme.accent },

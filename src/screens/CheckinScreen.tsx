@@ -14,6 +14,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import type { PickedPhoto } from '@/lib/api/types';
 import { CHECKIN_SLOTS, type CheckinSlotInfo } from '@/lib/checkinForm';
 import { useDriverCheckin } from '@/lib/useDriverCheckin';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { circle, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 export function CheckinScreen({ navigation }: ScreenProps<'Checkin'>) {
@@ -119,12 +120,14 @@ function PhotoButton({
   onPress: () => void;
 }) {
   const { t } = useLanguage();
+  // Narrow (zoomed in, large text): one to a row, as tall as its texts need.
+  const { narrow } = useLayoutRoom();
   return (
     <PressableScale
       testID={`checkin-slot-${info.slot}`}
       scaleDown={0.95}
       onPress={onPress}
-      containerStyle={styles.slotBox}
+      containerStyle={[styles.slotBox, narrow && styles.slotBoxWhole]}
       style={styles.slot}
     >
       {photo ? (
@@ -141,7 +144,7 @@ function PhotoButton({
         </View>
       ) : (
         <View
-          style={[styles.empty, error && styles.emptyError]}
+          style={[styles.empty, narrow && styles.emptyGrows, error && styles.emptyError]}
           testID={`checkin-empty-${info.slot}`}
         >
           <Text style={styles.slotIcon}>{info.icon}</Text>
@@ -180,6 +183,7 @@ const styles = StyleSheet.create({
     rowGap: spacing.md,
   },
   slotBox: { width: '48.5%' },
+  slotBoxWhole: { width: '100%' },
   slot: { borderRadius: radius.lg, overflow: 'hidden' },
   filled: { aspectRatio: 4 / 3 },
   preview: { width: '100%', height: '100%', borderRadius: radius.lg },
@@ -207,6 +211,7 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
   },
   emptyError: { borderColor: theme.error },
+  emptyGrows: { aspectRatio: undefined, minHeight: 96 },
   slotIcon: { fontSize: font.icon.xxxl },
   slotLabel: {
     ...textPreset.footnote,

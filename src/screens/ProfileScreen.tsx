@@ -21,6 +21,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import { groupDigits, initials, isOwnRow } from '@/lib/ranking';
 import { useProfileFigures } from '@/lib/useProfileFigures';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { circle, font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // The decorative chart: fixed heights in percent, and this screen's own three blues.
@@ -38,6 +39,7 @@ const EDGES: readonly Edge[] = ['top', 'left', 'right'];
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const { pdaUsername } = useAuth();
   const { t } = useLanguage();
+  const { narrow } = useLayoutRoom();
   const insets = useSafeAreaInsets();
   const { period, figures, ranking, loading, refreshing, choosePeriod, refresh } =
     useProfileFigures(pdaUsername);
@@ -90,12 +92,12 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           />
         }
       >
-        <View style={styles.sectionHeader}>
+        <View style={[styles.sectionHeader, narrow && styles.wraps]}>
           <Text style={styles.sectionTitle}>{t('profile_performance')}</Text>
           <PeriodSwitch period={period} onChoose={choosePeriod} />
         </View>
 
-        <View style={styles.cardRow}>
+        <View style={[styles.cardRow, narrow && styles.cardColumn]}>
           <FigureCard
             label={t('profile_trucks')}
             icon="🚛"
@@ -195,6 +197,9 @@ const styles = StyleSheet.create({
     color: theme.textSecondary,
   },
   cardRow: { flexDirection: 'row', gap: spacing.mdPlus },
+  // Narrow (zoomed in, large text): the figures one under another, the period switch under its title.
+  cardColumn: { flexDirection: 'column' },
+  wraps: { flexWrap: 'wrap', rowGap: spacing.sm },
   badge: {
     alignSelf: 'flex-start',
     paddingHorizontal: spacing.sm,

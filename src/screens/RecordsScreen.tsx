@@ -25,6 +25,7 @@ import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import type { CheckinPhoto, CheckinRecord } from '@/lib/api/types';
 import { useRecordsList } from '@/lib/useRecordsList';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 type Viewer = { open: boolean; photos: readonly CheckinPhoto[]; start: number };
@@ -47,6 +48,19 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
   }, []);
 
   const closeViewer = useCallback(() => setViewer(CLOSED_VIEWER), []);
+
+  // Short (zoomed in, large text): the check-in button leads the list instead of floating over it.
+  const { short } = useLayoutRoom();
+  const manualCheckin = (
+    <GlassButton
+      testID="manual-checkin"
+      variant="primary"
+      onPress={() => navigation.navigate('Checkin')}
+      style={styles.floatingButton}
+    >
+      <Text style={styles.floatingText}>{t('manual_checkin')}</Text>
+    </GlassButton>
+  );
 
   const renderItem = useCallback<ListRenderItem<CheckinRecord>>(
     ({ item }) => <RecordCard record={item} onOpenPhoto={openViewer} />,
@@ -105,7 +119,10 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
           data={records}
           keyExtractor={(record) => record.session_id}
           renderItem={renderItem}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, short && styles.listContentShort]}
+          ListHeaderComponent={
+            short ? <View style={styles.leading}>{manualCheckin}</View> : undefined
+          }
           keyboardShouldPersistTaps="handled"
           initialNumToRender={6}
           maxToRenderPerBatch={6}
@@ -124,19 +141,14 @@ export function RecordsScreen({ navigation }: ScreenProps<'Records'>) {
 
       {/* Placed by hand: an absolute child ignores the safe area's padding, so the button
             would otherwise sit on the system navigation bar. */}
-      <View
-        style={[styles.floating, { bottom: FLOATING_GAP + insets.bottom }]}
-        pointerEvents="box-none"
-      >
-        <GlassButton
-          testID="manual-checkin"
-          variant="primary"
-          onPress={() => navigation.navigate('Checkin')}
-          style={styles.floatingButton}
+      {short ? null : (
+        <View
+          style={[styles.floating, { bottom: FLOATING_GAP + insets.bottom }]}
+          pointerEvents="box-none"
         >
-          <Text style={styles.floatingText}>{t('manual_checkin')}</Text>
-        </GlassButton>
-      </View>
+          {manualCheckin}
+        </View>
+      )}
 
       <PhotoViewerModal
         visible={viewer.open}
@@ -184,6 +196,8 @@ const styles = StyleSheet.create({
   },
   spinner: { marginTop: STATUS_TOP },
   listContent: { padding: spacing.lg, paddingBottom: FLOATING_ROOM },
+  listContentShort: { paddingBottom: spacing.lg },
+  leading: { marginBottom: spacing.md },
   empty: { ...textPreset.body, textAlign: 'center', color: theme.textMuted, marginTop: STATUS_TOP },
   floating: { position: 'absolute', left: 16, right: 16 },
   floatingButton: { borderRadius: radius.xl },

@@ -19,6 +19,7 @@ import {
   type ScanOutcome,
 } from '@/lib/scanHistory';
 import { useRead } from '@/lib/useRead';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 const OUTCOME_LABELS: Record<ScanOutcome, TranslationKey> = {
@@ -70,6 +71,7 @@ export const ScanHistorySheet = memo(function ScanHistorySheet({
     [close, onRead],
   );
 
+  const { narrow } = useLayoutRoom();
   return (
     <>
       <PressableScale
@@ -97,7 +99,7 @@ export const ScanHistorySheet = memo(function ScanHistorySheet({
           <Pressable style={styles.dismissArea} onPress={close} accessible={false} />
           <SafeAreaView edges={['bottom']} style={styles.sheet} testID="scan-history-sheet">
             <View style={styles.sheetHeader}>
-              <Text style={styles.sheetTitle} numberOfLines={2}>
+              <Text style={styles.sheetTitle} numberOfLines={narrow ? undefined : 2}>
                 {fill(t('scan_history_title'), { fch: fchNo })}
               </Text>
               <PressableScale
@@ -120,7 +122,12 @@ export const ScanHistorySheet = memo(function ScanHistorySheet({
                 data={entries ?? []}
                 keyExtractor={(entry, index) => `${entry.at}-${entry.code}-${index}`}
                 renderItem={({ item, index }) => (
-                  <HistoryRow entry={item} label={t(OUTCOME_LABELS[item.outcome])} index={index} />
+                  <HistoryRow
+                    entry={item}
+                    label={t(OUTCOME_LABELS[item.outcome])}
+                    index={index}
+                    narrow={narrow}
+                  />
                 )}
                 style={styles.list}
               />
@@ -136,10 +143,13 @@ function HistoryRow({
   entry,
   label,
   index,
+  narrow,
 }: {
   entry: ScanHistoryEntry;
   label: string;
   index: number;
+  /** Zoomed in or with large text: every text whole, however many lines it takes. */
+  narrow: boolean;
 }) {
   return (
     <View style={styles.row} testID={`scan-history-row-${index}`}>
@@ -147,16 +157,24 @@ function HistoryRow({
         <Text style={styles.time}>{formatScanTime(entry.at)}</Text>
         <Text
           style={[styles.outcome, outcomeStyles[entry.outcome]]}
-          numberOfLines={1}
+          numberOfLines={narrow ? undefined : 1}
           testID={`scan-history-outcome-${index}`}
         >
           {label}
         </Text>
       </View>
-      <Text style={styles.code} numberOfLines={2} testID={`scan-history-code-${index}`}>
+      <Text
+        style={styles.code}
+        numberOfLines={narrow ? undefined : 2}
+        testID={`scan-history-code-${index}`}
+      >
         {entry.code}
       </Text>
-      <Text style={styles.message} numberOfLines={3} testID={`scan-history-message-${index}`}>
+      <Text
+        style={styles.message}
+        numberOfLines={narrow ? undefined : 3}
+        testID={`scan-history-message-${index}`}
+      >
         {entry.message}
         {entry.detail ? ` — ${entry.detail}` : ''}
       </Text>
