@@ -1,25 +1,14 @@
-// The dock board's reads: the trucks with recent activity and everything their rows show, today's
-// figures, the check-ins waiting for an FCH, a truck's detail, its scan log and its proof of
-// loading. Plain SQL reads only, each answer read in one snapshot of the store so its parts agree;
-// the board's time rules (idle, the window, today) are applied by rules.ts on the server's clock.
-import { photoUrl, LOADING_PHOTO_TABLE, OTHER_CATEGORY } from '../checkin/store';
+// The dock board's picture: the trucks with recent activity and everything their rows show, today's
+// figures, the check-ins waiting for an FCH. A truck's own pages (its detail, scan log and proof of
+// loading) are read in truck.ts, with the rows read here. Plain SQL reads only, each answer read
+// in one snapshot of the store so its parts agree; the board's time rules (idle, the window,
+// today) are applied by rules.ts on the server's clock.
+import { LOADING_PHOTO_TABLE } from '../checkin/store';
 import { dayOf } from '../loading/week';
 import { caseBlindEquals, listTable, sql, trusted, upperAscii } from '../store/sql';
 import type { Reader, Store } from '../store/store';
 import { ACTIVE_MS, WORKER_SHOWN_MS } from './rules';
-import type {
-  BoardCheckin,
-  BoardPhoto,
-  BoardRecord,
-  BoardScan,
-  BoardScanPage,
-  BoardSnapshot,
-  BoardTask,
-  BoardToday,
-  BoardTruck,
-  BoardTruckDetail,
-  LoadingSheet,
-} from './wire';
+import type { BoardCheckin, BoardRecord, BoardSnapshot, BoardToday, BoardTruck } from './wire';
 
 /** Check-in records store UTC to the second without a zone designator; answers carry ISO with Z. */
 function recordTime(timestamp: string): string {
@@ -81,7 +70,7 @@ type RecordRow = {
 };
 
 /** Every row of every truck of the list, read at `now`. */
-async function readTrucks(reader: Reader, fchs: string[], now: Date): Promise<BoardTruck[]> {
+export async function readTrucks(reader: Reader, fchs: string[], now: Date): Promise<BoardTruck[]> {
   if (fchs.length === 0) return [];
   const byUpper = new Map(fchs.map((fch) => [fch.toUpperCase(), fch]));
 
@@ -245,7 +234,7 @@ async function today(reader: Reader, now: Date, timeZone: string): Promise<Board
   };
 }
 
-type BoardRecordRow = Omit<RecordRow, 'fch' | 'linked_at'>;
+export type BoardRecordRow = Omit<RecordRow, 'fch' | 'linked_at'>;
 
 /** Driver check-ins of the last hours that no FCH is linked to and that are not done with. */
 async function waitingCheckins(reader: Reader, since: string): Promise<BoardCheckin[]> {
@@ -257,7 +246,7 @@ async function waitingCheckins(reader: Reader, since: string): Promise<BoardChec
   return rows.map(boardRecord);
 }
 
-function boardRecord(row: BoardRecordRow): BoardRecord {
+export function boardRecord(row: BoardRecordRow): BoardRecord {
   return {
     session_id: row.session_id,
     trailer_id: row.trailer_id,
@@ -288,112 +277,4 @@ export async function readPicture(
 /** The board's picture at `now`, read in one snapshot, without its tag and clock. */
 export function readSnapshot(store: Store, now: Date, timeZone: string): Promise<BoardPicture> {
   return store.snapshot((reader) => readPicture(reader, now, timeZone));
-}
-
-async function photosOfTruck(reader: Reader, fchNo: string): Promise<BoardPhoto[]> {
-  const rows = await reader.all<Omit<BoardPhoto, 'url'>>(sql`
-    SELECT p.session_id, p.filename, p.category, p.tag, p.created_at
-    FROM photos p JOIN checkin_records r ON r.session_id = p.session_id
-    WHERE r.fch_number = ${upperAscii(fchNo)} ORDER BY p.created_at, p.id`);
-  return rows.map((row) => ({
-    ...row,
-    category: row.category || OTHER_CATEGORY,
-    url: photoUrl(row.session_id, row.filename),
-  }));
-}
-
-function tasksOfTruck(reader: Reader, fchNo: string): Promise<BoardTask[]> {
-  return reader.all<BoardTask>(sql`
-    SELECT t.id, t.container_no, t.location, t.fba_code, t.pallet, t.scanned_count,
-      (SELECT count(*) FROM scans s WHERE s.task_id = t.id AND s.result = 'repeat') AS repeats
-    FROM tasks t WHERE t.fch_no = ${fchNo} ORDER BY t.seq, t.id`);
-}
-
-/** One truck's detail at `now`: its row, tasks, check-in records and photos; null if unknown. */
-export function readTruckDetail(
-  store: Store,
-  fchNo: string,
-  now: Date,
-): Promise<Omit<BoardTruckDetail, 'server_time'> | null> {
-  return store.snapshot(async (reader) => {
-    const [truck] = await readTrucks(reader, [fchNo], now);
-    if (!truck) return null;
-    const records = await reader.all<BoardRecordRow>(sql`
-      SELECT session_id, trailer_id, company_name, dock_number, timestamp, status
-      FROM checkin_records WHERE fch_number = ${upperAscii(fchNo)} ORDER BY timestamp, session_id`);
-    return {
-      truck,
-      tasks: await tasksOfTruck(reader, fchNo),
-      records: records.map(boardRecord),
-      photos: await photosOfTruck(reader, fchNo),
-    };
-  });
-}
-
-/** A page of a truck's scans, the newest first; `before` is the id the previous page ended at. */
-export async function readScanPage(
-  reader: Reader,
-  fchNo: string,
-  options: { before?: number; limit: number },
-): Promise<BoardScanPage> {
-  const rows = await reader.all<BoardScan>(sql`
-    SELECT s.id, s.scanned_at, s.worker, COALESCE(u.display_name, s.worker) AS display_name,
-      s.code, s.result, s.source
-    FROM scans s LEFT JOIN users u ON u.username = s.worker
-    WHERE s.fch_no = ${fchNo} AND s.id < ${options.before ?? Number.MAX_SAFE_INTEGER}
-    ORDER BY s.id DESC LIMIT ${options.limit + 1}`);
-  const page = rows.slice(0, options.limit);
-  const last = page[page.length - 1];
-  return { scans: page, next_before: rows.length > options.limit && last ? last.id : null };
-}
-
-/** Tags of the driver's licence photo, whatever the category it was filed under. */
-const LICENCE_TAGS = new Set(['license', 'licensep']);
-
-/** The proof of loading of a finished truck; null when it is unknown or not finished. */
-export function readLoadingSheet(
-  store: Store,
-  fchNo: string,
-  now: Date,
-  timeZone: string,
-): Promise<LoadingSheet | null> {
-  return store.snapshot(async (reader): Promise<LoadingSheet | null> => {
-    const [truck] = await readTrucks(reader, [fchNo], now);
-    if (!truck?.finished) return null;
-    const workers = await reader.all<{ username: string; display_name: string }>(sql`
-      SELECT s.worker AS username, COALESCE(u.display_name, s.worker) AS display_name
-      FROM scans s LEFT JOIN users u ON u.username = s.worker
-      WHERE s.fch_no = ${fchNo} GROUP BY s.worker, u.display_name
-      ORDER BY min(s.scanned_at), s.worker`);
-    // Whoever reported the finish worked the truck too, scans or not.
-    const { finished } = truck;
-    if (!workers.some((worker) => worker.username === finished.by))
-      workers.push({ username: finished.by, display_name: finished.by_name });
-    const refusals = await reader.all<LoadingSheet['refusals'][number]>(sql`
-      SELECT scanned_at, code, worker FROM scans
-      WHERE fch_no = ${fchNo} AND result = 'refused' ORDER BY scanned_at, id`);
-    const photos = (await photosOfTruck(reader, fchNo)).filter(
-      (photo) => photo.category !== 'license' && !LICENCE_TAGS.has(photo.tag),
-    );
-    const keys = [
-      ...LOADING_PHOTO_TABLE.map((row) => row.key as string).filter((key) => key !== 'license'),
-      OTHER_CATEGORY,
-    ];
-    return {
-      fch_no: truck.fch_no,
-      truck_info: truck.truck_info,
-      dock: truck.dock,
-      trailer_id: truck.trailer_id,
-      carrier: truck.carrier,
-      started_at: truck.started_at,
-      finished: truck.finished,
-      workers,
-      tasks: (await tasksOfTruck(reader, fchNo)).map(({ id: _id, ...task }) => task),
-      refusals,
-      photos: keys
-        .map((key) => ({ key, photos: photos.filter((photo) => photo.category === key) }))
-        .filter((group) => group.photos.length > 0),
-      time_zone: timeZone,
-    };
-  });
 }

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, revokeToken } from '../auth/tokens';
 import { type BoardAsset, boardAssets } from '../board/page';
 import { answerBody } from '../board/live';
-import { readLoadingSheet, readScanPage, readTruckDetail } from '../board/snapshot';
+import { readLoadingSheet, readScanPage, readTruckDetail } from '../board/truck';
 import { findRecord, linkRecord } from '../checkin/store';
 import type { ServerContext } from '../context';
 import { callerOf, requireBoard } from '../http/access';

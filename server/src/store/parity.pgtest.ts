@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { readLoadingSheet, readScanPage, readSnapshot, readTruckDetail } from '../board/snapshot';
+import { readSnapshot } from '../board/snapshot';
+import { readLoadingSheet, readScanPage, readTruckDetail } from '../board/truck';
 import { boardTag } from '../board/tag';
 import { queryRecords, SEARCH_FIELDS, type SearchField } from '../checkin/records';
 import { insertPhoto, insertRecord, linkRecord, updateRecord } from '../checkin/store';
