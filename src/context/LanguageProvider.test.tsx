@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { LanguageProvider, useLanguage } from './LanguageProvider';
+import { dialogOf } from '@/platform/dialogCard';
 import { setPageLanguage } from '@/platform/pageLanguage';
 import { getPlainItem, setPlainItem } from '@/platform/plainStore';
 
@@ -78,6 +79,17 @@ describe('LanguageProvider', () => {
     await waitFor(() => expect(result.current.language).toBe('es'));
     await act(() => result.current.setLanguage('en'));
     expect(pageLanguage.mock.calls.map(([tag]) => tag)).toEqual(['zh-CN', 'es', 'en']);
+  });
+
+  it('gives a dialog shown without buttons its "OK" in the worker\'s language', async () => {
+    getItem.mockResolvedValue('es');
+    const { result } = await renderHook(() => useLanguage(), { wrapper });
+    await waitFor(() => expect(result.current.language).toBe('es'));
+    expect(dialogOf('Listo').buttons.map((button) => button.text)).toEqual(['Aceptar']);
+    await act(() => result.current.setLanguage('zh'));
+    expect(dialogOf('成功').buttons.map((button) => button.text)).toEqual(['确定']);
+    await act(() => result.current.setLanguage('en'));
+    expect(dialogOf('Success').buttons.map((button) => button.text)).toEqual(['OK']);
   });
 
   it('keeps a choice made before the stored language has been read', async () => {

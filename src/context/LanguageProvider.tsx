@@ -11,6 +11,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { setRequestLanguage } from '@/lib/api/client';
+import { setOkText } from '@/platform/dialogCard';
 import { setPageLanguage } from '@/platform/pageLanguage';
 import { getPlainItem, setPlainItem } from '@/platform/plainStore';
 import {
@@ -53,10 +54,11 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  // The page and the server's texts follow the worker's language.
+  // The page, the server's texts and the dialogs' own button follow the worker's language.
   useEffect(() => {
     setPageLanguage(LANGUAGE_TAGS[language]);
     setRequestLanguage(LANGUAGE_TAGS[language]);
+    setOkText(translate(language, 'ok'));
   }, [language]);
 
   const setLanguage = useCallback(async (next: Language) => {

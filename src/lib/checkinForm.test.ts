@@ -6,6 +6,7 @@ import {
   validateCheckin,
   type CheckinFormState,
 } from '@/lib/checkinForm';
+import { fill, translations } from '@/i18n/translations';
 
 const photo = (slot: string) => ({
   uri: `file:///${slot}.jpg`,
@@ -74,6 +75,12 @@ describe('photo failure text', () => {
   it('names the source, asks for a retry and gives the error', () => {
     expect(photoFailedMessage('Choose from Gallery', 'Please retry', new Error('No access'))).toBe(
       'Choose from Gallery Please retry\n\nError: No access',
+    );
+    const zh = translations.zh;
+    expect(
+      photoFailedMessage(zh.choose_from_gallery, zh.retry, '无权限', zh.scan_error_result),
+    ).toBe(
+      `${zh.choose_from_gallery} ${zh.retry}\n\n${fill(zh.scan_error_result, { message: '无权限' })}`,
     );
   });
 });

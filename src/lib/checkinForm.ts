@@ -1,6 +1,6 @@
 // The driver check-in form without its screen: photo slots, phone input, validation and the
 // record that is submitted.
-import type { TranslationKey } from '@/i18n/translations';
+import { fill, type TranslationKey } from '@/i18n/translations';
 import type { CheckinForm, PickedPhoto } from '@/lib/api/types';
 import { errorText } from '@/lib/errors';
 
@@ -79,7 +79,15 @@ export function toCheckinForm(state: CheckinFormState): CheckinForm {
   };
 }
 
-/** "Photo Failed" message: "{source} {retry}\n\nError: {message}". */
-export function photoFailedMessage(sourceText: string, retryText: string, error: unknown): string {
-  return `${sourceText} ${retryText}\n\nError: ${errorText(error)}`;
+/**
+ * "Photo Failed" message: "{source} {retry}\n\nError: {message}", the error's line as `errorLine`
+ * words it in the worker's language.
+ */
+export function photoFailedMessage(
+  sourceText: string,
+  retryText: string,
+  error: unknown,
+  errorLine = 'Error: {{message}}',
+): string {
+  return `${sourceText} ${retryText}\n\n${fill(errorLine, { message: errorText(error) })}`;
 }

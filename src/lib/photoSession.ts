@@ -242,7 +242,7 @@ export function createPhotoSession(
         t('loading_finished_title'),
         t('loading_finished_msg'),
         // A notice acknowledged after the screen has closed leads nowhere.
-        [{ text: 'OK', onPress: () => (run.live() ? onCompleted() : undefined) }],
+        [{ text: t('ok'), onPress: () => (run.live() ? onCompleted() : undefined) }],
         { cancelable: false },
       );
     } catch (error) {

@@ -103,7 +103,10 @@ export function useDriverCheckin(onSubmitted: () => void): DriverCheckin {
     } catch (error) {
       log.error('[Photo Error]', source, slot, error);
       const sourceText = t(source === 'camera' ? 'take_photo_camera' : 'choose_from_gallery');
-      showDialog(t('photo_failed'), photoFailedMessage(sourceText, t('retry'), error));
+      showDialog(
+        t('photo_failed'),
+        photoFailedMessage(sourceText, t('retry'), error, t('scan_error_result')),
+      );
     }
   };
 

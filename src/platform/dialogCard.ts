@@ -33,6 +33,13 @@ export type DrawOptions = {
   buttonStyle: StyleProp<ViewStyle>;
 };
 
+let okText = 'OK';
+
+/** The worker's word for the "OK" of a dialog shown without buttons; kept by the language. */
+export function setOkText(text: string): void {
+  okText = text;
+}
+
 /**
  * A dialog as `showDialog` was called: without buttons it gets a single "OK", since a dialog that
  * is not cancelable could otherwise never be closed; cancelable unless said otherwise.
@@ -43,7 +50,7 @@ export function dialogOf(
   buttons?: DialogButton[],
   options?: DialogOptions,
 ): DrawnDialog {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: okText }];
   return { title, message, buttons: list, cancelable: options?.cancelable ?? true };
 }
 
