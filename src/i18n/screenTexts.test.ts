@@ -1,14 +1,15 @@
 // A worker reads every screen in the language chosen, so a screen or component that draws a word of
-// its own, outside the translations table, would show English to everyone. This reads the screens'
-// and components' sources and lists each word written straight into what they draw: text between
-// tags, a text-carrying property ("title", "placeholder", "accessibilityLabel"...) and a literal
-// handed to either, directly or through a condition or a template. A key looked up with `t('key')`
-// is a call's argument and does not count.
+// its own, outside the translations table, would show English to everyone. This reads the sources
+// of the screens, the components and the modules behind them and lists each word written straight
+// into what they show: text between tags, a text-carrying property ("title", "placeholder",
+// "accessibilityLabel"...), a dialog's title, message and button texts, and a literal handed to
+// any of them, directly or through a condition or a template. A key looked up with `t('key')` is
+// another call's argument and does not count.
 import fs from 'fs';
 import path from 'path';
 import ts from 'typescript';
 
-const ROOTS = ['src/screens', 'src/components'];
+const ROOTS = ['src/screens', 'src/components', 'src/lib'];
 
 /** Properties whose value is read or shown to the worker. */
 const TEXT_PROPS =
@@ -24,7 +25,7 @@ function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) return sources(full);
-    return entry.name.endsWith('.tsx') && !entry.name.includes('.test.') ? [full] : [];
+    return /\.tsx?$/.test(entry.name) && !/\.(test|d)\./.test(entry.name) ? [full] : [];
   });
 }
 
@@ -41,7 +42,13 @@ const hasWord = (text: string) => /\p{L}{2}/u.test(text);
 function drawnPlace(node: ts.Node): boolean {
   for (let at: ts.Node = node; at.parent; at = at.parent) {
     const parent = at.parent;
-    if (ts.isCallExpression(parent) && parent.arguments.includes(at as ts.Expression)) return false;
+    // A button's `style: 'cancel'` is a role, its `text` is shown.
+    if (ts.isPropertyAssignment(parent) && parent.initializer === at) {
+      if (!TEXT_PROPS.test(parent.name.getText())) return false;
+    }
+    if (ts.isCallExpression(parent) && parent.arguments.includes(at as ts.Expression)) {
+      return parent.expression.getText() === 'showDialog';
+    }
     // A value compared with, not drawn: `record === 'missing' ? ... : ...`.
     if (ts.isBinaryExpression(parent) && COMPARISONS.has(parent.operatorToken.kind)) return false;
     if (ts.isJsxAttribute(parent)) return TEXT_PROPS.test(parent.name.getText());
@@ -100,6 +107,9 @@ describe('screen texts', () => {
     ['a condition in the children', "<Text>{busy ? 'Searching...' : t('search')}</Text>", 1],
     ['a template in the children', '<Text>{`Truck: ${truck}`}</Text>', 1],
     ['a looked-up key', "<Text>{t('attach_search')}</Text>", 0],
+    ["a dialog's title and message", "showDialog('Search Error', message)", 1],
+    ["a dialog's button", "showDialog(t('done'), '', [{ text: 'OK', style: 'cancel' }])", 1],
+    ['a log line', "log.warn('[Photo] Upload failed', error)", 0],
     ['a compared value', "<View>{state === 'off' && <Text>{t('live_on')}</Text>}</View>", 0],
     ['an id and a style value', '<View testID="record-card" pointerEvents="box-none" />', 0],
     ['punctuation and figures', '<Text>{`${done} / ${total}`} …</Text>', 0],
