@@ -1,6 +1,7 @@
 // The server started as an operator starts it, on PostgreSQL: several instances on one database
 // at once, what they say at start, what they tell each other, and how one of them stops.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,6 +129,43 @@ describe('instances on one PostgreSQL database', () => {
     assert.equal(((await answer.json()) as Live).version, now.version, 'nothing moved');
     assert.equal(await second.exited, 0, second.output());
     assert.equal((await fetch(`${first.address}/api/ready`)).status, 200);
+  });
+});
+
+describe('a role that owns its database and nothing more', () => {
+  it('migrates the empty database at start, search index and all, and serves', async () => {
+    const adminUrl = process.env.TEST_PG_ADMIN_URL ?? '';
+    const suffix = randomBytes(4).toString('hex');
+    const [role, name] = [`dock_site_${suffix}`, `dock_site_${suffix}`];
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    let server: ServerProcess | undefined;
+    try {
+      await admin.query(`CREATE ROLE ${role} LOGIN NOCREATEDB NOCREATEROLE NOSUPERUSER`);
+      await admin.query(`CREATE DATABASE ${name} OWNER ${role} TEMPLATE template0`);
+      const url = new URL(adminUrl);
+      url.username = role;
+      url.pathname = `/${name}`;
+      server = await startServerProcess(['--seed', 'demo'], { DATABASE_URL: url.toString() });
+      assert.equal((await fetch(`${server.address}/api/ready`)).status, 200);
+      assert.equal(typeof (await signIn(server.address)), 'string');
+      const site = new pg.Client({ connectionString: url.toString() });
+      await site.connect();
+      try {
+        const owners = await site.query<{ owner: string }>(
+          `SELECT DISTINCT tableowner AS owner FROM pg_tables WHERE schemaname = 'public'`,
+        );
+        assert.deepEqual(owners.rows, [{ owner: role }], 'the role owns every table it made');
+      } finally {
+        await site.end();
+      }
+    } finally {
+      server?.child.kill('SIGKILL');
+      await server?.exited;
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.query(`DROP ROLE IF EXISTS ${role}`);
+      await admin.end();
+    }
   });
 });
 

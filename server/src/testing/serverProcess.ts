@@ -16,8 +16,11 @@ export type ServerProcess = {
 
 const MAIN = path.join(__dirname, '..', 'main.ts');
 
+/** Variables for the server, over the test's own environment. */
+type Env = Record<string, string | undefined>;
+
 /** The server's process with everything it writes gathered. */
-function spawnServer(args: string[], env: NodeJS.ProcessEnv) {
+function spawnServer(args: string[], env: Env) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
@@ -30,10 +33,7 @@ function spawnServer(args: string[], env: NodeJS.ProcessEnv) {
 }
 
 /** Resolves once the server listens; rejects with its output when it ends first. */
-export async function startServerProcess(
-  args: string[],
-  env: NodeJS.ProcessEnv = {},
-): Promise<ServerProcess> {
+export async function startServerProcess(args: string[], env: Env = {}): Promise<ServerProcess> {
   const { child, output, exited } = spawnServer(args, env);
   const address = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -58,7 +58,7 @@ export async function startServerProcess(
 /** Runs the server to its end (a start that is refused) and gives its exit code and output. */
 export async function runServerProcess(
   args: string[],
-  env: NodeJS.ProcessEnv = {},
+  env: Env = {},
 ): Promise<{ code: number | null; output: string }> {
   const { output, exited } = spawnServer(args, env);
   const code = await exited;
