@@ -41,6 +41,16 @@ type Snapshot = {
 
 const tick = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Until the server holds `count` live requests: a request is held only once its token and truck
+ * were read, which on PostgreSQL and on a loaded machine takes more than a moment.
+ */
+async function untilHeld(server: TestServer, count: number): Promise<void> {
+  for (let turn = 0; turn < 500 && server.ctx.live.waiters.size !== count; turn += 1)
+    await tick(10);
+  assert.equal(server.ctx.live.waiters.size, count);
+}
+
 describe('the live truck', () => {
   let server: TestServer;
   let token: string;
@@ -267,8 +277,7 @@ describe('the live truck', () => {
 
     it('a held request answers when a colleague’s scan commits, with the new counts', async () => {
       const held = live('?since=0&wait=20000');
-      await tick();
-      assert.equal(server.ctx.live.waiters.size, 1);
+      await untilHeld(server, 1);
       await scan(L1);
       const answer = await within(held, 1000);
       assert.notEqual(answer, 'held');
@@ -319,16 +328,15 @@ describe('the live truck', () => {
 
     it('a device holds at most two: a third answers its oldest at once', async () => {
       const first = live('?since=0&wait=20000');
-      await tick();
+      await untilHeld(server, 1);
       const second = live('?since=0&wait=20000');
-      await tick();
+      await untilHeld(server, 2);
       const third = live('?since=0&wait=20000');
       assert.notEqual(await within(first, 500), 'held');
       assert.equal(await within(second, 50), 'held');
       // Another device's requests are its own.
       const other = live('?since=0&wait=20000', maria);
-      await tick();
-      assert.equal(server.ctx.live.waiters.size, 3);
+      await untilHeld(server, 3);
       await scan(L1);
       for (const answer of await Promise.all([second, third, other]))
         assert.equal(answer.json<Snapshot>().version, 1);
@@ -415,18 +423,15 @@ describe('held live requests over a real connection', () => {
   it('lets go of a request whose client went away', async () => {
     const controller = new AbortController();
     const request = held(controller.signal).catch(() => 'aborted');
-    await tick(100);
-    assert.equal(server.ctx.live.waiters.size, 1);
+    await untilHeld(server, 1);
     controller.abort();
     assert.equal(await request, 'aborted');
-    await tick(100);
-    assert.equal(server.ctx.live.waiters.size, 0);
+    await untilHeld(server, 0);
   });
 
   it('closing the server (SIGTERM) answers held requests at once with the snapshot', async () => {
     const request = held();
-    await tick(100);
-    assert.equal(server.ctx.live.waiters.size, 1);
+    await untilHeld(server, 1);
     const closed = server.app.close();
     // Not kept until its 20 s run out.
     const answer = await Promise.race([request, tick(2000).then(() => 'held' as const)]);
