@@ -38,6 +38,7 @@ import { testingRoutes } from './routes/testing';
 import { faultHook, loseAnswerHook, faultRoutes } from './routes/testingFaults';
 import { liveRoutes } from './routes/live';
 import { crossInstance } from './live/crossInstance';
+import { folderPhotoFiles } from './checkin/photoFiles';
 import { settingsStore } from './settingsFile';
 import { type DatabaseOptions, openStore } from './store/open';
 import { dropLeases } from './loading/syncLocks';
@@ -111,6 +112,7 @@ export async function buildServer(
     store,
     storeName: opened.shown,
     dataDir: options.dataDir,
+    photos: folderPhotoFiles(options.dataDir),
     settings,
     testMode: options.testMode ?? false,
     runtime,

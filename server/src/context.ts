@@ -4,6 +4,7 @@ import { PasswordChecks } from './auth/passwordChecks';
 import { SignInThrottle } from './auth/signInThrottle';
 import { passwordCheckSlots, threadPoolSize } from './auth/threadPool';
 import type { BoardLive } from './board/live';
+import type { PhotoFiles } from './checkin/photoFiles';
 import { type CheckinBudget, CheckinRateLimit, HourlyCheckinBudget } from './checkin/flood';
 import type { LiveWaiters, TruckMoves } from './live/waiters';
 import { StoreSyncLocks } from './loading/syncLocks';
@@ -56,8 +57,10 @@ export type ServerContext = {
   store: Store;
   /** The store as the log names it ("SQLite /data/warehouse.db", "PostgreSQL postgres://...***..."). */
   storeName: string;
-  /** Data folder: database, photos, settings file. */
+  /** Data folder: database, photos, settings file (shared by every server of a site). */
   dataDir: string;
+  /** The photos' files, kept where every server of the site reads them. */
+  photos: PhotoFiles;
   settings: SettingsStore;
   /** Test mode adds the reset-and-seed endpoints used by the browser journeys. */
   testMode: boolean;

@@ -1,8 +1,18 @@
-// The server's settings file, "<data>/settings.json", held to the rules of settings.ts. It is read
-// again whenever it changes, so a change needs no restart. At start a file that breaks a rule stops
+// The server's settings file, "<data>/settings.json", held to the rules of settings.ts, behind a
+// small interface (SettingsFile) so that every server of a site shares it. It is read again
+// whenever it changes, so a change needs no restart, on any server. At start a file that breaks a rule stops
 // the server with a message naming the key and what it must be; a file broken while the server
 // runs keeps the last good settings in force and is reported once, not on every request.
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -16,20 +26,69 @@ import {
 
 type Warn = (line: string) => void;
 
-export function settingsStore(dataDir: string, warn: Warn = console.warn): SettingsStore {
+/**
+ * Where the settings' text is kept, shared by every server of a site: read whole on every use and
+ * written whole, so a change made on one server is in force on all of them at their next request.
+ * A file of the shared data folder here; an object store (a cached copy refreshed every second or
+ * so, as reads stay synchronous) could take its place.
+ */
+export type SettingsFile = {
+  /** Where it is, for the log. */
+  readonly shown: string;
+  /** The text, or null when there is none. */
+  read(): string | null;
+  /** Replaces the text whole: a reader meets the old text or the new, never part of one. */
+  write(text: string): void;
+  remove(): void;
+};
+
+/** "<data>/settings.json", written aside, flushed and renamed over the old one. */
+export function settingsFileIn(dataDir: string): SettingsFile {
   const file = path.join(dataDir, 'settings.json');
+  return {
+    shown: file,
+    read() {
+      try {
+        return readFileSync(file, 'utf8');
+      } catch {
+        return null;
+      }
+    },
+    write(text) {
+      // Named for this write alone: servers of other machines on the folder may write at once.
+      const partial = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+      try {
+        const handle = openSync(partial, 'wx');
+        try {
+          writeSync(handle, text);
+          fsyncSync(handle);
+        } finally {
+          closeSync(handle);
+        }
+        renameSync(partial, file);
+      } catch (error) {
+        rmSync(partial, { force: true });
+        throw error;
+      }
+    },
+    remove() {
+      rmSync(file, { force: true });
+    },
+  };
+}
+
+export function settingsStore(
+  dataDir: string,
+  warn: Warn = console.warn,
+  place: SettingsFile = settingsFileIn(dataDir),
+): SettingsStore {
+  const file = place.shown;
   let good: Settings = structuredClone(DEFAULT_SETTINGS);
   let seen = '';
   let broken = false;
 
   /** The file's text, or null when there is none. */
-  const text = (): string | null => {
-    try {
-      return readFileSync(file, 'utf8');
-    } catch {
-      return null;
-    }
-  };
+  const text = (): string | null => place.read();
 
   /** The settings a file text gives, or the reason it cannot give them. */
   const parse = (content: string): { settings: Settings } | { problem: string } => {
@@ -46,10 +105,11 @@ export function settingsStore(dataDir: string, warn: Warn = console.warn): Setti
   // The file is small: reading it on every use costs less than noticing changes any other way,
   // and it is parsed and checked only when its text changed.
   const get = (): Settings => {
-    const content = text() ?? '';
+    const raw = text();
+    const content = raw ?? '';
     if (content === seen) return good;
     seen = content;
-    if (content === '' && !existsSync(file)) {
+    if (raw === null) {
       good = structuredClone(DEFAULT_SETTINGS);
       broken = false;
       return good;
@@ -82,14 +142,11 @@ export function settingsStore(dataDir: string, warn: Warn = console.warn): Setti
       const next = mergeSettings(get(), change);
       const problem = settingsProblem(next);
       if (problem) throw new SettingsError(file, problem);
-      // Written aside and renamed, so a reader never meets half a file.
-      const partial = `${file}.${process.pid}.tmp`;
-      writeFileSync(partial, `${JSON.stringify(next, null, 2)}\n`);
-      renameSync(partial, file);
+      place.write(`${JSON.stringify(next, null, 2)}\n`);
       return get();
     },
     reset() {
-      rmSync(file, { force: true });
+      place.remove();
       get();
     },
   };

@@ -1,7 +1,5 @@
-// Placing received photos: each upload is checked to be an image, moved into its record's folder
-// and recorded in the database, all of a request's photos or none of them.
-import { rename } from 'node:fs/promises';
-
+// Placing received photos: each upload is checked to be an image, kept with the photo files
+// (photoFiles.ts) and recorded in the database, all of a request's photos or none of them.
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerContext } from '../context';
@@ -14,13 +12,8 @@ import { safeFilename, uniqueFilename } from './filenames';
 import { newStoredName } from './ids';
 import { type ImageKind, inspectImage, makeThumbnail } from './images';
 import type { MultipartForm, ReceivedUpload } from './multipart';
-import {
-  removeFiles,
-  removeUploads,
-  storePhotoFile,
-  thumbnailFile,
-  uploadThumbnail,
-} from './storage';
+import type { PhotoKey } from './photoFiles';
+import { uploadThumbnail } from './storage';
 import { findRecord, insertPhoto, type PhotoRow, takenFilenames } from './store';
 
 function pixelCount(pixels: number): string {
@@ -81,24 +74,19 @@ export async function keepPhotos(
   uploads: PhotoToKeep[],
   beforeInsert?: (tx: Writer) => Promise<void>,
 ): Promise<PhotoRow[]> {
-  const placed: { file: string; storedName: string }[] = [];
+  const placed: PhotoKey[] = [];
   try {
     for (const { upload } of uploads) {
-      const storedName = newStoredName(upload.kind.extension);
-      placed.push({
-        file: await storePhotoFile(ctx.dataDir, upload.tempPath, sessionId, storedName),
-        storedName,
-      });
-      // The thumbnail made at the check goes beside its photo (a cache: no flush needed, and made
-      // again on first request should it be missing).
-      if (upload.thumbnail) {
-        const thumb = thumbnailFile(ctx.dataDir, sessionId, storedName);
-        await rename(upload.thumbnail, thumb).catch(() => undefined);
-        placed.push({ file: thumb, storedName });
-      }
+      const key = { sessionId, storedName: newStoredName(upload.kind.extension) };
+      await ctx.photos.keep(upload.tempPath, key);
+      placed.push(key);
+      // The thumbnail made at the check goes with its photo (a cache: made again on first
+      // request should it be missing).
+      if (upload.thumbnail)
+        await ctx.photos.keepThumbnail(upload.thumbnail, key).catch(() => undefined);
     }
     const createdAt = nowIso();
-    const storedNames = [...new Set(placed.map((entry) => entry.storedName))];
+    const storedNames = placed.map((key) => key.storedName);
     // A photo on the record of a truck moves that truck for the handhelds on it.
     const fchNo = (await findRecord(ctx.store.read, sessionId))?.fch_number || null;
     const insert = async (tx: Writer) => {
@@ -141,12 +129,12 @@ export async function keepPhotos(
     ctx.runtime.storage.wrote('database', log);
     return rows;
   } catch (error) {
-    await removeFiles(placed.map((entry) => entry.file));
+    await ctx.photos.remove(placed);
     throw error;
   }
 }
 
-/** Removes whatever of a form's uploads was not moved into a record's folder. */
-export async function dropUploads(form: MultipartForm<unknown>): Promise<void> {
-  await removeUploads([...form.files.values()].map((upload) => upload.tempPath));
+/** Removes whatever of a form's uploads was not kept. */
+export async function dropUploads(ctx: ServerContext, form: MultipartForm<unknown>): Promise<void> {
+  await ctx.photos.dropUploads([...form.files.values()].map((upload) => upload.tempPath));
 }

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/httpError';
 import { PHOTO_SIZE_LIMIT } from '../http/limits';
-import { receiveToTemp, removeUploads } from './storage';
+import type { PhotoFiles } from './photoFiles';
 
 export type ReceivedUpload = {
   /** The client's file name, kept only to make the photo's `filename` from. */
@@ -58,7 +58,7 @@ function parserRefusal(error: unknown): HttpError | null {
  */
 export async function readMultipartForm<Extra>(
   request: FastifyRequest,
-  dataDir: string,
+  photos: PhotoFiles,
   plan: MultipartPlan<Extra>,
 ): Promise<MultipartForm<Extra>> {
   if (!request.isMultipart()) throw new HttpError(400, 'Expected a multipart/form-data body');
@@ -85,7 +85,7 @@ export async function readMultipartForm<Extra>(
         fields.set(name, value);
         continue;
       }
-      const received = await receiveToTemp(dataDir, part.file);
+      const received = await photos.receive(part.file);
       temps.push(received.tempPath);
       if (received.truncated) throw new HttpError(413, SIZE_LIMIT_TEXT);
       const upload: ReceivedUpload = {
@@ -96,7 +96,7 @@ export async function readMultipartForm<Extra>(
       files.set(name, { ...upload, ...(await plan.checkFile(name, upload)) });
     }
   } catch (error) {
-    await removeUploads(temps);
+    await photos.dropUploads(temps);
     throw parserRefusal(error) ?? error;
   }
   return { fields, files };

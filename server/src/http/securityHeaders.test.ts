@@ -38,7 +38,7 @@ describe('security headers', () => {
       logLevel: 'silent',
     });
     app = built.app;
-    resetToSeed(built.ctx, 'demo');
+    await resetToSeed(built.ctx, 'demo');
     await app.ready();
   });
   after(async () => {

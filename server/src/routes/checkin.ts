@@ -3,7 +3,6 @@
 // photo list and images.
 import type { FastifyInstance } from 'fastify';
 
-import { sweepIncoming } from '../checkin/storage';
 import type { ServerContext } from '../context';
 import { checkinDriverRoutes } from './checkinDriver';
 import { checkinHandheldRoutes } from './checkinHandheld';
@@ -14,7 +13,7 @@ import { checkinPhotoRoutes } from './checkinPhotos';
 const STALE_UPLOAD_MS = 60 * 60 * 1000;
 
 export async function checkinRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const swept = await sweepIncoming(ctx.dataDir, STALE_UPLOAD_MS);
+  const swept = await ctx.photos.sweepIncoming(STALE_UPLOAD_MS);
   if (swept > 0) app.log.info(`[Checkin] removed ${swept} unfinished uploads`);
   await checkinOfficeRoutes(app, ctx);
   await checkinDriverRoutes(app, ctx);

@@ -90,7 +90,7 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
               `[Checkin] the hour's budget of ${what} is spent: driver check-ins refused until the hour turns`,
             ),
         );
-        const form = await readMultipartForm(request, ctx.dataDir, {
+        const form = await readMultipartForm(request, ctx.photos, {
           fields: CHECKIN_FIELDS,
           files: CHECKIN_PHOTOS.map((photo) => photo.part),
           checkField: checkCheckinField,
@@ -126,7 +126,7 @@ export async function checkinDriverRoutes(app: FastifyInstance, ctx: ServerConte
           );
           answer = { success: true, session_id: sessionId, record };
         } finally {
-          await dropUploads(form);
+          await dropUploads(ctx, form);
         }
       } finally {
         // Settled before the answer leaves, so the next check-in sees what this one stored.

@@ -128,7 +128,7 @@ export async function checkinHandheldRoutes(
       );
       let photo: PhotoRow | undefined;
       try {
-        const form = await readMultipartForm(request, ctx.dataDir, {
+        const form = await readMultipartForm(request, ctx.photos, {
           fields: [],
           files: ['file'],
           checkFile: (_name, upload) => imageKindOf(upload, settings.max_photo_pixels),
@@ -140,7 +140,7 @@ export async function checkinHandheldRoutes(
             { upload, tag: category || 'photo', category, fallbackStem: category || 'photo' },
           ]);
         } finally {
-          await dropUploads(form);
+          await dropUploads(ctx, form);
         }
       } finally {
         // Given back before the answer leaves, so the next upload sees the disk as it is.

@@ -1,12 +1,8 @@
 // The token-free photo list of a record and its images: the app loads images by address, without
-// headers. Thumbnails are made on first request and then served from disk.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-
+// headers. Thumbnails are made on first request and then kept with the photo.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { makeThumbnail } from '../checkin/images';
-import { photoFile, thumbnailFile } from '../checkin/storage';
+import { type PhotoFiles, type PhotoKey, type PhotoVariant } from '../checkin/photoFiles';
 import { findPhoto, findRecord, photoAnswer, photosOf } from '../checkin/store';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/httpError';
@@ -20,7 +16,7 @@ export const sessionParams = {
 async function sendImage(
   request: FastifyRequest,
   reply: FastifyReply,
-  file: string,
+  file: { photos: PhotoFiles; key: PhotoKey; variant: PhotoVariant; size: number },
   contentType: string,
   etag: string,
 ): Promise<FastifyReply> {
@@ -29,8 +25,10 @@ async function sendImage(
     .header('etag', etag)
     .header('x-content-type-options', 'nosniff');
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  const { size } = await stat(file);
-  return reply.type(contentType).header('content-length', size).send(createReadStream(file));
+  return reply
+    .type(contentType)
+    .header('content-length', file.size)
+    .send(file.photos.read(file.key, file.variant));
 }
 
 export async function checkinPhotoRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -75,22 +73,27 @@ export async function checkinPhotoRoutes(app: FastifyInstance, ctx: ServerContex
         request.params.filename,
       );
       if (!photo) throw new HttpError(404, 'Photo not found');
-      const original = photoFile(ctx.dataDir, photo.session_id, photo.stored_name);
-      if (!(await stat(original).catch(() => null))) throw new HttpError(404, 'Photo not found');
+      const { photos } = ctx;
+      const key = { sessionId: photo.session_id, storedName: photo.stored_name };
+      const size = await photos.size(key);
+      if (size === null) throw new HttpError(404, 'Photo not found');
       const stem = photo.stored_name.replace(/\.[a-z]+$/, '');
       if (request.query.size !== 'thumb') {
-        return sendImage(request, reply, original, photo.content_type, `"${stem}"`);
+        const file = { photos, key, variant: 'photo', size } as const;
+        return sendImage(request, reply, file, photo.content_type, `"${stem}"`);
       }
-      const thumb = thumbnailFile(ctx.dataDir, photo.session_id, photo.stored_name);
-      if (!(await stat(thumb).catch(() => null))) {
+      let thumbSize = await photos.size(key, 'thumb');
+      if (thumbSize === null) {
         try {
-          await makeThumbnail(original, thumb, ctx.settings.get().max_photo_pixels);
+          await photos.makeThumbnail(key, ctx.settings.get().max_photo_pixels);
+          thumbSize = await photos.size(key, 'thumb');
         } catch (error) {
           request.log.warn({ err: error, session_id: photo.session_id }, '[Checkin] no thumbnail');
-          throw new HttpError(404, 'Thumbnail not available');
         }
+        if (thumbSize === null) throw new HttpError(404, 'Thumbnail not available');
       }
-      return sendImage(request, reply, thumb, 'image/jpeg', `"${stem}-thumb"`);
+      const file = { photos, key, variant: 'thumb', size: thumbSize } as const;
+      return sendImage(request, reply, file, 'image/jpeg', `"${stem}-thumb"`);
     },
   );
 }

@@ -2,11 +2,10 @@
 // check-ins in every status (one with a status outside the usual four), the records of several
 // loading dispatches (one with loading photos in several categories, one finished with a full set),
 // and photos copied from server/seed/photos/.
-import { constants, copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { newStoredName } from '../checkin/ids';
-import { photoFile } from '../checkin/storage';
 import { insertPhoto, insertRecord } from '../checkin/store';
 import { checkinTimestamp } from '../checkin/time';
 import type { ServerContext } from '../context';
@@ -72,10 +71,8 @@ export async function seedCheckin(
     for (const [index, photo] of photos.entries()) {
       const source = path.join(DEMO_PHOTO_DIR, `${path.basename(photo.image)}.jpg`);
       const storedName = newStoredName('jpg');
-      const target = photoFile(ctx.dataDir, sessionId, storedName);
-      mkdirSync(path.dirname(target), { recursive: true });
-      // A copy-on-write clone where the file system has them, a plain copy elsewhere.
-      copyFileSync(source, target, constants.COPYFILE_FICLONE);
+      // A file of the seed's write: should the write be run again, its copies stay unused.
+      const size = await ctx.photos.copyIn(source, { sessionId, storedName });
       // Named the way the app names its photos: "<kind>_<epoch ms>.jpg", a second apart.
       await insertPhoto(tx, {
         session_id: sessionId,
@@ -84,7 +81,7 @@ export async function seedCheckin(
         tag: photo.tag,
         stored_name: storedName,
         content_type: 'image/jpeg',
-        size: statSync(target).size,
+        size,
         created_at: at.toISOString(),
       });
     }

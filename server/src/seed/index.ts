@@ -1,7 +1,4 @@
 // Applies a named seed: each domain puts in its own demo data, users first (the others refer to them).
-import { rmSync } from 'node:fs';
-import path from 'node:path';
-
 import { resetRuntimeState, type ServerContext } from '../context';
 import { renewEpoch } from '../live/truckVersion';
 import type { Writer } from '../store/store';
@@ -53,7 +50,7 @@ export async function seedIfEmpty(ctx: ServerContext, seed: SeedName): Promise<b
  */
 export async function resetToSeed(ctx: ServerContext, seed: SeedName): Promise<void> {
   await clearStore(ctx.store);
-  rmSync(path.join(ctx.dataDir, 'photos'), { recursive: true, force: true });
+  await ctx.photos.clear();
   ctx.settings.reset();
   resetRuntimeState(ctx.runtime);
   await applySeed(ctx, seed);
