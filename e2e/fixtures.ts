@@ -92,14 +92,49 @@ function readerKey(character: string): ReaderKey {
   return { key: character, code, text: character, windowsVirtualKeyCode: keyCode };
 }
 
-/** One DevTools session per page for the reader's keys. */
+/** The reader's DevTools session of each page. */
 const readerSessions = new WeakMap<Page, Promise<CDPSession>>();
+/** Contexts whose `setOffline` also reaches the reader's sessions. */
+const followedContexts = new WeakSet<BrowserContext>();
 
+const networkConditions = (offline: boolean) => ({
+  offline,
+  latency: 0,
+  downloadThroughput: -1,
+  uploadThroughput: -1,
+});
+
+/**
+ * The page's DevTools session for the reader's keys, opened at its first read and kept. Chromium
+ * takes a page's network state from every open session: one that closes makes the page say it is
+ * online, and a page loaded anew says so too while one that never went offline is open. So the
+ * session starts in the page's state and follows the journey's `setOffline`.
+ */
 function readerSession(page: Page): Promise<CDPSession> {
   let session = readerSessions.get(page);
   if (!session) {
-    session = page.context().newCDPSession(page);
+    session = openReaderSession(page);
     readerSessions.set(page, session);
+  }
+  return session;
+}
+
+async function openReaderSession(page: Page): Promise<CDPSession> {
+  const context = page.context();
+  const offline = !(await page.evaluate(() => navigator.onLine));
+  const session = await context.newCDPSession(page);
+  await session.send('Network.emulateNetworkConditions', networkConditions(offline));
+  if (!followedContexts.has(context)) {
+    followedContexts.add(context);
+    const setOffline = context.setOffline.bind(context);
+    context.setOffline = async (next: boolean) => {
+      await setOffline(next);
+      for (const other of context.pages()) {
+        const own = readerSessions.get(other);
+        if (own)
+          await (await own).send('Network.emulateNetworkConditions', networkConditions(next));
+      }
+    };
   }
   return session;
 }
