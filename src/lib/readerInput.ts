@@ -126,13 +126,11 @@ export function createReaderInput(
    * waits once more, a reader's gap, so that they come in first and cancel it.
    */
   const startQuietTimer = (code: string) => {
-    let dueAt = now() + quietMs;
+    const dueAt = now() + quietMs;
     let waitedAgain = false;
     const fire = () => {
-      const late = now() - dueAt;
-      if (late > READER_GAP_MS && !waitedAgain) {
+      if (now() - dueAt > READER_GAP_MS && !waitedAgain) {
         waitedAgain = true;
-        dueAt = now() + READER_GAP_MS;
         timer = setTimeout(fire, READER_GAP_MS);
         return;
       }
