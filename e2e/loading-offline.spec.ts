@@ -17,8 +17,6 @@ import {
 
 const FCH = 'FCH240102';
 const QUEUE_KEY = 'pda_offline_queue';
-/** The scan screen asks every 10 s whether an unreachable server answers again; then it syncs. */
-const SERVER_CHECK_WAIT_MS = 20_000;
 
 type Manifest = {
   scanned_pallets: number;
@@ -91,14 +89,9 @@ test('scans taken offline are queued, survive a reload and are synced once when 
   expect(await storedQueue(page)).toEqual(queue);
   expect(await requestCount(request, `/api/pda/loading/fch/${FCH}/sync`)).toBe(0);
 
-  // A page reloaded under Chromium's offline emulation says it is online (navigator.onLine), so
-  // the app meets the outage as a handheld whose Wi-Fi is up with no server behind it: its sync
-  // gets no answer, the reads stay queued, and no network report comes when the network returns.
-  // The server's return is then found by the screen's check every 10 s, which the wait covers.
   await context.setOffline(false);
   await expect(page.getByTestId('sync-notice')).toHaveText(
     appText('zh', 'synced_records', { count: 3 }),
-    { timeout: SERVER_CHECK_WAIT_MS },
   );
   await expect(page.getByTestId('pending-count')).toHaveCount(0);
   await expect(page.getByTestId('offline-pill')).toHaveCount(0);
