@@ -12,7 +12,7 @@
 // the servers, the database and the load client share shows it. Goal, printed and not enforced:
 // three instances at least 1.5 times one.
 // BENCH_STORE_SECONDS (1..60) and BENCH_STORE_CONNECTIONS (1..128) change the runs.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -129,17 +129,66 @@ function cpuTimes(): { busy: number; total: number } | null {
   }
 }
 
-async function withCpu<T>(work: () => Promise<T>): Promise<{ result: T; cpu: string }> {
+/** A process's CPU time so far in ms (user and system, from /proc/PID/stat), 0 once it is gone. */
+function processCpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return (ticks * 1000) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The database's processes: the postmaster's children (one backend per connection, and its helpers). */
+function databasePids(postmaster: number | undefined): number[] {
+  if (!postmaster) return [];
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === postmaster) pids.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return [postmaster, ...pids];
+}
+
+/** CPU time of the servers, the database and this process (the load client) over `work`. */
+async function withCpu<T>(
+  setup: Setup,
+  work: () => Promise<T>,
+): Promise<{ result: T; cpu: string; perRequest: (requests: number) => string }> {
+  const serverPids = setup.instances.flatMap((instance) => instance.child.pid ?? []);
+  const cpuOf = (pids: number[]) => pids.reduce((sum, pid) => sum + processCpuMs(pid), 0);
   const before = cpuTimes();
+  const dbBefore = new Map(databasePids(setup.postmaster).map((pid) => [pid, processCpuMs(pid)]));
+  const serversBefore = cpuOf(serverPids);
+  const clientBefore = process.cpuUsage();
   const result = await work();
+  const client = process.cpuUsage(clientBefore);
+  const servers = cpuOf(serverPids) - serversBefore;
+  const database = databasePids(setup.postmaster).reduce(
+    (sum, pid) => sum + processCpuMs(pid) - (dbBefore.get(pid) ?? 0),
+    0,
+  );
   const after = cpuTimes();
   const share =
     before && after && after.total > before.total
       ? (after.busy - before.busy) / (after.total - before.total)
       : NaN;
+  const clientMs = (client.user + client.system) / 1000;
   return {
     result,
     cpu: Number.isNaN(share) ? 'CPU n/a' : `CPUs ${(share * 100).toFixed(0)} % busy`,
+    perRequest: (requests) =>
+      `CPU ms each: servers ${(servers / requests).toFixed(2)}, ` +
+      `database ${(database / requests).toFixed(2)}, load client ${(clientMs / requests).toFixed(2)}`,
   };
 }
 
@@ -173,25 +222,31 @@ async function seedSite(open: Parameters<typeof openStore>[0]): Promise<string> 
   }
 }
 
-type Setup = { name: string; instances: ServerProcess[]; token: string };
+type Setup = {
+  name: string;
+  instances: ServerProcess[];
+  token: string;
+  /** The database's main process (PostgreSQL), whose children are its backends. */
+  postmaster?: number;
+};
 
 async function start(
   name: string,
   count: number,
   dataDir: string,
-  database?: string,
+  database?: { url: string; postmaster: number | undefined },
 ): Promise<Setup> {
   const token = await seedSite({
     dataDir,
-    ...(database ? { database: { url: database, shown: name } } : {}),
+    ...(database ? { database: { url: database.url, shown: name } } : {}),
   });
-  const env = { UV_THREADPOOL_SIZE: '8', ...(database ? { DATABASE_URL: database } : {}) };
+  const env = { UV_THREADPOOL_SIZE: '8', ...(database ? { DATABASE_URL: database.url } : {}) };
   const instances = await Promise.all(
     Array.from({ length: count }, () =>
       startServerProcess(['--data', dataDir, '--seed', 'none', '--log-level', 'warn'], env),
     ),
   );
-  return { name, instances, token };
+  return { name, instances, token, postmaster: database?.postmaster };
 }
 
 async function stop(setup: Setup): Promise<void> {
@@ -199,14 +254,21 @@ async function stop(setup: Setup): Promise<void> {
   await Promise.all(setup.instances.map((instance) => instance.exited));
 }
 
-type Figures = { rate: number; p50: number; p99: number; failures: number; cpu: string };
+type Figures = {
+  rate: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  cpu: string;
+  perScan: string;
+};
 
 async function scans(setup: Setup, first: number): Promise<Figures> {
   const addresses = setup.instances.map((instance) => instance.address);
   const options = { addresses, token: setup.token, connections: CONNECTIONS } as const;
   // A second of warm-up on labels the measured run does not read.
   await load({ ...options, kind: 'scan', seconds: 1, first: first + 500_000 });
-  const { result, cpu } = await withCpu(() =>
+  const { result, cpu, perRequest } = await withCpu(setup, () =>
     load({ ...options, kind: 'scan', seconds: SECONDS, first }),
   );
   return {
@@ -215,6 +277,7 @@ async function scans(setup: Setup, first: number): Promise<Figures> {
     p99: percentile(result.latencies, 0.99),
     failures: result.failures,
     cpu,
+    perScan: perRequest(result.latencies.length),
   };
 }
 
@@ -234,7 +297,7 @@ async function readsDuringFlood(setup: Setup, first: number) {
       reads.push(performance.now() - sent);
     }
   })();
-  const { result, cpu } = await withCpu(() =>
+  const { result, cpu } = await withCpu(setup, () =>
     load({
       addresses,
       token: setup.token,
@@ -311,6 +374,7 @@ export default async function bench(): Promise<void> {
         `   ${setup.name.padEnd(26)} ${scan.rate.toFixed(0).padStart(6)} scans/s, p50 ${ms(scan.p50)} ms, ` +
           `p99 ${ms(scan.p99)} ms${scan.failures ? `, ${scan.failures} failed` : ''} (${scan.cpu})`,
       );
+      console.log(`   ${''.padEnd(26)} ${scan.perScan}`);
       console.log(
         `   ${''.padEnd(26)} reads during a sync flood (${flood.entries.toFixed(0)} entries/s): ` +
           `p50 ${ms(flood.p50)} ms, p99 ${ms(flood.p99)} ms${flood.failures ? `, ${flood.failures} batches failed` : ''} (${flood.cpu})`,
@@ -328,13 +392,13 @@ export default async function bench(): Promise<void> {
     }
     cluster = await startCluster({ durable: true, maxConnections: 200 });
     for (const name of ['bench1', 'bench3']) await cluster.admin(`CREATE DATABASE ${name}`);
-    const one = await run(
-      await start('PostgreSQL, 1 instance', 1, folder(), cluster.url('bench1')),
+    const postmaster = Number(
+      readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
     );
+    const on = (name: string) => ({ url: cluster!.url(name), postmaster });
+    const one = await run(await start('PostgreSQL, 1 instance', 1, folder(), on('bench1')));
     await stop(one);
-    const three = await run(
-      await start('PostgreSQL, 3 instances', 3, folder(), cluster.url('bench3')),
-    );
+    const three = await run(await start('PostgreSQL, 3 instances', 3, folder(), on('bench3')));
     const across = await liveLatency(three);
     await stop(three);
 
