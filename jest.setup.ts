@@ -13,9 +13,12 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => undefined),
 }));
 
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
+// The network monitor runs on NetInfo's native module; elsewhere the device is online and reports
+// no change (network.test.ts runs the real one).
+jest.mock('./src/platform/network', () => ({
+  subscribeToNetwork: jest.fn(() => jest.fn()),
+  isConnected: jest.fn(async () => true),
+}));
 
 jest.mock(
   'react-native-safe-area-context',
