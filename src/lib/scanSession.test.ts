@@ -719,6 +719,20 @@ describe('sync', () => {
     expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
   });
 
+  it('a manifest reload without an answer keeps the truck shown, without a dialog, and queues', async () => {
+    const session = await offlineWithTwoScans();
+    mocked.getLoadingTasks.mockRejectedValue(new NoAnswerError('Failed to fetch manifest', false));
+    networkListener?.(true);
+    await settle();
+
+    expect(mocked.syncOfflineScans).toHaveBeenCalledTimes(1);
+    expect(mocked.showDialog).not.toHaveBeenCalled();
+    expect(session.getState()).toMatchObject({ serverReachable: false, totalPallets: 16 });
+    await session.submit('CMAU3_PQ4Z_001');
+    expect(mocked.scanLoading).not.toHaveBeenCalled();
+    expect(session.getState().pendingCount).toBe(1);
+  });
+
   it('runs when the screen opens online with queued scans of its FCH', async () => {
     queueOf([FCH, 'MSKU1_XK9Q_001'], ['FCH240102', 'MSCU4_W8JL_001']);
     const session = await open(true);

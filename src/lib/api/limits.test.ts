@@ -310,6 +310,15 @@ describe('no answer, or an answer', () => {
     else expect(error instanceof ApiError || error instanceof SyntaxError).toBe(true);
   });
 
+  it.each([502, 503, 504])(
+    "a proxy's %i for a manifest is no answer: the truck can open from the device's copy",
+    async (status) => {
+      fetchMock.mockResolvedValue({ status, text: async () => '<html>Bad Gateway</html>' });
+      const error = await getLoadingTasks('FCH1').catch((caught: unknown) => caught);
+      expect(isNoAnswer(error)).toBe(true);
+    },
+  );
+
   it('a refused connection is never taken for a timeout, whatever comes after', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     const seen = outcome(getLoadingTasks('FCH1'));

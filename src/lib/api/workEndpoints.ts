@@ -40,7 +40,11 @@ export const manifest = endpoint({
   segments: FCH,
   token: PDA_BEARER,
   limitMs: READ_LIMIT_MS,
-  failure: fixed('Failed to fetch manifest', { byStatus: { 404: 'FCH not found or no manifest' } }),
+  // A proxy's 502/503/504 is a server out of reach: the truck opens from the device's copy.
+  failure: fixed('Failed to fetch manifest', {
+    byStatus: { 404: 'FCH not found or no manifest' },
+    gatewayIsNoAnswer: true,
+  }),
   answer: decoded(answers.manifest),
   trace: {
     sending: (address) => log.info('[FCH-DEBUG-API] getLoadingTasks URL:', address),
