@@ -11,6 +11,7 @@ import * as plainStore from '@/platform/plainStore';
 import { deferred } from '@/test/deferred';
 import { forgetReadTimeEcho, noteScanAnswer } from '@/lib/readTimeEcho';
 import { initializeSounds, playCue, playError, unloadSounds } from '@/lib/scanFeedback';
+import { QUICK_CHECK_MS } from '@/lib/scanSync';
 import { WITH_SIGNAL } from '@/test/apiMocks';
 
 jest.mock('@/lib/api/loading', () => require('@/test/apiMocks').loadingCallsMock());
@@ -1272,6 +1273,33 @@ describe('server out of reach while online', () => {
     expect(mocked.probeHealth).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(mocked.probeHealth).toHaveBeenCalledTimes(3);
+  });
+
+  it('after a network report the checks come a second apart a few times, then 10 s apart', async () => {
+    await unreachable();
+    networkListener?.(true);
+    await settle();
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(1);
+    for (const calls of [2, 3, 4]) {
+      await jest.advanceTimersByTimeAsync(QUICK_CHECK_MS);
+      expect(mocked.probeHealth).toHaveBeenCalledTimes(calls);
+    }
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(4);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(5);
+  });
+
+  it('a network report while a check is still waiting for its answer keeps the checks going', async () => {
+    mocked.probeHealth.mockImplementation(
+      () => new Promise<HealthStatus>((resolve) => setTimeout(() => resolve('offline'), 5_000)),
+    );
+    await unreachable();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(mocked.probeHealth).toHaveBeenCalledTimes(1);
+    networkListener?.(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(mocked.probeHealth.mock.calls.length).toBeGreaterThan(4);
   });
 
   it('a network report asks at once; going offline shows offline', async () => {

@@ -139,9 +139,10 @@ export function createScanSession(
       if (nothingShown && (refused || isNoAnswer(error) || !state().online)) {
         // No answer at all: what the device knows of the truck is better than an empty screen.
         await openWithoutServer(run, !refused);
-      } else if (isNoAnswer(error)) {
-        // The screen keeps the truck it shows; reads queue until the server answers again.
-        sync.markUnreachable(run);
+      } else if (isNoAnswer(error) || !state().online) {
+        // The screen keeps the truck it shows; reads queue until the server answers again (the
+        // network monitor's report tells when, offline).
+        if (state().online) sync.markUnreachable(run);
       } else if (!refused) {
         showDialog(context.t()('error_title'), errorText(error));
       }

@@ -167,6 +167,8 @@ export type ScanRunFlags = {
   /** A health request runs while the server is unreachable. */
   checking: boolean;
   checkTimer: ReturnType<typeof setTimeout> | null;
+  /** Checks still due a second apart: a network that just came back may take a moment. */
+  quickChecks: number;
   syncRunning: boolean;
   /** An automatic sync was asked for while one ran: it runs once that one ends. */
   syncRequested: boolean;
@@ -188,6 +190,7 @@ export function freshScanFlags(): ScanRunFlags {
     labelsRead: new Set(),
     checking: false,
     checkTimer: null,
+    quickChecks: 0,
     syncRunning: false,
     syncRequested: false,
     networkReported: false,

@@ -10,8 +10,8 @@
 // has reached the server.
 //
 // A scan that gets no answer at all marks the server unreachable: the next reads are queued as if
-// offline, and the health request asks every 10 s (and at once on a network report) whether the
-// server answers again; when it does, the queue syncs as on a reconnect. The sync itself is a
+// offline, and the health request asks every 10 s (at once on a network report, then a second apart
+// a few times) whether the server answers again; when it does, the queue syncs as on a reconnect. The sync itself is a
 // write: it runs to its end when the screen closes, and only its result is no longer shown.
 import { isRefusal } from '@/context/signInCheck';
 import { isNoAnswer } from '@/lib/api/client';
@@ -37,6 +37,12 @@ import {
 
 /** Period of the health check while the server cannot be reached. */
 const SERVER_CHECK_MS = 10_000;
+/**
+ * Right after the network monitor reports a connection, the first requests may still fail (the
+ * Wi-Fi associated, its route not yet up): the next checks come a second apart, a few times.
+ */
+export const QUICK_CHECK_MS = 1_000;
+const QUICK_CHECKS = 3;
 
 /** The sync notice's text: what was sent and, when the server said so, which entries it refused. */
 function syncMessage(sent: number, report: SyncReport | null, t: Translate = english): SyncNotice {
@@ -71,8 +77,11 @@ export function createQueueSync(context: ScanContext): QueueSync {
   const state = () => kit.getState();
 
   function scheduleCheck(run: ScanRun): void {
-    run.cancel(run.flags.checkTimer);
-    run.flags.checkTimer = run.later(SERVER_CHECK_MS, () => {
+    const { flags } = run;
+    run.cancel(flags.checkTimer);
+    const quick = flags.quickChecks > 0;
+    if (quick) flags.quickChecks -= 1;
+    flags.checkTimer = run.later(quick ? QUICK_CHECK_MS : SERVER_CHECK_MS, () => {
       run.flags.checkTimer = null;
       void checkServer(run);
     });
@@ -87,13 +96,14 @@ export function createQueueSync(context: ScanContext): QueueSync {
 
   /**
    * The health request, while unreachable; any answer means the server is back. The next check is
-   * due 10 s after this one starts, however long its probe takes.
+   * due 10 s (or a quick check's second) after this one starts, however long its probe takes; it
+   * is due even when a probe still runs, so that the checks never stop while unreachable.
    */
   async function checkServer(run: ScanRun): Promise<void> {
     const { flags } = run;
-    if (!run.live() || state().serverReachable || flags.checking) return;
+    if (!run.live() || state().serverReachable) return;
     scheduleCheck(run);
-    if (!state().online) return;
+    if (!state().online || flags.checking) return;
     flags.checking = true;
     let answered = false;
     try {
@@ -177,7 +187,8 @@ export function createQueueSync(context: ScanContext): QueueSync {
     run.flags.networkReported = true;
     if (online !== state().online) kit.update({ online });
     if (!state().serverReachable) {
-      // Whatever the report, the server may be reachable again: ask now.
+      // Whatever the report, the server may be reachable again: ask now, and soon again.
+      if (online) run.flags.quickChecks = QUICK_CHECKS;
       run.cancel(run.flags.checkTimer);
       run.flags.checkTimer = null;
       void checkServer(run);
