@@ -40,10 +40,26 @@ const FIND_CUT_TEXTS = `(() => {
       out.push({ text, where: whereOf(element), how: 'cut by its own box' });
       continue;
     }
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    const box = range.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
+    // The box of the words themselves: a line's trailing space hangs past its box unseen.
+    let box = null;
+    for (const node of own) {
+      for (const word of node.textContent.matchAll(/\\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) continue;
+        box = box
+          ? {
+              left: Math.min(box.left, r.left),
+              right: Math.max(box.right, r.right),
+              top: Math.min(box.top, r.top),
+              bottom: Math.max(box.bottom, r.bottom),
+            }
+          : { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }
+    }
+    if (!box) continue;
     // A row that scrolls sideways (a strip of photos) shows the rest when scrolled.
     let sideways = false;
     for (let up = element.parentElement; up && !sideways; up = up.parentElement) {
@@ -97,7 +113,36 @@ export async function coveredControls(page: Page): Promise<CoveredControl[]> {
       if (open.some((modal) => !modal.contains(control))) continue;
       const before = control.getBoundingClientRect();
       if (before.width === 0 || before.height === 0) continue;
-      control.scrollIntoView({ block: 'center', inline: 'center' });
+      // The browser scrolls boxes that hide their overflow too; a finger cannot. Such a move means
+      // the control cannot be reached, and is undone so that the page stays as the worker has it.
+      const fixed: [Element, number, number][] = [];
+      for (let up = control.parentElement; up; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (!/(auto|scroll)/.test(s.overflowX) || !/(auto|scroll)/.test(s.overflowY)) {
+          fixed.push([up, up.scrollLeft, up.scrollTop]);
+        }
+      }
+      control.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const moved = fixed.filter(([box, left, top]) => {
+        const s = getComputedStyle(box);
+        const across = !/(auto|scroll)/.test(s.overflowX) && box.scrollLeft !== left;
+        const down = !/(auto|scroll)/.test(s.overflowY) && box.scrollTop !== top;
+        return across || down;
+      });
+      for (const [box, left, top] of fixed) {
+        const s = getComputedStyle(box);
+        if (!/(auto|scroll)/.test(s.overflowX)) box.scrollLeft = left;
+        if (!/(auto|scroll)/.test(s.overflowY)) box.scrollTop = top;
+      }
+      if (moved.length > 0) {
+        out.push({
+          name:
+            control.getAttribute('aria-label') || (control.textContent ?? '').trim().slice(0, 40),
+          where: describe(control),
+          under: 'a box that does not scroll',
+        });
+        continue;
+      }
       const r = control.getBoundingClientRect();
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;

@@ -103,16 +103,81 @@ test.describe('at 200 % zoom', () => {
   });
 });
 
+/** The screens around the loading and their main states, each checked as it shows. */
+async function walkTheOtherScreens(page: Page, checks: Checks): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-username')).toBeVisible();
+  await checks.check('sign-in');
+  await page.getByTestId('login-username').fill('demo');
+  await page.getByTestId('login-password').fill('not-the-password');
+  await page.getByTestId('login-submit').click();
+  await expect(dialog(page)).toBeVisible();
+  await checks.check('sign-in refused');
+  await dialog(page).getByRole('button').last().click();
+  await signIn(page);
+  await checks.check('dashboard');
+
+  await page.getByTestId('card-start-loading').click();
+  const fch = page.getByTestId('fch-input');
+  await fch.pressSequentially('fch2401');
+  await expect(page.getByTestId('fch-suggestion-FCH240104')).toBeVisible();
+  await checks.check('FCH entry, suggestions');
+  await fch.fill('FCH999999');
+  await fch.press('Enter');
+  await expect(page.getByTestId('fch-error')).toBeVisible();
+  await checks.check('FCH entry, not found');
+
+  await scan.open(page, 'FCH240101');
+  await page.getByTestId('scan-history-button').click();
+  await expect(page.getByTestId('scan-history-sheet')).toBeVisible();
+  await checks.check('recent scans');
+  await page.getByTestId('scan-history-close').click();
+
+  await page.goto('/photos');
+  await page.getByTestId('loading-photo-fch').fill('FCH240101');
+  await page.getByTestId('loading-photo-search').click();
+  await expect(page.getByTestId('loading-photo-record')).toBeVisible();
+  await checks.check('attach photos, record found');
+
+  await page.goto('/records');
+  await expect(page.locator('[data-testid^="record-card-"]').first()).toBeVisible();
+  await checks.check('records');
+  await page.locator('[data-testid^="record-thumb-"]:not([data-testid*="image"])').first().click();
+  await expect(page.getByTestId('photo-viewer')).toBeVisible();
+  await checks.check('records, photo viewer');
+  await page.getByTestId('photo-viewer-close').click();
+  await page.getByTestId('manual-checkin').click();
+  await expect(page.getByTestId('checkin-submit')).toBeVisible();
+  await checks.check('driver check-in');
+  await page.getByTestId('checkin-submit').click();
+  await checks.check('driver check-in, items missing');
+  if ((await dialog(page).count()) > 0) await dialog(page).getByRole('button').last().click();
+
+  await page.goto('/profile');
+  await expect(page.getByTestId('ranking-row-1')).toBeVisible();
+  await checks.check('profile, week');
+  await page.getByTestId('period-life').click();
+  await checks.check('profile, life');
+}
+
+test.describe('at 200 % zoom, the other screens', () => {
+  test.use({ viewport: { width: 180, height: 320 }, deviceScaleFactor: 2 });
+
+  test('keep their texts whole and their controls reachable', async ({ page }) => {
+    const checks = new Checks(page);
+    await walkTheOtherScreens(page, checks);
+    expect(checks.failures, checks.failures.join('\n')).toEqual([]);
+  });
+});
+
 test.describe('with the text twice as large', () => {
   test.use({ viewport: { width: 360, height: 640 }, textScale: 2 });
 
-  test('every other screen keeps its texts whole and its controls reachable', async ({ page }) => {
+  test('every screen keeps its texts whole and its controls reachable, the loading its room', async ({
+    page,
+  }) => {
     const checks = new Checks(page);
-    await page.goto('/');
-    await expect(page.getByTestId('login-username')).toBeVisible();
-    await checks.check('sign-in');
-    await signIn(page);
-    await checks.check('dashboard');
+    await walkTheOtherScreens(page, checks);
 
     await scan.open(page, 'FCH240101');
     await scan.read(page, 'MSKU1234565_XK9Q_001');
@@ -121,29 +186,11 @@ test.describe('with the text twice as large', () => {
     await expect(page.getByTestId('result-word')).toHaveCSS('font-size', '52px');
     await checks.loadingKeepsItsRoom('loading, counted');
     await checks.check('loading, counted');
-    await page.getByTestId('scan-history-button').click();
-    await expect(page.getByTestId('scan-history-sheet')).toBeVisible();
-    await checks.check('recent scans');
-    await page.getByTestId('scan-history-close').click();
-
-    await page.goto('/records');
-    await expect(page.locator('[data-testid^="record-card-"]').first()).toBeVisible();
-    await checks.check('records');
-    await page
-      .locator('[data-testid^="record-thumb-"]:not([data-testid*="image"])')
-      .first()
-      .click();
-    await expect(page.getByTestId('photo-viewer')).toBeVisible();
-    await checks.check('records, photo viewer');
-    await page.getByTestId('photo-viewer-close').click();
-    await page.getByTestId('manual-checkin').click();
-    await expect(page.getByTestId('checkin-submit')).toBeVisible();
-    await checks.check('driver check-in');
-
-    await page.goto('/profile');
-    await expect(page.getByTestId('ranking-row-1')).toBeVisible();
-    await checks.check('profile');
-
+    await page.getByTestId('finish-button').click();
+    await expect(
+      page.getByRole('alertdialog').or(page.getByTestId('finish-confirmation')),
+    ).toBeVisible();
+    await checks.check('loading, finish');
     expect(checks.failures, checks.failures.join('\n')).toEqual([]);
   });
 });

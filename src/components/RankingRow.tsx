@@ -19,15 +19,18 @@ export function RankingRow({ entry, position, own }: RankingRowProps) {
   const { t } = useLanguage();
   const mark = placeMark(position);
   const isNumber = /^\d+$/.test(mark);
-  // Narrow (zoomed in, large text): the name wraps rather than lose its end, the badge under it.
+  // Narrow (zoomed in, large text): the name wraps rather than lose its end, the badge under it,
+  // and the initials beside it give their room to it.
   const { narrow } = useLayoutRoom();
   return (
     <View style={[styles.row, own && styles.ownRow]} testID={`ranking-row-${position}`}>
       {own && <View style={styles.ownBar} />}
       <Text style={[styles.place, isNumber && own && styles.ownPlace]}>{mark}</Text>
-      <View style={[styles.avatar, own && styles.ownAvatar]}>
-        <Text style={styles.avatarText}>{initials(entry.username)}</Text>
-      </View>
+      {narrow ? null : (
+        <View style={[styles.avatar, own && styles.ownAvatar]}>
+          <Text style={styles.avatarText}>{initials(entry.username)}</Text>
+        </View>
+      )}
       <View style={styles.text}>
         <View style={[styles.nameLine, narrow && styles.nameLineWraps]}>
           <Text

@@ -24,6 +24,7 @@ import {
   type AppStateStatus,
 } from 'react-native';
 
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { createListeners } from '@/lib/listeners';
 import { log } from '@/lib/log';
 import { MIN_TOUCH, spacing } from '@/theme/theme';
@@ -176,6 +177,7 @@ export function ScreenDialogHost() {
     };
   }, []);
   const current = useSyncExternalStore(subscribe, screenDialog, screenDialog);
+  const { narrow } = useLayoutRoom();
 
   // The back key closes a dismissable dialog through its cancel button and never leaves the screen
   // under a dialog.
@@ -194,6 +196,7 @@ export function ScreenDialogHost() {
     testID: 'screen-dialog-backdrop',
     backdropStyle: styles.backdrop,
     buttonStyle: styles.button,
+    narrow,
     focusable: false,
     modal: false,
     onDismiss: () => cancel(token),

@@ -3,6 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import { createListeners } from '@/lib/listeners';
 import { MIN_TOUCH, spacing } from '@/theme/theme';
 
@@ -60,6 +61,7 @@ export function ScreenDialogHost(): null {
 
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
+  const { narrow } = useLayoutRoom();
   // Escape is the web's back key: it closes a dismissable dialog through its cancel button.
   useEffect(() => {
     if (!dialog?.cancelable) return undefined;
@@ -75,6 +77,7 @@ export function DialogHost() {
   return drawDialog(dialog, {
     testID: 'dialog-backdrop',
     buttonStyle: styles.button,
+    narrow,
     focusable: true,
     modal: true,
     onDismiss: () => cancel(dialog),

@@ -1,8 +1,17 @@
 // The dialog the app draws itself: every dialog in the browser (dialog.web.ts) and, on the device,
 // the dialogs over a screen that takes reader input (dialog.ts). Written once so that both look
-// and behave alike; each twin keeps its queue and says what a button or a tap outside does.
+// and behave alike; each twin keeps its queue and says what a button or a tap outside does. A card
+// taller than the screen (zoomed in, large text) scrolls its texts and keeps its buttons in view.
 import { createElement, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
 
@@ -31,6 +40,8 @@ export type DrawOptions = {
   modal: boolean;
   backdropStyle?: StyleProp<ViewStyle>;
   buttonStyle: StyleProp<ViewStyle>;
+  /** A narrow window (zoomed in, large text): the card gives its texts the width of the screen. */
+  narrow?: boolean;
 };
 
 let okText = 'OK';
@@ -80,14 +91,20 @@ export function drawDialog(dialog: DrawnDialog, options: DrawOptions): ReactElem
     createElement(
       View,
       {
-        style: dialogStyles.card,
+        style: [dialogStyles.card, options.narrow && dialogStyles.cardNarrow],
         role: 'alertdialog',
         ...(options.modal ? { 'aria-modal': true } : {}),
         'aria-label': dialog.title,
         testID: 'dialog',
       },
-      createElement(Text, { style: dialogStyles.title, role: 'heading' }, dialog.title),
-      dialog.message ? createElement(Text, { style: dialogStyles.message }, dialog.message) : null,
+      createElement(
+        ScrollView,
+        { style: dialogStyles.texts, ...focus },
+        createElement(Text, { style: dialogStyles.title, role: 'heading' }, dialog.title),
+        dialog.message
+          ? createElement(Text, { style: dialogStyles.message }, dialog.message)
+          : null,
+      ),
       createElement(
         View,
         { style: dialogStyles.buttons },
@@ -137,7 +154,10 @@ const dialogStyles = StyleSheet.create({
     backgroundColor: palette.white,
     borderRadius: radius.lg,
     padding: spacing.xl,
+    maxHeight: '92%',
   },
+  cardNarrow: { width: '94%', padding: spacing.md },
+  texts: { flexGrow: 0, flexShrink: 1 },
   title: { ...textPreset.heading, color: theme.text, marginBottom: spacing.sm },
   message: { ...textPreset.paragraph, color: palette.textOnWhite, marginBottom: spacing.sm },
   buttons: {

@@ -16,11 +16,13 @@ import { focusWithTextSelected } from '@/components/fieldFocus';
 import { PressableScale } from '@/components/PressableScale';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { ScreenShell } from '@/components/ScreenShell';
+import { ScrollsWhenShort } from '@/components/ScrollsWhenShort';
 import { SearchField } from '@/components/SearchField';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill, type TranslationKey } from '@/i18n/translations';
 import { badgeFor, useFchEntry, type EntryBadge } from '@/lib/fchSearch';
 import { log } from '@/lib/log';
+import { stacked, useLayoutRoom } from '@/lib/layoutRoom';
 import { font, radius, spacing, textPreset, theme } from '@/theme/theme';
 
 // Badge tints per kind of entry, drawn from the theme's accent, success and warning families.
@@ -38,6 +40,9 @@ const BADGE_TEXTS: Record<EntryBadge, TranslationKey> = {
 
 export function FchInputScreen({ navigation, route }: ScreenProps<'FchInput'>) {
   const { t } = useLanguage();
+  // Narrow (zoomed in, large text): a suggestion's badge over its number, which keeps the width;
+  // short, the whole screen scrolls.
+  const { narrow, short } = useLayoutRoom();
   const inputRef = useRef<TextInputInstance>(null);
 
   const open = useCallback(
@@ -80,86 +85,92 @@ export function FchInputScreen({ navigation, route }: ScreenProps<'FchInput'>) {
 
   return (
     <ScreenShell>
-      <ScreenHeader title={t('fch_title')} onBack={() => navigation.goBack()} />
+      <ScrollsWhenShort short={short}>
+        <ScreenHeader title={t('fch_title')} onBack={() => navigation.goBack()} />
 
-      <View style={styles.content}>
-        <Text style={styles.title}>{t('fch_heading')}</Text>
-        <Text style={styles.subtitle}>{t('fch_subheading')}</Text>
+        <View style={[styles.content, short && stacked.grow]}>
+          <Text style={styles.title}>{t('fch_heading')}</Text>
+          <Text style={styles.subtitle}>{t('fch_subheading')}</Text>
 
-        <Text style={styles.label}>{t('fch_field_label')}</Text>
-        <SearchField
-          inputRef={inputRef}
-          testID="fch-input"
-          clearTestID="fch-clear"
-          large
-          value={entry.text}
-          onChangeText={entry.changeText}
-          onSubmitEditing={entry.submit}
-          onClear={clear}
-          placeholder={t('search_fch_placeholder')}
-          autoFocus
-          returnKeyType="go"
-          submitBehavior="submit"
-        />
-
-        <View style={styles.hintRow}>
-          <Text style={styles.hintIcon}>ⓘ</Text>
-          <Text style={styles.hint}>{t('fch_hint')}</Text>
-        </View>
-
-        {showList ? (
-          <View style={styles.suggestions}>
-            <View style={styles.suggestionsHeader}>
-              <Text style={styles.suggestionsLabel}>{t('fch_suggestions')}</Text>
-              <Text style={styles.suggestionsCount}>
-                {fill(t('fch_results'), { count: entry.suggestions.length })}
-              </Text>
-            </View>
-            <ScrollView style={styles.suggestionList} keyboardShouldPersistTaps="handled">
-              {entry.suggestions.map((item) => {
-                const badge = badgeFor(item);
-                const colours = BADGE_COLOURS[badge];
-                return (
-                  <PressableScale
-                    key={item}
-                    testID={`fch-suggestion-${item}`}
-                    onPress={() => entry.select(item)}
-                    style={styles.suggestionCard}
-                  >
-                    <View style={[styles.badge, { backgroundColor: colours.background }]}>
-                      <Text style={[styles.badgeText, { color: colours.text }]}>
-                        {t(BADGE_TEXTS[badge])}
-                      </Text>
-                    </View>
-                    <Text style={styles.suggestionText}>{item}</Text>
-                    <Text style={styles.arrow}>›</Text>
-                  </PressableScale>
-                );
-              })}
-            </ScrollView>
-          </View>
-        ) : null}
-
-        {entry.error ? (
-          <View testID="fch-error" style={styles.errorCard}>
-            <Text style={styles.errorText}>{`❌ ${entry.error}`}</Text>
-            {entry.unknown ? (
-              <Text style={styles.errorHint} testID="fch-error-hint">
-                {t('fch_unknown_hint')}
-              </Text>
-            ) : null}
-          </View>
-        ) : null}
-
-        {entry.busy ? (
-          <ActivityIndicator
-            testID="fch-busy"
-            style={styles.busy}
-            size="large"
-            color={theme.accent}
+          <Text style={styles.label}>{t('fch_field_label')}</Text>
+          <SearchField
+            inputRef={inputRef}
+            testID="fch-input"
+            clearTestID="fch-clear"
+            large
+            value={entry.text}
+            onChangeText={entry.changeText}
+            onSubmitEditing={entry.submit}
+            onClear={clear}
+            placeholder={t('search_fch_placeholder')}
+            autoFocus
+            returnKeyType="go"
+            submitBehavior="submit"
           />
-        ) : null}
-      </View>
+
+          <View style={styles.hintRow}>
+            <Text style={styles.hintIcon}>ⓘ</Text>
+            <Text style={styles.hint}>{t('fch_hint')}</Text>
+          </View>
+
+          {showList ? (
+            <View style={styles.suggestions}>
+              <View style={styles.suggestionsHeader}>
+                <Text style={styles.suggestionsLabel}>{t('fch_suggestions')}</Text>
+                <Text style={styles.suggestionsCount}>
+                  {fill(t('fch_results'), { count: entry.suggestions.length })}
+                </Text>
+              </View>
+              <ScrollView
+                style={styles.suggestionList}
+                keyboardShouldPersistTaps="handled"
+                nestedScrollEnabled
+              >
+                {entry.suggestions.map((item) => {
+                  const badge = badgeFor(item);
+                  const colours = BADGE_COLOURS[badge];
+                  return (
+                    <PressableScale
+                      key={item}
+                      testID={`fch-suggestion-${item}`}
+                      onPress={() => entry.select(item)}
+                      style={[styles.suggestionCard, narrow && stacked.row]}
+                    >
+                      <View style={[styles.badge, { backgroundColor: colours.background }]}>
+                        <Text style={[styles.badgeText, { color: colours.text }]}>
+                          {t(BADGE_TEXTS[badge])}
+                        </Text>
+                      </View>
+                      <Text style={[styles.suggestionText, narrow && stacked.grow]}>{item}</Text>
+                      {narrow ? null : <Text style={styles.arrow}>›</Text>}
+                    </PressableScale>
+                  );
+                })}
+              </ScrollView>
+            </View>
+          ) : null}
+
+          {entry.error ? (
+            <View testID="fch-error" style={styles.errorCard}>
+              <Text style={styles.errorText}>{`❌ ${entry.error}`}</Text>
+              {entry.unknown ? (
+                <Text style={styles.errorHint} testID="fch-error-hint">
+                  {t('fch_unknown_hint')}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+
+          {entry.busy ? (
+            <ActivityIndicator
+              testID="fch-busy"
+              style={styles.busy}
+              size="large"
+              color={theme.accent}
+            />
+          ) : null}
+        </View>
+      </ScrollsWhenShort>
     </ScreenShell>
   );
 }

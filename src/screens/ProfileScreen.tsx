@@ -73,7 +73,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         <Text style={styles.tag}>{t('profile_operator_id')}</Text>
         <View style={styles.nameLine}>
           <View style={styles.nameBar} />
-          <Text style={styles.name} numberOfLines={1} testID="profile-name">
+          <Text style={styles.name} numberOfLines={narrow ? undefined : 1} testID="profile-name">
             {name}
           </Text>
         </View>

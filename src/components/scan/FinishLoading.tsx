@@ -9,6 +9,7 @@ import {
   Animated,
   BackHandler,
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -19,6 +20,7 @@ import { PressableScale } from '@/components/PressableScale';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill, type TranslationKey } from '@/i18n/translations';
 import type { LoadingTask } from '@/lib/api/types';
+import { useLayoutRoom } from '@/lib/layoutRoom';
 import type { LoadingPhotos } from '@/lib/photoState';
 import { font, palette, radius, spacing, textPreset, theme, TIMING } from '@/theme/theme';
 
@@ -118,6 +120,7 @@ export function FinishConfirmation({
 }) {
   const { t } = useLanguage();
   const [opacity] = useState(() => new Animated.Value(0));
+  const { narrow } = useLayoutRoom();
   const { confirmVisible, closeConfirmation } = photos;
 
   useEffect(() => {
@@ -151,17 +154,27 @@ export function FinishConfirmation({
   const remaining = manifestLine(tasks, t);
 
   return (
-    <Animated.View style={[styles.scrim, { opacity }]} testID="finish-confirmation">
-      <View style={styles.card} role="dialog" aria-label={t('confirm_finish')}>
-        <Text style={styles.title}>{t('confirm_finish')}</Text>
-        <Text style={[styles.message, remaining !== null && styles.messageAbove]}>
-          {t('finish_confirm_msg')}
-        </Text>
-        {remaining !== null ? (
-          <Text style={styles.remaining} testID="finish-remaining">
-            {remaining}
+    <Animated.View
+      style={[styles.scrim, narrow && styles.scrimNarrow, { opacity }]}
+      testID="finish-confirmation"
+    >
+      <View
+        style={[styles.card, narrow && styles.cardNarrow]}
+        role="dialog"
+        aria-label={t('confirm_finish')}
+      >
+        {/* Taller than the screen (zoomed in, large text): the texts scroll, the buttons stay. */}
+        <ScrollView style={styles.texts}>
+          <Text style={styles.title}>{t('confirm_finish')}</Text>
+          <Text style={[styles.message, remaining !== null && styles.messageAbove]}>
+            {t('finish_confirm_msg')}
           </Text>
-        ) : null}
+          {remaining !== null ? (
+            <Text style={styles.remaining} testID="finish-remaining">
+              {remaining}
+            </Text>
+          ) : null}
+        </ScrollView>
         <View style={styles.buttons}>
           <PressableScale
             testID="finish-cancel"
@@ -224,7 +237,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.xlPlus,
     padding: spacing.xlPlus,
+    maxHeight: '100%',
   },
+  texts: { flexGrow: 0, flexShrink: 1 },
+  // Narrow (zoomed in, large text): the card and its texts take the width of the screen.
+  scrimNarrow: { padding: spacing.sm },
+  cardNarrow: { padding: spacing.md },
   title: {
     fontSize: font.size.prompt,
     fontWeight: font.weight.extrabold,

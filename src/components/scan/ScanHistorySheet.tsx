@@ -98,7 +98,7 @@ export const ScanHistorySheet = memo(function ScanHistorySheet({
           <SheetReaderField testID="scan-history-reader" onRead={read} />
           <Pressable style={styles.dismissArea} onPress={close} accessible={false} />
           <SafeAreaView edges={['bottom']} style={styles.sheet} testID="scan-history-sheet">
-            <View style={styles.sheetHeader}>
+            <View style={[styles.sheetHeader, narrow && styles.sheetHeaderWraps]}>
               <Text style={styles.sheetTitle} numberOfLines={narrow ? undefined : 2}>
                 {fill(t('scan_history_title'), { fch: fchNo })}
               </Text>
@@ -206,6 +206,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.sm,
   },
+  sheetHeaderWraps: { flexWrap: 'wrap' },
   sheetTitle: { ...textPreset.lead, fontWeight: font.weight.extrabold, flex: 1, color: theme.text },
   closeButton: {
     minHeight: 44,
