@@ -1,11 +1,12 @@
 // The scan screen's hold on the reader's input: the field under the reload spinner, dialogs drawn
 // out of the reader's reach, and the on-screen keyboard only on demand. The scanning itself is the
 // scan session's (its own tests); here it is a stand-in around a real reader input.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Alert, FlatList, Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import type { LoadingTask } from '@/lib/api/types';
+import * as layoutRoom from '@/lib/layoutRoom';
 import { createReaderInput } from '@/lib/readerInput';
 import type { ScanSession } from '@/lib/scanSession';
 import { INITIAL_SCAN_STATE, type ScanSessionState } from '@/lib/scanState';
@@ -33,7 +34,8 @@ jest.mock('@/lib/photoSession', () => ({
 jest.mock('@/components/scan/LoadingPhotoSection', () => ({ LoadingPhotoSection: () => null }));
 jest.mock('@/components/scan/FinishLoading', () => ({
   FinishConfirmation: () => null,
-  FinishLoadingButton: () => null,
+  FinishLoadingButton: () =>
+    require('react').createElement(require('react-native').View, { testID: 'finish-button' }),
 }));
 jest.mock('@/components/scan/CameraScanner', () => ({ CameraScanner: () => null }));
 jest.mock('@/context/AuthProvider', () => ({
@@ -280,6 +282,34 @@ describe('the task a scan counted', () => {
       offset: 300 * 120,
       index: 300,
     });
+  });
+
+  it('on a short window the head scrolls inside the list, the rows below it, and the finish button follows the last card', async () => {
+    const room = jest
+      .spyOn(layoutRoom, 'useLayoutRoom')
+      .mockReturnValue({ narrow: true, short: true });
+    try {
+      await showScreen({ tasks });
+      const list = () => screen.getByTestId('task-list');
+      expect(within(list()).getByTestId('back-button')).toBeOnTheScreen();
+      expect(within(list()).getByTestId('progress-count')).toBeOnTheScreen();
+      expect(within(list()).getByTestId('finish-button')).toBeOnTheScreen();
+      const head = { x: 0, y: 0, width: 328, height: 200 };
+      await fireEvent(screen.getByTestId('task-list-head'), 'layout', {
+        nativeEvent: { layout: head },
+      });
+      const card = { x: 0, y: 0, width: 328, height: 110 };
+      await fireEvent(screen.getByTestId('task-card-1'), 'layout', {
+        nativeEvent: { layout: card },
+      });
+      expect(list().props.getItemLayout(tasks, 300)).toEqual({
+        length: 120,
+        offset: 200 + 300 * 120,
+        index: 300,
+      });
+    } finally {
+      room.mockRestore();
+    }
   });
 
   it('reaches a card not measured yet: a jump near it by the average height, then one more try', async () => {

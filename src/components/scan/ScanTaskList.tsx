@@ -136,6 +136,7 @@ const TaskList = memo(function TaskList({
         header === null ? undefined : (
           <View
             style={narrow ? styles.listHeaderNarrow : styles.listHeader}
+            testID="task-list-head"
             onLayout={(event) => measureHeader(event.nativeEvent.layout.height)}
           >
             {header}
