@@ -118,9 +118,10 @@ const TaskList = memo(function TaskList({
         marked={keyOfTask(item) === markedId}
         changedByOther={changedIds.has(keyOfTask(item))}
         onRowLayout={index === 0 ? measureRow : undefined}
+        narrow={narrow}
       />
     ),
-    [markedId, changedIds, measureRow],
+    [markedId, changedIds, measureRow, narrow],
   );
   return (
     <FlatList

@@ -10,7 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLanguage } from '@/context/LanguageProvider';
 import type { LoadingTask } from '@/lib/api/types';
-import { stacked, useLayoutRoom } from '@/lib/layoutRoom';
+import { stacked } from '@/lib/layoutRoom';
 import { isTaskComplete, isTaskOver } from '@/lib/scanMatching';
 import { circle, font, radius, resultArea, spacing, textPreset, theme } from '@/theme/theme';
 
@@ -32,6 +32,8 @@ type TaskCardProps = {
   changedByOther?: boolean;
   /** Told the height of the card's row in the list (the card and the gap under it). */
   onRowLayout?: (rowLength: number) => void;
+  /** A narrow window (zoomed in, large text): the card's pairs stack. */
+  narrow?: boolean;
 };
 
 function TaskCardView({
@@ -39,11 +41,11 @@ function TaskCardView({
   marked = false,
   changedByOther = false,
   onRowLayout,
+  narrow = false,
 }: TaskCardProps) {
   const { t } = useLanguage();
   const over = isTaskOver(task);
   const complete = isTaskComplete(task) && !over;
-  const { narrow } = useLayoutRoom();
   return (
     <View
       style={[
