@@ -110,11 +110,15 @@ export function createScanSession(
     });
   }
 
-  /** A manifest of the server's, as it answered this run: shown and kept on the device. */
+  /**
+   * A manifest of the server's, as it answered this run: shown (unless the state started with it)
+   * and kept on the device.
+   */
   function showServerManifest(run: ScanRun, manifest: LoadingManifest, startedAt: number): void {
     run.flags.manifestMissing = false;
     run.flags.manifestShown = true;
-    showManifest(manifest, { kind: 'server' }, startedAt);
+    if (manifest === handed) counts.manifest(manifest, startedAt);
+    else showManifest(manifest, { kind: 'server' }, startedAt);
     void keepManifest({ ...manifest, fch_no: manifest.fch_no || fchNo });
   }
 
@@ -250,7 +254,7 @@ export function createScanSession(
       void loadReadTimeEcho();
       counts.start(run);
       if (handed) {
-        // Already on screen (the state started with it): now the base of this run's counts.
+        // On screen already: now the base of this run's counts.
         showServerManifest(run, handed, counts.stamp());
         handed = undefined;
         focusLater(run, REFOCUS_MS);

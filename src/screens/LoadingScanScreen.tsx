@@ -23,6 +23,7 @@ import { useLayoutRoom } from '@/lib/layoutRoom';
 import { takeHandedManifest } from '@/lib/manifestHandover';
 import { createPhotoSession } from '@/lib/photoSession';
 import { createScanSession } from '@/lib/scanSession';
+import { useFirstFrameDrawn } from '@/lib/useFirstFrameDrawn';
 import { useSession } from '@/lib/useSession';
 import { ScreenDialogHost } from '@/platform/dialog';
 import { spacing, theme } from '@/theme/theme';
@@ -81,14 +82,16 @@ export function LoadingScanScreen({ navigation, route }: ScreenProps<'LoadingSca
   // the finish button follows the photos under the last card, so the result and the field keep
   // their place and the list its room.
   const { short, narrow } = useLayoutRoom();
+  // The photos under the last card come after the first frame, which shows the cards.
+  const photosDrawn = useFirstFrameDrawn();
   const footer = useMemo(
     () => (
       <>
-        <LoadingPhotoSection photos={photos} />
+        {photosDrawn && <LoadingPhotoSection photos={photos} />}
         {short && <FinishLoadingButton photos={photos} palletsLeft={palletsLeft} />}
       </>
     ),
-    [photos, short, palletsLeft],
+    [photos, photosDrawn, short, palletsLeft],
   );
   const bottom = (
     <>
