@@ -190,6 +190,45 @@ test('while the manifest is still loading, the back button leads back to the scr
   release();
 });
 
+test('the cards drawn with the screen fill its whole list, on a tall and on a small handheld', async ({
+  page,
+}) => {
+  await signIn(page);
+  // What the screen's first frame has: the cards there as soon as there is one, against the list.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const cards = document.querySelectorAll('[data-testid^="task-card-"]');
+      const last = cards[cards.length - 1];
+      const list = document.querySelector('[data-testid="task-list"]');
+      if (!last || !list) return;
+      observer.disconnect();
+      const shown = window as unknown as { firstCards: object };
+      shown.firstCards = {
+        listBottom: list.getBoundingClientRect().bottom,
+        lastCardBottom: last.getBoundingClientRect().bottom,
+      };
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.goto('/scan/FCH249999');
+    await expect(page.locator('[data-testid^="task-card-"]').first()).toBeVisible();
+    const first = (await page.evaluate(
+      () => (window as unknown as { firstCards: object }).firstCards,
+    )) as {
+      listBottom: number;
+      lastCardBottom: number;
+    };
+    expect(first.lastCardBottom, `${size.width} x ${size.height}`).toBeGreaterThanOrEqual(
+      first.listBottom,
+    );
+  }
+});
+
 test('on a 360 px handheld the banner shows the whole answer, and the counted card comes into view, marked', async ({
   page,
   request,

@@ -78,6 +78,12 @@ describe('createSessionKit', () => {
     session.update({ count: 2 });
     expect(changed).toHaveBeenLastCalledWith({ count: 0 }, { count: 2 });
     expect(listener).toHaveBeenCalledTimes(1);
+    // The same again changes nothing: nobody is told, the state stays the same object.
+    const before = session.getState();
+    session.update({ count: 2 });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(session.getState()).toBe(before);
     session.dispose();
     session.start();
     expect(session.getState()).toEqual({ count: 0 });

@@ -98,6 +98,9 @@ export function createSessionKit<S, F>(options: KitOptions<S, F>): SessionKit<S,
     getState: () => state,
     subscribe: listeners.subscribe,
     update: (patch) => {
+      // A patch that changes nothing draws nothing: the screen would only render the same again.
+      const keys = Object.keys(patch) as (keyof S)[];
+      if (keys.every((key) => Object.is(patch[key], state[key]))) return;
       const previous = state;
       state = { ...state, ...patch };
       options.changed?.(previous, state);

@@ -2,7 +2,15 @@
 // out of the reader's reach, and the on-screen keyboard only on demand. The scanning itself is the
 // scan session's (its own tests); here it is a stand-in around a real reader input.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Alert, FlatList, Keyboard, StyleSheet, TextInput } from 'react-native';
+import {
+  AccessibilityInfo,
+  Alert,
+  Dimensions,
+  FlatList,
+  Keyboard,
+  StyleSheet,
+  TextInput,
+} from 'react-native';
 
 import type { ScreenProps } from '@/app/navigationTypes';
 import type { LoadingTask } from '@/lib/api/types';
@@ -234,6 +242,13 @@ describe('the task a scan counted', () => {
     act(async () => {
       jest.advanceTimersByTime(ms);
     });
+
+  // A window tall enough that the list's first batch holds the dozen rows these cases scroll among.
+  beforeEach(() => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 390, height: 1600, scale: 1, fontScale: 1 });
+  });
 
   function spyOnList() {
     return {

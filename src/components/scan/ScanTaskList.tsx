@@ -2,17 +2,18 @@
 // task cards, the one a scan counted brought into view and marked, and the code on its way to the
 // server over the list's foot. Where the window is short (zoomed in, large text) the screen's head
 // and the progress scroll away at the top of the list instead of taking its room.
-import { memo, useCallback, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
 
-import { TaskCard } from '@/components/scan/TaskCard';
+import { TaskCard, firstScreenfulRows } from '@/components/scan/TaskCard';
 import { useLanguage } from '@/context/LanguageProvider';
 import { fill } from '@/i18n/translations';
 import type { LoadingTask } from '@/lib/api/types';
@@ -111,6 +112,9 @@ const TaskList = memo(function TaskList({
     countedTask,
   );
   const changedIds = useChangedByOthers(othersChanged);
+  const { height } = useWindowDimensions();
+  // Read once: the list takes its first batch when it mounts.
+  const [firstRows] = useState(() => firstScreenfulRows(height));
   const renderTask = useCallback<ListRenderItem<LoadingTask>>(
     ({ item, index }) => (
       <TaskCard
@@ -145,7 +149,7 @@ const TaskList = memo(function TaskList({
         )
       }
       ListFooterComponent={footer}
-      initialNumToRender={12}
+      initialNumToRender={firstRows}
       maxToRenderPerBatch={12}
       windowSize={9}
       keyboardShouldPersistTaps="always"

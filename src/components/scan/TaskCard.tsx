@@ -24,6 +24,20 @@ const PADDING = spacing.mdPlus;
 const BORDER = 1;
 const MARKED_BORDER = 2;
 
+// The first cards are drawn before the screen's first frame, the rest a batch at a time after it.
+// Enough for the list's whole height, and not the dozen a tall handheld's list never shows at once
+// (four there): every row is at least MIN_ROW tall (a card is 126 dp at the standard text size),
+// and the header, progress line, result area and scan row always take FIXED_HEIGHT or more.
+const MIN_ROW = 100;
+const FIXED_HEIGHT = 300;
+const MAX_FIRST_ROWS = 12;
+
+/** How many cards fill the task list of a screen `windowHeight` tall (dp), with room to spare. */
+export function firstScreenfulRows(windowHeight: number): number {
+  const rows = Math.ceil((windowHeight - FIXED_HEIGHT) / MIN_ROW);
+  return Math.min(MAX_FIRST_ROWS, Math.max(2, rows));
+}
+
 type TaskCardProps = {
   task: LoadingTask;
   /** Just counted by a scan. */
