@@ -3,6 +3,7 @@
 // again whenever it changes, the last good settings kept while it is broken) is settingsFile.ts.
 import { parseAddressRange } from './http/clientAddress';
 import { isKnownTimeZone } from './loading/week';
+import { closedObject } from './http/schemas';
 
 export type VersionSettings = {
   version: string;
@@ -209,13 +210,11 @@ export function settingsProblem(stored: unknown): string | null {
 export function settingsChangeSchema(): Record<string, unknown> {
   const schemaOf = (rule: Rule): Record<string, unknown> => {
     if (rule.type === 'object')
-      return {
-        type: 'object',
-        additionalProperties: false,
-        properties: Object.fromEntries(
+      return closedObject(
+        Object.fromEntries(
           Object.entries(rule.properties).map(([name, inner]) => [name, schemaOf(inner)]),
         ),
-      };
+      );
     if (rule.type === 'array') return { ...rule, items: schemaOf(rule.items) };
     return { ...rule };
   };

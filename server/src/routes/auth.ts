@@ -17,6 +17,7 @@ import { clientKeyOf } from '../http/clientAddress';
 import { HttpError } from '../http/httpError';
 import type { Settings } from '../settings';
 import { languageOf, textsOf, throttledText } from '../workerTexts';
+import { closedObject } from '../http/schemas';
 
 export const BAD_CREDENTIALS = textsOf('en').badCredentials;
 
@@ -28,12 +29,7 @@ const credentialFields = {
 type Credentials = { username: string; password: string };
 
 /** A JSON sign-in: the handheld's and the dock board's. */
-const credentialsBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  additionalProperties: false,
-  properties: credentialFields,
-} as const;
+const credentialsBody = closedObject(credentialFields, ['username', 'password']);
 
 export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const throttle = ctx.runtime.signInThrottle;
@@ -140,19 +136,17 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     '/auth/jwt/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          additionalProperties: false,
+        body: closedObject(
           // The optional fields of an OAuth2 password form, so standard clients are not refused.
-          properties: {
+          {
             ...credentialFields,
             grant_type: { type: 'string', enum: ['password', ''] },
             scope: { type: 'string', maxLength: 500 },
             client_id: { type: 'string', maxLength: 200 },
             client_secret: { type: 'string', maxLength: 200 },
           },
-        },
+          ['username', 'password'],
+        ),
       },
     },
     async (request, reply) => {

@@ -14,6 +14,7 @@ import type { ServerContext } from '../context';
 import { callerOf, requireBoard } from '../http/access';
 import { HttpError } from '../http/httpError';
 import { resolveFch } from '../loading/manifest';
+import { closedObject } from '../http/schemas';
 
 /** The longest a board's request is held; its own time limit is a little longer. */
 export const BOARD_WAIT_MAX_MS = 25_000;
@@ -40,33 +41,23 @@ const fchParams = {
   properties: { fch: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
-const liveQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    since: { type: 'string', maxLength: 200 },
-    wait: { type: 'string', pattern: '^[0-9]{1,6}$' },
-  },
-} as const;
+const liveQuery = closedObject({
+  since: { type: 'string', maxLength: 200 },
+  wait: { type: 'string', pattern: '^[0-9]{1,6}$' },
+});
 
-const scanQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-  },
-} as const;
+const scanQuery = closedObject({
+  before: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+  limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+});
 
-const linkBody = {
-  type: 'object',
-  required: ['session_id', 'fch_no'],
-  additionalProperties: false,
-  properties: {
+const linkBody = closedObject(
+  {
     session_id: { type: 'string', minLength: 1, maxLength: 80 },
     fch_no: { type: 'string', minLength: 1, maxLength: 100 },
   },
-} as const;
+  ['session_id', 'fch_no'],
+);
 
 type FchParams = { fch: string };
 

@@ -24,6 +24,7 @@ import { HttpError } from '../http/httpError';
 import { expectedBodyBytes, multipartBodyLimit } from '../http/limits';
 import { resolveFch } from '../loading/manifest';
 import { sessionParams } from './checkinPhotos';
+import { closedObject } from '../http/schemas';
 
 /** One photo and room for the rest of its form. */
 export const PHOTO_UPLOAD_LIMIT = multipartBodyLimit(1);
@@ -39,12 +40,7 @@ export async function checkinHandheldRoutes(
     {
       ...pda,
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['fch_no'],
-          properties: { fch_no: { type: 'string', maxLength: 64 } },
-        },
+        querystring: closedObject({ fch_no: { type: 'string', maxLength: 64 } }, ['fch_no']),
       },
     },
     async (request) => {
@@ -67,12 +63,7 @@ export async function checkinHandheldRoutes(
     {
       ...pda,
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['fch_number'],
-          properties: { fch_number: { type: 'string', maxLength: 64 } },
-        },
+        body: closedObject({ fch_number: { type: 'string', maxLength: 64 } }, ['fch_number']),
       },
     },
     async (request, reply) => {
@@ -105,11 +96,9 @@ export async function checkinHandheldRoutes(
       config: { tooLarge: SIZE_LIMIT_TEXT },
       schema: {
         params: sessionParams,
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { category: { type: 'string', enum: [...PHOTO_CATEGORIES, ''] } },
-        },
+        querystring: closedObject({
+          category: { type: 'string', enum: [...PHOTO_CATEGORIES, ''] },
+        }),
       },
     },
     async (request, reply) => {

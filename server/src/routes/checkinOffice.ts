@@ -16,23 +16,20 @@ import { dayStartTimestamp, isCalendarDay } from '../checkin/time';
 import type { ServerContext } from '../context';
 import { requireBearer } from '../http/access';
 import { HttpError } from '../http/httpError';
+import { closedObject } from '../http/schemas';
 
 const DAY_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 
-const recordListQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
-    per_page: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-    search: { type: 'string', maxLength: 100 },
-    search_field: { type: 'string', enum: [...SEARCH_FIELDS] },
-    start_date: { type: 'string', pattern: DAY_PATTERN },
-    end_date: { type: 'string', pattern: DAY_PATTERN },
-    sort_by: { type: 'string', enum: Object.keys(SORT_COLUMNS) },
-    sort_order: { type: 'string', enum: ['asc', 'desc'] },
-  },
-} as const;
+const recordListQuery = closedObject({
+  page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+  per_page: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+  search: { type: 'string', maxLength: 100 },
+  search_field: { type: 'string', enum: [...SEARCH_FIELDS] },
+  start_date: { type: 'string', pattern: DAY_PATTERN },
+  end_date: { type: 'string', pattern: DAY_PATTERN },
+  sort_by: { type: 'string', enum: Object.keys(SORT_COLUMNS) },
+  sort_order: { type: 'string', enum: ['asc', 'desc'] },
+});
 
 type RecordListQuery = {
   page?: string;
@@ -46,10 +43,7 @@ type RecordListQuery = {
 };
 
 const recordChangesBody = {
-  type: 'object',
-  additionalProperties: false,
-  minProperties: 1,
-  properties: {
+  ...closedObject({
     status: { type: 'string', enum: [...RECORD_STATUSES] },
     dock_number: {
       anyOf: [
@@ -61,8 +55,9 @@ const recordChangesBody = {
     trailer_id: { type: 'string', minLength: 1, maxLength: 40 },
     phone_number: { type: 'string', maxLength: 40 },
     truck_info: { type: 'string', maxLength: 200 },
-  },
-} as const;
+  }),
+  minProperties: 1,
+};
 
 export async function checkinOfficeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const office = { onRequest: requireBearer(ctx, 'office') };

@@ -6,6 +6,7 @@ import { type PhotoFiles, type PhotoKey, type PhotoVariant } from '../checkin/ph
 import { findPhoto, findRecord, photoAnswer, photosOf } from '../checkin/store';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/httpError';
+import { closedObject } from '../http/schemas';
 
 export const sessionParams = {
   type: 'object',
@@ -59,11 +60,7 @@ export async function checkinPhotoRoutes(app: FastifyInstance, ctx: ServerContex
             filename: { type: 'string', maxLength: 200 },
           },
         },
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { size: { type: 'string', enum: ['thumb'] } },
-        },
+        querystring: closedObject({ size: { type: 'string', enum: ['thumb'] } }),
       },
     },
     async (request, reply) => {

@@ -13,6 +13,7 @@ import { HttpError } from '../http/httpError';
 import { reportPending } from '../live/presence';
 import { type LiveSnapshot, liveSnapshot } from '../live/snapshot';
 import { resolveFch } from '../loading/manifest';
+import { closedObject } from '../http/schemas';
 
 /** The longest a request is held, whatever it asks: below the app's 25 s limit plus the way back. */
 export const LIVE_WAIT_CAP_MS = 25_000;
@@ -22,11 +23,7 @@ const MAX_PENDING = 1_000_000;
 
 const digits = (most: number) => ({ type: 'string', pattern: `^\\d{1,${most}}$` }) as const;
 
-const liveQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { since: digits(15), wait: digits(9), pending: digits(9) },
-} as const;
+const liveQuery = closedObject({ since: digits(15), wait: digits(9), pending: digits(9) });
 
 type LiveQuery = { since?: string; wait?: string; pending?: string };
 

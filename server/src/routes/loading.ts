@@ -16,6 +16,7 @@ import { recordCompletion, recordScan } from '../loading/scan';
 import { mergeSyncAnswers, recordSync, type SyncAnswer, type SyncEntry } from '../loading/sync';
 import { caseBlindEquals, sql } from '../store/sql';
 import { languageOf } from '../workerTexts';
+import { closedObject } from '../http/schemas';
 
 /** Entries of one sync batch at most; the app sends 1,000 at a time. */
 export const SYNC_BATCH_LIMIT = 5000;
@@ -48,44 +49,22 @@ const operator = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const timestamp = { type: 'string', pattern: TIMESTAMP_PATTERN } as const;
 
 // `timestamp` (the device's read time) is optional: devices that do not send it keep working.
-const scanBody = {
-  type: 'object',
-  required: ['code', 'operator'],
-  additionalProperties: false,
-  properties: { code, operator, timestamp },
-} as const;
+const scanBody = closedObject({ code, operator, timestamp }, ['code', 'operator']);
 
-const syncBody = {
-  type: 'object',
-  required: ['scans'],
-  additionalProperties: false,
-  properties: {
+const syncBody = closedObject(
+  {
     scans: {
       type: 'array',
       maxItems: SYNC_BATCH_LIMIT,
-      items: {
-        type: 'object',
-        required: ['code', 'operator', 'timestamp'],
-        additionalProperties: false,
-        properties: { code, operator, timestamp },
-      },
+      items: closedObject({ code, operator, timestamp }, ['code', 'operator', 'timestamp']),
     },
   },
-} as const;
+  ['scans'],
+);
 
-const completeBody = {
-  type: 'object',
-  required: ['operator'],
-  additionalProperties: false,
-  properties: { operator },
-} as const;
+const completeBody = closedObject({ operator }, ['operator']);
 
-const searchQuery = {
-  type: 'object',
-  required: ['q'],
-  additionalProperties: false,
-  properties: { q: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
+const searchQuery = closedObject({ q: { type: 'string', minLength: 1, maxLength: 64 } }, ['q']);
 
 type FchParams = { fch: string };
 

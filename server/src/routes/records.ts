@@ -6,6 +6,7 @@ import { DEFAULT_PER_PAGE, MAX_PER_PAGE, queryRecords, type SearchField } from '
 import type { ServerContext } from '../context';
 import { requirePdaQuery } from '../http/access';
 import { HttpError } from '../http/httpError';
+import { closedObject } from '../http/schemas';
 
 /** What the handheld's search looks in: an empty record made for an FCH has only its FCH. */
 const HANDHELD_SEARCH_FIELDS: readonly SearchField[] = ['trailer_id', 'phone_number', 'fch_number'];
@@ -24,17 +25,13 @@ export async function recordsRoutes(app: FastifyInstance, ctx: ServerContext): P
     {
       onRequest: requirePdaQuery(ctx),
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            token: { type: 'string' },
-            page: { type: 'string', pattern: '^[0-9]{1,9}$' },
-            per_page: { type: 'string', pattern: '^[0-9]{1,4}$' },
-            search: { type: 'string', maxLength: 200 },
-            sort_order: { type: 'string', enum: ['asc', 'desc'] },
-          },
-        },
+        querystring: closedObject({
+          token: { type: 'string' },
+          page: { type: 'string', pattern: '^[0-9]{1,9}$' },
+          per_page: { type: 'string', pattern: '^[0-9]{1,4}$' },
+          search: { type: 'string', maxLength: 200 },
+          sort_order: { type: 'string', enum: ['asc', 'desc'] },
+        }),
       },
     },
     async (request) => {

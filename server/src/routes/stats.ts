@@ -7,12 +7,9 @@ import type { ServerContext } from '../context';
 import { callerOf, requirePdaQuery } from '../http/access';
 import { rankingOf, statsOf } from '../loading/stats';
 import { type Week, weekOf } from '../loading/week';
+import { closedObject } from '../http/schemas';
 
-const tokenQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { token: { type: 'string' } },
-} as const;
+const tokenQuery = closedObject({ token: { type: 'string' } });
 
 export async function statsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const pda = requirePdaQuery(ctx);

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { HttpError } from '../http/httpError';
 import { resetToSeed, SEED_NAMES, type SeedName } from '../seed/index';
 import { type SettingsChange, settingsChangeSchema, SettingsError } from '../settings';
+import { closedObject } from '../http/schemas';
 
 export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.post<{ Body: { seed?: SeedName } }>(
@@ -16,11 +17,7 @@ export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): P
         request.body ??= {};
       },
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { seed: { type: 'string', enum: [...SEED_NAMES] } },
-        },
+        body: closedObject({ seed: { type: 'string', enum: [...SEED_NAMES] } }),
       },
     },
     async (request) => {
@@ -48,15 +45,13 @@ export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): P
     '/api/test/health',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['status'],
-          additionalProperties: false,
-          properties: {
+        body: closedObject(
+          {
             status: { type: 'integer', minimum: 200, maximum: 599 },
             delay_ms: { type: 'integer', minimum: 0, maximum: 120_000 },
           },
-        },
+          ['status'],
+        ),
       },
     },
     async (request) => {
@@ -69,11 +64,7 @@ export async function testingRoutes(app: FastifyInstance, ctx: ServerContext): P
     '/api/test/requests',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { path: { type: 'string', pattern: '^/' } },
-        },
+        querystring: closedObject({ path: { type: 'string', pattern: '^/' } }),
       },
     },
     async (request) => {

@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
 import type { ServerContext } from '../context';
+import { closedObject } from '../http/schemas';
 
 export const FAULT_TARGETS = ['scan', 'sync', 'health', 'live'] as const;
 export const FAULT_MODES = [
@@ -141,11 +142,7 @@ export function faultRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/api/test/faults',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: Object.fromEntries(FAULT_TARGETS.map((target) => [target, mode])),
-        },
+        body: closedObject(Object.fromEntries(FAULT_TARGETS.map((target) => [target, mode]))),
       },
     },
     async (request) => {
