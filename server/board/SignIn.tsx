@@ -7,6 +7,14 @@ import { signedIn, texts } from './state';
 
 type SignInAnswer = { token: string; username: string; display_name: string };
 
+/** A field's value kept in `set` as it is typed. */
+function bound(value: string, set: (value: string) => void) {
+  return {
+    value,
+    onInput: (event: { currentTarget: HTMLInputElement }) => set(event.currentTarget.value),
+  };
+}
+
 export function SignIn() {
   const t = texts.value;
   const [username, setUsername] = useState('');
@@ -51,9 +59,8 @@ export function SignIn() {
           <input
             name="username"
             autocomplete="username"
-            value={username}
-            onInput={(event) => setUsername(event.currentTarget.value)}
             required
+            {...bound(username, setUsername)}
           />
         </label>
         <label>
@@ -62,9 +69,8 @@ export function SignIn() {
             name="password"
             type="password"
             autocomplete="current-password"
-            value={password}
-            onInput={(event) => setPassword(event.currentTarget.value)}
             required
+            {...bound(password, setPassword)}
           />
         </label>
         {failure ? (
