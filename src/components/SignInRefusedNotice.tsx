@@ -2,6 +2,7 @@
 // saved credentials: what happened, that the scans stay on the device, and a way to sign in again
 // in a sheet over the open screen, which stays as it is (a scan screen keeps its truck and queue).
 // A screen reader reads the refusal out when it appears, and the sheet's reason when it fails again.
+import type { ComponentProps } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { GlassButton } from '@/components/GlassButton';
@@ -11,6 +12,16 @@ import { TextField } from '@/components/TextField';
 import { useLanguage } from '@/context/LanguageProvider';
 import { useSignInAgain } from '@/lib/useSignInAgain';
 import { MIN_TOUCH, font, palette, radius, spacing, textPreset, theme } from '@/theme/theme';
+
+/** A field under its visible label, which is also its name for screen readers. */
+function LabelledField({ label, ...field }: ComponentProps<typeof TextField> & { label: string }) {
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextField style={styles.field} accessibilityLabel={label} {...field} />
+    </>
+  );
+}
 
 /** `onClosed`: the sheet closed (signed in or not), e.g. to give the scan field its focus back. */
 export function SignInRefusedNotice({ onClosed }: { onClosed?: () => void }) {
@@ -39,20 +50,18 @@ export function SignInRefusedNotice({ onClosed }: { onClosed?: () => void }) {
             >
               <View style={styles.sheet} testID="sign-in-again-sheet">
                 <Text style={styles.title}>{t('sign_in_again')}</Text>
-                <Text style={styles.label}>{t('username')}</Text>
-                <TextField
+                <LabelledField
+                  label={t('username')}
                   testID="sign-in-again-username"
-                  style={styles.field}
                   value={again.username}
                   onChangeText={again.changeUsername}
                   autoCapitalize="none"
                   autoCorrect={false}
                   editable={!again.busy}
                 />
-                <Text style={styles.label}>{t('password')}</Text>
-                <TextField
+                <LabelledField
+                  label={t('password')}
                   testID="sign-in-again-password"
-                  style={styles.field}
                   value={again.password}
                   onChangeText={again.changePassword}
                   onSubmitEditing={again.submit}
