@@ -9,7 +9,7 @@ import { BoardError } from './api';
 import { dateTime } from './format';
 import { categoryLabel } from './labels';
 import { PhotoGroups } from './PhotoGroups';
-import { Table, TruckFacts } from './tableParts';
+import { FinishedFact, Table, TruckFacts } from './tableParts';
 import { TasksTable } from './TasksTable';
 import { boardRequest, language, navigate, texts } from './state';
 import { fill } from './texts';
@@ -74,13 +74,7 @@ export function Sheet({ fchNo }: { fchNo: string }) {
         <TruckFacts truck={sheet} />
         <dt>{t.sheet_started}</dt>
         <dd>{sheet.started_at ? dateTime(sheet.started_at, lang, zone) : t.nobody}</dd>
-        <dt>{t.sheet_finished}</dt>
-        <dd>
-          {fill(t.finished_by, {
-            time: dateTime(sheet.finished.at, lang, zone),
-            name: sheet.finished.by_name,
-          })}
-        </dd>
+        <FinishedFact finished={sheet.finished} zone={zone} />
         <dt>{t.sheet_workers}</dt>
         <dd>{sheet.workers.map((worker) => worker.display_name).join(', ') || t.nobody}</dd>
       </dl>

@@ -8,7 +8,7 @@ import { BoardError } from './api';
 import { dateTime } from './format';
 import { categoryLabel, outcomeLabel, stageLabel } from './labels';
 import { PhotoGroups } from './PhotoGroups';
-import { Table, TruckFacts } from './tableParts';
+import { FinishedFact, Table, TruckFacts } from './tableParts';
 import { TasksTable } from './TasksTable';
 import { stageOf } from '../src/board/rules';
 import { boardRequest, language, navigate, snapshot, texts } from './state';
@@ -77,7 +77,6 @@ function ScanLog({ fchNo, tag }: { fchNo: string; tag: string | undefined }) {
 
 export function TruckDetail({ fchNo }: { fchNo: string }) {
   const t = texts.value;
-  const lang = language.value;
   const tag = snapshot.value?.tag;
   const zone = snapshot.value?.time_zone ?? 'UTC';
   const [detail, setDetail] = useState<BoardTruckDetail | null>(null);
@@ -125,24 +124,18 @@ export function TruckDetail({ fchNo }: { fchNo: string }) {
       <dl class="facts">
         <TruckFacts truck={truck} />
         {truck.finished ? (
-          <>
-            <dt>{t.sheet_finished}</dt>
-            <dd>
-              {fill(t.finished_by, {
-                time: dateTime(truck.finished.at, lang, zone),
-                name: truck.finished.by_name,
-              })}{' '}
-              <a
-                href={`/board/sheets/${encodeURIComponent(truck.fch_no)}`}
-                onClick={(event) => {
-                  event.preventDefault();
-                  navigate(`/board/sheets/${encodeURIComponent(truck.fch_no)}`);
-                }}
-              >
-                {t.open_sheet}
-              </a>
-            </dd>
-          </>
+          <FinishedFact finished={truck.finished} zone={zone}>
+            {' '}
+            <a
+              href={`/board/sheets/${encodeURIComponent(truck.fch_no)}`}
+              onClick={(event) => {
+                event.preventDefault();
+                navigate(`/board/sheets/${encodeURIComponent(truck.fch_no)}`);
+              }}
+            >
+              {t.open_sheet}
+            </a>
+          </FinishedFact>
         ) : null}
       </dl>
 

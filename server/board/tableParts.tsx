@@ -3,7 +3,9 @@
 // detail and on the proof of loading.
 import type { ComponentChildren } from 'preact';
 
-import { texts } from './state';
+import { dateTime } from './format';
+import { language, texts } from './state';
+import { fill } from './texts';
 
 /** A scrolling table with one header row of `columns`. */
 export function Table({
@@ -52,6 +54,31 @@ export function TruckFacts({ truck }: { truck: TruckFactsOf }) {
         <dt key={`${label}-t`}>{label}</dt>,
         <dd key={`${label}-d`}>{value || t.nobody}</dd>,
       ])}
+    </>
+  );
+}
+
+/** Who finished the truck and when, in the site's time zone; `children` follow on the same line. */
+export function FinishedFact({
+  finished,
+  zone,
+  children,
+}: {
+  finished: { at: string; by_name: string };
+  zone: string;
+  children?: ComponentChildren;
+}) {
+  const t = texts.value;
+  return (
+    <>
+      <dt>{t.sheet_finished}</dt>
+      <dd>
+        {fill(t.finished_by, {
+          time: dateTime(finished.at, language.value, zone),
+          name: finished.by_name,
+        })}
+        {children}
+      </dd>
     </>
   );
 }
