@@ -12,6 +12,7 @@
 // Array elements that are not scan records are kept as they are, but never counted or sent.
 import type { SyncReport } from '@/lib/api/types';
 import { log } from '@/lib/log';
+import { hasTextFields } from '@/lib/storedEntry';
 import { getPlainItem, removePlainItem, setPlainItem } from '@/platform/plainStore';
 
 export const OFFLINE_QUEUE_KEY = 'pda_offline_queue';
@@ -62,14 +63,7 @@ function withQueueLock<T>(work: () => Promise<T>): Promise<T> {
 }
 
 function isOfflineScan(value: unknown): value is OfflineScan {
-  if (!value || typeof value !== 'object') return false;
-  const entry = value as Record<string, unknown>;
-  return (
-    typeof entry.fchNo === 'string' &&
-    typeof entry.code === 'string' &&
-    typeof entry.operator === 'string' &&
-    typeof entry.timestamp === 'string'
-  );
+  return hasTextFields(value, ['fchNo', 'code', 'operator', 'timestamp']);
 }
 
 function identity(scan: OfflineScan): string {

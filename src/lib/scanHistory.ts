@@ -14,6 +14,7 @@
 import type { SyncReport } from '@/lib/api/types';
 import { createListeners } from '@/lib/listeners';
 import { log } from '@/lib/log';
+import { hasTextFields } from '@/lib/storedEntry';
 import { getPlainItem, setPlainItem } from '@/platform/plainStore';
 
 export const SCAN_HISTORY_KEY = 'pda_scan_history';
@@ -54,15 +55,9 @@ export type ScanRead = {
 const OUTCOMES: readonly string[] = ['counted', 'queued', 'synced', 'refused'];
 
 function isEntry(value: unknown): value is ScanHistoryEntry {
-  if (!value || typeof value !== 'object') return false;
-  const entry = value as Record<string, unknown>;
   return (
-    typeof entry.fchNo === 'string' &&
-    typeof entry.code === 'string' &&
-    typeof entry.at === 'string' &&
-    typeof entry.message === 'string' &&
-    typeof entry.outcome === 'string' &&
-    OUTCOMES.includes(entry.outcome)
+    hasTextFields(value, ['fchNo', 'code', 'at', 'message', 'outcome']) &&
+    OUTCOMES.includes(value.outcome)
   );
 }
 
