@@ -9,8 +9,8 @@ import { DashboardFooter } from '@/components/DashboardFooter';
 import { HealthBanner } from '@/components/HealthBanner';
 import { LanguagePicker } from '@/components/LanguagePicker';
 import { LiveStatus } from '@/components/LiveStatus';
-import { NavCard } from '@/components/NavCard';
-import { PressableScale } from '@/components/PressableScale';
+import { IconButton } from '@/components/IconButton';
+import { NavCard, type NavCardProps } from '@/components/NavCard';
 import { ScreenShell } from '@/components/ScreenShell';
 import { StartLoadingCard } from '@/components/StartLoadingCard';
 import { TileCard } from '@/components/TileCard';
@@ -78,27 +78,22 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
         </Text>
         <Text style={styles.headerSubtitle}>{t('dashboard_subtitle')}</Text>
       </View>
-      <PressableScale
+      <IconButton
         testID="header-update-button"
-        haptic="light"
+        glyph={update.hasUpdate ? '🆕' : '↓'}
+        label={t('check_update')}
         onPress={checkNow}
-        accessibilityLabel={t('check_update')}
         style={[styles.circleButton, update.hasUpdate && styles.circleButtonHighlighted]}
-      >
-        <Text style={styles.circleButtonText} aria-hidden>
-          {update.hasUpdate ? '🆕' : '↓'}
-        </Text>
-      </PressableScale>
-      <PressableScale
+        glyphStyle={styles.circleButtonText}
+      />
+      <IconButton
         testID="profile-button"
+        glyph="👤"
+        label={t('my_stats')}
         onPress={() => navigation.navigate('Profile')}
-        accessibilityLabel={t('my_stats')}
         style={styles.circleButton}
-      >
-        <Text style={styles.circleButtonText} aria-hidden>
-          👤
-        </Text>
-      </PressableScale>
+        glyphStyle={styles.circleButtonText}
+      />
     </View>
   );
 
@@ -107,6 +102,40 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
       // Nothing to show when the browser cannot open it.
     });
   };
+
+  // The ways into the work below the start card: full-width cards, then two tiles side by side.
+  const cards: NavCardProps[] = [
+    {
+      testID: 'card-inventory',
+      icon: '🔍',
+      title: t('inventory_search'),
+      subtitle: t('inventory_search_sub'),
+      onPress: openInventory,
+    },
+    {
+      testID: 'card-attach-photos',
+      icon: '📷',
+      title: t('attach_photos'),
+      subtitle: t('attach_photos_sub'),
+      onPress: () => navigation.navigate('LoadingPhoto'),
+    },
+  ];
+  const tiles: NavCardProps[] = [
+    {
+      testID: 'card-records',
+      icon: '📋',
+      title: t('checkin_records'),
+      subtitle: t('history_logs'),
+      onPress: () => navigation.navigate('Records'),
+    },
+    {
+      testID: 'card-stats',
+      icon: '📊',
+      title: t('my_stats'),
+      subtitle: t('performance'),
+      onPress: () => navigation.navigate('Profile'),
+    },
+  ];
 
   return (
     <ScreenShell edges={['top', 'left', 'right', 'bottom']} avoidKeyboard={false}>
@@ -133,35 +162,13 @@ export function LoadingHomeScreen({ navigation }: ScreenProps<'LoadingHome'>) {
           subtitle={t('scan_fch_subtitle')}
           onPress={() => navigation.navigate('FchInput')}
         />
-        <NavCard
-          testID="card-inventory"
-          icon="🔍"
-          title={t('inventory_search')}
-          subtitle={t('inventory_search_sub')}
-          onPress={openInventory}
-        />
-        <NavCard
-          testID="card-attach-photos"
-          icon="📷"
-          title={t('attach_photos')}
-          subtitle={t('attach_photos_sub')}
-          onPress={() => navigation.navigate('LoadingPhoto')}
-        />
+        {cards.map((card) => (
+          <NavCard key={card.testID} {...card} />
+        ))}
         <View style={[styles.cardRow, room.narrow && styles.cardColumn]}>
-          <TileCard
-            testID="card-records"
-            icon="📋"
-            title={t('checkin_records')}
-            subtitle={t('history_logs')}
-            onPress={() => navigation.navigate('Records')}
-          />
-          <TileCard
-            testID="card-stats"
-            icon="📊"
-            title={t('my_stats')}
-            subtitle={t('performance')}
-            onPress={() => navigation.navigate('Profile')}
-          />
+          {tiles.map((tile) => (
+            <TileCard key={tile.testID} {...tile} />
+          ))}
         </View>
         {room.short ? footer : null}
       </ScrollView>
