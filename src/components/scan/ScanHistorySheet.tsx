@@ -151,28 +151,26 @@ function HistoryRow({
   /** Zoomed in or with large text: every text whole, however many lines it takes. */
   narrow: boolean;
 }) {
+  // At most so many lines each, or every text whole where the room is narrow.
+  const lines = (most: number) => (narrow ? undefined : most);
   return (
     <View style={styles.row} testID={`scan-history-row-${index}`}>
       <View style={styles.rowTop}>
         <Text style={styles.time}>{formatScanTime(entry.at)}</Text>
         <Text
           style={[styles.outcome, outcomeStyles[entry.outcome]]}
-          numberOfLines={narrow ? undefined : 1}
+          numberOfLines={lines(1)}
           testID={`scan-history-outcome-${index}`}
         >
           {label}
         </Text>
       </View>
-      <Text
-        style={styles.code}
-        numberOfLines={narrow ? undefined : 2}
-        testID={`scan-history-code-${index}`}
-      >
+      <Text style={styles.code} numberOfLines={lines(2)} testID={`scan-history-code-${index}`}>
         {entry.code}
       </Text>
       <Text
         style={styles.message}
-        numberOfLines={narrow ? undefined : 3}
+        numberOfLines={lines(3)}
         testID={`scan-history-message-${index}`}
       >
         {entry.message}
