@@ -6,11 +6,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { checkinForm, solidImage } from '../checkin/formFixture';
 import { sql } from '../store/sql';
 import { clearStore } from '../store/tables';
 import { seedLoading } from '../seed/loading';
 import { seedUsers } from '../seed/users';
-import { pdaToken, startTestInstances, type TestServer } from '../testing/harness';
+import { pdaToken, seedPassword, startTestInstances, type TestServer } from '../testing/harness';
 
 const FCH = 'FCH240101';
 /** The FCH's first task: MSKU1234565 / XK9Q, 6 pallets. */
@@ -109,6 +110,39 @@ describe('two instances writing one truck at once', () => {
       assert.equal(await rowsOf(label(n)), 2, 'the second read is kept as a repeat');
     }
     assert.equal(await scannedCount(), ROUNDS);
+  });
+
+  it("tells the other instance's boards of a check-in, which moves no truck", async () => {
+    const signIn = await other.post('/api/board/auth/login', {
+      username: 'office',
+      password: seedPassword('office'),
+    });
+    const board = signIn.json<{ token: string }>().token;
+    const { tag } = (await other.get('/api/board/live', { token: board })).json<{ tag: string }>();
+    const held = other.get(`/api/board/live?since=${encodeURIComponent(tag)}&wait=20000`, {
+      token: board,
+    });
+    // What the other instance's board hears (its own look at the data every few seconds would
+    // find the check-in too, later: this tells the news from that look).
+    const { boardLive } = other.ctx;
+    const changed = boardLive.changed.bind(boardLive);
+    let told = 0;
+    boardLive.changed = () => {
+      told += 1;
+      changed();
+    };
+    try {
+      const checkin = await one.submitCheckin(checkinForm(await solidImage(64, 48, 'jpeg')));
+      assert.equal(checkin.statusCode, 201, checkin.body);
+      for (let turn = 0; turn < 500 && told === 0; turn += 1)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.ok(told > 0, 'the board of the other instance was told');
+    } finally {
+      boardLive.changed = changed;
+    }
+    const answer = (await held).json<{ tag: string; waiting_checkins: unknown[] }>();
+    assert.notEqual(answer.tag, tag);
+    assert.equal(answer.waiting_checkins.length, 1);
   });
 
   it('makes one empty record of an FCH asked for on both at once', async () => {
