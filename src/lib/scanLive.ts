@@ -68,6 +68,13 @@ export type LiveHooks = {
   refused: () => void;
 };
 
+/** The list shown already when `next` holds the same workers, so the screen is not drawn again. */
+function sameOrNew<T>(shown: readonly T[], next: readonly T[]): readonly T[] {
+  return shown.length === next.length && shown.every((item, index) => item === next[index])
+    ? shown
+    : next;
+}
+
 function indexOf(tasks: readonly LoadingTask[], id: string | null): number {
   return id === null ? -1 : tasks.findIndex((task) => String(task.id) === id);
 }
@@ -96,7 +103,10 @@ export function createScanCounts(hooks: LiveHooks): ScanCounts {
       tasks: view.tasks,
       totalPallets: view.totalPallets,
       scannedPallets: view.scannedPallets,
-      others: view.workers.filter((worker) => worker.username !== hooks.operator()),
+      others: sameOrNew(
+        kit.getState().others,
+        view.workers.filter((worker) => worker.username !== hooks.operator()),
+      ),
       ...(view.finish && { finished: { at: view.finish.at, by: view.finish.by ?? '' } }),
       ...patch,
     });
