@@ -131,8 +131,12 @@ async function openReaderSession(page: Page): Promise<CDPSession> {
       await setOffline(next);
       for (const other of context.pages()) {
         const own = readerSessions.get(other);
-        if (own)
-          await (await own).send('Network.emulateNetworkConditions', networkConditions(next));
+        if (!own) continue;
+        await (await own).send('Network.emulateNetworkConditions', networkConditions(next));
+        // With two sessions Chromium does not always tell the page the network is back; a
+        // handheld's monitor always does. The app reads navigator.onLine on the event, so an
+        // extra one never reports a state the page is not in.
+        if (!next) await other.evaluate(() => window.dispatchEvent(new Event('online')));
       }
     };
   }
