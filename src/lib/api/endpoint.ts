@@ -71,13 +71,13 @@ export const q = {
 };
 
 /** The query keys in the order in which they go out. */
-export type QuerySpec = Readonly<Record<string, Param<unknown>>>;
+export type QueryParams = Readonly<Record<string, Param<unknown>>>;
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 type ValueOf<P> = P extends Param<infer T> ? T : never;
 
 /** What a call gives for a query: the keys sent always are required. */
-export type QueryValues<Q extends QuerySpec> = Simplify<
+export type QueryValues<Q extends QueryParams> = Simplify<
   { [K in keyof Q as Q[K] extends Param<unknown, true> ? K : never]: ValueOf<Q[K]> } & {
     [K in keyof Q as Q[K] extends Param<unknown, true> ? never : K]?: ValueOf<Q[K]>;
   }
@@ -171,7 +171,7 @@ export type Route = `${Method} /${string}`;
 export type Endpoint<I, O> = {
   readonly route: Route;
   readonly segments?: Readonly<Record<string, Encoding>>;
-  readonly query?: QuerySpec;
+  readonly query?: QueryParams;
   readonly token: TokenWay;
   /** null: no limit of its own. A function gives the limit for the call's input. */
   readonly limitMs: number | null | ((input: I) => number);
@@ -182,11 +182,11 @@ export type Endpoint<I, O> = {
 };
 
 /** What a call of the row gives: its path segments, its query and its body's input. */
-export type InputOf<P extends string, Q extends QuerySpec, B> = Simplify<
+export type InputOf<P extends string, Q extends QueryParams, B> = Simplify<
   { readonly [K in PathKeys<P>]: string } & QueryValues<Q> & B
 >;
 
-type Declaration<P extends Route, Q extends QuerySpec, B, O> = Omit<
+type Declaration<P extends Route, Q extends QueryParams, B, O> = Omit<
   Endpoint<InputOf<P, Q, B>, O>,
   'route' | 'segments' | 'query' | 'body'
 > & {
@@ -202,7 +202,7 @@ type NoFields = Record<never, never>;
 /** A row of the table; its call's input type follows from its path, query and body. */
 export function endpoint<
   const P extends Route,
-  Q extends QuerySpec = NoFields,
+  Q extends QueryParams = NoFields,
   B = NoFields,
   O = void,
 >(declaration: Declaration<P, Q, B, O>): Endpoint<InputOf<P, Q, B>, O> {

@@ -156,42 +156,48 @@ export function nullable<T>(reader: Reader<T | null>): Reader<T | null> & Nullab
   return Object.assign((value: unknown) => reader(value), { maybeAbsent: true as const });
 }
 
-type FieldSpec = Reader<unknown> | OptionalField<unknown>;
-type Spec = Record<string, FieldSpec>;
+type FieldReader = Reader<unknown> | OptionalField<unknown>;
+type FieldReaders = Record<string, FieldReader>;
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 type Fixed<F> = F extends OptionalField<unknown> ? false : F extends Nullable ? false : true;
 type FieldType<F> = F extends OptionalField<infer T> ? T : Read<F>;
-type Required_<S extends Spec> = {
+type Required_<S extends FieldReaders> = {
   [K in keyof S as Fixed<S[K]> extends true ? K : never]: Read<S[K]>;
 };
-type Optional_<S extends Spec> = {
+type Optional_<S extends FieldReaders> = {
   [K in keyof S as Fixed<S[K]> extends true ? never : K]?: FieldType<S[K]>;
 };
 
-/** The record a spec of fields gives. */
-export type ObjectOf<S extends Spec> = Simplify<Required_<S> & Optional_<S>>;
+/** The record such field readers give. */
+export type ObjectOf<S extends FieldReaders> = Simplify<Required_<S> & Optional_<S>>;
 
 type ObjectOptions = {
   /** Read a value that is no object as an empty one instead of failing. */
   notObject?: 'empty';
-  /** Hand back the fields the spec does not name as they came (an answer kept whole). */
+  /** Hand back the fields it has no reader for as they came (an answer kept whole). */
   rest?: 'keep';
 };
 
-/** An object with the fields of `spec`; one unreadable required field makes it unreadable. */
-export function object<S extends Spec>(spec: S): Reader<ObjectOf<S>>;
-export function object<S extends Spec>(
-  spec: S,
+/** An object with a field for each of `readers`; one unreadable required field makes it unreadable. */
+export function object<S extends FieldReaders>(readers: S): Reader<ObjectOf<S>>;
+export function object<S extends FieldReaders>(
+  readers: S,
   options: ObjectOptions & { rest: 'keep' },
 ): Reader<ObjectOf<S> & Fields>;
-export function object<S extends Spec>(spec: S, options: ObjectOptions): Reader<ObjectOf<S>>;
-export function object<S extends Spec>(spec: S, options: ObjectOptions = {}): Reader<Fields> {
+export function object<S extends FieldReaders>(
+  readers: S,
+  options: ObjectOptions,
+): Reader<ObjectOf<S>>;
+export function object<S extends FieldReaders>(
+  readers: S,
+  options: ObjectOptions = {},
+): Reader<Fields> {
   return (raw) => {
     const value = isObject(raw) ? raw : options.notObject === 'empty' ? {} : null;
     if (!value) return UNREADABLE;
     const read: Fields = options.rest === 'keep' ? { ...value } : {};
-    for (const [key, field] of Object.entries(spec)) {
+    for (const [key, field] of Object.entries(readers)) {
       delete read[key];
       if (typeof field === 'function') {
         const one = field(value[key]);

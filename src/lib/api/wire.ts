@@ -1,7 +1,7 @@
 // How a row of the endpoint table and a call's input become the request's address, headers and
 // body. Every request is built here, so a rule for all of them (a header sent with every request,
 // how a value is encoded) is written once.
-import type { Endpoint, Encoding, QuerySpec } from '@/lib/api/endpoint';
+import type { Endpoint, Encoding, QueryParams } from '@/lib/api/endpoint';
 
 function encoded(value: string, encoding: Encoding): string {
   if (encoding === 'as is') return value;
@@ -27,8 +27,8 @@ export function addressOf<I, O>(endpoint: Endpoint<I, O>, input: I, token: strin
   if (token !== null && 'travels' in way && way.travels === 'query') {
     pairs.push(`${way.key}=${encoded(token, way.encoding)}`);
   }
-  const spec: QuerySpec = endpoint.query ?? {};
-  for (const [key, param] of Object.entries(spec)) {
+  const params: QueryParams = endpoint.query ?? {};
+  for (const [key, param] of Object.entries(params)) {
     const value = values[key];
     const given =
       value !== undefined && value !== null && value !== '' && (value !== 0 || param.keepsZero);
